@@ -1,0 +1,57 @@
+import { StyleSheet, Text, View, type TextStyle } from 'react-native';
+
+import type { ArgbColor, LegalTextBlock } from './renderLegalHtml';
+
+export interface LegalTextViewProps {
+  blocks: LegalTextBlock[];
+  /** The theme's text colour, used by blocks that set no colour of their own. */
+  textColor?: string;
+}
+
+const FONT_FAMILY = 'NotoSansMasaramGondi';
+
+/** 0xAARRGGBB as the "#RRGGBBAA" form React Native understands. */
+export function argbToCss(color: ArgbColor): string {
+  const hex = (shift: number) => ((color >>> shift) & 0xff).toString(16).padStart(2, '0');
+  return `#${hex(16)}${hex(8)}${hex(0)}${hex(24)}`;
+}
+
+function textStyleOf(block: LegalTextBlock, textColor: string | undefined): TextStyle {
+  const { color, fontSize, fontWeight, overflow } = block.style;
+  const style: TextStyle = { fontFamily: FONT_FAMILY };
+  const resolvedColor = color === undefined ? textColor : argbToCss(color);
+  if (resolvedColor !== undefined) style.color = resolvedColor;
+  if (fontSize !== undefined) style.fontSize = fontSize;
+  if (fontWeight !== undefined) style.fontWeight = fontWeight === 700 ? '700' : '400';
+  if (overflow === 'clip') style.overflow = 'hidden';
+  if (block.alignLeft) style.textAlign = 'left';
+  return style;
+}
+
+/** Stacks rendered legal blocks in a full-width column. */
+export function LegalTextView({ blocks, textColor }: LegalTextViewProps) {
+  return (
+    <View style={styles.column}>
+      {blocks.map((block, index) => (
+        <View
+          // Blocks have no identity beyond their place; the list is rebuilt whole each time.
+          key={index}
+          style={{
+            paddingLeft: block.padding.left,
+            paddingTop: block.padding.top,
+            paddingRight: block.padding.right,
+            paddingBottom: block.padding.bottom,
+          }}
+        >
+          <Text selectable style={textStyleOf(block, textColor)}>
+            {block.text}
+          </Text>
+        </View>
+      ))}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  column: { alignSelf: 'stretch', flexDirection: 'column' },
+});
