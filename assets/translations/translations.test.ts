@@ -1,0 +1,62 @@
+import en from './en.json';
+import es from './es.json';
+import fr from './fr.json';
+import sw from './sw.json';
+import zu from './zu.json';
+
+type Translations = Record<string, unknown>;
+
+const english: Translations = en;
+const others: [string, Translations][] = [
+  ['es', es],
+  ['fr', fr],
+  ['sw', sw],
+  ['zu', zu],
+];
+const all: [string, Translations][] = [['en', english], ...others];
+
+// Values that may legitimately read the same in every language: the product name and short
+// codes such as currency or language codes.
+const sameInEveryLanguage = /^(Nuvaro|[A-Z0-9]{1,4})$/;
+const MAX_IDENTICAL_SHARE = 0.1;
+
+const placeholders = (text: string): string[] => (text.match(/\{\{\s*[\w.]+\s*\}\}/g) ?? []).sort();
+
+describe('translation files', () => {
+  test.each(others)('%s has exactly the English keys, in the same order', (_lang, file) => {
+    const missing = Object.keys(english).filter((key) => !(key in file));
+    const extra = Object.keys(file).filter((key) => !(key in english));
+    expect({ missing, extra }).toEqual({ missing: [], extra: [] });
+    // Same order keeps the five files comparable line by line.
+    expect(Object.keys(file)).toEqual(Object.keys(english));
+  });
+
+  test.each(all)('%s has a non-empty text for every key', (_lang, file) => {
+    const bad = Object.entries(file)
+      .filter(([, value]) => typeof value !== 'string' || value.trim() === '')
+      .map(([key]) => key);
+    expect(bad).toEqual([]);
+  });
+
+  test.each(others)('%s is translated, not copied from English', (_lang, file) => {
+    const copied = Object.keys(english).filter((key) => {
+      const value = file[key];
+      return value === english[key] && !sameInEveryLanguage.test(String(value));
+    });
+    const allowed = Math.floor(Object.keys(english).length * MAX_IDENTICAL_SHARE);
+    // Over the limit, the failure lists the texts that still need translating.
+    expect(copied.length > allowed ? copied : []).toEqual([]);
+  });
+
+  test.each(others)('%s keeps every placeholder and the product name', (_lang, file) => {
+    const broken = Object.entries(english)
+      .filter(([key, value]) => {
+        const source = String(value);
+        const target = String(file[key] ?? '');
+        const lostName = source.includes('Nuvaro') && !target.includes('Nuvaro');
+        return lostName || placeholders(source).join() !== placeholders(target).join();
+      })
+      .map(([key]) => key);
+    expect(broken).toEqual([]);
+  });
+});
