@@ -1,0 +1,5 @@
+import { installTestPlatform } from './src/platform/testing';
+
+beforeEach(() => {
+  installTestPlatform();
+});

@@ -1,0 +1,25 @@
+// Builds the web app into dist/ and places the runtime-read assets beside it.
+import { spawnSync } from 'node:child_process';
+import { cpSync, mkdirSync, copyFileSync, existsSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const out = join(root, 'dist');
+const expo = join(root, 'node_modules', '.bin', 'expo');
+const res = spawnSync(expo, ['export', '--platform', 'web', '--output-dir', 'dist'], {
+  cwd: root,
+  stdio: 'inherit',
+  env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
+});
+if (res.status !== 0) process.exit(res.status ?? 1);
+mkdirSync(join(out, 'assets', 'translations'), { recursive: true });
+cpSync(join(root, 'assets', 'translations'), join(out, 'assets', 'translations'), {
+  recursive: true,
+  filter: (src) => !src.endsWith('.ts') && !src.endsWith('.md'),
+});
+// The app reads its .env at start-up; a build without one must fail to start, not silently work.
+if (existsSync(join(root, 'assets', '.env'))) {
+  copyFileSync(join(root, 'assets', '.env'), join(out, 'assets', 'config.env'));
+}
+console.log('web build ready in dist/');

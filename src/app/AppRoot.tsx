@@ -1,0 +1,132 @@
+import { DefaultTheme, DarkTheme, NavigationContainer, type Theme } from '@react-navigation/native';
+import { createStackNavigator, type StackScreenProps } from '@react-navigation/stack';
+import { useAtomValue, useStore } from 'jotai';
+import React, { useEffect, useMemo, useState, type ReactElement } from 'react';
+import { useTranslation } from 'react-i18next';
+import { View, useColorScheme } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { preferencesNotifier, preferencesProvider, valueOf, type PreferencesSnapshot } from '../backend/preferences';
+import { UserSession } from '../backend/records';
+import { platform } from '../platform';
+import { supportedLanguages } from './i18n';
+import {
+  AnimateAwesomeRoute,
+  appNavigation,
+  routeBuilder,
+  STACK_SCREEN,
+  type PageParams,
+} from './navigation';
+import { OnboardingPage } from './OnboardingPage';
+import { darkTheme, initThemeMode, lightTheme, themeModeProvider } from './theme';
+import { closeSpec, interpolators, openSpec } from './transitions';
+
+export const APP_TITLE = 'Nuvaro';
+export const SUPPORTED_LANGUAGES = supportedLanguages;
+
+/** Signed in: a stored session whose e-mail text is not empty; unreadable records count as signed out. */
+export function isSignedIn(snapshot: PreferencesSnapshot): boolean {
+  const raw = valueOf(snapshot, 'loginNuvaro', undefined, true);
+  if (raw === undefined || raw === null) return false;
+  try {
+    const parsed: unknown = typeof raw === 'string' ? JSON.parse(raw) : raw;
+    return UserSession.fromJson(parsed as Record<string, unknown>).email !== '';
+  } catch {
+    return false;
+  }
+}
+
+export type FirstPage = '/homePage' | '/authHomePage' | '/onboarding';
+
+export function firstPageOf(snapshot: PreferencesSnapshot): FirstPage {
+  const signedIn = isSignedIn(snapshot);
+  const boarded = snapshot.map.has('isBoarded');
+  if (boarded || signedIn) return signedIn ? '/homePage' : '/authHomePage';
+  return '/onboarding';
+}
+
+export async function requestNotificationPermissionOrExit(): Promise<void> {
+  const frame = platform().frame;
+  const answer = await frame.requestNotificationPermission();
+  const statuses = Object.values(answer);
+  if (statuses.length > 0 && statuses.every((s) => s === 'granted')) return;
+  frame.exitApp();
+}
+
+const Stack = createStackNavigator<{ [STACK_SCREEN]: PageParams }>();
+
+function StackPage({ route }: StackScreenProps<{ [STACK_SCREEN]: PageParams }>): ReactElement {
+  const { routeName, args } = route.params;
+  // The page is built once per stack entry, as a pushed page route would be.
+  return useMemo(() => {
+    if (routeName === '/onboarding') return <OnboardingPage />;
+    const build = routeBuilder(routeName);
+    if (!build) throw new Error('Route not found: ' + routeName);
+    return build(args);
+  }, [routeName, args]);
+}
+
+export function AppRoot(): ReactElement | null {
+  const store = useStore();
+  useMemo(() => preferencesNotifier(store), [store]);
+  const snapshot = useAtomValue(preferencesProvider);
+  const mode = useAtomValue(themeModeProvider);
+  const scheme = useColorScheme();
+  useTranslation();
+  const [exited, setExited] = useState(false);
+
+  useEffect(() => platform().frame.onExit(() => setExited(true)), []);
+  useEffect(() => {
+    void initThemeMode(store).catch(() => undefined);
+  }, [store]);
+  useEffect(() => {
+    void requestNotificationPermissionOrExit().catch(() => platform().frame.exitApp());
+  }, []);
+
+  const isDark = mode === 'dark' || (mode === 'system' && scheme === 'dark');
+  const theme = isDark ? darkTheme : lightTheme;
+  const navTheme: Theme = useMemo(() => {
+    const base = isDark ? DarkTheme : DefaultTheme;
+    return {
+      ...base,
+      colors: { ...base.colors, background: theme.colors.background, card: theme.colors.background, primary: theme.colors.primary },
+    };
+  }, [isDark, theme]);
+
+  if (exited) return null;
+
+  // Until the store is mirrored the gate cannot choose; show the bare background, not a wrong page.
+  if (!snapshot.loaded) {
+    return <View testID="app-loading" style={{ flex: 1, backgroundColor: theme.colors.background }} />;
+  }
+
+  const first = firstPageOf(snapshot);
+  return (
+    <SafeAreaProvider>
+      <PaperProvider theme={theme}>
+        <NavigationContainer
+          ref={appNavigation}
+          theme={navTheme}
+          documentTitle={{ formatter: () => APP_TITLE }}
+        >
+          <Stack.Navigator
+            screenOptions={({ route }) => ({
+              headerShown: false,
+              cardStyle: { backgroundColor: theme.colors.background },
+              gestureEnabled: false,
+              cardStyleInterpolator: interpolators[route.params.transition],
+              transitionSpec: { open: openSpec(route.params.duration), close: closeSpec },
+            })}
+          >
+            <Stack.Screen
+              name={STACK_SCREEN}
+              component={StackPage}
+              initialParams={{ routeName: first, args: undefined, duration: 0, transition: AnimateAwesomeRoute.opacity }}
+            />
+          </Stack.Navigator>
+        </NavigationContainer>
+      </PaperProvider>
+    </SafeAreaProvider>
+  );
+}

@@ -1,0 +1,69 @@
+import i18next from 'i18next';
+import { initReactI18next } from 'react-i18next';
+
+import { platform } from '../platform';
+
+export const supportedLanguages = ['en', 'es', 'fr', 'sw', 'zu'] as const;
+export type Language = (typeof supportedLanguages)[number];
+
+function isSupported(code: string | null | undefined): code is Language {
+  return !!code && (supportedLanguages as readonly string[]).includes(code);
+}
+
+/** Saved choice first, then the first supported device language, then English. */
+export function pickLanguage(saved: string | null, device: string[]): Language {
+  if (isSupported(saved)) return saved;
+  for (const d of device) {
+    const base = d.toLowerCase().split(/[-_]/)[0];
+    if (isSupported(base)) return base;
+  }
+  return 'en';
+}
+
+export async function initLocalization(): Promise<typeof i18next> {
+  const p = platform();
+  const saved = await p.store.get('locale');
+  const lng = pickLanguage(saved, p.frame.deviceLanguages());
+  const resources: Record<string, { translation: Record<string, string> }> = {};
+  const loaded = await Promise.all(
+    supportedLanguages.map(async (code) => {
+      try {
+        return [code, await p.assets.readTranslations(code)] as const;
+      } catch {
+        return [code, {}] as const;
+      }
+    }),
+  );
+  for (const [code, translation] of loaded) resources[code] = { translation };
+  const instance = i18next.createInstance();
+  await instance.use(initReactI18next).init({
+    resources,
+    lng,
+    fallbackLng: 'en',
+    supportedLngs: [...supportedLanguages],
+    interpolation: { escapeValue: false },
+    returnNull: false,
+    returnEmptyString: false,
+  });
+  current = instance;
+  console.info('Localization initialized');
+  return instance;
+}
+
+let current: typeof i18next | null = null;
+
+export function i18n(): typeof i18next {
+  if (!current) throw new Error('Localization not initialized');
+  return current;
+}
+
+/** Switches the language and remembers it for the next start. */
+export async function setLanguage(code: Language): Promise<void> {
+  await i18n().changeLanguage(code);
+  await platform().store.set('locale', code);
+}
+
+export function currentLanguage(): Language {
+  const l = current?.language;
+  return isSupported(l) ? l : 'en';
+}

@@ -1,0 +1,44 @@
+import { Provider, createStore } from 'jotai';
+import React, { useEffect, useState, type ReactElement } from 'react';
+import { I18nextProvider } from 'react-i18next';
+
+import { setPlatform } from '../platform';
+import { createPlatform } from '../platform/createPlatform';
+import { AppRoot } from './AppRoot';
+import { loadConfig } from './config';
+import { initLocalization } from './i18n';
+import { AwesomeRoute } from './routes';
+
+let mountTree: ((tree: ReactElement) => void) | null = null;
+let pendingTree: ReactElement | null = null;
+
+/** Registered with the platform at once; shows nothing until start-up has finished. */
+export function AppHost(): ReactElement | null {
+  const [tree, setTree] = useState<ReactElement | null>(pendingTree);
+  useEffect(() => {
+    mountTree = setTree;
+    if (pendingTree) setTree(pendingTree);
+    return () => {
+      mountTree = null;
+    };
+  }, []);
+  return tree;
+}
+
+/** Start-up, strictly in order; any failure ends it where it happened. */
+export async function main(): Promise<void> {
+  setPlatform(createPlatform());
+  const i18n = await initLocalization();
+  AwesomeRoute.pages();
+  await loadConfig();
+  const store = createStore();
+  const tree = (
+    <Provider store={store}>
+      <I18nextProvider i18n={i18n}>
+        <AppRoot />
+      </I18nextProvider>
+    </Provider>
+  );
+  pendingTree = tree;
+  mountTree?.(tree);
+}

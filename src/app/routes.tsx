@@ -1,0 +1,45 @@
+import React, { type ComponentType } from 'react';
+
+import { ActivateAccountPage, AuthLandingPage, NewPasswordPage, OtpPage, ResetPasswordPage, VerifyAccountPage } from '../account';
+import { PolicyConsentPage, PrivacyPolicyPage, UserAgreementPage } from '../legal';
+import { CardCheckoutWebPage, CheckoutPage, PackagesPage, PaymentResultPage, TransactionsPage } from '../payments';
+import { HomePage } from '../vpn';
+import { RoutePage, setRouteTable, type PageBuilder } from './navigation';
+
+/** The privacy policy page has a route that no flow opens. */
+export const PRIVACY_POLICY_ROUTE = '/privacyPolicy';
+
+const noArguments = {};
+
+function plain(Page: ComponentType): PageBuilder {
+  return () => <RoutePage page={<Page />} arguments={noArguments} />;
+}
+
+function withArguments(Page: ComponentType): PageBuilder {
+  return (args) => <RoutePage page={<Page />} arguments={args ?? {}} />;
+}
+
+export const AwesomeRoute = {
+  /** Builds the route table; must run before the first navigation. */
+  pages(): Map<string, PageBuilder> {
+    const table = new Map<string, PageBuilder>([
+      ['/otpPage', withArguments(OtpPage)],
+      ['/homePage', plain(HomePage)],
+      ['/authHomePage', plain(AuthLandingPage)],
+      ['/subscribe', plain(PackagesPage)],
+      ['/resetPassword', plain(ResetPasswordPage)],
+      ['/newPassword', plain(NewPasswordPage)],
+      ['/activateAccount', plain(ActivateAccountPage)],
+      ['/userAgreement', plain(UserAgreementPage)],
+      ['/payments', withArguments(CheckoutPage)],
+      ['/paypalSuccess', withArguments(PaymentResultPage)],
+      ['/seerbitWebPay', withArguments(CardCheckoutWebPage)],
+      ['/transactions', withArguments(TransactionsPage)],
+      ['/policyConscent', withArguments(PolicyConsentPage)],
+      ['/verifyAccount', plain(VerifyAccountPage)],
+      [PRIVACY_POLICY_ROUTE, plain(PrivacyPolicyPage)],
+    ]);
+    setRouteTable(table);
+    return table;
+  },
+};

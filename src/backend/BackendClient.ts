@@ -1,0 +1,158 @@
+import { atom } from 'jotai';
+
+import { bearerToken } from '../app/config';
+import { platform, type HttpResponse } from '../platform';
+import { preferencesNotifier, type JsonObject, type Store } from './preferences';
+
+export enum ButtonState {
+  busy = 'busy',
+  idle = 'idle',
+  error = 'error',
+}
+
+const statusAtom = atom<ButtonState>(ButtonState.idle);
+
+/** Watching it gives the shared request state; `backendClient(store)` gives the client. */
+export const backendClientProvider = atom((get) => get(statusAtom));
+
+let requestTimeoutMs = Number(process.env.EXPO_PUBLIC_REQUEST_TIMEOUT_MS) || 30_000;
+
+/** A request that never answers must not leave the app-wide state busy forever. */
+export function setRequestTimeout(ms: number): void {
+  requestTimeoutMs = ms;
+}
+
+export function formEncode(fields: Record<string, string>): string {
+  const enc = (s: string) => encodeURIComponent(s).replace(/%20/g, '+');
+  return Object.entries(fields)
+    .map(([k, v]) => `${enc(k)}=${enc(v)}`)
+    .join('&');
+}
+
+function header(res: HttpResponse, name: string): string | undefined {
+  const lower = name.toLowerCase();
+  const values = res.headers.filter(([n]) => n.toLowerCase() === lower).map(([, v]) => v);
+  return values.length ? values.join(',') : undefined;
+}
+
+function charsetOf(contentType: string | undefined): string | undefined {
+  const m = /charset\s*=\s*("?)([^";\s]+)\1/i.exec(contentType ?? '');
+  return m?.[2];
+}
+
+function putHeader(list: [string, string][], name: string, value: string): void {
+  const i = list.findIndex(([n]) => n.toLowerCase() === name.toLowerCase());
+  if (i >= 0) list.splice(i, 1);
+  list.push([name, value]);
+}
+
+export class BackendClient {
+  constructor(private readonly store: Store) {}
+
+  get state(): ButtonState {
+    return this.store.get(statusAtom);
+  }
+
+  setState(s: ButtonState): void {
+    this.store.set(statusAtom, s);
+  }
+
+  private url(path: string): string {
+    return platform().backendBaseUrl() + path;
+  }
+
+  private decodeObject(res: HttpResponse): JsonObject {
+    const text = platform().decodeText(res.body, charsetOf(header(res, 'content-type')));
+    const value: unknown = JSON.parse(text);
+    if (value === null || typeof value !== 'object' || Array.isArray(value)) {
+      throw new SyntaxError('The answer is not a JSON object');
+    }
+    return value as JsonObject;
+  }
+
+  /** Form POST; gives the answer object with "cookie" from set-cookie, as JSON text. */
+  async post(
+    token: string,
+    path: string,
+    fields: Record<string, string>,
+    headers?: Record<string, string>,
+  ): Promise<string> {
+    this.setState(ButtonState.busy);
+    try {
+      const list: [string, string][] = [['Content-Type', 'application/x-www-form-urlencoded']];
+      for (const [n, v] of Object.entries(headers ?? {})) putHeader(list, n, v);
+      putHeader(list, 'Authorization', `Bearer ${token}`);
+      const res = await platform().http.send({
+        method: 'POST',
+        url: this.url(path),
+        headers: list,
+        body: formEncode(fields),
+        timeoutMs: requestTimeoutMs,
+      });
+      this.setState(ButtonState.idle);
+      const obj = this.decodeObject(res);
+      obj.cookie = header(res, 'set-cookie') ?? 'null';
+      return JSON.stringify(obj);
+    } catch (e) {
+      this.setState(ButtonState.idle);
+      throw e;
+    }
+  }
+
+  async fetchLegalTexts(): Promise<string | undefined> {
+    this.setState(ButtonState.busy);
+    try {
+      const res = await platform().http.send({
+        method: 'GET',
+        url: this.url('/user/laws'),
+        headers: [
+          ['Content-Type', 'application/x-www-form-urlencoded'],
+          ['Cookie', ''],
+          ['Authorization', `Bearer ${bearerToken()}`],
+        ],
+        timeoutMs: requestTimeoutMs,
+      });
+      const obj = this.decodeObject(res);
+      this.setState(ButtonState.idle);
+      const text = JSON.stringify(obj);
+      await platform().store.set('laws', text);
+      this.setState(ButtonState.idle);
+      return text;
+    } catch {
+      this.setState(ButtonState.error);
+      this.setState(ButtonState.idle);
+      return undefined;
+    }
+  }
+
+  /** Plain GET of a backend file (the .ovpn download): no bearer token, status examined by the caller. */
+  async download(path: string): Promise<{ status: number; text: string }> {
+    const res = await platform().http.send({
+      method: 'GET',
+      url: this.url(path),
+      headers: [],
+      timeoutMs: requestTimeoutMs,
+    });
+    return { status: res.status, text: platform().decodeText(res.body, charsetOf(header(res, 'content-type'))) };
+  }
+
+  resetStatus(): void {
+    this.setState(ButtonState.idle);
+  }
+
+  /** Convenience for flows: makes sure the preferences are loading. */
+  preferences() {
+    return preferencesNotifier(this.store);
+  }
+}
+
+const clients = new WeakMap<Store, BackendClient>();
+
+export function backendClient(store: Store): BackendClient {
+  let c = clients.get(store);
+  if (!c) {
+    c = new BackendClient(store);
+    clients.set(store, c);
+  }
+  return c;
+}

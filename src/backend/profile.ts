@@ -1,0 +1,151 @@
+import { bearerToken } from '../app/config';
+import { navigateTo, type NavContext } from '../app/navigation';
+import { platform } from '../platform';
+import { backendClient, ButtonState } from './BackendClient';
+import { refreshAccountHolders } from './holders';
+import { LocalStore, preferencesNotifier, valueOf, type JsonObject, type Store } from './preferences';
+import { UserSession } from './records';
+
+type Disconnect = () => Promise<void>;
+let disconnectVpn: Disconnect = async () => {};
+
+/** The VPN controller registers how a forced sign-out stops the tunnel. */
+export function setVpnDisconnect(fn: Disconnect): void {
+  disconnectVpn = fn;
+}
+
+export function vpnDisconnect(): Promise<void> {
+  return disconnectVpn();
+}
+
+type Kind = 'object' | 'array';
+
+const payloadKeys: { key: string; kind: Kind; emptyTextAllowed: boolean }[] = [
+  { key: 'vpn_sub', kind: 'object', emptyTextAllowed: false },
+  { key: 'wallet', kind: 'object', emptyTextAllowed: true },
+  { key: 'virtual_account', kind: 'object', emptyTextAllowed: true },
+  { key: 'packages', kind: 'array', emptyTextAllowed: true },
+  { key: 'rates', kind: 'array', emptyTextAllowed: true },
+  { key: 'meta_data', kind: 'object', emptyTextAllowed: true },
+  { key: 'personal_info', kind: 'object', emptyTextAllowed: true },
+  { key: 'configs', kind: 'array', emptyTextAllowed: true },
+  { key: 'transactions', kind: 'array', emptyTextAllowed: false },
+];
+
+export const PROFILE_PAYLOAD_KEYS: readonly string[] = payloadKeys.map((k) => k.key);
+
+/** Device settings that a profile refresh must not wipe. */
+export const DEVICE_KEYS: readonly string[] = [
+  'locale',
+  'themeMode',
+  'selectedCountryIsoCode',
+  'isBoarded',
+  'termsOfUse',
+  'laws',
+  'connVpn',
+];
+
+export class ProfileStore {
+  constructor(private readonly local: LocalStore) {}
+
+  /** Writes the payload keys in order; a wrongly typed value stops at its key. */
+  async storeProfilePayload(answer: JsonObject): Promise<void> {
+    for (const { key, kind, emptyTextAllowed } of payloadKeys) {
+      const v = answer[key];
+      let value: JsonObject | unknown[];
+      if (v === undefined || v === null || (emptyTextAllowed && v === '')) {
+        value = kind === 'object' ? {} : [];
+      } else if (kind === 'array' && Array.isArray(v)) {
+        value = v;
+      } else if (kind === 'object' && typeof v === 'object' && !Array.isArray(v)) {
+        value = v as JsonObject;
+      } else {
+        throw new TypeError(`The profile's "${key}" is not a JSON ${kind}`);
+      }
+      await this.local.saveJson(key, value);
+    }
+  }
+}
+
+function text(v: unknown): string {
+  if (v === undefined || v === null) return 'null';
+  return typeof v === 'string' ? v : typeof v === 'object' ? JSON.stringify(v) : String(v);
+}
+
+/** Ends the session on this device: server sign-out, tunnel down, store cleared but the first-run flag. */
+export async function forcedSignOut(store: Store): Promise<void> {
+  const prefs = preferencesNotifier(store);
+  const client = backendClient(store);
+  const raw = valueOf(prefs.snapshot, 'loginNuvaro');
+  let session: UserSession | null = null;
+  try {
+    session = raw ? UserSession.fromJson(JSON.parse(raw)) : null;
+  } catch {
+    session = null;
+  }
+  if (session) {
+    try {
+      await client.post(bearerToken(), '/user/signout', { userId: session.userId }, { Cookie: session.cookie });
+    } catch {
+      // The answer is ignored; the local sign-out goes ahead.
+    }
+  }
+  await disconnectVpn().catch(() => undefined);
+  await prefs.setValue('loginNuvaro', JSON.stringify({ userId: '' }));
+  await new LocalStore(platform().store).clearStore();
+  await prefs.setValue('isBoarded', 'true');
+}
+
+/**
+ * Posts "/user/profile" and stores the answer. Gives the answer, false when the backend says the
+ * user is signed out, undefined on any failure.
+ */
+export async function fetchProfile(store: Store, storedUser: JsonObject): Promise<JsonObject | false | undefined> {
+  const client = backendClient(store);
+  const prefs = preferencesNotifier(store);
+  client.setState(ButtonState.busy);
+  try {
+    const data = (storedUser.data ?? {}) as JsonObject;
+    const answerText = await client.post(
+      bearerToken(),
+      '/user/profile',
+      { userId: text(data.userId) },
+      { Cookie: text(storedUser.cookie) },
+    );
+    const answer = JSON.parse(answerText) as JsonObject;
+    if (answer.status === 'loggedout') {
+      await forcedSignOut(store);
+      client.setState(ButtonState.idle);
+      return false;
+    }
+    // New payload first, old keys dropped after: a failed refresh leaves readable values.
+    await new ProfileStore(new LocalStore(platform().store)).storeProfilePayload(answer);
+    await prefs.retainOnly(new Set([...DEVICE_KEYS, ...PROFILE_PAYLOAD_KEYS, 'loginNuvaro']));
+    await prefs.setValue('loginNuvaro', JSON.stringify(storedUser));
+    client.setState(ButtonState.idle);
+    return answer;
+  } catch {
+    client.setState(ButtonState.error);
+    client.setState(ButtonState.idle);
+    return undefined;
+  }
+}
+
+export function wait(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/** Screen-level refresh; navigates to the landing page by itself when signed out. */
+export async function refreshProfile(context: NavContext, store: Store): Promise<boolean> {
+  const prefs = preferencesNotifier(store);
+  const raw = prefs.snapshot.map.get('loginNuvaro');
+  if (typeof raw !== 'string') throw new Error('No signed-in user to refresh');
+  await wait(600);
+  const result = await fetchProfile(store, JSON.parse(raw) as JsonObject);
+  if (result === false) {
+    refreshAccountHolders(store);
+    await navigateTo(context, '/authHomePage', { removeAll: true, duration: 200 });
+    return false;
+  }
+  return true;
+}

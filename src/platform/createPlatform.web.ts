@@ -1,0 +1,128 @@
+import * as Font from 'expo-font';
+import { getLocales } from 'expo-localization';
+import { setStatusBarStyle } from 'expo-status-bar';
+
+import { createRelayHttp } from './relayHttp.web';
+import { decodeBytes } from './text';
+import {
+  AssetMissingError,
+  type AppFrame,
+  type KeyValueStore,
+  type PermissionStatus,
+  type Platform,
+} from './types';
+
+const PREFIX = 'nuvaro:';
+
+function localStore(): KeyValueStore {
+  const ls = window.localStorage;
+  return {
+    async keys() {
+      const out: string[] = [];
+      for (let i = 0; i < ls.length; i++) {
+        const k = ls.key(i);
+        if (k && k.startsWith(PREFIX)) out.push(k.slice(PREFIX.length));
+      }
+      return out;
+    },
+    async get(key) {
+      return ls.getItem(PREFIX + key);
+    },
+    async set(key, value) {
+      ls.setItem(PREFIX + key, value);
+    },
+    async remove(key) {
+      ls.removeItem(PREFIX + key);
+    },
+    async clear() {
+      for (const k of await this.keys()) ls.removeItem(PREFIX + k);
+    },
+  };
+}
+
+function frame(): AppFrame {
+  const exitListeners = new Set<() => void>();
+  return {
+    async requestNotificationPermission() {
+      if (typeof Notification === 'undefined') return { notification: 'granted' };
+      let answer: NotificationPermission = Notification.permission;
+      if (answer === 'default') answer = await Notification.requestPermission();
+      const status: PermissionStatus = answer === 'granted' ? 'granted' : 'denied';
+      return { notification: status };
+    },
+    exitApp() {
+      for (const l of [...exitListeners]) l();
+    },
+    onExit(listener) {
+      exitListeners.add(listener);
+      return () => exitListeners.delete(listener);
+    },
+    async lockPortrait() {
+      // Browsers only lock orientation in full screen; the page layout is portrait anyway.
+    },
+    setStatusBar(iconStyle) {
+      setStatusBarStyle(iconStyle);
+    },
+    deviceLanguages() {
+      return getLocales().map((l) => l.languageCode ?? '').filter(Boolean);
+    },
+  };
+}
+
+async function fetchText(path: string): Promise<{ status: number; text: string }> {
+  const res = await fetch(path, { cache: 'no-store' });
+  return { status: res.status, text: await res.text() };
+}
+
+export function createPlatform(): Platform {
+  const origin = window.location.origin;
+  const docs = new Map<string, string>();
+  return {
+    store: localStore(),
+    http: createRelayHttp(`${origin}/__http`),
+    assets: {
+      async readEnvText() {
+        const res = await fetchText('/assets/config.env');
+        if (res.status === 404) throw new AssetMissingError('.env');
+        if (res.status !== 200) throw new Error(`Could not read .env (HTTP ${res.status})`);
+        return res.text;
+      },
+      async readTranslations(language) {
+        const res = await fetchText(`/assets/translations/${encodeURIComponent(language)}.json`);
+        if (res.status !== 200) throw new Error(`No translations for ${language}`);
+        return JSON.parse(res.text) as Record<string, string>;
+      },
+    },
+    frame: frame(),
+    files: {
+      // Stand-in for the documents directory: the web build keeps downloads in memory.
+      async writeDocument(name, text) {
+        docs.set(name, text);
+        return `documents/${name}`;
+      },
+      async readDocument(name) {
+        return docs.get(name) ?? null;
+      },
+    },
+    random: {
+      getRandomValues(bytes) {
+        return window.crypto.getRandomValues(bytes);
+      },
+    },
+    fonts: {
+      async loadAppFont() {
+        await Font.loadAsync({
+          NotoSansMasaramGondi: require('../../assets/fonts/NotoSansMasaramGondi-Regular.ttf'),
+        });
+      },
+    },
+    decodeText: decodeBytes,
+    backendBaseUrl() {
+      return process.env.EXPO_PUBLIC_BACKEND_URL || origin;
+    },
+    engineEndpoint() {
+      const ws = origin.replace(/^http/, 'ws');
+      return `${ws}/__engine`;
+    },
+  };
+}

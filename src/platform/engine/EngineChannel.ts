@@ -1,0 +1,40 @@
+/**
+ * The control path and stage stream of the VPN engine. Every form (native module, WebSocket
+ * to the dev host, scripted double) carries the same calls; see docs/engine-protocol.md.
+ */
+
+export interface InitializeArgs {
+  groupIdentifier: string | null;
+  providerBundleIdentifier: string | null;
+  localizedDescription: string | null;
+}
+
+export interface ConnectArgs {
+  /** The whole OpenVPN configuration text. */
+  config: string;
+  /** Display name of the profile. */
+  name: string;
+  username: string;
+  password: string;
+  /** Apps kept out of the tunnel; the app sends none. */
+  bypass_packages: string[];
+}
+
+export type EngineCallName = 'initialize' | 'connect' | 'disconnect' | 'stage' | 'status';
+
+export interface EngineChannel {
+  initialize(args: InitializeArgs): Promise<void>;
+  /** Resolves when the engine has taken the request; the outcome arrives as stage texts. */
+  connect(args: ConnectArgs): Promise<void>;
+  disconnect(): Promise<void>;
+  /** The current stage text, or null when the engine has none. */
+  stage(): Promise<string | null>;
+  /** Status JSON text, or null when there is nothing to report. */
+  status(): Promise<string | null>;
+  /** Listens to stage texts; gives the function that stops listening. */
+  onStage(listener: (text: string) => void): () => void;
+  /** Releases the channel (sockets, native listeners). Calls made afterwards fail. */
+  close(): void;
+}
+
+export const ENGINE_UNAVAILABLE_MESSAGE = 'The VPN engine is not available on this device';

@@ -1,0 +1,78 @@
+import type { ConnectArgs, EngineCallName, EngineChannel, InitializeArgs } from './EngineChannel';
+
+export interface RecordedCall {
+  name: EngineCallName;
+  args?: InitializeArgs | ConnectArgs;
+}
+
+/** Test double: the test plays the engine. */
+export interface ScriptedEngineChannel extends EngineChannel {
+  /** Every control call, in order. */
+  readonly calls: RecordedCall[];
+  /** Names of the calls made, in order. */
+  callNames(): EngineCallName[];
+  /** Sends a stage text on the stream and makes it the answer of `stage()`. */
+  emitStage(text: string): void;
+  /** What `stage()` answers from now on (null: no value). */
+  setStageAnswer(text: string | null): void;
+  /** What `status()` answers from now on (null: no value). */
+  setStatusAnswer(json: string | null): void;
+  /** Makes every later call of that name fail with the error; null lets it succeed again. */
+  fail(name: EngineCallName, error: Error | null): void;
+  /** Number of stage listeners currently attached. */
+  listenerCount(): number;
+  readonly closed: boolean;
+}
+
+export function createScriptedEngineChannel(): ScriptedEngineChannel {
+  const calls: RecordedCall[] = [];
+  const listeners = new Set<(text: string) => void>();
+  const failures = new Map<EngineCallName, Error>();
+  let stageAnswer: string | null = null;
+  let statusAnswer: string | null = null;
+  let closed = false;
+
+  async function call<T>(name: EngineCallName, answer: () => T, args?: RecordedCall['args']) {
+    calls.push(args === undefined ? { name } : { name, args });
+    if (closed) throw new Error('The VPN engine channel is closed');
+    const failure = failures.get(name);
+    if (failure) throw failure;
+    return answer();
+  }
+
+  return {
+    calls,
+    get closed() {
+      return closed;
+    },
+    callNames: () => calls.map((c) => c.name),
+    initialize: (args) => call('initialize', () => undefined, args),
+    connect: (args) => call('connect', () => undefined, args),
+    disconnect: () => call('disconnect', () => undefined),
+    stage: () => call('stage', () => stageAnswer),
+    status: () => call('status', () => statusAnswer),
+    onStage(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    close() {
+      closed = true;
+      listeners.clear();
+    },
+    emitStage(text) {
+      stageAnswer = text;
+      for (const l of [...listeners]) l(text);
+    },
+    setStageAnswer(text) {
+      stageAnswer = text;
+    },
+    setStatusAnswer(json) {
+      statusAnswer = json;
+    },
+    fail(name, error) {
+      if (error) failures.set(name, error);
+      else failures.delete(name);
+    },
+    listenerCount: () => listeners.size,
+  };
+}

@@ -1,0 +1,107 @@
+import { readFileSync } from 'fs';
+import { join } from 'path';
+
+import { createFetchHttp } from './fetchHttp';
+import { setPlatform } from './index';
+import { MemoryStore } from './memoryStore';
+import { decodeBytes } from './text';
+import type { HttpAdapter, PermissionStatus, Platform } from './types';
+
+export interface TestPlatform extends Platform {
+  store: MemoryStore;
+  envText: string | null;
+  permission: PermissionStatus;
+  exited: boolean;
+  documents: Map<string, string>;
+  baseUrl: string;
+  languages: string[];
+  statusBar: string[];
+}
+
+const root = join(__dirname, '..', '..');
+
+/** In-memory services for unit and component tests; each field can be changed by a test. */
+export function createTestPlatform(overrides: Partial<TestPlatform> = {}): TestPlatform {
+  const exitListeners = new Set<() => void>();
+  const p: TestPlatform = {
+    store: new MemoryStore(),
+    envText: 'BEARER_TOKEN=test-token\nAPP_VERSION=9.9.9\nPAYPAL_ISLIVE=false\n',
+    permission: 'granted',
+    exited: false,
+    documents: new Map(),
+    baseUrl: 'http://127.0.0.1:9',
+    languages: ['en'],
+    statusBar: [],
+    http: createFetchHttp((url, init) => fetch(url, init)),
+    assets: {
+      async readEnvText() {
+        if (p.envText === null) {
+          const { AssetMissingError } = await import('./types');
+          throw new AssetMissingError('.env');
+        }
+        return p.envText;
+      },
+      async readTranslations(language) {
+        const text = readFileSync(join(root, 'assets', 'translations', `${language}.json`), 'utf8');
+        return JSON.parse(text) as Record<string, string>;
+      },
+    },
+    frame: {
+      async requestNotificationPermission() {
+        return { notification: p.permission };
+      },
+      exitApp() {
+        p.exited = true;
+        for (const l of [...exitListeners]) l();
+      },
+      onExit(listener) {
+        exitListeners.add(listener);
+        return () => exitListeners.delete(listener);
+      },
+      async lockPortrait() {},
+      setStatusBar(style) {
+        p.statusBar.push(style);
+      },
+      deviceLanguages() {
+        return p.languages;
+      },
+    },
+    files: {
+      async writeDocument(name, text) {
+        p.documents.set(name, text);
+        return `/documents/${name}`;
+      },
+      async readDocument(name) {
+        return p.documents.get(name) ?? null;
+      },
+    },
+    random: {
+      getRandomValues(bytes) {
+        // eslint-disable-next-line @typescript-eslint/no-require-imports
+        const { randomFillSync } = require('crypto') as typeof import('crypto');
+        return randomFillSync(bytes);
+      },
+    },
+    fonts: { async loadAppFont() {} },
+    decodeText: decodeBytes,
+    backendBaseUrl() {
+      return p.baseUrl;
+    },
+    engineEndpoint() {
+      return null;
+    },
+    ...overrides,
+  };
+  return p;
+}
+
+export function installTestPlatform(overrides: Partial<TestPlatform> = {}): TestPlatform {
+  const p = createTestPlatform(overrides);
+  setPlatform(p);
+  return p;
+}
+
+export function withHttp(p: TestPlatform, http: HttpAdapter): TestPlatform {
+  p.http = http;
+  return p;
+}
