@@ -1,0 +1,86 @@
+import { requireOptionalNativeModule } from 'expo-modules-core';
+import { NativeEventEmitter, NativeModules } from 'react-native';
+
+import {
+  ENGINE_UNAVAILABLE_MESSAGE,
+  type ConnectArgs,
+  type EngineChannel,
+  type InitializeArgs,
+} from './EngineChannel';
+
+export const NATIVE_ENGINE_MODULE = 'NuvaroVpnEngine';
+
+/** Payload of the module's "stage" event: `{ text }`, or the bare text from older builds. */
+export type NativeStagePayload = { text?: string | null } | string | null | undefined;
+
+interface Subscription {
+  remove(): void;
+}
+
+/** What the Android module offers (async functions plus the "stage" event). */
+export interface NativeEngineModule {
+  initialize(args: InitializeArgs): Promise<unknown>;
+  connect(args: ConnectArgs): Promise<unknown>;
+  disconnect(): Promise<unknown>;
+  stage(): Promise<unknown>;
+  status(): Promise<unknown>;
+  /** Present on Expo modules, which are event emitters themselves. */
+  addListener?(eventName: 'stage', listener: (payload: NativeStagePayload) => void): Subscription;
+}
+
+function findModule(): NativeEngineModule | null {
+  const expoModule = requireOptionalNativeModule<NativeEngineModule>(NATIVE_ENGINE_MODULE);
+  if (expoModule) return expoModule;
+  const bridged = (NativeModules as Record<string, NativeEngineModule | undefined>)[
+    NATIVE_ENGINE_MODULE
+  ];
+  return bridged ?? null;
+}
+
+const textOf = (value: unknown): string | null =>
+  value === null || value === undefined ? null : typeof value === 'string' ? value : JSON.stringify(value);
+
+const stageTextOf = (payload: NativeStagePayload): string =>
+  typeof payload === 'string' ? payload : (payload?.text ?? '');
+
+/**
+ * The JavaScript side of the Android engine module. Without the module (web, Expo Go, a build
+ * without it) every call fails with a clear error instead of silently doing nothing.
+ * `module` is for tests; by default the module is looked up by name.
+ */
+export function createNativeEngineChannel(module?: NativeEngineModule | null): EngineChannel {
+  const native = module === undefined ? findModule() : module;
+  let closed = false;
+  const subscriptions = new Set<Subscription>();
+
+  async function use<T>(run: (m: NativeEngineModule) => Promise<T>): Promise<T> {
+    if (!native) throw new Error(ENGINE_UNAVAILABLE_MESSAGE);
+    if (closed) throw new Error('The VPN engine channel is closed');
+    return run(native);
+  }
+
+  return {
+    initialize: (args) => use(async (m) => void (await m.initialize(args))),
+    connect: (args) => use(async (m) => void (await m.connect(args))),
+    disconnect: () => use(async (m) => void (await m.disconnect())),
+    stage: () => use(async (m) => textOf(await m.stage())),
+    status: () => use(async (m) => textOf(await m.status())),
+    onStage(listener) {
+      if (!native || closed) return () => {};
+      const handler = (payload: NativeStagePayload) => listener(stageTextOf(payload));
+      const subscription: Subscription =
+        typeof native.addListener === 'function'
+          ? native.addListener('stage', handler)
+          : new NativeEventEmitter(native as never).addListener('stage', handler);
+      subscriptions.add(subscription);
+      return () => {
+        if (subscriptions.delete(subscription)) subscription.remove();
+      };
+    },
+    close() {
+      closed = true;
+      for (const s of subscriptions) s.remove();
+      subscriptions.clear();
+    },
+  };
+}

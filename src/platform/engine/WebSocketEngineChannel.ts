@@ -1,0 +1,273 @@
+import type { ConnectArgs, EngineCallName, EngineChannel, InitializeArgs } from './EngineChannel';
+
+/** Path of the engine endpoint on the dev host. */
+export const ENGINE_SOCKET_PATH = '/__engine';
+
+/**
+ * The parts of a WebSocket this channel uses; the browser's WebSocket and the `ws` package
+ * both fit. Event parameters are typed `never` so that either implementation's handler types
+ * are accepted; the handlers below read only what every implementation provides.
+ */
+export interface WebSocketLike {
+  readonly readyState: number;
+  onopen: ((event: never) => void) | null;
+  onclose: ((event: never) => void) | null;
+  onerror: ((event: never) => void) | null;
+  onmessage: ((event: never) => void) | null;
+  send(data: string): void;
+  close(code?: number, reason?: string): void;
+}
+
+export type WebSocketConstructor = new (url: string) => WebSocketLike;
+
+export interface WebSocketEngineChannelOptions {
+  /** Defaults to the platform's global WebSocket. */
+  WebSocket?: WebSocketConstructor;
+  /** How long a call may wait for its answer (default 10 s). */
+  callTimeoutMs?: number;
+  /** First reconnect delay, doubled after each failed attempt (default 500 ms). */
+  reconnectInitialMs?: number;
+  /** Upper bound of the reconnect delay (default 10 s). */
+  reconnectMaxMs?: number;
+}
+
+/** ws(s)://host/__engine for a page origin such as http://127.0.0.1:8090. */
+export function engineSocketUrl(pageOrigin: string): string {
+  const origin = pageOrigin.replace(/\/+$/, '');
+  if (/^https:/i.test(origin)) return `wss:${origin.slice('https:'.length)}${ENGINE_SOCKET_PATH}`;
+  if (/^http:/i.test(origin)) return `ws:${origin.slice('http:'.length)}${ENGINE_SOCKET_PATH}`;
+  return `${origin}${ENGINE_SOCKET_PATH}`;
+}
+
+interface Pending {
+  name: EngineCallName;
+  resolve(value: unknown): void;
+  reject(error: Error): void;
+  timer: ReturnType<typeof setTimeout>;
+}
+
+interface Waiting extends Pending {
+  frame: string;
+  id: number;
+}
+
+type SocketState = 'connecting' | 'open' | 'down' | 'closed';
+
+const OPEN = 1;
+
+function answerText(value: unknown): string | null {
+  if (value === null || value === undefined) return null;
+  if (typeof value === 'string') return value;
+  if (typeof value === 'object') return JSON.stringify(value);
+  return String(value);
+}
+
+function errorText(value: unknown): string {
+  if (typeof value === 'string' && value.trim() !== '') return value;
+  return 'The VPN engine reported an error';
+}
+
+/**
+ * Engine channel over a WebSocket to the dev host. Calls made while a connection attempt is
+ * under way wait for it (within their timeout); calls made while the socket is down fail at
+ * once. A dropped connection reports the stage "disconnected" (the host ends the session of a
+ * closed socket) and is re-opened with a bounded backoff.
+ */
+export function createWebSocketEngineChannel(
+  url: string,
+  options: WebSocketEngineChannelOptions = {},
+): EngineChannel {
+  const Impl =
+    options.WebSocket ?? (globalThis as { WebSocket?: WebSocketConstructor }).WebSocket;
+  const callTimeoutMs = options.callTimeoutMs ?? 10_000;
+  const initialDelay = options.reconnectInitialMs ?? 500;
+  const maxDelay = options.reconnectMaxMs ?? 10_000;
+
+  const listeners = new Set<(text: string) => void>();
+  const pending = new Map<number, Pending>();
+  let waiting: Waiting[] = [];
+  let nextId = 1;
+  let state: SocketState = 'connecting';
+  let socket: WebSocketLike | null = null;
+  let attempt = 0;
+  let retryTimer: ReturnType<typeof setTimeout> | null = null;
+
+  function emitStage(text: string) {
+    for (const listener of [...listeners]) {
+      try {
+        listener(text);
+      } catch {
+        // One listener's fault must not keep the stage from the others.
+      }
+    }
+  }
+
+  function failAll(message: string) {
+    for (const p of pending.values()) {
+      clearTimeout(p.timer);
+      p.reject(new Error(message));
+    }
+    pending.clear();
+    const queued = waiting;
+    waiting = [];
+    for (const w of queued) {
+      clearTimeout(w.timer);
+      w.reject(new Error(message));
+    }
+  }
+
+  function send(entry: Waiting) {
+    if (!socket) return;
+    try {
+      socket.send(entry.frame);
+      pending.set(entry.id, entry);
+    } catch (e) {
+      clearTimeout(entry.timer);
+      entry.reject(new Error(`Could not send "${entry.name}" to the VPN engine: ${String(e)}`));
+    }
+  }
+
+  function onMessage(data: unknown) {
+    if (typeof data !== 'string') return;
+    let msg: unknown;
+    try {
+      msg = JSON.parse(data);
+    } catch {
+      return;
+    }
+    if (typeof msg !== 'object' || msg === null) return;
+    const frame = msg as Record<string, unknown>;
+    if (frame.event === 'stage') {
+      emitStage(typeof frame.text === 'string' ? frame.text : '');
+      return;
+    }
+    if (typeof frame.id !== 'number') return;
+    const p = pending.get(frame.id);
+    if (!p) return;
+    pending.delete(frame.id);
+    clearTimeout(p.timer);
+    if ('error' in frame && frame.error !== undefined && frame.error !== null) {
+      p.reject(new Error(errorText(frame.error)));
+    } else {
+      p.resolve(frame.result);
+    }
+  }
+
+  function scheduleReconnect() {
+    state = 'down';
+    const delay = Math.min(maxDelay, initialDelay * 2 ** attempt);
+    attempt += 1;
+    retryTimer = setTimeout(() => {
+      retryTimer = null;
+      if (state === 'down') open();
+    }, delay);
+  }
+
+  function open() {
+    state = 'connecting';
+    if (!Impl) {
+      failAll('WebSocket is not available here');
+      state = 'down';
+      return;
+    }
+    let ws: WebSocketLike;
+    try {
+      ws = new Impl(url);
+    } catch (e) {
+      failAll(`The VPN engine host could not be reached: ${String(e)}`);
+      scheduleReconnect();
+      return;
+    }
+    socket = ws;
+    ws.onopen = (() => {
+      if (socket !== ws || state === 'closed') return;
+      state = 'open';
+      attempt = 0;
+      const queued = waiting;
+      waiting = [];
+      for (const w of queued) send(w);
+    }) as (event: never) => void;
+    ws.onmessage = ((event: { data: unknown }) => {
+      if (socket === ws) onMessage(event.data);
+    }) as (event: never) => void;
+    ws.onerror = (() => {
+      // A close event always follows; that is where the drop is handled.
+    }) as (event: never) => void;
+    ws.onclose = (() => {
+      if (socket !== ws) return;
+      socket = null;
+      const wasOpen = state === 'open';
+      if (state === 'closed') return;
+      failAll(
+        wasOpen
+          ? 'The connection to the VPN engine was lost'
+          : 'The VPN engine host could not be reached',
+      );
+      if (wasOpen) emitStage('disconnected');
+      scheduleReconnect();
+    }) as (event: never) => void;
+  }
+
+  function call(name: EngineCallName, args?: InitializeArgs | ConnectArgs): Promise<unknown> {
+    return new Promise<unknown>((resolve, reject) => {
+      if (state === 'closed') {
+        reject(new Error('The VPN engine channel is closed'));
+        return;
+      }
+      if (state === 'down') {
+        reject(new Error('The VPN engine is not reachable: the connection to the engine host is down'));
+        return;
+      }
+      const id = nextId++;
+      const entry: Waiting = {
+        id,
+        name,
+        frame: JSON.stringify(args === undefined ? { id, call: name } : { id, call: name, args }),
+        resolve,
+        reject,
+        timer: setTimeout(() => {
+          pending.delete(id);
+          waiting = waiting.filter((w) => w !== entry);
+          reject(
+            new Error(`The VPN engine did not answer "${name}" within ${callTimeoutMs / 1000} s`),
+          );
+        }, callTimeoutMs),
+      };
+      if (state === 'open' && socket && socket.readyState === OPEN) send(entry);
+      else waiting.push(entry);
+    });
+  }
+
+  open();
+
+  return {
+    initialize: async (args) => {
+      await call('initialize', args);
+    },
+    connect: async (args) => {
+      await call('connect', args);
+    },
+    disconnect: async () => {
+      await call('disconnect');
+    },
+    stage: async () => answerText(await call('stage')),
+    status: async () => answerText(await call('status')),
+    onStage(listener) {
+      listeners.add(listener);
+      return () => {
+        listeners.delete(listener);
+      };
+    },
+    close() {
+      if (state === 'closed') return;
+      state = 'closed';
+      if (retryTimer) clearTimeout(retryTimer);
+      retryTimer = null;
+      failAll('The VPN engine channel is closed');
+      listeners.clear();
+      const ws = socket;
+      socket = null;
+      ws?.close();
+    },
+  };
+}

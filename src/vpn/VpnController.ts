@@ -1,0 +1,225 @@
+import { atom, type createStore } from 'jotai';
+import { atomWithRefresh } from 'jotai/utils';
+
+import { platform } from '../platform';
+import { ENGINE_UNAVAILABLE_MESSAGE, type EngineChannel } from '../platform/engine/EngineChannel';
+import { VPNStage } from './engine/stage';
+import { emptyStatus, type VpnStatus } from './engine/status';
+import { VpnEngine, type VpnEngineOptions } from './engine/VpnEngine';
+
+/** The app's one state container. */
+export type Store = ReturnType<typeof createStore>;
+
+/** GET of the backend base URL + path, without bearer token or cookie. */
+export type DownloadFn = (path: string) => Promise<{ status: number; text: string }>;
+/** Writes into the app's documents directory (replacing a file of that name); gives the path. */
+export type WriteDocumentFn = (name: string, text: string) => Promise<string>;
+
+export interface ConfigFileIo {
+  download: DownloadFn;
+  writeDocument: WriteDocumentFn;
+}
+
+export const MISSING_CREDENTIALS_MESSAGE = 'Country code, username, and password must not be null.';
+export const CONNECT_FAILED_PREFIX = 'Failed to connect VPN: ';
+export const INITIALIZE_FAILED_PREFIX = 'Failed to initialize VPN: ';
+export const NULL_STATUS_MESSAGE = 'Received null vpnStatus';
+export const VPN_DESCRIPTION = 'VPN by Orvelin';
+
+export interface VpnControllerOptions {
+  /** Backend base URL; its host name identifies the app to engines that want one. */
+  backendBaseUrl?: string;
+  /** Where the initialize failure line goes (console.debug by default). */
+  debugLog?: (line: string) => void;
+  engine?: VpnEngineOptions;
+}
+
+const errorText = (e: unknown): string => (e instanceof Error ? e.message : String(e));
+
+/** Host name of a base URL such as https://api.example.com:8443 ("api.example.com"). */
+export function hostNameOf(baseUrl: string): string {
+  const m = /^[a-z][a-z0-9+.-]*:\/\/(?:[^@/?#]*@)?(\[[^\]]*\]|[^:/?#]*)/i.exec(baseUrl.trim());
+  return m ? m[1] : '';
+}
+
+/** Last path segment of the download URL, as the local file name; null if unusable as one. */
+function documentNameOf(url: string): string | null {
+  const name = url.slice(url.lastIndexOf('/') + 1);
+  // The name comes from the server list: never let it leave the documents directory.
+  if (name === '' || name === '.' || name === '..' || /[\\\0]/.test(name)) return null;
+  return name;
+}
+
+// Written only by the controller's callbacks; the screens get the read-only holders below.
+const stageValue = atom<VPNStage>(VPNStage.disconnected);
+const statusValue = atom<VpnStatus>(emptyStatus());
+
+/** The current connection stage. */
+export const vpnStageProvider = atom((get) => get(stageValue));
+/** The latest traffic report. */
+export const vpnStatusProvider = atom((get) => get(statusValue));
+
+/** The only object that talks to the VPN engine. */
+export class VpnController {
+  readonly engine: VpnEngine;
+  /** The container the controller's holders live in. */
+  readonly ref: Store;
+  private readonly channel: EngineChannel;
+  private constructing = true;
+
+  constructor(ref: Store, channel: EngineChannel, options: VpnControllerOptions = {}) {
+    this.ref = ref;
+    this.channel = channel;
+    this.engine = new VpnEngine(
+      channel,
+      {
+        onStatusChanged: (status) => {
+          if (!status) throw new Error(NULL_STATUS_MESSAGE);
+          // The store makes controllers inside an atom read, where writing is not allowed.
+          if (this.constructing) queueMicrotask(() => this.ref.set(statusValue, status));
+          else this.ref.set(statusValue, status);
+        },
+        onStageChanged: (stage) => {
+          this.ref.set(stageValue, stage);
+        },
+      },
+      options.engine,
+    );
+    const host = hostNameOf(options.backendBaseUrl ?? '');
+    const log = options.debugLog ?? ((line: string) => console.debug(line));
+    this.engine.initialize(host, host, VPN_DESCRIPTION).catch((e: unknown) => {
+      log(INITIALIZE_FAILED_PREFIX + errorText(e));
+    });
+    this.constructing = false;
+  }
+
+  disconnect(): void {
+    this.engine.disconnect();
+  }
+
+  /**
+   * Downloads the server's OpenVPN file, keeps it in the documents directory and hands it to
+   * the engine. A non-200 answer ends quietly; other failures disconnect and reject.
+   */
+  async connectToServer(
+    configFileName: string,
+    countryCode: string,
+    password: string,
+    username: string,
+    io: ConfigFileIo,
+  ): Promise<void> {
+    if (!countryCode || !username || !password) {
+      throw new Error(MISSING_CREDENTIALS_MESSAGE);
+    }
+    try {
+      const path = `/VpnConfigs/${configFileName}`;
+      const name = documentNameOf(path);
+      if (name === null) throw new Error(`Invalid configuration file name "${configFileName}"`);
+      const answer = await io.download(path);
+      if (answer.status !== 200) return;
+      await io.writeDocument(name, answer.text);
+      // The file holds the body unchanged, so its text is the body's text.
+      await this.engine.connect(
+        answer.text,
+        countryCode.toUpperCase(),
+        username.trim(),
+        password.trim(),
+      );
+    } catch (e) {
+      this.engine.disconnect();
+      throw new Error(CONNECT_FAILED_PREFIX + errorText(e));
+    }
+  }
+
+  /** Ends this controller's poll, listener and channel; used when the holder is refreshed. */
+  dispose(): void {
+    this.engine.dispose();
+    this.channel.close();
+  }
+}
+
+let channelFactory: (() => EngineChannel) | null = null;
+let controllerOptions: VpnControllerOptions = {};
+
+/**
+ * Chooses the engine channel of the controllers made from now on: the app's start-up wires the
+ * native or WebSocket form, tests the scripted one.
+ */
+export function setEngineChannelFactory(
+  factory: () => EngineChannel,
+  options: VpnControllerOptions = {},
+): void {
+  channelFactory = factory;
+  controllerOptions = options;
+}
+
+function unavailableChannel(): EngineChannel {
+  const fail = async (): Promise<never> => {
+    throw new Error(ENGINE_UNAVAILABLE_MESSAGE);
+  };
+  return {
+    initialize: fail,
+    connect: fail,
+    disconnect: fail,
+    stage: fail,
+    status: fail,
+    onStage: () => () => {},
+    close: () => {},
+  };
+}
+
+function defaultBackendBaseUrl(): string {
+  try {
+    return platform().backendBaseUrl();
+  } catch {
+    return process.env.EXPO_PUBLIC_BACKEND_URL ?? '';
+  }
+}
+
+// The controller writes its holders through the store it lives in. Each store gets its own box
+// (a derived atom without dependencies is computed once per store) and fills it in when it first
+// meets the atom; the hook is the one jotai's own `unwrap` relies on. No store.set here: writing
+// during a read is not allowed.
+const containerRef = atom(() => ({ store: null as Store | null }));
+containerRef.INTERNAL_onInit = (store) => {
+  store.get(containerRef).store = store;
+};
+
+const current = new WeakMap<Store, VpnController>();
+
+/** The VpnController, made on first read; refreshing the entry (store.set) makes a new one. */
+export const vpnControllerProvider = atomWithRefresh((get) => {
+  const store = get(containerRef).store;
+  if (!store) throw new Error('The VPN controller needs a jotai store');
+  current.get(store)?.dispose();
+  const controller = new VpnController(
+    store,
+    channelFactory ? channelFactory() : unavailableChannel(),
+    { backendBaseUrl: defaultBackendBaseUrl(), ...controllerOptions },
+  );
+  current.set(store, controller);
+  return controller;
+});
+
+/** Flow form of `VpnController.connectToServer`. */
+export function connectToServer(
+  store: Store,
+  configFileName: string,
+  countryCode: string,
+  password: string,
+  username: string,
+  io: ConfigFileIo,
+): Promise<void> {
+  return store.get(vpnControllerProvider).connectToServer(
+    configFileName,
+    countryCode,
+    password,
+    username,
+    io,
+  );
+}
+
+/** Flow form of `VpnController.disconnect`. */
+export function disconnectVpn(store: Store): void {
+  store.get(vpnControllerProvider).disconnect();
+}

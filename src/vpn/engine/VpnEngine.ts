@@ -1,0 +1,149 @@
+import type { EngineChannel } from '../../platform/engine/EngineChannel';
+import { stageFromText, VPNStage } from './stage';
+import { emptyStatus, parseStatusAnswer, type VpnStatus } from './status';
+
+export interface VpnEngineCallbacks {
+  onStatusChanged(status: VpnStatus | null | undefined): void;
+  onStageChanged(stage: VPNStage, text: string | null | undefined): void;
+}
+
+export interface VpnEngineOptions {
+  /** Clock for the connect time and durations (tests). */
+  now?: () => Date;
+  /** Poll period in milliseconds (1 s). */
+  pollIntervalMs?: number;
+}
+
+export const NOT_INITIALIZED_MESSAGE = 'OpenVPN need to be initialized';
+
+/**
+ * The app's view of the VPN engine: control calls over an EngineChannel, the stage stream,
+ * and the 1-second status poll that runs while the stage is anything but disconnected.
+ */
+export class VpnEngine {
+  private readonly channel: EngineChannel;
+  private readonly callbacks: VpnEngineCallbacks;
+  private readonly now: () => Date;
+  private readonly pollIntervalMs: number;
+
+  private isInitialized = false;
+  private connectTime: Date | null = null;
+  private unsubscribe: (() => void) | null = null;
+  private pollTimer: ReturnType<typeof setInterval> | null = null;
+  /** Bumped whenever the poll stops or restarts, so that late answers of an old poll are dropped. */
+  private pollGeneration = 0;
+  private tickInFlight = false;
+  private disposed = false;
+
+  constructor(channel: EngineChannel, callbacks: VpnEngineCallbacks, options: VpnEngineOptions = {}) {
+    this.channel = channel;
+    this.callbacks = callbacks;
+    this.now = options.now ?? (() => new Date());
+    this.pollIntervalMs = options.pollIntervalMs ?? 1000;
+  }
+
+  get initialized(): boolean {
+    return this.isInitialized;
+  }
+
+  get polling(): boolean {
+    return this.pollTimer !== null;
+  }
+
+  async initialize(
+    groupIdentifier?: string | null,
+    providerBundleIdentifier?: string | null,
+    localizedDescription?: string | null,
+  ): Promise<void> {
+    this.callbacks.onStatusChanged(emptyStatus());
+    // Set before the engine answers: a slow or failed answer must not block later connects.
+    this.isInitialized = true;
+    // One listener per engine object, however often the app initializes: a stage text then
+    // means exactly one stage callback and one poll restart.
+    if (!this.unsubscribe && !this.disposed) {
+      this.unsubscribe = this.channel.onStage((text) => this.handleStage(text));
+    }
+    await this.channel.initialize({
+      groupIdentifier: groupIdentifier ?? null,
+      providerBundleIdentifier: providerBundleIdentifier ?? null,
+      localizedDescription: localizedDescription ?? null,
+    });
+  }
+
+  /** Hands the configuration to the engine; the outcome is known only from stage texts. */
+  async connect(config: string, name: string, username: string, password: string): Promise<void> {
+    if (!this.isInitialized) throw new Error(NOT_INITIALIZED_MESSAGE);
+    this.connectTime = this.now();
+    this.channel
+      .connect({ config, name, username, password, bypass_packages: [] })
+      .catch(() => {
+        // Not awaited by design; a refused connect shows up in the stage texts.
+      });
+  }
+
+  disconnect(): void {
+    this.connectTime = null;
+    this.channel.disconnect().catch(() => {
+      // Nothing to report: the stage stream tells what the engine did.
+    });
+    this.stopPoll();
+  }
+
+  async stage(): Promise<VPNStage> {
+    const text = await this.channel.stage();
+    return stageFromText(text ?? 'disconnected');
+  }
+
+  /** The current report; null when no date is known to measure the duration from. */
+  async status(): Promise<VpnStatus | null> {
+    if ((await this.stage()) !== VPNStage.connected) return emptyStatus();
+    const answer = await this.channel.status();
+    return parseStatusAnswer(answer, this.connectTime, this.now());
+  }
+
+  /** Stops the poll and the stage listener; the tunnel itself is left as it is. */
+  dispose(): void {
+    this.disposed = true;
+    this.stopPoll();
+    this.unsubscribe?.();
+    this.unsubscribe = null;
+  }
+
+  private handleStage(text: string | null | undefined): void {
+    const stage = stageFromText(text);
+    try {
+      this.callbacks.onStageChanged(stage, text);
+    } finally {
+      if (stage === VPNStage.disconnected) this.stopPoll();
+      else this.startPoll();
+    }
+  }
+
+  private stopPoll(): void {
+    if (this.pollTimer !== null) clearInterval(this.pollTimer);
+    this.pollTimer = null;
+    this.pollGeneration += 1;
+    this.tickInFlight = false;
+  }
+
+  private startPoll(): void {
+    this.stopPoll();
+    const generation = this.pollGeneration;
+    this.pollTimer = setInterval(() => void this.tick(generation), this.pollIntervalMs);
+  }
+
+  private async tick(generation: number): Promise<void> {
+    // A slow engine must not pile up queries: skip the tick while the last one is out.
+    if (this.tickInFlight) return;
+    this.tickInFlight = true;
+    try {
+      const status = await this.status();
+      if (generation !== this.pollGeneration || status === null) return;
+      this.callbacks.onStatusChanged(status);
+    } catch {
+      // An unreachable engine or a bad answer: keep the last report, try again next tick.
+    } finally {
+      if (generation === this.pollGeneration) this.tickInFlight = false;
+    }
+  }
+}
