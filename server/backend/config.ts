@@ -1,0 +1,34 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+export const REPO_ROOT = join(__dirname, '..', '..');
+
+/** Reads KEY=VALUE lines (the app's assets/.env format); blank lines and # comments are skipped. */
+export function readEnvFile(path: string): Record<string, string> {
+  const out: Record<string, string> = {};
+  let text: string;
+  try {
+    text = readFileSync(path, 'utf8');
+  } catch {
+    return out;
+  }
+  for (const line of text.split(/\r?\n/)) {
+    const trimmed = line.trim();
+    if (!trimmed || trimmed.startsWith('#')) continue;
+    const eq = trimmed.indexOf('=');
+    if (eq <= 0) continue;
+    let value = trimmed.slice(eq + 1).trim();
+    if (value.length >= 2 && /^(["']).*\1$/.test(value)) value = value.slice(1, -1);
+    out[trimmed.slice(0, eq).trim()] = value;
+  }
+  return out;
+}
+
+export const appEnv = (): Record<string, string> => readEnvFile(join(REPO_ROOT, 'assets', '.env'));
+
+/** BEARER_TOKEN from the environment, else the one the app ships in assets/.env. */
+export function defaultBearerToken(): string {
+  const token = process.env.BEARER_TOKEN || appEnv().BEARER_TOKEN;
+  if (!token) throw new Error('No bearer token: set BEARER_TOKEN or add it to assets/.env');
+  return token;
+}

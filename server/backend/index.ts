@@ -1,0 +1,166 @@
+import formbody from '@fastify/formbody';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { DEFAULT_DEMO_PASSWORD } from './catalogue';
+import { defaultBearerToken } from './config';
+import type { Context } from './context';
+import { safeEqual } from './crypto';
+import { openDatabase } from './db';
+import { Refusal } from './envelope';
+import { accountRoutes } from './routes/account';
+import { devRoutes } from './routes/dev';
+import { fileRoutes } from './routes/files';
+import { checkoutPages, paymentRoutes } from './routes/payments';
+import { paypalRoutes } from './routes/paypal';
+import { seedIfEmpty } from './seed';
+import { Store, type MailItem } from './store';
+
+export type { MailItem } from './store';
+
+export interface BackendOptions {
+  /** Folder of the SQLite file; created when missing, seeded when empty. */
+  dataDir: string;
+  bearerToken: string;
+  /** Origin used in the checkout page address; the request's own origin when absent. */
+  publicOrigin?: string;
+  now?: () => Date;
+  /** Receives one line per server-side failure (never secrets). */
+  log?: (line: string) => void;
+  /** Called for every e-mail the service "sends". */
+  onMail?: (item: MailItem) => void;
+  /** One-time codes an address may get per hour (default 5). */
+  otpHourlyLimit?: number;
+  /** Password of the seeded demo accounts (default Demo@1234). */
+  demoPassword?: string;
+  /** Credentials the PayPal stand-in accepts (default: PAYPAL_CLIENT_ID / PAYPAL_SEC of assets/.env). */
+  paypal?: { clientId: string; secret: string };
+}
+
+export interface BackendHandle {
+  /** Sent e-mail, newest first, optionally for one address. */
+  mailbox(to?: string): MailItem[];
+  store: Store;
+  /** The envelope for paths no route serves; the host calls it for its own unknown POSTs. */
+  notFound(request: FastifyRequest, reply: FastifyReply): FastifyReply;
+}
+
+export const BODY_LIMIT = 64 * 1024;
+
+const LEGAL_DIR = join(__dirname, 'content');
+
+function envelopeErrors(log: (line: string) => void) {
+  return (error: FastifyError | Refusal, request: FastifyRequest, reply: FastifyReply): FastifyReply => {
+    if (error instanceof Refusal) return reply.code(error.httpStatus).send({ status: error.status, message: error.message });
+    const code = error.statusCode ?? 500;
+    if (code === 413) return reply.code(413).send({ status: 'failed', message: 'The request is too large.' });
+    if (code === 415) return reply.code(415).send({ status: 'failed', message: 'Send the fields form-encoded (application/x-www-form-urlencoded).' });
+    if (code >= 400 && code < 500) return reply.code(code).send({ status: 'failed', message: 'The request could not be read.' });
+    log(`backend: ${request.method} ${request.url.split('?')[0]} failed: ${error.message}`);
+    return reply.code(500).send({ status: 'error', message: 'Something went wrong on our side. Please try again.' });
+  };
+}
+
+/**
+ * The reference backend. Returns a function that registers every route on the given Fastify
+ * instance (call it before `listen`/`ready`) and resolves to a handle on the service.
+ */
+export function buildBackend(opts: BackendOptions): (app: FastifyInstance) => Promise<BackendHandle> {
+  return async (app) => {
+    const now = opts.now ?? (() => new Date());
+    const log = opts.log ?? (() => undefined);
+    const db = openDatabase(opts.dataDir);
+    app.addHook('onClose', async () => db.close());
+    const store = new Store(db);
+    await seedIfEmpty(store, now(), opts.demoPassword ?? DEFAULT_DEMO_PASSWORD);
+
+    const ctx: Context = {
+      store,
+      now,
+      log,
+      onMail: opts.onMail,
+      publicOrigin: opts.publicOrigin?.replace(/\/+$/, ''),
+      otpHourlyLimit: opts.otpHourlyLimit ?? 5,
+      legal: {
+        userAgreement: readFileSync(join(LEGAL_DIR, 'user-agreement.html'), 'utf8'),
+        privacyPolicy: readFileSync(join(LEGAL_DIR, 'privacy-policy.html'), 'utf8'),
+      },
+    };
+    const onError = envelopeErrors(log);
+    const bearer = opts.bearerToken;
+
+    // The app's endpoints: bearer token, form bodies only, 64 KiB at most.
+    await app.register(async (api) => {
+      api.removeAllContentTypeParsers();
+      await api.register(formbody, { bodyLimit: BODY_LIMIT });
+      api.setErrorHandler(onError);
+      api.addHook('onRequest', async (request, reply) => {
+        const header = request.headers.authorization;
+        const token = typeof header === 'string' && header.startsWith('Bearer ') ? header.slice(7) : '';
+        if (!token || !safeEqual(token, bearer)) {
+          return reply.code(401).send({ status: 'unauthorized', message: 'Missing or wrong bearer token.' });
+        }
+      });
+      accountRoutes(api, ctx);
+      paymentRoutes(api, ctx);
+    });
+
+    // Files and the development pages: opened by the engine, image views and web views, without the token.
+    await app.register(async (open) => {
+      open.removeAllContentTypeParsers();
+      await open.register(formbody, { bodyLimit: BODY_LIMIT });
+      open.setErrorHandler(onError);
+      fileRoutes(open);
+      devRoutes(open, ctx);
+      checkoutPages(open, ctx);
+    });
+
+    await app.register(async (paypal) => {
+      paypal.setErrorHandler(onError);
+      paypalRoutes(paypal, ctx, opts.paypal);
+    }, { prefix: '/dev/paypal' });
+
+    return {
+      mailbox: (to) => store.mailbox(to?.trim().toLowerCase()),
+      store,
+      notFound: (_request, reply) => reply.code(404).send({ status: 'not_found', message: 'There is no such endpoint.' }),
+    };
+  };
+}
+
+export interface RunningBackend {
+  url: string;
+  close(): Promise<void>;
+  mailbox(): MailItem[];
+  handle: BackendHandle;
+}
+
+/** The backend alone on 127.0.0.1, for tests and benches; a fresh temp data folder unless one is given. */
+export async function startBackend(
+  opts: { port?: number; dataDir?: string; bearerToken?: string } & Partial<Pick<BackendOptions, 'now' | 'otpHourlyLimit' | 'log' | 'onMail'>> = {},
+): Promise<RunningBackend> {
+  const ownDir = opts.dataDir ? undefined : mkdtempSync(join(tmpdir(), 'nuvaro-backend-'));
+  const app = Fastify({ logger: false });
+  const handle = await buildBackend({
+    dataDir: opts.dataDir ?? ownDir!,
+    bearerToken: opts.bearerToken ?? defaultBearerToken(),
+    now: opts.now,
+    otpHourlyLimit: opts.otpHourlyLimit,
+    onMail: opts.onMail,
+    log: opts.log ?? ((line) => console.error(line)),
+  })(app);
+  app.setNotFoundHandler(handle.notFound);
+  await app.listen({ host: '127.0.0.1', port: opts.port ?? 0 });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : opts.port;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    mailbox: () => handle.mailbox(),
+    handle,
+    close: async () => {
+      await app.close();
+      if (ownDir) rmSync(ownDir, { recursive: true, force: true });
+    },
+  };
+}
