@@ -6,8 +6,8 @@ import { Text, useTheme } from 'react-native-paper';
 export function PlaceholderPage({ name }: { name: string }): ReactElement {
   const theme = useTheme();
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: theme.colors.background }}>
-      <Text testID="placeholder-page">{name}</Text>
+    <View testID={`page-${name.replace(/^\//, "")}`} style={{ flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: theme.colors.background }}>
+      <Text>{name}</Text>
     </View>
   );
 }

@@ -5,7 +5,7 @@ import { createFetchHttp } from './fetchHttp';
 import { setPlatform } from './index';
 import { MemoryStore } from './memoryStore';
 import { decodeBytes } from './text';
-import type { HttpAdapter, PermissionStatus, Platform } from './types';
+import { AssetMissingError, type HttpAdapter, type PermissionStatus, type Platform } from './types';
 
 export interface TestPlatform extends Platform {
   store: MemoryStore;
@@ -35,10 +35,7 @@ export function createTestPlatform(overrides: Partial<TestPlatform> = {}): TestP
     http: createFetchHttp((url, init) => fetch(url, init)),
     assets: {
       async readEnvText() {
-        if (p.envText === null) {
-          const { AssetMissingError } = await import('./types');
-          throw new AssetMissingError('.env');
-        }
+        if (p.envText === null) throw new AssetMissingError('.env');
         return p.envText;
       },
       async readTranslations(language) {

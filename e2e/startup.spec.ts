@@ -1,0 +1,71 @@
+import { appUrl, expect, keepScreenshot, pageRoot, seedStore, test } from './support/app';
+
+test.describe('first page', () => {
+  test('a fresh profile opens on onboarding', async ({ page }) => {
+    await page.goto(appUrl());
+    await expect(pageRoot(page, 'onboarding')).toBeVisible();
+    await keepScreenshot(page, 'startup-fresh-onboarding');
+  });
+
+  test('a finished first run opens on the auth landing page', async ({ page }) => {
+    await seedStore(page, { isBoarded: 'true' });
+    await page.goto(appUrl());
+    await expect(pageRoot(page, 'authHomePage')).toBeVisible();
+    await keepScreenshot(page, 'startup-boarded-landing');
+  });
+
+  test('a stored session opens on the home page', async ({ page }) => {
+    await seedStore(page, {
+      loginNuvaro: JSON.stringify({ status: 'success', data: { userId: '7', email: 'a@b.co' }, cookie: 'null' }),
+    });
+    await page.goto(appUrl());
+    await expect(pageRoot(page, 'homePage')).toBeVisible();
+    await keepScreenshot(page, 'startup-session-home');
+  });
+
+  test('a broken stored session counts as signed out', async ({ page }) => {
+    await seedStore(page, { loginNuvaro: '{not json', isBoarded: 'true' });
+    await page.goto(appUrl());
+    await expect(pageRoot(page, 'authHomePage')).toBeVisible();
+  });
+});
+
+test.describe('theme', () => {
+  test.use({ colorScheme: 'dark' });
+  test('a dark colour scheme gives the dark background and stores the system mode', async ({ page }) => {
+    await page.goto(appUrl());
+    const root = pageRoot(page, 'onboarding');
+    await expect(root).toBeVisible();
+    const bg = await root.evaluate((el) => {
+      let node: Element | null = el;
+      while (node) {
+        const c = getComputedStyle(node).backgroundColor;
+        if (c && c !== 'rgba(0, 0, 0, 0)' && c !== 'transparent') return c;
+        node = node.parentElement;
+      }
+      return '';
+    });
+    expect(bg).toBe('rgb(0, 0, 0)');
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('nuvaro:themeMode'))).toBe('ThemeMode.system');
+    await keepScreenshot(page, 'startup-dark-onboarding');
+  });
+});
+
+test.describe('notification permission', () => {
+  test.use({ permissions: [] });
+  test('a denied permission closes the app: nothing further is shown', async ({ browser }) => {
+    const context = await browser.newContext({ permissions: [] });
+    await context.addInitScript(() => {
+      // Headless Chromium may leave the prompt unanswered; answer it as a user who refuses.
+      Object.defineProperty(Notification, 'permission', { get: () => 'denied' });
+      Notification.requestPermission = () => Promise.resolve('denied');
+    });
+    const page = await context.newPage();
+    await page.goto(appUrl());
+    await expect(page.locator('#root')).toBeAttached();
+    await page.waitForTimeout(1500);
+    await expect(pageRoot(page, 'onboarding')).toHaveCount(0);
+    await keepScreenshot(page, 'startup-permission-denied');
+    await context.close();
+  });
+});
