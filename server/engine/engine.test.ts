@@ -1,0 +1,307 @@
+import assert from 'node:assert/strict';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { after, describe, test } from 'node:test';
+
+import WebSocket from 'ws';
+
+import { attachEngine, isLoopbackAddress, type AttachEngineOptions } from './index';
+import { checkClientConfig } from './ovpnConfig';
+import { SIMULATED_CONNECT_STAGES } from './simulated';
+
+const CONFIG = [
+  '# test server',
+  'client',
+  'dev tun',
+  'proto udp',
+  'remote de1.vpn.example.net 1194 udp',
+  '<ca>',
+  '-----BEGIN CERTIFICATE-----',
+  'remote-looking-line-inside-a-key',
+  '-----END CERTIFICATE-----',
+  '</ca>',
+  '',
+].join('\n');
+const PASSWORD = 'pw-9f3ac1-never-logged';
+
+describe('client configuration check', () => {
+  const cases: [string, string, boolean][] = [
+    ['a client with a remote', CONFIG, true],
+    ['tls-client with pull', 'tls-client\npull\nremote 10.0.0.1 443 tcp\n', true],
+    ['remote inside a connection block', 'client\n<connection>\nremote a.example.org 1194\n</connection>\n', true],
+    ['an IPv6 remote', 'client\nremote 2001:db8::1 1194\n', true],
+    ['CRLF line ends', 'client\r\nremote a.example.org\r\n', true],
+    ['empty text', '   \n', false],
+    ['no client directive', 'remote a.example.org 1194\n', false],
+    ['tls-client without pull', 'tls-client\nremote a.example.org\n', false],
+    ['no remote line', 'client\ndev tun\n', false],
+    ['remote only commented out', 'client\n# remote a.example.org\n;remote b.example.org\n', false],
+    ['remote only inside key data', 'client\n<ca>\nremote a.example.org\n</ca>\n', false],
+    ['bad port', 'client\nremote a.example.org 70000\n', false],
+    ['bad protocol', 'client\nremote a.example.org 1194 sctp\n', false],
+    ['host with a shell character', 'client\nremote a.example.org;reboot 1194\n', false],
+    ['unclosed inline block', 'client\nremote a.example.org\n<key>\nxx\n', false],
+    ['HTML page instead of a configuration', '<!doctype html><html><body>Not found</body></html>', false],
+  ];
+  for (const [name, text, ok] of cases) {
+    test(name, () => {
+      const result = checkClientConfig(text);
+      assert.equal(result.ok, ok, JSON.stringify(result));
+      if (!result.ok) assert.ok(!result.reason.includes('example'), 'reasons never quote the text');
+    });
+  }
+});
+
+describe('loopback addresses', () => {
+  const cases: [string | undefined, boolean][] = [
+    ['127.0.0.1', true],
+    ['127.45.6.7', true],
+    ['::1', true],
+    ['::ffff:127.0.0.1', true],
+    ['10.0.0.5', false],
+    ['::ffff:192.168.1.2', false],
+    ['fe80::1', false],
+    ['128.0.0.1', false],
+    ['', false],
+    [undefined, false],
+  ];
+  for (const [address, expected] of cases) {
+    test(`${address} → ${expected}`, () => assert.equal(isLoopbackAddress(address), expected));
+  }
+});
+
+interface Host {
+  port: number;
+  origin: string;
+  url: string;
+  logs: string[];
+  server: http.Server;
+}
+
+const hosts: http.Server[] = [];
+after(async () => {
+  await Promise.all(hosts.map((s) => new Promise<void>((r) => s.close(() => r()))));
+});
+
+async function startHost(opts: AttachEngineOptions = {}): Promise<Host> {
+  const server = http.createServer((_req, res) => res.end('page'));
+  hosts.push(server);
+  // Another upgrade listener of the dev host (for instance live reload) must keep its paths.
+  server.on('upgrade', (req, socket) => {
+    if (req.url === '/other') socket.end('HTTP/1.1 404 Not Found\r\nContent-Length: 0\r\n\r\n');
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  const { port } = server.address() as AddressInfo;
+  const origin = `http://127.0.0.1:${port}`;
+  const logs: string[] = [];
+  attachEngine(server, origin, { simulatedStepMs: 20, log: (l) => logs.push(l), ...opts });
+  return { port, origin, url: `ws://127.0.0.1:${port}/__engine`, logs, server };
+}
+
+interface Client {
+  ws: WebSocket;
+  stages: string[];
+  call(call: string, args?: unknown): Promise<{ result?: unknown; error?: string }>;
+  raw(frame: string): Promise<Record<string, unknown>>;
+  waitForStage(text: string): Promise<void>;
+}
+
+async function open(url: string, headers: Record<string, string> = {}): Promise<Client> {
+  const ws = new WebSocket(url, { headers });
+  const stages: string[] = [];
+  const answers = new Map<unknown, (frame: Record<string, unknown>) => void>();
+  const stageWaiters: { text: string; resolve(): void }[] = [];
+  let nextId = 1;
+  ws.on('message', (data) => {
+    const frame = JSON.parse(data.toString()) as Record<string, unknown>;
+    if (frame.event === 'stage') {
+      stages.push(String(frame.text));
+      for (const w of stageWaiters.filter((x) => x.text === frame.text)) w.resolve();
+      return;
+    }
+    answers.get(frame.id)?.(frame);
+    answers.delete(frame.id);
+  });
+  await new Promise<void>((resolve, reject) => {
+    ws.once('open', () => resolve());
+    ws.once('error', reject);
+  });
+  const raw = (frame: string) =>
+    new Promise<Record<string, unknown>>((resolve) => {
+      answers.set(null, resolve);
+      ws.send(frame);
+    });
+  return {
+    ws,
+    stages,
+    raw,
+    call(call, args) {
+      const id = nextId++;
+      return new Promise((resolve) => {
+        answers.set(id, resolve);
+        ws.send(JSON.stringify(args === undefined ? { id, call } : { id, call, args }));
+      });
+    },
+    waitForStage(text) {
+      if (stages.includes(text)) return Promise.resolve();
+      return new Promise((resolve) => stageWaiters.push({ text, resolve }));
+    },
+  };
+}
+
+const connectArgs = (config = CONFIG) => ({
+  config,
+  name: 'DE',
+  username: 'demo-user',
+  password: PASSWORD,
+  bypass_packages: [],
+});
+
+function statusCode(url: string, headers: Record<string, string>): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const ws = new WebSocket(url, { headers });
+    ws.on('unexpected-response', (_req, res) => {
+      resolve(res.statusCode ?? 0);
+      ws.terminate();
+    });
+    ws.on('open', () => {
+      resolve(101);
+      ws.close();
+    });
+    ws.on('error', (e) => {
+      if (!String(e.message).includes('Unexpected server response')) reject(e);
+    });
+  });
+}
+
+describe('engine endpoint', () => {
+  test('a connect walks the stages, then reports growing counters; disconnect ends in disconnected', async () => {
+    const host = await startHost();
+    const c = await open(host.url, { Origin: host.origin });
+    assert.deepEqual(await c.call('initialize', { groupIdentifier: 'h', providerBundleIdentifier: 'h', localizedDescription: null }), { id: 1, result: null });
+    assert.equal((await c.call('stage')).result, 'disconnected');
+    assert.equal((await c.call('status')).result, null);
+
+    assert.equal((await c.call('connect', connectArgs())).result, null);
+    await c.waitForStage('connected');
+    assert.deepEqual(c.stages, [...SIMULATED_CONNECT_STAGES]);
+    assert.equal((await c.call('stage')).result, 'connected');
+
+    const first = JSON.parse(String((await c.call('status')).result)) as Record<string, string>;
+    assert.deepEqual(Object.keys(first).sort(), ['byte_in', 'byte_out', 'connected_on']);
+    assert.ok(Math.abs(Date.parse(first.connected_on) - Date.now()) < 5000);
+    await new Promise((r) => setTimeout(r, 60));
+    const second = JSON.parse(String((await c.call('status')).result)) as Record<string, string>;
+    assert.ok(Number(second.byte_in) > Number(first.byte_in), 'byte_in grows');
+    assert.ok(Number(second.byte_out) >= Number(first.byte_out), 'byte_out does not shrink');
+    assert.equal(second.connected_on, first.connected_on);
+
+    await c.call('disconnect');
+    await c.waitForStage('disconnected');
+    assert.deepEqual(c.stages.slice(-2), ['disconnecting', 'disconnected']);
+    assert.equal((await c.call('status')).result, null);
+    c.ws.close();
+  });
+
+  test('a configuration without a remote line gives the stage "error"', async () => {
+    const host = await startHost();
+    const c = await open(host.url);
+    await c.call('connect', connectArgs('client\ndev tun\n'));
+    await c.waitForStage('error');
+    assert.deepEqual(c.stages, ['error']);
+    c.ws.close();
+  });
+
+  test('a disconnect during the walk wins over the stages still to come', async () => {
+    const host = await startHost({ simulatedStepMs: 40 });
+    const c = await open(host.url);
+    await c.call('connect', connectArgs());
+    await c.waitForStage('wait');
+    await c.call('disconnect');
+    await c.waitForStage('disconnected');
+    await new Promise((r) => setTimeout(r, 250));
+    assert.equal(c.stages.at(-1), 'disconnected');
+    assert.ok(!c.stages.includes('connected'));
+    c.ws.close();
+  });
+
+  test('bad requests get answers, not a dropped connection', async () => {
+    const host = await startHost();
+    const c = await open(host.url);
+    assert.equal((await c.raw('not json')).error, 'the request is not JSON');
+    assert.equal((await c.raw('{"call":"stage"}')).error, 'the request has no usable id');
+    assert.equal((await c.call('reboot')).error, 'unknown call');
+    assert.match(String((await c.call('connect', { config: 1 })).error), /connect needs/);
+    assert.match(String((await c.call('connect', { ...connectArgs(), bypass_packages: [1] })).error), /bypass_packages/);
+    assert.equal((await c.call('stage')).result, 'disconnected');
+    c.ws.close();
+  });
+
+  test('each connection has its own session, and closing the socket ends it', async () => {
+    const host = await startHost();
+    const a = await open(host.url);
+    const b = await open(host.url);
+    await a.call('connect', connectArgs());
+    await a.waitForStage('connected');
+    assert.equal((await b.call('stage')).result, 'disconnected');
+    assert.deepEqual(b.stages, []);
+    const closedBefore = host.logs.filter((l) => l.includes('closed')).length;
+    a.ws.close();
+    await new Promise((r) => setTimeout(r, 100));
+    assert.equal(host.logs.filter((l) => l.includes('closed')).length, closedBefore + 1);
+    b.ws.close();
+  });
+
+  test('credentials and configuration texts never reach the log', async () => {
+    const host = await startHost();
+    const c = await open(host.url);
+    await c.call('connect', connectArgs());
+    await c.waitForStage('connected');
+    await c.call('connect', connectArgs(`client\n# ${PASSWORD}\n`));
+    await c.waitForStage('error');
+    c.ws.close();
+    await new Promise((r) => setTimeout(r, 50));
+    const text = host.logs.join('\n');
+    assert.ok(!text.includes(PASSWORD));
+    assert.ok(!text.includes('de1.vpn.example.net'));
+    assert.ok(!text.includes('demo-user'));
+  });
+
+  test('openvpn falls back to the simulated engine and says so', async () => {
+    const host = await startHost({ engine: 'openvpn' });
+    assert.ok(host.logs.some((l) => /openvpn .*not available.*simulated/.test(l)));
+    const c = await open(host.url);
+    await c.call('connect', connectArgs());
+    await c.waitForStage('connected');
+    c.ws.close();
+  });
+});
+
+describe('who may connect', () => {
+  const cases: [string, (h: Host) => Record<string, string>, number][] = [
+    ['the page origin', (h) => ({ Origin: h.origin }), 101],
+    ['no origin (a tool on this machine)', () => ({}), 101],
+    ['another origin', () => ({ Origin: 'http://evil.example' }), 403],
+    ['the same host on another port', (h) => ({ Origin: `http://127.0.0.1:${h.port + 1}` }), 403],
+    ['a sandboxed page', () => ({ Origin: 'null' }), 403],
+  ];
+  for (const [name, headers, expected] of cases) {
+    test(`${name} → ${expected}`, async () => {
+      const host = await startHost();
+      assert.equal(await statusCode(host.url, headers(host)), expected);
+    });
+  }
+
+  test('other upgrade paths are left to their own listeners', async () => {
+    const host = await startHost();
+    assert.equal(await statusCode(`ws://127.0.0.1:${host.port}/other`, {}), 404);
+  });
+
+  test('closing the HTTP server also ends open engine connections', async () => {
+    const host = await startHost();
+    const c = await open(host.url);
+    const closedSocket = new Promise<void>((r) => c.ws.once('close', () => r()));
+    await new Promise<void>((r) => host.server.close(() => r()));
+    await closedSocket;
+  });
+});

@@ -1,0 +1,137 @@
+import type { IncomingMessage, Server } from 'node:http';
+import type { Duplex } from 'node:stream';
+
+import { WebSocketServer, type RawData, type WebSocket } from 'ws';
+
+import { handleFrame } from './protocol';
+import { createSimulatedEngine } from './simulated';
+import type { Engine, EngineKind, LogFn } from './types';
+
+export type { Engine, EngineKind, EngineSession } from './types';
+
+export const ENGINE_PATH = '/__engine';
+const MAX_FRAME_BYTES = 1 << 20;
+
+export interface AttachEngineOptions {
+  /** Defaults to the ENGINE setting, else simulated. */
+  engine?: EngineKind;
+  log?: LogFn;
+  /** Pace of the simulated engine's stages (tests). */
+  simulatedStepMs?: number;
+}
+
+export interface EngineEndpoint {
+  /** The engine actually serving ("simulated" until openvpn exists). */
+  readonly engineName: string;
+  /** Ends every session and stops answering upgrades. */
+  close(): Promise<void>;
+}
+
+/** 127.0.0.0/8 and ::1, also in their IPv4-mapped IPv6 forms. */
+export function isLoopbackAddress(address: string | undefined): boolean {
+  if (!address) return false;
+  const v4 = address.toLowerCase().startsWith('::ffff:') ? address.slice(7) : address;
+  if (/^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(v4)) return true;
+  return address === '::1' || address === '0:0:0:0:0:0:0:1';
+}
+
+const trimSlash = (s: string) => s.replace(/\/+$/, '');
+
+function refuse(socket: Duplex, status: 403 | 400, text: string): void {
+  socket.end(
+    `HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Type: text/plain\r\nContent-Length: ${text.length}\r\n\r\n${text}`,
+  );
+}
+
+function chooseEngine(kind: string | undefined, opts: AttachEngineOptions, log: LogFn): Engine {
+  const simulated = () => createSimulatedEngine({ stepMs: opts.simulatedStepMs, log });
+  if (kind === undefined || kind === '' || kind === 'simulated') return simulated();
+  if (kind === 'openvpn') {
+    log('engine: the openvpn engine is not available in this build; using the simulated engine');
+    return simulated();
+  }
+  log(`engine: unknown engine "${kind.slice(0, 40)}"; using the simulated engine`);
+  return simulated();
+}
+
+/**
+ * Serves the VPN engine over WebSocket at /__engine of the dev host's server: one engine
+ * session per connection, only for loopback peers whose Origin is the page origin (or absent,
+ * for tools). Other upgrade paths are left to other listeners.
+ */
+export function attachEngine(
+  server: Server,
+  allowedOrigin: string,
+  opts: AttachEngineOptions = {},
+): EngineEndpoint {
+  const log = opts.log ?? ((line: string) => console.log(line));
+  const engine = chooseEngine(opts.engine ?? process.env.ENGINE, opts, log);
+  const origin = trimSlash(allowedOrigin);
+  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
+  const clients = new Set<WebSocket>();
+  let closed = false;
+
+  const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    const path = (req.url ?? '').split('?')[0];
+    if (path !== ENGINE_PATH) return;
+    if (closed) {
+      refuse(socket, 403, 'Forbidden');
+      return;
+    }
+    const peer = req.socket.remoteAddress;
+    const requestOrigin = req.headers.origin;
+    if (!isLoopbackAddress(peer)) {
+      log(`engine: refused a connection from a non-loopback address`);
+      refuse(socket, 403, 'Forbidden');
+      return;
+    }
+    if (requestOrigin !== undefined && trimSlash(requestOrigin) !== origin) {
+      log('engine: refused a connection from another origin');
+      refuse(socket, 403, 'Forbidden');
+      return;
+    }
+    wss.handleUpgrade(req, socket, head, (ws) => serve(ws));
+  };
+
+  function serve(ws: WebSocket): void {
+    clients.add(ws);
+    const send = (frame: unknown) => {
+      if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(frame));
+    };
+    const session = engine.openSession((text) => send({ event: 'stage', text }));
+    ws.on('message', (data: RawData, isBinary: boolean) => {
+      if (isBinary) {
+        send({ id: null, error: 'the request must be a text frame' });
+        return;
+      }
+      void handleFrame(session, data.toString()).then(send);
+    });
+    ws.on('error', (e) => log(`engine: connection error: ${e.message}`));
+    ws.on('close', () => {
+      clients.delete(ws);
+      // The tunnel belongs to the page that opened it: a closed socket ends it.
+      void session.close();
+    });
+  }
+
+  server.on('upgrade', onUpgrade);
+
+  async function close(): Promise<void> {
+    if (closed) return;
+    closed = true;
+    server.off('upgrade', onUpgrade);
+    for (const ws of clients) ws.terminate();
+    clients.clear();
+    await new Promise<void>((resolve) => wss.close(() => resolve()));
+  }
+
+  // Upgraded sockets keep an http.Server from closing; end them when the server closes.
+  const originalClose = server.close.bind(server);
+  server.close = ((callback?: (err?: Error) => void) => {
+    void close();
+    return originalClose(callback);
+  }) as Server['close'];
+
+  log(`engine: ${engine.name} engine at ${ENGINE_PATH}`);
+  return { engineName: engine.name, close };
+}

@@ -1,0 +1,90 @@
+import type { ConnectRequest, EngineSession, InitializeRequest } from './types';
+
+/** Calls a client may make; see docs/engine-protocol.md. */
+export const ENGINE_CALLS = ['initialize', 'connect', 'disconnect', 'stage', 'status'] as const;
+export type EngineCall = (typeof ENGINE_CALLS)[number];
+
+export type RequestId = number | string;
+
+export type Answer =
+  | { id: RequestId | null; result: string | null }
+  | { id: RequestId | null; error: string };
+
+export class RequestError extends Error {}
+
+type Json = Record<string, unknown>;
+
+const isObject = (v: unknown): v is Json => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+function readId(frame: Json): RequestId | null {
+  const id = frame.id;
+  if (typeof id === 'number' && Number.isFinite(id)) return id;
+  if (typeof id === 'string' && id.length <= 64) return id;
+  return null;
+}
+
+const textOrNull = (v: unknown): string | null => (typeof v === 'string' ? v : null);
+
+function initializeRequest(args: unknown): InitializeRequest {
+  const a = isObject(args) ? args : {};
+  return {
+    groupIdentifier: textOrNull(a.groupIdentifier),
+    providerBundleIdentifier: textOrNull(a.providerBundleIdentifier),
+    localizedDescription: textOrNull(a.localizedDescription),
+  };
+}
+
+function connectRequest(args: unknown): ConnectRequest {
+  if (!isObject(args)) throw new RequestError('connect needs its arguments');
+  const { config, name, username, password } = args;
+  if (
+    typeof config !== 'string' ||
+    typeof name !== 'string' ||
+    typeof username !== 'string' ||
+    typeof password !== 'string'
+  ) {
+    throw new RequestError('connect needs config, name, username and password as texts');
+  }
+  const bypass = args.bypass_packages ?? [];
+  if (!Array.isArray(bypass) || !bypass.every((p) => typeof p === 'string')) {
+    throw new RequestError('bypass_packages must be a list of texts');
+  }
+  return { config, name, username, password, bypassPackages: bypass as string[] };
+}
+
+/** Runs one request frame against a session and gives the answer frame. */
+export async function handleFrame(session: EngineSession, data: string): Promise<Answer> {
+  let frame: unknown;
+  try {
+    frame = JSON.parse(data);
+  } catch {
+    return { id: null, error: 'the request is not JSON' };
+  }
+  if (!isObject(frame)) return { id: null, error: 'the request is not a JSON object' };
+  const id = readId(frame);
+  if (id === null) return { id: null, error: 'the request has no usable id' };
+  const call = frame.call;
+  if (typeof call !== 'string' || !(ENGINE_CALLS as readonly string[]).includes(call)) {
+    return { id, error: 'unknown call' };
+  }
+  try {
+    switch (call as EngineCall) {
+      case 'initialize':
+        await session.initialize(initializeRequest(frame.args));
+        return { id, result: null };
+      case 'connect':
+        await session.connect(connectRequest(frame.args));
+        return { id, result: null };
+      case 'disconnect':
+        await session.disconnect();
+        return { id, result: null };
+      case 'stage':
+        return { id, result: await session.stage() };
+      case 'status':
+        return { id, result: await session.status() };
+    }
+  } catch (e) {
+    return { id, error: e instanceof Error ? e.message : String(e) };
+  }
+  return { id, error: 'unknown call' };
+}

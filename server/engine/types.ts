@@ -1,0 +1,44 @@
+/** What every engine behind the dev host's engine endpoint offers (simulated, openvpn). */
+
+export interface InitializeRequest {
+  groupIdentifier: string | null;
+  providerBundleIdentifier: string | null;
+  localizedDescription: string | null;
+}
+
+export interface ConnectRequest {
+  /** The whole OpenVPN configuration text. Never log it. */
+  config: string;
+  name: string;
+  /** Never log it. */
+  username: string;
+  /** Never log it. */
+  password: string;
+  bypassPackages: string[];
+}
+
+export type StageListener = (text: string) => void;
+
+/** One tunnel, owned by one WebSocket connection. */
+export interface EngineSession {
+  initialize(request: InitializeRequest): Promise<void>;
+  /** Resolves once the request is taken; progress is reported as stage texts. */
+  connect(request: ConnectRequest): Promise<void>;
+  disconnect(): Promise<void>;
+  /** The current stage text, or null. */
+  stage(): Promise<string | null>;
+  /** Status JSON text ({"connected_on","byte_in","byte_out"}), or null when not connected. */
+  status(): Promise<string | null>;
+  /** Ends the tunnel without further stage texts; the session is unusable afterwards. */
+  close(): Promise<void>;
+}
+
+export interface Engine {
+  /** Name used in logs ("simulated", "openvpn"). */
+  readonly name: string;
+  openSession(onStage: StageListener): EngineSession;
+}
+
+export type EngineKind = 'simulated' | 'openvpn';
+
+export type LogFn = (line: string) => void;
