@@ -1,0 +1,188 @@
+// The HTTP relay of the web build. Browsers hide Set-Cookie from scripts and drop a Cookie header
+// that a script sets, so the web app posts each request here and this process performs it.
+// It forwards only to the backend origin and the PayPal API base: never an open proxy.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+export interface RelayOptions {
+  /** Origins served in this process (fastify.inject), e.g. http://127.0.0.1:8090. */
+  ownOrigins: () => Set<string>;
+  /** Origin of an external backend, fetched over the network; undefined when embedded. */
+  backendOrigin?: string;
+  /** PayPal API base (origin + path prefix); undefined for none. */
+  paypalBase?: string;
+  timeoutMs: number;
+}
+
+interface RelayAnswer {
+  status: number;
+  headers: [string, string][];
+  bodyBase64: string;
+}
+
+const MAX_REDIRECTS = 5;
+const MAX_ANSWER_BYTES = 8 * 1024 * 1024;
+const TOKEN = /^[!#$%&'*+.^_`|~0-9A-Za-z-]+$/;
+// eslint-disable-next-line no-control-regex
+const BAD_VALUE = /[\u0000\r\n]/;
+const NOT_FORWARDED = new Set(['host', 'connection', 'content-length', 'transfer-encoding', 'keep-alive', 'upgrade', 'te', 'trailer', 'proxy-authorization', 'proxy-connection', 'expect']);
+const NOT_RETURNED = new Set(['content-encoding', 'content-length', 'transfer-encoding', 'connection', 'keep-alive']);
+
+class RelayError extends Error {
+  constructor(readonly httpStatus: number, message: string) {
+    super(message);
+  }
+}
+
+interface Parsed {
+  method: 'GET' | 'POST';
+  url: URL;
+  headers: [string, string][];
+  body: string | null;
+  timeoutMs?: number;
+}
+
+function parse(input: unknown): Parsed {
+  const bad = (why: string): never => {
+    throw new RelayError(400, why);
+  };
+  if (!input || typeof input !== 'object' || Array.isArray(input)) bad('expected a JSON object');
+  const o = input as Record<string, unknown>;
+  if (o.method !== 'GET' && o.method !== 'POST') bad('method must be GET or POST');
+  if (typeof o.url !== 'string') bad('url must be text');
+  let url: URL;
+  try {
+    url = new URL(o.url as string);
+  } catch {
+    return bad('url must be absolute');
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') bad('url must be http or https');
+  if (url.username || url.password) bad('url must not carry credentials');
+  const headers: [string, string][] = [];
+  const raw = o.headers ?? [];
+  if (!Array.isArray(raw) || raw.length > 64) bad('headers must be a list of [name, value] pairs');
+  for (const pair of raw as unknown[]) {
+    if (!Array.isArray(pair) || pair.length !== 2 || typeof pair[0] !== 'string' || typeof pair[1] !== 'string') bad('headers must be a list of [name, value] pairs');
+    const [name, value] = pair as [string, string];
+    if (!TOKEN.test(name) || BAD_VALUE.test(value) || value.length > 16384) bad('bad header');
+    if (!NOT_FORWARDED.has(name.toLowerCase())) headers.push([name, value]);
+  }
+  if (o.body !== null && o.body !== undefined && typeof o.body !== 'string') bad('body must be text or null');
+  const timeoutMs = typeof o.timeoutMs === 'number' && o.timeoutMs > 0 ? o.timeoutMs : undefined;
+  return { method: o.method as 'GET' | 'POST', url, headers, body: (o.body as string | null | undefined) ?? null, timeoutMs };
+}
+
+type Target = 'inject' | 'fetch';
+
+function targetOf(url: URL, opts: RelayOptions): Target | undefined {
+  const origin = url.origin;
+  const via: Target = opts.ownOrigins().has(origin) ? 'inject' : 'fetch';
+  if (opts.backendOrigin ? origin === opts.backendOrigin : via === 'inject') return via;
+  if (opts.paypalBase) {
+    const base = new URL(opts.paypalBase);
+    const prefix = base.pathname.replace(/\/+$/, '');
+    if (origin === base.origin && (url.pathname === prefix || url.pathname.startsWith(prefix + '/') || prefix === '')) return via;
+  }
+  return undefined;
+}
+
+interface Hop {
+  status: number;
+  headers: [string, string][];
+  body: Buffer;
+}
+
+async function viaInject(app: FastifyInstance, p: Parsed, url: URL): Promise<Hop> {
+  const headers: Record<string, string> = { host: url.host };
+  for (const [k, v] of p.headers) headers[k.toLowerCase()] = v;
+  const res = await app.inject({
+    method: p.method,
+    url: url.pathname + url.search,
+    headers,
+    payload: p.method === 'POST' ? (p.body ?? '') : undefined,
+  });
+  const out: [string, string][] = [];
+  for (const [k, v] of Object.entries(res.headers)) {
+    if (v === undefined || NOT_RETURNED.has(k)) continue;
+    for (const one of Array.isArray(v) ? v : [v]) out.push([k, String(one)]);
+  }
+  return { status: res.statusCode, headers: out, body: res.rawPayload };
+}
+
+async function viaFetch(p: Parsed, url: URL, signal: AbortSignal): Promise<Hop> {
+  const res = await fetch(url, {
+    method: p.method,
+    headers: p.headers,
+    body: p.method === 'POST' ? (p.body ?? '') : undefined,
+    redirect: 'manual',
+    signal,
+  });
+  const out: [string, string][] = [];
+  res.headers.forEach((value, name) => {
+    if (name !== 'set-cookie' && !NOT_RETURNED.has(name)) out.push([name, value]);
+  });
+  for (const cookie of res.headers.getSetCookie()) out.push(['set-cookie', cookie]);
+  const declared = Number(res.headers.get('content-length') ?? 0);
+  if (declared > MAX_ANSWER_BYTES) throw new RelayError(502, 'answer too large');
+  const body = Buffer.from(await res.arrayBuffer());
+  if (body.length > MAX_ANSWER_BYTES) throw new RelayError(502, 'answer too large');
+  return { status: res.status, headers: out, body };
+}
+
+function withTimeout<T>(work: (signal: AbortSignal) => Promise<T>, ms: number): Promise<T> {
+  const controller = new AbortController();
+  let timer: NodeJS.Timeout | undefined;
+  const timeout = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      controller.abort();
+      reject(new RelayError(502, `timed out after ${ms} ms`));
+    }, ms);
+  });
+  return Promise.race([work(controller.signal), timeout]).finally(() => clearTimeout(timer));
+}
+
+export async function relay(app: FastifyInstance, input: unknown, opts: RelayOptions): Promise<RelayAnswer> {
+  const first = parse(input);
+  const ms = Math.min(first.timeoutMs ?? opts.timeoutMs, opts.timeoutMs);
+  return withTimeout(async (signal) => {
+    let p = first;
+    let url = first.url;
+    for (let hops = 0; ; hops++) {
+      const via = targetOf(url, opts);
+      if (!via) throw new RelayError(403, 'target not allowed');
+      let hop: Hop;
+      try {
+        hop = via === 'inject' ? await viaInject(app, p, url) : await viaFetch(p, url, signal);
+      } catch (e) {
+        if (e instanceof RelayError) throw e;
+        const cause = (e as { cause?: { code?: string } }).cause?.code;
+        throw new RelayError(502, cause ? `${(e as Error).message} (${cause})` : (e as Error).message);
+      }
+      const location = hop.headers.find(([k]) => k.toLowerCase() === 'location')?.[1];
+      if (![301, 302, 303, 307, 308].includes(hop.status) || !location) {
+        return { status: hop.status, headers: hop.headers, bodyBase64: hop.body.toString('base64') };
+      }
+      if (hops >= MAX_REDIRECTS) throw new RelayError(502, 'too many redirects');
+      url = new URL(location, url);
+      // 303, and 301/302 after a POST, continue as a GET without a body, as browsers do.
+      if (hop.status === 303 || ((hop.status === 301 || hop.status === 302) && p.method === 'POST')) {
+        p = { ...p, method: 'GET', body: null, headers: p.headers.filter(([k]) => k.toLowerCase() !== 'content-type') };
+      }
+    }
+  }, ms);
+}
+
+export function relayRoute(app: FastifyInstance, opts: RelayOptions & { isOwnHost: (host: string | undefined) => boolean }): void {
+  app.post('/__http', { bodyLimit: 1024 * 1024 }, async (request: FastifyRequest, reply: FastifyReply) => {
+    // Only this host's own pages may use the relay: a page of another site (or a DNS-rebound name) is refused.
+    const origin = request.headers.origin;
+    if (!opts.isOwnHost(request.headers.host) || (origin !== undefined && !opts.ownOrigins().has(origin))) {
+      return reply.code(403).send({ error: 'origin not allowed' });
+    }
+    try {
+      return await relay(app, request.body, opts);
+    } catch (e) {
+      if (e instanceof RelayError) return reply.code(e.httpStatus).send({ error: e.message });
+      return reply.code(502).send({ error: (e as Error).message });
+    }
+  });
+}
