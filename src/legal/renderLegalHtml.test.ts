@@ -114,6 +114,7 @@ describe('inline style', () => {
     ['font-size: large', 'h1', { fontSize: 16, fontWeight: 700 }],
     ['font-size: 2em', 'h1', { fontSize: 16, fontWeight: 700 }],
     ['font-size:', 'h1', { fontSize: 16, fontWeight: 700 }],
+    ['font-size: 1e999', 'h1', { fontSize: 16, fontWeight: 700 }],
     ['font-weight: bold', 'p', { fontSize: 16, fontWeight: 700 }],
     ['font-weight: 600', 'p', { fontSize: 16, fontWeight: 400 }],
     ['font-weight: normal', 'h1', { fontSize: 24, fontWeight: 400 }],

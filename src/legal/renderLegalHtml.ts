@@ -96,7 +96,10 @@ export function parseInlineStyle(tag: string): Map<string, string> {
 
 function fontSizeOf(value: string): number {
   const text = value.split('px').join('').trim();
-  return DECIMAL_NUMBER.test(text) ? Number(text) : FALLBACK_FONT_SIZE;
+  if (!DECIMAL_NUMBER.test(text)) return FALLBACK_FONT_SIZE;
+  // "1e999" or four hundred nines overflow to Infinity, which no text can be laid out at.
+  const size = Number(text);
+  return Number.isFinite(size) ? size : FALLBACK_FONT_SIZE;
 }
 
 function applyInlineStyle(style: LegalTextStyle, name: string, value: string): void {
