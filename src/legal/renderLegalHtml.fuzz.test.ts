@@ -14,12 +14,61 @@ function mulberry32(seed: number): () => number {
   };
 }
 
-const TAG_NAMES = ['body', 'h1', 'h2', 'h3', 'h6', 'br', 'section', 'strong', 'ul', 'ol', 'li', 'p', 'P', 'div', 'br/', ''];
-const CSS_PIECES = [
-  'color: red', 'color: blue', 'color: Red', 'font-size: 30px', 'font-size: large', 'font-size: 1e999',
-  'font-weight: bold', 'font-weight: 600', 'a:b:c', ' ', '', ':', 'font-size:', 'color',
+const TAG_NAMES = [
+  'body',
+  'h1',
+  'h2',
+  'h3',
+  'h6',
+  'br',
+  'section',
+  'strong',
+  'ul',
+  'ol',
+  'li',
+  'p',
+  'P',
+  'div',
+  'br/',
+  '',
 ];
-const ODDITIES = ['<', '>', '/', '"', "'", '=', ';', ':', ' ', '\t', '\n', '\0', '\uD800', '\uDC00', '\uDFFF', '&amp;', 'é', '😀', 'px'];
+const CSS_PIECES = [
+  'color: red',
+  'color: blue',
+  'color: Red',
+  'font-size: 30px',
+  'font-size: large',
+  'font-size: 1e999',
+  'font-weight: bold',
+  'font-weight: 600',
+  'a:b:c',
+  ' ',
+  '',
+  ':',
+  'font-size:',
+  'color',
+];
+const ODDITIES = [
+  '<',
+  '>',
+  '/',
+  '"',
+  "'",
+  '=',
+  ';',
+  ':',
+  ' ',
+  '\t',
+  '\n',
+  '\0',
+  '\uD800',
+  '\uDC00',
+  '\uDFFF',
+  '&amp;',
+  'é',
+  '😀',
+  'px',
+];
 
 function randomHtml(rand: () => number, pieces: number): string {
   const pick = <T>(list: readonly T[]): T => list[Math.floor(rand() * list.length)];
@@ -68,7 +117,10 @@ function problemsIn(html: string, blocks: LegalTextBlock[]): string[] {
       block.text.includes('<') && '"<" in text',
       color !== undefined && !COLORS.has(color) && `colour ${color}`,
       fontSize !== undefined && !Number.isFinite(fontSize) && `size ${fontSize}`,
-      fontWeight !== undefined && fontWeight !== 400 && fontWeight !== 700 && `weight ${fontWeight}`,
+      fontWeight !== undefined &&
+        fontWeight !== 400 &&
+        fontWeight !== 700 &&
+        `weight ${fontWeight}`,
       overflow !== undefined && overflow !== 'clip' && `overflow ${overflow}`,
       Object.values(block.padding).some((side) => !PADDINGS.has(side)) && 'padding',
       typeof block.alignLeft !== 'boolean' && 'alignment',
@@ -123,17 +175,25 @@ describe('renderLegalHtml on hostile input', () => {
     ['an unclosed style value', (n) => '<p style="' + 'color: red;'.repeat(n / 11) + '>x'],
     ['repeated style openings', (n) => '<p ' + 'style="'.repeat(n / 7) + '>x'],
     ['only separators in a style', (n) => '<p style="' + ';:'.repeat(n / 2) + '">x'],
-    ['white space around a text', (n) => '<p>' + ' \t\n'.repeat(n / 6) + 'x' + ' \r\n'.repeat(n / 6)],
+    [
+      'white space around a text',
+      (n) => '<p>' + ' \t\n'.repeat(n / 6) + 'x' + ' \r\n'.repeat(n / 6),
+    ],
     ['NUL bytes', (n) => '<\0>\0'.repeat(n / 4)],
     ['lone surrogates', (n) => '<p>\uD800</p><\uDC00 style="color:\uDFFF">'.repeat(n / 32)],
-  ])('%s', (_name, build) => {
-    for (const size of [MB >> 6, MB >> 4, MB >> 2, MB]) {
-      const html = build(size);
-      const { result, ms } = timed(() => renderLegalHtml(html));
-      expect(problemsIn(html, result)).toEqual([]);
-      if (ms >= CAP_MS) throw new Error(`${size} characters took ${Math.round(ms)} ms, over ${CAP_MS}`);
-    }
-  }, 60_000);
+  ])(
+    '%s',
+    (_name, build) => {
+      for (const size of [MB >> 6, MB >> 4, MB >> 2, MB]) {
+        const html = build(size);
+        const { result, ms } = timed(() => renderLegalHtml(html));
+        expect(problemsIn(html, result)).toEqual([]);
+        if (ms >= CAP_MS)
+          throw new Error(`${size} characters took ${Math.round(ms)} ms, over ${CAP_MS}`);
+      }
+    },
+    60_000,
+  );
 
   test('100,000 tags give 100,000 blocks', () => {
     const html = '<p style="color: red">x</p>'.repeat(100_000);
@@ -147,7 +207,12 @@ describe('renderLegalHtml on hostile input', () => {
     const html = '<p style="' + 'font-size: 9;'.repeat(MB / 13) + 'color: blue">Text</p>';
     const { result, ms } = timed(() => renderLegalHtml(html));
     expect(result).toEqual([
-      { text: 'Text', style: { fontSize: 9, color: 0xff2196f3 }, padding: { left: 0, top: 0, right: 0, bottom: 0 }, alignLeft: false },
+      {
+        text: 'Text',
+        style: { fontSize: 9, color: 0xff2196f3 },
+        padding: { left: 0, top: 0, right: 0, bottom: 0 },
+        alignLeft: false,
+      },
     ]);
     expect(ms).toBeLessThan(CAP_MS);
   });
@@ -155,11 +220,15 @@ describe('renderLegalHtml on hostile input', () => {
   test('a 1 MB attribute without its closing quote is no style', () => {
     const html = '<h3 style="color: red' + 'x'.repeat(MB) + '>Text';
     const { result, ms } = timed(() => renderLegalHtml(html));
-    expect(result.map((b) => [b.text, b.style])).toEqual([['Text', { fontSize: 18, fontWeight: 700 }]]);
+    expect(result.map((b) => [b.text, b.style])).toEqual([
+      ['Text', { fontSize: 18, fontWeight: 700 }],
+    ]);
     expect(ms).toBeLessThan(CAP_MS);
   });
 
   test('lone surrogates and NUL bytes pass through as written', () => {
-    expect(renderLegalHtml('<p>\uD800a\0b\uDFFF</p>').map((b) => b.text)).toEqual(['\uD800a\0b\uDFFF']);
+    expect(renderLegalHtml('<p>\uD800a\0b\uDFFF</p>').map((b) => b.text)).toEqual([
+      '\uD800a\0b\uDFFF',
+    ]);
   });
 });

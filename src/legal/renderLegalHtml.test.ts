@@ -18,7 +18,14 @@ describe('renderLegalHtml', () => {
     [
       'inline style on an h2',
       '<h2 style="color: blue; font-size: 30px">Terms</h2>',
-      [block('Terms', { fontSize: 30, fontWeight: 700, color: 0xff2196f3 }, { top: 15, bottom: 10 }, true)],
+      [
+        block(
+          'Terms',
+          { fontSize: 30, fontWeight: 700, color: 0xff2196f3 },
+          { top: 15, bottom: 10 },
+          true,
+        ),
+      ],
     ],
     [
       'text after a closing tag is dropped',
@@ -28,10 +35,18 @@ describe('renderLegalHtml', () => {
         block('world', { fontSize: 16, fontWeight: 700 }, {}, true),
       ],
     ],
-    ['text before the first tag is dropped', 'Preamble <p>Body</p>', [block('Body', { fontSize: 16 })]],
+    [
+      'text before the first tag is dropped',
+      'Preamble <p>Body</p>',
+      [block('Body', { fontSize: 16 })],
+    ],
     ['"<P>" is not "p"', '<P>Upper</P>', [block('Upper', {})]],
     ['"<br/>" is not "br"', '<br/>Next', [block('Next', {})]],
-    ['"<br />" is a "br"', '<br />Next', [block('Next', { fontSize: 16, overflow: 'clip' }, { top: 10 }, true)]],
+    [
+      '"<br />" is a "br"',
+      '<br />Next',
+      [block('Next', { fontSize: 16, overflow: 'clip' }, { top: 10 }, true)],
+    ],
     [
       'a tag directly followed by another tag gives an empty block with its padding',
       '<section><p>In</p></section>',
@@ -40,7 +55,11 @@ describe('renderLegalHtml', () => {
         block('In', { fontSize: 16 }),
       ],
     ],
-    ['character references are shown as written', '<p>Fish &amp; chips&nbsp;&#169;</p>', [block('Fish &amp; chips&nbsp;&#169;', { fontSize: 16 })]],
+    [
+      'character references are shown as written',
+      '<p>Fish &amp; chips&nbsp;&#169;</p>',
+      [block('Fish &amp; chips&nbsp;&#169;', { fontSize: 16 })],
+    ],
     [
       'a "<" in running text starts a tag that runs to the next ">"',
       '<p>1 < 2 and 3 > 2</p>',
@@ -51,17 +70,37 @@ describe('renderLegalHtml', () => {
       '<p>\n\t  First line\nSecond line \r\n</p>',
       [block('First line\nSecond line', { fontSize: 16 })],
     ],
-    ['the tag name ends at the first space only', '<p\tclass="x">Tabbed</p>', [block('Tabbed', {})]],
-    ['"<>" is not a tag', '<>skipped<h1>Title</h1>', [block('Title', { fontSize: 24, fontWeight: 700 }, { bottom: 10 })]],
-    ['a "<" with no ">" after it opens nothing', '<p>Kept</p> tail < never closed', [block('Kept', { fontSize: 16 })]],
-    ['a tag left open at the end still counts', '<p>Kept</p> tail <h1 unclosed', [block('Kept', { fontSize: 16 })]],
+    [
+      'the tag name ends at the first space only',
+      '<p\tclass="x">Tabbed</p>',
+      [block('Tabbed', {})],
+    ],
+    [
+      '"<>" is not a tag',
+      '<>skipped<h1>Title</h1>',
+      [block('Title', { fontSize: 24, fontWeight: 700 }, { bottom: 10 })],
+    ],
+    [
+      'a "<" with no ">" after it opens nothing',
+      '<p>Kept</p> tail < never closed',
+      [block('Kept', { fontSize: 16 })],
+    ],
+    [
+      'a tag left open at the end still counts',
+      '<p>Kept</p> tail <h1 unclosed',
+      [block('Kept', { fontSize: 16 })],
+    ],
     ['"</>" is a closing tag', '<p>A</p></>Lost', [block('A', { fontSize: 16 })]],
     [
       'no inheritance: a nested block takes only its own look',
       '<body style="color: red"><p>Child</p></body>',
       [block('', { color: 0xfff44336 }, { bottom: 10 }), block('Child', { fontSize: 16 })],
     ],
-    ['a single-quoted style is ignored', "<p style='color: red'>Plain</p>", [block('Plain', { fontSize: 16 })]],
+    [
+      'a single-quoted style is ignored',
+      "<p style='color: red'>Plain</p>",
+      [block('Plain', { fontSize: 16 })],
+    ],
   ])('%s', (_name, html, expected) => {
     expect(renderLegalHtml(html)).toEqual(expected);
   });
@@ -85,7 +124,9 @@ describe('renderLegalHtml', () => {
     ['div', {}, {}, false],
     ['em', {}, {}, false],
   ])('the "%s" tag', (name, style, padding, alignLeft) => {
-    expect(renderLegalHtml(`<${name} id="x">Text`)).toEqual([block('Text', style, padding, alignLeft)]);
+    expect(renderLegalHtml(`<${name} id="x">Text`)).toEqual([
+      block('Text', style, padding, alignLeft),
+    ]);
   });
 
   test('blocks do not share style or padding objects', () => {
@@ -122,7 +163,11 @@ describe('inline style', () => {
     ['text-align: center; margin: 4px', 'p', { fontSize: 16 }],
     ['Color: red', 'p', { fontSize: 16 }],
     ['color: blue; color: red', 'p', { fontSize: 16, color: 0xfff44336 }],
-    ['color: red; font-size: 10; font-weight: bold', 'body', { color: 0xfff44336, fontSize: 10, fontWeight: 700 }],
+    [
+      'color: red; font-size: 10; font-weight: bold',
+      'body',
+      { color: 0xfff44336, fontSize: 10, fontWeight: 700 },
+    ],
     ['font-size: 22', 'br', { fontSize: 22, overflow: 'clip' }],
   ])('"%s" on <%s>', (css, tag, style) => {
     expect(renderLegalHtml(`<${tag} style="${css}">x`)[0].style).toEqual(style);
@@ -139,13 +184,35 @@ describe('parseInlineStyle', () => {
     ['no attribute', 'p', []],
     ['single quotes', "p style='color: red'", []],
     ['an empty attribute', 'p style=""', []],
-    ['names and values trimmed', 'p style="  color :  red ; font-size:12px  "', [['color', 'red'], ['font-size', '12px']]],
+    [
+      'names and values trimmed',
+      'p style="  color :  red ; font-size:12px  "',
+      [
+        ['color', 'red'],
+        ['font-size', '12px'],
+      ],
+    ],
     ['empty and blank pieces skipped', 'p style=";; ;color: red;"', [['color', 'red']]],
     ['a piece without ":" skipped', 'p style="bold; color: red"', [['color', 'red']]],
-    ['a piece with two ":" skipped', 'p style="background: url(http://x); color: red"', [['color', 'red']]],
+    [
+      'a piece with two ":" skipped',
+      'p style="background: url(http://x); color: red"',
+      [['color', 'red']],
+    ],
     ['an empty value kept', 'p style="color:"', [['color', '']]],
-    ['a repeated name keeps its first place', 'p style="color: red; font-size: 9; color: blue"', [['color', 'blue'], ['font-size', '9']]],
-    ['only the first style attribute', 'p style="color: red" style="font-size: 9"', [['color', 'red']]],
+    [
+      'a repeated name keeps its first place',
+      'p style="color: red; font-size: 9; color: blue"',
+      [
+        ['color', 'blue'],
+        ['font-size', '9'],
+      ],
+    ],
+    [
+      'only the first style attribute',
+      'p style="color: red" style="font-size: 9"',
+      [['color', 'red']],
+    ],
     ['any attribute ending in style', 'p data-style="color: red"', [['color', 'red']]],
     ['white space around "=" breaks it', 'p style = "color: red"', []],
   ])('%s', (_name, tag, entries) => {

@@ -60,7 +60,10 @@ const TAG_LOOKS: ReadonlyMap<string, TagLook> = new Map<string, TagLook>([
   ['h6', { style: { fontSize: 12, fontWeight: 700 }, padding: pad(0, 10, 0, 0), alignLeft: true }],
   ['br', { style: { fontSize: 16, overflow: 'clip' }, padding: pad(0, 10, 0, 0), alignLeft: true }],
   ['section', { style: { fontSize: 16 }, padding: pad(5, 5, 5, 5), alignLeft: true }],
-  ['strong', { style: { fontSize: 16, fontWeight: 700 }, padding: pad(0, 0, 0, 0), alignLeft: true }],
+  [
+    'strong',
+    { style: { fontSize: 16, fontWeight: 700 }, padding: pad(0, 0, 0, 0), alignLeft: true },
+  ],
   // Lists only indent: no bullets, no numbers.
   ['ul', { style: { fontSize: 16 }, padding: pad(20, 0, 0, 0), alignLeft: true }],
   ['ol', { style: { fontSize: 16 }, padding: pad(20, 0, 0, 0), alignLeft: true }],
