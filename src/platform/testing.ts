@@ -1,7 +1,7 @@
 import { readFileSync } from 'fs';
 import { join } from 'path';
 
-import { createFetchHttp } from './fetchHttp';
+import { createNodeHttp } from './nodeHttp';
 import { setPlatform } from './index';
 import { MemoryStore } from './memoryStore';
 import { decodeBytes } from './text';
@@ -32,7 +32,7 @@ export function createTestPlatform(overrides: Partial<TestPlatform> = {}): TestP
     baseUrl: 'http://127.0.0.1:9',
     languages: ['en'],
     statusBar: [],
-    http: createFetchHttp((url, init) => fetch(url, init)),
+    http: createNodeHttp(),
     assets: {
       async readEnvText() {
         if (p.envText === null) throw new AssetMissingError('.env');
@@ -101,4 +101,35 @@ export function installTestPlatform(overrides: Partial<TestPlatform> = {}): Test
 export function withHttp(p: TestPlatform, http: HttpAdapter): TestPlatform {
   p.http = http;
   return p;
+}
+
+export interface ScriptedAnswer {
+  status?: number;
+  /** Encoded as the JSON body. */
+  json?: unknown;
+  /** Raw body text, used when `json` is absent. */
+  text?: string;
+  setCookie?: string[];
+}
+
+export interface ScriptedHttp extends HttpAdapter {
+  requests: { method: string; path: string; headers: [string, string][]; fields: Record<string, string> }[];
+}
+
+/** An HTTP double answering by path; a thrown error in `answer` becomes a transport failure. */
+export function createScriptedHttp(answer: (path: string, fields: Record<string, string>) => ScriptedAnswer | Promise<ScriptedAnswer>): ScriptedHttp {
+  const http: ScriptedHttp = {
+    requests: [],
+    async send(req) {
+      const url = new URL(req.url);
+      const fields = Object.fromEntries(new URLSearchParams(req.body ?? ''));
+      http.requests.push({ method: req.method, path: url.pathname, headers: req.headers, fields });
+      const a = await answer(url.pathname, fields);
+      const body = a.json !== undefined ? JSON.stringify(a.json) : (a.text ?? '');
+      const headers: [string, string][] = [['content-type', 'application/json']];
+      for (const c of a.setCookie ?? []) headers.push(['set-cookie', c]);
+      return { status: a.status ?? 200, headers, body: new Uint8Array(Buffer.from(body, 'utf8')) };
+    },
+  };
+  return http;
 }
