@@ -10,7 +10,7 @@ export function createNodeHttp(): HttpAdapter {
     new Promise((resolve, reject) => {
       const lib = url.protocol === 'https:' ? https : http;
       const r = lib.request(
-        url,
+        url.toString(),
         { method: req.method, headers: Object.fromEntries(req.headers) },
         (res) => {
           const chunks: Buffer[] = [];
