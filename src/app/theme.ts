@@ -1,4 +1,5 @@
 import { atom } from 'jotai';
+import { Platform } from 'react-native';
 import { MD3DarkTheme, MD3LightTheme, configureFonts, type MD3Theme } from 'react-native-paper';
 
 import { platform } from '../platform';
@@ -7,7 +8,14 @@ import type { Store } from '../backend/preferences';
 export type ThemeMode = 'system' | 'light' | 'dark';
 const modes: ThemeMode[] = ['system', 'light', 'dark'];
 
-export const FONT_FAMILY = 'NotoSansMasaramGondi';
+/**
+ * The app's face. It carries no Latin letters, so the web build names a sans-serif stack after
+ * it (Android falls back to its system sans by itself).
+ */
+export const FONT_FAMILY = Platform.select({
+  web: 'NotoSansMasaramGondi, Roboto, "Noto Sans", "Helvetica Neue", Arial, sans-serif',
+  default: 'NotoSansMasaramGondi',
+});
 
 /** Colours the pages share. */
 export const palette = {
