@@ -1,0 +1,80 @@
+import { useAtomValue, useStore } from 'jotai';
+import { loadable } from 'jotai/utils';
+import React, { useEffect, useMemo, type ReactElement } from 'react';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { useTheme } from 'react-native-paper';
+
+import { palette } from '../app/theme';
+import { DropDown } from './DropDown';
+import {
+  DEFAULT_COUNTRY_ISO,
+  countriesProvider,
+  loadSelectedCountry,
+  selectCountry,
+  selectedCountryProvider,
+} from './selectedCountry';
+
+const countriesLoadable = loadable(countriesProvider);
+
+/** Picks the country whose currency every price is shown in. */
+export function CurrencySelector(): ReactElement {
+  const store = useStore();
+  const { dark } = useTheme();
+  const countries = useAtomValue(countriesLoadable);
+  const selected = useAtomValue(selectedCountryProvider);
+
+  // Each page with the bar reloads the stored choice once when it opens.
+  useEffect(() => {
+    const timer = setTimeout(() => {
+      void loadSelectedCountry(store).catch(() => undefined);
+    }, 0);
+    return () => clearTimeout(timer);
+  }, [store]);
+
+  const items = useMemo(
+    () =>
+      countries.state === 'hasData'
+        ? countries.data.map((c) => ({ value: c.isoCode ?? '', label: c.currencyCode ?? '' }))
+        : [],
+    [countries],
+  );
+
+  if (countries.state === 'loading') {
+    return (
+      <View style={styles.centre}>
+        <ActivityIndicator />
+      </View>
+    );
+  }
+  if (countries.state === 'hasError') {
+    const message = countries.error instanceof Error ? countries.error.message : String(countries.error);
+    return (
+      <View style={styles.centre}>
+        <Text>{`Error: ${message}`}</Text>
+      </View>
+    );
+  }
+
+  const wanted = selected ? selected.isoCode : DEFAULT_COUNTRY_ISO;
+  const value = items.find((item) => item.value === wanted)?.value ?? null;
+  return (
+    <DropDown
+      testID="currency-selector"
+      accessibilityLabel="Currency"
+      items={items}
+      value={value}
+      hint="NGN"
+      textStyle={{ color: dark ? palette.brand : palette.lightText, fontSize: 16 }}
+      menuBackground={dark ? palette.darkBackground : palette.lightBackground}
+      onPick={(iso) => {
+        const country = countries.data.find((c) => c.isoCode === iso);
+        // A failed write keeps the choice for this run only.
+        if (country) void selectCountry(store, country).catch(() => undefined);
+      }}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+});

@@ -1,0 +1,41 @@
+import React, { type ReactElement } from 'react';
+import { useTranslation } from 'react-i18next';
+import { useTheme } from 'react-native-paper';
+
+import { setLanguage, type Language } from '../app/i18n';
+import { DropDown, type DropDownItem } from './DropDown';
+
+/** Drop-down order and labels. */
+export const LANGUAGE_ITEMS: readonly DropDownItem<Language>[] = [
+  { value: 'en', label: 'EN' },
+  { value: 'fr', label: 'FR' },
+  { value: 'es', label: 'ES' },
+  { value: 'sw', label: 'SW' },
+  { value: 'zu', label: 'ZU' },
+];
+
+function asLanguage(code: string | undefined): Language {
+  const base = (code ?? '').toLowerCase().split(/[-_]/)[0];
+  return LANGUAGE_ITEMS.find((item) => item.value === base)?.value ?? 'en';
+}
+
+/** Picks the display language; every translated text follows at once and the choice is kept. */
+export function LanguageSelector(): ReactElement {
+  const { i18n } = useTranslation();
+  const { dark } = useTheme();
+  const current = asLanguage(i18n.resolvedLanguage ?? i18n.language);
+  return (
+    <DropDown
+      testID="language-selector"
+      accessibilityLabel="Language"
+      items={LANGUAGE_ITEMS}
+      value={current}
+      textStyle={{ color: dark ? '#FFFFFF' : '#000000', fontSize: 16 }}
+      onPick={(code) => {
+        if (code === current) return;
+        // A failed write only loses the choice for the next start; the switch itself has happened.
+        void setLanguage(code).catch(() => undefined);
+      }}
+    />
+  );
+}
