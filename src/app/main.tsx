@@ -2,7 +2,7 @@ import { Provider, createStore } from 'jotai';
 import React, { useEffect, useState, type ReactElement } from 'react';
 import { I18nextProvider } from 'react-i18next';
 
-import { setPlatform } from '../platform';
+import { platform, setPlatform } from '../platform';
 import { createPlatform } from '../platform/createPlatform';
 import { AppRoot } from './AppRoot';
 import { loadConfig } from './config';
@@ -28,6 +28,8 @@ export function AppHost(): ReactElement | null {
 /** Start-up, strictly in order; any failure ends it where it happened. */
 export async function main(): Promise<void> {
   setPlatform(createPlatform());
+  // A missing face must not stop the app: text falls back to the system sans.
+  await platform().fonts.loadAppFont().catch(() => undefined);
   const i18n = await initLocalization();
   AwesomeRoute.pages();
   await loadConfig();
