@@ -1,0 +1,113 @@
+import assert from 'node:assert/strict';
+import { after, before, beforeEach, describe, it } from 'node:test';
+import { startBackend, type RunningBackend } from './index';
+import { formClient, TOKEN } from './testkit';
+
+type Json = Record<string, unknown>;
+
+describe('payments', () => {
+  let backend: RunningBackend;
+  let api: ReturnType<typeof formClient>;
+  let user: { cookie: string; userId: string; email: string };
+
+  const profile = async () => (await api.post('/user/profile', { userId: user.userId }, { Cookie: user.cookie })).json;
+  const card = (overrides: Record<string, string> = {}) =>
+    api.post(
+      '/payments/process',
+      {
+        bvn: '01234567890', amount: '2.925', email: user.email, firstname: 'p', lastname: 'p',
+        country_code: 'US', currency_code: 'USD', narration: '1 Month', packageId: '1', duration: '1', ...overrides,
+      },
+      { Cookie: user.cookie },
+    );
+
+  before(async () => {
+    backend = await startBackend({ bearerToken: TOKEN });
+    api = formClient(backend.url, TOKEN);
+  });
+  after(() => backend.close());
+
+  let n = 0;
+  beforeEach(async () => {
+    const email = `payer${++n}@example.test`;
+    await api.post('/user/signup', { email, password: 'Secret#12', otp: '123456' });
+    await api.post('/user/verify_account', { email, otp: '123456' });
+    user = { ...(await api.signIn(email, 'Secret#12')), email };
+  });
+
+  it('opens a card checkout page whose Pay button activates the package', async () => {
+    // 4500 NGN at 0.00065 USD per NGN; shown with two decimals as the app shows it (toFixed).
+    const opened = await card();
+    assert.equal(opened.json.status, 'success', JSON.stringify(opened.json));
+    const url = (opened.json.data as Json).checkoutUrl as string;
+    assert.ok(url.startsWith(`${backend.url}/dev/checkout/`));
+
+    const page = await fetch(url);
+    const html = await page.text();
+    assert.match(html, /Development stand-in/);
+    assert.match(html, /2\.92 USD/);
+    const pay = await fetch(`${url}/pay`, { method: 'POST', redirect: 'manual' });
+    assert.equal(pay.status, 303);
+    const result = await fetch(new URL(pay.headers.get('location')!, url));
+    assert.match(await result.text(), /Payment successful/);
+
+    const p = await profile();
+    const sub = p.vpn_sub as Json;
+    assert.equal(sub.subId, '1');
+    assert.ok(Number(sub.daysLeft) >= 27);
+    assert.ok((p.configs as unknown[]).length >= 5);
+    const [t] = p.transactions as Json[];
+    assert.deepEqual([t.transactionStatus, t.transactionType, t.transactionCurrency, t.amountPaid], ['Completed', 'card', 'USD', '2.92']);
+
+    // Paying the same checkout twice does not add a second month.
+    await fetch(`${url}/pay`, { method: 'POST', redirect: 'manual' });
+    assert.equal(((await profile()).transactions as unknown[]).length, 1);
+    assert.match(await (await card()).json.message as string, /active subscription/);
+  });
+
+  it('records nothing when the checkout is cancelled', async () => {
+    const url = ((await card()).json.data as Json).checkoutUrl as string;
+    await fetch(`${url}/cancel`, { method: 'POST', redirect: 'manual' });
+    assert.equal((await fetch(`${url}/pay`, { method: 'POST', redirect: 'manual' })).status, 303);
+    const p = await profile();
+    assert.deepEqual(p.transactions, []);
+    assert.equal((p.vpn_sub as Json).amount, '0.00');
+  });
+
+  const refusals: { name: string; fields: Record<string, string>; status?: string }[] = [
+    { name: 'an amount below the price', fields: { amount: '0.01' } },
+    { name: 'the naira price in dollars', fields: { amount: '4500.0' } },
+    { name: 'a duration of another package', fields: { duration: '12' } },
+    { name: 'an unknown package', fields: { packageId: '99' } },
+    { name: 'a bvn that is not 11 digits', fields: { bvn: '123' } },
+    { name: "another account's e-mail", fields: { email: 'demo@nuvaro.test' }, status: 'loggedout' },
+  ];
+  it('refuses a checkout that does not match the package or the session', async () => {
+    for (const c of refusals) {
+      const a = await card(c.fields);
+      assert.equal(a.json.status, c.status ?? 'failed', c.name);
+    }
+    assert.equal((await card({ country_code: 'NG', currency_code: 'NGN', amount: '4500.0' })).json.status, 'success', 'naira at the base price');
+  });
+
+  it('activates a PayPal purchase and answers with the same session', async () => {
+    const a = await api.post('/vpn/subscribe', { email: user.email, subid: '2', payType: 'paypal' }, { Cookie: user.cookie });
+    assert.equal(a.json.status, 'success');
+    assert.equal((a.json.data as Json).userId, user.userId);
+    assert.equal(a.setCookie, user.cookie, 'the answer can stand in for the sign-in record');
+    const p = await profile();
+    assert.equal((p.vpn_sub as Json).subId, '2');
+    assert.ok(Number((p.vpn_sub as Json).daysLeft) >= 88);
+    assert.equal(((p.transactions as Json[])[0]).transactionType, 'paypal');
+
+    const again = await api.post('/vpn/subscribe', { email: user.email, subid: '1', payType: 'paypal' }, { Cookie: user.cookie });
+    assert.equal(again.json.status, 'failed', 'a running package blocks another');
+    const stranger = await api.post('/vpn/subscribe', { email: 'expired@nuvaro.test', subid: '1', payType: 'paypal' }, { Cookie: user.cookie });
+    assert.equal(stranger.json.status, 'loggedout');
+  });
+
+  it('shows a 404 page for an unknown checkout', async () => {
+    assert.equal((await fetch(`${backend.url}/dev/checkout/${'A'.repeat(24)}`)).status, 404);
+    assert.equal((await fetch(`${backend.url}/dev/checkout/..%2F..%2Fx`)).status, 404);
+  });
+});
