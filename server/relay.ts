@@ -55,8 +55,6 @@ function parse(input: unknown): Parsed {
   } catch {
     return bad('url must be absolute');
   }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') bad('url must be http or https');
-  if (url.username || url.password) bad('url must not carry credentials');
   const headers: [string, string][] = [];
   const raw = o.headers ?? [];
   if (!Array.isArray(raw) || raw.length > 64) bad('headers must be a list of [name, value] pairs');
@@ -74,6 +72,7 @@ function parse(input: unknown): Parsed {
 type Target = 'inject' | 'fetch';
 
 function targetOf(url: URL, opts: RelayOptions): Target | undefined {
+  if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.username || url.password) return undefined;
   const origin = url.origin;
   const via: Target = opts.ownOrigins().has(origin) ? 'inject' : 'fetch';
   if (opts.backendOrigin ? origin === opts.backendOrigin : via === 'inject') return via;

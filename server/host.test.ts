@@ -1,0 +1,236 @@
+import assert from 'node:assert/strict';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer, request as httpRequest, type Server } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import { startHost, type RunningHost } from './host';
+
+const TOKEN = 'host-test-token';
+
+interface RelayAnswer {
+  status: number;
+  headers: [string, string][];
+  bodyBase64: string;
+}
+
+async function relay(host: string, body: unknown, headers: Record<string, string> = {}) {
+  const res = await fetch(`${host}/__http`, { method: 'POST', headers: { 'content-type': 'application/json', ...headers }, body: JSON.stringify(body) });
+  return { http: res.status, json: (await res.json()) as RelayAnswer & { error?: string } };
+}
+
+const form = (extra: [string, string][] = []): [string, string][] => [
+  ['Content-Type', 'application/x-www-form-urlencoded'],
+  ['Authorization', `Bearer ${TOKEN}`],
+  ...extra,
+];
+const text = (a: RelayAnswer) => Buffer.from(a.bodyBase64, 'base64').toString('utf8');
+
+describe('dev host with the embedded backend', () => {
+  let host: RunningHost;
+  let dir: string;
+  const engineCalls: { server: Server; origin: string }[] = [];
+
+  before(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'nuvaro-host-'));
+    mkdirSync(join(dir, 'dist'));
+    writeFileSync(join(dir, 'dist', 'index.html'), '<!doctype html><title>Nuvaro test page</title>');
+    writeFileSync(join(dir, 'dist', 'app.js'), 'console.log(1)');
+    host = await startHost({
+      port: 0,
+      dataDir: join(dir, 'data'),
+      distDir: join(dir, 'dist'),
+      bearerToken: TOKEN,
+      log: () => {},
+      attachEngine: (server, origin) => {
+        engineCalls.push({ server, origin });
+      },
+    });
+  });
+  after(async () => {
+    await host.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('relays a sign-in with its set-cookie header and the profile request that sends it back', async () => {
+    const signin = await relay(host.url, {
+      method: 'POST',
+      url: `${host.url}/user/signin`,
+      headers: form(),
+      body: 'username=demo%40nuvaro.test&password=Demo%401234',
+    });
+    assert.equal(signin.http, 200);
+    assert.equal(signin.json.status, 200);
+    const cookies = signin.json.headers.filter(([k]) => k === 'set-cookie');
+    assert.equal(cookies.length, 1);
+    const user = JSON.parse(text(signin.json)) as { status: string; data: { userId: string } };
+    assert.equal(user.status, 'success');
+
+    const profile = await relay(host.url, {
+      method: 'POST',
+      url: `${host.url}/user/profile`,
+      headers: form([['Cookie', cookies[0][1]]]),
+      body: `userId=${user.data.userId}`,
+    });
+    assert.equal((JSON.parse(text(profile.json)) as { status: string }).status, 'success');
+  });
+
+  it('follows the redirect of the checkout page from POST to GET', async () => {
+    const signin = await relay(host.url, { method: 'POST', url: `${host.url}/user/signin`, headers: form(), body: 'username=expired%40nuvaro.test&password=Demo%401234' });
+    const cookie = signin.json.headers.find(([k]) => k === 'set-cookie')![1];
+    const fields = 'bvn=01234567890&amount=4500.0&email=expired%40nuvaro.test&firstname=e&lastname=e&country_code=NG&currency_code=NGN&narration=1%20Month&packageId=1&duration=1';
+    const opened = await relay(host.url, { method: 'POST', url: `${host.url}/payments/process`, headers: form([['Cookie', cookie]]), body: fields });
+    const checkoutUrl = (JSON.parse(text(opened.json)) as { data: { checkoutUrl: string } }).data.checkoutUrl;
+    assert.ok(checkoutUrl.startsWith(`${host.url}/dev/checkout/`), 'the checkout page is on the page origin');
+    const paid = await relay(host.url, { method: 'POST', url: `${checkoutUrl}/pay`, headers: [], body: '' });
+    assert.equal(paid.json.status, 200);
+    assert.match(text(paid.json), /Payment successful/);
+  });
+
+  it('refuses every other target with 403', async () => {
+    const port = Number(new URL(host.url).port);
+    const targets = [
+      `http://127.0.0.2:${port}/user/laws`,
+      `http://127.0.0.1:${port + 1}/user/laws`,
+      `https://127.0.0.1:${port}/user/laws`,
+      `http://[::1]:${port}/user/laws`,
+      `http://localhost.example.test:${port}/user/laws`,
+      `http://user:pw@127.0.0.1:${port}/user/laws`,
+      'http://example.test/',
+      'file:///etc/passwd',
+    ];
+    for (const url of targets) {
+      const r = await relay(host.url, { method: 'GET', url, headers: [], body: null });
+      assert.equal(r.http, 403, url);
+      assert.deepEqual(r.json, { error: 'target not allowed' }, url);
+    }
+  });
+
+  it('refuses pages of other sites and other host names', async () => {
+    const body = { method: 'GET', url: `${host.url}/user/laws`, headers: form(), body: null };
+    assert.equal((await relay(host.url, body, { origin: 'http://evil.example' })).http, 403);
+    assert.equal((await relay(host.url, body, { origin: host.url })).http, 200);
+
+    // A DNS-rebound name reaches this port with a foreign Host header.
+    const status = await new Promise<number>((resolve, reject) => {
+      const req = httpRequest(`${host.url}/__http`, { method: 'POST', headers: { host: `rebound.example:${new URL(host.url).port}`, 'content-type': 'application/json' } }, (res) => {
+        res.resume();
+        resolve(res.statusCode ?? 0);
+      });
+      req.on('error', reject);
+      req.end(JSON.stringify(body));
+    });
+    assert.equal(status, 403);
+  });
+
+  it('answers malformed relay requests with 400', async () => {
+    const bad: unknown[] = [
+      [],
+      { method: 'PUT', url: `${host.url}/user/laws`, headers: [] },
+      { method: 'GET', url: '/user/laws', headers: [] },
+      { method: 'GET', url: `${host.url}/user/laws`, headers: [['Cookie']] },
+      { method: 'GET', url: `${host.url}/user/laws`, headers: [['X-A', 'b\r\nInjected: 1']] },
+      { method: 'POST', url: `${host.url}/user/signin`, headers: [], body: 5 },
+    ];
+    for (const b of bad) assert.equal((await relay(host.url, b)).http, 400, JSON.stringify(b));
+  });
+
+  it('serves the web build, falls back to index.html for screens and keeps 404s for the rest', async () => {
+    for (const path of ['/', '/homePage', '/some/screen']) {
+      const res = await fetch(host.url + path);
+      assert.equal(res.status, 200, path);
+      assert.match(await res.text(), /Nuvaro test page/, path);
+    }
+    assert.equal(await (await fetch(`${host.url}/app.js`)).text(), 'console.log(1)');
+    for (const path of ['/missing.js', '/user/nothing', '/VpnConfigs/', '/dev/none']) {
+      const res = await fetch(host.url + path);
+      assert.equal(res.status, 404, path);
+      assert.doesNotMatch(await res.text(), /Nuvaro test page/, path);
+    }
+    const post = await fetch(`${host.url}/user/nothing`, { method: 'POST' });
+    assert.equal(((await post.json()) as { status: string }).status, 'not_found');
+    assert.equal((await fetch(`${host.url}/Images/Flags/us.png`)).headers.get('content-type'), 'image/png');
+  });
+
+  it('hands its HTTP server and page origin to the engine endpoint once', () => {
+    assert.equal(engineCalls.length, 1);
+    assert.equal(engineCalls[0].origin, host.url);
+    assert.ok(engineCalls[0].server.listening);
+  });
+});
+
+describe('dev host with an external backend', () => {
+  let external: Server;
+  let externalUrl: string;
+  let host: RunningHost;
+  let dir: string;
+  const seen: string[] = [];
+
+  before(async () => {
+    external = createServer((req, res) => {
+      seen.push(`${req.method} ${req.url}`);
+      if (req.url === '/cookies') {
+        res.setHeader('set-cookie', ['a=1; Path=/; HttpOnly', 'b=2; Path=/']);
+        res.setHeader('content-type', 'application/json');
+        res.end('{"status":"success","message":"ok"}');
+      } else if (req.url === '/post-then-get') {
+        res.writeHead(303, { location: '/cookies' }).end();
+      } else if (req.url === '/loop') {
+        res.writeHead(302, { location: '/loop' }).end();
+      } else if (req.url === '/away') {
+        res.writeHead(302, { location: 'http://127.0.0.2:9/' }).end();
+      } else if (req.url === '/slow') {
+        // never answers
+      } else if (req.url === '/drop') {
+        req.socket.destroy();
+      } else {
+        res.writeHead(404).end();
+      }
+    });
+    await new Promise<void>((resolve) => external.listen(0, '127.0.0.1', resolve));
+    const address = external.address();
+    externalUrl = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+    dir = mkdtempSync(join(tmpdir(), 'nuvaro-host-ext-'));
+    host = await startHost({ port: 0, backendUrl: externalUrl, distDir: join(dir, 'none'), relayTimeoutMs: 300, log: () => {}, attachEngine: () => {} });
+  });
+  after(async () => {
+    await host.close();
+    external.closeAllConnections();
+    await new Promise((resolve) => external.close(resolve));
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  const get = (path: string, method = 'GET') => relay(host.url, { method, url: externalUrl + path, headers: [], body: method === 'POST' ? 'a=b' : null });
+
+  it('passes each set-cookie header as its own pair', async () => {
+    const r = await get('/cookies');
+    assert.equal(r.json.status, 200);
+    assert.deepEqual(r.json.headers.filter(([k]) => k === 'set-cookie').map(([, v]) => v), ['a=1; Path=/; HttpOnly', 'b=2; Path=/']);
+  });
+
+  it('continues a 303 after a POST as a GET', async () => {
+    seen.length = 0;
+    assert.equal((await get('/post-then-get', 'POST')).json.status, 200);
+    assert.deepEqual(seen, ['POST /post-then-get', 'GET /cookies']);
+  });
+
+  const failures: { path: string; http: number; error: RegExp }[] = [
+    { path: '/loop', http: 502, error: /too many redirects/ },
+    { path: '/away', http: 403, error: /target not allowed/ },
+    { path: '/slow', http: 502, error: /timed out after 300 ms/ },
+    { path: '/drop', http: 502, error: /./ },
+  ];
+  it('reports redirects elsewhere, loops, timeouts and dropped connections', async () => {
+    for (const f of failures) {
+      const r = await get(f.path);
+      assert.equal(r.http, f.http, f.path);
+      assert.match(r.json.error ?? '', f.error, f.path);
+    }
+  });
+
+  it('does not start the embedded backend, nor relay to its own origin', async () => {
+    const res = await fetch(`${host.url}/user/signin`, { method: 'POST' });
+    assert.equal(res.status, 404);
+    assert.equal((await relay(host.url, { method: 'GET', url: `${host.url}/user/laws`, headers: [], body: null })).http, 403);
+  });
+});
