@@ -48,7 +48,7 @@ export function DropDown<T extends string>({
           onPress={() => setOpen(true)}
           style={styles.anchor}
         >
-          <Text style={[styles.text, textStyle]}>{current ? current.label : (hint ?? '')}</Text>
+          <Text testID={`${testID}-value`} style={[styles.text, textStyle]}>{current ? current.label : (hint ?? '')}</Text>
           <View style={styles.arrow}>
             <Icon source="menu-down" size={24} color={textStyle.color as string | undefined} />
           </View>
