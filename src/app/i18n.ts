@@ -24,16 +24,10 @@ export async function initLocalization(): Promise<typeof i18next> {
   const p = platform();
   const saved = await p.store.get('locale');
   const lng = pickLanguage(saved, p.frame.deviceLanguages());
+  // Only the start language and the fallback are read now; others load when chosen.
   const resources: Record<string, { translation: Record<string, string> }> = {};
-  const loaded = await Promise.all(
-    supportedLanguages.map(async (code) => {
-      try {
-        return [code, await p.assets.readTranslations(code)] as const;
-      } catch {
-        return [code, {}] as const;
-      }
-    }),
-  );
+  const needed = lng === 'en' ? ['en'] : [lng, 'en'];
+  const loaded = await Promise.all(needed.map(async (code) => [code, await readBundle(code)] as const));
   for (const [code, translation] of loaded) resources[code] = { translation };
   const instance = i18next.createInstance();
   await instance.use(initReactI18next).init({
@@ -57,9 +51,22 @@ export function i18n(): typeof i18next {
   return current;
 }
 
+async function readBundle(code: string): Promise<Record<string, string>> {
+  try {
+    return await platform().assets.readTranslations(code);
+  } catch {
+    // A missing file shows keys through the English fallback instead of stopping the app.
+    return {};
+  }
+}
+
 /** Switches the language and remembers it for the next start. */
 export async function setLanguage(code: Language): Promise<void> {
-  await i18n().changeLanguage(code);
+  const instance = i18n();
+  if (!instance.hasResourceBundle(code, 'translation')) {
+    instance.addResourceBundle(code, 'translation', await readBundle(code));
+  }
+  await instance.changeLanguage(code);
   await platform().store.set('locale', code);
 }
 

@@ -28,8 +28,9 @@ export function AppHost(): ReactElement | null {
 /** Start-up, strictly in order; any failure ends it where it happened. */
 export async function main(): Promise<void> {
   setPlatform(createPlatform());
-  // A missing face must not stop the app: text falls back to the system sans.
-  await platform().fonts.loadAppFont().catch(() => undefined);
+  // Not awaited: text shows in the fallback face until the app font is ready, and a missing
+  // face must not stop the app.
+  void platform().fonts.loadAppFont().catch(() => undefined);
   const i18n = await initLocalization();
   AwesomeRoute.pages();
   await loadConfig();
