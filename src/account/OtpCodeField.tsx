@@ -1,0 +1,154 @@
+import { useSetAtom, type WritableAtom } from 'jotai';
+import React, { useEffect, useRef, useState, type ReactElement } from 'react';
+import { useTranslation } from 'react-i18next';
+import { StyleSheet, TextInput, View } from 'react-native';
+
+export const OTP_LENGTH = 6;
+/** The orange accent of a box that holds a digit. */
+export const OTP_DIGIT_COLOR = '#FF6E40';
+
+export interface OtpCodeFieldColors {
+  /** Fill and border of an empty box. */
+  box: string;
+  border: string;
+  /** Fill and border of a box that holds a digit. */
+  filledBox: string;
+  filledBorder: string;
+  /** Colour of the "_" hint of the first box. */
+  hint: string;
+}
+
+export function otpFieldColors(isDark: boolean): OtpCodeFieldColors {
+  return isDark
+    ? {
+        box: '#121212',
+        border: '#3A3A3A',
+        filledBox: '#1E1410',
+        filledBorder: OTP_DIGIT_COLOR,
+        hint: '#8A8A8A',
+      }
+    : {
+        box: '#FFFFFF',
+        border: '#C9DDD5',
+        filledBox: '#FFF1EC',
+        filledBorder: OTP_DIGIT_COLOR,
+        hint: '#7C948B',
+      };
+}
+
+/**
+ * What a box keeps after an entry: ASCII digits only, at most one. A longer entry (a pasted
+ * code) keeps its first digit; an entry into a box that already holds a digit is refused.
+ */
+export function boxInput(previous: string, entered: string): string {
+  const digits = entered.replace(/[^0-9]/g, '');
+  if (digits.length <= 1) return digits;
+  return previous.length >= 1 ? previous : digits[0];
+}
+
+/** Any holder of text the field can write the code into. */
+export type CodeHolder = WritableAtom<string, [string], void>;
+
+const emptyBoxes = (): string[] => Array.from({ length: OTP_LENGTH }, () => '');
+
+/**
+ * Six one-digit boxes. Writes the joined box texts into `code` after every change; it does not
+ * watch `code`, so emptying the holder from outside leaves the digits showing.
+ */
+export function OtpCodeField({
+  code,
+  autoFocus,
+  colors,
+  testID = 'otp-code',
+}: {
+  code: CodeHolder;
+  autoFocus: boolean;
+  colors: OtpCodeFieldColors;
+  testID?: string;
+}): ReactElement {
+  const { t } = useTranslation();
+  const setCode = useSetAtom(code);
+  // The ref answers quick successive entries at once; the state draws the row.
+  const texts = useRef<string[]>(emptyBoxes());
+  const [shown, setShown] = useState<readonly string[]>(emptyBoxes);
+  const inputs = useRef<(TextInput | null)[]>([]);
+
+  useEffect(() => {
+    if (autoFocus) inputs.current[0]?.focus();
+    // Only once, right after the field is first drawn.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  useEffect(
+    () => () => {
+      inputs.current = [];
+    },
+    [],
+  );
+
+  const change = (i: number, entered: string) => {
+    const next = boxInput(texts.current[i], entered);
+    if (next === texts.current[i]) {
+      // Refused or filtered away: draw again so the box shows what it kept.
+      setShown([...texts.current]);
+      return;
+    }
+    texts.current = texts.current.map((old, j) => (j === i ? next : old));
+    setCode(texts.current.join(''));
+    if (next === '' && i >= 1) inputs.current[i - 1]?.focus();
+    else if (next !== '' && i <= OTP_LENGTH - 2) inputs.current[i + 1]?.focus();
+    setShown(texts.current);
+  };
+
+  return (
+    <View style={styles.row} testID={testID}>
+      {shown.map((text, i) => {
+        const filled = text !== '';
+        return (
+          <TextInput
+            // The boxes are fixed; their position is their identity.
+            key={i}
+            ref={(r) => {
+              inputs.current[i] = r;
+            }}
+            testID={`${testID}-${i}`}
+            accessibilityLabel={t('otpDigitLabel', { index: i + 1, count: OTP_LENGTH })}
+            value={text}
+            onChangeText={(entered) => change(i, entered)}
+            keyboardType="number-pad"
+            inputMode="numeric"
+            autoComplete={i === 0 ? 'one-time-code' : 'off'}
+            textContentType={i === 0 ? 'oneTimeCode' : 'none'}
+            autoCorrect={false}
+            placeholder={i === 0 ? '_' : undefined}
+            placeholderTextColor={colors.hint}
+            selectTextOnFocus={false}
+            style={[
+              styles.box,
+              {
+                backgroundColor: filled ? colors.filledBox : colors.box,
+                borderColor: filled ? colors.filledBorder : colors.border,
+                color: OTP_DIGIT_COLOR,
+              },
+            ]}
+          />
+        );
+      })}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center' },
+  box: {
+    width: 40,
+    height: 50,
+    borderRadius: 8,
+    borderWidth: 1.5,
+    marginHorizontal: 5,
+    padding: 0,
+    textAlign: 'center',
+    fontSize: 38,
+    fontWeight: 'bold',
+  },
+});

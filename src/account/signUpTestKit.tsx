@@ -1,0 +1,121 @@
+import { render } from '@testing-library/react-native';
+import { Provider, createStore } from 'jotai';
+import React, { type ReactElement } from 'react';
+import { I18nextProvider } from 'react-i18next';
+import { PaperProvider } from 'react-native-paper';
+
+import { setConfigForTests } from '../app/config';
+import { initLocalization } from '../app/i18n';
+import { darkTheme, lightTheme } from '../app/theme';
+import type { Store } from '../backend/preferences';
+import { platform, type HttpAdapter, type HttpRequest, type HttpResponse } from '../platform';
+
+let i18nReady: ReturnType<typeof initLocalization> | null = null;
+
+/** Renders inside the app's providers with a fresh container; gives the container. */
+export async function renderInApp(
+  ui: ReactElement,
+  { store = createStore(), dark = false }: { store?: Store; dark?: boolean } = {},
+) {
+  i18nReady ??= initLocalization();
+  const i18n = await i18nReady;
+  const result = render(
+    <Provider store={store}>
+      <PaperProvider theme={dark ? darkTheme : lightTheme}>
+        <I18nextProvider i18n={i18n}>{ui}</I18nextProvider>
+      </PaperProvider>
+    </Provider>,
+  );
+  return { store, ...result };
+}
+
+export interface SentRequest {
+  path: string;
+  fields: Record<string, string>;
+  headers: Record<string, string>;
+}
+
+type Answer =
+  { json: unknown } | { raw: string } | { fail: Error } | { hold: Promise<void>; json: unknown };
+
+/**
+ * Backend double: answers each path from its own queue (the last answer repeats) and records
+ * what was sent, with the form body decoded.
+ */
+export class ScriptedBackend implements HttpAdapter {
+  readonly sent: SentRequest[] = [];
+  private readonly answers = new Map<string, Answer[]>();
+
+  constructor() {
+    setConfigForTests({ BEARER_TOKEN: 'test-token' });
+    platform().http = this;
+  }
+
+  answer(path: string, ...answers: Answer[]): this {
+    this.answers.set(path, answers);
+    return this;
+  }
+
+  paths(): string[] {
+    return this.sent.map((r) => r.path);
+  }
+
+  async send(request: HttpRequest): Promise<HttpResponse> {
+    const url = new URL(request.url);
+    const fields = Object.fromEntries(new URLSearchParams(request.body ?? ''));
+    this.sent.push({ path: url.pathname, fields, headers: Object.fromEntries(request.headers) });
+    const queue = this.answers.get(url.pathname);
+    if (!queue?.length) throw new Error(`nothing scripted for ${url.pathname}`);
+    const next = queue.length > 1 ? queue.shift()! : queue[0];
+    if ('fail' in next) throw next.fail;
+    if ('hold' in next) await next.hold;
+    const text = 'raw' in next ? next.raw : JSON.stringify(next.json);
+    return {
+      status: 200,
+      headers: [['content-type', 'application/json']],
+      body: new TextEncoder().encode(text),
+    };
+  }
+}
+
+export const ok = (message = 'Done') => ({ json: { status: 'success', message } });
+export const refused = (message = 'No', status = 'failed') => ({ json: { status, message } });
+export const noAnswer = () => ({ fail: new Error('connection refused') });
+export const notJson = () => ({ raw: '<html>oops</html>' });
+
+/** A request that answers only when `release` is called. */
+export function held(json: unknown = { status: 'success', message: 'Done' }) {
+  let release = () => {};
+  const hold = new Promise<void>((r) => (release = r));
+  return { answer: { hold, json }, release: () => release() };
+}
+
+/** Stands in for a page's navigation: records the actions. */
+export function fakeNav() {
+  return { dispatch: jest.fn() };
+}
+
+/** What the recorded navigations did: route, and whether the stack was replaced. */
+export function navigations(nav: {
+  dispatch: jest.Mock;
+}): { route: string; removeAll: boolean; transition: string; duration: number }[] {
+  return nav.dispatch.mock.calls.map(([action]) => {
+    const a = action as {
+      type: string;
+      payload: { params?: PageLike; routes?: { params: PageLike }[] };
+    };
+    const params = a.type === 'RESET' ? a.payload.routes![0].params : a.payload.params!;
+    return {
+      route: params.routeName,
+      removeAll: a.type === 'RESET',
+      transition: params.transition,
+      duration: params.duration,
+    };
+  });
+}
+
+interface PageLike {
+  routeName: string;
+  transition: string;
+  duration: number;
+}
