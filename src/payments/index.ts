@@ -7,3 +7,4 @@ export const CheckoutPage = () => React.createElement(PlaceholderPage, { name: '
 export const PaymentResultPage = () => React.createElement(PlaceholderPage, { name: '/paypalSuccess' });
 export const CardCheckoutWebPage = () => React.createElement(PlaceholderPage, { name: '/seerbitWebPay' });
 export const TransactionsPage = () => React.createElement(PlaceholderPage, { name: '/transactions' });
+export { CurrentPackageCard } from './CurrentPackageCard';

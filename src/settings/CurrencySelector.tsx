@@ -47,7 +47,8 @@ export function CurrencySelector(): ReactElement {
     );
   }
   if (countries.state === 'hasError') {
-    const message = countries.error instanceof Error ? countries.error.message : String(countries.error);
+    const message =
+      countries.error instanceof Error ? countries.error.message : String(countries.error);
     return (
       <View style={styles.centre}>
         <Text>{`Error: ${message}`}</Text>

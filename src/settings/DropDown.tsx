@@ -48,7 +48,9 @@ export function DropDown<T extends string>({
           onPress={() => setOpen(true)}
           style={styles.anchor}
         >
-          <Text testID={`${testID}-value`} style={[styles.text, textStyle]}>{current ? current.label : (hint ?? '')}</Text>
+          <Text testID={`${testID}-value`} style={[styles.text, textStyle]}>
+            {current ? current.label : (hint ?? '')}
+          </Text>
           <View style={styles.arrow}>
             <Icon source="menu-down" size={24} color={textStyle.color as string | undefined} />
           </View>

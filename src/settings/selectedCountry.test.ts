@@ -41,7 +41,10 @@ describe('loadSelectedCountry', () => {
 
     await loadSelectedCountry(store);
 
-    expect(store.get(selectedCountryProvider)).toMatchObject({ isoCode: iso, currencyCode: currency });
+    expect(store.get(selectedCountryProvider)).toMatchObject({
+      isoCode: iso,
+      currencyCode: currency,
+    });
     expect(await p.store.get(SELECTED_COUNTRY_KEY)).toBe(iso);
   });
 
@@ -59,7 +62,9 @@ describe('selectCountry', () => {
   test('sets the selection and stores the code', async () => {
     const store = createStore();
     const seen: (string | undefined)[] = [];
-    store.sub(selectedCountryProvider, () => seen.push(store.get(selectedCountryProvider)?.isoCode));
+    store.sub(selectedCountryProvider, () =>
+      seen.push(store.get(selectedCountryProvider)?.isoCode),
+    );
     await selectCountry(store, ghana);
     expect(seen).toEqual(['GH']);
     expect(await testPlatform().store.get(SELECTED_COUNTRY_KEY)).toBe('GH');

@@ -38,7 +38,9 @@ describe('LanguageSelector', () => {
     expect(options.map((node) => node.props.testID)).toEqual(
       ['en', 'fr', 'es', 'sw', 'zu'].map((code) => `language-selector-option-${code}`),
     );
-    ['EN', 'FR', 'ES', 'SW', 'ZU'].forEach((label, i) => expect(options[i]).toHaveTextContent(label));
+    ['EN', 'FR', 'ES', 'SW', 'ZU'].forEach((label, i) =>
+      expect(options[i]).toHaveTextContent(label),
+    );
   });
 
   test('picking Swahili switches every text at once and keeps the choice', async () => {
@@ -109,7 +111,10 @@ describe('CurrencySelector', () => {
     }
     fireEvent.press(screen.getByTestId('currency-selector-option-US'));
     await flush();
-    expect(h.store.get(selectedCountryProvider)).toMatchObject({ isoCode: 'US', currencySymbol: '$' });
+    expect(h.store.get(selectedCountryProvider)).toMatchObject({
+      isoCode: 'US',
+      currencySymbol: '$',
+    });
     expect(screen.getByTestId('currency-selector-value')).toHaveTextContent('USD');
     expect(await testPlatform().store.get(SELECTED_COUNTRY_KEY)).toBe('US');
   });

@@ -1,0 +1,124 @@
+import { useAtomValue } from 'jotai';
+import { loadable } from 'jotai/utils';
+import React, { type ReactElement } from 'react';
+import { useTranslation } from 'react-i18next';
+import { StyleSheet, Text, View } from 'react-native';
+import { Card, Divider, useTheme } from 'react-native-paper';
+
+import { AnimateEaseType, EntranceAnimation, StatusMessageView } from '../app/shared';
+import { FONT_FAMILY, palette } from '../app/theme';
+import { ratesProvider, subscriptionProvider } from '../backend/holders';
+import type { Country, ExchangeRate, VpnSubscription } from '../backend/records';
+import { selectedCountryProvider } from '../settings';
+import { formatPrice, localPrice } from './prices';
+
+const subscriptionLoadable = loadable(subscriptionProvider);
+const ratesLoadable = loadable(ratesProvider);
+
+/** What the card shows for one subscription. */
+export type PackageCardContent =
+  | { kind: 'running'; symbol: string; price: string; months: string; daysLeft: string }
+  | { kind: 'none'; symbol: string };
+
+// Whole days as the backend sends them; anything else counts as no running package.
+function daysOf(text: string): number {
+  return /^\s*[+-]?\d+\s*$/.test(text) ? parseInt(text, 10) : NaN;
+}
+
+/**
+ * The card's content. With several rates for the selected currency the last one wins.
+ * Throws PriceFormatError when a running package's amount or rate is not a number: a made-up
+ * price would be worse than the error view.
+ */
+export function packageCardContent(
+  subscription: VpnSubscription,
+  rates: readonly ExchangeRate[],
+  country: Country,
+): PackageCardContent {
+  const symbol = country.currencySymbol ?? '';
+  const days = daysOf(subscription.daysLeft);
+  if (!(days > 0)) return { kind: 'none', symbol };
+  const price =
+    subscription.amount === '' ? 0 : localPrice(subscription.amount, rates, country, 'last');
+  return {
+    kind: 'running',
+    symbol,
+    price: formatPrice(price),
+    months: subscription.duration,
+    daysLeft: subscription.daysLeft,
+  };
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** The user's current subscription in the selected currency. */
+export function CurrentPackageCard(): ReactElement {
+  const { t } = useTranslation();
+  const theme = useTheme();
+  const subscription = useAtomValue(subscriptionLoadable);
+  const rates = useAtomValue(ratesLoadable);
+  const country = useAtomValue(selectedCountryProvider);
+
+  const failed = (error: unknown) => (
+    <StatusMessageView message={`${t('oops')}\n\n${errorText(error)}`} showProgress={false} />
+  );
+  const waiting = <StatusMessageView message={t('loading')} showProgress />;
+
+  if (subscription.state === 'loading') return waiting;
+  if (subscription.state === 'hasError') return failed(subscription.error);
+  if (rates.state === 'loading') return waiting;
+  if (rates.state === 'hasError') return failed(rates.error);
+  // The selection is filled by the bar's currency selector a moment after the page opens.
+  if (!country) return waiting;
+
+  let content: PackageCardContent;
+  try {
+    content = packageCardContent(subscription.data, rates.data.items, country);
+  } catch (e) {
+    return failed(e);
+  }
+
+  const textColor = theme.colors.onSurface;
+  return (
+    <EntranceAnimation kind={AnimateEaseType.fadeIn} duration={300}>
+      <Card testID="current-package-card" elevation={2} style={styles.card}>
+        <View style={styles.inner}>
+          <Text style={[styles.heading, { color: textColor }]}>CURRENT PACKAGE</Text>
+          <Divider style={styles.divider} />
+          {content.kind === 'running' ? (
+            <View style={styles.row} testID="current-package-price">
+              <Text style={[styles.big, { color: palette.brand }]}>{content.symbol}</Text>
+              <Text style={[styles.big, { color: textColor }]}>{`${content.price}/`}</Text>
+              <View style={styles.details}>
+                <Text
+                  style={[styles.months, { color: textColor }]}
+                >{`${content.months}Month`}</Text>
+                <Text style={[styles.expires, { color: textColor }]}>
+                  {`Expires In: ${content.daysLeft} days`}
+                </Text>
+              </View>
+            </View>
+          ) : (
+            <Text testID="current-package-price" style={[styles.big, { color: textColor }]}>
+              {`${content.symbol}0.00 Package`}
+            </Text>
+          )}
+        </View>
+      </Card>
+    </EntranceAnimation>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { borderRadius: 15 },
+  inner: { padding: 16 },
+  heading: { fontSize: 22, fontWeight: 'bold', fontFamily: FONT_FAMILY },
+  divider: { marginVertical: 8 },
+  row: { flexDirection: 'row', alignItems: 'center' },
+  big: { fontSize: 28, fontFamily: FONT_FAMILY },
+  details: { marginLeft: 6, justifyContent: 'center' },
+  months: { fontSize: 10, fontFamily: FONT_FAMILY },
+  expires: { fontSize: 8, fontFamily: FONT_FAMILY },
+});
