@@ -1,5 +1,5 @@
 import expoConfig from 'eslint-config-expo/flat.js';
-import tseslint from 'typescript-eslint';
+import tseslint, { parser as tsParser, plugin as tsPlugin } from 'typescript-eslint';
 
 const nativeModules = [
   'react-native-mmkv',
@@ -29,15 +29,22 @@ export default tseslint.config(
   {
     files: ['**/*.ts', '**/*.tsx'],
     languageOptions: {
-      parser: tseslint.parser,
+      parser: tsParser,
       parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
     },
-    plugins: { '@typescript-eslint': tseslint.plugin },
+    plugins: { '@typescript-eslint': tsPlugin },
     rules: {
       '@typescript-eslint/no-floating-promises': 'error',
       '@typescript-eslint/no-misused-promises': ['error', { checksVoidReturn: { attributes: false } }],
       '@typescript-eslint/no-explicit-any': 'error',
+      // Animated values and timers kept in refs are the React Native idiom.
+      'react-hooks/refs': 'off',
     },
+  },
+  {
+    // node:test tracks the promises its test() and describe() calls return.
+    files: ['server/**/*.test.ts'],
+    rules: { '@typescript-eslint/no-floating-promises': 'off' },
   },
   {
     files: ['src/**/*.ts', 'src/**/*.tsx'],

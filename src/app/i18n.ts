@@ -1,4 +1,4 @@
-import i18next from 'i18next';
+import { createInstance, type i18n as I18n } from 'i18next';
 import { initReactI18next } from 'react-i18next';
 
 import { platform } from '../platform';
@@ -20,7 +20,7 @@ export function pickLanguage(saved: string | null, device: string[]): Language {
   return 'en';
 }
 
-export async function initLocalization(): Promise<typeof i18next> {
+export async function initLocalization(): Promise<I18n> {
   const p = platform();
   const saved = await p.store.get('locale');
   const lng = pickLanguage(saved, p.frame.deviceLanguages());
@@ -29,7 +29,7 @@ export async function initLocalization(): Promise<typeof i18next> {
   const needed = lng === 'en' ? ['en'] : [lng, 'en'];
   const loaded = await Promise.all(needed.map(async (code) => [code, await readBundle(code)] as const));
   for (const [code, translation] of loaded) resources[code] = { translation };
-  const instance = i18next.createInstance();
+  const instance = createInstance();
   await instance.use(initReactI18next).init({
     resources,
     lng,
@@ -44,9 +44,9 @@ export async function initLocalization(): Promise<typeof i18next> {
   return instance;
 }
 
-let current: typeof i18next | null = null;
+let current: I18n | null = null;
 
-export function i18n(): typeof i18next {
+export function i18n(): I18n {
   if (!current) throw new Error('Localization not initialized');
   return current;
 }

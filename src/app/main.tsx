@@ -1,5 +1,5 @@
 import { Provider, createStore } from 'jotai';
-import React, { useEffect, useState, type ReactElement } from 'react';
+import React, { useSyncExternalStore, type ReactElement } from 'react';
 import { I18nextProvider } from 'react-i18next';
 
 import { platform, setPlatform } from '../platform';
@@ -9,20 +9,17 @@ import { loadConfig } from './config';
 import { initLocalization } from './i18n';
 import { AwesomeRoute } from './routes';
 
-let mountTree: ((tree: ReactElement) => void) | null = null;
-let pendingTree: ReactElement | null = null;
+let mountedTree: ReactElement | null = null;
+const treeListeners = new Set<() => void>();
+
+function subscribeTree(listener: () => void): () => void {
+  treeListeners.add(listener);
+  return () => treeListeners.delete(listener);
+}
 
 /** Registered with the platform at once; shows nothing until start-up has finished. */
 export function AppHost(): ReactElement | null {
-  const [tree, setTree] = useState<ReactElement | null>(pendingTree);
-  useEffect(() => {
-    mountTree = setTree;
-    if (pendingTree) setTree(pendingTree);
-    return () => {
-      mountTree = null;
-    };
-  }, []);
-  return tree;
+  return useSyncExternalStore(subscribeTree, () => mountedTree);
 }
 
 /** Start-up, strictly in order; any failure ends it where it happened. */
@@ -42,6 +39,6 @@ export async function main(): Promise<void> {
       </I18nextProvider>
     </Provider>
   );
-  pendingTree = tree;
-  mountTree?.(tree);
+  mountedTree = tree;
+  for (const l of [...treeListeners]) l();
 }

@@ -12,11 +12,15 @@ export const PRIVACY_POLICY_ROUTE = '/privacyPolicy';
 const noArguments = {};
 
 function plain(Page: ComponentType): PageBuilder {
-  return () => <RoutePage page={<Page />} arguments={noArguments} />;
+  return function buildPage() {
+    return <RoutePage page={<Page />} arguments={noArguments} />;
+  };
 }
 
 function withArguments(Page: ComponentType): PageBuilder {
-  return (args) => <RoutePage page={<Page />} arguments={args ?? {}} />;
+  return function buildPageWithArguments(args) {
+    return <RoutePage page={<Page />} arguments={args ?? {}} />;
+  };
 }
 
 export const AwesomeRoute = {

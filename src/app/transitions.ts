@@ -5,9 +5,9 @@ import type {
   StackNavigationOptions,
 } from '@react-navigation/stack';
 
-type TransitionSpec = NonNullable<StackNavigationOptions['transitionSpec']>['open'];
-
 import { AnimateAwesomeRoute } from './navigation';
+
+type TransitionSpec = NonNullable<StackNavigationOptions['transitionSpec']>['open'];
 
 const slide = (from: number) => ({ current, layouts }: StackCardInterpolationProps) => ({
   cardStyle: {

@@ -79,6 +79,7 @@ export function createPlatform(): Platform {
       async readEnvText() {
         let mod: number;
         try {
+          // eslint-disable-next-line @typescript-eslint/no-require-imports
           mod = require('../../assets/.env');
         } catch {
           throw new AssetMissingError('.env');
