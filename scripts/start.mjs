@@ -13,14 +13,23 @@ function newest(path) {
   const st = statSync(path);
   if (!st.isDirectory()) return st.mtimeMs;
   let t = 0;
-  for (const e of readdirSync(path, { withFileTypes: true })) t = Math.max(t, newest(join(path, e.name)));
+  for (const e of readdirSync(path, { withFileTypes: true }))
+    t = Math.max(t, newest(join(path, e.name)));
   return t;
 }
 
 function webBuildIsStale() {
   const index = join(root, 'dist', 'index.html');
   if (!existsSync(index)) return true;
-  const sources = ['src', 'assets', 'app.json', 'index.ts', 'package.json', 'babel.config.js', 'metro.config.js'];
+  const sources = [
+    'src',
+    'assets',
+    'app.json',
+    'index.ts',
+    'package.json',
+    'babel.config.js',
+    'metro.config.js',
+  ];
   return Math.max(...sources.map((s) => newest(join(root, s)))) > statSync(index).mtimeMs;
 }
 
@@ -36,12 +45,18 @@ if (webBuildIsStale()) {
   if (r.status !== 0) {
     console.error(
       '\nThe web build failed (see above). Starting the dev host anyway: the backend, the mailbox and the relay work;' +
-        (existsSync(join(root, 'dist', 'index.html')) ? ' the page serves the previous build.' : ' the page will say the build is missing.'),
+        (existsSync(join(root, 'dist', 'index.html'))
+          ? ' the page serves the previous build.'
+          : ' the page will say the build is missing.'),
     );
   }
 }
 
-const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'main.ts')], { cwd: root, stdio: 'inherit', env: process.env });
+const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'main.ts')], {
+  cwd: root,
+  stdio: 'inherit',
+  env: process.env,
+});
 for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
   process.on(signal, () => {
     if (child.exitCode === null) child.kill(signal);

@@ -15,7 +15,11 @@ interface RelayAnswer {
 }
 
 async function relay(host: string, body: unknown, headers: Record<string, string> = {}) {
-  const res = await fetch(`${host}/__http`, { method: 'POST', headers: { 'content-type': 'application/json', ...headers }, body: JSON.stringify(body) });
+  const res = await fetch(`${host}/__http`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...headers },
+    body: JSON.stringify(body),
+  });
   return { http: res.status, json: (await res.json()) as RelayAnswer & { error?: string } };
 }
 
@@ -26,7 +30,7 @@ const form = (extra: [string, string][] = []): [string, string][] => [
 ];
 const text = (a: RelayAnswer) => Buffer.from(a.bodyBase64, 'base64').toString('utf8');
 
-describe('dev host with the embedded backend', () => {
+void describe('dev host with the embedded backend', () => {
   let host: RunningHost;
   let dir: string;
   const engineCalls: { server: Server; origin: string }[] = [];
@@ -34,7 +38,10 @@ describe('dev host with the embedded backend', () => {
   before(async () => {
     dir = mkdtempSync(join(tmpdir(), 'nuvaro-host-'));
     mkdirSync(join(dir, 'dist'));
-    writeFileSync(join(dir, 'dist', 'index.html'), '<!doctype html><title>Nuvaro test page</title>');
+    writeFileSync(
+      join(dir, 'dist', 'index.html'),
+      '<!doctype html><title>Nuvaro test page</title>',
+    );
     writeFileSync(join(dir, 'dist', 'app.js'), 'console.log(1)');
     host = await startHost({
       port: 0,
@@ -52,7 +59,7 @@ describe('dev host with the embedded backend', () => {
     rmSync(dir, { recursive: true, force: true });
   });
 
-  it('relays a sign-in with its set-cookie header and the profile request that sends it back', async () => {
+  void it('relays a sign-in with its set-cookie header and the profile request that sends it back', async () => {
     const signin = await relay(host.url, {
       method: 'POST',
       url: `${host.url}/user/signin`,
@@ -75,19 +82,39 @@ describe('dev host with the embedded backend', () => {
     assert.equal((JSON.parse(text(profile.json)) as { status: string }).status, 'success');
   });
 
-  it('follows the redirect of the checkout page from POST to GET', async () => {
-    const signin = await relay(host.url, { method: 'POST', url: `${host.url}/user/signin`, headers: form(), body: 'username=expired%40nuvaro.test&password=Demo%401234' });
+  void it('follows the redirect of the checkout page from POST to GET', async () => {
+    const signin = await relay(host.url, {
+      method: 'POST',
+      url: `${host.url}/user/signin`,
+      headers: form(),
+      body: 'username=expired%40nuvaro.test&password=Demo%401234',
+    });
     const cookie = signin.json.headers.find(([k]) => k === 'set-cookie')![1];
-    const fields = 'bvn=01234567890&amount=4500.0&email=expired%40nuvaro.test&firstname=e&lastname=e&country_code=NG&currency_code=NGN&narration=1%20Month&packageId=1&duration=1';
-    const opened = await relay(host.url, { method: 'POST', url: `${host.url}/payments/process`, headers: form([['Cookie', cookie]]), body: fields });
-    const checkoutUrl = (JSON.parse(text(opened.json)) as { data: { checkoutUrl: string } }).data.checkoutUrl;
-    assert.ok(checkoutUrl.startsWith(`${host.url}/dev/checkout/`), 'the checkout page is on the page origin');
-    const paid = await relay(host.url, { method: 'POST', url: `${checkoutUrl}/pay`, headers: [], body: '' });
+    const fields =
+      'bvn=01234567890&amount=4500.0&email=expired%40nuvaro.test&firstname=e&lastname=e&country_code=NG&currency_code=NGN&narration=1%20Month&packageId=1&duration=1';
+    const opened = await relay(host.url, {
+      method: 'POST',
+      url: `${host.url}/payments/process`,
+      headers: form([['Cookie', cookie]]),
+      body: fields,
+    });
+    const checkoutUrl = (JSON.parse(text(opened.json)) as { data: { checkoutUrl: string } }).data
+      .checkoutUrl;
+    assert.ok(
+      checkoutUrl.startsWith(`${host.url}/dev/checkout/`),
+      'the checkout page is on the page origin',
+    );
+    const paid = await relay(host.url, {
+      method: 'POST',
+      url: `${checkoutUrl}/pay`,
+      headers: [],
+      body: '',
+    });
     assert.equal(paid.json.status, 200);
     assert.match(text(paid.json), /Payment successful/);
   });
 
-  it('refuses every other target with 403', async () => {
+  void it('refuses every other target with 403', async () => {
     const port = Number(new URL(host.url).port);
     const targets = [
       `http://127.0.0.2:${port}/user/laws`,
@@ -106,24 +133,34 @@ describe('dev host with the embedded backend', () => {
     }
   });
 
-  it('refuses pages of other sites and other host names', async () => {
+  void it('refuses pages of other sites and other host names', async () => {
     const body = { method: 'GET', url: `${host.url}/user/laws`, headers: form(), body: null };
     assert.equal((await relay(host.url, body, { origin: 'http://evil.example' })).http, 403);
     assert.equal((await relay(host.url, body, { origin: host.url })).http, 200);
 
     // A DNS-rebound name reaches this port with a foreign Host header.
     const status = await new Promise<number>((resolve, reject) => {
-      const req = httpRequest(`${host.url}/__http`, { method: 'POST', headers: { host: `rebound.example:${new URL(host.url).port}`, 'content-type': 'application/json' } }, (res) => {
-        res.resume();
-        resolve(res.statusCode ?? 0);
-      });
+      const req = httpRequest(
+        `${host.url}/__http`,
+        {
+          method: 'POST',
+          headers: {
+            host: `rebound.example:${new URL(host.url).port}`,
+            'content-type': 'application/json',
+          },
+        },
+        (res) => {
+          res.resume();
+          resolve(res.statusCode ?? 0);
+        },
+      );
       req.on('error', reject);
       req.end(JSON.stringify(body));
     });
     assert.equal(status, 403);
   });
 
-  it('answers malformed relay requests with 400', async () => {
+  void it('answers malformed relay requests with 400', async () => {
     const bad: unknown[] = [
       [],
       { method: 'PUT', url: `${host.url}/user/laws`, headers: [] },
@@ -135,7 +172,7 @@ describe('dev host with the embedded backend', () => {
     for (const b of bad) assert.equal((await relay(host.url, b)).http, 400, JSON.stringify(b));
   });
 
-  it('serves the web build, falls back to index.html for screens and keeps 404s for the rest', async () => {
+  void it('serves the web build, falls back to index.html for screens and keeps 404s for the rest', async () => {
     for (const path of ['/', '/homePage', '/some/screen']) {
       const res = await fetch(host.url + path);
       assert.equal(res.status, 200, path);
@@ -149,17 +186,20 @@ describe('dev host with the embedded backend', () => {
     }
     const post = await fetch(`${host.url}/user/nothing`, { method: 'POST' });
     assert.equal(((await post.json()) as { status: string }).status, 'not_found');
-    assert.equal((await fetch(`${host.url}/Images/Flags/us.png`)).headers.get('content-type'), 'image/png');
+    assert.equal(
+      (await fetch(`${host.url}/Images/Flags/us.png`)).headers.get('content-type'),
+      'image/png',
+    );
   });
 
-  it('hands its HTTP server and page origin to the engine endpoint once', () => {
+  void it('hands its HTTP server and page origin to the engine endpoint once', () => {
     assert.equal(engineCalls.length, 1);
     assert.equal(engineCalls[0].origin, host.url);
     assert.ok(engineCalls[0].server.listening);
   });
 });
 
-describe('dev host with an external backend', () => {
+void describe('dev host with an external backend', () => {
   let external: Server;
   let externalUrl: string;
   let host: RunningHost;
@@ -191,7 +231,14 @@ describe('dev host with an external backend', () => {
     const address = external.address();
     externalUrl = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
     dir = mkdtempSync(join(tmpdir(), 'nuvaro-host-ext-'));
-    host = await startHost({ port: 0, backendUrl: externalUrl, distDir: join(dir, 'none'), relayTimeoutMs: 300, log: () => {}, attachEngine: () => {} });
+    host = await startHost({
+      port: 0,
+      backendUrl: externalUrl,
+      distDir: join(dir, 'none'),
+      relayTimeoutMs: 300,
+      log: () => {},
+      attachEngine: () => {},
+    });
   });
   after(async () => {
     await host.close();
@@ -200,15 +247,24 @@ describe('dev host with an external backend', () => {
     rmSync(dir, { recursive: true, force: true });
   });
 
-  const get = (path: string, method = 'GET') => relay(host.url, { method, url: externalUrl + path, headers: [], body: method === 'POST' ? 'a=b' : null });
+  const get = (path: string, method = 'GET') =>
+    relay(host.url, {
+      method,
+      url: externalUrl + path,
+      headers: [],
+      body: method === 'POST' ? 'a=b' : null,
+    });
 
-  it('passes each set-cookie header as its own pair', async () => {
+  void it('passes each set-cookie header as its own pair', async () => {
     const r = await get('/cookies');
     assert.equal(r.json.status, 200);
-    assert.deepEqual(r.json.headers.filter(([k]) => k === 'set-cookie').map(([, v]) => v), ['a=1; Path=/; HttpOnly', 'b=2; Path=/']);
+    assert.deepEqual(
+      r.json.headers.filter(([k]) => k === 'set-cookie').map(([, v]) => v),
+      ['a=1; Path=/; HttpOnly', 'b=2; Path=/'],
+    );
   });
 
-  it('continues a 303 after a POST as a GET', async () => {
+  void it('continues a 303 after a POST as a GET', async () => {
     seen.length = 0;
     assert.equal((await get('/post-then-get', 'POST')).json.status, 200);
     assert.deepEqual(seen, ['POST /post-then-get', 'GET /cookies']);
@@ -220,7 +276,7 @@ describe('dev host with an external backend', () => {
     { path: '/slow', http: 502, error: /timed out after 300 ms/ },
     { path: '/drop', http: 502, error: /./ },
   ];
-  it('reports redirects elsewhere, loops, timeouts and dropped connections', async () => {
+  void it('reports redirects elsewhere, loops, timeouts and dropped connections', async () => {
     for (const f of failures) {
       const r = await get(f.path);
       assert.equal(r.http, f.http, f.path);
@@ -228,9 +284,19 @@ describe('dev host with an external backend', () => {
     }
   });
 
-  it('does not start the embedded backend, nor relay to its own origin', async () => {
+  void it('does not start the embedded backend, nor relay to its own origin', async () => {
     const res = await fetch(`${host.url}/user/signin`, { method: 'POST' });
     assert.equal(res.status, 404);
-    assert.equal((await relay(host.url, { method: 'GET', url: `${host.url}/user/laws`, headers: [], body: null })).http, 403);
+    assert.equal(
+      (
+        await relay(host.url, {
+          method: 'GET',
+          url: `${host.url}/user/laws`,
+          headers: [],
+          body: null,
+        })
+      ).http,
+      403,
+    );
   });
 });

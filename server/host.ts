@@ -11,7 +11,10 @@ import { relayRoute } from './relay';
 
 type Closable = { close(): Promise<void> | void };
 
-export type AttachEngine = (server: Server, allowedOrigin: string) => void | Closable | Promise<void | Closable>;
+export type AttachEngine = (
+  server: Server,
+  allowedOrigin: string,
+) => void | Closable | Promise<void | Closable>;
 
 export interface HostOptions {
   /** 0 picks a free port; default 8090. */
@@ -44,8 +47,14 @@ export interface RunningHost {
 const SERVICE_PATH = /^\/(user|payments|vpn|VpnConfigs|Images|dev|__http|__engine)(\/|$)/;
 const LOOPBACK_HOST = /^(127\.\d{1,3}\.\d{1,3}\.\d{1,3}|localhost|\[::1\])(:\d{1,5})?$/i;
 
-async function loadEngineModule(engine: string | undefined, log: (line: string) => void): Promise<AttachEngine | undefined> {
-  if (!existsSync(join(__dirname, 'engine', 'index.ts')) && !existsSync(join(__dirname, 'engine', 'index.js'))) {
+async function loadEngineModule(
+  engine: string | undefined,
+  log: (line: string) => void,
+): Promise<AttachEngine | undefined> {
+  if (
+    !existsSync(join(__dirname, 'engine', 'index.ts')) &&
+    !existsSync(join(__dirname, 'engine', 'index.js'))
+  ) {
     log('host: no engine module in server/engine/; the engine endpoint is off');
     return undefined;
   }
@@ -53,7 +62,11 @@ async function loadEngineModule(engine: string | undefined, log: (line: string) 
   const specifier = './engine/index';
   try {
     const mod = (await import(specifier)) as {
-      attachEngine?: (server: Server, origin: string, opts?: { engine?: string; log?: (line: string) => void }) => void | Closable;
+      attachEngine?: (
+        server: Server,
+        origin: string,
+        opts?: { engine?: string; log?: (line: string) => void },
+      ) => void | Closable;
     };
     if (typeof mod.attachEngine !== 'function') {
       log('host: server/engine/index.ts exports no attachEngine; the engine endpoint is off');
@@ -61,7 +74,9 @@ async function loadEngineModule(engine: string | undefined, log: (line: string) 
     }
     return (server, origin) => mod.attachEngine!(server, origin, { engine, log });
   } catch (e) {
-    log(`host: the engine module failed to load (${(e as Error).message}); the engine endpoint is off`);
+    log(
+      `host: the engine module failed to load (${(e as Error).message}); the engine endpoint is off`,
+    );
     return undefined;
   }
 }
@@ -89,7 +104,9 @@ export async function startHost(opts: HostOptions = {}): Promise<RunningHost> {
   }
 
   const paypalBase =
-    opts.paypalApiBase === 'none' ? undefined : opts.paypalApiBase ?? (backendUrl ? `${backendUrl}/dev/paypal` : undefined);
+    opts.paypalApiBase === 'none'
+      ? undefined
+      : (opts.paypalApiBase ?? (backendUrl ? `${backendUrl}/dev/paypal` : undefined));
   relayRoute(app, {
     ownOrigins,
     backendOrigin: backendUrl,
@@ -109,16 +126,22 @@ export async function startHost(opts: HostOptions = {}): Promise<RunningHost> {
   app.setNotFoundHandler((request: FastifyRequest, reply: FastifyReply) => {
     const path = request.url.split('?')[0];
     if (request.method !== 'GET' && request.method !== 'HEAD') {
-      return backend ? backend.notFound(request, reply) : reply.code(404).send({ status: 'not_found', message: 'There is no such endpoint.' });
+      return backend
+        ? backend.notFound(request, reply)
+        : reply.code(404).send({ status: 'not_found', message: 'There is no such endpoint.' });
     }
-    if (SERVICE_PATH.test(path)) return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
+    if (SERVICE_PATH.test(path))
+      return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
     // A missing asset is a 404; any other path is a screen of the app, so reloads keep working.
-    if (/\.[A-Za-z0-9]{1,8}$/.test(path)) return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
+    if (/\.[A-Za-z0-9]{1,8}$/.test(path))
+      return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
     if (!hasWebBuild) {
       return reply
         .code(503)
         .type('text/html; charset=utf-8')
-        .send('<!doctype html><title>Nuvaro</title><p>The web build is missing. Run <code>npm run build:web</code> and reload. The backend and the mailbox (<a href="/dev/mailbox">/dev/mailbox</a>) work already.</p>');
+        .send(
+          '<!doctype html><title>Nuvaro</title><p>The web build is missing. Run <code>npm run build:web</code> and reload. The backend and the mailbox (<a href="/dev/mailbox">/dev/mailbox</a>) work already.</p>',
+        );
     }
     return reply.header('cache-control', 'no-cache').sendFile('index.html');
   });

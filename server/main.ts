@@ -7,9 +7,11 @@ import { startHost } from './host';
 async function main(): Promise<void> {
   const env = process.env;
   const port = env.PORT === undefined || env.PORT === '' ? 8090 : Number(env.PORT);
-  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT must be a port number, not "${env.PORT}"`);
+  if (!Number.isInteger(port) || port < 0 || port > 65535)
+    throw new Error(`PORT must be a port number, not "${env.PORT}"`);
   const timeout = env.RELAY_TIMEOUT_MS ? Number(env.RELAY_TIMEOUT_MS) : undefined;
-  if (timeout !== undefined && !(timeout > 0)) throw new Error('RELAY_TIMEOUT_MS must be a positive number of milliseconds');
+  if (timeout !== undefined && !(timeout > 0))
+    throw new Error('RELAY_TIMEOUT_MS must be a positive number of milliseconds');
 
   const host = await startHost({
     port,

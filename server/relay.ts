@@ -22,13 +22,33 @@ interface RelayAnswer {
 const MAX_REDIRECTS = 5;
 const MAX_ANSWER_BYTES = 8 * 1024 * 1024;
 const TOKEN = /^[!#$%&'*+.^_`|~0-9A-Za-z-]+$/;
-// eslint-disable-next-line no-control-regex
 const BAD_VALUE = /[\u0000\r\n]/;
-const NOT_FORWARDED = new Set(['host', 'connection', 'content-length', 'transfer-encoding', 'keep-alive', 'upgrade', 'te', 'trailer', 'proxy-authorization', 'proxy-connection', 'expect']);
-const NOT_RETURNED = new Set(['content-encoding', 'content-length', 'transfer-encoding', 'connection', 'keep-alive']);
+const NOT_FORWARDED = new Set([
+  'host',
+  'connection',
+  'content-length',
+  'transfer-encoding',
+  'keep-alive',
+  'upgrade',
+  'te',
+  'trailer',
+  'proxy-authorization',
+  'proxy-connection',
+  'expect',
+]);
+const NOT_RETURNED = new Set([
+  'content-encoding',
+  'content-length',
+  'transfer-encoding',
+  'connection',
+  'keep-alive',
+]);
 
 class RelayError extends Error {
-  constructor(readonly httpStatus: number, message: string) {
+  constructor(
+    readonly httpStatus: number,
+    message: string,
+  ) {
     super(message);
   }
 }
@@ -59,27 +79,45 @@ function parse(input: unknown): Parsed {
   const raw = o.headers ?? [];
   if (!Array.isArray(raw) || raw.length > 64) bad('headers must be a list of [name, value] pairs');
   for (const pair of raw as unknown[]) {
-    if (!Array.isArray(pair) || pair.length !== 2 || typeof pair[0] !== 'string' || typeof pair[1] !== 'string') bad('headers must be a list of [name, value] pairs');
+    if (
+      !Array.isArray(pair) ||
+      pair.length !== 2 ||
+      typeof pair[0] !== 'string' ||
+      typeof pair[1] !== 'string'
+    )
+      bad('headers must be a list of [name, value] pairs');
     const [name, value] = pair as [string, string];
     if (!TOKEN.test(name) || BAD_VALUE.test(value) || value.length > 16384) bad('bad header');
     if (!NOT_FORWARDED.has(name.toLowerCase())) headers.push([name, value]);
   }
-  if (o.body !== null && o.body !== undefined && typeof o.body !== 'string') bad('body must be text or null');
+  if (o.body !== null && o.body !== undefined && typeof o.body !== 'string')
+    bad('body must be text or null');
   const timeoutMs = typeof o.timeoutMs === 'number' && o.timeoutMs > 0 ? o.timeoutMs : undefined;
-  return { method: o.method as 'GET' | 'POST', url, headers, body: (o.body as string | null | undefined) ?? null, timeoutMs };
+  return {
+    method: o.method as 'GET' | 'POST',
+    url,
+    headers,
+    body: (o.body as string | null | undefined) ?? null,
+    timeoutMs,
+  };
 }
 
 type Target = 'inject' | 'fetch';
 
 function targetOf(url: URL, opts: RelayOptions): Target | undefined {
-  if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.username || url.password) return undefined;
+  if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.username || url.password)
+    return undefined;
   const origin = url.origin;
   const via: Target = opts.ownOrigins().has(origin) ? 'inject' : 'fetch';
   if (opts.backendOrigin ? origin === opts.backendOrigin : via === 'inject') return via;
   if (opts.paypalBase) {
     const base = new URL(opts.paypalBase);
     const prefix = base.pathname.replace(/\/+$/, '');
-    if (origin === base.origin && (url.pathname === prefix || url.pathname.startsWith(prefix + '/') || prefix === '')) return via;
+    if (
+      origin === base.origin &&
+      (url.pathname === prefix || url.pathname.startsWith(prefix + '/') || prefix === '')
+    )
+      return via;
   }
   return undefined;
 }
@@ -139,7 +177,11 @@ function withTimeout<T>(work: (signal: AbortSignal) => Promise<T>, ms: number): 
   return Promise.race([work(controller.signal), timeout]).finally(() => clearTimeout(timer));
 }
 
-export async function relay(app: FastifyInstance, input: unknown, opts: RelayOptions): Promise<RelayAnswer> {
+export async function relay(
+  app: FastifyInstance,
+  input: unknown,
+  opts: RelayOptions,
+): Promise<RelayAnswer> {
   const first = parse(input);
   const ms = Math.min(first.timeoutMs ?? opts.timeoutMs, opts.timeoutMs);
   return withTimeout(async (signal) => {
@@ -154,34 +196,59 @@ export async function relay(app: FastifyInstance, input: unknown, opts: RelayOpt
       } catch (e) {
         if (e instanceof RelayError) throw e;
         const cause = (e as { cause?: { code?: string } }).cause?.code;
-        throw new RelayError(502, cause ? `${(e as Error).message} (${cause})` : (e as Error).message);
+        throw new RelayError(
+          502,
+          cause ? `${(e as Error).message} (${cause})` : (e as Error).message,
+        );
       }
       const location = hop.headers.find(([k]) => k.toLowerCase() === 'location')?.[1];
       if (![301, 302, 303, 307, 308].includes(hop.status) || !location) {
-        return { status: hop.status, headers: hop.headers, bodyBase64: hop.body.toString('base64') };
+        return {
+          status: hop.status,
+          headers: hop.headers,
+          bodyBase64: hop.body.toString('base64'),
+        };
       }
       if (hops >= MAX_REDIRECTS) throw new RelayError(502, 'too many redirects');
       url = new URL(location, url);
       // 303, and 301/302 after a POST, continue as a GET without a body, as browsers do.
-      if (hop.status === 303 || ((hop.status === 301 || hop.status === 302) && p.method === 'POST')) {
-        p = { ...p, method: 'GET', body: null, headers: p.headers.filter(([k]) => k.toLowerCase() !== 'content-type') };
+      if (
+        hop.status === 303 ||
+        ((hop.status === 301 || hop.status === 302) && p.method === 'POST')
+      ) {
+        p = {
+          ...p,
+          method: 'GET',
+          body: null,
+          headers: p.headers.filter(([k]) => k.toLowerCase() !== 'content-type'),
+        };
       }
     }
   }, ms);
 }
 
-export function relayRoute(app: FastifyInstance, opts: RelayOptions & { isOwnHost: (host: string | undefined) => boolean }): void {
-  app.post('/__http', { bodyLimit: 1024 * 1024 }, async (request: FastifyRequest, reply: FastifyReply) => {
-    // Only this host's own pages may use the relay: a page of another site (or a DNS-rebound name) is refused.
-    const origin = request.headers.origin;
-    if (!opts.isOwnHost(request.headers.host) || (origin !== undefined && !opts.ownOrigins().has(origin))) {
-      return reply.code(403).send({ error: 'origin not allowed' });
-    }
-    try {
-      return await relay(app, request.body, opts);
-    } catch (e) {
-      if (e instanceof RelayError) return reply.code(e.httpStatus).send({ error: e.message });
-      return reply.code(502).send({ error: (e as Error).message });
-    }
-  });
+export function relayRoute(
+  app: FastifyInstance,
+  opts: RelayOptions & { isOwnHost: (host: string | undefined) => boolean },
+): void {
+  app.post(
+    '/__http',
+    { bodyLimit: 1024 * 1024 },
+    async (request: FastifyRequest, reply: FastifyReply) => {
+      // Only this host's own pages may use the relay: a page of another site (or a DNS-rebound name) is refused.
+      const origin = request.headers.origin;
+      if (
+        !opts.isOwnHost(request.headers.host) ||
+        (origin !== undefined && !opts.ownOrigins().has(origin))
+      ) {
+        return reply.code(403).send({ error: 'origin not allowed' });
+      }
+      try {
+        return await relay(app, request.body, opts);
+      } catch (e) {
+        if (e instanceof RelayError) return reply.code(e.httpStatus).send({ error: e.message });
+        return reply.code(502).send({ error: (e as Error).message });
+      }
+    },
+  );
 }

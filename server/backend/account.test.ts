@@ -3,7 +3,7 @@ import { after, before, describe, it } from 'node:test';
 import { startBackend, type RunningBackend } from './index';
 import { formClient, testClock, TOKEN } from './testkit';
 
-describe('account road', () => {
+void describe('account road', () => {
   let backend: RunningBackend;
   let api: ReturnType<typeof formClient>;
   before(async () => {
@@ -12,7 +12,7 @@ describe('account road', () => {
   });
   after(() => backend.close());
 
-  it('signs up, activates with the mailed code, signs in, loads the profile and signs out', async () => {
+  void it('signs up, activates with the mailed code, signs in, loads the profile and signs out', async () => {
     const email = 'New.User@Example.test';
     const up = await api.post('/user/signup', { email, password: 'Secret#12', otp: '482913' });
     assert.equal(up.json.status, 'success', JSON.stringify(up.json));
@@ -26,19 +26,49 @@ describe('account road', () => {
     assert.equal(early.json.status, 'not_activated');
     assert.equal(early.setCookie, null);
 
-    assert.equal((await api.post('/user/verify_account', { email, otp: '111111' })).json.status, 'failed');
-    assert.equal((await api.post('/user/verify_account', { email: ' new.user@example.TEST ', otp: mail[0].code })).json.status, 'success');
-    assert.notEqual((await api.post('/user/verify_account', { email, otp: mail[0].code })).json.status, 'success', 'a second activation is refused');
+    assert.equal(
+      (await api.post('/user/verify_account', { email, otp: '111111' })).json.status,
+      'failed',
+    );
+    assert.equal(
+      (
+        await api.post('/user/verify_account', {
+          email: ' new.user@example.TEST ',
+          otp: mail[0].code,
+        })
+      ).json.status,
+      'success',
+    );
+    assert.notEqual(
+      (await api.post('/user/verify_account', { email, otp: mail[0].code })).json.status,
+      'success',
+      'a second activation is refused',
+    );
 
-    assert.equal((await api.post('/user/signin', { username: email, password: 'Secret#13' })).json.status, 'failed');
+    assert.equal(
+      (await api.post('/user/signin', { username: email, password: 'Secret#13' })).json.status,
+      'failed',
+    );
     const signin = await api.post('/user/signin', { username: email, password: ' Secret#12 ' });
     assert.equal(signin.json.status, 'success');
     const data = signin.json.data as Record<string, unknown>;
-    for (const key of ['userId', 'email', 'profileImage', 'username', 'phone', 'status', 'timestamp', 'token']) {
+    for (const key of [
+      'userId',
+      'email',
+      'profileImage',
+      'username',
+      'phone',
+      'status',
+      'timestamp',
+      'token',
+    ]) {
       assert.equal(typeof data[key], 'string', `data.${key} is text`);
     }
     assert.equal(data.email, 'new.user@example.test');
-    assert.match(signin.setCookie!, /^nuvaro_sid=[A-Za-z0-9_-]{43}; Path=\/; HttpOnly; SameSite=Lax$/);
+    assert.match(
+      signin.setCookie!,
+      /^nuvaro_sid=[A-Za-z0-9_-]{43}; Path=\/; HttpOnly; SameSite=Lax$/,
+    );
 
     // The app sends the Set-Cookie text back as it got it, attributes included.
     const cookie = signin.setCookie!;
@@ -51,52 +81,108 @@ describe('account road', () => {
     assert.deepEqual(profile.json.configs, [], 'no server credentials without a package');
     assert.equal((profile.json.packages as unknown[]).length, 4);
 
-    assert.equal((await api.post('/user/profile', { userId: String(Number(userId) - 1) }, { Cookie: cookie })).json.status, 'loggedout');
-    assert.equal((await api.post('/user/profile', { userId }, { Cookie: 'null' })).json.status, 'loggedout');
+    assert.equal(
+      (await api.post('/user/profile', { userId: String(Number(userId) - 1) }, { Cookie: cookie }))
+        .json.status,
+      'loggedout',
+    );
+    assert.equal(
+      (await api.post('/user/profile', { userId }, { Cookie: 'null' })).json.status,
+      'loggedout',
+    );
     assert.equal((await api.post('/user/profile', { userId })).json.status, 'loggedout');
 
-    assert.equal((await api.post('/user/signout', { userId }, { Cookie: cookie })).json.status, 'success');
-    assert.equal((await api.post('/user/profile', { userId }, { Cookie: cookie })).json.status, 'loggedout');
+    assert.equal(
+      (await api.post('/user/signout', { userId }, { Cookie: cookie })).json.status,
+      'success',
+    );
+    assert.equal(
+      (await api.post('/user/profile', { userId }, { Cookie: cookie })).json.status,
+      'loggedout',
+    );
   });
 
-  it('refuses a second sign-up of an activated address and keeps its password', async () => {
-    const again = await api.post('/user/signup', { email: 'demo@nuvaro.test', password: 'Other#123', otp: '123456' });
+  void it('refuses a second sign-up of an activated address and keeps its password', async () => {
+    const again = await api.post('/user/signup', {
+      email: 'demo@nuvaro.test',
+      password: 'Other#123',
+      otp: '123456',
+    });
     assert.equal(again.json.status, 'failed');
     await api.signIn('demo@nuvaro.test', 'Demo@1234');
   });
 
-  it('lets an unfinished account ask for a new activation code; only the last one activates', async () => {
+  void it('lets an unfinished account ask for a new activation code; only the last one activates', async () => {
     const email = 'late@example.test';
     await api.post('/user/signup', { email, password: 'Secret#12', otp: '222222' });
-    const sent = await api.post('/user/otp_sender', { email, type: 'register', otp: '333333', title: 'Account activation OTP Request' });
+    const sent = await api.post('/user/otp_sender', {
+      email,
+      type: 'register',
+      otp: '333333',
+      title: 'Account activation OTP Request',
+    });
     assert.equal(sent.json.status, 'success');
     assert.equal(backend.handle.mailbox(email)[0].subject, 'Account activation OTP Request');
-    assert.equal((await api.post('/user/verify_account', { email, otp: '222222' })).json.status, 'failed');
-    assert.equal((await api.post('/user/verify_account', { email, otp: '333333' })).json.status, 'success');
+    assert.equal(
+      (await api.post('/user/verify_account', { email, otp: '222222' })).json.status,
+      'failed',
+    );
+    assert.equal(
+      (await api.post('/user/verify_account', { email, otp: '333333' })).json.status,
+      'success',
+    );
   });
 
-  it('deletes the account with its sessions and data and keeps the reason', async () => {
+  void it('deletes the account with its sessions and data and keeps the reason', async () => {
     const email = 'leaving@example.test';
     await api.post('/user/signup', { email, password: 'Secret#12', otp: '444444' });
     await api.post('/user/verify_account', { email, otp: '444444' });
     const { cookie, userId } = await api.signIn(email, 'Secret#12');
 
-    assert.equal((await api.post('/user/delete_account', { userId, reason: 'too slow' })).json.status, 'loggedout', 'the cookie is required');
+    assert.equal(
+      (await api.post('/user/delete_account', { userId, reason: 'too slow' })).json.status,
+      'loggedout',
+      'the cookie is required',
+    );
     const other = await api.signIn('expired@nuvaro.test', 'Demo@1234');
-    assert.equal((await api.post('/user/delete_account', { userId, reason: 'x' }, { Cookie: other.cookie })).json.status, 'loggedout', "another user's cookie is refused");
+    assert.equal(
+      (await api.post('/user/delete_account', { userId, reason: 'x' }, { Cookie: other.cookie }))
+        .json.status,
+      'loggedout',
+      "another user's cookie is refused",
+    );
 
-    const done = await api.post('/user/delete_account', { userId, reason: "Too slow; it's not for me" }, { Cookie: cookie });
+    const done = await api.post(
+      '/user/delete_account',
+      { userId, reason: "Too slow; it's not for me" },
+      { Cookie: cookie },
+    );
     assert.equal(done.json.status, 'success');
-    assert.equal((await api.post('/user/profile', { userId }, { Cookie: cookie })).json.status, 'loggedout');
-    assert.equal((await api.post('/user/signin', { username: email, password: 'Secret#12' })).json.status, 'failed');
+    assert.equal(
+      (await api.post('/user/profile', { userId }, { Cookie: cookie })).json.status,
+      'loggedout',
+    );
+    assert.equal(
+      (await api.post('/user/signin', { username: email, password: 'Secret#12' })).json.status,
+      'failed',
+    );
     assert.equal(backend.handle.mailbox(email).length, 0);
-    assert.ok(backend.handle.store.deletionReasons().some((r) => r.reason === "Too slow; it's not for me" && String(r.former_user_id) === userId));
+    assert.ok(
+      backend.handle.store
+        .deletionReasons()
+        .some(
+          (r) => r.reason === "Too slow; it's not for me" && String(r.former_user_id) === userId,
+        ),
+    );
     // The address is free again.
-    assert.equal((await api.post('/user/signup', { email, password: 'Secret#12', otp: '555555' })).json.status, 'success');
+    assert.equal(
+      (await api.post('/user/signup', { email, password: 'Secret#12', otp: '555555' })).json.status,
+      'success',
+    );
   });
 });
 
-describe('password reset and change', () => {
+void describe('password reset and change', () => {
   const clock = testClock();
   let backend: RunningBackend;
   let api: ReturnType<typeof formClient>;
@@ -109,48 +195,91 @@ describe('password reset and change', () => {
   });
   after(() => backend.close());
 
-  const change = (otp: string, newPassword = 'Second#123') => api.post('/user/change_password', { email, newPassword, otp });
+  const change = (otp: string, newPassword = 'Second#123') =>
+    api.post('/user/change_password', { email, newPassword, otp });
 
-  it('needs a reset asked for the same address; the sign-up code does not count', async () => {
+  void it('needs a reset asked for the same address; the sign-up code does not count', async () => {
     assert.equal((await change('100001')).json.status, 'failed');
-    assert.equal((await api.post('/user/reset_password', { email: 'nobody@example.test', otp: '200002' })).json.status, 'failed');
+    assert.equal(
+      (await api.post('/user/reset_password', { email: 'nobody@example.test', otp: '200002' })).json
+        .status,
+      'failed',
+    );
   });
 
-  it('changes the password once per code and ends the sessions that were open', async () => {
+  void it('changes the password once per code and ends the sessions that were open', async () => {
     const before = await api.signIn(email, 'First#123');
-    assert.equal((await api.post('/user/reset_password', { email: ' RESET@example.test', otp: '300003' })).json.status, 'success');
+    assert.equal(
+      (await api.post('/user/reset_password', { email: ' RESET@example.test', otp: '300003' })).json
+        .status,
+      'success',
+    );
     assert.equal(backend.handle.mailbox(email)[0].code, '300003');
     assert.equal((await change('300004')).json.status, 'failed', 'wrong code');
     assert.equal((await change('300003')).json.status, 'success');
     assert.equal((await change('300003', 'Third#1234')).json.status, 'failed', 'a code works once');
 
-    assert.equal((await api.post('/user/signin', { username: email, password: 'First#123' })).json.status, 'failed');
+    assert.equal(
+      (await api.post('/user/signin', { username: email, password: 'First#123' })).json.status,
+      'failed',
+    );
     await api.signIn(email, 'Second#123');
-    assert.equal((await api.post('/user/profile', { userId: before.userId }, { Cookie: before.cookie })).json.status, 'loggedout');
+    assert.equal(
+      (await api.post('/user/profile', { userId: before.userId }, { Cookie: before.cookie })).json
+        .status,
+      'loggedout',
+    );
   });
 
-  it('refuses a code older than 15 minutes', async () => {
+  void it('refuses a code older than 15 minutes', async () => {
     await api.post('/user/reset_password', { email, otp: '400004' });
     clock.advanceMinutes(16);
     assert.equal((await change('400004')).json.status, 'failed');
   });
 
-  it('refuses a password the app would not accept', async () => {
+  void it('refuses a password the app would not accept', async () => {
     await api.post('/user/reset_password', { email, otp: '500005' });
     assert.equal((await change('500005', 'short')).json.status, 'failed');
-    assert.equal((await change('500005', 'Fourth#123')).json.status, 'success', 'the code was not used up by the refusal');
+    assert.equal(
+      (await change('500005', 'Fourth#123')).json.status,
+      'success',
+      'the code was not used up by the refusal',
+    );
   });
 
-  it('sends at most 5 codes to one address per hour', async () => {
+  void it('sends at most 5 codes to one address per hour', async () => {
     clock.advanceMinutes(61);
     const statuses: unknown[] = [];
-    for (let i = 0; i < 6; i++) statuses.push((await api.post('/user/reset_password', { email, otp: String(600000 + i) })).json.status);
-    assert.deepEqual(statuses, ['success', 'success', 'success', 'success', 'success', 'limit_reached']);
-    assert.equal((await api.post('/user/otp_sender', { email, type: 'resetPassword', otp: '700007', title: 'x' })).json.status, 'limit_reached');
+    for (let i = 0; i < 6; i++)
+      statuses.push(
+        (await api.post('/user/reset_password', { email, otp: String(600000 + i) })).json.status,
+      );
+    assert.deepEqual(statuses, [
+      'success',
+      'success',
+      'success',
+      'success',
+      'success',
+      'limit_reached',
+    ]);
+    assert.equal(
+      (
+        await api.post('/user/otp_sender', {
+          email,
+          type: 'resetPassword',
+          otp: '700007',
+          title: 'x',
+        })
+      ).json.status,
+      'limit_reached',
+    );
     assert.equal(backend.handle.mailbox(email).filter((m) => m.code.startsWith('60')).length, 5);
     // The refused request sent nothing, so the last mailed code still works.
     assert.equal((await change('600004', 'Fifth#1234')).json.status, 'success');
     clock.advanceMinutes(61);
-    assert.equal((await api.post('/user/reset_password', { email, otp: '800008' })).json.status, 'success');
+    assert.equal(
+      (await api.post('/user/reset_password', { email, otp: '800008' })).json.status,
+      'success',
+    );
   });
 });

@@ -5,7 +5,7 @@ import { formClient, TOKEN } from './testkit';
 
 type Json = Record<string, unknown>;
 
-describe('seeded profile, legal texts and files', () => {
+void describe('seeded profile, legal texts and files', () => {
   let backend: RunningBackend;
   let api: ReturnType<typeof formClient>;
   let demo: Json;
@@ -24,7 +24,7 @@ describe('seeded profile, legal texts and files', () => {
   });
   after(() => backend.close());
 
-  it('answers every part of the snapshot with the types the app reads', () => {
+  void it('answers every part of the snapshot with the types the app reads', () => {
     for (const key of ['vpn_sub', 'wallet', 'virtual_account', 'meta_data', 'personal_info']) {
       assert.equal(typeof demo[key], 'object', key);
       assert.ok(!Array.isArray(demo[key]), key);
@@ -32,23 +32,57 @@ describe('seeded profile, legal texts and files', () => {
     const lists: Record<string, string[]> = {
       packages: ['packageId', 'duration', 'amount', 'title', 'status'],
       rates: ['id', 'country', 'rate', 'status', 'updateAt'],
-      configs: ['confId', 'confCountryCode', 'configFile', 'flagImage', 'zoneNumber', 'username', 'password', 'protocol', 'status'],
-      transactions: ['transactionId', 'transactionStatus', 'transactionReference', 'transactionType', 'transactionTypeId', 'transactionSessionId',
-        'transactionNarration', 'transactionCurrency', 'amountPaid', 'bonusWallet', 'duration', 'transactionDate'],
+      configs: [
+        'confId',
+        'confCountryCode',
+        'configFile',
+        'flagImage',
+        'zoneNumber',
+        'username',
+        'password',
+        'protocol',
+        'status',
+      ],
+      transactions: [
+        'transactionId',
+        'transactionStatus',
+        'transactionReference',
+        'transactionType',
+        'transactionTypeId',
+        'transactionSessionId',
+        'transactionNarration',
+        'transactionCurrency',
+        'amountPaid',
+        'bonusWallet',
+        'duration',
+        'transactionDate',
+      ],
     };
     for (const [key, fields] of Object.entries(lists)) {
       const items = demo[key] as Json[];
       assert.ok(items.length > 0, key);
-      for (const item of items) for (const f of fields) assert.equal(typeof item[f], 'string', `${key}.${f}`);
+      for (const item of items)
+        for (const f of fields) assert.equal(typeof item[f], 'string', `${key}.${f}`);
     }
-    for (const f of ['subId', 'duration', 'subType', 'amount', 'startDate', 'endDate', 'daysLeft']) {
+    for (const f of [
+      'subId',
+      'duration',
+      'subType',
+      'amount',
+      'startDate',
+      'endDate',
+      'daysLeft',
+    ]) {
       assert.equal(typeof (demo.vpn_sub as Json)[f], 'string', `vpn_sub.${f}`);
     }
   });
 
-  it('sends rate ids and statuses as strings of digits and rates per naira', () => {
+  void it('sends rate ids and statuses as strings of digits and rates per naira', () => {
     const rates = demo.rates as Json[];
-    assert.deepEqual(rates.map((r) => r.country), ['USD', 'GHS', 'KES']);
+    assert.deepEqual(
+      rates.map((r) => r.country),
+      ['USD', 'GHS', 'KES'],
+    );
     for (const r of rates) {
       assert.match(r.id as string, /^\d+$/);
       assert.match(r.status as string, /^\d+$/);
@@ -56,7 +90,7 @@ describe('seeded profile, legal texts and files', () => {
     }
   });
 
-  it('gives the paid demo about 30 days and the expired one none, with their transactions', () => {
+  void it('gives the paid demo about 30 days and the expired one none, with their transactions', () => {
     const paid = demo.vpn_sub as Json;
     assert.equal(paid.daysLeft, '30');
     assert.ok(Number(paid.amount) > 0);
@@ -68,7 +102,7 @@ describe('seeded profile, legal texts and files', () => {
     assert.equal((expired.transactions as Json[]).length, 1);
   });
 
-  it('serves a client configuration and a flag for every server, without the token', async () => {
+  void it('serves a client configuration and a flag for every server, without the token', async () => {
     const configs = demo.configs as Json[];
     assert.ok(new Set(configs.map((c) => c.confCountryCode)).size >= 5);
     for (const c of configs) {
@@ -76,15 +110,29 @@ describe('seeded profile, legal texts and files', () => {
       const ovpn = await fetch(`${backend.url}/VpnConfigs/${c.configFile}.ovpn`);
       assert.equal(ovpn.status, 200);
       const text = await ovpn.text();
-      for (const line of ['client', 'dev tun', 'proto udp', 'nobind', 'auth-user-pass', 'remote-cert-tls server']) assert.ok(text.split('\n').includes(line), `${c.configFile}: ${line}`);
+      for (const line of [
+        'client',
+        'dev tun',
+        'proto udp',
+        'nobind',
+        'auth-user-pass',
+        'remote-cert-tls server',
+      ])
+        assert.ok(text.split('\n').includes(line), `${c.configFile}: ${line}`);
       assert.match(text, /^remote 127\.0\.0\.1 \d+$/m);
-      assert.match(text, /<ca>\n-----BEGIN CERTIFICATE-----[\s\S]+-----END CERTIFICATE-----\n<\/ca>/);
+      assert.match(
+        text,
+        /<ca>\n-----BEGIN CERTIFICATE-----[\s\S]+-----END CERTIFICATE-----\n<\/ca>/,
+      );
       assert.doesNotMatch(text, /PRIVATE KEY/);
 
       const flag = await fetch(`${backend.url}/Images/Flags/${c.flagImage}`);
       assert.equal(flag.status, 200);
       assert.equal(flag.headers.get('content-type'), 'image/png');
-      assert.deepEqual([...new Uint8Array(await flag.arrayBuffer()).subarray(0, 8)], [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+      assert.deepEqual(
+        [...new Uint8Array(await flag.arrayBuffer()).subarray(0, 8)],
+        [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a],
+      );
     }
   });
 
@@ -100,7 +148,7 @@ describe('seeded profile, legal texts and files', () => {
     '/Images/Flags/us.png%00.txt',
     '/Images/Flags/us.PNG',
   ];
-  it('answers a plain 404 for missing names and names that try to leave the folder', async () => {
+  void it('answers a plain 404 for missing names and names that try to leave the folder', async () => {
     for (const path of missing) {
       const res = await fetch(backend.url + path);
       assert.equal(res.status, 404, path);
@@ -108,10 +156,13 @@ describe('seeded profile, legal texts and files', () => {
     }
   });
 
-  it('serves the legal texts as HTML documents', async () => {
-    const res = await fetch(`${backend.url}/user/laws`, { headers: { Authorization: `Bearer ${TOKEN}`, Cookie: '' } });
+  void it('serves the legal texts as HTML documents', async () => {
+    const res = await fetch(`${backend.url}/user/laws`, {
+      headers: { Authorization: `Bearer ${TOKEN}`, Cookie: '' },
+    });
     const laws = (await res.json()) as Json;
-    for (const key of ['lawsId', 'userAgreement', 'privacyPolicy', 'lawStatus']) assert.equal(typeof laws[key], 'string', key);
+    for (const key of ['lawsId', 'userAgreement', 'privacyPolicy', 'lawStatus'])
+      assert.equal(typeof laws[key], 'string', key);
     for (const doc of [laws.userAgreement, laws.privacyPolicy] as string[]) {
       assert.match(doc, /<h1 style="[^"]*font-size: \d+px[^"]*">/);
       assert.match(doc, /<li>/);

@@ -16,12 +16,60 @@ export interface CatalogueServer {
 }
 
 export const SERVERS: readonly CatalogueServer[] = [
-  { countryCode: 'US', configFile: 'nuvaro-us-1', flagImage: 'us.png', zoneNumber: '1', port: 1194, protocol: 'udp', serverName: 'us1.vpn.nuvaro.test' },
-  { countryCode: 'GB', configFile: 'nuvaro-gb-1', flagImage: 'gb.png', zoneNumber: '2', port: 1195, protocol: 'udp', serverName: 'gb1.vpn.nuvaro.test' },
-  { countryCode: 'DE', configFile: 'nuvaro-de-1', flagImage: 'de.png', zoneNumber: '2', port: 1196, protocol: 'udp', serverName: 'de1.vpn.nuvaro.test' },
-  { countryCode: 'NL', configFile: 'nuvaro-nl-1', flagImage: 'nl.png', zoneNumber: '2', port: 1197, protocol: 'udp', serverName: 'nl1.vpn.nuvaro.test' },
-  { countryCode: 'NG', configFile: 'nuvaro-ng-1', flagImage: 'ng.png', zoneNumber: '3', port: 1198, protocol: 'udp', serverName: 'ng1.vpn.nuvaro.test' },
-  { countryCode: 'ZA', configFile: 'nuvaro-za-1', flagImage: 'za.png', zoneNumber: '3', port: 1199, protocol: 'udp', serverName: 'za1.vpn.nuvaro.test' },
+  {
+    countryCode: 'US',
+    configFile: 'nuvaro-us-1',
+    flagImage: 'us.png',
+    zoneNumber: '1',
+    port: 1194,
+    protocol: 'udp',
+    serverName: 'us1.vpn.nuvaro.test',
+  },
+  {
+    countryCode: 'GB',
+    configFile: 'nuvaro-gb-1',
+    flagImage: 'gb.png',
+    zoneNumber: '2',
+    port: 1195,
+    protocol: 'udp',
+    serverName: 'gb1.vpn.nuvaro.test',
+  },
+  {
+    countryCode: 'DE',
+    configFile: 'nuvaro-de-1',
+    flagImage: 'de.png',
+    zoneNumber: '2',
+    port: 1196,
+    protocol: 'udp',
+    serverName: 'de1.vpn.nuvaro.test',
+  },
+  {
+    countryCode: 'NL',
+    configFile: 'nuvaro-nl-1',
+    flagImage: 'nl.png',
+    zoneNumber: '2',
+    port: 1197,
+    protocol: 'udp',
+    serverName: 'nl1.vpn.nuvaro.test',
+  },
+  {
+    countryCode: 'NG',
+    configFile: 'nuvaro-ng-1',
+    flagImage: 'ng.png',
+    zoneNumber: '3',
+    port: 1198,
+    protocol: 'udp',
+    serverName: 'ng1.vpn.nuvaro.test',
+  },
+  {
+    countryCode: 'ZA',
+    configFile: 'nuvaro-za-1',
+    flagImage: 'za.png',
+    zoneNumber: '3',
+    port: 1199,
+    protocol: 'udp',
+    serverName: 'za1.vpn.nuvaro.test',
+  },
 ];
 
 export interface CataloguePackage {

@@ -63,10 +63,20 @@ export function userRecord(user: UserRow, token: string): Record<string, string>
 }
 
 /** Stores and "sends" a one-time code, within the hourly allowance of the address. */
-export function sendCode(ctx: Context, email: string, purpose: OtpPurpose, code: string, subject: string): void {
+export function sendCode(
+  ctx: Context,
+  email: string,
+  purpose: OtpPurpose,
+  code: string,
+  subject: string,
+): void {
   const now = ctx.now();
   if (ctx.store.codesSentSince(email, addMinutes(now, -60)) >= ctx.otpHourlyLimit) {
-    refuse('limit_reached', 'Too many codes were sent to this address in the last hour. Please try again later.', 429);
+    refuse(
+      'limit_reached',
+      'Too many codes were sent to this address in the last hour. Please try again later.',
+      429,
+    );
   }
   ctx.store.recordCode(email, purpose, code, now);
   const item: MailItem = {
@@ -81,7 +91,12 @@ export function sendCode(ctx: Context, email: string, purpose: OtpPurpose, code:
 }
 
 /** True when `code` is the last unused code of this kind sent to the address in the last 15 minutes; it is then used up. */
-export function consumeCode(ctx: Context, email: string, purpose: OtpPurpose, code: string): boolean {
+export function consumeCode(
+  ctx: Context,
+  email: string,
+  purpose: OtpPurpose,
+  code: string,
+): boolean {
   const now = ctx.now();
   const last = ctx.store.lastCode(email, purpose);
   if (!last || last.used_at) return false;

@@ -23,7 +23,8 @@ export const success = (message: string, extra: Record<string, unknown> = {}): E
   ...extra,
 });
 
-const EMAIL = /^[a-zA-Z0-9.!#$%&'*+/=?^_`{|}~-]+@[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,253}[a-zA-Z0-9])?(?:\.[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,253}[a-zA-Z0-9])?)*$/;
+const EMAIL =
+  /^[a-zA-Z0-9.!#$%&'*+/=?^_`{|}~-]+@[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,253}[a-zA-Z0-9])?(?:\.[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,253}[a-zA-Z0-9])?)*$/;
 const PASSWORD = /^(?=.*?[A-Z])(?=.*?[a-z])(?=.*?[0-9])(?=.*?[!@#/$&*~]).{6,}$/;
 
 type Body = Record<string, unknown> | undefined;
@@ -48,7 +49,10 @@ export function emailField(body: Body, name = 'email'): string {
 export function passwordField(body: Body, name: string): string {
   const password = field(body, name, 256).trim();
   if (!PASSWORD.test(password)) {
-    refuse('failed', 'The password needs 6 characters or more with an upper-case and a lower-case letter, a digit and one of ! @ # / $ & * ~');
+    refuse(
+      'failed',
+      'The password needs 6 characters or more with an upper-case and a lower-case letter, a digit and one of ! @ # / $ & * ~',
+    );
   }
   return password;
 }
@@ -68,8 +72,8 @@ export function idField(body: Body, name: string): number {
 /** Free text kept as given, without control characters other than line breaks and tabs. */
 export function textField(body: Body, name: string, max: number, required = true): string {
   const text = field(body, name, max).trim();
-  // eslint-disable-next-line no-control-regex
-  if (/[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/.test(text)) refuse('failed', `The field ${name} holds control characters`);
+  if (/[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/.test(text))
+    refuse('failed', `The field ${name} holds control characters`);
   if (required && !text) refuse('failed', `The field ${name} is empty`);
   return text;
 }

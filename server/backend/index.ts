@@ -1,5 +1,10 @@
 import formbody from '@fastify/formbody';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -51,14 +56,29 @@ export const BODY_LIMIT = 64 * 1024;
 const LEGAL_DIR = join(__dirname, 'content');
 
 function envelopeErrors(log: (line: string) => void) {
-  return (error: FastifyError | Refusal, request: FastifyRequest, reply: FastifyReply): FastifyReply => {
-    if (error instanceof Refusal) return reply.code(error.httpStatus).send({ status: error.status, message: error.message });
+  return (
+    error: FastifyError | Refusal,
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ): FastifyReply => {
+    if (error instanceof Refusal)
+      return reply.code(error.httpStatus).send({ status: error.status, message: error.message });
     const code = error.statusCode ?? 500;
-    if (code === 413) return reply.code(413).send({ status: 'failed', message: 'The request is too large.' });
-    if (code === 415) return reply.code(415).send({ status: 'failed', message: 'Send the fields form-encoded (application/x-www-form-urlencoded).' });
-    if (code >= 400 && code < 500) return reply.code(code).send({ status: 'failed', message: 'The request could not be read.' });
+    if (code === 413)
+      return reply.code(413).send({ status: 'failed', message: 'The request is too large.' });
+    if (code === 415)
+      return reply
+        .code(415)
+        .send({
+          status: 'failed',
+          message: 'Send the fields form-encoded (application/x-www-form-urlencoded).',
+        });
+    if (code >= 400 && code < 500)
+      return reply.code(code).send({ status: 'failed', message: 'The request could not be read.' });
     log(`backend: ${request.method} ${request.url.split('?')[0]} failed: ${error.message}`);
-    return reply.code(500).send({ status: 'error', message: 'Something went wrong on our side. Please try again.' });
+    return reply
+      .code(500)
+      .send({ status: 'error', message: 'Something went wrong on our side. Please try again.' });
   };
 }
 
@@ -66,7 +86,9 @@ function envelopeErrors(log: (line: string) => void) {
  * The reference backend. Returns a function that registers every route on the given Fastify
  * instance (call it before `listen`/`ready`) and resolves to a handle on the service.
  */
-export function buildBackend(opts: BackendOptions): (app: FastifyInstance) => Promise<BackendHandle> {
+export function buildBackend(
+  opts: BackendOptions,
+): (app: FastifyInstance) => Promise<BackendHandle> {
   return async (app) => {
     const now = opts.now ?? (() => new Date());
     const log = opts.log ?? (() => undefined);
@@ -97,9 +119,12 @@ export function buildBackend(opts: BackendOptions): (app: FastifyInstance) => Pr
       api.setErrorHandler(onError);
       api.addHook('onRequest', async (request, reply) => {
         const header = request.headers.authorization;
-        const token = typeof header === 'string' && header.startsWith('Bearer ') ? header.slice(7) : '';
+        const token =
+          typeof header === 'string' && header.startsWith('Bearer ') ? header.slice(7) : '';
         if (!token || !safeEqual(token, bearer)) {
-          return reply.code(401).send({ status: 'unauthorized', message: 'Missing or wrong bearer token.' });
+          return reply
+            .code(401)
+            .send({ status: 'unauthorized', message: 'Missing or wrong bearer token.' });
         }
       });
       accountRoutes(api, ctx);
@@ -116,15 +141,16 @@ export function buildBackend(opts: BackendOptions): (app: FastifyInstance) => Pr
       checkoutPages(open, ctx);
     });
 
-    await app.register(async (paypal) => {
-      paypal.setErrorHandler(onError);
-      paypalRoutes(paypal, ctx, opts.paypal);
-    }, { prefix: '/dev/paypal' });
+    // The PayPal stand-in speaks PayPal's own JSON, with its own client credentials.
+    await app.register(async (paypal) => paypalRoutes(paypal, ctx, opts.paypal), {
+      prefix: '/dev/paypal',
+    });
 
     return {
       mailbox: (to) => store.mailbox(to?.trim().toLowerCase()),
       store,
-      notFound: (_request, reply) => reply.code(404).send({ status: 'not_found', message: 'There is no such endpoint.' }),
+      notFound: (_request, reply) =>
+        reply.code(404).send({ status: 'not_found', message: 'There is no such endpoint.' }),
     };
   };
 }
@@ -138,7 +164,9 @@ export interface RunningBackend {
 
 /** The backend alone on 127.0.0.1, for tests and benches; a fresh temp data folder unless one is given. */
 export async function startBackend(
-  opts: { port?: number; dataDir?: string; bearerToken?: string } & Partial<Pick<BackendOptions, 'now' | 'otpHourlyLimit' | 'log' | 'onMail'>> = {},
+  opts: { port?: number; dataDir?: string; bearerToken?: string } & Partial<
+    Pick<BackendOptions, 'now' | 'otpHourlyLimit' | 'log' | 'onMail'>
+  > = {},
 ): Promise<RunningBackend> {
   const ownDir = opts.dataDir ? undefined : mkdtempSync(join(tmpdir(), 'nuvaro-backend-'));
   const app = Fastify({ logger: false });

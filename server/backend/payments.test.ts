@@ -5,18 +5,28 @@ import { formClient, TOKEN } from './testkit';
 
 type Json = Record<string, unknown>;
 
-describe('payments', () => {
+void describe('payments', () => {
   let backend: RunningBackend;
   let api: ReturnType<typeof formClient>;
   let user: { cookie: string; userId: string; email: string };
 
-  const profile = async () => (await api.post('/user/profile', { userId: user.userId }, { Cookie: user.cookie })).json;
+  const profile = async () =>
+    (await api.post('/user/profile', { userId: user.userId }, { Cookie: user.cookie })).json;
   const card = (overrides: Record<string, string> = {}) =>
     api.post(
       '/payments/process',
       {
-        bvn: '01234567890', amount: '2.925', email: user.email, firstname: 'p', lastname: 'p',
-        country_code: 'US', currency_code: 'USD', narration: '1 Month', packageId: '1', duration: '1', ...overrides,
+        bvn: '01234567890',
+        amount: '2.925',
+        email: user.email,
+        firstname: 'p',
+        lastname: 'p',
+        country_code: 'US',
+        currency_code: 'USD',
+        narration: '1 Month',
+        packageId: '1',
+        duration: '1',
+        ...overrides,
       },
       { Cookie: user.cookie },
     );
@@ -35,7 +45,7 @@ describe('payments', () => {
     user = { ...(await api.signIn(email, 'Secret#12')), email };
   });
 
-  it('opens a card checkout page whose Pay button activates the package', async () => {
+  void it('opens a card checkout page whose Pay button activates the package', async () => {
     // 4500 NGN at 0.00065 USD per NGN; shown with two decimals as the app shows it (toFixed).
     const opened = await card();
     assert.equal(opened.json.status, 'success', JSON.stringify(opened.json));
@@ -57,15 +67,18 @@ describe('payments', () => {
     assert.ok(Number(sub.daysLeft) >= 27);
     assert.ok((p.configs as unknown[]).length >= 5);
     const [t] = p.transactions as Json[];
-    assert.deepEqual([t.transactionStatus, t.transactionType, t.transactionCurrency, t.amountPaid], ['Completed', 'card', 'USD', '2.92']);
+    assert.deepEqual(
+      [t.transactionStatus, t.transactionType, t.transactionCurrency, t.amountPaid],
+      ['Completed', 'card', 'USD', '2.92'],
+    );
 
     // Paying the same checkout twice does not add a second month.
     await fetch(`${url}/pay`, { method: 'POST', redirect: 'manual' });
     assert.equal(((await profile()).transactions as unknown[]).length, 1);
-    assert.match(await (await card()).json.message as string, /active subscription/);
+    assert.match((await (await card()).json.message) as string, /active subscription/);
   });
 
-  it('records nothing when the checkout is cancelled', async () => {
+  void it('records nothing when the checkout is cancelled', async () => {
     const url = ((await card()).json.data as Json).checkoutUrl as string;
     await fetch(`${url}/cancel`, { method: 'POST', redirect: 'manual' });
     assert.equal((await fetch(`${url}/pay`, { method: 'POST', redirect: 'manual' })).status, 303);
@@ -80,33 +93,53 @@ describe('payments', () => {
     { name: 'a duration of another package', fields: { duration: '12' } },
     { name: 'an unknown package', fields: { packageId: '99' } },
     { name: 'a bvn that is not 11 digits', fields: { bvn: '123' } },
-    { name: "another account's e-mail", fields: { email: 'demo@nuvaro.test' }, status: 'loggedout' },
+    {
+      name: "another account's e-mail",
+      fields: { email: 'demo@nuvaro.test' },
+      status: 'loggedout',
+    },
   ];
-  it('refuses a checkout that does not match the package or the session', async () => {
+  void it('refuses a checkout that does not match the package or the session', async () => {
     for (const c of refusals) {
       const a = await card(c.fields);
       assert.equal(a.json.status, c.status ?? 'failed', c.name);
     }
-    assert.equal((await card({ country_code: 'NG', currency_code: 'NGN', amount: '4500.0' })).json.status, 'success', 'naira at the base price');
+    assert.equal(
+      (await card({ country_code: 'NG', currency_code: 'NGN', amount: '4500.0' })).json.status,
+      'success',
+      'naira at the base price',
+    );
   });
 
-  it('activates a PayPal purchase and answers with the same session', async () => {
-    const a = await api.post('/vpn/subscribe', { email: user.email, subid: '2', payType: 'paypal' }, { Cookie: user.cookie });
+  void it('activates a PayPal purchase and answers with the same session', async () => {
+    const a = await api.post(
+      '/vpn/subscribe',
+      { email: user.email, subid: '2', payType: 'paypal' },
+      { Cookie: user.cookie },
+    );
     assert.equal(a.json.status, 'success');
     assert.equal((a.json.data as Json).userId, user.userId);
     assert.equal(a.setCookie, user.cookie, 'the answer can stand in for the sign-in record');
     const p = await profile();
     assert.equal((p.vpn_sub as Json).subId, '2');
     assert.ok(Number((p.vpn_sub as Json).daysLeft) >= 88);
-    assert.equal(((p.transactions as Json[])[0]).transactionType, 'paypal');
+    assert.equal((p.transactions as Json[])[0].transactionType, 'paypal');
 
-    const again = await api.post('/vpn/subscribe', { email: user.email, subid: '1', payType: 'paypal' }, { Cookie: user.cookie });
+    const again = await api.post(
+      '/vpn/subscribe',
+      { email: user.email, subid: '1', payType: 'paypal' },
+      { Cookie: user.cookie },
+    );
     assert.equal(again.json.status, 'failed', 'a running package blocks another');
-    const stranger = await api.post('/vpn/subscribe', { email: 'expired@nuvaro.test', subid: '1', payType: 'paypal' }, { Cookie: user.cookie });
+    const stranger = await api.post(
+      '/vpn/subscribe',
+      { email: 'expired@nuvaro.test', subid: '1', payType: 'paypal' },
+      { Cookie: user.cookie },
+    );
     assert.equal(stranger.json.status, 'loggedout');
   });
 
-  it('shows a 404 page for an unknown checkout', async () => {
+  void it('shows a 404 page for an unknown checkout', async () => {
     assert.equal((await fetch(`${backend.url}/dev/checkout/${'A'.repeat(24)}`)).status, 404);
     assert.equal((await fetch(`${backend.url}/dev/checkout/..%2F..%2Fx`)).status, 404);
   });

@@ -88,7 +88,9 @@ export class Store {
   createUser(email: string, passwordHash: string, at: Date, activated = false): UserRow {
     const username = email.split('@')[0];
     const info = this.db
-      .prepare('INSERT INTO users (email, password_hash, username, activated, created_at) VALUES (?, ?, ?, ?, ?)')
+      .prepare(
+        'INSERT INTO users (email, password_hash, username, activated, created_at) VALUES (?, ?, ?, ?, ?)',
+      )
       .run(email, passwordHash, username, activated ? 1 : 0, formatDate(at));
     return this.userById(Number(info.lastInsertRowid))!;
   }
@@ -108,7 +110,11 @@ export class Store {
   /** Removes the account and everything tied to it; only the reason is kept. */
   deleteUser(user: UserRow, reason: string, at: Date): void {
     this.db.transaction(() => {
-      this.db.prepare('INSERT INTO deletion_reasons (former_user_id, reason, deleted_at) VALUES (?, ?, ?)').run(user.id, reason, formatDate(at));
+      this.db
+        .prepare(
+          'INSERT INTO deletion_reasons (former_user_id, reason, deleted_at) VALUES (?, ?, ?)',
+        )
+        .run(user.id, reason, formatDate(at));
       this.db.prepare('DELETE FROM otp_codes WHERE email = ?').run(user.email);
       this.db.prepare('DELETE FROM mail WHERE to_addr = ?').run(user.email);
       // sessions, subscription, transactions and checkouts go with the user (ON DELETE CASCADE)
@@ -117,7 +123,9 @@ export class Store {
   }
 
   deletionReasons(): { former_user_id: number; reason: string; deleted_at: string }[] {
-    return this.db.prepare('SELECT former_user_id, reason, deleted_at FROM deletion_reasons ORDER BY id').all() as {
+    return this.db
+      .prepare('SELECT former_user_id, reason, deleted_at FROM deletion_reasons ORDER BY id')
+      .all() as {
       former_user_id: number;
       reason: string;
       deleted_at: string;
@@ -131,15 +139,17 @@ export class Store {
     const handle = randomToken(16);
     const expires = new Date(at.getTime() + SESSION_DAYS * 86_400_000);
     this.db
-      .prepare('INSERT INTO sessions (secret_hash, handle, user_id, created_at, expires_at) VALUES (?, ?, ?, ?, ?)')
+      .prepare(
+        'INSERT INTO sessions (secret_hash, handle, user_id, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
+      )
       .run(sha256(secret), handle, userId, formatDate(at), formatDate(expires));
     return { secret, handle };
   }
 
   liveSession(secret: string, now: Date): { userId: number; handle: string } | undefined {
-    const row = this.db.prepare('SELECT user_id, handle, expires_at FROM sessions WHERE secret_hash = ?').get(sha256(secret)) as
-      | { user_id: number; handle: string; expires_at: string }
-      | undefined;
+    const row = this.db
+      .prepare('SELECT user_id, handle, expires_at FROM sessions WHERE secret_hash = ?')
+      .get(sha256(secret)) as { user_id: number; handle: string; expires_at: string } | undefined;
     if (!row || parseDate(row.expires_at) <= now) return undefined;
     return { userId: row.user_id, handle: row.handle };
   }
@@ -155,27 +165,43 @@ export class Store {
   // one-time codes and the mailbox
 
   codesSentSince(email: string, since: Date): number {
-    const row = this.db.prepare('SELECT COUNT(*) AS n FROM otp_codes WHERE email = ? AND sent_at > ?').get(email, formatDate(since)) as { n: number };
+    const row = this.db
+      .prepare('SELECT COUNT(*) AS n FROM otp_codes WHERE email = ? AND sent_at > ?')
+      .get(email, formatDate(since)) as { n: number };
     return row.n;
   }
 
   recordCode(email: string, purpose: OtpPurpose, code: string, at: Date): void {
-    this.db.prepare('INSERT INTO otp_codes (email, purpose, code_hash, sent_at) VALUES (?, ?, ?, ?)').run(email, purpose, sha256(code), formatDate(at));
+    this.db
+      .prepare('INSERT INTO otp_codes (email, purpose, code_hash, sent_at) VALUES (?, ?, ?, ?)')
+      .run(email, purpose, sha256(code), formatDate(at));
   }
 
-  lastCode(email: string, purpose: OtpPurpose): { id: number; code_hash: string; sent_at: string; used_at: string | null } | undefined {
+  lastCode(
+    email: string,
+    purpose: OtpPurpose,
+  ): { id: number; code_hash: string; sent_at: string; used_at: string | null } | undefined {
     return this.db
-      .prepare('SELECT id, code_hash, sent_at, used_at FROM otp_codes WHERE email = ? AND purpose = ? ORDER BY id DESC LIMIT 1')
-      .get(email, purpose) as { id: number; code_hash: string; sent_at: string; used_at: string | null } | undefined;
+      .prepare(
+        'SELECT id, code_hash, sent_at, used_at FROM otp_codes WHERE email = ? AND purpose = ? ORDER BY id DESC LIMIT 1',
+      )
+      .get(email, purpose) as
+      { id: number; code_hash: string; sent_at: string; used_at: string | null } | undefined;
   }
 
   /** Marks a code used; false when another request used it first. */
   useCode(id: number, at: Date): boolean {
-    return this.db.prepare('UPDATE otp_codes SET used_at = ? WHERE id = ? AND used_at IS NULL').run(formatDate(at), id).changes === 1;
+    return (
+      this.db
+        .prepare('UPDATE otp_codes SET used_at = ? WHERE id = ? AND used_at IS NULL')
+        .run(formatDate(at), id).changes === 1
+    );
   }
 
   addMail(item: MailItem): void {
-    this.db.prepare('INSERT INTO mail (to_addr, subject, body, code, sent_at) VALUES (?, ?, ?, ?, ?)').run(item.to, item.subject, item.body, item.code, item.sentAt);
+    this.db
+      .prepare('INSERT INTO mail (to_addr, subject, body, code, sent_at) VALUES (?, ?, ?, ?, ?)')
+      .run(item.to, item.subject, item.body, item.code, item.sentAt);
   }
 
   mailbox(to?: string): MailItem[] {
@@ -184,7 +210,13 @@ export class Store {
         ? this.db.prepare('SELECT * FROM mail ORDER BY id DESC').all()
         : this.db.prepare('SELECT * FROM mail WHERE to_addr = ? ORDER BY id DESC').all(to)
     ) as { to_addr: string; subject: string; body: string; code: string; sent_at: string }[];
-    return rows.map((r) => ({ to: r.to_addr, subject: r.subject, body: r.body, code: r.code, sentAt: r.sent_at }));
+    return rows.map((r) => ({
+      to: r.to_addr,
+      subject: r.subject,
+      body: r.body,
+      code: r.code,
+      sentAt: r.sent_at,
+    }));
   }
 
   // catalogue
@@ -198,7 +230,13 @@ export class Store {
   }
 
   rates(): { id: number; currency: string; rate: string; status: string; updated_at: string }[] {
-    return this.db.prepare('SELECT * FROM rates ORDER BY id').all() as { id: number; currency: string; rate: string; status: string; updated_at: string }[];
+    return this.db.prepare('SELECT * FROM rates ORDER BY id').all() as {
+      id: number;
+      currency: string;
+      rate: string;
+      status: string;
+      updated_at: string;
+    }[];
   }
 
   servers(): {
@@ -212,13 +250,16 @@ export class Store {
     protocol: string;
     status: string;
   }[] {
-    return this.db.prepare('SELECT * FROM servers ORDER BY id').all() as ReturnType<Store['servers']>;
+    return this.db.prepare('SELECT * FROM servers ORDER BY id').all() as ReturnType<
+      Store['servers']
+    >;
   }
 
   // subscriptions and payments
 
   subscription(userId: number): SubscriptionRow | undefined {
-    return this.db.prepare('SELECT * FROM subscriptions WHERE user_id = ?').get(userId) as SubscriptionRow | undefined;
+    return this.db.prepare('SELECT * FROM subscriptions WHERE user_id = ?').get(userId) as
+      SubscriptionRow | undefined;
   }
 
   /** Whole days the current subscription still runs; undefined without one. */
@@ -251,7 +292,19 @@ export class Store {
         `INSERT INTO transactions (user_id, status, reference, type, type_id, session_id, narration, currency, amount_paid, duration, created_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       )
-      .run(t.userId, t.status, reference, t.type, t.typeId, t.sessionId, t.narration, t.currency, t.amountPaid, t.duration, formatDate(t.at));
+      .run(
+        t.userId,
+        t.status,
+        reference,
+        t.type,
+        t.typeId,
+        t.sessionId,
+        t.narration,
+        t.currency,
+        t.amountPaid,
+        t.duration,
+        formatDate(t.at),
+      );
   }
 
   transactions(userId: number): {
@@ -268,7 +321,9 @@ export class Store {
     duration: string;
     created_at: string;
   }[] {
-    return this.db.prepare('SELECT * FROM transactions WHERE user_id = ? ORDER BY created_at DESC, id DESC').all(userId) as ReturnType<Store['transactions']>;
+    return this.db
+      .prepare('SELECT * FROM transactions WHERE user_id = ? ORDER BY created_at DESC, id DESC')
+      .all(userId) as ReturnType<Store['transactions']>;
   }
 
   createCheckout(c: Omit<CheckoutRow, 'id' | 'state'>): CheckoutRow {
@@ -278,16 +333,31 @@ export class Store {
         `INSERT INTO checkouts (id, user_id, package_id, amount, currency, country_code, narration, state, created_at, expires_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, 'pending', ?, ?)`,
       )
-      .run(id, c.user_id, c.package_id, c.amount, c.currency, c.country_code, c.narration, c.created_at, c.expires_at);
+      .run(
+        id,
+        c.user_id,
+        c.package_id,
+        c.amount,
+        c.currency,
+        c.country_code,
+        c.narration,
+        c.created_at,
+        c.expires_at,
+      );
     return this.checkout(id)!;
   }
 
   checkout(id: string): CheckoutRow | undefined {
-    return this.db.prepare('SELECT * FROM checkouts WHERE id = ?').get(id) as CheckoutRow | undefined;
+    return this.db.prepare('SELECT * FROM checkouts WHERE id = ?').get(id) as
+      CheckoutRow | undefined;
   }
 
   /** Moves a pending checkout on; false when it was no longer pending. */
   settleCheckout(id: string, state: 'paid' | 'cancelled'): boolean {
-    return this.db.prepare("UPDATE checkouts SET state = ? WHERE id = ? AND state = 'pending'").run(state, id).changes === 1;
+    return (
+      this.db
+        .prepare("UPDATE checkouts SET state = ? WHERE id = ? AND state = 'pending'")
+        .run(state, id).changes === 1
+    );
   }
 }

@@ -7,10 +7,18 @@ export interface Answer {
 }
 
 export function formClient(base: string, token: string) {
-  async function post(path: string, fields: Record<string, string>, headers: Record<string, string> = {}): Promise<Answer> {
+  async function post(
+    path: string,
+    fields: Record<string, string>,
+    headers: Record<string, string> = {},
+  ): Promise<Answer> {
     const res = await fetch(base + path, {
       method: 'POST',
-      headers: { 'Content-Type': 'application/x-www-form-urlencoded', Authorization: `Bearer ${token}`, ...headers },
+      headers: {
+        'Content-Type': 'application/x-www-form-urlencoded',
+        Authorization: `Bearer ${token}`,
+        ...headers,
+      },
       body: new URLSearchParams(fields).toString(),
     });
     const text = await res.text();
@@ -18,15 +26,21 @@ export function formClient(base: string, token: string) {
     try {
       json = JSON.parse(text) as Record<string, unknown>;
     } catch {
-      throw new Error(`${path} answered ${res.status} with a body that is not JSON: ${text.slice(0, 200)}`);
+      throw new Error(
+        `${path} answered ${res.status} with a body that is not JSON: ${text.slice(0, 200)}`,
+      );
     }
     return { http: res.status, json, setCookie: res.headers.get('set-cookie') };
   }
 
   /** Signs in and returns the cookie text exactly as the app keeps it, and the user id. */
-  async function signIn(email: string, password: string): Promise<{ cookie: string; userId: string }> {
+  async function signIn(
+    email: string,
+    password: string,
+  ): Promise<{ cookie: string; userId: string }> {
     const a = await post('/user/signin', { username: email, password });
-    if (a.json.status !== 'success' || !a.setCookie) throw new Error(`sign-in of ${email} failed: ${JSON.stringify(a.json)}`);
+    if (a.json.status !== 'success' || !a.setCookie)
+      throw new Error(`sign-in of ${email} failed: ${JSON.stringify(a.json)}`);
     return { cookie: a.setCookie, userId: (a.json.data as Record<string, string>).userId };
   }
 

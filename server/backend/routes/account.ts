@@ -1,7 +1,22 @@
 import type { FastifyInstance } from 'fastify';
 import { dummyPasswordHash, hashPassword, verifyPassword } from '../crypto';
-import { consumeCode, liveSession, sendCode, sessionCookie, userRecord, type Context } from '../context';
-import { emailField, field, otpField, passwordField, refuse, success, textField } from '../envelope';
+import {
+  consumeCode,
+  liveSession,
+  sendCode,
+  sessionCookie,
+  userRecord,
+  type Context,
+} from '../context';
+import {
+  emailField,
+  field,
+  otpField,
+  passwordField,
+  refuse,
+  success,
+  textField,
+} from '../envelope';
 import { formatDate, parseDate, daysLeft } from '../time';
 
 type Body = Record<string, unknown> | undefined;
@@ -15,12 +30,18 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     const password = passwordField(body, 'password');
     const otp = otpField(body);
     const existing = store.userByEmail(email);
-    if (existing?.activated) refuse('failed', 'An account with this e-mail address already exists. Please sign in.', 409);
+    if (existing?.activated)
+      refuse('failed', 'An account with this e-mail address already exists. Please sign in.', 409);
     const hash = await hashPassword(password);
     // Synchronous from here on, so the allowance check and the writes cannot interleave.
     return store.db.transaction(() => {
       const again = store.userByEmail(email);
-      if (again?.activated) refuse('failed', 'An account with this e-mail address already exists. Please sign in.', 409);
+      if (again?.activated)
+        refuse(
+          'failed',
+          'An account with this e-mail address already exists. Please sign in.',
+          409,
+        );
       sendCode(ctx, email, 'register', otp, 'Your Nuvaro sign-up code');
       // Signing up again before activation replaces the password of the unfinished account.
       if (again) store.setPasswordHash(again.id, hash);
@@ -38,7 +59,8 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     const user = store.userByEmail(email);
     if (!user) refuse('failed', 'There is no account with this e-mail address.', 404);
     if (type === 'register') {
-      if (user!.activated) refuse('failed', 'This account is already activated. Please sign in.', 409);
+      if (user!.activated)
+        refuse('failed', 'This account is already activated. Please sign in.', 409);
       sendCode(ctx, email, 'register', otp, title);
     } else if (type === 'resetPassword') {
       sendCode(ctx, email, 'reset', otp, title);
@@ -54,8 +76,10 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     const otp = otpField(body);
     const user = store.userByEmail(email);
     if (!user) refuse('failed', 'There is no account with this e-mail address.', 404);
-    if (user!.activated) refuse('failed', 'This account is already activated. Please sign in.', 409);
-    if (!consumeCode(ctx, email, 'register', otp)) refuse('failed', 'This code is wrong, used or expired. Ask for a new one.');
+    if (user!.activated)
+      refuse('failed', 'This account is already activated. Please sign in.', 409);
+    if (!consumeCode(ctx, email, 'register', otp))
+      refuse('failed', 'This code is wrong, used or expired. Ask for a new one.');
     store.activate(user!.id);
     return success('Your account is activated. You can sign in now.');
   });
@@ -69,7 +93,13 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     const ok = await verifyPassword(password, user?.password_hash ?? (await dummyPasswordHash()));
     if (!user || !ok) refuse('failed', 'Wrong e-mail address or password.', 401);
     if (!user!.activated) {
-      return reply.code(403).send({ status: 'not_activated', message: 'Your account is not activated yet. Enter the code we e-mail you to activate it.' });
+      return reply
+        .code(403)
+        .send({
+          status: 'not_activated',
+          message:
+            'Your account is not activated yet. Enter the code we e-mail you to activate it.',
+        });
     }
     const now = ctx.now();
     const session = store.createSession(user!.id, now);
@@ -82,7 +112,8 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     const body = request.body as Body;
     const email = emailField(body);
     const otp = otpField(body);
-    if (!store.userByEmail(email)) refuse('failed', 'There is no account with this e-mail address.', 404);
+    if (!store.userByEmail(email))
+      refuse('failed', 'There is no account with this e-mail address.', 404);
     sendCode(ctx, email, 'reset', otp, 'Your Nuvaro password reset code');
     return success(`We sent a code to ${email}. Use it to choose a new password.`);
   });
@@ -95,13 +126,17 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     const user = store.userByEmail(email);
     if (!user) refuse('failed', 'There is no account with this e-mail address.', 404);
     // Only the code of a reset asked for this address in the last 15 minutes, and only once.
-    if (!consumeCode(ctx, email, 'reset', otp)) refuse('failed', 'This code is wrong, used or expired. Ask for a new password reset.');
+    if (!consumeCode(ctx, email, 'reset', otp))
+      refuse('failed', 'This code is wrong, used or expired. Ask for a new password reset.');
     store.setPasswordHash(user!.id, await hashPassword(password));
     store.endAllSessions(user!.id);
     return success('Your password has been changed. Please sign in with the new one.');
   });
 
-  const loggedOut = { status: 'loggedout', message: 'Your session has ended. Please sign in again.' };
+  const loggedOut = {
+    status: 'loggedout',
+    message: 'Your session has ended. Please sign in again.',
+  };
 
   app.post('/user/profile', async (request, reply) => {
     const body = request.body as Body;
@@ -157,7 +192,15 @@ export function profile(ctx: Context, userId: number): Record<string, unknown> {
         endDate: sub.end_date,
         daysLeft: String(left),
       }
-    : { subId: '', duration: '0', subType: 'none', amount: '0.00', startDate: '', endDate: '', daysLeft: '-1' };
+    : {
+        subId: '',
+        duration: '0',
+        subType: 'none',
+        amount: '0.00',
+        startDate: '',
+        endDate: '',
+        daysLeft: '-1',
+      };
   // Server credentials only go to accounts whose package runs.
   const allowed = sub !== undefined && left >= 0 && Number(sub.amount) > 0;
 
@@ -165,10 +208,25 @@ export function profile(ctx: Context, userId: number): Record<string, unknown> {
     status: 'success',
     message: 'Profile loaded',
     vpn_sub: vpnSub,
-    wallet: { walletId: `W${String(user.id).padStart(6, '0')}`, balance: '0.00', bonusBalance: '0.00', currency: 'NGN' },
+    wallet: {
+      walletId: `W${String(user.id).padStart(6, '0')}`,
+      balance: '0.00',
+      bonusBalance: '0.00',
+      currency: 'NGN',
+    },
     virtual_account: { accountName: user.username, accountNumber: '', bankName: '' },
-    meta_data: { signupDate: user.created_at, lastLogin: user.last_login_at ?? '', serverTime: formatDate(now) },
-    personal_info: { userId: String(user.id), email: user.email, username: user.username, phone: user.phone, profileImage: user.profile_image },
+    meta_data: {
+      signupDate: user.created_at,
+      lastLogin: user.last_login_at ?? '',
+      serverTime: formatDate(now),
+    },
+    personal_info: {
+      userId: String(user.id),
+      email: user.email,
+      username: user.username,
+      phone: user.phone,
+      profileImage: user.profile_image,
+    },
     packages: store.packages().map((p) => ({
       packageId: String(p.id),
       duration: String(p.duration),
@@ -176,7 +234,15 @@ export function profile(ctx: Context, userId: number): Record<string, unknown> {
       title: p.title,
       status: p.status,
     })),
-    rates: store.rates().map((r) => ({ id: String(r.id), country: r.currency, rate: r.rate, status: r.status, updateAt: r.updated_at })),
+    rates: store
+      .rates()
+      .map((r) => ({
+        id: String(r.id),
+        country: r.currency,
+        rate: r.rate,
+        status: r.status,
+        updateAt: r.updated_at,
+      })),
     configs: allowed
       ? store.servers().map((s) => ({
           confId: String(s.id),

@@ -4,14 +4,20 @@ import { esc, page } from '../html';
 
 /** The development mailbox: every e-mail the service "sent", newest first. */
 export function devRoutes(app: FastifyInstance, ctx: Context): void {
-  const items = (to: unknown) => ctx.store.mailbox(typeof to === 'string' && to.trim() ? to.trim().toLowerCase() : undefined);
+  const items = (to: unknown) =>
+    ctx.store.mailbox(typeof to === 'string' && to.trim() ? to.trim().toLowerCase() : undefined);
 
-  app.get<{ Querystring: { to?: string } }>('/dev/mailbox.json', async (request) => items(request.query.to));
+  app.get<{ Querystring: { to?: string } }>('/dev/mailbox.json', async (request) =>
+    items(request.query.to),
+  );
 
   app.get<{ Querystring: { to?: string } }>('/dev/mailbox', async (request, reply) => {
     const mail = items(request.query.to);
     const rows = mail
-      .map((m) => `<tr><td>${esc(m.sentAt)}</td><td>${esc(m.to)}</td><td>${esc(m.subject)}</td><td><code>${esc(m.code)}</code></td><td>${esc(m.body)}</td></tr>`)
+      .map(
+        (m) =>
+          `<tr><td>${esc(m.sentAt)}</td><td>${esc(m.to)}</td><td>${esc(m.subject)}</td><td><code>${esc(m.code)}</code></td><td>${esc(m.body)}</td></tr>`,
+      )
       .join('');
     reply.type('text/html; charset=utf-8');
     return page(

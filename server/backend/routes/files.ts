@@ -8,8 +8,15 @@ export const STATIC_DIR = join(__dirname, '..', 'static');
 const CONFIG_NAME = /^[A-Za-z0-9][A-Za-z0-9_-]{0,63}\.ovpn$/;
 const FLAG_NAME = /^[A-Za-z0-9][A-Za-z0-9_-]{0,63}\.png$/;
 
-async function sendFile(reply: FastifyReply, folder: string, name: string, pattern: RegExp, type: string): Promise<FastifyReply> {
-  if (!pattern.test(name)) return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
+async function sendFile(
+  reply: FastifyReply,
+  folder: string,
+  name: string,
+  pattern: RegExp,
+  type: string,
+): Promise<FastifyReply> {
+  if (!pattern.test(name))
+    return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
   let bytes: Buffer;
   try {
     bytes = await readFile(join(STATIC_DIR, folder, name));
@@ -22,7 +29,13 @@ async function sendFile(reply: FastifyReply, folder: string, name: string, patte
 /** OpenVPN client files and flags: fetched by the engine and by image views, without a bearer token. */
 export function fileRoutes(app: FastifyInstance): void {
   app.get<{ Params: { name: string } }>('/VpnConfigs/:name', (request, reply) =>
-    sendFile(reply, 'VpnConfigs', request.params.name, CONFIG_NAME, 'application/x-openvpn-profile'),
+    sendFile(
+      reply,
+      'VpnConfigs',
+      request.params.name,
+      CONFIG_NAME,
+      'application/x-openvpn-profile',
+    ),
   );
   app.get<{ Params: { name: string } }>('/Images/Flags/:name', (request, reply) =>
     sendFile(reply, 'Flags', request.params.name, FLAG_NAME, 'image/png'),

@@ -14,14 +14,19 @@ const CHECKOUT_ID = /^[A-Za-z0-9_-]{16,64}$/;
 /** The cookie must be a live session of the account named by the e-mail field. */
 function paymentSession(ctx: Context, request: FastifyRequest, email: string): LiveSession {
   const session = liveSession(ctx, request);
-  if (!session || session.user.email !== email) refuse('loggedout', 'Your session has ended. Please sign in again.', 401);
+  if (!session || session.user.email !== email)
+    refuse('loggedout', 'Your session has ended. Please sign in again.', 401);
   return session!;
 }
 
 function refuseWhileActive(ctx: Context, userId: number): void {
   const left = ctx.store.daysLeft(userId, ctx.now());
   if (left !== undefined && left >= 1) {
-    refuse('failed', `You still have an active subscription that will expire in ${left} days time, so this payment did not go through.`, 409);
+    refuse(
+      'failed',
+      `You still have an active subscription that will expire in ${left} days time, so this payment did not go through.`,
+      409,
+    );
   }
 }
 
@@ -48,18 +53,25 @@ export function paymentRoutes(app: FastifyInstance, ctx: Context): void {
     const duration = field(body, 'duration', 8).trim();
 
     if (!/^\d{11}$/.test(bvn)) refuse('failed', 'The field bvn must be eleven digits.');
-    if (!/^[A-Z]{2}$/.test(country)) refuse('failed', 'The field country_code must be a two-letter country code.');
-    if (!/^[A-Z]{3}$/.test(currency)) refuse('failed', 'The field currency_code must be a three-letter currency code.');
-    const amount = /^[0-9]+(\.[0-9]+)?([eE][-+]?[0-9]+)?$/.test(amountText) ? Number(amountText) : NaN;
-    if (!Number.isFinite(amount) || amount <= 0) refuse('failed', 'The field amount must be a positive number.');
+    if (!/^[A-Z]{2}$/.test(country))
+      refuse('failed', 'The field country_code must be a two-letter country code.');
+    if (!/^[A-Z]{3}$/.test(currency))
+      refuse('failed', 'The field currency_code must be a three-letter currency code.');
+    const amount = /^[0-9]+(\.[0-9]+)?([eE][-+]?[0-9]+)?$/.test(amountText)
+      ? Number(amountText)
+      : NaN;
+    if (!Number.isFinite(amount) || amount <= 0)
+      refuse('failed', 'The field amount must be a positive number.');
 
     const session = paymentSession(ctx, request, email);
     const pkg = store.packageById(packageId);
     if (!pkg) refuse('failed', 'This package does not exist.', 404);
-    if (String(pkg!.duration) !== duration) refuse('failed', 'The duration does not match this package.');
+    if (String(pkg!.duration) !== duration)
+      refuse('failed', 'The duration does not match this package.');
     // The price comes from our own catalogue; the app's figure must agree with it.
     const expected = localAmount(ctx, pkg!, currency);
-    if (Math.abs(amount - expected) > Math.max(0.01, expected * 0.005)) refuse('failed', 'The amount does not match the price of this package.');
+    if (Math.abs(amount - expected) > Math.max(0.01, expected * 0.005))
+      refuse('failed', 'The amount does not match the price of this package.');
     refuseWhileActive(ctx, session.user.id);
 
     const now = ctx.now();
@@ -75,7 +87,12 @@ export function paymentRoutes(app: FastifyInstance, ctx: Context): void {
     });
     const origin = ctx.publicOrigin ?? `${request.protocol}://${request.host}`;
     return success('Your checkout is ready.', {
-      data: { checkoutUrl: `${origin}/dev/checkout/${checkout.id}`, reference: checkout.id, amount: checkout.amount, currency },
+      data: {
+        checkoutUrl: `${origin}/dev/checkout/${checkout.id}`,
+        reference: checkout.id,
+        amount: checkout.amount,
+        currency,
+      },
     });
   });
 
@@ -109,7 +126,9 @@ export function paymentRoutes(app: FastifyInstance, ctx: Context): void {
     })();
     // Shaped like the sign-in answer, with the same session cookie, so the app may keep it as its user record.
     reply.header('set-cookie', sessionCookie(session.secret));
-    return success('Your subscription is active.', { data: userRecord(session.user, session.handle) });
+    return success('Your subscription is active.', {
+      data: userRecord(session.user, session.handle),
+    });
   });
 }
 
@@ -122,13 +141,17 @@ export function checkoutPages(app: FastifyInstance, ctx: Context): void {
     const checkout = store.checkout(id);
     return checkout && store.userById(checkout.user_id) ? checkout : undefined;
   };
-  const missing = page('Checkout not found', '<h1>Checkout not found</h1><p>This checkout does not exist or has been removed.</p>');
+  const missing = page(
+    'Checkout not found',
+    '<h1>Checkout not found</h1><p>This checkout does not exist or has been removed.</p>',
+  );
 
   app.get<{ Params: { id: string } }>('/dev/checkout/:id', async (request, reply) => {
     const checkout = find(request.params.id);
     reply.type('text/html; charset=utf-8');
     if (!checkout) return reply.code(404).send(missing);
-    if (checkout.state !== 'pending') return reply.redirect(`/dev/checkout/${checkout.id}/result`, 303);
+    if (checkout.state !== 'pending')
+      return reply.redirect(`/dev/checkout/${checkout.id}/result`, 303);
     const expired = parseDate(checkout.expires_at) < ctx.now();
     const pkg = store.packageById(checkout.package_id)!;
     const id = esc(checkout.id);
@@ -187,7 +210,11 @@ export function checkoutPages(app: FastifyInstance, ctx: Context): void {
     reply.type('text/html; charset=utf-8');
     if (!checkout) return reply.code(404).send(missing);
     const paid = checkout.state === 'paid';
-    const text = paid ? 'Payment successful' : checkout.state === 'cancelled' ? 'Payment cancelled' : 'Payment not completed';
+    const text = paid
+      ? 'Payment successful'
+      : checkout.state === 'cancelled'
+        ? 'Payment cancelled'
+        : 'Payment not completed';
     return page(
       text,
       `<h1 data-result="${esc(checkout.state)}">${text}</h1>

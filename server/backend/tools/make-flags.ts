@@ -9,17 +9,30 @@ const W = 90;
 const H = 60;
 const CORNER = 5;
 
-const hex = (h: string): Rgba => [parseInt(h.slice(1, 3), 16), parseInt(h.slice(3, 5), 16), parseInt(h.slice(5, 7), 16), 255];
+const hex = (h: string): Rgba => [
+  parseInt(h.slice(1, 3), 16),
+  parseInt(h.slice(3, 5), 16),
+  parseInt(h.slice(5, 7), 16),
+  255,
+];
 const CLEAR: Rgba = [0, 0, 0, 0];
 
 type Painter = (x: number, y: number) => Rgba;
 
 function bands(colours: string[], vertical: boolean): Painter {
   const c = colours.map(hex);
-  return (x, y) => c[Math.min(c.length - 1, Math.floor(((vertical ? x : y) / (vertical ? W : H)) * c.length))];
+  return (x, y) =>
+    c[Math.min(c.length - 1, Math.floor(((vertical ? x : y) / (vertical ? W : H)) * c.length))];
 }
 
-function distToSegment(px: number, py: number, ax: number, ay: number, bx: number, by: number): number {
+function distToSegment(
+  px: number,
+  py: number,
+  ax: number,
+  ay: number,
+  bx: number,
+  by: number,
+): number {
   const dx = bx - ax;
   const dy = by - ay;
   const t = Math.max(0, Math.min(1, ((px - ax) * dx + (py - ay) * dy) / (dx * dx + dy * dy)));
@@ -27,7 +40,8 @@ function distToSegment(px: number, py: number, ax: number, ay: number, bx: numbe
 }
 
 function inTriangle(px: number, py: number, t: [number, number][]): boolean {
-  const s = (a: [number, number], b: [number, number]) => (px - b[0]) * (a[1] - b[1]) - (a[0] - b[0]) * (py - b[1]);
+  const s = (a: [number, number], b: [number, number]) =>
+    (px - b[0]) * (a[1] - b[1]) - (a[0] - b[0]) * (py - b[1]);
   const d1 = s(t[0], t[1]);
   const d2 = s(t[1], t[2]);
   const d3 = s(t[2], t[0]);
@@ -60,9 +74,21 @@ const PAINTERS: Record<string, Painter> = {
   za: (x, y) => {
     const cx = W * 0.4;
     const cy = H / 2;
-    const d = Math.min(distToSegment(x, y, 0, 0, cx, cy), distToSegment(x, y, 0, H, cx, cy), distToSegment(x, y, cx, cy, W, cy));
-    const gold: [number, number][] = [[0, H * 0.16], [0, H * 0.84], [W * 0.3, cy]];
-    const black: [number, number][] = [[0, H * 0.27], [0, H * 0.73], [W * 0.21, cy]];
+    const d = Math.min(
+      distToSegment(x, y, 0, 0, cx, cy),
+      distToSegment(x, y, 0, H, cx, cy),
+      distToSegment(x, y, cx, cy, W, cy),
+    );
+    const gold: [number, number][] = [
+      [0, H * 0.16],
+      [0, H * 0.84],
+      [W * 0.3, cy],
+    ];
+    const black: [number, number][] = [
+      [0, H * 0.27],
+      [0, H * 0.73],
+      [W * 0.21, cy],
+    ];
     if (inTriangle(x, y, black)) return hex('#1A1A1A');
     if (inTriangle(x, y, gold)) return hex('#F2B705');
     if (d < H * 0.12) return hex('#007A4D');

@@ -11,13 +11,31 @@ import { SERVERS, type CatalogueServer } from '../catalogue';
 function makeCaCertificate(): string {
   const dir = mkdtempSync(join(tmpdir(), 'nuvaro-ca-'));
   try {
-    execFileSync('openssl', [
-      'req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes',
-      '-keyout', join(dir, 'ca.key'), '-out', join(dir, 'ca.crt'),
-      '-days', '3650', '-subj', '/O=Nuvaro/CN=Nuvaro Test CA',
-      '-addext', 'basicConstraints=critical,CA:TRUE',
-      '-addext', 'keyUsage=critical,keyCertSign,cRLSign',
-    ], { stdio: ['ignore', 'ignore', 'inherit'] });
+    execFileSync(
+      'openssl',
+      [
+        'req',
+        '-x509',
+        '-newkey',
+        'ec',
+        '-pkeyopt',
+        'ec_paramgen_curve:prime256v1',
+        '-nodes',
+        '-keyout',
+        join(dir, 'ca.key'),
+        '-out',
+        join(dir, 'ca.crt'),
+        '-days',
+        '3650',
+        '-subj',
+        '/O=Nuvaro/CN=Nuvaro Test CA',
+        '-addext',
+        'basicConstraints=critical,CA:TRUE',
+        '-addext',
+        'keyUsage=critical,keyCertSign,cRLSign',
+      ],
+      { stdio: ['ignore', 'ignore', 'inherit'] },
+    );
     return readFileSync(join(dir, 'ca.crt'), 'utf8').trim();
   } finally {
     rmSync(dir, { recursive: true, force: true });
