@@ -4,6 +4,7 @@ import { I18nextProvider } from 'react-i18next';
 
 import { platform, setPlatform } from '../platform';
 import { createPlatform } from '../platform/createPlatform';
+import { wireEngine } from '../vpn/wireEngine';
 import { AppRoot } from './AppRoot';
 import { loadConfig } from './config';
 import { initLocalization } from './i18n';
@@ -25,6 +26,7 @@ export function AppHost(): ReactElement | null {
 /** Start-up, strictly in order; any failure ends it where it happened. */
 export async function main(): Promise<void> {
   setPlatform(createPlatform());
+  wireEngine();
   // Not awaited: text shows in the fallback face until the app font is ready, and a missing
   // face must not stop the app.
   void platform().fonts.loadAppFont().catch(() => undefined);

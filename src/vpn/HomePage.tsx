@@ -1,0 +1,160 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { useNavigation } from '@react-navigation/native';
+import { useAtomValue, useStore } from 'jotai';
+import React, { useCallback, useContext, useEffect, useRef, useState, type ReactElement } from 'react';
+import { Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { ProgressBar, useTheme } from 'react-native-paper';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
+
+import type { NavContext } from '../app/navigation';
+import { setUpPage } from '../app/shared';
+import { FONT_FAMILY } from '../app/theme';
+import { refreshAccountHolders } from '../backend/holders';
+import { preferencesNotifier, type Store } from '../backend/preferences';
+import { refreshProfile, setVpnDisconnect } from '../backend/profile';
+import { BottomBar } from './BottomBarStub';
+import { homeAccent, pageBackground } from './colors';
+import { VPNStage, stageTextForm } from './engine/stage';
+import { ServerList } from './ServerList';
+import { SELECTED_SERVER_KEY } from './serverTap';
+import { TrafficCounter } from './TrafficCounter';
+import { disconnectVpn, vpnControllerProvider, vpnStageProvider, vpnStatusProvider } from './VpnController';
+
+export const PRODUCT_NAME = 'Nuvaro';
+
+/**
+ * What a newly opened home page does once: make sure the controller exists (and so the engine
+ * is initialized), initialize the engine again, and forget the selected tile.
+ */
+export function openHomePage(store: Store): void {
+  const controller = store.get(vpnControllerProvider);
+  // Sign-out, forced sign-out and deletion stop the tunnel of whichever controller is current.
+  setVpnDisconnect(async () => disconnectVpn(store));
+  controller.engine.initialize().catch(() => {
+    // The controller stays usable; its construction already logged an engine that cannot start.
+  });
+  void preferencesNotifier(store)
+    .removeKey(SELECTED_SERVER_KEY)
+    .catch(() => undefined);
+}
+
+/** Pull to refresh: the stored-session profile reload, then the four account holders. */
+export async function refreshHome(nav: NavContext, store: Store): Promise<void> {
+  try {
+    await refreshProfile(nav, store);
+  } catch {
+    // Nothing to reload with; the holders still reread the store.
+  }
+  refreshAccountHolders(store);
+}
+
+/** "wait_connection" for VPNStage.wait_connection. */
+export function stageName(stage: VPNStage): string {
+  const form = stageTextForm(stage);
+  return form.slice(form.indexOf('.') + 1);
+}
+
+function StageBar({ stage }: { stage: VPNStage }): ReactElement {
+  const { dark } = useTheme();
+  const accent = homeAccent(dark);
+  return (
+    <View style={styles.bar} testID="home-stage-bar">
+      <Pressable accessibilityRole="button" accessibilityLabel={PRODUCT_NAME} style={styles.leading} onPress={() => {}}>
+        <MaterialIcons name="vpn-lock" size={26} color={accent} />
+      </Pressable>
+      <Text style={[styles.product, { color: accent }]}>{PRODUCT_NAME}</Text>
+      <View style={{ width: 5 }} />
+      <Text style={[styles.stage, { color: accent }]} testID="home-stage-text">
+        {stageName(stage)}
+      </Text>
+      {stage !== VPNStage.disconnected ? (
+        <View style={styles.stageProgress} testID="home-stage-progress">
+          <ProgressBar indeterminate color={accent} style={styles.stageProgressBar} />
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+function ConnectedBar(): ReactElement {
+  const { dark } = useTheme();
+  const status = useAtomValue(vpnStatusProvider);
+  const accent = homeAccent(dark);
+  return (
+    <View style={[styles.bar, styles.connectedBar]} testID="home-connected-bar">
+      <View style={styles.connectedRow}>
+        <TrafficCounter icon="arrow-downward" text={status.byteIn} color={accent} testID="traffic-in" />
+        <View style={styles.connectedColumn}>
+          <Text style={[styles.connectedProduct, { color: accent }]}>{`${PRODUCT_NAME} `}</Text>
+          <Text style={[styles.connectedSince, { color: accent }]} testID="home-connected-since">
+            {`Connected since: ${status.duration}`}
+          </Text>
+        </View>
+        <TrafficCounter icon="arrow-upward" text={status.byteOut} color={accent} testID="traffic-out" />
+      </View>
+    </View>
+  );
+}
+
+/** The stage while connecting, the running time and counters once connected. */
+function TitleBar(): ReactElement {
+  const stage = useAtomValue(vpnStageProvider);
+  return stage === VPNStage.connected ? <ConnectedBar /> : <StageBar stage={stage} />;
+}
+
+const noInsets = { top: 0, bottom: 0, left: 0, right: 0 };
+
+export function HomePage(): ReactElement {
+  const { dark } = useTheme();
+  setUpPage(dark);
+  const store = useStore();
+  const navigation = useNavigation();
+  const insets = useContext(SafeAreaInsetsContext) ?? noInsets;
+  const [refreshing, setRefreshing] = useState(false);
+  const mounted = useRef(true);
+
+  useEffect(() => {
+    mounted.current = true;
+    const timer = setTimeout(() => openHomePage(store), 0);
+    return () => {
+      mounted.current = false;
+      clearTimeout(timer);
+    };
+  }, [store]);
+
+  const onRefresh = useCallback(() => {
+    setRefreshing(true);
+    void refreshHome(navigation, store).finally(() => {
+      if (mounted.current) setRefreshing(false);
+    });
+  }, [navigation, store]);
+
+  return (
+    <View
+      testID="page-homePage"
+      style={[styles.page, { backgroundColor: pageBackground(dark), paddingTop: insets.top, paddingBottom: insets.bottom }]}
+    >
+      <TitleBar />
+      <View style={styles.body}>
+        <ServerList refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />} />
+      </View>
+      <BottomBar />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  body: { flex: 1, paddingTop: 20 },
+  bar: { flexDirection: 'row', alignItems: 'center', minHeight: 56, paddingHorizontal: 4 },
+  leading: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center', marginRight: 8 },
+  product: { fontSize: 20, fontWeight: 'bold', fontFamily: FONT_FAMILY },
+  stage: { fontSize: 12, fontWeight: 'normal', fontFamily: FONT_FAMILY },
+  stageProgress: { width: 20, marginLeft: 6 },
+  stageProgressBar: { width: 20, height: 2, borderRadius: 1 },
+  connectedBar: { justifyContent: 'center', paddingVertical: 6 },
+  connectedRow: { flexDirection: 'row', alignItems: 'center', borderRadius: 30, paddingHorizontal: 10, paddingVertical: 4 },
+  connectedColumn: { alignItems: 'center' },
+  connectedProduct: { fontSize: 24, fontWeight: 'bold', fontFamily: FONT_FAMILY },
+  connectedSince: { fontSize: 12, fontWeight: 'bold', fontFamily: FONT_FAMILY },
+});

@@ -1,0 +1,113 @@
+import { useNavigation } from '@react-navigation/native';
+import { useAtomValue } from 'jotai';
+import { loadable } from 'jotai/utils';
+import React, { type ReactElement } from 'react';
+import { useTranslation } from 'react-i18next';
+import { StyleSheet, Text, View } from 'react-native';
+import { Button, useTheme } from 'react-native-paper';
+
+import { AnimateAwesomeRoute, navigateTo } from '../app/navigation';
+import { StatusMessageView } from '../app/shared';
+import { FONT_FAMILY } from '../app/theme';
+import { packagesProvider, ratesProvider } from '../backend/holders';
+import type { Country, ExchangeRate, VpnPackage } from '../backend/records';
+import { localPrice, shortestDecimal } from '../payments/prices';
+import { selectedCountryProvider } from '../settings';
+import { dividerColor, homeAccent } from './colors';
+
+const packagesLoadable = loadable(packagesProvider);
+const ratesLoadable = loadable(ratesProvider);
+
+/**
+ * The first package's monthly price in the selected currency, in its shortest decimal form
+ * ("1500.0", "1.1"): the first rate whose code matches converts it, none leaves it as it is.
+ */
+export function promotionPriceText(
+  packages: readonly VpnPackage[],
+  rates: readonly ExchangeRate[],
+  country: Country,
+): string {
+  return shortestDecimal(localPrice(packages[0].amount, rates, country, 'first'));
+}
+
+const errorText = (e: unknown): string => (e instanceof Error ? e.message : String(e));
+
+/** Offered in place of the server list when the subscription allows no server. */
+export function PromotionCard(): ReactElement {
+  const { t } = useTranslation();
+  const navigation = useNavigation();
+  const { dark } = useTheme();
+  const packages = useAtomValue(packagesLoadable);
+  const rates = useAtomValue(ratesLoadable);
+  const country = useAtomValue(selectedCountryProvider);
+
+  const loadingView = <StatusMessageView message={t('loading')} showProgress />;
+  const failedView = (e: unknown) => (
+    <StatusMessageView message={`${t('oops')}\n\n${errorText(e)}`} showProgress={false} />
+  );
+
+  if (packages.state === 'loading') return loadingView;
+  if (packages.state === 'hasError') return failedView(packages.error);
+  if (rates.state === 'loading') return loadingView;
+  if (rates.state === 'hasError') return failedView(rates.error);
+  // A price needs a package and a currency: wait for both rather than show a made-up one.
+  if (packages.data.items.length === 0 || !country) return loadingView;
+
+  let price: string;
+  try {
+    price = promotionPriceText(packages.data.items, rates.data.items, country);
+  } catch (e) {
+    return failedView(e);
+  }
+  const symbol = country.currencySymbol ?? '';
+  const accent = homeAccent(dark);
+  const line = <View style={[styles.line, { backgroundColor: dividerColor(dark) }]} />;
+
+  return (
+    <View style={styles.card} testID="promotion-card">
+      <View style={{ height: 25 }} />
+      <Text style={[styles.heading, { color: accent }]}>{t('subNow')}</Text>
+      {line}
+      <Text style={[styles.offer, { color: accent }]} testID="promotion-offer">
+        {`${t('unlockUnlimited1')} ${symbol}${price} ${t('unlockUnlimited2')}`}
+      </Text>
+      {line}
+      <View style={styles.priceRow} testID="promotion-price">
+        <Text style={[styles.symbol, { color: accent }]}>{symbol}</Text>
+        <Text style={[styles.price, { color: accent }]}>{price}</Text>
+        <Text style={[styles.month, { color: accent }]}>/Month</Text>
+      </View>
+      <View style={{ height: 25 }} />
+      <Button
+        mode="contained"
+        testID="promotion-subscribe"
+        style={styles.button}
+        contentStyle={styles.buttonContent}
+        labelStyle={styles.buttonLabel}
+        onPress={() => {
+          void navigateTo(navigation, '/subscribe', {
+            transition: AnimateAwesomeRoute.opacity,
+            duration: 0.3,
+          }).catch(() => undefined);
+        }}
+      >
+        {t('subNow')}
+      </Button>
+      <View style={{ height: 45 }} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { alignItems: 'center' },
+  heading: { alignSelf: 'stretch', paddingHorizontal: 20, textAlign: 'left', fontSize: 35, fontFamily: FONT_FAMILY },
+  line: { alignSelf: 'stretch', height: 2, marginVertical: 10 },
+  offer: { paddingHorizontal: 20, fontSize: 16, textAlign: 'center', fontFamily: FONT_FAMILY },
+  priceRow: { flexDirection: 'row', alignItems: 'baseline' },
+  symbol: { fontSize: 40, fontWeight: 'bold', fontFamily: FONT_FAMILY },
+  price: { fontSize: 40, fontFamily: FONT_FAMILY },
+  month: { fontSize: 18, fontFamily: FONT_FAMILY },
+  button: { borderRadius: 30 },
+  buttonContent: { paddingHorizontal: 20, paddingVertical: 6 },
+  buttonLabel: { fontSize: 24, fontWeight: 'bold', lineHeight: 30, fontFamily: FONT_FAMILY },
+});
