@@ -8,3 +8,43 @@ export const NewPasswordPage = () => React.createElement(PlaceholderPage, { name
 export const ActivateAccountPage = () => React.createElement(PlaceholderPage, { name: '/activateAccount' });
 export const OtpPage = () => React.createElement(PlaceholderPage, { name: '/otpPage' });
 export const VerifyAccountPage = () => React.createElement(PlaceholderPage, { name: '/verifyAccount' });
+
+// Shared account pieces other pages and features use.
+export { confirmationRule, emailRule, passwordRule, type RuleError } from './validation';
+export {
+  AccountForm,
+  ConfirmPasswordField,
+  EmailField,
+  FormIdentity,
+  PasswordField,
+  confirmPasswordHidden,
+  formIdentity,
+  passwordHidden,
+  textHolder,
+  validateForm,
+  type TextHolder,
+} from './fields';
+export {
+  FAILURE_RED,
+  MessageBarHost,
+  SUCCESS_GREEN,
+  answerSucceeded,
+  dismissMessage,
+  messageBackground,
+  messageQueue,
+  showMessage,
+  showResultMessage,
+  themeIsDark,
+  type MessageBar,
+} from './messages';
+export { SubmitButton } from './SubmitButton';
+export {
+  activationPending,
+  otpVerifyPending,
+  passwordChangePending,
+  resetRequestPending,
+  signInPending,
+  signUpPending,
+  whilePending,
+  type PendingFlag,
+} from './pending';

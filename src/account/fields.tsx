@@ -1,0 +1,233 @@
+import { atom, useAtom, useAtomValue, useStore, type PrimitiveAtom } from 'jotai';
+import React, { createContext, useContext, useEffect, useMemo, type ReactElement, type ReactNode } from 'react';
+import { useTranslation } from 'react-i18next';
+import { StyleSheet, View } from 'react-native';
+import { HelperText, TextInput, useTheme } from 'react-native-paper';
+
+import type { Store } from '../backend/preferences';
+import { confirmationRule, emailRule, passwordRule, type RuleError } from './validation';
+
+/** App-wide text of one input; pages keep theirs for the life of the process. */
+export type TextHolder = PrimitiveAtom<string>;
+
+export function textHolder(initial = ''): TextHolder {
+  return atom(initial);
+}
+
+/** Shared by every PasswordField / ConfirmPasswordField on every page; never stored. */
+export const passwordHidden = atom(true);
+export const confirmPasswordHidden = atom(true);
+
+export const ERROR_RED = '#F44336';
+
+type Check = (store: Store) => RuleError | null;
+
+/**
+ * A form's identity: lives as long as the app, while the fields that take part in it come and go
+ * with their page. Validating runs the rules of the fields currently shown.
+ */
+export class FormIdentity {
+  /** Set once the form has validated since its page opened; the fields show their errors from then on. */
+  readonly validated = atom(false);
+  private readonly checks = new Map<symbol, Check>();
+
+  register(check: Check): () => void {
+    const id = Symbol('field');
+    this.checks.set(id, check);
+    return () => {
+      this.checks.delete(id);
+    };
+  }
+
+  /** Runs every rule at once; true when all pass. Failing fields show their error texts. */
+  validate(store: Store): boolean {
+    store.set(this.validated, true);
+    let ok = true;
+    for (const check of this.checks.values()) if (check(store) !== null) ok = false;
+    return ok;
+  }
+}
+
+export function formIdentity(): FormIdentity {
+  return new FormIdentity();
+}
+
+export function validateForm(store: Store, form: FormIdentity): boolean {
+  return form.validate(store);
+}
+
+const FormContext = createContext<FormIdentity | null>(null);
+
+/** Wraps a page's fields; no rule runs until a field changes or the submit action validates. */
+export function AccountForm({ form, children }: { form: FormIdentity; children: ReactNode }): ReactElement {
+  const store = useStore();
+  useEffect(() => {
+    store.set(form.validated, false);
+  }, [store, form]);
+  return <FormContext.Provider value={form}>{children}</FormContext.Provider>;
+}
+
+/** The surrounding form, or one of the field's own when it stands alone. */
+function useForm(): FormIdentity {
+  const outer = useContext(FormContext);
+  const own = useMemo(() => formIdentity(), []);
+  return outer ?? own;
+}
+
+interface FieldShellProps {
+  text: string;
+  onChange(text: string): void;
+  hint: string;
+  error: RuleError | null;
+  keyboard: 'email-address' | 'visible-password';
+  icon: string;
+  hidden?: boolean;
+  onToggle?(): void;
+  testID: string;
+}
+
+function FieldShell({ text, onChange, hint, error, keyboard, icon, hidden, onToggle, testID }: FieldShellProps): ReactElement {
+  const { t } = useTranslation();
+  const theme = useTheme();
+  const fill = theme.dark ? '#121212' : '#FFFFFF';
+  return (
+    <View style={styles.field}>
+      <TextInput
+        mode="outlined"
+        testID={testID}
+        value={text}
+        onChangeText={onChange}
+        placeholder={t(hint)}
+        keyboardType={keyboard}
+        autoCapitalize="none"
+        autoCorrect={false}
+        secureTextEntry={hidden === true}
+        error={error !== null}
+        style={[styles.input, { backgroundColor: fill }]}
+        contentStyle={styles.content}
+        outlineStyle={styles.outline}
+        textColor={theme.colors.onSurface}
+        left={<TextInput.Icon icon={icon} />}
+        right={
+          onToggle ? (
+            <TextInput.Icon
+              testID={`${testID}-visibility`}
+              accessibilityLabel={hidden ? 'Show text' : 'Hide text'}
+              icon={hidden ? 'eye-off' : 'eye'}
+              onPress={onToggle}
+            />
+          ) : undefined
+        }
+      />
+      {error !== null ? (
+        <HelperText testID={`${testID}-error`} type="error" visible style={styles.error}>
+          {t(error)}
+        </HelperText>
+      ) : null}
+    </View>
+  );
+}
+
+function useChange(form: FormIdentity, holder: TextHolder): (text: string) => void {
+  const store = useStore();
+  // The form's change notification: every rule of the form runs on any field's change.
+  return (text: string) => {
+    store.set(holder, text);
+    form.validate(store);
+  };
+}
+
+export interface EmailFieldProps {
+  holder: TextHolder;
+  /** translation key of the placeholder */
+  hint: string;
+  testID?: string;
+}
+
+export function EmailField({ holder, hint, testID = 'email-field' }: EmailFieldProps): ReactElement {
+  const form = useForm();
+  const text = useAtomValue(holder);
+  const validated = useAtomValue(form.validated);
+  useEffect(() => form.register((s) => emailRule(s.get(holder))), [form, holder]);
+  return (
+    <FieldShell
+      text={text}
+      onChange={useChange(form, holder)}
+      hint={hint}
+      error={validated ? emailRule(text) : null}
+      keyboard="email-address"
+      icon="email-outline"
+      testID={testID}
+    />
+  );
+}
+
+export interface PasswordFieldProps {
+  holder: TextHolder;
+  hint: string;
+  testID?: string;
+}
+
+export function PasswordField({ holder, hint, testID = 'password-field' }: PasswordFieldProps): ReactElement {
+  const form = useForm();
+  const text = useAtomValue(holder);
+  const validated = useAtomValue(form.validated);
+  const [hidden, setHidden] = useAtom(passwordHidden);
+  useEffect(() => form.register((s) => passwordRule(s.get(holder))), [form, holder]);
+  return (
+    <FieldShell
+      text={text}
+      onChange={useChange(form, holder)}
+      hint={hint}
+      error={validated ? passwordRule(text) : null}
+      keyboard="visible-password"
+      icon="lock-outline"
+      hidden={hidden}
+      onToggle={() => setHidden((h) => !h)}
+      testID={testID}
+    />
+  );
+}
+
+export interface ConfirmPasswordFieldProps {
+  holder: TextHolder;
+  /** the password holder this field must equal */
+  password: TextHolder;
+  hint: string;
+  testID?: string;
+}
+
+export function ConfirmPasswordField({
+  holder,
+  password,
+  hint,
+  testID = 'confirm-password-field',
+}: ConfirmPasswordFieldProps): ReactElement {
+  const form = useForm();
+  const text = useAtomValue(holder);
+  const passwordText = useAtomValue(password);
+  const validated = useAtomValue(form.validated);
+  const [hidden, setHidden] = useAtom(confirmPasswordHidden);
+  useEffect(() => form.register((s) => confirmationRule(s.get(holder), s.get(password))), [form, holder, password]);
+  return (
+    <FieldShell
+      text={text}
+      onChange={useChange(form, holder)}
+      hint={hint}
+      error={validated ? confirmationRule(text, passwordText) : null}
+      keyboard="visible-password"
+      icon="lock-outline"
+      hidden={hidden}
+      onToggle={() => setHidden((h) => !h)}
+      testID={testID}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  field: { width: '100%' },
+  input: { fontSize: 18 },
+  content: { fontSize: 18, fontWeight: 'bold' },
+  outline: { borderRadius: 10 },
+  error: { color: ERROR_RED },
+});

@@ -1,0 +1,160 @@
+import { atom, useAtomValue, useStore } from 'jotai';
+import React, { useEffect, useMemo, useState, type ReactElement, type ReactNode } from 'react';
+import { Animated, Appearance, PanResponder, StyleSheet, Text, View } from 'react-native';
+import { Portal } from 'react-native-paper';
+
+import { AnimateEaseType, EntranceAnimation } from '../app/shared';
+import { themeModeProvider } from '../app/theme';
+import type { Store } from '../backend/preferences';
+import { textOf } from '../backend/records/convert';
+
+export const SUCCESS_GREEN = '#4CAF50';
+export const FAILURE_RED = '#F44336';
+export const MESSAGE_DURATION_MS = 10_000;
+
+export function messageBackground(isDark: boolean): string {
+  return isDark ? '#191211' : '#E1F1EC';
+}
+
+export interface MessageBar {
+  id: number;
+  background: string;
+  title: string;
+  titleColor: string;
+  body: string;
+  bodyColor: string;
+}
+
+// Bars wait in line: the first one is on screen, the others follow when it has gone.
+const queueAtom = atom<MessageBar[]>([]);
+
+/** The bars waiting to be shown, the visible one first. */
+export const messageQueue = atom((get) => get(queueAtom));
+
+let nextId = 0;
+
+/** The plain bar with given texts and colours. */
+export function showMessage(
+  store: Store,
+  background: string,
+  body: string,
+  bodyColor: string,
+  title: string,
+  titleColor: string,
+): void {
+  const bar: MessageBar = { id: ++nextId, background, title, titleColor, body, bodyColor };
+  store.set(queueAtom, (q) => [...q, bar]);
+}
+
+/** The convention of the account flows: the answer's "status", as text, is "success". */
+export function answerSucceeded(answer: Record<string, unknown>): boolean {
+  return textOf(answer.status) === 'success';
+}
+
+/** A backend answer as a bar: status upper-cased as title, message as body; green or red. */
+export function showResultMessage(
+  store: Store,
+  isDark: boolean,
+  success: boolean,
+  answer: Record<string, unknown>,
+): void {
+  const color = success ? SUCCESS_GREEN : FAILURE_RED;
+  showMessage(store, messageBackground(isDark), textOf(answer.message), color, textOf(answer.status).toUpperCase(), color);
+}
+
+/** Removes the bar (when its time is up or it was swiped away); the next one shows. */
+export function dismissMessage(store: Store, id: number): void {
+  store.set(queueAtom, (q) => q.filter((b) => b.id !== id));
+}
+
+/** The theme the app shows now, for flows that run outside a page's render. */
+export function themeIsDark(store: Store): boolean {
+  const mode = store.get(themeModeProvider);
+  return mode === 'dark' || (mode === 'system' && Appearance.getColorScheme() === 'dark');
+}
+
+const SWIPE_DISTANCE = 80;
+
+function Bar({ bar, store }: { bar: MessageBar; store: Store }): ReactElement {
+  const [dx] = useState(() => new Animated.Value(0));
+
+  useEffect(() => {
+    const timer = setTimeout(() => dismissMessage(store, bar.id), MESSAGE_DURATION_MS);
+    return () => clearTimeout(timer);
+  }, [store, bar.id]);
+
+  const responder = useMemo(
+    () =>
+      PanResponder.create({
+        onMoveShouldSetPanResponder: (_e, g) => Math.abs(g.dx) > 8 && Math.abs(g.dx) > Math.abs(g.dy),
+        onPanResponderMove: (_e, g) => dx.setValue(g.dx),
+        onPanResponderRelease: (_e, g) => {
+          if (Math.abs(g.dx) > SWIPE_DISTANCE || Math.abs(g.vx) > 0.5) {
+            Animated.timing(dx, { toValue: Math.sign(g.dx || 1) * 600, duration: 150, useNativeDriver: false }).start(() =>
+              dismissMessage(store, bar.id),
+            );
+          } else {
+            Animated.spring(dx, { toValue: 0, useNativeDriver: false }).start();
+          }
+        },
+        onPanResponderTerminate: () => Animated.spring(dx, { toValue: 0, useNativeDriver: false }).start(),
+      }),
+    [dx, store, bar.id],
+  );
+
+  return (
+    <Animated.View
+      testID="message-bar"
+      accessibilityRole="alert"
+      style={[styles.bar, { backgroundColor: bar.background, transform: [{ translateX: dx }] }]}
+      {...responder.panHandlers}
+    >
+      <EntranceAnimation kind={AnimateEaseType.bounceIn} duration={1000}>
+        <Text>
+          <Text testID="message-title" style={[styles.title, { color: bar.titleColor }]}>
+            {bar.title}
+            {'\n'}
+          </Text>
+          <Text testID="message-body" style={[styles.body, { color: bar.bodyColor }]}>
+            {bar.body}
+          </Text>
+        </Text>
+      </EntranceAnimation>
+    </Animated.View>
+  );
+}
+
+/**
+ * Draws the bars above everything its children show, modal sheets included (they open in the
+ * portal host inside it). Mounted once, around the navigation container.
+ */
+export function MessageBarHost({ children }: { children?: ReactNode }): ReactElement {
+  const store = useStore();
+  const queue = useAtomValue(queueAtom);
+  const current = queue[0];
+  return (
+    <View style={styles.host}>
+      <Portal.Host>{children}</Portal.Host>
+      <View pointerEvents="box-none" style={styles.overlay}>
+        {current ? <Bar key={current.id} bar={current} store={store} /> : null}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  host: { flex: 1 },
+  overlay: { position: 'absolute', left: 0, right: 0, top: 0, bottom: 0, justifyContent: 'flex-end', padding: 12 },
+  bar: {
+    borderRadius: 8,
+    paddingHorizontal: 16,
+    paddingVertical: 12,
+    elevation: 6,
+    shadowColor: '#000',
+    shadowOpacity: 0.2,
+    shadowRadius: 6,
+    shadowOffset: { width: 0, height: 2 },
+  },
+  title: { fontSize: 16, fontWeight: 'bold' },
+  body: { fontSize: 14 },
+});
