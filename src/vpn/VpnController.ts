@@ -73,15 +73,8 @@ export class VpnController {
     this.engine = new VpnEngine(
       channel,
       {
-        onStatusChanged: (status) => {
-          if (!status) throw new Error(NULL_STATUS_MESSAGE);
-          // The store makes controllers inside an atom read, where writing is not allowed.
-          if (this.constructing) queueMicrotask(() => this.ref.set(statusValue, status));
-          else this.ref.set(statusValue, status);
-        },
-        onStageChanged: (stage) => {
-          this.ref.set(stageValue, stage);
-        },
+        onStatusChanged: (status) => this.onStatusChanged(status),
+        onStageChanged: (stage, text) => this.onStageChanged(stage, text),
       },
       options.engine,
     );
@@ -91,6 +84,19 @@ export class VpnController {
       log(INITIALIZE_FAILED_PREFIX + errorText(e));
     });
     this.constructing = false;
+  }
+
+  /** The engine's status callback: the one writer of vpnStatusProvider. */
+  onStatusChanged(status: VpnStatus | null | undefined): void {
+    if (!status) throw new Error(NULL_STATUS_MESSAGE);
+    // The store makes controllers inside an atom read, where writing is not allowed.
+    if (this.constructing) queueMicrotask(() => this.ref.set(statusValue, status));
+    else this.ref.set(statusValue, status);
+  }
+
+  /** The engine's stage callback: the one writer of vpnStageProvider (the raw text is unused). */
+  onStageChanged(stage: VPNStage, _text?: string | null): void {
+    this.ref.set(stageValue, stage);
   }
 
   disconnect(): void {
