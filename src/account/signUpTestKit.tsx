@@ -7,7 +7,9 @@ import { PaperProvider } from 'react-native-paper';
 import { setConfigForTests } from '../app/config';
 import { initLocalization } from '../app/i18n';
 import { darkTheme, lightTheme } from '../app/theme';
-import type { Store } from '../backend/preferences';
+import { setRouteTable } from '../app/navigation';
+import { preferencesNotifier, valueOf, type Store } from '../backend/preferences';
+import { messageQueue } from './messages';
 import { platform, type HttpAdapter, type HttpRequest, type HttpResponse } from '../platform';
 
 let i18nReady: ReturnType<typeof initLocalization> | null = null;
@@ -118,4 +120,34 @@ interface PageLike {
   routeName: string;
   transition: string;
   duration: number;
+}
+
+const ACCOUNT_ROUTES = [
+  '/otpPage',
+  '/authHomePage',
+  '/activateAccount',
+  '/resetPassword',
+  '/newPassword',
+  '/homePage',
+];
+
+/** A fresh container with loaded preferences, a scripted backend and a recording navigation. */
+export async function flowSetup() {
+  setRouteTable(new Map(ACCOUNT_ROUTES.map((r) => [r, () => <></>])));
+  const store = createStore();
+  const backend = new ScriptedBackend();
+  const prefs = preferencesNotifier(store);
+  await prefs.load();
+  const nav = fakeNav();
+  return {
+    store,
+    backend,
+    prefs,
+    nav,
+    /** The bars shown so far, as title / body / colour. */
+    messages: () =>
+      store.get(messageQueue).map((m) => ({ title: m.title, body: m.body, color: m.titleColor })),
+    entry: (key: string) => valueOf(prefs.snapshot, key, ''),
+    navigations: () => navigations(nav),
+  };
 }

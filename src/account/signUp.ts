@@ -1,0 +1,235 @@
+import { bearerToken } from '../app/config';
+import { AnimateAwesomeRoute, navigateTo, type NavContext } from '../app/navigation';
+import { ButtonState, backendClient } from '../backend/BackendClient';
+import { preferencesNotifier, valueOf, type Store } from '../backend/preferences';
+import { formIdentity, textHolder, validateForm, type FormIdentity } from './fields';
+import {
+  FAILURE_RED,
+  answerSucceeded,
+  messageBackground,
+  showMessage,
+  showResultMessage,
+  themeIsDark,
+} from './messages';
+import { OtpCountdown } from './OtpCountdown';
+import { OTP_LENGTH } from './OtpCodeField';
+import { generateOtp } from './otp';
+import {
+  activationPending,
+  otpVerifyPending,
+  signUpPending,
+  whilePending,
+  type PendingFlag,
+} from './pending';
+import { confirmationRule, emailRule, passwordRule, type RuleError } from './validation';
+
+// App-wide texts and form identities: they live as long as the process, so a page that is left
+// and opened again shows what was typed.
+export const signUpEmail = textHolder();
+export const signUpPassword = textHolder();
+export const signUpConfirmation = textHolder();
+export const signUpForm = formIdentity();
+
+export const otpCode = textHolder();
+export const otpForm = formIdentity();
+
+export const activationEmail = textHolder();
+export const activationCode = textHolder();
+export const activationForm = formIdentity();
+
+/** The pending-code entries, kept in the preferences snapshot only (never written to the store). */
+export const PENDING_CODE_KEYS = ['otpNumber', 'userEmail', 'actionType', 'title'] as const;
+
+export const WRONG_CODE_TITLE = 'FAILED';
+export const WRONG_CODE_BODY = 'Wrong OTP code entered';
+
+type Answer = Record<string, unknown>;
+
+/**
+ * Runs the page's form validation (the shown fields display their errors) and the same rules on
+ * the texts themselves, so the check holds also when the page is not on screen.
+ */
+export function formPasses(
+  store: Store,
+  form: FormIdentity,
+  ...rules: (RuleError | null)[]
+): boolean {
+  const shownFieldsPass = validateForm(store, form);
+  return shownFieldsPass && rules.every((r) => r === null);
+}
+
+/**
+ * Posts one form and decodes the answer. No answer, or one that is not a JSON object, gives
+ * undefined: the action then ends without a message. With a flag, the flag is up exactly while
+ * this request runs, whatever its outcome.
+ */
+export async function postForm(
+  store: Store,
+  path: string,
+  fields: Record<string, string>,
+  flag?: PendingFlag,
+): Promise<Answer | undefined> {
+  const send = async () => {
+    try {
+      return JSON.parse(await backendClient(store).post(bearerToken(), path, fields)) as Answer;
+    } catch {
+      return undefined;
+    }
+  };
+  return flag ? whilePending(store, flag, send) : send();
+}
+
+function showResult(store: Store, answer: Answer): boolean {
+  const success = answerSucceeded(answer);
+  showResultMessage(store, themeIsDark(store), success, answer);
+  return success;
+}
+
+export function showWrongCode(store: Store): void {
+  showMessage(
+    store,
+    messageBackground(themeIsDark(store)),
+    WRONG_CODE_BODY,
+    FAILURE_RED,
+    WRONG_CODE_TITLE,
+    FAILURE_RED,
+  );
+}
+
+const isIdle = (store: Store) => backendClient(store).state === ButtonState.idle;
+
+function pendingEntry(store: Store, key: (typeof PENDING_CODE_KEYS)[number]): string {
+  return valueOf(preferencesNotifier(store).snapshot, key, '');
+}
+
+export async function removePendingCode(store: Store): Promise<void> {
+  const prefs = preferencesNotifier(store);
+  for (const key of PENDING_CODE_KEYS) await prefs.removeKey(key);
+}
+
+/** Sign-up: the backend e-mails the new code; the OTP page then takes it. */
+export async function signUp(store: Store, nav: NavContext): Promise<void> {
+  if (!isIdle(store)) return;
+  const email = store.get(signUpEmail);
+  const password = store.get(signUpPassword);
+  const confirmation = store.get(signUpConfirmation);
+  if (
+    !formPasses(
+      store,
+      signUpForm,
+      emailRule(email),
+      passwordRule(password),
+      confirmationRule(confirmation, password),
+    )
+  ) {
+    return;
+  }
+  if (email === '' || password === '') return;
+  const code = generateOtp();
+  const answer = await postForm(
+    store,
+    '/user/signup',
+    { email, password: password.trim(), otp: code },
+    signUpPending,
+  );
+  if (!answer || !showResult(store, answer)) return;
+
+  const prefs = preferencesNotifier(store);
+  prefs.putTransient('otpNumber', code);
+  prefs.putTransient('userEmail', email);
+  prefs.putTransient('actionType', 'register');
+  prefs.putTransient('title', 'OTP code requested');
+  store.set(signUpEmail, '');
+  store.set(signUpPassword, '');
+  store.set(signUpConfirmation, '');
+  // The OTP page opens with empty boxes; a code typed on an earlier visit must not count.
+  store.set(otpCode, '');
+  OtpCountdown.start(store);
+  await navigateTo(nav, '/otpPage', { transition: AnimateAwesomeRoute.opacity, duration: 0.3 });
+}
+
+/** OTP page: compares the typed code with the one the app made, then verifies the account. */
+export async function verifyOtp(store: Store, nav: NavContext): Promise<void> {
+  const typed = store.get(otpCode);
+  if (typed.length < OTP_LENGTH || !isIdle(store)) return;
+  const sent = pendingEntry(store, 'otpNumber');
+  const email = pendingEntry(store, 'userEmail');
+  if (typed !== sent) {
+    showWrongCode(store);
+    store.set(otpCode, '');
+    return;
+  }
+  const answer = await postForm(
+    store,
+    '/user/verify_account',
+    { email, otp: sent },
+    otpVerifyPending,
+  );
+  if (!answer || !showResult(store, answer)) return;
+  await removePendingCode(store);
+  store.set(otpCode, '');
+  await navigateTo(nav, '/authHomePage', {
+    transition: AnimateAwesomeRoute.opacity,
+    duration: 0.2,
+    removeAll: true,
+  });
+}
+
+/** OTP page: e-mails the code already held again, once the countdown is over. */
+export async function resendOtp(store: Store): Promise<void> {
+  if (OtpCountdown.value(store) !== 0) return;
+  const otp = pendingEntry(store, 'otpNumber');
+  const email = pendingEntry(store, 'userEmail');
+  const type = pendingEntry(store, 'actionType');
+  const title = pendingEntry(store, 'title');
+  if (otp === '' || email === '') return;
+  OtpCountdown.start(store);
+  const answer = await postForm(store, '/user/otp_sender', { email, type, otp, title });
+  // Whenever no code went out, the user may ask again at once.
+  if (!answer || !showResult(store, answer)) OtpCountdown.stop(store);
+}
+
+/** Activation page: e-mails a new code for the typed address. */
+export async function requestActivationOtp(store: Store): Promise<void> {
+  const email = store.get(activationEmail);
+  if (!formPasses(store, activationForm, emailRule(email))) return;
+  if (email === '' || OtpCountdown.value(store) !== 0) return;
+  const code = generateOtp();
+  preferencesNotifier(store).putTransient('otpNumber', code);
+  OtpCountdown.start(store);
+  const answer = await postForm(store, '/user/otp_sender', {
+    email,
+    type: 'register',
+    otp: code,
+    title: 'Account activation OTP Request',
+  });
+  if (!answer || !showResult(store, answer)) OtpCountdown.stop(store);
+}
+
+/** Activation page: compares the typed code with the requested one, then verifies the account. */
+export async function activateAccount(store: Store, nav: NavContext): Promise<void> {
+  const email = store.get(activationEmail);
+  if (!formPasses(store, activationForm, emailRule(email))) return;
+  const typed = store.get(activationCode);
+  if (typed.length < OTP_LENGTH || !isIdle(store)) return;
+  const sent = pendingEntry(store, 'otpNumber');
+  if (typed !== sent) {
+    showWrongCode(store);
+    store.set(activationCode, '');
+    return;
+  }
+  const answer = await postForm(
+    store,
+    '/user/verify_account',
+    { email, otp: sent },
+    activationPending,
+  );
+  if (!answer || !showResult(store, answer)) return;
+  await removePendingCode(store);
+  store.set(activationCode, '');
+  await navigateTo(nav, '/authHomePage', {
+    transition: AnimateAwesomeRoute.opacity,
+    duration: 0.3,
+    removeAll: true,
+  });
+}
