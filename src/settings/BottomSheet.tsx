@@ -1,0 +1,126 @@
+import React, { useEffect, useMemo, useRef, type ReactElement, type ReactNode } from 'react';
+import {
+  Animated,
+  BackHandler,
+  Easing,
+  PanResponder,
+  Pressable,
+  StyleSheet,
+  View,
+  useWindowDimensions,
+} from 'react-native';
+import { Portal } from 'react-native-paper';
+
+/**
+ * A modal sheet that slides up from the bottom. A tap outside it, a swipe down on its handle or
+ * the back button closes it through `onDismiss`; it leaves the tree as soon as it is hidden.
+ */
+export function BottomSheet({
+  visible,
+  onDismiss,
+  backgroundColor,
+  testID,
+  children,
+}: {
+  visible: boolean;
+  onDismiss(): void;
+  backgroundColor: string;
+  testID: string;
+  children: ReactNode;
+}): ReactElement | null {
+  if (!visible) return null;
+  return (
+    <Portal>
+      <SheetBody onDismiss={onDismiss} backgroundColor={backgroundColor} testID={testID}>
+        {children}
+      </SheetBody>
+    </Portal>
+  );
+}
+
+function SheetBody({
+  onDismiss,
+  backgroundColor,
+  testID,
+  children,
+}: {
+  onDismiss(): void;
+  backgroundColor: string;
+  testID: string;
+  children: ReactNode;
+}): ReactElement {
+  const { height } = useWindowDimensions();
+  const offset = useRef(new Animated.Value(height)).current;
+  const dismiss = useRef(onDismiss);
+  dismiss.current = onDismiss;
+
+  useEffect(() => {
+    const anim = Animated.timing(offset, {
+      toValue: 0,
+      duration: 250,
+      easing: Easing.out(Easing.cubic),
+      useNativeDriver: false,
+    });
+    anim.start();
+    return () => anim.stop();
+  }, [offset]);
+
+  useEffect(() => {
+    const sub = BackHandler.addEventListener('hardwareBackPress', () => {
+      dismiss.current();
+      return true;
+    });
+    return () => sub.remove();
+  }, []);
+
+  const drag = useMemo(
+    () =>
+      PanResponder.create({
+        onMoveShouldSetPanResponder: (_, g) => g.dy > 6,
+        onPanResponderMove: (_, g) => offset.setValue(Math.max(0, g.dy)),
+        onPanResponderRelease: (_, g) => {
+          if (g.dy > 80) dismiss.current();
+          else Animated.spring(offset, { toValue: 0, useNativeDriver: false }).start();
+        },
+      }),
+    [offset],
+  );
+
+  return (
+    <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
+      <Pressable
+        testID={`${testID}-outside`}
+        accessibilityLabel="Close"
+        style={[StyleSheet.absoluteFill, styles.backdrop]}
+        onPress={() => dismiss.current()}
+      />
+      <Animated.View
+        testID={testID}
+        style={[
+          styles.sheet,
+          { backgroundColor, maxHeight: height * 0.92, transform: [{ translateY: offset }] },
+        ]}
+      >
+        <View style={styles.handleArea} {...drag.panHandlers}>
+          <View style={styles.handle} />
+        </View>
+        {children}
+      </Animated.View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: { backgroundColor: 'rgba(0, 0, 0, 0.54)' },
+  sheet: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    borderTopLeftRadius: 20,
+    borderTopRightRadius: 20,
+    overflow: 'hidden',
+  },
+  handleArea: { alignItems: 'center', paddingVertical: 8 },
+  handle: { width: 36, height: 4, borderRadius: 2, backgroundColor: 'rgba(128, 128, 128, 0.5)' },
+});

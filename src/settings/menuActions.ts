@@ -1,0 +1,59 @@
+import { AnimateAwesomeRoute, navigateTo, type NavContext } from '../app/navigation';
+import { ButtonState, backendClient } from '../backend/BackendClient';
+import { refresh, transactionsProvider } from '../backend/holders';
+import type { Store } from '../backend/preferences';
+
+export type MenuAction = 'vpn' | 'terminate' | 'transactions' | 'logout';
+
+export interface MenuEntry {
+  /** Shown as written, in every language. */
+  label: string;
+  icon: string;
+  action: MenuAction;
+}
+
+export const MENU_ENTRIES: readonly MenuEntry[] = [
+  { label: 'VPN', icon: 'vpn', action: 'vpn' },
+  { label: 'Terminate', icon: 'account-remove', action: 'terminate' },
+  { label: 'Transactions', icon: 'receipt', action: 'transactions' },
+  { label: 'Logout', icon: 'logout', action: 'logout' },
+];
+
+export interface MenuSteps {
+  store: Store;
+  nav: NavContext;
+  /** Closes the menu sheet. */
+  close(): void;
+  /** Opens the account deletion sheet. */
+  openDeletion(): void;
+  /** Ends the session; resolves once the request and the local steps are done. */
+  signOut(): Promise<void>;
+}
+
+/** What a tap on an entry does; nothing while a request runs. */
+export async function runMenuAction(action: MenuAction, steps: MenuSteps): Promise<void> {
+  if (backendClient(steps.store).state === ButtonState.busy) return;
+  switch (action) {
+    case 'vpn':
+      steps.close();
+      // 300 microseconds: the packages page is there at once.
+      await navigateTo(steps.nav, '/subscribe', {
+        transition: AnimateAwesomeRoute.opacity,
+        duration: 0.3,
+      });
+      return;
+    case 'terminate':
+      steps.close();
+      steps.openDeletion();
+      return;
+    case 'transactions':
+      steps.close();
+      refresh(steps.store, transactionsProvider);
+      await navigateTo(steps.nav, '/transactions', { duration: 200, removeAll: true });
+      return;
+    case 'logout':
+      // The sheet stays open while the request runs so the cell can show its progress.
+      await steps.signOut();
+      return;
+  }
+}
