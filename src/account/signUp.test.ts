@@ -200,9 +200,8 @@ describe('verifyOtp', () => {
   ])(
     '%s shows FAILED / Wrong OTP code entered, empties the code and sends nothing',
     async (_case, withPending) => {
-      const t = withPending ? await pendingSetup() : await flowSetup();
-      const typed = withPending && (t as { code: string }).code === '123456' ? '654321' : '123456';
-      t.store.set(otpCode, typed);
+      const t = withPending ? await pendingSetup() : { ...(await flowSetup()), code: '' };
+      t.store.set(otpCode, t.code === '123456' ? '654321' : '123456');
       const before = t.messages().length;
       await verifyOtp(t.store, t.nav);
       expect(t.messages().slice(before)).toEqual(wrongCode);
