@@ -1,7 +1,7 @@
-import React from 'react';
-
-import { PlaceholderPage } from '../app/PlaceholderPage';
-
-export const UserAgreementPage = () => React.createElement(PlaceholderPage, { name: '/userAgreement' });
-export const PolicyConsentPage = () => React.createElement(PlaceholderPage, { name: '/policyConscent' });
-export const PrivacyPolicyPage = () => React.createElement(PlaceholderPage, { name: '/privacyPolicy' });
+export { PolicyConsentPage } from './PolicyConsentPage';
+export { PrivacyNoticeDialog } from './PrivacyNoticeDialog';
+export { PrivacyPolicyPage } from './PrivacyPolicyPage';
+export { UserAgreementPage } from './UserAgreementPage';
+export { acceptConsent, consentChecked, retryLegalTexts } from './consent';
+export { LegalTextView } from './LegalTextView';
+export { parseInlineStyle, renderLegalHtml, type LegalTextBlock } from './renderLegalHtml';

@@ -1,0 +1,104 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { useNavigation } from '@react-navigation/native';
+import { useAtomValue, useStore } from 'jotai';
+import { loadable } from 'jotai/utils';
+import React, { type ReactElement, type ReactNode } from 'react';
+import { useTranslation } from 'react-i18next';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Appbar, IconButton, useTheme } from 'react-native-paper';
+
+import { setUpPage, StatusMessageView } from '../app/shared';
+import type { NuvaroTheme } from '../app/theme';
+import { backendClientProvider, ButtonState } from '../backend/BackendClient';
+import { legalTextsProvider } from '../backend/holders';
+import type { LegalTexts } from '../backend/records';
+import { retryLegalTexts } from './consent';
+
+const legalTextsLoadable = loadable(legalTextsProvider);
+
+/** Retry of the legal texts: a spinner while any request runs, else the retry icon. */
+export function LegalRetryButton(): ReactElement {
+  const store = useStore();
+  const state = useAtomValue(backendClientProvider);
+  const theme = useTheme<NuvaroTheme>();
+  const busy = state === ButtonState.busy;
+  return (
+    <IconButton
+      testID="legal-retry"
+      accessibilityLabel="Retry"
+      size={26}
+      onPress={() => void retryLegalTexts(store).catch(() => undefined)}
+      icon={({ size, color }) =>
+        busy ? (
+          <ActivityIndicator testID="legal-retry-busy" size={20} color={theme.colors.primary} />
+        ) : (
+          <MaterialIcons testID="legal-retry-icon" name="refresh" size={size} color={color} />
+        )
+      }
+    />
+  );
+}
+
+/**
+ * The legal texts could not be read (not downloaded yet, or cleared). Only the button retries:
+ * re-reading the holder on every draw would spin for as long as the texts stay unreadable.
+ */
+export function LegalLoadingErrorView(): ReactElement {
+  const { t } = useTranslation();
+  const theme = useTheme<NuvaroTheme>();
+  return (
+    <View testID="legal-error" style={[styles.error, { backgroundColor: theme.colors.background }]}>
+      <StatusMessageView message={t('loadingErrorMessage')} showProgress={false}>
+        <View style={{ height: 30 }} />
+        <LegalRetryButton />
+      </StatusMessageView>
+    </View>
+  );
+}
+
+/** The layout both legal documents share: app bar with back, then the scrolled document. */
+export function LegalPage({
+  route,
+  title,
+  renderDocument,
+}: {
+  route: string;
+  title: string;
+  renderDocument: (texts: LegalTexts) => ReactNode;
+}): ReactElement {
+  const { t } = useTranslation();
+  const theme = useTheme<NuvaroTheme>();
+  const navigation = useNavigation();
+  const texts = useAtomValue(legalTextsLoadable);
+  setUpPage(theme.dark);
+
+  let body: ReactNode;
+  if (texts.state === 'loading') {
+    body = <StatusMessageView message={t('loading')} showProgress />;
+  } else if (texts.state === 'hasError') {
+    body = <LegalLoadingErrorView />;
+  } else {
+    body = (
+      <ScrollView testID="legal-document" contentContainerStyle={styles.document}>
+        {renderDocument(texts.data)}
+        <View style={{ height: 20 }} />
+      </ScrollView>
+    );
+  }
+
+  return (
+    <View testID={`page-${route.replace(/^\//, '')}`} style={[styles.page, { backgroundColor: theme.colors.background }]}>
+      <Appbar.Header style={{ backgroundColor: theme.colors.background }}>
+        <Appbar.BackAction testID="legal-back" onPress={() => navigation.goBack()} />
+        <Appbar.Content title={title} />
+      </Appbar.Header>
+      {body}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  error: { flex: 1, padding: 25 },
+  document: { paddingHorizontal: 25 },
+});

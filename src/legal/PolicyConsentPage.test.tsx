@@ -1,0 +1,81 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import { appNavigation } from '../app/navigation';
+import { platform } from '../platform';
+import type { TestPlatform } from '../platform/testing';
+import { consentChecked, proceedToConsent } from './consent';
+import { LEGAL_TEXTS, renderRoute, stackRoutes } from './legalTestKit';
+
+const kv = () => (platform() as TestPlatform).store;
+
+async function openConsent() {
+  const app = await renderRoute('/policyConscent', { seed: { laws: JSON.stringify(LEGAL_TEXTS) } });
+  await screen.findByTestId('page-policyConscent');
+  return app;
+}
+
+function tapBox() {
+  fireEvent.press(screen.getByTestId('consent-box'));
+}
+
+describe('policy consent', () => {
+  test.each([
+    ['never ticked', 0],
+    ['ticked, then unticked', 2],
+  ])('accept with the box %s shows the red message and stores nothing', async (_case, taps) => {
+    const { store } = await openConsent();
+    for (let i = 0; i < taps; i++) tapBox();
+    expect(store.get(consentChecked)).toBe(false);
+
+    fireEvent.press(screen.getByTestId('consent-accept'));
+
+    const title = await screen.findByTestId('message-title');
+    expect(title).toHaveTextContent('User agreement');
+    expect(screen.getByTestId('message-body')).toHaveTextContent('Accept our user agreement to proceed');
+    for (const id of ['message-title', 'message-body']) {
+      expect(StyleSheet.flatten(screen.getByTestId(id).props.style).color).toBe('#F44336');
+    }
+    expect(await kv().get('isBoarded')).toBeNull();
+    expect(await kv().get('termsOfUse')).toBeNull();
+    expect(stackRoutes()).toEqual(['/policyConscent']);
+  });
+
+  test('accept with the box ticked writes both flags and leaves the landing page alone on the stack', async () => {
+    const { store } = await openConsent();
+    tapBox();
+    expect(store.get(consentChecked)).toBe(true);
+
+    fireEvent.press(screen.getByTestId('consent-accept'));
+
+    await screen.findByTestId('page-authHomePage');
+    expect(stackRoutes()).toEqual(['/authHomePage']);
+    expect(await kv().get('isBoarded')).toBe('true');
+    expect(await kv().get('termsOfUse')).toBe('true');
+    expect(screen.queryByTestId('message-bar')).toBeNull();
+  });
+
+  test('the agreement link opens the agreement; the box keeps its state when coming back', async () => {
+    await openConsent();
+    tapBox();
+
+    fireEvent.press(screen.getByTestId('consent-agreement-link'));
+    await screen.findByText('Agreement heading');
+    expect(stackRoutes()).toEqual(['/policyConscent', '/userAgreement']);
+
+    fireEvent.press(screen.getByTestId('legal-back'));
+    await waitFor(() => expect(stackRoutes()).toEqual(['/policyConscent']));
+    const box = screen.getByTestId('consent-box');
+    expect(box).toBeChecked();
+  });
+
+  test('the box state outlives the page: a new consent page in the same process shows it ticked', async () => {
+    const { store } = await openConsent();
+    tapBox();
+    // The notice's "Proceed" opens the consent page afresh with every other page removed.
+    await act(() => proceedToConsent(appNavigation));
+    await screen.findByTestId('page-policyConscent');
+    expect(store.get(consentChecked)).toBe(true);
+    expect(screen.getByTestId('consent-box')).toBeChecked();
+  });
+});

@@ -1,0 +1,76 @@
+import { atom } from 'jotai';
+
+import { AnimateAwesomeRoute, navigateTo, type NavContext } from '../app/navigation';
+import { backendClient, ButtonState } from '../backend/BackendClient';
+import { legalTextsProvider, refresh } from '../backend/holders';
+import { preferencesNotifier, type Store } from '../backend/preferences';
+import { platform } from '../platform';
+
+/** The consent box; kept for the whole process, so leaving the page does not untick it. */
+export const consentChecked = atom(false);
+
+export const CONSENT_MESSAGE_COLOR = '#F44336';
+export const CONSENT_MESSAGE_TITLE = 'User agreement';
+export const CONSENT_MESSAGE_TEXT = 'Accept our user agreement to proceed';
+
+/** Shows the red "accept first" message; the consent page supplies the message bar. */
+export type ConsentNotice = (title: string, message: string, color: string) => void;
+
+/**
+ * Accept on the consent page. Without the box ticked nothing is stored and the notice is shown.
+ * Otherwise both first-run flags are written and the landing page replaces the whole stack.
+ */
+export async function acceptConsent(store: Store, nav: NavContext, notify: ConsentNotice): Promise<boolean> {
+  if (!store.get(consentChecked)) {
+    notify(CONSENT_MESSAGE_TITLE, CONSENT_MESSAGE_TEXT, CONSENT_MESSAGE_COLOR);
+    return false;
+  }
+  const prefs = preferencesNotifier(store);
+  await prefs.setValue('isBoarded', 'true');
+  await prefs.setValue('termsOfUse', 'true');
+  await navigateTo(nav, '/authHomePage', {
+    removeAll: true,
+    transition: AnimateAwesomeRoute.opacityAndSlideFromLeft,
+    duration: 200,
+  });
+  return true;
+}
+
+/** The consent page's link: re-read the stored texts, then show the agreement. */
+export async function openUserAgreement(store: Store, nav: NavContext): Promise<void> {
+  refresh(store, legalTextsProvider);
+  await navigateTo(nav, '/userAgreement', { duration: 100 });
+}
+
+/** The privacy notice's "Read Privacy Policy": the notice stays open under the pushed page. */
+export async function readPrivacyPolicy(nav: NavContext): Promise<void> {
+  await navigateTo(nav, '/userAgreement', {
+    transition: AnimateAwesomeRoute.opacityAndSlideFromLeft,
+    duration: 200,
+  });
+}
+
+/** The privacy notice's "Proceed": the consent page becomes the only page. */
+export async function proceedToConsent(nav: NavContext): Promise<void> {
+  await navigateTo(nav, '/policyConscent', {
+    removeAll: true,
+    transition: AnimateAwesomeRoute.opacityAndSlideFromLeft,
+    duration: 200,
+  });
+}
+
+/** "Exit App": closes the app and stores nothing, so the next start shows the onboarding again. */
+export function exitApp(): void {
+  platform().frame.exitApp();
+}
+
+/**
+ * The legal pages' retry: ignored while a request runs; otherwise download the texts again and
+ * re-read them. A failed download leaves the holder failing, so the error view stays.
+ */
+export async function retryLegalTexts(store: Store): Promise<void> {
+  const client = backendClient(store);
+  if (client.state === ButtonState.busy) return;
+  await client.fetchLegalTexts();
+  refresh(store, legalTextsProvider);
+}
