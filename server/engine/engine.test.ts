@@ -28,7 +28,11 @@ describe('client configuration check', () => {
   const cases: [string, string, boolean][] = [
     ['a client with a remote', CONFIG, true],
     ['tls-client with pull', 'tls-client\npull\nremote 10.0.0.1 443 tcp\n', true],
-    ['remote inside a connection block', 'client\n<connection>\nremote a.example.org 1194\n</connection>\n', true],
+    [
+      'remote inside a connection block',
+      'client\n<connection>\nremote a.example.org 1194\n</connection>\n',
+      true,
+    ],
     ['an IPv6 remote', 'client\nremote 2001:db8::1 1194\n', true],
     ['CRLF line ends', 'client\r\nremote a.example.org\r\n', true],
     ['empty text', '   \n', false],
@@ -41,7 +45,11 @@ describe('client configuration check', () => {
     ['bad protocol', 'client\nremote a.example.org 1194 sctp\n', false],
     ['host with a shell character', 'client\nremote a.example.org;reboot 1194\n', false],
     ['unclosed inline block', 'client\nremote a.example.org\n<key>\nxx\n', false],
-    ['HTML page instead of a configuration', '<!doctype html><html><body>Not found</body></html>', false],
+    [
+      'HTML page instead of a configuration',
+      '<!doctype html><html><body>Not found</body></html>',
+      false,
+    ],
   ];
   for (const [name, text, ok] of cases) {
     test(name, () => {
@@ -178,7 +186,14 @@ describe('engine endpoint', () => {
   test('a connect walks the stages, then reports growing counters; disconnect ends in disconnected', async () => {
     const host = await startHost();
     const c = await open(host.url, { Origin: host.origin });
-    assert.deepEqual(await c.call('initialize', { groupIdentifier: 'h', providerBundleIdentifier: 'h', localizedDescription: null }), { id: 1, result: null });
+    assert.deepEqual(
+      await c.call('initialize', {
+        groupIdentifier: 'h',
+        providerBundleIdentifier: 'h',
+        localizedDescription: null,
+      }),
+      { id: 1, result: null },
+    );
     assert.equal((await c.call('stage')).result, 'disconnected');
     assert.equal((await c.call('status')).result, null);
 
@@ -232,7 +247,10 @@ describe('engine endpoint', () => {
     assert.equal((await c.raw('{"call":"stage"}')).error, 'the request has no usable id');
     assert.equal((await c.call('reboot')).error, 'unknown call');
     assert.match(String((await c.call('connect', { config: 1 })).error), /connect needs/);
-    assert.match(String((await c.call('connect', { ...connectArgs(), bypass_packages: [1] })).error), /bypass_packages/);
+    assert.match(
+      String((await c.call('connect', { ...connectArgs(), bypass_packages: [1] })).error),
+      /bypass_packages/,
+    );
     assert.equal((await c.call('stage')).result, 'disconnected');
     c.ws.close();
   });

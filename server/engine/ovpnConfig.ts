@@ -43,12 +43,16 @@ export function parseDirectives(text: string): ParseResult {
     directives.push({ name: first.replace(/^--/, '').toLowerCase(), args, line: i + 1 });
   }
   if (block !== null) {
-    return { ok: false, reason: `inline block <${block}> opened on line ${blockStart} is not closed` };
+    return {
+      ok: false,
+      reason: `inline block <${block}> opened on line ${blockStart} is not closed`,
+    };
   }
   return { ok: true, directives };
 }
 
-const HOST = /^(?:[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?)(?:\.[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?)*\.?$/i;
+const HOST =
+  /^(?:[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?)(?:\.[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?)*\.?$/i;
 const IPV6 = /^[0-9a-f:.]+$/i;
 const PROTOS = new Set(['udp', 'udp4', 'udp6', 'tcp', 'tcp4', 'tcp6', 'tcp-client']);
 
@@ -60,7 +64,8 @@ function remoteProblem(d: Directive): string | null {
   }
   if (port !== undefined) {
     const n = Number(port);
-    if (!/^\d{1,5}$/.test(port) || n < 1 || n > 65535) return `remote on line ${d.line} has a bad port`;
+    if (!/^\d{1,5}$/.test(port) || n < 1 || n > 65535)
+      return `remote on line ${d.line} has a bad port`;
   }
   if (proto !== undefined && !PROTOS.has(proto.toLowerCase())) {
     return `remote on line ${d.line} has an unknown protocol`;
@@ -73,7 +78,9 @@ function remoteProblem(d: Directive): string | null {
  * Checks that a text is an OpenVPN client configuration: `client` (or `tls-client` with `pull`)
  * and at least one usable `remote`. The reason never quotes the text.
  */
-export function checkClientConfig(text: string): { ok: true; remotes: number } | { ok: false; reason: string } {
+export function checkClientConfig(
+  text: string,
+): { ok: true; remotes: number } | { ok: false; reason: string } {
   if (text.trim() === '') return { ok: false, reason: 'the configuration is empty' };
   const parsed = parseDirectives(text);
   if (!parsed.ok) return parsed;

@@ -7,14 +7,14 @@ export type EngineCall = (typeof ENGINE_CALLS)[number];
 export type RequestId = number | string;
 
 export type Answer =
-  | { id: RequestId | null; result: string | null }
-  | { id: RequestId | null; error: string };
+  { id: RequestId | null; result: string | null } | { id: RequestId | null; error: string };
 
 export class RequestError extends Error {}
 
 type Json = Record<string, unknown>;
 
-const isObject = (v: unknown): v is Json => typeof v === 'object' && v !== null && !Array.isArray(v);
+const isObject = (v: unknown): v is Json =>
+  typeof v === 'object' && v !== null && !Array.isArray(v);
 
 function readId(frame: Json): RequestId | null {
   const id = frame.id;

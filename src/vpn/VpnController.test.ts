@@ -187,9 +187,9 @@ describe('connectToServer', () => {
   ])('%s: refused before any request', async (_name, country, password, username) => {
     const store = createStore();
     const { io, downloads } = files();
-    await expect(connectToServer(store, 'de1.ovpn', country, password, username, io)).rejects.toThrow(
-      'Country code, username, and password must not be null.',
-    );
+    await expect(
+      connectToServer(store, 'de1.ovpn', country, password, username, io),
+    ).rejects.toThrow('Country code, username, and password must not be null.');
     expect(downloads).toEqual([]);
     expect(channels[0].callNames()).toEqual(['initialize']);
   });
@@ -197,7 +197,9 @@ describe('connectToServer', () => {
   test.each([[404], [500], [302]])('an answer with status %d ends quietly', async (status) => {
     const store = createStore();
     const { io, written } = files(async () => ({ status, text: '<html>Not found</html>' }));
-    await expect(connectToServer(store, 'de1.ovpn', 'de', 'pw', 'user', io)).resolves.toBeUndefined();
+    await expect(
+      connectToServer(store, 'de1.ovpn', 'de', 'pw', 'user', io),
+    ).resolves.toBeUndefined();
     expect(written).toEqual([]);
     expect(channels[0].callNames()).toEqual(['initialize']);
   });
@@ -221,12 +223,15 @@ describe('connectToServer', () => {
       'eu/..',
       'Failed to connect VPN: Invalid configuration file name "eu/.."',
     ],
-  ])('%s: the engine is told to disconnect, then the error', async (_name, override, file, message) => {
-    const store = createStore();
-    const io = { ...files().io, ...override };
-    await expect(connectToServer(store, file, 'de', 'pw', 'user', io)).rejects.toThrow(message);
-    expect(channels[0].callNames()).toEqual(['initialize', 'disconnect']);
-  });
+  ])(
+    '%s: the engine is told to disconnect, then the error',
+    async (_name, override, file, message) => {
+      const store = createStore();
+      const io = { ...files().io, ...override };
+      await expect(connectToServer(store, file, 'de', 'pw', 'user', io)).rejects.toThrow(message);
+      expect(channels[0].callNames()).toEqual(['initialize', 'disconnect']);
+    },
+  );
 });
 
 test.each<[string, string]>([

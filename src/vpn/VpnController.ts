@@ -216,13 +216,9 @@ export function connectToServer(
   username: string,
   io: ConfigFileIo,
 ): Promise<void> {
-  return store.get(vpnControllerProvider).connectToServer(
-    configFileName,
-    countryCode,
-    password,
-    username,
-    io,
-  );
+  return store
+    .get(vpnControllerProvider)
+    .connectToServer(configFileName, countryCode, password, username, io);
 }
 
 /** Flow form of `VpnController.disconnect`. */

@@ -38,7 +38,11 @@ function findModule(): NativeEngineModule | null {
 }
 
 const textOf = (value: unknown): string | null =>
-  value === null || value === undefined ? null : typeof value === 'string' ? value : JSON.stringify(value);
+  value === null || value === undefined
+    ? null
+    : typeof value === 'string'
+      ? value
+      : JSON.stringify(value);
 
 const stageTextOf = (payload: NativeStagePayload): string =>
   typeof payload === 'string' ? payload : (payload?.text ?? '');
@@ -53,18 +57,18 @@ export function createNativeEngineChannel(module?: NativeEngineModule | null): E
   let closed = false;
   const subscriptions = new Set<Subscription>();
 
-  async function use<T>(run: (m: NativeEngineModule) => Promise<T>): Promise<T> {
+  async function withModule<T>(run: (m: NativeEngineModule) => Promise<T>): Promise<T> {
     if (!native) throw new Error(ENGINE_UNAVAILABLE_MESSAGE);
     if (closed) throw new Error('The VPN engine channel is closed');
     return run(native);
   }
 
   return {
-    initialize: (args) => use(async (m) => void (await m.initialize(args))),
-    connect: (args) => use(async (m) => void (await m.connect(args))),
-    disconnect: () => use(async (m) => void (await m.disconnect())),
-    stage: () => use(async (m) => textOf(await m.stage())),
-    status: () => use(async (m) => textOf(await m.status())),
+    initialize: (args) => withModule(async (m) => void (await m.initialize(args))),
+    connect: (args) => withModule(async (m) => void (await m.connect(args))),
+    disconnect: () => withModule(async (m) => void (await m.disconnect())),
+    stage: () => withModule(async (m) => textOf(await m.stage())),
+    status: () => withModule(async (m) => textOf(await m.status())),
     onStage(listener) {
       if (!native || closed) return () => {};
       const handler = (payload: NativeStagePayload) => listener(stageTextOf(payload));

@@ -77,8 +77,7 @@ export function createWebSocketEngineChannel(
   url: string,
   options: WebSocketEngineChannelOptions = {},
 ): EngineChannel {
-  const Impl =
-    options.WebSocket ?? (globalThis as { WebSocket?: WebSocketConstructor }).WebSocket;
+  const Impl = options.WebSocket ?? (globalThis as { WebSocket?: WebSocketConstructor }).WebSocket;
   const callTimeoutMs = options.callTimeoutMs ?? 10_000;
   const initialDelay = options.reconnectInitialMs ?? 500;
   const maxDelay = options.reconnectMaxMs ?? 10_000;
@@ -203,8 +202,10 @@ export function createWebSocketEngineChannel(
           ? 'The connection to the VPN engine was lost'
           : 'The VPN engine host could not be reached',
       );
+      // Down before anyone hears of it, so that a listener's own call fails at once.
+      state = 'down';
       if (wasOpen) emitStage('disconnected');
-      scheduleReconnect();
+      if (state === 'down') scheduleReconnect();
     }) as (event: never) => void;
   }
 
@@ -215,7 +216,9 @@ export function createWebSocketEngineChannel(
         return;
       }
       if (state === 'down') {
-        reject(new Error('The VPN engine is not reachable: the connection to the engine host is down'));
+        reject(
+          new Error('The VPN engine is not reachable: the connection to the engine host is down'),
+        );
         return;
       }
       const id = nextId++;

@@ -1,9 +1,4 @@
-export type {
-  ConnectArgs,
-  EngineCallName,
-  EngineChannel,
-  InitializeArgs,
-} from './EngineChannel';
+export type { ConnectArgs, EngineCallName, EngineChannel, InitializeArgs } from './EngineChannel';
 export { ENGINE_UNAVAILABLE_MESSAGE } from './EngineChannel';
 export {
   createScriptedEngineChannel,

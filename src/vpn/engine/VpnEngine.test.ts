@@ -9,7 +9,9 @@ import { NOT_INITIALIZED_MESSAGE, VpnEngine } from './VpnEngine';
 
 const NOW = Date.UTC(2025, 2, 1, 12, 0, 0);
 
-function setup(channel: EngineChannel & Partial<ScriptedEngineChannel> = createScriptedEngineChannel()) {
+function setup(
+  channel: EngineChannel & Partial<ScriptedEngineChannel> = createScriptedEngineChannel(),
+) {
   const statuses: (VpnStatus | null | undefined)[] = [];
   const stages: [VPNStage, string | null | undefined][] = [];
   const engine = new VpnEngine(channel, {
@@ -19,7 +21,8 @@ function setup(channel: EngineChannel & Partial<ScriptedEngineChannel> = createS
   return { engine, statuses, stages };
 }
 
-const count = (ch: ScriptedEngineChannel, name: string) => ch.callNames().filter((n) => n === name).length;
+const count = (ch: ScriptedEngineChannel, name: string) =>
+  ch.callNames().filter((n) => n === name).length;
 
 beforeEach(() => {
   jest.useFakeTimers({ now: NOW });
@@ -196,13 +199,22 @@ describe('control calls', () => {
 
   test('connect hands over its five arguments without waiting for the answer', async () => {
     const ch = createScriptedEngineChannel();
-    const never: EngineChannel = { ...ch, connect: (args) => (ch.connect(args), new Promise(() => {})) };
+    const never: EngineChannel = {
+      ...ch,
+      connect: (args) => (ch.connect(args), new Promise(() => {})),
+    };
     const { engine } = setup(never);
     await engine.initialize();
     await engine.connect('client\nremote a 1', 'DE', 'user', 'secret');
     expect(ch.calls.at(-1)).toEqual({
       name: 'connect',
-      args: { config: 'client\nremote a 1', name: 'DE', username: 'user', password: 'secret', bypass_packages: [] },
+      args: {
+        config: 'client\nremote a 1',
+        name: 'DE',
+        username: 'user',
+        password: 'secret',
+        bypass_packages: [],
+      },
     });
   });
 

@@ -35,7 +35,11 @@ export class VpnEngine {
   private tickInFlight = false;
   private disposed = false;
 
-  constructor(channel: EngineChannel, callbacks: VpnEngineCallbacks, options: VpnEngineOptions = {}) {
+  constructor(
+    channel: EngineChannel,
+    callbacks: VpnEngineCallbacks,
+    options: VpnEngineOptions = {},
+  ) {
     this.channel = channel;
     this.callbacks = callbacks;
     this.now = options.now ?? (() => new Date());
@@ -74,11 +78,9 @@ export class VpnEngine {
   async connect(config: string, name: string, username: string, password: string): Promise<void> {
     if (!this.isInitialized) throw new Error(NOT_INITIALIZED_MESSAGE);
     this.connectTime = this.now();
-    this.channel
-      .connect({ config, name, username, password, bypass_packages: [] })
-      .catch(() => {
-        // Not awaited by design; a refused connect shows up in the stage texts.
-      });
+    this.channel.connect({ config, name, username, password, bypass_packages: [] }).catch(() => {
+      // Not awaited by design; a refused connect shows up in the stage texts.
+    });
   }
 
   disconnect(): void {

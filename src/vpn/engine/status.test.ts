@@ -57,7 +57,11 @@ describe('parseStatusAnswer', () => {
     ],
     [
       '26 h 3 min 9 s ago',
-      JSON.stringify({ connected_on: iso((26 * 3600 + 3 * 60 + 9) * 1000), byte_in: '1', byte_out: '2' }),
+      JSON.stringify({
+        connected_on: iso((26 * 3600 + 3 * 60 + 9) * 1000),
+        byte_in: '1',
+        byte_out: '2',
+      }),
       { byteIn: '1', byteOut: '2', duration: '26:03:09' },
     ],
     [
@@ -90,7 +94,10 @@ describe('parseStatusAnswer', () => {
   test.each<[string, string]>([
     ['no connected_on', JSON.stringify({ byte_in: '5' })],
     ['an unreadable connected_on', JSON.stringify({ connected_on: 'soon', byte_in: '5' })],
-    ['a connected_on beyond the date range', JSON.stringify({ connected_on: '+275761-01-01T00:00:00Z' })],
+    [
+      'a connected_on beyond the date range',
+      JSON.stringify({ connected_on: '+275761-01-01T00:00:00Z' }),
+    ],
   ])('%s falls back to the connect time', (_name, answer) => {
     const status = parse(answer, CONNECT_TIME);
     expect(status?.connectedOn).toEqual(CONNECT_TIME);

@@ -1,0 +1,101 @@
+import { ENGINE_UNAVAILABLE_MESSAGE } from './EngineChannel';
+import {
+  createNativeEngineChannel,
+  type NativeEngineModule,
+  type NativeStagePayload,
+} from './NativeEngineChannel';
+
+function fakeModule() {
+  const listeners = new Set<(p: NativeStagePayload) => void>();
+  const calls: [string, unknown][] = [];
+  const record = (name: string, answer: unknown = null) =>
+    jest.fn(async (args?: unknown) => {
+      calls.push([name, args]);
+      return answer;
+    });
+  const module: NativeEngineModule = {
+    initialize: record('initialize'),
+    connect: record('connect'),
+    disconnect: record('disconnect'),
+    stage: record('stage', 'CONNECTED'),
+    status: record('status', { connected_on: '2025-03-01T10:00:00Z', byte_in: '5' }),
+    addListener: (_event, listener) => {
+      listeners.add(listener);
+      return { remove: () => listeners.delete(listener) };
+    },
+  };
+  const emit = (p: NativeStagePayload) => listeners.forEach((l) => l(p));
+  return { module, calls, emit, listeners };
+}
+
+describe('native engine channel', () => {
+  test.each([
+    ['a missing module', null],
+    ['the lookup on a device without the module', undefined],
+  ])('%s: every call fails with a clear error', async (_name, module) => {
+    const ch = createNativeEngineChannel(module);
+    const calls = [
+      ch.initialize({
+        groupIdentifier: null,
+        providerBundleIdentifier: null,
+        localizedDescription: null,
+      }),
+      ch.connect({ config: 'c', name: 'DE', username: 'u', password: 'p', bypass_packages: [] }),
+      ch.disconnect(),
+      ch.stage(),
+      ch.status(),
+    ];
+    for (const call of calls) await expect(call).rejects.toThrow(ENGINE_UNAVAILABLE_MESSAGE);
+    expect(typeof ch.onStage(() => {})).toBe('function');
+  });
+
+  test('calls reach the module with their arguments and answers come back as texts', async () => {
+    const { module, calls } = fakeModule();
+    const ch = createNativeEngineChannel(module);
+    const args = {
+      config: 'client',
+      name: 'DE',
+      username: 'u',
+      password: 'p',
+      bypass_packages: [],
+    };
+    await ch.connect(args);
+    await ch.disconnect();
+    expect(calls).toEqual([
+      ['connect', args],
+      ['disconnect', undefined],
+    ]);
+    expect(await ch.stage()).toBe('CONNECTED');
+    expect(JSON.parse((await ch.status()) ?? '')).toEqual({
+      connected_on: '2025-03-01T10:00:00Z',
+      byte_in: '5',
+    });
+  });
+
+  test('stage events reach listeners until they stop listening or the channel closes', () => {
+    const { module, emit, listeners } = fakeModule();
+    const ch = createNativeEngineChannel(module);
+    const a: string[] = [];
+    const b: string[] = [];
+    const stopA = ch.onStage((t) => a.push(t));
+    ch.onStage((t) => b.push(t));
+    emit({ text: 'auth' });
+    emit('wait');
+    emit({});
+    stopA();
+    emit({ text: 'connected' });
+    expect(a).toEqual(['auth', 'wait', '']);
+    expect(b).toEqual(['auth', 'wait', '', 'connected']);
+    ch.close();
+    expect(listeners.size).toBe(0);
+  });
+
+  test('a failing module call rejects with its own error', async () => {
+    const { module } = fakeModule();
+    module.connect = async () => Promise.reject(new Error('VpnService permission refused'));
+    const ch = createNativeEngineChannel(module);
+    await expect(
+      ch.connect({ config: 'c', name: 'DE', username: 'u', password: 'p', bypass_packages: [] }),
+    ).rejects.toThrow('VpnService permission refused');
+  });
+});

@@ -1,0 +1,228 @@
+/** @jest-environment node */
+import http from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
+
+import WebSocket, { WebSocketServer } from 'ws';
+
+import { attachEngine } from '../../../server/engine';
+import type { EngineChannel } from './EngineChannel';
+import {
+  createWebSocketEngineChannel,
+  engineSocketUrl,
+  type WebSocketConstructor,
+} from './WebSocketEngineChannel';
+
+const NodeWebSocket = WebSocket as unknown as WebSocketConstructor;
+const CONFIG = 'client\ndev tun\nremote de1.example.net 1194 udp\n';
+
+const cleanups: (() => Promise<void> | void)[] = [];
+afterEach(async () => {
+  for (const c of cleanups.splice(0).reverse()) await c();
+});
+
+async function listen(server: http.Server): Promise<number> {
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  cleanups.push(() => new Promise<void>((r) => server.close(() => r())));
+  return (server.address() as AddressInfo).port;
+}
+
+/** The real engine host on a free loopback port; `drop()` cuts the open connections. */
+async function engineHost() {
+  const server = http.createServer((_q, s) => s.end());
+  const sockets = new Set<Socket>();
+  server.on('upgrade', (_req, socket: Socket) => {
+    sockets.add(socket);
+    socket.once('close', () => sockets.delete(socket));
+  });
+  const port = await listen(server);
+  attachEngine(server, `http://127.0.0.1:${port}`, { simulatedStepMs: 10, log: () => {} });
+  return {
+    url: `ws://127.0.0.1:${port}/__engine`,
+    drop: () => sockets.forEach((s) => s.destroy()),
+  };
+}
+
+/** A bare WebSocket server that answers requests as the test says (any number of frames). */
+async function fakeHost(answer: (frame: { id: number; call: string }) => unknown[]) {
+  const server = http.createServer();
+  const wss = new WebSocketServer({ server });
+  wss.on('connection', (ws) =>
+    ws.on('message', (data) => {
+      for (const reply of answer(JSON.parse(data.toString()))) ws.send(JSON.stringify(reply));
+    }),
+  );
+  cleanups.push(() => {
+    for (const c of wss.clients) c.terminate();
+  });
+  const port = await listen(server);
+  return `ws://127.0.0.1:${port}/__engine`;
+}
+
+function channel(url: string, callTimeoutMs = 2000): EngineChannel {
+  const ch = createWebSocketEngineChannel(url, {
+    WebSocket: NodeWebSocket,
+    callTimeoutMs,
+    reconnectInitialMs: 30,
+    reconnectMaxMs: 120,
+  });
+  cleanups.push(() => ch.close());
+  return ch;
+}
+
+function stagesOf(ch: EngineChannel) {
+  const stages: string[] = [];
+  const waiters: [string, () => void][] = [];
+  ch.onStage((text) => {
+    stages.push(text);
+    for (const [t, resolve] of waiters) if (t === text) resolve();
+  });
+  const waitFor = (text: string) =>
+    stages.includes(text) ? Promise.resolve() : new Promise<void>((r) => waiters.push([text, r]));
+  return { stages, waitFor };
+}
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+async function until(check: () => Promise<boolean>, ms = 3000) {
+  const end = Date.now() + ms;
+  while (Date.now() < end) {
+    if (await check().catch(() => false)) return;
+    await sleep(20);
+  }
+  throw new Error('condition not met in time');
+}
+
+describe('WebSocket engine channel against the engine host', () => {
+  test('calls and stage texts travel both ways', async () => {
+    const host = await engineHost();
+    const ch = channel(host.url);
+    const { stages, waitFor } = stagesOf(ch);
+    // The first call waits for the socket that is still opening.
+    await ch.initialize({
+      groupIdentifier: 'h',
+      providerBundleIdentifier: 'h',
+      localizedDescription: null,
+    });
+    expect(await ch.stage()).toBe('disconnected');
+    expect(await ch.status()).toBeNull();
+
+    await ch.connect({
+      config: CONFIG,
+      name: 'DE',
+      username: 'u',
+      password: 'p',
+      bypass_packages: [],
+    });
+    await waitFor('connected');
+    expect(stages).toEqual(['connecting', 'wait', 'auth', 'get_config', 'assign_ip', 'connected']);
+    expect(await ch.stage()).toBe('connected');
+    expect(JSON.parse((await ch.status()) ?? 'null')).toEqual({
+      connected_on: expect.any(String),
+      byte_in: expect.stringMatching(/^\d+$/),
+      byte_out: expect.stringMatching(/^\d+$/),
+    });
+
+    await ch.disconnect();
+    await waitFor('disconnected');
+  });
+
+  test('a drop reports "disconnected", fails calls at once while down, and reconnects by itself', async () => {
+    const host = await engineHost();
+    const ch = channel(host.url);
+    const { stages, waitFor } = stagesOf(ch);
+    await ch.connect({
+      config: CONFIG,
+      name: 'DE',
+      username: 'u',
+      password: 'p',
+      bypass_packages: [],
+    });
+    await waitFor('connected');
+
+    host.drop();
+    await waitFor('disconnected');
+    const started = Date.now();
+    await expect(ch.stage()).rejects.toThrow(/not reachable|lost/);
+    expect(Date.now() - started).toBeLessThan(500);
+
+    // The new connection is a new session on the host: nothing is connected there.
+    await until(async () => (await ch.stage()) === 'disconnected');
+    expect(stages.at(-1)).toBe('disconnected');
+  });
+
+  test('a host that cannot be reached fails calls instead of hanging', async () => {
+    const server = http.createServer();
+    const port = await listen(server);
+    await new Promise<void>((r) => server.close(() => r()));
+    const ch = channel(`ws://127.0.0.1:${port}/__engine`);
+    await expect(ch.stage()).rejects.toThrow('The VPN engine host could not be reached');
+    await expect(ch.status()).rejects.toThrow(/not reachable/);
+  });
+
+  test('a refused connection (wrong origin) counts as unreachable', async () => {
+    const host = await engineHost();
+    class BrowserLike extends WebSocket {
+      constructor(url: string) {
+        super(url, { origin: 'http://elsewhere.example' });
+      }
+    }
+    const ch = createWebSocketEngineChannel(host.url, {
+      WebSocket: BrowserLike as unknown as WebSocketConstructor,
+      reconnectInitialMs: 1000,
+    });
+    cleanups.push(() => ch.close());
+    await expect(ch.stage()).rejects.toThrow('could not be reached');
+  });
+});
+
+describe('WebSocket engine channel answers', () => {
+  test('an unanswered call times out', async () => {
+    const url = await fakeHost(() => []);
+    const ch = channel(url, 150);
+    await expect(ch.stage()).rejects.toThrow('The VPN engine did not answer "stage" within 0.15 s');
+  });
+
+  test('errors and odd answers from the host', async () => {
+    const url = await fakeHost(({ id, call }) => {
+      if (call === 'connect') return [{ id, error: 'configuration refused' }];
+      if (call === 'status') return [{ id, result: { byte_in: '1' } }];
+      if (call === 'stage') return [{ id, result: 7 }];
+      return [{ id, result: null }];
+    });
+    const ch = channel(url);
+    await expect(
+      ch.connect({ config: CONFIG, name: 'DE', username: 'u', password: 'p', bypass_packages: [] }),
+    ).rejects.toThrow('configuration refused');
+    expect(await ch.status()).toBe('{"byte_in":"1"}');
+    expect(await ch.stage()).toBe('7');
+  });
+
+  test('answers are matched to their requests by id, whatever their order', async () => {
+    let held: unknown = null;
+    const url = await fakeHost(({ id, call }) => {
+      if (call === 'stage') {
+        held = { id, result: 'stage answer' };
+        return [];
+      }
+      return [{ id, result: 'status answer' }, held];
+    });
+    const ch = channel(url);
+    const stage = ch.stage();
+    await sleep(50);
+    expect(await Promise.all([stage, ch.status()])).toEqual(['stage answer', 'status answer']);
+  });
+
+  test('a closed channel refuses calls', async () => {
+    const url = await fakeHost(({ id }) => [{ id, result: null }]);
+    const ch = channel(url);
+    ch.close();
+    await expect(ch.stage()).rejects.toThrow('closed');
+  });
+});
+
+test.each([
+  ['http://127.0.0.1:8090', 'ws://127.0.0.1:8090/__engine'],
+  ['https://nuvaro.example/', 'wss://nuvaro.example/__engine'],
+])('engine address for the page %s', (origin, url) => {
+  expect(engineSocketUrl(origin)).toBe(url);
+});
