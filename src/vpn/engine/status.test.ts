@@ -75,6 +75,11 @@ describe('parseStatusAnswer', () => {
       { byteIn: '18446744073709551615', byteOut: '12', duration: '00:00:00' },
     ],
     [
+      'a nested member of the same name does not lend its digits',
+      `{"connected_on":"${iso(0)}","byte_in":7,"extra":{"byte_in":18446744073709551615}}`,
+      { byteIn: '7', byteOut: '0', duration: '00:00:00' },
+    ],
+    [
       'negative counters are shown as the engine sent them',
       JSON.stringify({ connected_on: iso(0), byte_in: -5, byte_out: '-7' }),
       { byteIn: '-5', byteOut: '-7', duration: '00:00:00' },

@@ -100,7 +100,9 @@ function counterText(source: string, obj: JsonObject, key: string): string {
   if (typeof value === 'string') {
     text = value;
   } else if (typeof value === 'number') {
-    text = rawNumberToken(source, key) ?? String(value);
+    const raw = rawNumberToken(source, key);
+    // The raw token is only trusted when it is the number JSON.parse read for this member.
+    text = raw !== null && Number(raw) === value ? raw : String(value);
   } else {
     return '0';
   }
