@@ -20,18 +20,22 @@ export const confirmPasswordHidden = atom(true);
 
 export const ERROR_RED = '#F44336';
 
-type Check = (store: Store) => RuleError | null;
+/** One field's rule read against the store: null when it passes. */
+export type FormRule = (store: Store) => RuleError | null;
 
 /**
  * A form's identity: lives as long as the app, while the fields that take part in it come and go
- * with their page. Validating runs the rules of the fields currently shown.
+ * with their page. Validating runs the rules given here (so a flow run without its page still
+ * checks its input) and those of the fields currently shown.
  */
 export class FormIdentity {
   /** Set once the form has validated since its page opened; the fields show their errors from then on. */
   readonly validated = atom(false);
-  private readonly checks = new Map<symbol, Check>();
+  private readonly checks = new Map<symbol, FormRule>();
 
-  register(check: Check): () => void {
+  constructor(private readonly rules: readonly FormRule[] = []) {}
+
+  register(check: FormRule): () => void {
     const id = Symbol('field');
     this.checks.set(id, check);
     return () => {
@@ -43,14 +47,22 @@ export class FormIdentity {
   validate(store: Store): boolean {
     store.set(this.validated, true);
     let ok = true;
-    for (const check of this.checks.values()) if (check(store) !== null) ok = false;
+    for (const check of [...this.rules, ...this.checks.values()]) if (check(store) !== null) ok = false;
     return ok;
   }
 }
 
-export function formIdentity(): FormIdentity {
-  return new FormIdentity();
+export function formIdentity(rules: readonly FormRule[] = []): FormIdentity {
+  return new FormIdentity(rules);
 }
+
+/** Rules for `formIdentity`, tied to text holders. */
+export const emailRuleOf = (holder: TextHolder): FormRule => (s) => emailRule(s.get(holder));
+export const passwordRuleOf = (holder: TextHolder): FormRule => (s) => passwordRule(s.get(holder));
+export const confirmationRuleOf =
+  (holder: TextHolder, password: TextHolder): FormRule =>
+  (s) =>
+    confirmationRule(s.get(holder), s.get(password));
 
 export function validateForm(store: Store, form: FormIdentity): boolean {
   return form.validate(store);
@@ -148,7 +160,7 @@ export function EmailField({ holder, hint, testID = 'email-field' }: EmailFieldP
   const form = useForm();
   const text = useAtomValue(holder);
   const validated = useAtomValue(form.validated);
-  useEffect(() => form.register((s) => emailRule(s.get(holder))), [form, holder]);
+  useEffect(() => form.register(emailRuleOf(holder)), [form, holder]);
   return (
     <FieldShell
       text={text}
@@ -173,7 +185,7 @@ export function PasswordField({ holder, hint, testID = 'password-field' }: Passw
   const text = useAtomValue(holder);
   const validated = useAtomValue(form.validated);
   const [hidden, setHidden] = useAtom(passwordHidden);
-  useEffect(() => form.register((s) => passwordRule(s.get(holder))), [form, holder]);
+  useEffect(() => form.register(passwordRuleOf(holder)), [form, holder]);
   return (
     <FieldShell
       text={text}
@@ -208,7 +220,7 @@ export function ConfirmPasswordField({
   const passwordText = useAtomValue(password);
   const validated = useAtomValue(form.validated);
   const [hidden, setHidden] = useAtom(confirmPasswordHidden);
-  useEffect(() => form.register((s) => confirmationRule(s.get(holder), s.get(password))), [form, holder, password]);
+  useEffect(() => form.register(confirmationRuleOf(holder, password)), [form, holder, password]);
   return (
     <FieldShell
       text={text}

@@ -2,12 +2,25 @@ import React from 'react';
 
 import { PlaceholderPage } from '../app/PlaceholderPage';
 
-export const AuthLandingPage = () => React.createElement(PlaceholderPage, { name: '/authHomePage' });
 export const ResetPasswordPage = () => React.createElement(PlaceholderPage, { name: '/resetPassword' });
 export const NewPasswordPage = () => React.createElement(PlaceholderPage, { name: '/newPassword' });
 export const ActivateAccountPage = () => React.createElement(PlaceholderPage, { name: '/activateAccount' });
 export const OtpPage = () => React.createElement(PlaceholderPage, { name: '/otpPage' });
 export const VerifyAccountPage = () => React.createElement(PlaceholderPage, { name: '/verifyAccount' });
+
+export { AuthLandingPage } from './AuthLandingPage';
+export { SignInForm } from './SignInForm';
+export { signIn, signInEmailText, signInForm, signInPasswordText } from './signIn';
+export {
+  clearLocalSession,
+  deleteAccount,
+  deleteReasonText,
+  signOut,
+  type DeleteAccountOptions,
+  type SignOutOptions,
+} from './session';
+export { DeleteAccountSheet, type DeleteAccountSheetProps } from './DeleteAccountSheet';
+export { usePageNavigation } from './pageNavigation';
 
 // Shared account pieces other pages and features use.
 export { confirmationRule, emailRule, passwordRule, type RuleError } from './validation';
@@ -17,6 +30,10 @@ export {
   EmailField,
   FormIdentity,
   PasswordField,
+  confirmationRuleOf,
+  emailRuleOf,
+  passwordRuleOf,
+  type FormRule,
   confirmPasswordHidden,
   formIdentity,
   passwordHidden,

@@ -7,6 +7,7 @@ import { View, useColorScheme } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { MessageBarHost } from '../account/messages';
 import { preferencesNotifier, preferencesProvider, valueOf, type PreferencesSnapshot } from '../backend/preferences';
 import { UserSession } from '../backend/records';
 import { platform } from '../platform';
@@ -105,27 +106,29 @@ export function AppRoot(): ReactElement | null {
   return (
     <SafeAreaProvider>
       <PaperProvider theme={theme}>
-        <NavigationContainer
-          ref={appNavigation}
-          theme={navTheme}
-          documentTitle={{ formatter: () => APP_TITLE }}
-        >
-          <Stack.Navigator
-            screenOptions={({ route }) => ({
-              headerShown: false,
-              cardStyle: { backgroundColor: theme.colors.background },
-              gestureEnabled: false,
-              cardStyleInterpolator: interpolators[route.params.transition],
-              transitionSpec: { open: openSpec(route.params.duration), close: closeSpec },
-            })}
+        <MessageBarHost>
+          <NavigationContainer
+            ref={appNavigation}
+            theme={navTheme}
+            documentTitle={{ formatter: () => APP_TITLE }}
           >
-            <Stack.Screen
-              name={STACK_SCREEN}
-              component={StackPage}
-              initialParams={{ routeName: first, args: undefined, duration: 0, transition: AnimateAwesomeRoute.opacity }}
-            />
-          </Stack.Navigator>
-        </NavigationContainer>
+            <Stack.Navigator
+              screenOptions={({ route }) => ({
+                headerShown: false,
+                cardStyle: { backgroundColor: theme.colors.background },
+                gestureEnabled: false,
+                cardStyleInterpolator: interpolators[route.params.transition],
+                transitionSpec: { open: openSpec(route.params.duration), close: closeSpec },
+              })}
+            >
+              <Stack.Screen
+                name={STACK_SCREEN}
+                component={StackPage}
+                initialParams={{ routeName: first, args: undefined, duration: 0, transition: AnimateAwesomeRoute.opacity }}
+              />
+            </Stack.Navigator>
+          </NavigationContainer>
+        </MessageBarHost>
       </PaperProvider>
     </SafeAreaProvider>
   );

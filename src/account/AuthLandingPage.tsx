@@ -1,0 +1,105 @@
+import { useStore } from 'jotai';
+import React, { useEffect, useState, type ReactElement } from 'react';
+import { useTranslation } from 'react-i18next';
+import { Image, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { useTheme } from 'react-native-paper';
+import { TabView, type SceneRendererProps } from 'react-native-tab-view';
+
+import { setUpPage } from '../app/shared';
+import { mainTextColor, palette, type NuvaroTheme } from '../app/theme';
+import { backendClient } from '../backend/BackendClient';
+import { SignInForm } from './SignInForm';
+import { SignUpForm } from './SignUpFormStub';
+
+type TabRoute = { key: 'login' | 'register'; title: string };
+
+const TOP_BAR = 76;
+const BAR_BOTTOM = 105;
+const TAB_BAR = 60;
+/** What the views leave to the bars above them. */
+export const LANDING_HEADER_HEIGHT = 181;
+
+const routes: TabRoute[] = [
+  { key: 'login', title: 'login' },
+  { key: 'register', title: 'register' },
+];
+
+function renderScene({ route }: SceneRendererProps & { route: TabRoute }): ReactElement {
+  return route.key === 'login' ? <SignInForm /> : <SignUpForm />;
+}
+
+function TabBar({ index, onSelect }: { index: number; onSelect(i: number): void }): ReactElement {
+  const { t } = useTranslation();
+  const theme = useTheme<NuvaroTheme>();
+  const text = mainTextColor(theme.dark);
+  const frame = theme.dark ? 'rgba(255,255,255,0.6)' : palette.lightText;
+  return (
+    <View style={styles.tabBar} accessibilityRole="tablist">
+      {routes.map((r, i) => (
+        <Pressable
+          key={r.key}
+          testID={`tab-${r.key}`}
+          accessibilityRole="tab"
+          accessibilityState={{ selected: i === index }}
+          onPress={() => onSelect(i)}
+          style={[styles.tab, i === index ? { borderColor: frame, borderWidth: 1 } : null]}
+        >
+          <Text style={[styles.tabLabel, { color: theme.dark ? '#FFFFFF' : text }]}>{t(r.title)}</Text>
+        </Pressable>
+      ))}
+    </View>
+  );
+}
+
+export function AuthLandingPage(): ReactElement {
+  const { t } = useTranslation();
+  const store = useStore();
+  const theme = useTheme<NuvaroTheme>();
+  const { width, height } = useWindowDimensions();
+  // Opens on the sign-up tab: most people arrive here straight from onboarding.
+  const [index, setIndex] = useState(1);
+  setUpPage(theme.dark);
+
+  useEffect(() => {
+    const client = backendClient(store);
+    client.resetStatus();
+    void client.fetchLegalTexts();
+  }, [store]);
+
+  return (
+    <View testID="page-authHomePage" style={[styles.page, { backgroundColor: theme.colors.background }]}>
+      <View style={styles.topBar}>
+        <Image
+          accessibilityLabel="Nuvaro"
+          source={require('../../assets/images/splash.png')}
+          resizeMode="cover"
+          style={styles.logo}
+        />
+      </View>
+      <View style={styles.barBottom}>
+        <Text style={[styles.heading, { color: theme.dark ? '#FFFFFF' : mainTextColor(false) }]}>{t('loginOrReg')}</Text>
+        <View style={{ height: 15 }} />
+        <TabBar index={index} onSelect={setIndex} />
+      </View>
+      <TabView<TabRoute>
+        navigationState={{ index, routes }}
+        renderScene={renderScene}
+        renderTabBar={() => null}
+        onIndexChange={setIndex}
+        initialLayout={{ width }}
+        style={{ height: Math.max(0, height - LANDING_HEADER_HEIGHT), flexGrow: 0 }}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  topBar: { height: TOP_BAR, alignItems: 'center', justifyContent: 'center' },
+  logo: { width: 50, height: 70 },
+  barBottom: { height: BAR_BOTTOM, paddingHorizontal: 16, justifyContent: 'flex-end', paddingBottom: 0 },
+  heading: { fontSize: 14, fontWeight: 'bold', textAlign: 'left' },
+  tabBar: { height: TAB_BAR - 10, flexDirection: 'row', gap: 8, marginBottom: 10 },
+  tab: { flex: 1, alignItems: 'center', justifyContent: 'center', borderRadius: 12 },
+  tabLabel: { fontSize: 16, fontWeight: 'bold' },
+});

@@ -1,0 +1,88 @@
+import { useAtom, useAtomValue, useStore } from 'jotai';
+import React, { type ReactElement } from 'react';
+import { useTranslation } from 'react-i18next';
+import { KeyboardAvoidingView, Platform, StyleSheet, Text, View } from 'react-native';
+import { Button, Modal, Portal, TextInput, useTheme } from 'react-native-paper';
+
+import { palette } from '../app/theme';
+import { backendClientProvider, ButtonState } from '../backend/BackendClient';
+import { usePageNavigation } from './pageNavigation';
+import { deleteAccount, deleteReasonText } from './session';
+import { Spinner } from './SubmitButton';
+
+export interface DeleteAccountSheetProps {
+  visible: boolean;
+  onDismiss(): void;
+}
+
+const DARK_INK = '#952F26';
+const LIGHT_INK = '#1B3E31';
+const LABEL = '#F4FFFB';
+
+/** The bottom sheet where a user gives a reason and deletes the account. */
+export function DeleteAccountSheet({ visible, onDismiss }: DeleteAccountSheetProps): ReactElement {
+  const { t } = useTranslation();
+  const store = useStore();
+  const nav = usePageNavigation();
+  const theme = useTheme();
+  const [reason, setReason] = useAtom(deleteReasonText);
+  const status = useAtomValue(backendClientProvider);
+  const ink = theme.dark ? DARK_INK : LIGHT_INK;
+  const run = () =>
+    void deleteAccount(store, nav, deleteReasonText, { closeSheet: onDismiss, isDark: theme.dark }).catch(() => undefined);
+
+  return (
+    <Portal>
+      <Modal
+        visible={visible}
+        onDismiss={onDismiss}
+        style={styles.modal}
+        contentContainerStyle={[styles.sheet, { backgroundColor: theme.dark ? '#121212' : palette.lightBackground }]}
+      >
+        <KeyboardAvoidingView behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+          <View testID="delete-account-sheet" style={styles.column}>
+            <Text style={[styles.title, { color: ink }]}>{t('talkToUs')}</Text>
+            <Text style={[styles.text, { color: ink }]}>{t('tellUseSoWeDoBetter')}</Text>
+            <View style={{ height: 40 }} />
+            <TextInput
+              testID="delete-reason"
+              mode="outlined"
+              multiline
+              label={t('reason')}
+              value={reason}
+              onChangeText={setReason}
+              outlineColor={palette.grey}
+              activeOutlineColor={ink}
+              textColor={ink}
+              style={styles.input}
+              contentStyle={styles.inputText}
+            />
+            <View style={{ height: 40 }} />
+            <Button
+              testID="delete-account-button"
+              mode="contained"
+              buttonColor={ink}
+              textColor={LABEL}
+              onPress={run}
+              style={styles.button}
+            >
+              {status === ButtonState.idle ? t('deleteAccount') : <Spinner color={LABEL} testID="delete-account-progress" />}
+            </Button>
+            <View style={{ height: 10 }} />
+          </View>
+        </KeyboardAvoidingView>
+      </Modal>
+    </Portal>
+  );
+}
+
+const styles = StyleSheet.create({
+  modal: { justifyContent: 'flex-end' },
+  sheet: { borderTopLeftRadius: 16, borderTopRightRadius: 16, padding: 20, marginTop: 'auto' },
+  column: { alignItems: 'stretch' },
+  title: { fontSize: 36, fontWeight: 'bold', textAlign: 'center' },
+  text: { fontSize: 14, textAlign: 'center' },
+  input: { fontSize: 20 },
+  inputText: { fontSize: 20, fontWeight: 'bold' },
+  button: { minHeight: 48, justifyContent: 'center' },
+});

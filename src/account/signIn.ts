@@ -1,0 +1,48 @@
+import { bearerToken } from '../app/config';
+import { AnimateAwesomeRoute, navigateTo, type NavContext } from '../app/navigation';
+import { backendClient, ButtonState } from '../backend/BackendClient';
+import { refreshAccountHolders } from '../backend/holders';
+import { preferencesNotifier, type JsonObject, type Store } from '../backend/preferences';
+import { fetchProfile } from '../backend/profile';
+import { emailRuleOf, formIdentity, passwordRuleOf, textHolder, validateForm } from './fields';
+import { answerSucceeded, showResultMessage, themeIsDark } from './messages';
+import { signInPending, whilePending } from './pending';
+
+// The typed texts survive leaving the landing page; only a successful sign-in empties them.
+export const signInEmailText = textHolder();
+export const signInPasswordText = textHolder();
+export const signInForm = formIdentity([emailRuleOf(signInEmailText), passwordRuleOf(signInPasswordText)]);
+
+/**
+ * The sign-in form's action. Transport failures reject (nothing stored, no message); the pending
+ * flag is down again however it ends.
+ */
+export async function signIn(store: Store, nav: NavContext, isDark: boolean = themeIsDark(store)): Promise<void> {
+  const client = backendClient(store);
+  if (client.state !== ButtonState.idle) return;
+  if (!validateForm(store, signInForm)) return;
+  const email = store.get(signInEmailText);
+  const password = store.get(signInPasswordText);
+  if (email === '' || password === '') return;
+
+  await whilePending(store, signInPending, async () => {
+    const text = await client.post(bearerToken(), '/user/signin', { username: email, password: password.trim() });
+    const answer = JSON.parse(text) as JsonObject;
+    showResultMessage(store, isDark, answerSucceeded(answer), answer);
+
+    if (answer.status === 'not_activated') {
+      await navigateTo(nav, '/activateAccount', { transition: AnimateAwesomeRoute.translateLeftToRight, duration: 0.2 });
+      return;
+    }
+    if (answer.status !== 'success') return;
+
+    await preferencesNotifier(store).setValue('loginNuvaro', JSON.stringify(answer));
+    // Its outcome does not change what follows: the home page copes with missing account data.
+    await fetchProfile(store, answer);
+    store.set(signInEmailText, '');
+    store.set(signInPasswordText, '');
+    refreshAccountHolders(store, true);
+    store.set(signInPending, false);
+    await navigateTo(nav, '/homePage', { transition: AnimateAwesomeRoute.opacity, duration: 0.2, removeAll: true });
+  });
+}
