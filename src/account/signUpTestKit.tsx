@@ -1,3 +1,4 @@
+import { NavigationContext } from '@react-navigation/native';
 import { render } from '@testing-library/react-native';
 import { Provider, createStore } from 'jotai';
 import React, { type ReactElement } from 'react';
@@ -17,14 +18,24 @@ let i18nReady: ReturnType<typeof initLocalization> | null = null;
 /** Renders inside the app's providers with a fresh container; gives the container. */
 export async function renderInApp(
   ui: ReactElement,
-  { store = createStore(), dark = false }: { store?: Store; dark?: boolean } = {},
+  {
+    store = createStore(),
+    dark = false,
+    nav,
+  }: { store?: Store; dark?: boolean; nav?: { dispatch: jest.Mock } } = {},
 ) {
   i18nReady ??= initLocalization();
   const i18n = await i18nReady;
   const result = render(
     <Provider store={store}>
       <PaperProvider theme={dark ? darkTheme : lightTheme}>
-        <I18nextProvider i18n={i18n}>{ui}</I18nextProvider>
+        <I18nextProvider i18n={i18n}>
+          {nav ? (
+            <NavigationContext.Provider value={nav as never}>{ui}</NavigationContext.Provider>
+          ) : (
+            ui
+          )}
+        </I18nextProvider>
       </PaperProvider>
     </Provider>,
   );
