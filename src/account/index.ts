@@ -2,10 +2,10 @@ import React from 'react';
 
 import { PlaceholderPage } from '../app/PlaceholderPage';
 
-export const ResetPasswordPage = () => React.createElement(PlaceholderPage, { name: '/resetPassword' });
-export const NewPasswordPage = () => React.createElement(PlaceholderPage, { name: '/newPassword' });
-export const ActivateAccountPage = () => React.createElement(PlaceholderPage, { name: '/activateAccount' });
-export const OtpPage = () => React.createElement(PlaceholderPage, { name: '/otpPage' });
+export { ResetPasswordPage } from './ResetPasswordPage';
+export { NewPasswordPage } from './NewPasswordPage';
+export { ActivateAccountPage } from './ActivateAccountPage';
+export { OtpPage } from './OtpPage';
 export const VerifyAccountPage = () => React.createElement(PlaceholderPage, { name: '/verifyAccount' });
 
 export { AuthLandingPage } from './AuthLandingPage';
