@@ -1,5 +1,7 @@
+export { BottomBar } from './BottomBar';
 export { CurrencySelector } from './CurrencySelector';
 export { LanguageSelector } from './LanguageSelector';
+export { MainMenuSheet, type MainMenuSheetProps } from './MainMenuSheet';
 export {
   countriesProvider,
   loadSelectedCountry,
