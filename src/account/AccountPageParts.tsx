@@ -63,13 +63,13 @@ export function PageHeader({
   const { dark } = useTheme();
   if (subtitle === undefined) {
     return (
-      <Text testID="page-header" style={[styles.smallTitle, { color: titleColor(dark) }]}>
+      <Text testID="account-header" style={[styles.smallTitle, { color: titleColor(dark) }]}>
         {t(title)}
       </Text>
     );
   }
   return (
-    <Text testID="page-header" style={styles.header}>
+    <Text testID="account-header" style={styles.header}>
       <Text style={[styles.title, { color: titleColor(dark) }]}>{t(title)}</Text>
       {/* The title is a heading of its own line; the texts carry no separator. */}
       {'\n'}
