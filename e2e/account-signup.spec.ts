@@ -40,8 +40,13 @@ async function mailedCode(request: APIRequestContext, email: string, count = 1):
   return code;
 }
 
-/** A verified account made over HTTP, as another device would have made it. */
-async function verifiedAccount(request: APIRequestContext, email: string, password: string) {
+/** An account made over HTTP, as another device would have made it; verified unless told. */
+async function accountOverHttp(
+  request: APIRequestContext,
+  email: string,
+  password: string,
+  verified = true,
+) {
   const headers = { Authorization: `Bearer ${bearerToken()}` };
   const otp = '482913';
   const signup = await request.post(`${appUrl()}/user/signup`, {
@@ -49,6 +54,7 @@ async function verifiedAccount(request: APIRequestContext, email: string, passwo
     headers,
   });
   expect((await signup.json()).status).toBe('success');
+  if (!verified) return;
   const verify = await request.post(`${appUrl()}/user/verify_account`, {
     form: { email, otp },
     headers,
@@ -175,11 +181,9 @@ for (const scheme of ['light', 'dark'] as const) {
       request,
     }) => {
       const email = newAddress('late');
+      // Signed up on another device; the code was never entered.
+      await accountOverHttp(request, email, PASSWORD, false);
       await openLanding(page);
-      await signUpInApp(page, email);
-      // The user leaves without entering the code and comes back later.
-      await page.reload();
-      await expect(pageRoot(page, 'authHomePage')).toBeVisible();
       await signInInApp(page, email, PASSWORD);
       await expect(pageRoot(page, 'activateAccount')).toBeVisible();
       await expect(page.getByTestId('activation-get-code')).toHaveText('Get code');
@@ -206,7 +210,7 @@ for (const scheme of ['light', 'dark'] as const) {
       request,
     }) => {
       const email = newAddress('forgot');
-      await verifiedAccount(request, email, PASSWORD);
+      await accountOverHttp(request, email, PASSWORD);
       await openLanding(page);
       await openSignInTab(page);
       await page.getByTestId('signin-forgot').click();
