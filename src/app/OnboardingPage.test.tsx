@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { BackHandler } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
 import { LawsBackend, LEGAL_TEXTS, renderRoute, stackRoutes } from '../legal/legalTestKit';
@@ -172,6 +173,25 @@ describe('get started', () => {
     fireEvent.press(screen.getByTestId('legal-back'));
     await waitFor(() => expect(stackRoutes()).toEqual(['/onboarding']));
     expect(screen.getByText('Privacy Policy')).toBeOnTheScreen();
+  });
+
+  test('the system back button on the agreement pops the page and leaves the notice open', async () => {
+    // Emulate Android's back button: the newest listener is asked first and may consume it.
+    const listeners: (() => boolean | null | undefined)[] = [];
+    jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, listener) => {
+      listeners.push(listener);
+      return { remove: () => void listeners.splice(listeners.indexOf(listener), 1) };
+    });
+    const pressBack = () => act(() => void [...listeners].reverse().some((listener) => listener()));
+
+    await openNotice({ laws: JSON.stringify(LEGAL_TEXTS) });
+    fireEvent.press(await screen.findByText('Read Privacy Policy'));
+    await screen.findByText('Agreement heading');
+
+    await pressBack();
+
+    await waitFor(() => expect(stackRoutes()).toEqual(['/onboarding']));
+    expect(await screen.findByText('Privacy Policy')).toBeOnTheScreen();
   });
 
   test('"Proceed" makes the consent page the only page', async () => {

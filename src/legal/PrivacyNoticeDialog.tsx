@@ -1,4 +1,4 @@
-import { useNavigation } from '@react-navigation/native';
+import { useIsFocused, useNavigation } from '@react-navigation/native';
 import React, { type ReactElement } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Text } from 'react-native-paper';
@@ -10,12 +10,15 @@ export const PRIVACY_NOTICE_TEXT =
 
 /**
  * The notice over the onboarding. It is drawn inside the page (no portal) so that a page pushed
- * from it covers it, and going back finds it still open.
+ * from it covers it, and going back finds it still open. While that page is on top the dialog is
+ * not drawn: an open dialog takes every press of the system back button for itself, which would
+ * close the notice beneath instead of leaving the page.
  */
 export function PrivacyNoticeDialog({ visible, onDismiss }: { visible: boolean; onDismiss: () => void }): ReactElement {
   const navigation = useNavigation();
+  const focused = useIsFocused();
   return (
-    <Dialog testID="privacy-notice" visible={visible} onDismiss={onDismiss} style={styles.dialog}>
+    <Dialog testID="privacy-notice" visible={visible && focused} onDismiss={onDismiss} style={styles.dialog}>
       <Dialog.Title>Privacy Policy</Dialog.Title>
       <Dialog.Content style={styles.body}>
         <ScrollView style={styles.textBox}>
