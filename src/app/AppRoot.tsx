@@ -1,7 +1,7 @@
 import { DefaultTheme, DarkTheme, NavigationContainer, type Theme } from '@react-navigation/native';
 import { createStackNavigator, type StackScreenProps } from '@react-navigation/stack';
 import { useAtomValue, useStore } from 'jotai';
-import React, { useEffect, useMemo, useState, type ReactElement } from 'react';
+import React, { useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import { useTranslation } from 'react-i18next';
 import { View, useColorScheme } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
@@ -76,6 +76,7 @@ export function AppRoot(): ReactElement | null {
   const scheme = useColorScheme();
   useTranslation();
   const [exited, setExited] = useState(false);
+  const firstPage = useRef<FirstPage | null>(null);
 
   useEffect(() => platform().frame.onExit(() => setExited(true)), []);
   useEffect(() => {
@@ -95,14 +96,18 @@ export function AppRoot(): ReactElement | null {
     };
   }, [isDark, theme]);
 
+  // The gate chooses the page the app opens on, once: a snapshot reloaded later (it starts empty
+  // again) must not tear down the page stack.
+  if (firstPage.current === null && snapshot.loaded) firstPage.current = firstPageOf(snapshot);
+
   if (exited) return null;
 
   // Until the store is mirrored the gate cannot choose; show the bare background, not a wrong page.
-  if (!snapshot.loaded) {
+  if (firstPage.current === null) {
     return <View testID="app-loading" style={{ flex: 1, backgroundColor: theme.colors.background }} />;
   }
 
-  const first = firstPageOf(snapshot);
+  const first = firstPage.current;
   return (
     <SafeAreaProvider>
       <PaperProvider theme={theme}>

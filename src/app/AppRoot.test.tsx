@@ -1,0 +1,51 @@
+// The gesture handler's native module is absent under jest; its own mocks stand in (load first).
+import 'react-native-gesture-handler/jestSetup';
+
+import { act, render, screen } from '@testing-library/react-native';
+import { Provider, createStore } from 'jotai';
+import React from 'react';
+import { I18nextProvider } from 'react-i18next';
+
+import { refresh } from '../backend/holders';
+import { preferencesProvider } from '../backend/preferences';
+import { platform } from '../platform';
+import { createScriptedEngineChannel } from '../platform/engine/ScriptedEngineChannel';
+import { setEngineChannelFactory } from '../vpn/VpnController';
+import { AppRoot } from './AppRoot';
+import { setConfigForTests } from './config';
+import { initLocalization } from './i18n';
+import { appNavigation, navigateTo, type PageParams } from './navigation';
+import { AwesomeRoute } from './routes';
+
+// Under jest no native side reports the insets, so the real provider would draw nothing.
+jest.mock('react-native-safe-area-context', () => jest.requireActual('react-native-safe-area-context/jest/mock').default);
+
+const flush = (ms = 0) => act(() => new Promise((resolve) => setTimeout(resolve, ms)));
+
+test('a reloaded preferences snapshot keeps the page stack the gate opened', async () => {
+  jest.spyOn(console, 'info').mockImplementation(() => {});
+  setEngineChannelFactory(() => createScriptedEngineChannel());
+  setConfigForTests({ BEARER_TOKEN: 'test-token' });
+  await platform().store.set('loginNuvaro', JSON.stringify({ data: { userId: '7', email: 'a@b.co' }, cookie: 'null' }));
+  AwesomeRoute.pages();
+  const store = createStore();
+  const i18n = await initLocalization();
+  render(
+    <Provider store={store}>
+      <I18nextProvider i18n={i18n}>
+        <AppRoot />
+      </I18nextProvider>
+    </Provider>,
+  );
+  await screen.findByTestId('page-homePage');
+  await act(() => navigateTo(appNavigation, '/subscribe', { duration: 0 }));
+  await flush(50);
+  const routes = () => appNavigation.getRootState()?.routes.map((r) => (r.params as PageParams).routeName);
+  expect(routes()).toEqual(['/homePage', '/subscribe']);
+
+  act(() => refresh(store, preferencesProvider));
+  expect(screen.queryByTestId('app-loading')).toBeNull();
+  await flush(50);
+  expect(store.get(preferencesProvider).loaded).toBe(true);
+  expect(routes()).toEqual(['/homePage', '/subscribe']);
+});
