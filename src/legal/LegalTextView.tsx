@@ -1,6 +1,7 @@
 import { StyleSheet, Text, View, type TextStyle } from 'react-native';
 
 import type { ArgbColor, LegalTextBlock } from './renderLegalHtml';
+import { FONT_FAMILY } from '../app/theme';
 
 export interface LegalTextViewProps {
   blocks: LegalTextBlock[];
@@ -8,7 +9,6 @@ export interface LegalTextViewProps {
   textColor?: string;
 }
 
-const FONT_FAMILY = 'NotoSansMasaramGondi';
 
 /** 0xAARRGGBB as the "#RRGGBBAA" form React Native understands. */
 export function argbToCss(color: ArgbColor): string {
