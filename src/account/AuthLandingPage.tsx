@@ -1,11 +1,11 @@
 import { useStore } from 'jotai';
 import React, { useEffect, useState, type ReactElement } from 'react';
 import { useTranslation } from 'react-i18next';
-import { Image, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { useTheme } from 'react-native-paper';
 import { TabView, type SceneRendererProps } from 'react-native-tab-view';
 
-import { setUpPage } from '../app/shared';
+import { AppLogo, setUpPage } from '../app/shared';
 import { mainTextColor, palette, type NuvaroTheme } from '../app/theme';
 import { backendClient } from '../backend/BackendClient';
 import { SignInForm } from './SignInForm';
@@ -41,6 +41,7 @@ function TabBar({ index, onSelect }: { index: number; onSelect(i: number): void 
           testID={`tab-${r.key}`}
           accessibilityRole="tab"
           accessibilityState={{ selected: i === index }}
+          aria-selected={i === index}
           onPress={() => onSelect(i)}
           style={[styles.tab, i === index ? { borderColor: frame, borderWidth: 1 } : null]}
         >
@@ -55,7 +56,7 @@ export function AuthLandingPage(): ReactElement {
   const { t } = useTranslation();
   const store = useStore();
   const theme = useTheme<NuvaroTheme>();
-  const { width, height } = useWindowDimensions();
+  const { width } = useWindowDimensions();
   // Opens on the sign-up tab: most people arrive here straight from onboarding.
   const [index, setIndex] = useState(1);
   setUpPage(theme.dark);
@@ -69,12 +70,7 @@ export function AuthLandingPage(): ReactElement {
   return (
     <View testID="page-authHomePage" style={[styles.page, { backgroundColor: theme.colors.background }]}>
       <View style={styles.topBar}>
-        <Image
-          accessibilityLabel="Nuvaro"
-          source={require('../../assets/images/splash.png')}
-          resizeMode="cover"
-          style={styles.logo}
-        />
+        <AppLogo />
       </View>
       <View style={styles.barBottom}>
         <Text style={[styles.heading, { color: theme.dark ? '#FFFFFF' : mainTextColor(false) }]}>{t('loginOrReg')}</Text>
@@ -87,7 +83,8 @@ export function AuthLandingPage(): ReactElement {
         renderTabBar={() => null}
         onIndexChange={setIndex}
         initialLayout={{ width }}
-        style={{ height: Math.max(0, height - LANDING_HEADER_HEIGHT), flexGrow: 0 }}
+        // The header is LANDING_HEADER_HEIGHT high, so the views get the screen height minus that.
+        style={styles.views}
       />
     </View>
   );
@@ -95,8 +92,8 @@ export function AuthLandingPage(): ReactElement {
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
+  views: { flex: 1 },
   topBar: { height: TOP_BAR, alignItems: 'center', justifyContent: 'center' },
-  logo: { width: 50, height: 70 },
   barBottom: { height: BAR_BOTTOM, paddingHorizontal: 16, justifyContent: 'flex-end', paddingBottom: 0 },
   heading: { fontSize: 14, fontWeight: 'bold', textAlign: 'left' },
   tabBar: { height: TAB_BAR - 10, flexDirection: 'row', gap: 8, marginBottom: 10 },

@@ -1,7 +1,7 @@
 import { atom, useAtom, useAtomValue, useStore, type PrimitiveAtom } from 'jotai';
 import React, { createContext, useContext, useEffect, useMemo, type ReactElement, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
-import { StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 import { HelperText, TextInput, useTheme } from 'react-native-paper';
 
 import type { Store } from '../backend/preferences';
@@ -98,6 +98,11 @@ interface FieldShellProps {
   testID: string;
 }
 
+/** A browser's e-mail input trims what is typed; the web build keeps the text exactly as typed. */
+function keyboardFor(kind: FieldShellProps['keyboard']): FieldShellProps['keyboard'] | 'default' {
+  return Platform.OS === 'web' && kind === 'email-address' ? 'default' : kind;
+}
+
 function FieldShell({ text, onChange, hint, error, keyboard, icon, hidden, onToggle, testID }: FieldShellProps): ReactElement {
   const { t } = useTranslation();
   const theme = useTheme();
@@ -110,7 +115,7 @@ function FieldShell({ text, onChange, hint, error, keyboard, icon, hidden, onTog
         value={text}
         onChangeText={onChange}
         placeholder={t(hint)}
-        keyboardType={keyboard}
+        keyboardType={keyboardFor(keyboard)}
         autoCapitalize="none"
         autoCorrect={false}
         secureTextEntry={hidden === true}

@@ -1,0 +1,137 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from '@playwright/test';
+
+import { appUrl, expect, keepScreenshot, pageRoot, seedStore, storeValue, test } from './support/app';
+
+const payloadKeys = ['vpn_sub', 'wallet', 'virtual_account', 'packages', 'rates', 'meta_data', 'personal_info', 'configs', 'transactions'];
+
+function bearerToken(): string {
+  const env = readFileSync(join(__dirname, '..', 'assets', '.env'), 'utf8');
+  const line = env.split(/\r?\n/).find((l) => l.startsWith('BEARER_TOKEN='));
+  if (!line) throw new Error('BEARER_TOKEN missing from assets/.env');
+  return line.slice('BEARER_TOKEN='.length);
+}
+
+async function openSignIn(page: Page): Promise<void> {
+  await seedStore(page, { isBoarded: 'true' });
+  await page.goto(appUrl());
+  await expect(pageRoot(page, 'authHomePage')).toBeVisible();
+  await page.getByTestId('tab-login').click();
+  await expect(page.getByTestId('signin-email')).toBeInViewport();
+}
+
+async function signInWith(page: Page, email: string, password: string): Promise<void> {
+  await page.getByTestId('signin-email').fill(email);
+  await page.getByTestId('signin-password').fill(password);
+  await page.getByTestId('signin-submit').click();
+}
+
+test.describe('sign-in', () => {
+  test('the demo account reaches the home page and the store holds the session and the account data', async ({ page }) => {
+    await openSignIn(page);
+    await signInWith(page, 'demo@nuvaro.test', 'Demo@1234');
+    await expect(pageRoot(page, 'homePage')).toBeVisible();
+    await expect(page.getByTestId('message-title')).toHaveText(/SUCCESS/);
+    await page.waitForTimeout(1200);
+    await keepScreenshot(page, 'account-signin-success-home');
+
+    const session = JSON.parse((await storeValue(page, 'loginNuvaro')) ?? 'null');
+    expect(session.status).toBe('success');
+    expect(session.data.email).toBe('demo@nuvaro.test');
+    expect(typeof session.cookie).toBe('string');
+    expect(session.cookie).not.toBe('null');
+    for (const key of payloadKeys) expect(await storeValue(page, key), key).not.toBeNull();
+    // the back stack was cleared: nothing of the landing page is left behind the home page
+    await expect(pageRoot(page, 'authHomePage')).toHaveCount(0);
+  });
+
+  test('a refused sign-in shows the red message with the status upper-cased and keeps the texts', async ({ page }) => {
+    await openSignIn(page);
+    await signInWith(page, 'demo@nuvaro.test', 'Wrong@1234');
+    const title = page.getByTestId('message-title');
+    await expect(title).toHaveText(/^FAILED/);
+    await expect(title).toHaveCSS('color', 'rgb(244, 67, 54)');
+    await expect(page.getByTestId('message-body')).toHaveText('Wrong e-mail address or password.');
+    await expect(page.getByTestId('signin-email')).toHaveValue('demo@nuvaro.test');
+    await expect(page.getByTestId('signin-submit-progress')).toHaveCount(0);
+    expect(await storeValue(page, 'loginNuvaro')).toBeNull();
+    await page.waitForTimeout(1200); // the bar's entrance
+    await keepScreenshot(page, 'account-signin-refused');
+
+    // swiped sideways, the bar goes at once
+    const bar = page.getByTestId('message-bar');
+    const box = (await bar.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width / 2 + 60, box.y + box.height / 2, { steps: 4 });
+    await page.mouse.move(box.x + box.width / 2 + 200, box.y + box.height / 2, { steps: 4 });
+    await page.mouse.up();
+    await expect(bar).toHaveCount(0);
+  });
+
+  test('an account that was never activated lands on the activation page', async ({ page, request }) => {
+    const email = `unverified-${Date.now()}-${Math.floor(Math.random() * 1e6)}@nuvaro.test`;
+    const signup = await request.post(`${appUrl()}/user/signup`, {
+      headers: { Authorization: `Bearer ${bearerToken()}` },
+      form: { email, password: 'Fresh@1234', otp: '482913' },
+    });
+    expect((await signup.json()).status).toBe('success');
+
+    await openSignIn(page);
+    await signInWith(page, email, 'Fresh@1234');
+    await expect(pageRoot(page, 'activateAccount')).toBeVisible();
+    await expect(page.getByTestId('message-title')).toHaveText(/NOT_ACTIVATED/);
+    expect(await storeValue(page, 'loginNuvaro')).toBeNull();
+  });
+
+  test('invalid input sends nothing and shows the rules under both fields', async ({ page }) => {
+    await openSignIn(page);
+    await page.getByTestId('signin-email').fill('demo@nuvaro.test ');
+    await expect(page.getByTestId('signin-email-error')).toBeVisible();
+    await expect(page.getByTestId('signin-password-error')).toBeVisible();
+    const sent: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/__http') || r.url().includes('/user/')) sent.push(r.url());
+    });
+    await page.getByTestId('signin-submit').click();
+    await page.waitForTimeout(500);
+    expect(sent).toEqual([]);
+  });
+});
+
+for (const scheme of ['light', 'dark'] as const) {
+  test.describe(`landing page, ${scheme}`, () => {
+    test.use({ colorScheme: scheme });
+    test('opens on the sign-up tab; the sign-in tab shows the form', async ({ page }) => {
+      await seedStore(page, { isBoarded: 'true' });
+      await page.goto(appUrl());
+      const root = pageRoot(page, 'authHomePage');
+      await expect(root).toBeVisible();
+      await expect(page.getByTestId('tab-register')).toHaveAttribute('aria-selected', 'true');
+      await expect(root).toHaveCSS('background-color', scheme === 'dark' ? 'rgb(0, 0, 0)' : 'rgb(244, 255, 251)');
+      await page.waitForTimeout(1400);
+      await keepScreenshot(page, `account-landing-register-${scheme}`);
+      await page.getByTestId('tab-login').click();
+      await expect(page.getByTestId('tab-login')).toHaveAttribute('aria-selected', 'true');
+      await expect(page.getByTestId('signin-email')).toBeInViewport();
+      await page.waitForTimeout(1400);
+      await keepScreenshot(page, `account-landing-login-${scheme}`);
+    });
+  });
+}
+
+test('swiping the views switches the tabs', async ({ page }) => {
+  await seedStore(page, { isBoarded: 'true' });
+  await page.goto(appUrl());
+  await expect(pageRoot(page, 'authHomePage')).toBeVisible();
+  const viewport = page.viewportSize()!;
+  const y = viewport.height / 2;
+  await page.mouse.move(60, y);
+  await page.mouse.down();
+  await page.mouse.move(160, y, { steps: 5 });
+  await page.mouse.move(viewport.width - 20, y, { steps: 10 });
+  await page.mouse.up();
+  await expect(page.getByTestId('tab-login')).toHaveAttribute('aria-selected', 'true');
+  await expect(page.getByTestId('signin-email')).toBeInViewport();
+});
