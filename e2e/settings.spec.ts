@@ -62,6 +62,8 @@ async function signIn(
   await expect(pageRoot(page, 'authHomePage')).toBeVisible();
   const email = page.getByTestId('signin-email');
   if ((await email.count()) > 0) {
+    await page.getByTestId('tab-login').click();
+    await expect(email).toBeInViewport();
     await email.fill(who.email);
     await page.getByTestId('signin-password').fill(who.password);
     await page.getByTestId('signin-submit').click();

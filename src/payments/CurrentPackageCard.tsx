@@ -83,7 +83,11 @@ export function CurrentPackageCard(): ReactElement {
   const textColor = theme.colors.onSurface;
   return (
     <EntranceAnimation kind={AnimateEaseType.fadeIn} duration={300}>
-      <Card testID="current-package-card" elevation={2} style={styles.card}>
+      <Card
+        testID="current-package-card"
+        elevation={2}
+        style={[styles.card, { backgroundColor: theme.dark ? '#1A1A1A' : '#FFFFFF' }]}
+      >
         <View style={styles.inner}>
           <Text style={[styles.heading, { color: textColor }]}>CURRENT PACKAGE</Text>
           <Divider style={styles.divider} />

@@ -12,6 +12,7 @@ import { ButtonState, backendClient, backendClientProvider } from '../backend/Ba
 import { refreshAccountHolders } from '../backend/holders';
 import { BottomSheet } from './BottomSheet';
 import { CurrencySelector } from './CurrencySelector';
+import { cardBackground } from './colors';
 import { MainMenuSheet } from './MainMenuSheet';
 
 /**
@@ -56,12 +57,12 @@ export function BottomBar({ nav }: { nav?: NavContext } = {}): ReactElement {
       ]}
     >
       <View
-        style={[styles.box, styles.currencyBox, { backgroundColor: theme.colors.surfaceVariant }]}
+        style={[styles.box, styles.currencyBox, { backgroundColor: cardBackground(theme.dark) }]}
       >
         <CurrencySelector />
       </View>
       <View style={{ flex: 1 }} />
-      <View style={[styles.box, styles.menuBox, { backgroundColor: theme.colors.surfaceVariant }]}>
+      <View style={[styles.box, styles.menuBox, { backgroundColor: cardBackground(theme.dark) }]}>
         <IconButton
           testID="menu-button"
           icon="menu"

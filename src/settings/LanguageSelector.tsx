@@ -3,6 +3,7 @@ import { useTranslation } from 'react-i18next';
 import { useTheme } from 'react-native-paper';
 
 import { setLanguage, type Language } from '../app/i18n';
+import { palette } from '../app/theme';
 import { DropDown, type DropDownItem } from './DropDown';
 
 /** Drop-down order and labels. */
@@ -31,6 +32,7 @@ export function LanguageSelector(): ReactElement {
       items={LANGUAGE_ITEMS}
       value={current}
       textStyle={{ color: dark ? '#FFFFFF' : '#000000', fontSize: 16 }}
+      menuBackground={dark ? palette.darkBackground : palette.lightBackground}
       onPick={(code) => {
         if (code === current) return;
         // A failed write only loses the choice for the next start; the switch itself has happened.

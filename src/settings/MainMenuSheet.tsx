@@ -17,6 +17,7 @@ import { configValue } from '../app/config';
 import type { NavContext } from '../app/navigation';
 import { StatusMessageView } from '../app/shared';
 import { FONT_FAMILY, palette } from '../app/theme';
+import { cardBackground } from './colors';
 import { ButtonState, backendClient, backendClientProvider } from '../backend/BackendClient';
 import { legalTextsProvider, refresh, userSessionProvider } from '../backend/holders';
 import { CurrentPackageCard } from '../payments';
@@ -107,7 +108,11 @@ export function MainMenuSheet({ nav, onClose, onTerminate }: MainMenuSheetProps)
       >
         {MENU_ENTRIES.map((entry) => (
           <View key={entry.action} style={{ width: cell, height: cell }}>
-            <Card elevation={2} style={styles.cellCard}>
+            <Card
+              elevation={2}
+              style={[styles.cellCard, { backgroundColor: cardBackground(theme.dark) }]}
+              contentStyle={styles.cellCardContent}
+            >
               <Pressable
                 testID={`menu-entry-${entry.action}`}
                 accessibilityRole="button"
@@ -160,6 +165,7 @@ const styles = StyleSheet.create({
     paddingRight: 25,
   },
   cellCard: { flex: 1, margin: 8 },
+  cellCardContent: { flex: 1 },
   cellBox: { flex: 1, margin: 8, borderRadius: 15, overflow: 'hidden' },
   progressSlot: { height: 4 },
   cellContent: { flex: 1, alignItems: 'center', justifyContent: 'center' },
