@@ -9,7 +9,7 @@ import { AppLogo, setUpPage } from '../app/shared';
 import { mainTextColor, palette, type NuvaroTheme } from '../app/theme';
 import { backendClient } from '../backend/BackendClient';
 import { SignInForm } from './SignInForm';
-import { SignUpForm } from './SignUpFormStub';
+import { SignUpForm } from './SignUpForm';
 
 type TabRoute = { key: 'login' | 'register'; title: string };
 
