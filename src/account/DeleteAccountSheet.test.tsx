@@ -1,0 +1,91 @@
+import { NavigationContext } from '@react-navigation/native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { createStore } from 'jotai';
+import React from 'react';
+import { StyleSheet } from 'react-native';
+
+import { setConfigForTests } from '../app/config';
+import { AwesomeRoute } from '../app/routes';
+import { backendClient, ButtonState } from '../backend/BackendClient';
+import { preferencesNotifier } from '../backend/preferences';
+import { platform } from '../platform';
+import type { TestPlatform } from '../platform/testing';
+import { DeleteAccountSheet } from './DeleteAccountSheet';
+import { messageQueue } from './messages';
+import { deleteReasonText } from './session';
+import { renderWithApp, ScriptedHttp } from './testSupport';
+
+let http: ScriptedHttp;
+const nav = { dispatch: jest.fn() };
+
+beforeAll(() => {
+  AwesomeRoute.pages();
+});
+
+beforeEach(async () => {
+  http = new ScriptedHttp();
+  (platform() as TestPlatform).http = http;
+  setConfigForTests({ BEARER_TOKEN: 'tok' });
+  await (platform() as TestPlatform).store.set(
+    'loginNuvaro',
+    JSON.stringify({ status: 'success', data: { userId: '9', email: 'a@b.co' }, cookie: 'sid=1' }),
+  );
+  nav.dispatch.mockReset();
+});
+
+afterEach(() => setConfigForTests(null));
+
+async function open(dark = false) {
+  const store = createStore();
+  await preferencesNotifier(store).load();
+  const onDismiss = jest.fn();
+  await renderWithApp(
+    <NavigationContext.Provider value={nav as never}>
+      <DeleteAccountSheet visible onDismiss={onDismiss} />
+    </NavigationContext.Provider>,
+    { store, dark },
+  );
+  return { store, onDismiss };
+}
+
+describe('DeleteAccountSheet', () => {
+  test.each([
+    [false, '#1B3E31'],
+    [true, '#952F26'],
+  ])('dark=%p: title and text in %s', async (dark, ink) => {
+    await open(dark);
+    expect(StyleSheet.flatten(screen.getByText('Talk to us').props.style).color).toBe(ink);
+    expect(StyleSheet.flatten(screen.getByText('Talk to us').props.style).fontSize).toBe(36);
+    expect(StyleSheet.flatten(screen.getByText('Tell us why you’re leaving so we can do better.').props.style).color).toBe(ink);
+  });
+
+  test('an empty reason shows the "Error" bar and keeps the sheet open', async () => {
+    const { store, onDismiss } = await open();
+    fireEvent.press(screen.getByTestId('delete-account-button'));
+    await waitFor(() => expect(store.get(messageQueue)).toHaveLength(1));
+    expect(store.get(messageQueue)[0]).toMatchObject({ title: 'Error', body: 'Please fill in both fields.' });
+    expect(http.seen).toEqual([]);
+    expect(onDismiss).not.toHaveBeenCalled();
+  });
+
+  test('the typed reason is sent; success closes the sheet and opens the landing page', async () => {
+    http.reply('/user/delete_account', { json: { status: 'success', message: 'Deleted.' } });
+    const { store, onDismiss } = await open();
+    fireEvent.changeText(screen.getByTestId('delete-reason'), 'Moving on 🚀\nthanks');
+    fireEvent.press(screen.getByTestId('delete-account-button'));
+    await waitFor(() => expect(onDismiss).toHaveBeenCalledTimes(1));
+    expect(http.seen[0].fields).toEqual({ userId: '9', reason: 'Moving on 🚀\nthanks' });
+    expect(store.get(deleteReasonText)).toBe('');
+    expect(nav.dispatch.mock.calls[0][0].payload.routes[0].params.routeName).toBe('/authHomePage');
+  });
+
+  test('the button shows a spinner whenever a request runs', async () => {
+    const { store } = await open();
+    expect(screen.getByText('Delete account')).toBeTruthy();
+    act(() => backendClient(store).setState(ButtonState.busy));
+    expect(screen.getByTestId('delete-account-progress')).toBeTruthy();
+    expect(screen.queryByText('Delete account')).toBeNull();
+    act(() => backendClient(store).setState(ButtonState.idle));
+    expect(screen.getByText('Delete account')).toBeTruthy();
+  });
+});
