@@ -1,7 +1,7 @@
 export { PolicyConsentPage } from './PolicyConsentPage';
 export { PrivacyNoticeDialog } from './PrivacyNoticeDialog';
 export { PrivacyPolicyPage } from './PrivacyPolicyPage';
-export { UserAgreementPage } from './UserAgreementPage';
+export { UserAgreementPage } from './UserAgreementRoute';
 export { acceptConsent, consentChecked, retryLegalTexts } from './consent';
 export { LegalTextView } from './LegalTextView';
 export { parseInlineStyle, renderLegalHtml, type LegalTextBlock } from './renderLegalHtml';
