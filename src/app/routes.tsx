@@ -11,14 +11,18 @@ export const PRIVACY_POLICY_ROUTE = '/privacyPolicy';
 
 const noArguments = {};
 
-function plain(Page: ComponentType): PageBuilder {
+// Pages are reached through getters so that a page's code is first evaluated when it opens
+// (the bundler turns each import into a require at its point of use).
+function plain(page: () => ComponentType): PageBuilder {
   return function buildPage() {
+    const Page = page();
     return <RoutePage page={<Page />} arguments={noArguments} />;
   };
 }
 
-function withArguments(Page: ComponentType): PageBuilder {
+function withArguments(page: () => ComponentType): PageBuilder {
   return function buildPageWithArguments(args) {
+    const Page = page();
     return <RoutePage page={<Page />} arguments={args ?? {}} />;
   };
 }
@@ -27,21 +31,21 @@ export const AwesomeRoute = {
   /** Builds the route table; must run before the first navigation. */
   pages(): Map<string, PageBuilder> {
     const table = new Map<string, PageBuilder>([
-      ['/otpPage', withArguments(OtpPage)],
-      ['/homePage', plain(HomePage)],
-      ['/authHomePage', plain(AuthLandingPage)],
-      ['/subscribe', plain(PackagesPage)],
-      ['/resetPassword', plain(ResetPasswordPage)],
-      ['/newPassword', plain(NewPasswordPage)],
-      ['/activateAccount', plain(ActivateAccountPage)],
-      ['/userAgreement', plain(UserAgreementPage)],
-      ['/payments', withArguments(CheckoutPage)],
-      ['/paypalSuccess', withArguments(PaymentResultPage)],
-      ['/seerbitWebPay', withArguments(CardCheckoutWebPage)],
-      ['/transactions', withArguments(TransactionsPage)],
-      ['/policyConscent', withArguments(PolicyConsentPage)],
-      ['/verifyAccount', plain(VerifyAccountPage)],
-      [PRIVACY_POLICY_ROUTE, plain(PrivacyPolicyPage)],
+      ['/otpPage', withArguments(() => OtpPage)],
+      ['/homePage', plain(() => HomePage)],
+      ['/authHomePage', plain(() => AuthLandingPage)],
+      ['/subscribe', plain(() => PackagesPage)],
+      ['/resetPassword', plain(() => ResetPasswordPage)],
+      ['/newPassword', plain(() => NewPasswordPage)],
+      ['/activateAccount', plain(() => ActivateAccountPage)],
+      ['/userAgreement', plain(() => UserAgreementPage)],
+      ['/payments', withArguments(() => CheckoutPage)],
+      ['/paypalSuccess', withArguments(() => PaymentResultPage)],
+      ['/seerbitWebPay', withArguments(() => CardCheckoutWebPage)],
+      ['/transactions', withArguments(() => TransactionsPage)],
+      ['/policyConscent', withArguments(() => PolicyConsentPage)],
+      ['/verifyAccount', plain(() => VerifyAccountPage)],
+      [PRIVACY_POLICY_ROUTE, plain(() => PrivacyPolicyPage)],
     ]);
     setRouteTable(table);
     return table;

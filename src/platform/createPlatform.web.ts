@@ -74,21 +74,41 @@ async function fetchText(path: string): Promise<{ status: number; text: string }
   return { status: res.status, text: await res.text() };
 }
 
+/**
+ * Start-up reads these files one step after another; asking for them all at once when the
+ * platform is made saves the round trips while the steps keep their order.
+ */
+function prefetcher(paths: string[]): (path: string) => Promise<{ status: number; text: string }> {
+  const early = new Map(paths.map((p) => [p, fetchText(p)]));
+  for (const pending of early.values()) pending.catch(() => undefined);
+  return (path) => {
+    const pending = early.get(path);
+    early.delete(path);
+    return pending ?? fetchText(path);
+  };
+}
+
 export function createPlatform(): Platform {
   const origin = window.location.origin;
   const docs = new Map<string, string>();
+  const saved = window.localStorage.getItem(PREFIX + 'locale');
+  const read = prefetcher([
+    '/assets/config.env',
+    '/assets/translations/en.json',
+    ...(saved && /^[a-z]{2}$/.test(saved) && saved !== 'en' ? [`/assets/translations/${saved}.json`] : []),
+  ]);
   return {
     store: localStore(),
     http: createRelayHttp(`${origin}/__http`),
     assets: {
       async readEnvText() {
-        const res = await fetchText('/assets/config.env');
+        const res = await read('/assets/config.env');
         if (res.status === 404) throw new AssetMissingError('.env');
         if (res.status !== 200) throw new Error(`Could not read .env (HTTP ${res.status})`);
         return res.text;
       },
       async readTranslations(language) {
-        const res = await fetchText(`/assets/translations/${encodeURIComponent(language)}.json`);
+        const res = await read(`/assets/translations/${encodeURIComponent(language)}.json`);
         if (res.status !== 200) throw new Error(`No translations for ${language}`);
         return JSON.parse(res.text) as Record<string, string>;
       },
