@@ -48,17 +48,23 @@ function ensureAppBuild(): string {
   return dist;
 }
 
-function jsGzipBytes(dist: string): number {
+/** Gzip bytes of all JavaScript, and of the entry bundle alone (what the first page waits for). */
+function jsGzipBytes(dist: string): { total: number; entry: number } {
   let total = 0;
+  let entry = 0;
   const walk = (d: string) => {
     for (const e of readdirSync(d, { withFileTypes: true })) {
       const p = join(d, e.name);
       if (e.isDirectory()) walk(p);
-      else if (e.name.endsWith('.js')) total += gzipSync(readFileSync(p)).length;
+      else if (e.name.endsWith('.js')) {
+        const size = gzipSync(readFileSync(p)).length;
+        total += size;
+        if (e.name.startsWith('index-')) entry += size;
+      }
     }
   };
   walk(dist);
-  return total;
+  return { total, entry };
 }
 
 const types: Record<string, string> = { '.html': 'text/html', '.js': 'application/javascript', '.json': 'application/json', '.png': 'image/png', '.ttf': 'font/ttf', '.ico': 'image/x-icon' };
@@ -105,7 +111,9 @@ async function main(): Promise<void> {
   try {
     const blankMs = await timeToFirstPage(url(blankServer), 5);
     const appMs = await timeToFirstPage(url(appServer), 5);
-    console.log(`bundle gzip: app ${(appGz / 1024).toFixed(1)} KiB, blank ${(blankGz / 1024).toFixed(1)} KiB, ratio ${(appGz / blankGz).toFixed(2)}`);
+    const kib = (n: number) => `${(n / 1024).toFixed(1)} KiB`;
+    console.log(`JavaScript gzip, all: app ${kib(appGz.total)}, blank ${kib(blankGz.total)}, ratio ${(appGz.total / blankGz.total).toFixed(2)}`);
+    console.log(`JavaScript gzip, entry bundle: app ${kib(appGz.entry)}, blank ${kib(blankGz.entry)}, ratio ${(appGz.entry / blankGz.entry).toFixed(2)}`);
     console.log(`first page (median of 5): app ${appMs} ms, blank ${blankMs} ms, ratio ${(appMs / blankMs).toFixed(2)} (target <= 2.0)`);
   } finally {
     appServer.close();
