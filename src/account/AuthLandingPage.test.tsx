@@ -15,6 +15,10 @@ import { signInEmailText, signInPasswordText } from './signIn';
 import { SignInForm } from './SignInForm';
 import { renderWithApp, ScriptedHttp } from './testSupport';
 
+// Fake timers let the entrance animations run to their end inside act.
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
 let http: ScriptedHttp;
 const nav = { dispatch: jest.fn() };
 

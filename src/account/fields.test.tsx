@@ -17,6 +17,10 @@ import {
 } from './fields';
 import { renderWithApp } from './testSupport';
 
+// Fake timers let the entrance animations run to their end inside act.
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
 const en = {
   wrongEmail: 'Enter a valid email address.',
   wrongPass: 'Use at least 6 characters, with an uppercase letter, a lowercase letter, a number and one of ! @ # / $ & * ~',

@@ -21,7 +21,16 @@ export async function testI18n(): Promise<I18n> {
 
 export async function renderWithApp(
   ui: ReactElement,
-  { store = createStore(), dark = false }: { store?: Store; dark?: boolean } = {},
+  {
+    store = createStore(),
+    dark = false,
+    settleMs = 1500,
+  }: {
+    store?: Store;
+    dark?: boolean;
+    /** with fake timers: how long the first frames run inside act (entrance animations last up to 1.3 s) */
+    settleMs?: number;
+  } = {},
 ) {
   const instance = await testI18n();
   const wrap = (children: ReactNode) => (
@@ -34,8 +43,12 @@ export async function renderWithApp(
     </Provider>
   );
   const result = render(wrap(ui));
-  // Let the icon font's load settle inside act, as it would before the first frame.
-  await act(async () => {});
+  // Let the icon font's load and the entrance animations settle inside act, as on screen.
+  const fakeTimers = 'clock' in setTimeout;
+  await act(async () => {
+    if (fakeTimers) jest.advanceTimersByTime(settleMs);
+    else await Promise.resolve();
+  });
   return { ...result, store, rerenderWith: (next: ReactElement) => result.rerender(wrap(next)) };
 }
 
