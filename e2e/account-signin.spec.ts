@@ -85,6 +85,18 @@ test.describe('sign-in', () => {
     expect(await storeValue(page, 'loginNuvaro')).toBeNull();
   });
 
+  test('a pasted password with emoji, right-to-left text and 10,000 characters is sent exactly, trimmed', async ({ page }) => {
+    await openSignIn(page);
+    const password = 'Ab1!😀\u202eשלום مرحبا' + 'ꙮ'.repeat(10_000);
+    const sent = page.waitForRequest((r) => r.url().endsWith('/__http') && (r.postData() ?? '').includes('/user/signin'));
+    await signInWith(page, 'demo@nuvaro.test', `  ${password} `);
+    const relayed = JSON.parse((await sent).postData()!) as { body: string };
+    const fields = new URLSearchParams(relayed.body);
+    expect(fields.get('username')).toBe('demo@nuvaro.test');
+    expect(fields.get('password')).toBe(password);
+    await expect(page.getByTestId('message-title')).toHaveText(/^FAILED/);
+  });
+
   test('invalid input sends nothing and shows the rules under both fields', async ({ page }) => {
     await openSignIn(page);
     await page.getByTestId('signin-email').fill('demo@nuvaro.test ');
