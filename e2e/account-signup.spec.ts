@@ -154,7 +154,7 @@ for (const scheme of ['light', 'dark'] as const) {
       await expect(pageRoot(page, 'homePage')).toBeVisible();
     });
 
-    test('a wrong code shows FAILED / Wrong OTP code entered and sends nothing', async ({
+    test('a wrong code shows FAILED / Wrong OTP code entered and sends nothing; editing a box mends it', async ({
       page,
       request,
     }) => {
@@ -174,6 +174,18 @@ for (const scheme of ['light', 'dark'] as const) {
       await page.waitForTimeout(500);
       expect(sent()).toBe(0);
       await expect(pageRoot(page, 'otpPage')).toBeVisible();
+
+      // A full box refuses another digit; deleting it moves the focus back one box.
+      await page.getByTestId('otp-code-5').click();
+      await page.keyboard.press(code[5]);
+      await expect(page.getByTestId('otp-code-5')).toHaveValue(wrong[5]);
+      await page.keyboard.press('Backspace');
+      await expect(page.getByTestId('otp-code-5')).toHaveValue('');
+      await expect(page.getByTestId('otp-code-4')).toBeFocused();
+      await page.getByTestId('otp-code-5').click();
+      await page.keyboard.press(code[5]);
+      await page.getByTestId('otp-submit').click();
+      await expect(pageRoot(page, 'authHomePage')).toBeVisible();
     });
 
     test('an unverified account signing in lands on activation, asks for a code and activates', async ({

@@ -118,6 +118,40 @@ describe('OtpCodeField', () => {
     expect(focusedBoxes()).toEqual(focused);
   });
 
+  describe('the first focus, taken away as the page slides in', () => {
+    beforeEach(() => jest.useFakeTimers());
+    afterEach(() => jest.useRealTimers());
+
+    const blurFirst = () => {
+      fireEvent(box(0), 'blur');
+      act(() => jest.runOnlyPendingTimers());
+    };
+
+    test('comes back once', async () => {
+      await setUp(true);
+      blurFirst();
+      blurFirst();
+      expect(focusedBoxes()).toEqual([0, 0]);
+    });
+
+    test.each([
+      ['after the user typed', () => type(0, '1'), [0, 1]],
+      ['after the user chose another box', () => fireEvent(box(3), 'focus'), [0]],
+      ['after the opening moment', () => act(() => jest.advanceTimersByTime(1500)), [0]],
+    ])('does not come back %s', async (_case, before, focused) => {
+      await setUp(true);
+      before();
+      blurFirst();
+      expect(focusedBoxes()).toEqual(focused);
+    });
+
+    test('is never asked for without the first-box focus flag', async () => {
+      await setUp(false);
+      blurFirst();
+      expect(focusedBoxes()).toEqual([]);
+    });
+  });
+
   test('each box is labelled for screen readers, uses the numeric keyboard, and the first shows the hint', async () => {
     await setUp();
     for (let i = 0; i < 6; i++) {

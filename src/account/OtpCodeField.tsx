@@ -49,6 +49,9 @@ export function boxInput(previous: string, entered: string): string {
 /** Any holder of text the field can write the code into. */
 export type CodeHolder = WritableAtom<string, [string], void>;
 
+/** How long after the field is drawn a lost first focus counts as the page's opening. */
+const OPENING_MS = 1000;
+
 const emptyBoxes = (): string[] => Array.from({ length: OTP_LENGTH }, () => '');
 
 /**
@@ -73,11 +76,23 @@ export function OtpCodeField({
   const [shown, setShown] = useState<readonly string[]>(emptyBoxes);
   const inputs = useRef<(TextInput | null)[]>([]);
 
+  // The stack dismisses the keyboard just after a page slides in, taking that first focus away;
+  // within the opening moment, and before the user did anything, the first box takes it back once.
+  const opening = useRef({ since: 0, done: !autoFocus });
   useEffect(() => {
-    if (autoFocus) inputs.current[0]?.focus();
+    if (!autoFocus) return;
+    opening.current.since = Date.now();
+    inputs.current[0]?.focus();
     // Only once, right after the field is first drawn.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
+  const firstBoxBlurred = () => {
+    const o = opening.current;
+    if (o.done) return;
+    o.done = true;
+    if (Date.now() - o.since > OPENING_MS) return;
+    setTimeout(() => inputs.current[0]?.focus(), 0);
+  };
 
   useEffect(
     () => () => {
@@ -87,6 +102,7 @@ export function OtpCodeField({
   );
 
   const change = (i: number, entered: string) => {
+    opening.current.done = true;
     const next = boxInput(texts.current[i], entered);
     if (next === texts.current[i]) {
       // Refused or filtered away: draw again so the box shows what it kept.
@@ -115,6 +131,8 @@ export function OtpCodeField({
             accessibilityLabel={t('otpDigitLabel', { index: i + 1, count: OTP_LENGTH })}
             value={text}
             onChangeText={(entered) => change(i, entered)}
+            onFocus={i === 0 ? undefined : () => (opening.current.done = true)}
+            onBlur={i === 0 ? firstBoxBlurred : undefined}
             keyboardType="number-pad"
             inputMode="numeric"
             autoComplete={i === 0 ? 'one-time-code' : 'off'}
