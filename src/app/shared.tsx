@@ -1,6 +1,17 @@
-import React, { useEffect, useRef, type ReactElement, type ReactNode } from 'react';
-import { Animated, Easing, Image, StyleSheet, Text, View, useWindowDimensions, type ViewStyle } from 'react-native';
-import { ProgressBar, useTheme } from 'react-native-paper';
+import React, { useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
+import {
+  Animated,
+  Easing,
+  Image,
+  Platform,
+  StyleSheet,
+  Text,
+  View,
+  useWindowDimensions,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
+import { useTheme } from 'react-native-paper';
 
 import { platform } from '../platform';
 import { FONT_FAMILY } from './theme';
@@ -24,6 +35,49 @@ export function AppLogo(): ReactElement {
   );
 }
 
+/**
+ * A thin bar whose segment runs across without a known end. Paper's indeterminate ProgressBar
+ * never stops its loop when it unmounts (on the web build it keeps a JS animation running at
+ * every frame for good); this one stops with its view.
+ */
+export function IndeterminateBar({
+  color,
+  style,
+  testID,
+}: {
+  color: string;
+  /** Size and shape of the track (height, width, borderRadius). */
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+}): ReactElement {
+  const value = useRef(new Animated.Value(0)).current;
+  const [width, setWidth] = useState(0);
+  useEffect(() => {
+    const loop = Animated.loop(
+      Animated.timing(value, {
+        toValue: 1,
+        duration: 2000,
+        easing: Easing.linear,
+        useNativeDriver: Platform.OS !== 'web',
+        isInteraction: false,
+      }),
+    );
+    loop.start();
+    return () => loop.stop();
+  }, [value]);
+  const segment = Math.max(1, width * 0.4);
+  const translateX = value.interpolate({ inputRange: [0, 1], outputRange: [-segment, width] });
+  return (
+    <View
+      testID={testID}
+      onLayout={(e) => setWidth(e.nativeEvent.layout.width)}
+      style={[styles.barTrack, style]}
+    >
+      <Animated.View style={[styles.barSegment, { width: segment, backgroundColor: color, transform: [{ translateX }] }]} />
+    </View>
+  );
+}
+
 export function StatusMessageView({
   message,
   showProgress,
@@ -40,7 +94,7 @@ export function StatusMessageView({
       <Text style={[styles.statusText, { color: theme.colors.onBackground }]}>{message}</Text>
       <View style={{ height: 10 }} />
       {showProgress ? (
-        <ProgressBar indeterminate color={theme.colors.primary} style={{ height: 2, width: width / 2 }} />
+        <IndeterminateBar color={theme.colors.primary} style={{ height: 2, width: width / 2 }} />
       ) : null}
       {children}
     </View>
@@ -118,6 +172,8 @@ export function EntranceAnimation({
 }
 
 const styles = StyleSheet.create({
+  barTrack: { height: 4, overflow: 'hidden', backgroundColor: 'rgba(128, 128, 128, 0.2)' },
+  barSegment: { position: 'absolute', top: 0, bottom: 0, left: 0 },
   logo: { width: 50, height: 70 },
   status: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },
   statusText: { fontSize: 24, textAlign: 'center', fontFamily: FONT_FAMILY },

@@ -3,11 +3,11 @@ import { useNavigation } from '@react-navigation/native';
 import { useAtomValue, useStore } from 'jotai';
 import React, { useCallback, useContext, useEffect, useRef, useState, type ReactElement } from 'react';
 import { Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
-import { ProgressBar, useTheme } from 'react-native-paper';
+import { useTheme } from 'react-native-paper';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import type { NavContext } from '../app/navigation';
-import { setUpPage } from '../app/shared';
+import { IndeterminateBar, setUpPage } from '../app/shared';
 import { FONT_FAMILY } from '../app/theme';
 import { refreshAccountHolders } from '../backend/holders';
 import { preferencesNotifier, type Store } from '../backend/preferences';
@@ -69,7 +69,7 @@ function StageBar({ stage }: { stage: VPNStage }): ReactElement {
       </Text>
       {stage !== VPNStage.disconnected ? (
         <View style={styles.stageProgress} testID="home-stage-progress">
-          <ProgressBar indeterminate color={accent} style={styles.stageProgressBar} />
+          <IndeterminateBar color={accent} style={styles.stageProgressBar} />
         </View>
       ) : null}
     </View>

@@ -16,10 +16,10 @@ import {
   type ListRenderItem,
   type RefreshControlProps,
 } from 'react-native';
-import { ProgressBar, useTheme } from 'react-native-paper';
+import { useTheme } from 'react-native-paper';
 
 import type { NavContext } from '../app/navigation';
-import { StatusMessageView } from '../app/shared';
+import { IndeterminateBar, StatusMessageView } from '../app/shared';
 import { FONT_FAMILY } from '../app/theme';
 import { ButtonState, backendClient, backendClientProvider } from '../backend/BackendClient';
 import { availableServersProvider, refreshAccountHolders } from '../backend/holders';
@@ -105,7 +105,7 @@ const ServerTile = memo(function ServerTile({
       </View>
       <View style={styles.title}>
         {busy && selected ? (
-          <ProgressBar indeterminate color={colors.title} style={styles.tileProgress} testID="server-tile-progress" />
+          <IndeterminateBar color={colors.title} style={styles.tileProgress} testID="server-tile-progress" />
         ) : (
           <Text numberOfLines={1} ellipsizeMode="tail" style={[styles.titleText, { color: colors.title }]}>
             {server.configFile}
