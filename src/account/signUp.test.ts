@@ -155,12 +155,12 @@ describe('signUp', () => {
     expect(t.backend.sent[0].fields).toMatchObject({ email, password: password.trim() });
   });
 
-  test('a password that cannot be encoded ends the action without a crash', async () => {
-    // A lone surrogate half, as a broken paste can leave it.
+  test('a password with a broken surrogate half is sent with U+FFFD in its place', async () => {
+    // A lone surrogate half, as a broken paste can leave it, has no UTF-8 form.
     const t = await signUpSetup('new@nuvaro.test', `${GOOD_PASSWORD}\ud83d`);
     t.backend.answer('/user/signup', ok());
     await expect(signUp(t.store, t.nav)).resolves.toBeUndefined();
-    expect(t.backend.sent).toEqual([]);
+    expect(t.backend.sent.map((r) => r.fields.password)).toEqual([`${GOOD_PASSWORD}\ufffd`]);
     expect(t.store.get(signUpPending)).toBe(false);
     expect(backendClient(t.store).state).toBe(ButtonState.idle);
   });

@@ -6,7 +6,7 @@ import type { AddressInfo } from 'net';
 import { setConfigForTests } from '../app/config';
 import { platform } from '../platform';
 import type { TestPlatform } from '../platform/testing';
-import { ButtonState, backendClient, backendClientProvider, setRequestTimeout } from './BackendClient';
+import { ButtonState, backendClient, backendClientProvider, formEncode, setRequestTimeout } from './BackendClient';
 
 type Handler = (req: IncomingMessage, body: string, res: ServerResponse) => void;
 let server: Server;
@@ -129,5 +129,16 @@ describe('fetchLegalTexts', () => {
     expect(await backendClient(store).fetchLegalTexts()).toBeUndefined();
     expect(await platform().store.get('laws')).toBe('{"lawsId":"old"}');
     expect(states).toEqual([ButtonState.busy, ButtonState.error, ButtonState.idle]);
+  });
+});
+
+describe('form encoding', () => {
+  test.each([
+    ['spaces and reserved characters', { a: 'x y&z=%' }, 'a=x+y%26z%3D%25'],
+    ['emoji and right-to-left text', { a: '😀 שלום' }, `a=${encodeURIComponent('😀')}+${encodeURIComponent('שלום')}`],
+    ['a lone surrogate becomes U+FFFD', { a: 'p\uD83Dw' }, 'a=p%EF%BF%BDw'],
+    ['a lone low surrogate too', { a: '\uDE00' }, 'a=%EF%BF%BD'],
+  ])('%s', (_n, fields, expected) => {
+    expect(formEncode(fields)).toBe(expected);
   });
 });

@@ -22,8 +22,13 @@ export function setRequestTimeout(ms: number): void {
   requestTimeoutMs = ms;
 }
 
+/** A lone half of a surrogate pair has no UTF-8 form; it is sent as U+FFFD instead of failing. */
+function wellFormed(s: string): string {
+  return s.replace(/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g, '\uFFFD');
+}
+
 export function formEncode(fields: Record<string, string>): string {
-  const enc = (s: string) => encodeURIComponent(s).replace(/%20/g, '+');
+  const enc = (s: string) => encodeURIComponent(wellFormed(s)).replace(/%20/g, '+');
   return Object.entries(fields)
     .map(([k, v]) => `${enc(k)}=${enc(v)}`)
     .join('&');
