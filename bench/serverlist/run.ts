@@ -1,0 +1,259 @@
+// Server list and connection costs in headless Chromium, each against a baseline of the same run:
+// 1. time from the home page's first frame to its first painted server tile, 1,000 servers
+//    against 10 (median of several page loads each);
+// 2. main-thread CPU (CDP Performance.getMetrics TaskDuration) over a window while connected to
+//    the simulated engine, against the same window while disconnected.
+// BENCH_SECONDS sets the CPU window (default 60), BENCH_RUNS the page loads per list size (7).
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+import { chromiumPath } from '../../e2e/support/chromium';
+
+const root = join(__dirname, '..', '..');
+const WINDOW_S = Number(process.env.BENCH_SECONDS) || 60;
+const RUNS = Number(process.env.BENCH_RUNS) || 7;
+
+function newest(dir: string): number {
+  let t = 0;
+  for (const e of readdirSync(dir, { withFileTypes: true })) {
+    const p = join(dir, e.name);
+    t = Math.max(t, e.isDirectory() ? newest(p) : statSync(p).mtimeMs);
+  }
+  return t;
+}
+
+function ensureWebBuild(): void {
+  const index = join(root, 'dist', 'index.html');
+  const stale = !existsSync(index) || Math.max(newest(join(root, 'src')), newest(join(root, 'assets'))) > statSync(index).mtimeMs;
+  if (!stale) return;
+  const r = spawnSync('node', [join(root, 'scripts', 'build-web.mjs')], { cwd: root, stdio: 'inherit' });
+  if (r.status !== 0) throw new Error('web build failed');
+}
+
+async function startHost(dataDir: string): Promise<{ url: string; child: ChildProcess }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'main.ts')], {
+    cwd: root,
+    env: { ...process.env, PORT: '0', DATA_DIR: dataDir, ENGINE: 'simulated' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  const url = await new Promise<string>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`dev host did not start:\n${output}`)), 30_000);
+    child.stdout?.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+      const m = /Open:\s+(http:\/\/[^\s/]+)/.exec(output);
+      if (m) {
+        clearTimeout(timer);
+        resolve(m[1]);
+      }
+    });
+    child.stderr?.on('data', (c: Buffer) => (output += c.toString()));
+    child.on('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`dev host exited with ${code}:\n${output}`));
+    });
+  });
+  child.stdout?.removeAllListeners('data');
+  child.stdout?.resume();
+  child.stderr?.resume();
+  return { url, child };
+}
+
+function bearerToken(): string {
+  const env = readFileSync(join(root, 'assets', '.env'), 'utf8');
+  const line = env.split('\n').find((l) => l.startsWith('BEARER_TOKEN='));
+  if (!line) throw new Error('assets/.env has no BEARER_TOKEN');
+  return line.slice('BEARER_TOKEN='.length).trim();
+}
+
+const FLAGS = ['us', 'gb', 'de', 'nl', 'ng', 'za'];
+
+function servers(n: number): unknown[] {
+  return Array.from({ length: n }, (_, i) => {
+    const cc = FLAGS[i % FLAGS.length];
+    return {
+      confId: String(i + 1),
+      confCountryCode: cc.toUpperCase(),
+      configFile: `nuvaro-${cc}-${i + 1}`,
+      flagImage: `${cc}.png`,
+      zoneNumber: '1',
+      username: `user-${i}`,
+      password: `pass-${i}`,
+      protocol: 'udp',
+      status: '1',
+    };
+  });
+}
+
+/** Store entries of a signed-in user with a running subscription and `n` servers. */
+function seededAccount(n: number): Record<string, string> {
+  return {
+    isBoarded: 'true',
+    loginNuvaro: JSON.stringify({ status: 'success', data: { userId: '1', email: 'bench@nuvaro.test' }, cookie: 'null' }),
+    vpn_sub: JSON.stringify({ subId: '1', duration: '3', subType: 'card', amount: '12500.00', startDate: '', endDate: '', daysLeft: '30' }),
+    configs: JSON.stringify(servers(n)),
+    packages: '[]',
+    rates: '[]',
+    transactions: '[]',
+  };
+}
+
+async function seed(context: BrowserContext, entries: Record<string, string>): Promise<void> {
+  // tsx keeps function names with a helper that does not exist in the page.
+  await context.addInitScript('window.__name = (f) => f;');
+  await context.addInitScript((e) => {
+    if (sessionStorage.getItem('bench-seeded')) return;
+    sessionStorage.setItem('bench-seeded', '1');
+    for (const [k, v] of Object.entries(e)) localStorage.setItem('nuvaro:' + k, v);
+  }, entries);
+}
+
+/** Milliseconds from the home page's first frame to the first frame that shows a server tile. */
+async function listRenderMs(browser: Browser, url: string, n: number): Promise<number> {
+  const context = await browser.newContext({ viewport: { width: 412, height: 869 }, permissions: ['notifications'] });
+  try {
+    await seed(context, seededAccount(n));
+    await context.addInitScript(() => {
+      const marks: Record<string, number> = {};
+      (window as unknown as { __marks: Record<string, number> }).__marks = marks;
+      const check = () => {
+        if (marks.page === undefined && document.querySelector('[data-testid="page-homePage"]')) {
+          const t = performance.now();
+          requestAnimationFrame(() => (marks.page = t));
+        }
+        if (marks.tile === undefined && document.querySelector('[data-testid^="server-tile-"]')) {
+          marks.tile = -1;
+          requestAnimationFrame(() => (marks.tile = performance.now()));
+        }
+      };
+      new MutationObserver(check).observe(document, { subtree: true, childList: true });
+    });
+    const page = await context.newPage();
+    await page.goto(url);
+    await page.waitForFunction(
+      () => {
+        const m = (window as unknown as { __marks: Record<string, number> }).__marks;
+        return m.page !== undefined && m.tile !== undefined && m.tile > 0;
+      },
+      undefined,
+      { timeout: 60_000 },
+    );
+    const marks = await page.evaluate(() => (window as unknown as { __marks: Record<string, number> }).__marks);
+    const tiles = await page.locator('[data-testid^="server-tile-"][role="button"]').count();
+    if (tiles === 0 || tiles > 60) throw new Error(`unexpected number of drawn tiles: ${tiles}`);
+    return marks.tile - marks.page;
+  } finally {
+    await context.close();
+  }
+}
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+};
+
+interface CpuUse {
+  task: number;
+  script: number;
+  layout: number;
+  style: number;
+}
+
+/** Main-thread time (ms) the page spends in a window of `seconds`, from CDP Performance metrics. */
+async function cpuWindow(page: Page, seconds: number): Promise<CpuUse> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Performance.enable');
+  const read = async () => {
+    const { metrics } = await cdp.send('Performance.getMetrics');
+    const get = (name: string) => (metrics.find((m) => m.name === name)?.value ?? 0) * 1000;
+    return { task: get('TaskDuration'), script: get('ScriptDuration'), layout: get('LayoutDuration'), style: get('RecalcStyleDuration') };
+  };
+  const before = await read();
+  await page.waitForTimeout(seconds * 1000);
+  const after = await read();
+  await cdp.detach();
+  return {
+    task: after.task - before.task,
+    script: after.script - before.script,
+    layout: after.layout - before.layout,
+    style: after.style - before.style,
+  };
+}
+
+/** The demo account's real snapshot, signed in over HTTP, as the app stores it. */
+async function demoAccount(url: string): Promise<Record<string, string>> {
+  const headers = { Authorization: `Bearer ${bearerToken()}`, 'Content-Type': 'application/x-www-form-urlencoded' };
+  const signIn = await fetch(`${url}/user/signin`, { method: 'POST', headers, body: 'username=demo%40nuvaro.test&password=Demo%401234' });
+  const answer = (await signIn.json()) as { data: { userId: string } };
+  const cookie = signIn.headers.getSetCookie().join(',');
+  const profile = await fetch(`${url}/user/profile`, { method: 'POST', headers: { ...headers, Cookie: cookie }, body: `userId=${answer.data.userId}` });
+  const snapshot = (await profile.json()) as Record<string, unknown>;
+  const entries: Record<string, string> = { isBoarded: 'true', loginNuvaro: JSON.stringify({ ...answer, cookie }) };
+  for (const key of ['vpn_sub', 'packages', 'rates', 'configs', 'transactions']) entries[key] = JSON.stringify(snapshot[key] ?? []);
+  return entries;
+}
+
+const fmt = (c: CpuUse) =>
+  `${c.task.toFixed(0)} ms (script ${c.script.toFixed(0)}, style ${c.style.toFixed(0)}, layout ${c.layout.toFixed(0)})`;
+
+async function main(): Promise<void> {
+  ensureWebBuild();
+  const dataDir = mkdtempSync(join(tmpdir(), 'nuvaro-bench-'));
+  const host = await startHost(dataDir);
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+  try {
+    const small: number[] = [];
+    const large: number[] = [];
+    await listRenderMs(browser, host.url, 10); // warms the host's caches and the browser
+    for (let i = 0; i < RUNS; i++) {
+      small.push(await listRenderMs(browser, host.url, 10));
+      large.push(await listRenderMs(browser, host.url, 1000));
+    }
+    const s = median(small);
+    const l = median(large);
+    console.log(`server list, first tile after the home page's first frame (median of ${RUNS}):`);
+    console.log(`  10 servers:    ${s.toFixed(1)} ms  [${small.map((x) => x.toFixed(0)).join(', ')}]`);
+    console.log(`  1,000 servers: ${l.toFixed(1)} ms  [${large.map((x) => x.toFixed(0)).join(', ')}]`);
+    console.log(`  ratio 1,000 / 10: ${(l / s).toFixed(2)} (target at most 3)`);
+
+    const context = await browser.newContext({ viewport: { width: 412, height: 869 }, permissions: ['notifications'] });
+    await seed(context, await demoAccount(host.url));
+    const page = await context.newPage();
+    await page.goto(host.url);
+    const tile = page.locator('[data-testid^="server-tile-"][role="button"]').first();
+    await tile.waitFor();
+    // Let start-up work (fonts, images, the engine socket) finish before the quiet window.
+    await page.waitForTimeout(5000);
+    const idle = await cpuWindow(page, WINDOW_S);
+    await tile.click();
+    await page.getByTestId('home-connected-since').waitFor({ timeout: 30_000 });
+    await page.waitForTimeout(2000);
+    const since = await page.getByTestId('home-connected-since').textContent();
+    const busy = await cpuWindow(page, WINDOW_S);
+    const until = await page.getByTestId('home-connected-since').textContent();
+    await context.close();
+    console.log(`main-thread CPU over ${WINDOW_S} s (CDP TaskDuration):`);
+    console.log(`  disconnected: ${fmt(idle)}`);
+    console.log(`  connected:    ${fmt(busy)}  [${since} -> ${until}]`);
+    console.log(`  connected: ${(busy.task / WINDOW_S).toFixed(2)} ms of main-thread time per second`);
+    console.log(`  ratio connected / disconnected: ${(busy.task / Math.max(idle.task, 0.001)).toFixed(2)} (target at most 1.5)`);
+  } finally {
+    await browser.close();
+    host.child.kill('SIGTERM');
+    await new Promise((r) => setTimeout(r, 300));
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+main().catch((e: unknown) => {
+  console.error(e);
+  process.exit(1);
+});

@@ -1,0 +1,258 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import type { APIRequestContext, Locator, Page, WebSocketRoute } from '@playwright/test';
+
+import { appUrl, expect, keepScreenshot, pageRoot, seedStore, storeValue, test } from './support/app';
+
+const DEMO = { email: 'demo@nuvaro.test', password: 'Demo@1234' };
+const EXPIRED = { email: 'expired@nuvaro.test', password: 'Demo@1234' };
+
+/** The token the app ships with; the backend refuses requests without it. */
+function bearerToken(): string {
+  const env = readFileSync(join(__dirname, '..', 'assets', '.env'), 'utf8');
+  const line = env.split('\n').find((l) => l.startsWith('BEARER_TOKEN='));
+  if (!line) throw new Error('assets/.env has no BEARER_TOKEN');
+  return line.slice('BEARER_TOKEN='.length).trim();
+}
+
+/**
+ * Signs in through the landing page's form; where the form is not there, over HTTP with the
+ * answer (and its cookie) stored as the app stores it, and the list's retry loads the account.
+ */
+async function signIn(page: Page, request: APIRequestContext, who: { email: string; password: string }) {
+  await seedStore(page, { isBoarded: 'true', termsOfUse: 'true' });
+  await page.goto(appUrl());
+  await expect(pageRoot(page, 'authHomePage')).toBeVisible();
+  const email = page.getByTestId('signin-email');
+  if ((await email.count()) > 0) {
+    try {
+      await email.fill(who.email, { timeout: 5000 });
+      await page.getByTestId('signin-password').fill(who.password, { timeout: 5000 });
+      await page.getByTestId('signin-submit').click({ timeout: 5000 });
+      await expect(pageRoot(page, 'homePage')).toBeVisible({ timeout: 10_000 });
+      return;
+    } catch {
+      // The form is not usable (yet): sign in over HTTP below.
+    }
+  }
+  const res = await request.post(`${appUrl()}/user/signin`, {
+    form: { username: who.email, password: who.password },
+    headers: { Authorization: `Bearer ${bearerToken()}` },
+  });
+  const answer = (await res.json()) as Record<string, unknown>;
+  expect(answer.status).toBe('success');
+  const cookie = res
+    .headersArray()
+    .filter((h) => h.name.toLowerCase() === 'set-cookie')
+    .map((h) => h.value)
+    .join(',');
+  const session = JSON.stringify({ ...answer, cookie: cookie || 'null' });
+  await page.evaluate((text) => localStorage.setItem('nuvaro:loginNuvaro', text), session);
+  await page.reload();
+  await expect(pageRoot(page, 'homePage')).toBeVisible();
+  // Nothing of the account is stored yet: the list's retry reloads the profile.
+  await page.getByTestId('server-list-retry').click();
+}
+
+const tiles = (page: Page) => page.locator('[data-testid^="server-tile-"][role="button"]');
+const stageText = (page: Page) => page.getByTestId('home-stage-text');
+const connectedSince = (page: Page) => page.getByTestId('home-connected-since');
+const activeIn = (tile: Locator) => tile.getByTestId('server-tile-active');
+
+async function confIdOf(tile: Locator): Promise<string> {
+  const id = await tile.getAttribute('data-testid');
+  return (id ?? '').replace('server-tile-', '');
+}
+
+/** Every text the stage bar shows from now on, in order. */
+async function recordStages(page: Page): Promise<() => Promise<string[]>> {
+  await page.evaluate(() => {
+    const w = window as unknown as { __stages: string[] };
+    w.__stages = [];
+    const seen = () => {
+      const el = document.querySelector('[data-testid="home-stage-text"]');
+      const text = el?.textContent ?? (document.querySelector('[data-testid="home-connected-since"]') ? 'CONNECTED' : '');
+      if (text && w.__stages[w.__stages.length - 1] !== text) w.__stages.push(text);
+    };
+    new MutationObserver(seen).observe(document.body, { subtree: true, childList: true, characterData: true });
+    seen();
+  });
+  return () => page.evaluate(() => (window as unknown as { __stages: string[] }).__stages);
+}
+
+const seconds = (since: string) => {
+  const [h, m, s] = since.replace('Connected since: ', '').split(':').map(Number);
+  return h * 3600 + m * 60 + s;
+};
+
+for (const scheme of ['light', 'dark'] as const) {
+  test.describe(`paid account (${scheme})`, () => {
+    test.use({ colorScheme: scheme });
+
+    test('servers with flags; a tap connects with stages, time and counters; a second tap disconnects', async ({ page, request }) => {
+      await signIn(page, request, DEMO);
+      await expect(tiles(page).first()).toBeVisible();
+      const count = await tiles(page).count();
+      expect(count).toBeGreaterThanOrEqual(5);
+      // Every flag comes from the backend: none falls back to the country code.
+      await expect(page.locator('[data-testid^="flag-"]:not([data-testid^="flag-fallback-"])')).toHaveCount(count);
+      await expect
+        .poll(() =>
+          page.evaluate(() =>
+            [...document.querySelectorAll('[data-testid^="flag-"] img')].every((img) => (img as HTMLImageElement).naturalWidth > 0),
+          ),
+        )
+        .toBe(true);
+      await expect(page.locator('[data-testid^="flag-fallback-"]')).toHaveCount(0);
+      await expect(stageText(page)).toHaveText('disconnected');
+      await expect(page.getByTestId('home-stage-progress')).toHaveCount(0);
+      await keepScreenshot(page, `home-disconnected-${scheme}`);
+
+      const stages = await recordStages(page);
+      const first = tiles(page).first();
+      await first.click();
+      await expect(stageText(page)).not.toHaveText('disconnected');
+      await expect(page.getByTestId('home-stage-progress')).toBeVisible();
+      await keepScreenshot(page, `home-connecting-${scheme}`);
+
+      await expect(connectedSince(page)).toBeVisible();
+      const seen = await stages();
+      expect(seen[seen.length - 1]).toBe('CONNECTED');
+      // The engine's own words, mapped onto the app's stages, on the way up.
+      expect(seen.filter((s) => s !== 'CONNECTED' && s !== 'disconnected').length).toBeGreaterThanOrEqual(2);
+      expect(seen).toContain('wait_connection');
+
+      await expect(connectedSince(page)).toHaveText(/^Connected since: \d\d:\d\d:\d\d$/);
+      await expect(activeIn(first)).toBeVisible();
+      const since1 = (await connectedSince(page).textContent()) ?? '';
+      const in1 = Number(await page.getByTestId('traffic-in-text').textContent());
+      const out1 = Number(await page.getByTestId('traffic-out-text').textContent());
+      await page.waitForTimeout(2500);
+      const since2 = (await connectedSince(page).textContent()) ?? '';
+      expect(seconds(since2)).toBeGreaterThan(seconds(since1));
+      await expect.poll(async () => Number(await page.getByTestId('traffic-in-text').textContent())).toBeGreaterThan(in1);
+      expect(Number(await page.getByTestId('traffic-out-text').textContent())).toBeGreaterThan(out1);
+      await keepScreenshot(page, `home-connected-${scheme}`);
+
+      await first.click();
+      await expect(stageText(page)).toHaveText('disconnected');
+      await expect(activeIn(first)).toHaveCount(0);
+      expect(await storeValue(page, 'connVpnId')).toBe('yutyty');
+    });
+  });
+}
+
+test.describe('paid account', () => {
+  test('switching servers disconnects the first and connects the second, which is remembered', async ({ page, request }) => {
+    await signIn(page, request, DEMO);
+    const [a, b] = [tiles(page).nth(0), tiles(page).nth(1)];
+    await a.click();
+    await expect(connectedSince(page)).toBeVisible();
+    await expect(activeIn(a)).toBeVisible();
+
+    const stages = await recordStages(page);
+    await b.click();
+    await expect(activeIn(b)).toBeVisible();
+    await expect(connectedSince(page)).toBeVisible();
+    await expect(activeIn(a)).toHaveCount(0);
+    const seen = await stages();
+    expect(seen.indexOf('disconnecting')).toBeGreaterThan(-1);
+    expect(seen.indexOf('disconnecting')).toBeLessThan(seen.lastIndexOf('CONNECTED'));
+
+    const idB = await confIdOf(b);
+    expect(await storeValue(page, 'connVpnId')).toBe(idB);
+    expect(JSON.parse((await storeValue(page, 'connVpn')) ?? 'null')).toEqual({ confId: idB });
+
+    // Reopening the page forgets the selection but the tunnel stays up.
+    await page.reload();
+    await expect(pageRoot(page, 'homePage')).toBeVisible();
+    await expect(tiles(page).first()).toBeVisible();
+    await expect.poll(() => storeValue(page, 'connVpnId')).toBeNull();
+    await expect(page.getByTestId('server-tile-active')).toHaveCount(0);
+  });
+
+  test('a dropped engine connection shows disconnected; taps meanwhile are harmless; the app reconnects', async ({ page, request }) => {
+    let refuse = false;
+    const live: { page: WebSocketRoute; server: WebSocketRoute }[] = [];
+    await page.routeWebSocket(/\/__engine$/, (ws) => {
+      if (refuse) {
+        void ws.close();
+        return;
+      }
+      live.push({ page: ws, server: ws.connectToServer() });
+    });
+    await signIn(page, request, DEMO);
+    const a = tiles(page).first();
+    await a.click();
+    await expect(stageText(page)).not.toHaveText('disconnected');
+    await expect.poll(() => live.length).toBeGreaterThan(0);
+
+    refuse = true;
+    for (const { page: p, server } of live.splice(0)) {
+      await server.close();
+      await p.close();
+    }
+    await expect(stageText(page)).toHaveText('disconnected');
+    await expect(page.getByTestId('home-stage-progress')).toHaveCount(0);
+    await tiles(page).nth(1).click();
+    await tiles(page).nth(1).click();
+    await page.waitForTimeout(700);
+    await expect(stageText(page)).toHaveText('disconnected');
+    await expect(pageRoot(page, 'homePage')).toBeVisible();
+
+    refuse = false;
+    await expect.poll(() => live.length, { timeout: 20_000 }).toBeGreaterThan(0);
+    // The new connection carries the next tap as usual.
+    await tiles(page).nth(2).click();
+    await expect(connectedSince(page)).toBeVisible();
+  });
+
+  test.describe('an OpenVPN file that cannot be fetched', () => {
+    for (const how of ['404', 'network'] as const) {
+      test(`(${how}) leaves the stage as it was and the next tap works`, async ({ page, request }) => {
+        let block = true;
+        await page.route('**/__http', async (route) => {
+          const body = route.request().postDataJSON() as { url?: string } | null;
+          if (!block || !body?.url?.includes('/VpnConfigs/')) return route.continue();
+          if (how === 'network') return route.abort('connectionrefused');
+          return route.fulfill({
+            status: 200,
+            contentType: 'application/json',
+            body: JSON.stringify({ status: 404, headers: [['content-type', 'text/plain']], bodyBase64: Buffer.from('Not found').toString('base64') }),
+          });
+        });
+        await signIn(page, request, DEMO);
+        const a = tiles(page).first();
+        await a.click();
+        await page.waitForTimeout(1500);
+        await expect(stageText(page)).toHaveText('disconnected');
+        await expect(page.getByTestId('home-stage-progress')).toHaveCount(0);
+        expect(await storeValue(page, 'connVpnId')).toBe(await confIdOf(a));
+
+        block = false;
+        await tiles(page).nth(1).click();
+        await expect(connectedSince(page)).toBeVisible();
+      });
+    }
+  });
+});
+
+for (const scheme of ['light', 'dark'] as const) {
+  test.describe(`expired account (${scheme})`, () => {
+    test.use({ colorScheme: scheme });
+
+    test('sees the promotion card with the first package price and no servers', async ({ page, request }) => {
+      await signIn(page, request, EXPIRED);
+      await expect(page.getByTestId('promotion-card')).toBeVisible();
+      await expect(page.getByTestId('promotion-price')).toHaveText('₦4500.0/Month');
+      await expect(page.getByTestId('promotion-offer')).toContainText('₦4500.0');
+      await expect(tiles(page)).toHaveCount(0);
+      await expect(stageText(page)).toHaveText('disconnected');
+      await keepScreenshot(page, `home-promotion-${scheme}`);
+
+      await page.getByTestId('promotion-subscribe').click();
+      await expect(pageRoot(page, 'subscribe')).toBeVisible();
+    });
+  });
+}
