@@ -27,6 +27,8 @@ async function signIn(page: Page, request: APIRequestContext, who: { email: stri
   const email = page.getByTestId('signin-email');
   if ((await email.count()) > 0) {
     try {
+      await page.getByTestId('tab-login').click({ timeout: 5000 });
+      await expect(email).toBeInViewport({ timeout: 5000 });
       await email.fill(who.email, { timeout: 5000 });
       await page.getByTestId('signin-password').fill(who.password, { timeout: 5000 });
       await page.getByTestId('signin-submit').click({ timeout: 5000 });
@@ -53,6 +55,7 @@ async function signIn(page: Page, request: APIRequestContext, who: { email: stri
   await expect(pageRoot(page, 'homePage')).toBeVisible();
   // Nothing of the account is stored yet: the list's retry reloads the profile.
   await page.getByTestId('server-list-retry').click();
+  console.log('vpn.spec: signed in over HTTP, the sign-in form was not usable');
 }
 
 const tiles = (page: Page) => page.locator('[data-testid^="server-tile-"][role="button"]');
@@ -91,6 +94,8 @@ for (const scheme of ['light', 'dark'] as const) {
     test.use({ colorScheme: scheme });
 
     test('servers with flags; a tap connects with stages, time and counters; a second tap disconnects', async ({ page, request }) => {
+      const errors: string[] = [];
+      page.on('pageerror', (e) => errors.push(e.message));
       await signIn(page, request, DEMO);
       await expect(tiles(page).first()).toBeVisible();
       const count = await tiles(page).count();
@@ -139,6 +144,7 @@ for (const scheme of ['light', 'dark'] as const) {
       await expect(stageText(page)).toHaveText('disconnected');
       await expect(activeIn(first)).toHaveCount(0);
       expect(await storeValue(page, 'connVpnId')).toBe('yutyty');
+      expect(errors).toEqual([]);
     });
   });
 }
@@ -173,6 +179,8 @@ test.describe('paid account', () => {
   });
 
   test('a dropped engine connection shows disconnected; taps meanwhile are harmless; the app reconnects', async ({ page, request }) => {
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
     let refuse = false;
     const live: { page: WebSocketRoute; server: WebSocketRoute }[] = [];
     await page.routeWebSocket(/\/__engine$/, (ws) => {
@@ -206,6 +214,7 @@ test.describe('paid account', () => {
     // The new connection carries the next tap as usual.
     await tiles(page).nth(2).click();
     await expect(connectedSince(page)).toBeVisible();
+    expect(errors).toEqual([]);
   });
 
   test.describe('an OpenVPN file that cannot be fetched', () => {

@@ -224,6 +224,30 @@ describe('HomePage', () => {
     expect(screen.queryByTestId('home-stage-bar')).toBeNull();
   });
 
+  test('whatever the engine sends, the page keeps drawing the stage or the last good report', async () => {
+    setEngineChannelFactory(() => channel, { engine: { pollIntervalMs: 5 } });
+    await seed({ configs, vpn_sub: paidSub });
+    await mount(<HomePage />);
+    const stages = ['', '   ', '\u0000', 'x'.repeat(5000), '{"stage":1}', 'CONNECTED ', 'idle', 'exit', 'connected'];
+    const answers = [
+      null, '', 'not json', '[]', '42', 'null', '{"byte_in": {"x": 1}}', '{"connected_on": "2025-13-45T99:99:99"}',
+      '{"connected_on": "2020-01-01T00:00:00Z", "byte_in": 18446744073709551615, "byte_out": "  "}',
+    ];
+    for (const text of stages) {
+      await act(async () => channel.emitStage(text));
+      expect(screen.getByTestId('page-homePage')).toBeTruthy();
+    }
+    for (const answer of answers) {
+      channel.setStageAnswer('connected');
+      channel.setStatusAnswer(answer);
+      await flush(20);
+      expect(screen.getByTestId('home-connected-since')).toHaveTextContent(/^Connected since: \d\d+:\d\d:\d\d$/);
+    }
+    // The last answer was readable: its counters show, digit for digit.
+    expect(screen.getByTestId('traffic-in-text')).toHaveTextContent('18446744073709551615', { exact: true });
+    expect(screen.getByTestId('traffic-out-text')).toHaveTextContent('0', { exact: true });
+  });
+
   test('pull to refresh reloads the profile, then the list shows what it stored', async () => {
     await seed({ configs: [], vpn_sub: paidSub, loginNuvaro: session });
     await mount(<HomePage />);
