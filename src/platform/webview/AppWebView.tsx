@@ -1,0 +1,96 @@
+// The phone's web view: react-native-webview with the app's narrow interface.
+import React, { forwardRef, useImperativeHandle, useMemo, useRef, type ReactElement } from 'react';
+import { WebView, type WebViewMessageEvent } from 'react-native-webview';
+
+import type { AppWebViewHandle, AppWebViewProps, WebViewErrorKind } from './types';
+
+// Android's WebViewClient error codes.
+const ANDROID_ERRORS: Record<number, WebViewErrorKind> = {
+  [-1]: 'unknown',
+  [-2]: 'hostLookup',
+  [-3]: 'unsupportedAuthScheme',
+  [-4]: 'authentication',
+  [-5]: 'proxyAuthentication',
+  [-6]: 'io',
+  [-7]: 'io',
+  [-8]: 'timeout',
+  [-9]: 'redirectLoop',
+  [-10]: 'unsupportedScheme',
+  [-11]: 'failedSslHandshake',
+  [-12]: 'badUrl',
+  [-13]: 'fileNotFound',
+  [-14]: 'fileNotFound',
+  [-15]: 'tooManyRequests',
+};
+
+export function errorKindOf(code: number): WebViewErrorKind {
+  return ANDROID_ERRORS[code] ?? 'other';
+}
+
+/** Each channel posts `{channel, message}` through the bridge. */
+function channelScript(channels: readonly string[]): string {
+  const names = JSON.stringify(channels);
+  return `(function(){var n=${names};n.forEach(function(c){window[c]={postMessage:function(m){window.ReactNativeWebView.postMessage(JSON.stringify({channel:c,message:String(m)}));}};});})();true;`;
+}
+
+export const AppWebView = forwardRef<AppWebViewHandle, AppWebViewProps>(function AppWebView(
+  props,
+  ref,
+): ReactElement {
+  const view = useRef<WebView>(null);
+  const canGoBack = useRef(false);
+  const callbacks = useRef(props);
+  callbacks.current = props;
+  const channels = props.channels ?? [];
+  const script = useMemo(() => channelScript(channels), [channels]);
+  const source = useMemo(() => ({ uri: props.url }), [props.url]);
+
+  useImperativeHandle(ref, () => ({
+    canGoBack: () => canGoBack.current,
+    goBack: () => view.current?.goBack(),
+    reload: () => view.current?.reload(),
+  }));
+
+  const onMessage = (e: WebViewMessageEvent) => {
+    try {
+      const { channel, message } = JSON.parse(e.nativeEvent.data) as { channel: string; message: string };
+      callbacks.current.onChannelMessage?.(channel, message);
+    } catch {
+      // Not one of ours.
+    }
+  };
+
+  return (
+    <WebView
+      ref={view}
+      testID={props.testID}
+      source={source}
+      javaScriptEnabled
+      mediaPlaybackRequiresUserAction={false}
+      style={{ flex: 1, backgroundColor: 'transparent' }}
+      containerStyle={{ backgroundColor: props.backgroundColor }}
+      injectedJavaScriptBeforeContentLoaded={script}
+      onMessage={onMessage}
+      onLoadProgress={(e) => callbacks.current.onProgress?.(Math.round(e.nativeEvent.progress * 100))}
+      onLoadStart={(e) => callbacks.current.onPageStarted?.(e.nativeEvent.url)}
+      onLoadEnd={(e) => callbacks.current.onPageFinished?.(e.nativeEvent.url)}
+      onError={(e) =>
+        callbacks.current.onLoadError?.({
+          kind: errorKindOf(e.nativeEvent.code),
+          description: e.nativeEvent.description,
+          url: e.nativeEvent.url,
+        })
+      }
+      onRenderProcessGone={() =>
+        callbacks.current.onLoadError?.({ kind: 'webContentProcessTerminated', description: '', url: props.url })
+      }
+      onNavigationStateChange={(e) => {
+        if (e.canGoBack !== canGoBack.current) {
+          canGoBack.current = e.canGoBack;
+          callbacks.current.onHistoryChange?.(e.canGoBack);
+        }
+      }}
+      onShouldStartLoadWithRequest={(req) => callbacks.current.onNavigationRequest?.(req.url) ?? true}
+    />
+  );
+});

@@ -1,0 +1,2 @@
+export { AppWebView } from './AppWebView';
+export type { AppWebViewHandle, AppWebViewProps, WebViewErrorKind, WebViewLoadError } from './types';
