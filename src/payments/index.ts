@@ -1,10 +1,6 @@
-import React from 'react';
-
-import { PlaceholderPage } from '../app/PlaceholderPage';
-
-export const PackagesPage = () => React.createElement(PlaceholderPage, { name: '/subscribe' });
-export const CheckoutPage = () => React.createElement(PlaceholderPage, { name: '/payments' });
-export const PaymentResultPage = () => React.createElement(PlaceholderPage, { name: '/paypalSuccess' });
-export const CardCheckoutWebPage = () => React.createElement(PlaceholderPage, { name: '/seerbitWebPay' });
-export const TransactionsPage = () => React.createElement(PlaceholderPage, { name: '/transactions' });
+export { PackagesPage, PackageGrid } from './PackagesPage';
+export { CheckoutPage } from './CheckoutPage';
+export { PaymentResultPage } from './PaymentResultPage';
+export { CardCheckoutWebPage } from './CardCheckoutWebPage';
+export { TransactionsPage } from './TransactionsPage';
 export { CurrentPackageCard } from './CurrentPackageCard';

@@ -1,0 +1,132 @@
+import { useNavigation } from '@react-navigation/native';
+import React, { useCallback, useRef, useState, type ReactElement } from 'react';
+import { ActivityIndicator, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Snackbar, useTheme } from 'react-native-paper';
+
+import { configValue } from '../app/config';
+import { navigateTo, routePageOf } from '../app/navigation';
+import { palette } from '../app/theme';
+import { AppWebView, type AppWebViewHandle, type WebViewErrorKind, type WebViewLoadError } from '../platform/webview';
+import { PaymentsAppBar } from './PaymentsAppBar';
+
+const LOAD_ERROR_TEXTS: Partial<Record<WebViewErrorKind, string>> = {
+  badUrl: 'Bad URL',
+  timeout: 'Connection Timeout',
+  failedSslHandshake: 'Failed SSL Handshake',
+  hostLookup: 'Host Lookup Failed',
+  authentication: 'HTTP Authentication Error',
+  io: 'Input/Output Error',
+  proxyAuthentication: 'Proxy Authentication Error',
+  redirectLoop: 'Redirect Loop',
+  tooManyRequests: 'Too Many Requests',
+  unknown: 'Unknown Error',
+  unsupportedAuthScheme: 'Unsupported Authentication Scheme',
+  unsupportedScheme: 'Unsupported Scheme',
+  fileNotFound: 'Page Not Found',
+  javaScriptResultTypeIsUnsupported: 'Server Error',
+  webContentProcessTerminated: 'Request Interrupted',
+};
+
+export function loadErrorText(kind: WebViewErrorKind): string {
+  return LOAD_ERROR_TEXTS[kind] ?? '';
+}
+
+const DEFAULT_WEBSITE = 'https://nuvaro.app';
+
+/** The product website, which the checkout page must not open inside the app. */
+export function productWebsite(): string {
+  let configured = 'null';
+  try {
+    configured = configValue('WEBSITE_URL');
+  } catch {
+    // Configuration not loaded (tests of the page alone): the default applies.
+  }
+  return configured === 'null' || configured.trim() === '' ? DEFAULT_WEBSITE : configured.trim();
+}
+
+export function navigationAllowed(url: string, website: string = productWebsite()): boolean {
+  return !url.startsWith(website);
+}
+
+export const TOAST_MS = 4000;
+
+/** Route "/seerbitWebPay": the card checkout page in the app's web view. */
+export function CardCheckoutWebPage(): ReactElement {
+  const navigation = useNavigation();
+  const theme = useTheme();
+  const { arguments: args } = routePageOf();
+  const url = typeof args.url === 'string' ? args.url : '';
+  const web = useRef<AppWebViewHandle>(null);
+  const [loading, setLoading] = useState(true);
+  const [failed, setFailed] = useState(false);
+  const [errorText, setErrorText] = useState('');
+  const [toast, setToast] = useState<string | null>(null);
+
+  const back = () => {
+    if (web.current?.canGoBack()) {
+      web.current.goBack();
+      return;
+    }
+    void navigateTo(navigation, '/homePage', { removeAll: true, duration: 200 });
+  };
+
+  const onLoadError = useCallback((e: WebViewLoadError) => {
+    setLoading(false);
+    setFailed(true);
+    setErrorText(loadErrorText(e.kind));
+  }, []);
+
+  const background = theme.dark ? '#000000' : palette.lightBackground;
+  return (
+    <View testID="page-seerbitWebPay" style={[styles.page, { backgroundColor: theme.colors.background }]}>
+      <PaymentsAppBar onBack={back} testID="webpay-back" />
+      <ScrollView
+        contentContainerStyle={styles.fill}
+        refreshControl={<RefreshControl refreshing={false} onRefresh={() => web.current?.reload()} />}
+      >
+        <View style={[styles.fill, { backgroundColor: background }]}>
+          <AppWebView
+            ref={web}
+            url={url}
+            testID="card-checkout-web"
+            backgroundColor={background}
+            channels={['Toaster']}
+            onChannelMessage={(channel, message) => {
+              if (channel === 'Toaster') setToast(message);
+            }}
+            onProgress={(p) => setLoading(p < 100)}
+            onPageStarted={() => {
+              setLoading(true);
+              setFailed(false);
+            }}
+            onPageFinished={() => setLoading(false)}
+            onLoadError={onLoadError}
+            onNavigationRequest={(target) => navigationAllowed(target)}
+          />
+          {loading ? (
+            <View pointerEvents="none" style={styles.overlay}>
+              <ActivityIndicator size="large" color={palette.brand} testID="webpay-loading" />
+            </View>
+          ) : null}
+          {failed ? (
+            <View pointerEvents="none" style={styles.overlay}>
+              <Text testID="webpay-error" style={[styles.error, { color: theme.colors.onBackground }]}>
+                {errorText}
+              </Text>
+            </View>
+          ) : null}
+        </View>
+      </ScrollView>
+      <Snackbar visible={toast !== null} onDismiss={() => setToast(null)} duration={TOAST_MS}>
+        {toast ?? ''}
+      </Snackbar>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  fill: { flexGrow: 1, flex: 1 },
+  overlay: { position: 'absolute', left: 0, right: 0, top: 0, bottom: 0, alignItems: 'center', justifyContent: 'center' },
+  error: { fontSize: 16, textAlign: 'center' },
+});

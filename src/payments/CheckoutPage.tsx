@@ -1,0 +1,177 @@
+import { useNavigation } from '@react-navigation/native';
+import { useAtomValue, useStore } from 'jotai';
+import { loadable } from 'jotai/utils';
+import React, { useCallback, useMemo, useState, type ReactElement } from 'react';
+import { useTranslation } from 'react-i18next';
+import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Card, Divider, useTheme } from 'react-native-paper';
+
+import { navigateTo, routePageOf } from '../app/navigation';
+import { AnimateEaseType, EntranceAnimation, StatusMessageView } from '../app/shared';
+import { FONT_FAMILY } from '../app/theme';
+import { ButtonState, backendClientProvider } from '../backend/BackendClient';
+import { ratesProvider } from '../backend/holders';
+import type { Country, ExchangeRate } from '../backend/records';
+import { BottomBar, selectedCountryProvider } from '../settings';
+import {
+  cardPending,
+  packageArgumentsOf,
+  payByCard,
+  payPalOutcomes,
+  payPalPending,
+  payWithPayPal,
+  type PackageArguments,
+  type PayPalPageArguments,
+} from './checkout';
+import { PayPalCheckoutPage } from './PayPalCheckoutPage';
+import { PaymentsAppBar, setUpLightStatusBarPage } from './PaymentsAppBar';
+import { formatPrice, localPrice } from './prices';
+
+const ratesLoadable = loadable(ratesProvider);
+const errorText = (e: unknown): string => (e instanceof Error ? e.message : String(e));
+
+/** The rates and the currency a price needs, or the view to show while they are not there. */
+function usePriceInputs(): { ready: true; rates: readonly ExchangeRate[]; country: Country } | { ready: false; view: ReactElement } {
+  const { t } = useTranslation();
+  const rates = useAtomValue(ratesLoadable);
+  const country = useAtomValue(selectedCountryProvider);
+  if (rates.state === 'hasError') {
+    return { ready: false, view: <StatusMessageView message={`${t('oops')}\n\n${errorText(rates.error)}`} showProgress={false} /> };
+  }
+  if (rates.state === 'loading' || !country) return { ready: false, view: <StatusMessageView message={t('loading')} showProgress /> };
+  return { ready: true, rates: rates.data.items, country };
+}
+
+function PackageDetailsCard({ pkg }: { pkg: PackageArguments }): ReactElement {
+  const theme = useTheme();
+  const inputs = usePriceInputs();
+  if (!inputs.ready) return inputs.view;
+  let price: string;
+  try {
+    price = formatPrice(localPrice(pkg.amount, inputs.rates, inputs.country, 'first'));
+  } catch {
+    price = '—';
+  }
+  const color = theme.colors.onSurface;
+  return (
+    <EntranceAnimation kind={AnimateEaseType.fadeIn} duration={300}>
+      <Card elevation={2} style={[styles.card, { backgroundColor: theme.dark ? '#1A1A1A' : '#FFFFFF' }]} testID="package-details">
+        <View style={styles.cardInner}>
+          <Text style={[styles.detailsHeading, { color }]}>Package details</Text>
+          <Divider style={{ marginVertical: 8 }} />
+          <View style={styles.priceRow}>
+            <Text style={[styles.price, { color: '#E44B3D' }]} testID="checkout-price">{`${inputs.country.currencySymbol ?? ''}${price}/`}</Text>
+            <Text style={[styles.months, { color }]}>{`${pkg.duration}Month(s)`}</Text>
+          </View>
+          <Text style={[styles.enjoy, { color }]}>Enjoy uninterupted speed with Nuvaro</Text>
+        </View>
+      </Card>
+    </EntranceAnimation>
+  );
+}
+
+function PaymentTile({
+  testID,
+  image,
+  background,
+  spinning,
+  onPress,
+}: {
+  testID: string;
+  image: number;
+  background: string;
+  spinning: boolean;
+  onPress(rates: readonly ExchangeRate[], country: Country): void;
+}): ReactElement {
+  const inputs = usePriceInputs();
+  if (!inputs.ready) return inputs.view;
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      style={[styles.tile, { backgroundColor: background }]}
+      onPress={() => onPress(inputs.rates, inputs.country)}
+    >
+      {spinning ? <ActivityIndicator size="small" color="#FFFFFF" testID={`${testID}-progress`} /> : null}
+      <Image source={image} resizeMode="contain" style={styles.tileImage} />
+    </Pressable>
+  );
+}
+
+/** Route "/payments": the chosen package and the two ways to pay for it. */
+export function CheckoutPage(): ReactElement {
+  setUpLightStatusBarPage();
+  const store = useStore();
+  const navigation = useNavigation();
+  const theme = useTheme();
+  const { width } = useWindowDimensions();
+  const { arguments: routeArgs } = routePageOf();
+  const pkg = useMemo(() => packageArgumentsOf(routeArgs), [routeArgs]);
+  const status = useAtomValue(backendClientProvider);
+  const busy = status === ButtonState.busy;
+  const cardMark = useAtomValue(cardPending);
+  const payPalMark = useAtomValue(payPalPending);
+  const [payPal, setPayPal] = useState<PayPalPageArguments | null>(null);
+  const closePayPal = useCallback(() => setPayPal(null), []);
+  const outcomes = useMemo(() => payPalOutcomes(navigation, pkg.packageId, closePayPal), [navigation, pkg.packageId, closePayPal]);
+
+  const dark = theme.dark;
+  return (
+    <View testID="page-payments" style={[styles.page, { backgroundColor: theme.colors.background }]}>
+      <PaymentsAppBar onBack={() => navigation.goBack()} testID="checkout-back" />
+      <ScrollView contentContainerStyle={styles.column}>
+        <PackageDetailsCard pkg={pkg} />
+        <View style={{ height: 60 }} />
+        <Divider style={{ height: 2 }} />
+        <View style={{ height: 10 }} />
+        <PaymentTile
+          testID="pay-paypal"
+          image={require('../../assets/images/paypal.png')}
+          background={dark ? 'rgba(244, 255, 251, 0.6)' : 'rgba(228, 75, 61, 0.7)'}
+          spinning={busy && payPalMark}
+          onPress={(rates, country) =>
+            void payWithPayPal(store, navigation, pkg, rates, country, setPayPal).catch(() => undefined)
+          }
+        />
+        <View style={{ height: 50 }} />
+        <PaymentTile
+          testID="pay-card"
+          image={require('../../assets/images/cards.png')}
+          background={dark ? 'rgba(228, 75, 61, 0.6)' : 'rgba(27, 62, 49, 0.7)'}
+          spinning={busy && cardMark}
+          onPress={(rates, country) =>
+            void payByCard(store, pkg, rates, country, (url) =>
+              void navigateTo(navigation, '/seerbitWebPay', { arguments: { url }, duration: 300 }),
+            ).catch(() => undefined)
+          }
+        />
+        <View style={{ height: width / 3.5 }} />
+        <View style={{ height: 60 }} />
+      </ScrollView>
+      <BottomBar />
+      {payPal ? (
+        <PayPalCheckoutPage
+          args={payPal}
+          onSuccess={outcomes.onSuccess}
+          onError={outcomes.onError}
+          onCancel={outcomes.onCancel}
+          onClose={closePayPal}
+        />
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  column: { paddingHorizontal: 16, paddingTop: 8 },
+  card: { borderRadius: 15 },
+  cardInner: { padding: 16 },
+  detailsHeading: { fontSize: 26, textAlign: 'left', fontFamily: FONT_FAMILY },
+  priceRow: { flexDirection: 'row', alignItems: 'baseline' },
+  price: { fontSize: 24, fontWeight: 'bold', fontFamily: FONT_FAMILY },
+  months: { fontSize: 16, fontFamily: FONT_FAMILY },
+  enjoy: { fontSize: 12, textAlign: 'left', marginTop: 6, fontFamily: FONT_FAMILY },
+  tile: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', borderRadius: 15, paddingVertical: 12 },
+  tileImage: { width: 160, height: 70 },
+});

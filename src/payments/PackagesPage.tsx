@@ -1,0 +1,192 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { useNavigation } from '@react-navigation/native';
+import { useAtomValue, useStore } from 'jotai';
+import { loadable } from 'jotai/utils';
+import React, { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
+import { useTranslation } from 'react-i18next';
+import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Card, Divider, useTheme } from 'react-native-paper';
+
+import type { NavContext } from '../app/navigation';
+import { AnimateEaseType, EntranceAnimation, StatusMessageView } from '../app/shared';
+import { FONT_FAMILY } from '../app/theme';
+import { packagesProvider, ratesProvider, refreshAccountHolders, subscriptionProvider } from '../backend/holders';
+import type { Store } from '../backend/preferences';
+import { refreshProfile, wait } from '../backend/profile';
+import type { Country, ExchangeRate, VpnPackage, VpnSubscription } from '../backend/records';
+import { BottomBar, selectedCountryProvider } from '../settings';
+import { CurrentPackageCard } from './CurrentPackageCard';
+import { isCurrentPackage, onPackageTapped } from './packageTap';
+import { PaymentsAppBar, setUpLightStatusBarPage } from './PaymentsAppBar';
+import { formatPrice, localPrice, shortestDecimal } from './prices';
+
+const packagesLoadable = loadable(packagesProvider);
+const ratesLoadable = loadable(ratesProvider);
+const subscriptionLoadable = loadable(subscriptionProvider);
+
+export const CURRENT_GREEN = '#4CAF50';
+const GAP = 16;
+const SIDE = 16;
+
+const errorText = (e: unknown): string => (e instanceof Error ? e.message : String(e));
+
+/** Pull to refresh: a short wait, the stored-session profile reload, then the four holders. */
+export async function refreshPackages(nav: NavContext, store: Store): Promise<void> {
+  await wait(0.6);
+  try {
+    await refreshProfile(nav, store);
+  } catch {
+    // Nothing to reload with; the holders still read the store again.
+  }
+  refreshAccountHolders(store);
+}
+
+/** A tile's price text; the current package shows the shortest form, the others two decimals. */
+export function tilePrice(pkg: VpnPackage, rates: readonly ExchangeRate[], country: Country, current: boolean): string {
+  const price = localPrice(pkg.amount, rates, country, 'first');
+  return `${country.currencySymbol ?? ''}${current ? shortestDecimal(price) : formatPrice(price)}`;
+}
+
+function PackageTile({
+  pkg,
+  rates,
+  country,
+  subscription,
+  size,
+}: {
+  pkg: VpnPackage;
+  rates: readonly ExchangeRate[];
+  country: Country;
+  subscription: VpnSubscription;
+  size: number;
+}): ReactElement {
+  const store = useStore();
+  const navigation = useNavigation();
+  const theme = useTheme();
+  const current = isCurrentPackage(pkg, subscription);
+  let price: string;
+  try {
+    price = tilePrice(pkg, rates, country, current);
+  } catch {
+    // A price the backend sent as no number: the tile says so instead of inventing one.
+    price = '—';
+  }
+  const textColor = theme.colors.onSurface;
+  if (current) {
+    return (
+      <View testID={`package-tile-${pkg.packageId}`} accessibilityState={{ selected: true }} style={[styles.tile, styles.current, { width: size, height: size }]}>
+        <Text style={[styles.currentTitle, { color: textColor }]}>{pkg.title}</Text>
+        <MaterialIcons name="check" size={56} color={CURRENT_GREEN} />
+        <Text style={[styles.currentPrice, { color: textColor }]} testID={`package-price-${pkg.packageId}`}>
+          {price}
+        </Text>
+      </View>
+    );
+  }
+  return (
+    <Card elevation={2} style={[styles.card, { width: size, height: size, backgroundColor: theme.dark ? '#1A1A1A' : '#FFFFFF' }]}>
+      <Pressable
+        testID={`package-tile-${pkg.packageId}`}
+        accessibilityRole="button"
+        style={styles.tile}
+        onPress={() => void onPackageTapped(store, navigation, pkg, subscription).catch(() => undefined)}
+      >
+        <Text style={[styles.title, { color: textColor }]}>{pkg.title}</Text>
+        <Text style={[styles.price, { color: theme.dark ? '#F4FFFB' : '#E44B3D' }]} testID={`package-price-${pkg.packageId}`}>
+          {price}
+        </Text>
+      </Pressable>
+    </Card>
+  );
+}
+
+/** The packages in two columns of square tiles; the page scrolls, not the grid. */
+export function PackageGrid(): ReactElement {
+  const { t } = useTranslation();
+  const { width } = useWindowDimensions();
+  const packages = useAtomValue(packagesLoadable);
+  const rates = useAtomValue(ratesLoadable);
+  const subscription = useAtomValue(subscriptionLoadable);
+  const country = useAtomValue(selectedCountryProvider);
+
+  const waiting = <StatusMessageView message={t('loading')} showProgress />;
+  const failed = (e: unknown) => <StatusMessageView message={`${t('oops')}\n\n${errorText(e)}`} showProgress={false} />;
+  if (packages.state === 'loading') return waiting;
+  if (packages.state === 'hasError') return failed(packages.error);
+  if (rates.state === 'loading') return waiting;
+  if (rates.state === 'hasError') return failed(rates.error);
+  if (subscription.state === 'loading') return waiting;
+  if (subscription.state === 'hasError') return failed(subscription.error);
+  // Prices need the currency the bar's selector loads a moment after the page opens.
+  if (!country) return waiting;
+
+  const size = Math.floor((Math.min(width, 600) - 2 * SIDE - GAP) / 2);
+  return (
+    <View style={styles.grid} testID="package-grid">
+      {packages.data.items.map((pkg) => (
+        <EntranceAnimation key={pkg.packageId} kind={AnimateEaseType.fadeIn} duration={300}>
+          <PackageTile pkg={pkg} rates={rates.data.items} country={country} subscription={subscription.data} size={size} />
+        </EntranceAnimation>
+      ))}
+    </View>
+  );
+}
+
+/** Route "/subscribe": the current package and the packages on sale. */
+export function PackagesPage(): ReactElement {
+  setUpLightStatusBarPage();
+  const store = useStore();
+  const navigation = useNavigation();
+  const theme = useTheme();
+  const [refreshing, setRefreshing] = useState(false);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const onRefresh = useCallback(() => {
+    setRefreshing(true);
+    void refreshPackages(navigation, store).finally(() => {
+      if (mounted.current) setRefreshing(false);
+    });
+  }, [navigation, store]);
+
+  return (
+    <View testID="page-subscribe" style={[styles.page, { backgroundColor: theme.colors.background }]}>
+      <PaymentsAppBar onBack={() => navigation.goBack()} testID="packages-back" />
+      <ScrollView
+        testID="packages-scroll"
+        contentContainerStyle={styles.column}
+        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
+      >
+        <View style={styles.cardBox}>
+          <CurrentPackageCard />
+        </View>
+        <Divider style={styles.divider} />
+        <Text style={[styles.heading, { color: theme.colors.onBackground }]}>VPN PACKAGES</Text>
+        <PackageGrid />
+        <View style={{ height: 100 }} />
+      </ScrollView>
+      <BottomBar />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  column: { paddingBottom: 0 },
+  cardBox: { paddingHorizontal: SIDE, paddingTop: 8, minHeight: 120 },
+  divider: { marginTop: 16, marginBottom: 12 },
+  heading: { fontSize: 18, fontWeight: 'bold', textAlign: 'center', marginBottom: 12, fontFamily: FONT_FAMILY },
+  grid: { flexDirection: 'row', flexWrap: 'wrap', gap: GAP, paddingHorizontal: SIDE, minHeight: 80 },
+  card: { borderRadius: 15 },
+  tile: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 8, borderRadius: 15 },
+  current: { backgroundColor: 'rgba(76, 175, 80, 0.03)', borderWidth: 1, borderColor: 'rgba(76, 175, 80, 0.3)' },
+  title: { fontSize: 16, fontWeight: 'bold', textAlign: 'center', fontFamily: FONT_FAMILY },
+  price: { fontSize: 20, fontWeight: 'bold', marginTop: 8, fontFamily: FONT_FAMILY },
+  currentTitle: { fontSize: 12, textAlign: 'center', fontFamily: FONT_FAMILY },
+  currentPrice: { fontSize: 24, fontWeight: 'bold', fontFamily: FONT_FAMILY },
+});

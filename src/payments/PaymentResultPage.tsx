@@ -1,0 +1,162 @@
+import { useNavigation } from '@react-navigation/native';
+import { useAtomValue, useStore } from 'jotai';
+import React, { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
+import { useTranslation } from 'react-i18next';
+import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Button, useTheme } from 'react-native-paper';
+
+import { navigateTo, routePageOf, type RouteArguments } from '../app/navigation';
+import { AnimateEaseType, EntranceAnimation, IndeterminateBar, StatusMessageView, setUpPage } from '../app/shared';
+import { FONT_FAMILY } from '../app/theme';
+import { ButtonState, backendClientProvider } from '../backend/BackendClient';
+import type { JsonObject } from '../backend/preferences';
+import { activateSubscription, loadConfigs } from './activation';
+
+type Activation = { state: 'waiting' } | { state: 'refused'; message: string } | { state: 'done' };
+
+const errorText = (e: unknown): string => (e instanceof Error ? e.message : String(e));
+
+/** Route "/paypalSuccess": where every PayPal payment ends. */
+export function PaymentResultPage(): ReactElement {
+  const { t } = useTranslation();
+  const theme = useTheme();
+  setUpPage(theme.dark);
+  const store = useStore();
+  const navigation = useNavigation();
+  const { height } = useWindowDimensions();
+  const route = routePageOf();
+  const status = useAtomValue(backendClientProvider);
+  const [args, setArgs] = useState<RouteArguments | null>(null);
+  const [activation, setActivation] = useState<Activation>({ state: 'waiting' });
+  const mounted = useRef(true);
+  const started = useRef(false);
+  const routeArgs = useRef(route.arguments);
+
+  const activate = useCallback(
+    (data: JsonObject) => {
+      setActivation({ state: 'waiting' });
+      activateSubscription(store, data).then(
+        (result) => {
+          if (!mounted.current) return;
+          setActivation(result.ok ? { state: 'done' } : { state: 'refused', message: result.message });
+        },
+        (e: unknown) => {
+          if (mounted.current) setActivation({ state: 'refused', message: errorText(e) });
+        },
+      );
+    },
+    [store],
+  );
+
+  // The arguments are taken after the first frame; a successful payment is activated once.
+  useEffect(() => {
+    mounted.current = true;
+    const timer = setTimeout(() => {
+      const a = routeArgs.current;
+      setArgs(a);
+      if (a.status === 'success' && !started.current) {
+        started.current = true;
+        activate((a.data ?? {}) as JsonObject);
+      }
+    }, 0);
+    return () => {
+      mounted.current = false;
+      clearTimeout(timer);
+    };
+  }, [activate]);
+
+  const validated = activation.state === 'done';
+  const title = validated ? 'Successfully validated' : 'Payment validating...';
+  const textColor = theme.colors.onBackground;
+
+  let body: ReactElement | null = null;
+  if (args === null) {
+    body = null;
+  } else if (args.status !== 'success') {
+    body = (
+      <View style={[styles.centred, { minHeight: height * 0.7 }]} testID="payment-unsuccessful">
+        <Text style={[styles.big, { color: textColor }]}>Subscription unsuccessful</Text>
+        <View style={{ height: 10 }} />
+        <Text style={[styles.small, { color: textColor }]}>
+          Note that if you still have a valid package, the subscription will not go through
+        </Text>
+        <View style={{ height: 40 }} />
+        <Button
+          mode="contained"
+          testID="payment-try-again"
+          onPress={() => void navigateTo(navigation, '/subscribe', { removeAll: true, duration: 200 })}
+        >
+          Try again
+        </Button>
+      </View>
+    );
+  } else if (activation.state === 'waiting') {
+    body = <StatusMessageView message={t('loading')} showProgress />;
+  } else if (activation.state === 'refused') {
+    // The payment went through but the backend did not activate it: asking again is the way on.
+    body = (
+      <StatusMessageView message={`${t('oops')}\n\n${activation.message}`} showProgress={false}>
+        <Button mode="contained" testID="activation-retry" onPress={() => activate((args.data ?? {}) as JsonObject)}>
+          Try again
+        </Button>
+      </StatusMessageView>
+    );
+  } else {
+    body = (
+      <View style={[styles.centred, { minHeight: height * 0.7 }]} testID="payment-validated">
+        <View style={{ height: 10 }} />
+        <Text style={[styles.big, { color: textColor }]}>Subscription successfull</Text>
+        <View style={{ height: 5 }} />
+        <Text style={[styles.small, styles.bold, { color: textColor }]}>Click the button below to load your configurations</Text>
+        <View style={{ height: 200 }} />
+        <EntranceAnimation kind={AnimateEaseType.translateInDown} duration={1260}>
+          <Pressable
+            testID="load-configs"
+            accessibilityRole="button"
+            style={styles.loadButton}
+            onPress={() => void loadConfigs(navigation, store).catch(() => undefined)}
+          >
+            {status === ButtonState.busy ? (
+              <IndeterminateBar color={theme.colors.primary} style={styles.loadBar} testID="load-configs-progress" />
+            ) : (
+              <Text style={[styles.loadText, { color: theme.dark ? '#FFFFFF' : '#1B3E31' }]}>Load configs</Text>
+            )}
+          </Pressable>
+        </EntranceAnimation>
+      </View>
+    );
+  }
+
+  return (
+    <View testID="page-paypalSuccess" style={[styles.page, { backgroundColor: theme.colors.background }]}>
+      <View style={styles.appBar}>
+        <Text testID="payment-result-title" style={[styles.title, { color: textColor }]}>
+          {title}
+        </Text>
+      </View>
+      <ScrollView contentContainerStyle={styles.scroll}>{body}</ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  appBar: { height: 56, justifyContent: 'center', paddingHorizontal: 16 },
+  title: { fontSize: 20, fontFamily: FONT_FAMILY },
+  scroll: { flexGrow: 1 },
+  centred: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 24 },
+  big: { fontSize: 20, fontWeight: 'bold', textAlign: 'center', fontFamily: FONT_FAMILY },
+  small: { fontSize: 12, textAlign: 'center', fontFamily: FONT_FAMILY },
+  bold: { fontWeight: 'bold' },
+  loadButton: {
+    backgroundColor: 'rgba(0, 0, 0, 0.26)',
+    borderRadius: 30,
+    minWidth: 180,
+    minHeight: 48,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 24,
+  },
+  loadText: { fontSize: 16, fontWeight: 'bold', fontFamily: FONT_FAMILY },
+  loadBar: { height: 2, borderRadius: 30, width: 120 },
+});

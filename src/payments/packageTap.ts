@@ -1,0 +1,41 @@
+import { messageBackground, showMessage, themeIsDark } from '../account';
+import { AnimateAwesomeRoute, navigateTo, type NavContext } from '../app/navigation';
+import type { Store } from '../backend/preferences';
+import type { VpnPackage, VpnSubscription } from '../backend/records';
+
+export const BLOCKED_TITLE_COLOR = '#96392C';
+export const BLOCKED_BODY_COLOR = 'rgba(141, 65, 47, 0.776)';
+
+// Whole days as the backend sends them; anything else counts as none left.
+function daysOf(text: string): number {
+  return /^\s*[+-]?\d+\s*$/.test(text) ? parseInt(text, 10) : 0;
+}
+
+export function isCurrentPackage(pkg: VpnPackage, subscription: VpnSubscription): boolean {
+  return pkg.packageId === subscription.subId;
+}
+
+/**
+ * A tap on a package other than the current one: blocked while the subscription still runs,
+ * else the checkout opens with the package's five fields as received.
+ */
+export async function onPackageTapped(store: Store, nav: NavContext, pkg: VpnPackage, subscription: VpnSubscription): Promise<void> {
+  if (isCurrentPackage(pkg, subscription)) return;
+  const days = daysOf(subscription.daysLeft);
+  if (days >= 1) {
+    showMessage(
+      store,
+      messageBackground(themeIsDark(store)),
+      `You still have an active subscription that will expire in ${subscription.daysLeft} days time`,
+      BLOCKED_BODY_COLOR,
+      'YOU CANNOT PROCEED',
+      BLOCKED_TITLE_COLOR,
+    );
+    return;
+  }
+  await navigateTo(nav, '/payments', {
+    arguments: pkg.toJson() as unknown as Record<string, unknown>,
+    transition: AnimateAwesomeRoute.opacity,
+    duration: 0.3,
+  });
+}
