@@ -33,6 +33,9 @@ async function signIn(page: Page, request: APIRequestContext, who: { email: stri
       await page.getByTestId('signin-password').fill(who.password, { timeout: 5000 });
       await page.getByTestId('signin-submit').click({ timeout: 5000 });
       await expect(pageRoot(page, 'homePage')).toBeVisible({ timeout: 10_000 });
+      // Start from a plain home page, without the sign-in message over the bottom bar.
+      await page.reload();
+      await expect(pageRoot(page, 'homePage')).toBeVisible();
       return;
     } catch {
       // The form is not usable (yet): sign in over HTTP below.
