@@ -76,7 +76,7 @@ function PackageTile({
     return (
       <View testID={`package-tile-${pkg.packageId}`} accessibilityState={{ selected: true }} style={[styles.tile, styles.current, { width: size, height: size }]}>
         <Text style={[styles.currentTitle, { color: textColor }]}>{pkg.title}</Text>
-        <MaterialIcons name="check" size={56} color={CURRENT_GREEN} />
+        <MaterialIcons name="check" size={56} color={CURRENT_GREEN} testID="package-current-mark" />
         <Text style={[styles.currentPrice, { color: textColor }]} testID={`package-price-${pkg.packageId}`}>
           {price}
         </Text>

@@ -47,6 +47,7 @@ function TransactionTile({ item, index }: { item: TransactionRecord; index: numb
   return (
     <Pressable
       testID={`transaction-${index}`}
+      accessibilityRole="button"
       accessibilityState={{ checked: completed }}
       android_ripple={{ color: 'rgba(255,255,255,0.2)' }}
       style={[styles.tile, { backgroundColor: tileBackground(dark, completed) }]}

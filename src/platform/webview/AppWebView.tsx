@@ -1,6 +1,6 @@
 // The phone's web view: react-native-webview with the app's narrow interface.
 import React, { forwardRef, useImperativeHandle, useMemo, useRef, type ReactElement } from 'react';
-import { WebView, type WebViewMessageEvent } from 'react-native-webview';
+import type { WebView as WebViewType, WebViewMessageEvent } from 'react-native-webview';
 
 import type { AppWebViewHandle, AppWebViewProps, WebViewErrorKind } from './types';
 
@@ -33,16 +33,25 @@ function channelScript(channels: readonly string[]): string {
   return `(function(){var n=${names};n.forEach(function(c){window[c]={postMessage:function(m){window.ReactNativeWebView.postMessage(JSON.stringify({channel:c,message:String(m)}));}};});})();true;`;
 }
 
+// Loaded when a web view is first shown: the native module must not be needed to import pages.
+let webViewClass: typeof WebViewType | null = null;
+function nativeWebView(): typeof WebViewType {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  webViewClass ??= (require('react-native-webview') as typeof import('react-native-webview')).WebView;
+  return webViewClass;
+}
+
 export const AppWebView = forwardRef<AppWebViewHandle, AppWebViewProps>(function AppWebView(
   props,
   ref,
 ): ReactElement {
-  const view = useRef<WebView>(null);
+  const view = useRef<WebViewType>(null);
+  const WebView = nativeWebView();
   const canGoBack = useRef(false);
   const callbacks = useRef(props);
   callbacks.current = props;
-  const channels = props.channels ?? [];
-  const script = useMemo(() => channelScript(channels), [channels]);
+  const channelKey = (props.channels ?? []).join('\n');
+  const script = useMemo(() => channelScript(channelKey ? channelKey.split('\n') : []), [channelKey]);
   const source = useMemo(() => ({ uri: props.url }), [props.url]);
 
   useImperativeHandle(ref, () => ({

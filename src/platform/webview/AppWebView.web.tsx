@@ -91,7 +91,6 @@ export const AppWebView = forwardRef<AppWebViewHandle, AppWebViewProps>(function
     }
     callbacks.current.onProgress?.(100);
     callbacks.current.onPageFinished?.(address ?? props.url);
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [props.url]);
 
   useImperativeHandle(ref, () => ({

@@ -1,0 +1,217 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import type { Frame, Page } from '@playwright/test';
+
+import { startHost, type RunningHost } from '../server/host';
+import { appUrl, expect, keepScreenshot, pageRoot, seedStore, test } from './support/app';
+
+const DEMO = { email: 'demo@nuvaro.test', password: 'Demo@1234' };
+const EXPIRED = { email: 'expired@nuvaro.test', password: 'Demo@1234' };
+
+/**
+ * Paying changes the expired demo account for good, and the other browser tests expect it
+ * expired: each paying test gets a dev host of its own with a fresh data folder.
+ */
+async function ownHost(): Promise<RunningHost & { dispose(): Promise<void> }> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'nuvaro-payments-e2e-'));
+  const host = await startHost({ port: 0, dataDir, engine: 'simulated', log: () => undefined });
+  return {
+    ...host,
+    dispose: async () => {
+      await host.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+function watchErrors(page: Page): string[] {
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  return errors;
+}
+
+async function signIn(page: Page, base: string, who: { email: string; password: string }) {
+  await seedStore(page, { isBoarded: 'true', termsOfUse: 'true' });
+  await page.goto(base);
+  await signInOnLanding(page, who);
+}
+
+async function signInOnLanding(page: Page, who: { email: string; password: string }) {
+  await expect(pageRoot(page, 'authHomePage')).toBeVisible();
+  await page.getByTestId('tab-login').click();
+  await expect(page.getByTestId('signin-email')).toBeInViewport();
+  await page.getByTestId('signin-email').fill(who.email);
+  await page.getByTestId('signin-password').fill(who.password);
+  await page.getByTestId('signin-submit').click();
+  await expect(pageRoot(page, 'homePage')).toBeVisible();
+}
+
+const visible = (page: Page, route: string) => pageRoot(page, route).locator('visible=true');
+const serverTiles = (page: Page) => page.locator('[data-testid^="server-tile-"][role="button"]');
+/** Tiles of packages that may be bought (the current package's tile is no button). */
+const buyableTiles = (page: Page) => page.locator('[data-testid^="package-tile-"][role="button"]');
+
+async function openMenu(page: Page) {
+  await page.getByTestId('menu-button').locator('visible=true').click();
+  await expect(page.getByTestId('main-menu-sheet')).toBeVisible();
+}
+
+async function pickCurrency(page: Page, iso: string) {
+  await page.getByTestId('currency-selector').locator('visible=true').click();
+  await page.getByTestId(`currency-selector-option-${iso}`).click();
+}
+
+/** The frame the app's web view shows (the iframe stand-in on the web build). */
+async function webViewFrame(page: Page, testID: string): Promise<Frame> {
+  const handle = await page.getByTestId(testID).locator('iframe').elementHandle();
+  const frame = await handle?.contentFrame();
+  if (!frame) throw new Error(`no frame in ${testID}`);
+  return frame;
+}
+
+async function openPackagesFromPromotion(page: Page) {
+  await expect(page.getByTestId('promotion-card')).toBeVisible();
+  await page.getByTestId('promotion-subscribe').click();
+  await expect(visible(page, 'subscribe')).toBeVisible();
+  await expect(page.getByTestId('package-grid')).toBeVisible();
+}
+
+for (const scheme of ['light', 'dark'] as const) {
+  test.describe(`payments (${scheme})`, () => {
+    test.use({ colorScheme: scheme });
+
+    test('the expired account pays by card on the checkout page and, after a refresh, sees its servers', async ({ page }) => {
+      const host = await ownHost();
+      try {
+        const errors = watchErrors(page);
+        await signIn(page, host.url, EXPIRED);
+        await expect(serverTiles(page)).toHaveCount(0);
+        await openPackagesFromPromotion(page);
+        await expect(page.getByTestId('current-package-price')).toHaveText('₦0.00 Package');
+        // The expired package is still the current one: marked, and no button.
+        await expect(page.getByTestId('package-current-mark')).toHaveCount(1);
+        expect(await buyableTiles(page).count()).toBeGreaterThanOrEqual(1);
+        await keepScreenshot(page, `payments-packages-${scheme}`);
+
+        await buyableTiles(page).first().click();
+        await expect(visible(page, 'payments')).toBeVisible();
+        await expect(page.getByTestId('checkout-price')).toHaveText(/^₦\d+\.\d\d\/$/);
+        await keepScreenshot(page, `payments-checkout-${scheme}`);
+
+        await page.getByTestId('pay-card').click();
+        await expect(page.getByTestId('message-title')).toHaveText('SUCCESS');
+        await expect(visible(page, 'seerbitWebPay')).toBeVisible();
+        let frame = await webViewFrame(page, 'card-checkout-web');
+        await expect(frame.getByRole('heading', { name: 'Card checkout' })).toBeVisible();
+        await expect(page.getByTestId('webpay-loading')).toHaveCount(0);
+        await keepScreenshot(page, `payments-card-page-${scheme}`);
+
+        await frame.getByRole('button', { name: 'Pay' }).click();
+        frame = await webViewFrame(page, 'card-checkout-web');
+        await expect(frame.getByRole('heading', { name: 'Payment successful' })).toBeVisible();
+        await keepScreenshot(page, `payments-card-paid-${scheme}`);
+
+        // Back through the web page's history first, then out to the home page.
+        for (let i = 0; i < 3 && (await visible(page, 'homePage').count()) === 0; i++) {
+          await page.getByTestId('webpay-back').locator('visible=true').click();
+          await page.waitForTimeout(500);
+        }
+        await expect(visible(page, 'homePage')).toBeVisible();
+        // The card road sends no activation of its own: the home page still offers the packages.
+        await expect(page.getByTestId('promotion-card')).toBeVisible();
+
+        // The web build has no pull gesture; signing in again is its profile refresh.
+        await openMenu(page);
+        await page.getByTestId('menu-entry-logout').click();
+        await signInOnLanding(page, EXPIRED);
+        await expect(serverTiles(page).first()).toBeVisible();
+        await keepScreenshot(page, `payments-card-home-servers-${scheme}`);
+        expect(errors).toEqual([]);
+      } finally {
+        await host.dispose();
+      }
+    });
+
+    test('PayPal: cancelled, tried again, approved; "Load configs" thanks and shows the servers; the payments are listed', async ({ page }) => {
+      const host = await ownHost();
+      try {
+        const errors = watchErrors(page);
+        await signIn(page, host.url, EXPIRED);
+        await openPackagesFromPromotion(page);
+        await buyableTiles(page).first().click();
+        await expect(visible(page, 'payments')).toBeVisible();
+
+        // PayPal takes US dollars only.
+        await page.getByTestId('pay-paypal').click();
+        await expect(page.getByTestId('message-title')).toHaveText('Unaccepted Currency');
+        await expect(page.getByTestId('message-body')).toHaveText('To pay with PayPal, you should select USD');
+        await pickCurrency(page, 'US');
+        await expect(page.getByTestId('checkout-price')).toHaveText(/^\$\d+\.\d\d\/$/);
+
+        await page.getByTestId('pay-paypal').click();
+        await expect(page.getByTestId('paypal-approval')).toBeVisible();
+        let frame = await webViewFrame(page, 'paypal-approval');
+        await expect(frame.getByText(/USD/)).toBeVisible();
+        await keepScreenshot(page, `payments-paypal-approval-${scheme}`);
+        await frame.getByRole('button', { name: 'Cancel' }).click();
+
+        await expect(visible(page, 'paypalSuccess')).toBeVisible();
+        await expect(page.getByTestId('payment-unsuccessful')).toContainText('Subscription unsuccessful');
+        await expect(page.getByTestId('payment-result-title')).toHaveText('Payment validating...');
+        await keepScreenshot(page, `payments-result-unsuccessful-${scheme}`);
+        await page.getByTestId('payment-try-again').click();
+        await expect(visible(page, 'subscribe')).toBeVisible();
+
+        await buyableTiles(page).first().click();
+        await expect(visible(page, 'payments')).toBeVisible();
+        await page.getByTestId('pay-paypal').click();
+        frame = await webViewFrame(page, 'paypal-approval');
+        await frame.getByRole('button', { name: 'Approve' }).click();
+
+        await expect(visible(page, 'paypalSuccess')).toBeVisible();
+        await expect(page.getByTestId('payment-result-title')).toHaveText('Successfully validated');
+        await expect(page.getByTestId('load-configs')).toBeVisible();
+        await page.waitForTimeout(1400);
+        await keepScreenshot(page, `payments-result-validated-${scheme}`);
+
+        await page.getByTestId('load-configs').click();
+        await expect(page.getByTestId('message-title')).toHaveText('Thank you');
+        await expect(page.getByTestId('message-body')).toHaveText('We have received your payment');
+        await expect(visible(page, 'homePage')).toBeVisible();
+        await expect(serverTiles(page).first()).toBeVisible();
+        await keepScreenshot(page, `payments-paypal-home-servers-${scheme}`);
+
+        await openMenu(page);
+        await page.getByTestId('menu-entry-transactions').click();
+        await expect(visible(page, 'transactions')).toBeVisible();
+        const tiles = page.locator('[data-testid^="transaction-"][role="button"]');
+        // The seeded PayPal payment of 40 days ago and today's.
+        await expect(tiles).toHaveCount(2);
+        await expect(tiles.filter({ hasText: 'paypal subscribed' })).toHaveCount(2);
+        await expect(page.getByText('AMOUNT:').first()).toBeVisible();
+        expect(errors).toEqual([]);
+      } finally {
+        await host.dispose();
+      }
+    });
+
+    test('the transactions page lists the paid account\'s payments', async ({ page }) => {
+      const errors = watchErrors(page);
+      await signIn(page, appUrl(), DEMO);
+      await openMenu(page);
+      await page.getByTestId('menu-entry-transactions').click();
+      await expect(visible(page, 'transactions')).toBeVisible();
+      const tiles = page.locator('[data-testid^="transaction-"][role="button"]');
+      await expect(tiles).toHaveCount(2);
+      await expect(tiles.first()).toContainText('STATUS: Completed');
+      await expect(tiles.first()).toContainText('card subscribed');
+      await expect(page.getByText('TRANSACTIONS')).toBeVisible();
+      await keepScreenshot(page, `payments-transactions-${scheme}`);
+      await page.getByTestId('transactions-back').locator('visible=true').click();
+      await expect(visible(page, 'homePage')).toBeVisible();
+      expect(errors).toEqual([]);
+    });
+  });
+}
