@@ -285,12 +285,33 @@ describe('engine endpoint', () => {
     assert.ok(!text.includes('demo-user'));
   });
 
-  test('openvpn falls back to the simulated engine and says so', async () => {
-    const host = await startHost({ engine: 'openvpn' });
-    assert.ok(host.logs.some((l) => /openvpn .*not available.*simulated/.test(l)));
+  test('openvpn falls back to the simulated engine, and says why, where it cannot run', async () => {
+    const host = await startHost({
+      engine: 'openvpn',
+      probeOpenvpn: () => ({ usable: false, reason: '/dev/net/tun is missing or not usable' }),
+    });
+    assert.ok(
+      host.logs.some((l) => /openvpn is not usable here \(\/dev\/net\/tun.*simulated/.test(l)),
+    );
+    assert.ok(host.logs.some((l) => l === 'engine: simulated engine at /__engine'));
     const c = await open(host.url);
     await c.call('connect', connectArgs());
     await c.waitForStage('connected');
+    c.ws.close();
+  });
+
+  test('openvpn serves where it can run, and the log names it', async () => {
+    const host = await startHost({
+      engine: 'openvpn',
+      probeOpenvpn: () => ({ usable: true, binary: '/opt/test/openvpn' }),
+    });
+    assert.ok(host.logs.includes('engine: running /opt/test/openvpn'));
+    assert.ok(host.logs.includes('engine: openvpn engine at /__engine'));
+    const c = await open(host.url);
+    // A refused configuration never reaches the program.
+    await c.call('connect', connectArgs('client\nremote a.example.org\nup /bin/sh\n'));
+    await c.waitForStage('error');
+    assert.ok(host.logs.some((l) => /refused the configuration: line 3: "up"/.test(l)));
     c.ws.close();
   });
 });

@@ -3,9 +3,15 @@ import type { Duplex } from 'node:stream';
 
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 
+import {
+  createOpenvpnEngine,
+  probeOpenvpn,
+  type OpenvpnEngineOptions,
+  type OpenvpnProbe,
+} from './openvpn';
 import { handleFrame } from './protocol';
 import { createSimulatedEngine } from './simulated';
-import type { Engine, EngineKind, LogFn } from './types';
+import type { Engine, EngineKind, EngineSession, LogFn } from './types';
 
 export type { Engine, EngineKind, EngineSession } from './types';
 
@@ -18,10 +24,14 @@ export interface AttachEngineOptions {
   log?: LogFn;
   /** Pace of the simulated engine's stages (tests). */
   simulatedStepMs?: number;
+  /** Settings of the openvpn engine (tests: a network namespace, a quicker stop). */
+  openvpn?: Omit<OpenvpnEngineOptions, 'log'>;
+  /** Decides whether openvpn is usable here (tests); default probeOpenvpn. */
+  probeOpenvpn?: () => OpenvpnProbe;
 }
 
 export interface EngineEndpoint {
-  /** The engine actually serving ("simulated" until openvpn exists). */
+  /** The engine actually serving ("openvpn" or "simulated"). */
   readonly engineName: string;
   /** Ends every session and stops answering upgrades. */
   close(): Promise<void>;
@@ -47,8 +57,13 @@ function chooseEngine(kind: string | undefined, opts: AttachEngineOptions, log: 
   const simulated = () => createSimulatedEngine({ stepMs: opts.simulatedStepMs, log });
   if (kind === undefined || kind === '' || kind === 'simulated') return simulated();
   if (kind === 'openvpn') {
-    log('engine: the openvpn engine is not available in this build; using the simulated engine');
-    return simulated();
+    const probe = (opts.probeOpenvpn ?? (() => probeOpenvpn({ binary: opts.openvpn?.binary })))();
+    if (!probe.usable) {
+      log(`engine: openvpn is not usable here (${probe.reason}); using the simulated engine`);
+      return simulated();
+    }
+    log(`engine: running ${probe.binary}`);
+    return createOpenvpnEngine({ ...opts.openvpn, binary: probe.binary, log });
   }
   log(`engine: unknown engine "${kind.slice(0, 40)}"; using the simulated engine`);
   return simulated();
@@ -68,7 +83,9 @@ export function attachEngine(
   const engine = chooseEngine(opts.engine ?? process.env.ENGINE, opts, log);
   const origin = trimSlash(allowedOrigin);
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
-  const clients = new Set<WebSocket>();
+  /** Open connections and their sessions. */
+  const clients = new Map<WebSocket, EngineSession>();
+  const ending = new Set<Promise<void>>();
   let closed = false;
 
   const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) => {
@@ -94,11 +111,11 @@ export function attachEngine(
   };
 
   function serve(ws: WebSocket): void {
-    clients.add(ws);
     const send = (frame: unknown) => {
       if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(frame));
     };
     const session = engine.openSession((text) => send({ event: 'stage', text }));
+    clients.set(ws, session);
     ws.on('message', (data: RawData, isBinary: boolean) => {
       if (isBinary) {
         send({ id: null, error: 'the request must be a text frame' });
@@ -107,11 +124,19 @@ export function attachEngine(
       void handleFrame(session, data.toString()).then(send);
     });
     ws.on('error', (e) => log(`engine: connection error: ${e.message}`));
-    ws.on('close', () => {
-      clients.delete(ws);
-      // The tunnel belongs to the page that opened it: a closed socket ends it.
-      void session.close();
+    // The tunnel belongs to the page that opened it: a closed socket ends it.
+    ws.on('close', () => endSession(ws));
+  }
+
+  function endSession(ws: WebSocket): void {
+    const session = clients.get(ws);
+    if (!session) return;
+    clients.delete(ws);
+    const done = session.close().catch((e: unknown) => {
+      log(`engine: a session did not close cleanly (${(e as Error).message})`);
     });
+    ending.add(done);
+    void done.finally(() => ending.delete(done));
   }
 
   server.on('upgrade', onUpgrade);
@@ -120,9 +145,13 @@ export function attachEngine(
     if (closed) return;
     closed = true;
     server.off('upgrade', onUpgrade);
-    for (const ws of clients) ws.terminate();
-    clients.clear();
+    for (const ws of [...clients.keys()]) {
+      endSession(ws);
+      ws.terminate();
+    }
     await new Promise<void>((resolve) => wss.close(() => resolve()));
+    // A real tunnel must be down (its process gone) before the host reports it has stopped.
+    await Promise.all([...ending]);
   }
 
   // Upgraded sockets keep an http.Server from closing; end them when the server closes.

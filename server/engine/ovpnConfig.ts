@@ -54,9 +54,18 @@ export function parseDirectives(text: string): ParseResult {
 const HOST =
   /^(?:[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?)(?:\.[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?)*\.?$/i;
 const IPV6 = /^[0-9a-f:.]+$/i;
-const PROTOS = new Set(['udp', 'udp4', 'udp6', 'tcp', 'tcp4', 'tcp6', 'tcp-client']);
+export const PROTOS: ReadonlySet<string> = new Set([
+  'udp',
+  'udp4',
+  'udp6',
+  'tcp',
+  'tcp4',
+  'tcp6',
+  'tcp-client',
+]);
 
-function remoteProblem(d: Directive): string | null {
+/** Why a `remote` directive is unusable, or null; the reason never quotes the line. */
+export function remoteProblem(d: Directive): string | null {
   const [host, port, proto] = d.args;
   if (!host) return `remote on line ${d.line} names no server`;
   if (!(HOST.test(host) || (host.includes(':') && IPV6.test(host)))) {

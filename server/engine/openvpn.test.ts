@@ -1,0 +1,815 @@
+import assert from 'node:assert/strict';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe, test } from 'node:test';
+
+import {
+  credentialCommands,
+  credentialProblem,
+  parseManagementLine,
+  stageForState,
+  type ManagementEvent,
+} from './management';
+import { createOpenvpnEngine, probeOpenvpn, type OpenvpnEngineOptions } from './openvpn';
+import { lexConfigLine, readSafeClientConfig } from './ovpnAllowlist';
+import type { ConnectRequest, EngineSession } from './types';
+
+const CA_BLOCK = [
+  '<ca>',
+  '-----BEGIN CERTIFICATE-----',
+  'MIIBszCCAVmgAwIBAgIU',
+  '-----END CERTIFICATE-----',
+  '</ca>',
+];
+const SAFE = [
+  '# provider header',
+  'client',
+  'dev tun',
+  'proto udp',
+  'remote vpn1.example.net 1194 udp',
+  'remote 2001:db8::1 443 tcp',
+  'remote-random',
+  'resolv-retry infinite',
+  'nobind',
+  'persist-key',
+  'persist-tun',
+  'remote-cert-tls server',
+  'verify-x509-name "C=NL, CN=vpn1.example.net" subject',
+  'data-ciphers AES-256-GCM:AES-128-GCM:CHACHA20-POLY1305',
+  'cipher AES-256-GCM',
+  'auth SHA256',
+  'tls-version-min 1.2 or-highest',
+  'comp-lzo no',
+  'verb 3',
+  'mute 20',
+  'auth-user-pass',
+  'connect-retry 2 30',
+  'connect-timeout 10',
+  'key-direction 1',
+  'float',
+  '--ping 10   ; trailing comment',
+  ...CA_BLOCK,
+  '<tls-auth>',
+  '-----BEGIN OpenVPN Static key V1-----',
+  '0123456789abcdef0123456789abcdef',
+  '-----END OpenVPN Static key V1-----',
+  '</tls-auth>',
+  '<connection>',
+  'remote vpn2.example.net 1194',
+  'proto tcp-client',
+  '</connection>',
+  '',
+].join('\n');
+
+const withSafe = (...extra: string[]) => `${SAFE}${extra.join('\n')}\n`;
+
+describe('configuration allowlist', () => {
+  const demo = readFileSync(
+    join(__dirname, '../backend/static/VpnConfigs/nuvaro-de-1.ovpn'),
+    'utf8',
+  );
+  const accepted: [string, string][] = [
+    ['the demo server configuration', demo],
+    ['a configuration using every allowed kind of line', SAFE],
+    ['CRLF line ends and a byte order mark', `\ufeff${SAFE.replace(/\n/g, '\r\n')}`],
+    ['tls-client with pull', 'tls-client\npull\nremote 10.0.0.1 1194\n'],
+  ];
+  for (const [name, text] of accepted) {
+    test(`accepts ${name}`, () => {
+      const r = readSafeClientConfig(text);
+      assert.ok(r.ok, r.ok ? '' : r.reason);
+    });
+  }
+
+  test('writes a canonical text: no comments, arguments quoted for openvpn', () => {
+    const r = readSafeClientConfig(SAFE);
+    assert.ok(r.ok);
+    assert.equal(r.remotes, 3);
+    assert.ok(!r.text.includes('#') && !r.text.includes(';'));
+    assert.match(r.text, /^verify-x509-name "C=NL, CN=vpn1.example.net" subject$/m);
+    assert.match(r.text, /^ping 10$/m);
+    assert.match(r.text, /^<ca>\n-----BEGIN CERTIFICATE-----\nMIIBszCCAVmgAwIBAgIU\n/m);
+  });
+
+  // [case, configuration, what the reason must mention]
+  const refused: [string, string, RegExp][] = [
+    ['an up script', withSafe('up /tmp/x.sh'), /"up" runs a program/],
+    ['a down script', withSafe('down /tmp/x.sh'), /"down" runs a program/],
+    ['route-up', withSafe('route-up "/bin/sh -c id"'), /"route-up"/],
+    ['a plugin', withSafe('plugin /usr/lib/openvpn/plugin.so'), /"plugin"/],
+    ['script-security', withSafe('script-security 2'), /"script-security"/],
+    ['a management socket', withSafe('management 0.0.0.0 7505'), /"management"/],
+    ['a log file', withSafe('log /etc/passwd'), /"log"/],
+    ['a status file', withSafe('status /root/x 1'), /"status"/],
+    ['another config file', withSafe('config /etc/openvpn/other.conf'), /"config"/],
+    ['chroot', withSafe('chroot /'), /"chroot"/],
+    ['the -- spelling', withSafe('--up /tmp/x.sh'), /"up"/],
+    ['a quoted option name', withSafe('"up" /tmp/x.sh'), /"up"/],
+    [
+      'setenv opt, which openvpn applies when it knows the option',
+      withSafe('setenv opt up /x'),
+      /"setenv"/,
+    ],
+    ['an unknown option', withSafe('frobnicate 1'), /"frobnicate" is not an allowed/],
+    ['an option in another case (openvpn would not read it)', withSafe('Client'), /not an allowed/],
+    ['a certificate from a file', withSafe('ca /etc/ssl/private/key.pem'), /inline <ca> block/],
+    ['credentials from a file', withSafe('auth-user-pass /etc/shadow'), /must not name a file/],
+    ['routes set by the configuration', withSafe('redirect-gateway def1'), /"redirect-gateway"/],
+    ['compression', withSafe('comp-lzo yes'), /"comp-lzo" takes/],
+    ['a named tun device', withSafe('dev tun0'), /"dev" takes/],
+    ['an inline script block', withSafe('<up>', '#!/bin/sh', 'id', '</up>'), /inline block <up>/],
+    [
+      'inline credentials',
+      withSafe('<auth-user-pass>', 'u', 'p', '</auth-user-pass>'),
+      /<auth-user-pass>/,
+    ],
+    [
+      'a closing tag with trailing text (openvpn closes the block there)',
+      withSafe('<cert>', 'AAAA', '</cert>x', 'up /tmp/x.sh', '</cert>'),
+      /tag inside the <cert> block/,
+    ],
+    [
+      'a closing tag in another case (openvpn does not close the block there)',
+      withSafe('<key>', 'AAAA', '</KEY>', 'client', '</key>'),
+      /tag inside the <key> block/,
+    ],
+    ['an inline block that is never closed', withSafe('<key>', 'AAAA'), /not closed/],
+    [
+      'an option openvpn refuses inside a connection block',
+      withSafe('<connection>', 'remote a.example.org', 'up /x', '</connection>'),
+      /"up"/,
+    ],
+    [
+      'a client option inside a connection block',
+      withSafe('<connection>', 'remote a.example.org', 'cipher AES-256-GCM', '</connection>'),
+      /inside a connection block/,
+    ],
+    [
+      'a line longer than openvpn reads at once (its tail would become a line of its own)',
+      withSafe(`# ${'x'.repeat(253)}up /tmp/x.sh`),
+      /longer than openvpn reads/,
+    ],
+    ['a carriage return inside a line', withSafe('# comment\rup /tmp/x.sh'), /control character/],
+    ['a NUL character', withSafe('verb 3\u0000'), /control character/],
+    ['a backslash openvpn would warn about', withSafe('verify-x509-name a\\b'), /backslash/],
+    ['an open quote', withSafe('verify-x509-name "abc'), /quote/],
+    [
+      'a remote with a shell character',
+      withSafe('remote a.example.org;reboot 1194'),
+      /no valid server/,
+    ],
+    ['no client directive', 'remote a.example.org\n', /not a client configuration/],
+    ['no remote', 'client\ndev tun\n', /no "remote" line/],
+    ['an empty text', ' \n', /empty/],
+  ];
+  for (const [name, text, reason] of refused) {
+    test(`refuses ${name}`, () => {
+      const r = readSafeClientConfig(text);
+      assert.equal(r.ok, false);
+      if (r.ok) return;
+      assert.match(r.reason, reason);
+      for (const secret of ['/tmp/x.sh', '/etc/', 'example.org', 'reboot', '0.0.0.0']) {
+        assert.ok(!r.reason.includes(secret), `the reason quotes the text: ${r.reason}`);
+      }
+    });
+  }
+
+  const lexed: [string, string[] | null][] = [
+    ['remote a.example.org 1194 # the first', ['remote', 'a.example.org', '1194']],
+    ['  ; a comment', []],
+    ['name "two words" \'back\\slash\'', ['name', 'two words', 'back\\slash']],
+    ['x "a\\"b\\\\c"', ['x', 'a"b\\c']],
+    ['x a\\ b', ['x', 'a b']],
+    ['x "ab"cd', ['x', 'ab', 'cd']],
+    ['x a#b', ['x', 'a#b']],
+    ['x "open', null],
+    ['x a\\q', null],
+  ];
+  for (const [line, words] of lexed) {
+    test(`reads ${JSON.stringify(line)} as openvpn does`, () => {
+      const r = lexConfigLine(line);
+      if (words === null) assert.equal(r.ok, false);
+      else assert.deepEqual(r, { ok: true, words });
+    });
+  }
+});
+
+describe('management interface lines', () => {
+  const cases: [string, ManagementEvent][] = [
+    ['>STATE:1797723298,WAIT,,,,,,', { kind: 'state', time: 1797723298, name: 'WAIT', detail: '' }],
+    [
+      '>STATE:1797723298,CONNECTED,SUCCESS,10.213.7.2,127.0.0.1,11940,,\r',
+      { kind: 'state', time: 1797723298, name: 'CONNECTED', detail: 'SUCCESS' },
+    ],
+    [
+      '>STATE:1797723307,EXITING,auth-failure,,,,,',
+      { kind: 'state', time: 1797723307, name: 'EXITING', detail: 'auth-failure' },
+    ],
+    ['>STATE:soon,WAIT', { kind: 'other' }],
+    ['>BYTECOUNT:1863,1035', { kind: 'bytecount', bytesIn: '1863', bytesOut: '1035' }],
+    [
+      '>BYTECOUNT:18446744073709551615,007',
+      { kind: 'bytecount', bytesIn: '18446744073709551615', bytesOut: '7' },
+    ],
+    ['>BYTECOUNT:12,-3', { kind: 'other' }],
+    ['>BYTECOUNT_CLI:1,2,3', { kind: 'other' }],
+    ['>HOLD:Waiting for hold release:0', { kind: 'hold', waitSeconds: 0 }],
+    ['>HOLD:Waiting for hold release:10', { kind: 'hold', waitSeconds: 10 }],
+    [">PASSWORD:Need 'Auth' username/password", { kind: 'password-needed', type: 'Auth' }],
+    [">PASSWORD:Need 'Private Key' password", { kind: 'password-needed', type: 'Private Key' }],
+    [">PASSWORD:Verification Failed: 'Auth'", { kind: 'password-failed', type: 'Auth' }],
+    ['>PASSWORD:Auth-Token:c2VjcmV0', { kind: 'password-other' }],
+    ['>FATAL:Cannot open TUN/TAP dev /dev/net/tun', { kind: 'fatal' }],
+    ['>INFO:OpenVPN Management Interface Version 5', { kind: 'other' }],
+    ['SUCCESS: hold release succeeded', { kind: 'success' }],
+    ['ERROR: Options error: Parameter at TCP:0 is too long: hunter2', { kind: 'error' }],
+    ['', { kind: 'other' }],
+  ];
+  for (const [line, event] of cases) {
+    test(JSON.stringify(line), () => assert.deepEqual(parseManagementLine(line), event));
+  }
+
+  const stages: [string, string][] = [
+    ['CONNECTING', 'connecting'],
+    ['WAIT', 'wait'],
+    ['AUTH', 'auth'],
+    ['GET_CONFIG', 'get_config'],
+    ['ASSIGN_IP', 'assign_ip'],
+    ['ADD_ROUTES', 'assign_ip'],
+    ['CONNECTED', 'connected'],
+    ['RECONNECTING', 'connecting'],
+    ['EXITING', 'disconnecting'],
+    ['RESOLVE', 'resolve'],
+    ['TCP_CONNECT', 'tcp_connect'],
+  ];
+  for (const [state, stage] of stages) {
+    test(`state ${state} → ${stage}`, () => assert.equal(stageForState(state), stage));
+  }
+
+  test('credentials are quoted and escaped as openvpn reads them', () => {
+    assert.equal(
+      credentialCommands('Auth', 'alice', 'pa ss"w\\rd'),
+      'username "Auth" "alice"\npassword "Auth" "pa ss\\"w\\\\rd"\n',
+    );
+  });
+
+  const credentials: [string, boolean][] = [
+    ['ordinary', true],
+    ['with spaces, "quotes", \\ and é', true],
+    ['x'.repeat(256), true],
+    ['x'.repeat(257), false],
+    ['é'.repeat(129), false],
+    ['line\nsignal SIGTERM', false],
+    ['cr\r', false],
+    ['nul\u0000', false],
+  ];
+  for (const [value, ok] of credentials) {
+    test(`credential ${JSON.stringify(value.slice(0, 20))}… (${value.length}) → ${ok ? 'usable' : 'refused'}`, () =>
+      assert.equal(credentialProblem(value) === null, ok));
+  }
+});
+
+// A stand-in for openvpn that speaks the management protocol: runs without root and lets the
+// tests make it fail on purpose. Its first argument names the behaviour.
+const FAKE_OPENVPN = String.raw`
+import fs from 'node:fs';
+import net from 'node:net';
+import path from 'node:path';
+const [behaviour, , ...args] = process.argv.slice(2);
+const config = args[args.indexOf('--config') + 1];
+console.log('ARGS ' + JSON.stringify(args));
+console.log('CONFIG ' + JSON.stringify(fs.readFileSync(config, 'utf8')));
+console.log('MODES ' + (fs.statSync(config).mode & 0o777).toString(8) + ' ' + (fs.statSync(path.dirname(config)).mode & 0o777).toString(8));
+if (behaviour === 'stubborn') process.on('SIGTERM', () => console.log('ignoring SIGTERM'));
+const sock = net.connect(args[args.indexOf('--management') + 1]);
+const send = (l) => sock.write(l + '\r\n');
+const t = () => Math.floor(Date.now() / 1000);
+sock.on('connect', () => { send('>INFO:OpenVPN Management Interface Version 5'); send('>HOLD:Waiting for hold release:0'); });
+sock.on('close', () => process.exit(0));
+sock.setEncoding('utf8');
+let buf = '';
+sock.on('data', (d) => {
+  buf += d;
+  for (let i = buf.indexOf('\n'); i >= 0; i = buf.indexOf('\n')) { const l = buf.slice(0, i); buf = buf.slice(i + 1); onCommand(l); }
+});
+function onCommand(line) {
+  console.log('CMD ' + line);
+  if (line === 'hold release') {
+    send('SUCCESS: hold release succeeded');
+    if (behaviour === 'crash') process.exit(1);
+    send(">PASSWORD:Need 'Auth' username/password");
+  } else if (line.startsWith('password ')) {
+    if (behaviour === 'deny') {
+      send(">PASSWORD:Verification Failed: 'Auth'");
+      send('>STATE:' + t() + ',EXITING,auth-failure,,,,,');
+      setTimeout(() => process.exit(0), 20);
+      return;
+    }
+    for (const s of ['WAIT', 'AUTH', 'GET_CONFIG']) send('>STATE:' + t() + ',' + s + ',,,,,,');
+    send('>STATE:' + t() + ',ASSIGN_IP,,10.8.0.2,,,,');
+    send('>STATE:' + t() + ',CONNECTED,SUCCESS,10.8.0.2,192.0.2.1,1194,,');
+    send('>BYTECOUNT:1863,1035');
+  } else if (line === 'signal SIGTERM') {
+    send('SUCCESS: signal SIGTERM thrown');
+    if (behaviour === 'stubborn') return;
+    send('>STATE:' + t() + ',EXITING,SIGTERM,,,,,');
+    setTimeout(() => process.exit(0), 20);
+  }
+}
+`;
+
+const USER = 'alice';
+const PASSWORD = 'pa ss"w\\rd-never-logged';
+
+interface Harness {
+  session: EngineSession;
+  stages: string[];
+  logs: string[];
+  output: string[];
+  until(text: string, ms?: number): Promise<void>;
+  pids(): number[];
+}
+
+function harness(opts: OpenvpnEngineOptions): Harness {
+  const stages: string[] = [];
+  const logs: string[] = [];
+  const output: string[] = [];
+  const waiters: { text: string; resolve(): void }[] = [];
+  const engine = createOpenvpnEngine({
+    ...opts,
+    log: (l) => logs.push(l),
+    onOutput: (l) => output.push(l),
+  });
+  const session = engine.openSession((text) => {
+    stages.push(text);
+    for (const w of waiters.filter((x) => x.text === text)) w.resolve();
+  });
+  return {
+    session,
+    stages,
+    logs,
+    output,
+    until(text, ms = 5000) {
+      if (stages.includes(text)) return Promise.resolve();
+      return new Promise((resolve, reject) => {
+        const timer = setTimeout(
+          () => reject(new Error(`no "${text}" within ${ms} ms; stages ${stages.join(', ')}`)),
+          ms,
+        );
+        waiters.push({
+          text,
+          resolve: () => {
+            clearTimeout(timer);
+            resolve();
+          },
+        });
+      });
+    },
+    pids: () =>
+      logs.flatMap((l) => {
+        const m = /openvpn started \(pid (\d+)\)/.exec(l);
+        return m ? [Number(m[1])] : [];
+      }),
+  };
+}
+
+const alive = (pid: number) => {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+};
+
+const request = (config: string, password = PASSWORD): ConnectRequest => ({
+  config,
+  name: 'NL',
+  username: USER,
+  password,
+  bypassPackages: [],
+});
+
+describe('openvpn engine with a stand-in program', () => {
+  let dir = '';
+  let fake = '';
+  let runs = '';
+  const sessions: EngineSession[] = [];
+  before(async () => {
+    dir = await mkdtemp(join(tmpdir(), 'nuvaro-engine-test-'));
+    fake = join(dir, 'fake-openvpn.mjs');
+    runs = join(dir, 'runs');
+    await writeFile(fake, FAKE_OPENVPN);
+    execFileSync('mkdir', ['-m', '700', runs]);
+  });
+  after(async () => {
+    await Promise.all(sessions.map((s) => s.close()));
+    await rm(dir, { recursive: true, force: true });
+  });
+  const make = (behaviour: string, extra: OpenvpnEngineOptions = {}) => {
+    const h = harness({
+      binary: 'openvpn',
+      commandPrefix: [process.execPath, fake, behaviour],
+      tmpDir: runs,
+      ...extra,
+    });
+    sessions.push(h.session);
+    return h;
+  };
+
+  test('walks the stages, answers the credentials, reports counters and stops on request', async () => {
+    const h = make('ok');
+    await h.session.connect(request(SAFE));
+    await h.until('connected');
+    assert.deepEqual(h.stages, [
+      'connecting',
+      'wait',
+      'auth',
+      'get_config',
+      'assign_ip',
+      'connected',
+    ]);
+    // The counters follow the CONNECTED line, possibly in a later read.
+    let status: Record<string, string> = {};
+    for (let i = 0; i < 50 && status.byte_in !== '1863'; i++) {
+      await new Promise((r) => setTimeout(r, 10));
+      status = JSON.parse(String(await h.session.status())) as Record<string, string>;
+    }
+    assert.equal(status.byte_in, '1863');
+    assert.equal(status.byte_out, '1035');
+    assert.ok(Math.abs(Date.parse(status.connected_on) - Date.now()) < 5000);
+
+    const args = JSON.parse(h.output.find((l) => l.startsWith('ARGS '))!.slice(5)) as string[];
+    const joined = args.join(' ');
+    for (const part of [
+      '--management-hold',
+      '--management-query-passwords',
+      '--script-security 1',
+      '--auth-nocache',
+      '--verb 3',
+    ]) {
+      assert.ok(joined.includes(part), `openvpn runs with ${part}`);
+    }
+    assert.match(joined, /--management \S+\/mgmt\.sock unix --management-client/);
+    assert.equal(
+      h.output.find((l) => l.startsWith('MODES ')),
+      'MODES 600 700',
+    );
+    const written = JSON.parse(h.output.find((l) => l.startsWith('CONFIG '))!.slice(7)) as string;
+    assert.ok(!written.includes(PASSWORD) && !written.includes('provider header'));
+    assert.ok(h.output.includes('CMD password "Auth" "pa ss\\"w\\\\rd-never-logged"'));
+
+    await h.session.disconnect();
+    assert.deepEqual(h.stages.slice(-2), ['disconnecting', 'disconnected']);
+    assert.ok(h.output.includes('CMD signal SIGTERM'));
+    assert.equal(await h.session.status(), null);
+    assert.deepEqual(readdirSync(runs), [], 'the private folder is gone');
+    const text = h.logs.join('\n');
+    assert.ok(!text.includes(PASSWORD) && !text.includes(USER) && !text.includes('example.net'));
+  });
+
+  test('kills a process that does not stop after the signal', async () => {
+    const h = make('stubborn', { stopTimeoutMs: 300 });
+    await h.session.connect(request(SAFE));
+    await h.until('connected');
+    const [pid] = h.pids();
+    const started = Date.now();
+    await h.session.disconnect();
+    assert.ok(Date.now() - started >= 250, 'waited for the signal first');
+    assert.ok(!alive(pid), 'the process is gone');
+    assert.ok(h.logs.some((l) => l.includes('killing it')));
+    assert.equal(h.stages.at(-1), 'disconnected');
+  });
+
+  test('a process that dies on its way up gives error, then disconnected', async () => {
+    const h = make('crash');
+    await h.session.connect(request(SAFE));
+    await h.until('disconnected');
+    assert.deepEqual(h.stages, ['connecting', 'error', 'disconnected']);
+    assert.equal(await h.session.stage(), 'disconnected');
+  });
+
+  test('refused credentials give denied, then disconnected', async () => {
+    const h = make('deny');
+    await h.session.connect(request(SAFE));
+    await h.until('disconnected');
+    assert.deepEqual(h.stages, ['connecting', 'denied', 'disconnected']);
+    assert.ok(h.logs.some((l) => l.includes('refused the credentials')));
+  });
+
+  test('a second connect replaces the running tunnel without stray stages', async () => {
+    const h = make('ok');
+    await h.session.connect(request(SAFE));
+    await h.until('connected');
+    const [first] = h.pids();
+    h.stages.length = 0;
+    await h.session.connect(request(SAFE));
+    assert.ok(!alive(first), 'the first process is gone');
+    await h.until('connected');
+    assert.deepEqual(h.stages, [
+      'connecting',
+      'wait',
+      'auth',
+      'get_config',
+      'assign_ip',
+      'connected',
+    ]);
+    await h.session.close();
+    const [, second] = h.pids();
+    assert.ok(!alive(second), 'closing the session ends the process');
+    assert.equal(h.stages.at(-1), 'connected', 'a closed session reports nothing more');
+  });
+
+  const refusals: [string, ConnectRequest, RegExp][] = [
+    [
+      'a configuration that runs a program',
+      request(withSafe('up /tmp/x.sh')),
+      /refused the configuration: line \d+: "up"/,
+    ],
+    [
+      'a password with a line break',
+      request(SAFE, 'pw\nsignal SIGTERM'),
+      /the password holds a line break/,
+    ],
+    [
+      'an overlong user name',
+      { ...request(SAFE), username: 'u'.repeat(300) },
+      /the user name is longer/,
+    ],
+  ];
+  for (const [name, req, reason] of refusals) {
+    test(`${name} gives error without starting openvpn`, async () => {
+      const h = make('ok');
+      await h.session.connect(req);
+      await h.until('error');
+      assert.deepEqual(h.stages, ['error']);
+      assert.deepEqual(h.pids(), []);
+      assert.ok(
+        h.logs.some((l) => reason.test(l)),
+        h.logs.join('\n'),
+      );
+      assert.ok(!h.logs.join('\n').includes('/tmp/x.sh'));
+      await h.session.disconnect();
+      assert.equal(await h.session.stage(), 'disconnected');
+    });
+  }
+
+  test('a program that cannot be started gives error, then disconnected', async () => {
+    const h = harness({ binary: join(dir, 'no-such-openvpn'), tmpDir: runs });
+    sessions.push(h.session);
+    await h.session.connect(request(SAFE));
+    await h.until('disconnected');
+    assert.deepEqual(h.stages.slice(-2), ['error', 'disconnected']);
+    assert.deepEqual(readdirSync(runs), []);
+  });
+});
+
+describe('probe', () => {
+  test('a missing program, tun device or privilege makes openvpn unusable', () => {
+    assert.equal(probeOpenvpn({ binary: '/nonexistent/openvpn' }).usable, false);
+    assert.equal(probeOpenvpn({ tunDevice: '/nonexistent/tun' }).usable, false);
+  });
+});
+
+// A real OpenVPN server and client, both inside a network namespace made for this test.
+const NEEDS = (() => {
+  if (process.getuid?.() !== 0) return 'not running as root';
+  const probe = probeOpenvpn();
+  if (!probe.usable) return probe.reason;
+  for (const tool of ['/usr/bin/openssl', '/usr/sbin/ip']) {
+    if (!existsSync(tool) && !existsSync(tool.replace('/usr', ''))) return `${tool} is missing`;
+  }
+  return null;
+})();
+
+describe('openvpn engine against a real server', () => {
+  if (NEEDS) console.log(`# skipping the real openvpn test: ${NEEDS}`);
+
+  test(
+    'connects, moves the counters, disconnects and refuses a wrong password',
+    { skip: NEEDS ?? false, timeout: 30_000 },
+    async () => {
+      const ns = `nuvaro-test-${process.pid}-${Date.now() % 100000}`;
+      const dir = await mkdtemp(join(tmpdir(), 'nuvaro-ovpn-it-'));
+      const server: { child?: ChildProcess } = {};
+      const sessions: EngineSession[] = [];
+      const serverLog: string[] = [];
+      let nsMade = false;
+      try {
+        const ssl = (...args: string[]) =>
+          execFileSync('openssl', args, { cwd: dir, stdio: 'pipe' });
+        const ec = ['-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes'];
+        ssl(
+          'req',
+          '-x509',
+          ...ec,
+          '-keyout',
+          'ca.key',
+          '-out',
+          'ca.crt',
+          '-days',
+          '1',
+          '-subj',
+          '/CN=nuvaro-test-ca',
+        );
+        ssl(
+          'req',
+          ...ec,
+          '-keyout',
+          'server.key',
+          '-out',
+          'server.csr',
+          '-subj',
+          '/CN=server.nuvaro.test',
+        );
+        await writeFile(
+          join(dir, 'ext.cnf'),
+          'basicConstraints=CA:FALSE\nkeyUsage=digitalSignature,keyAgreement\nextendedKeyUsage=serverAuth\n',
+        );
+        ssl(
+          'x509',
+          '-req',
+          '-in',
+          'server.csr',
+          '-CA',
+          'ca.crt',
+          '-CAkey',
+          'ca.key',
+          '-CAcreateserial',
+          '-out',
+          'server.crt',
+          '-days',
+          '1',
+          '-extfile',
+          'ext.cnf',
+        );
+        // The server's own check of the credentials (its side may run scripts: it is ours).
+        await writeFile(join(dir, 'expected'), `${USER}\n${PASSWORD}\n`);
+        await writeFile(
+          join(dir, 'verify.sh'),
+          `#!/bin/sh\nexec cmp -s "$1" ${join(dir, 'expected')}\n`,
+          { mode: 0o755 },
+        );
+
+        execFileSync('ip', ['netns', 'add', ns]);
+        nsMade = true;
+        execFileSync('ip', ['-n', ns, 'link', 'set', 'lo', 'up']);
+
+        server.child = spawn(
+          'ip',
+          [
+            'netns',
+            'exec',
+            ns,
+            'openvpn',
+            '--mode',
+            'server',
+            '--tls-server',
+            '--dev',
+            'tun',
+            '--topology',
+            'subnet',
+            '--server',
+            '10.213.77.0',
+            '255.255.255.0',
+            '--proto',
+            'udp4',
+            '--local',
+            '127.0.0.1',
+            '--port',
+            '1194',
+            '--ca',
+            'ca.crt',
+            '--cert',
+            'server.crt',
+            '--key',
+            'server.key',
+            '--dh',
+            'none',
+            '--verify-client-cert',
+            'none',
+            '--auth-user-pass-verify',
+            join(dir, 'verify.sh'),
+            'via-file',
+            '--script-security',
+            '2',
+            '--username-as-common-name',
+            // Pings both ways every second keep the counters moving.
+            '--keepalive',
+            '1',
+            '10',
+            '--tmp-dir',
+            dir,
+            '--verb',
+            '3',
+          ],
+          { cwd: dir, stdio: ['ignore', 'pipe', 'pipe'] },
+        );
+        await new Promise<void>((resolve, reject) => {
+          const timer = setTimeout(
+            () => reject(new Error(`the server did not start:\n${serverLog.join('')}`)),
+            10_000,
+          );
+          server.child!.stdout!.on('data', (d: Buffer) => {
+            serverLog.push(d.toString());
+            if (serverLog.join('').includes('Initialization Sequence Completed')) {
+              clearTimeout(timer);
+              resolve();
+            }
+          });
+          server.child!.once('exit', () =>
+            reject(new Error(`the server ended:\n${serverLog.join('')}`)),
+          );
+        });
+
+        const config = [
+          'client',
+          'dev tun',
+          'proto udp',
+          'remote 127.0.0.1 1194 udp',
+          'nobind',
+          'auth-user-pass',
+          'remote-cert-tls server',
+          'verify-x509-name server.nuvaro.test name',
+          'verb 3',
+          '<ca>',
+          readFileSync(join(dir, 'ca.crt'), 'utf8').trim(),
+          '</ca>',
+          '',
+        ].join('\n');
+        const runs = join(dir, 'runs');
+        execFileSync('mkdir', ['-m', '700', runs]);
+        const make = () => {
+          const h = harness({
+            commandPrefix: ['ip', 'netns', 'exec', ns],
+            tmpDir: runs,
+            stopTimeoutMs: 3000,
+          });
+          sessions.push(h.session);
+          return h;
+        };
+
+        const h = make();
+        try {
+          await h.session.connect(request(config));
+          await h.until('connected', 15_000);
+          assert.deepEqual(h.stages.slice(0, 1), ['connecting']);
+          assert.ok(h.stages.includes('auth'));
+          const counters = async () =>
+            JSON.parse(String(await h.session.status())) as Record<string, string>;
+          const waitForCounters = async (pred: (c: Record<string, string>) => boolean) => {
+            for (let i = 0; i < 40; i++) {
+              const c = await counters();
+              if (pred(c)) return c;
+              await new Promise((r) => setTimeout(r, 250));
+            }
+            throw new Error('the counters did not move');
+          };
+          const first = await waitForCounters((c) => Number(c.byte_in) > 0);
+          const second = await waitForCounters(
+            (c) =>
+              Number(c.byte_in) > Number(first.byte_in) &&
+              Number(c.byte_out) > Number(first.byte_out),
+          );
+          assert.equal(second.connected_on, first.connected_on);
+
+          const [pid] = h.pids();
+          await h.session.disconnect();
+          assert.deepEqual(h.stages.slice(-2), ['disconnecting', 'disconnected']);
+          assert.ok(!alive(pid), 'the client process is gone');
+          assert.deepEqual(readdirSync(runs), []);
+        } catch (e) {
+          console.log(`client output:\n${h.output.join('\n')}\nengine log:\n${h.logs.join('\n')}`);
+          throw e;
+        }
+
+        const wrong = make();
+        await wrong.session.connect(request(config, 'not-the-password'));
+        await wrong.until('disconnected', 15_000);
+        assert.deepEqual(
+          wrong.stages.filter((s) => s === 'denied' || s === 'connected'),
+          ['denied'],
+        );
+        assert.ok(!statSync(runs).isFile() && readdirSync(runs).length === 0);
+      } finally {
+        await Promise.all(sessions.map((s) => s.close()));
+        const child = server.child;
+        if (child?.pid !== undefined && child.exitCode === null && child.signalCode === null) {
+          const exited = new Promise((r) => child.once('exit', r));
+          process.kill(child.pid, 'SIGTERM');
+          const timer = setTimeout(
+            () => child.pid !== undefined && alive(child.pid) && process.kill(child.pid, 'SIGKILL'),
+            3000,
+          );
+          await exited;
+          clearTimeout(timer);
+        }
+        if (nsMade) execFileSync('ip', ['netns', 'del', ns]);
+        await rm(dir, { recursive: true, force: true });
+      }
+    },
+  );
+});

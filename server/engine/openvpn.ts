@@ -1,0 +1,482 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { accessSync, constants, readFileSync } from 'node:fs';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import net from 'node:net';
+import { tmpdir } from 'node:os';
+import { delimiter, join } from 'node:path';
+
+import {
+  credentialCommands,
+  credentialProblem,
+  parseManagementLine,
+  stageForState,
+  type ManagementEvent,
+} from './management';
+import { readSafeClientConfig } from './ovpnAllowlist';
+import type { ConnectRequest, Engine, EngineSession, LogFn, StageListener } from './types';
+
+export interface OpenvpnEngineOptions {
+  /** The openvpn program (default: the one probeOpenvpn finds). */
+  binary?: string;
+  /** Words run before the program, which they must exec in place (tests: `ip netns exec NS`). */
+  commandPrefix?: string[];
+  /** How long a stopping openvpn may take before it is killed (default 3000 ms). */
+  stopTimeoutMs?: number;
+  /** How long openvpn may take to reach its management socket (default 10000 ms). */
+  startTimeoutMs?: number;
+  /** Folder for the private run folders (default: the system's temp folder). */
+  tmpDir?: string;
+  log?: LogFn;
+  /**
+   * openvpn's own output, line by line (tests and debugging). It names servers, addresses and
+   * the user name, so it never goes to the host log.
+   */
+  onOutput?: (line: string) => void;
+}
+
+export type OpenvpnProbe = { usable: true; binary: string } | { usable: false; reason: string };
+
+const CAP_NET_ADMIN = 12n;
+const DEFAULT_DIRS = ['/usr/sbin', '/usr/local/sbin', '/sbin'];
+
+function hasCapability(set: 'CapAmb' | 'CapEff', bit: bigint): boolean {
+  try {
+    const status = readFileSync('/proc/self/status', 'utf8');
+    const hex = new RegExp(`^${set}:\\s*([0-9a-f]+)$`, 'mi').exec(status)?.[1];
+    return hex !== undefined && ((BigInt(`0x${hex}`) >> bit) & 1n) === 1n;
+  } catch {
+    return false;
+  }
+}
+
+function canRun(path: string): boolean {
+  try {
+    accessSync(path, constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Whether openvpn can make a tunnel here: privileges (root, or CAP_NET_ADMIN in the ambient
+ * set, the one a child keeps), a usable /dev/net/tun and the program.
+ */
+export function probeOpenvpn(
+  opts: { binary?: string; tunDevice?: string; path?: string } = {},
+): OpenvpnProbe {
+  const root = process.getuid?.() === 0;
+  if (!root && !hasCapability('CapAmb', CAP_NET_ADMIN)) {
+    return { usable: false, reason: 'neither root nor CAP_NET_ADMIN' };
+  }
+  const tun = opts.tunDevice ?? '/dev/net/tun';
+  try {
+    accessSync(tun, constants.R_OK | constants.W_OK);
+  } catch {
+    return { usable: false, reason: `${tun} is missing or not usable` };
+  }
+  const searchPath = (opts.path ?? process.env.PATH ?? '').split(delimiter).filter(Boolean);
+  const candidates = opts.binary
+    ? [opts.binary]
+    : [...DEFAULT_DIRS, ...searchPath].map((dir) => join(dir, 'openvpn'));
+  const binary = candidates.find(canRun);
+  if (!binary) return { usable: false, reason: 'the openvpn program was not found' };
+  return { usable: true, binary };
+}
+
+// A dev host that ends without closing its sessions must not leave a tunnel behind. (openvpn
+// also ends by itself when its management connection drops, see --management-client.)
+const liveChildren = new Set<ChildProcess>();
+let exitHookInstalled = false;
+function track(child: ChildProcess): void {
+  liveChildren.add(child);
+  if (!exitHookInstalled) {
+    exitHookInstalled = true;
+    process.once('exit', () => {
+      for (const c of liveChildren) c.kill('SIGTERM');
+    });
+  }
+}
+
+interface Run {
+  child: ChildProcess;
+  dir: string;
+  listener: net.Server;
+  mgmt: net.Socket | null;
+  exited: Promise<void>;
+  hasExited: boolean;
+  stopping: boolean;
+  denied: boolean;
+  failed: boolean;
+  everConnected: boolean;
+  timers: Set<ReturnType<typeof setTimeout>>;
+}
+
+let sessionCounter = 0;
+
+/**
+ * An engine that runs the openvpn program for each connect, drives it through its management
+ * interface and reports its states as stage texts. Configurations are checked against an
+ * allowlist first; openvpn's arguments are this module's own.
+ */
+export function createOpenvpnEngine(options: OpenvpnEngineOptions = {}): Engine {
+  const log = options.log ?? (() => {});
+  const binary = options.binary ?? '/usr/sbin/openvpn';
+  const prefix = options.commandPrefix ?? [];
+  const stopTimeoutMs = options.stopTimeoutMs ?? 3000;
+  const startTimeoutMs = options.startTimeoutMs ?? 10_000;
+  const baseDir = options.tmpDir ?? tmpdir();
+
+  return {
+    name: 'openvpn',
+    openSession(onStage: StageListener): EngineSession {
+      const id = ++sessionCounter;
+      const tag = `engine: openvpn session ${id}`;
+      let stage = 'disconnected';
+      let connectedAt: number | null = null;
+      let bytesIn = '0';
+      let bytesOut = '0';
+      let current: Run | null = null;
+      let closed = false;
+      // connect, disconnect and close run one after another.
+      let queue: Promise<unknown> = Promise.resolve();
+      const serial = <T>(op: () => Promise<T>): Promise<T> => {
+        const next = queue.then(op, op);
+        queue = next.catch(() => {});
+        return next;
+      };
+
+      const emit = (text: string) => {
+        if (text === stage) return;
+        stage = text;
+        if (text === 'disconnected') connectedAt = null;
+        if (!closed) onStage(text);
+      };
+      // Refusals are reported after the answer to connect, as the simulated engine does.
+      const emitSoon = (text: string) => setImmediate(() => emit(text));
+
+      log(`${tag} opened`);
+
+      function later(run: Run, ms: number, fn: () => void): void {
+        const t = setTimeout(() => {
+          run.timers.delete(t);
+          fn();
+        }, ms);
+        run.timers.add(t);
+      }
+
+      function command(run: Run, text: string): boolean {
+        if (!run.mgmt || run.mgmt.destroyed) return false;
+        run.mgmt.write(text);
+        return true;
+      }
+
+      /** Ends a run; resolves once the process is gone. */
+      async function stop(run: Run): Promise<void> {
+        if (run.hasExited) return run.exited;
+        if (!run.stopping) {
+          run.stopping = true;
+          if (!command(run, 'signal SIGTERM\n')) run.child.kill('SIGTERM');
+          later(run, stopTimeoutMs, () => {
+            if (!run.hasExited) {
+              log(`${tag}: openvpn did not stop in time; killing it`);
+              run.child.kill('SIGKILL');
+            }
+          });
+        }
+        return run.exited;
+      }
+
+      function fail(run: Run, why: string): void {
+        log(`${tag}: ${why}`);
+        run.failed = true;
+        void stop(run);
+      }
+
+      function onEvent(run: Run, event: ManagementEvent, request: ConnectRequest): void {
+        const live = run === current && !run.stopping;
+        switch (event.kind) {
+          case 'hold':
+            // On a restart openvpn asks to be held as long as its own retry delay would be.
+            later(run, Math.min(event.waitSeconds, 60) * 1000, () => {
+              command(run, 'hold release\n');
+            });
+            return;
+          case 'password-needed':
+            if (event.type === 'Auth') {
+              command(run, credentialCommands('Auth', request.username, request.password));
+            } else {
+              const what = /^[A-Za-z ]{1,30}$/.test(event.type) ? `a "${event.type}"` : 'a';
+              fail(run, `openvpn asks for ${what} password the app cannot give`);
+            }
+            return;
+          case 'password-failed':
+            run.denied = true;
+            log(`${tag}: the server refused the credentials`);
+            if (live) emit('denied');
+            return;
+          case 'fatal':
+            run.failed = true;
+            log(`${tag}: openvpn reported a fatal error`);
+            return;
+          case 'error':
+            // The text may quote the command it refused, credentials included.
+            log(`${tag}: openvpn refused a management command`);
+            return;
+          case 'bytecount':
+            if (run === current) {
+              bytesIn = event.bytesIn;
+              bytesOut = event.bytesOut;
+            }
+            return;
+          case 'state': {
+            if (event.name === 'EXITING' && /^[A-Za-z0-9_,-]{1,40}$/.test(event.detail)) {
+              log(`${tag}: openvpn is exiting (${event.detail})`);
+            }
+            if (event.detail === 'auth-failure') run.denied = true;
+            if (!live) return;
+            if (event.name === 'CONNECTED') {
+              run.everConnected = true;
+              if (event.detail === 'ERROR') log(`${tag}: connected, with errors on the way`);
+              const reported = event.time * 1000;
+              connectedAt = Math.abs(reported - Date.now()) < 86_400_000 ? reported : Date.now();
+              log(`${tag}: connected`);
+            } else if (event.name === 'RECONNECTING') {
+              connectedAt = null;
+            }
+            if (event.name === 'EXITING' && run.denied) return;
+            emit(stageForState(event.name));
+            return;
+          }
+          default:
+            return;
+        }
+      }
+
+      function attachManagement(run: Run, socket: net.Socket, request: ConnectRequest): void {
+        run.mgmt = socket;
+        run.listener.close();
+        socket.setEncoding('utf8');
+        let buffer = '';
+        socket.on('data', (chunk: string) => {
+          buffer += chunk;
+          if (buffer.length > 1 << 20) {
+            fail(run, 'the management socket sent an overlong line');
+            socket.destroy();
+            return;
+          }
+          for (let nl = buffer.indexOf('\n'); nl >= 0; nl = buffer.indexOf('\n')) {
+            const line = buffer.slice(0, nl);
+            buffer = buffer.slice(nl + 1);
+            onEvent(run, parseManagementLine(line), request);
+          }
+        });
+        socket.on('error', () => {});
+        socket.write('state on\nbytecount 1\n');
+      }
+
+      function release(run: Run): void {
+        run.hasExited = true;
+        liveChildren.delete(run.child);
+        for (const t of run.timers) clearTimeout(t);
+        run.timers.clear();
+        run.mgmt?.destroy();
+        run.listener.close();
+      }
+
+      /** Reports the end of a run, once its process and its private folder are gone. */
+      function onExit(run: Run, code: number | null, signal: NodeJS.Signals | null): void {
+        const how = signal ? `signal ${signal}` : `code ${code}`;
+        if (run !== current) return;
+        current = null;
+        connectedAt = null;
+        log(`${tag}: openvpn ended (${how})`);
+        const abnormal = code !== 0 || signal !== null;
+        if (!run.stopping || run.failed) {
+          if (run.denied) emit('denied');
+          else if (run.failed || abnormal || !run.everConnected) emit('error');
+        }
+        emit('disconnected');
+      }
+
+      async function start(request: ConnectRequest, config: string): Promise<void> {
+        const dir = await mkdtemp(join(baseDir, 'nuvaro-ovpn-'));
+        const removeDir = () => rm(dir, { recursive: true, force: true }).catch(() => {});
+        try {
+          const configPath = join(dir, 'client.conf');
+          await writeFile(configPath, config, { mode: 0o600, flag: 'wx' });
+          // openvpn connects to this socket (--management-client): nothing but this folder's
+          // owner can reach it, and openvpn quits when the connection drops.
+          const socketPath = join(dir, 'mgmt.sock');
+          const listener = net.createServer();
+          await new Promise<void>((resolve, reject) => {
+            listener.once('error', reject);
+            listener.listen(socketPath, () => resolve());
+          });
+          const args = [
+            '--config',
+            configPath,
+            '--management',
+            socketPath,
+            'unix',
+            '--management-client',
+            '--management-hold',
+            '--management-query-passwords',
+            '--script-security',
+            '1',
+            '--auth-nocache',
+            '--verb',
+            '3',
+          ];
+          const [program, ...prefixArgs] = [...prefix, binary];
+          const child = spawn(program, [...prefixArgs, ...args], {
+            stdio: ['ignore', 'pipe', 'pipe'],
+            // openvpn needs nothing from the host's environment, which may hold secrets.
+            env: {
+              NODE_ENV: process.env.NODE_ENV,
+              PATH: process.env.PATH ?? '/usr/sbin:/usr/bin:/sbin:/bin',
+            },
+          });
+          track(child);
+          let resolveExit: () => void = () => {};
+          const run: Run = {
+            child,
+            dir,
+            listener,
+            mgmt: null,
+            exited: new Promise<void>((r) => (resolveExit = r)),
+            hasExited: false,
+            stopping: false,
+            denied: false,
+            failed: false,
+            everConnected: false,
+            timers: new Set(),
+          };
+          current = run;
+          listener.on('connection', (socket) => {
+            if (run.mgmt || run.hasExited) socket.destroy();
+            else attachManagement(run, socket, request);
+          });
+          for (const stream of [child.stdout, child.stderr]) {
+            let rest = '';
+            stream?.setEncoding('utf8');
+            stream?.on('data', (chunk: string) => {
+              const lines = (rest + chunk).split('\n');
+              rest = lines.pop() ?? '';
+              if (options.onOutput) for (const l of lines) options.onOutput(l);
+            });
+          }
+          let ended = false;
+          const end = (code: number | null, signal: NodeJS.Signals | null) => {
+            if (ended) return;
+            ended = true;
+            release(run);
+            void removeDir().then(() => {
+              onExit(run, code, signal);
+              resolveExit();
+            });
+          };
+          child.once('error', (e) => {
+            log(`${tag}: openvpn could not start (${e.message})`);
+            run.failed = true;
+            end(null, null);
+          });
+          child.once('exit', (code, signal) => end(code, signal));
+          later(run, startTimeoutMs, () => {
+            if (!run.mgmt) fail(run, 'openvpn did not reach its management socket in time');
+          });
+          log(`${tag}: openvpn started (pid ${child.pid ?? 'unknown'})`);
+          emit('connecting');
+        } catch (e) {
+          await removeDir();
+          throw e;
+        }
+      }
+
+      return {
+        async initialize() {
+          // Nothing to prepare; the identifiers matter only to platform engines.
+        },
+
+        connect(request: ConnectRequest) {
+          return serial(async () => {
+            if (closed) throw new Error('the session is closed');
+            if (current) {
+              // A new connect replaces the tunnel; the old one ends without stage texts.
+              const old = current;
+              current = null;
+              await stop(old);
+            }
+            connectedAt = null;
+            bytesIn = '0';
+            bytesOut = '0';
+            for (const [what, value] of [
+              ['user name', request.username],
+              ['password', request.password],
+            ] as const) {
+              const problem = credentialProblem(value);
+              if (problem) {
+                log(`${tag} refused the connect: the ${what} ${problem}`);
+                emitSoon('error');
+                return;
+              }
+            }
+            const checked = readSafeClientConfig(request.config);
+            if (!checked.ok) {
+              log(`${tag} refused the configuration: ${checked.reason}`);
+              emitSoon('error');
+              return;
+            }
+            log(
+              `${tag} connecting (${request.config.length} characters of configuration, ${checked.remotes} remote(s))`,
+            );
+            try {
+              await start(request, checked.text);
+            } catch (e) {
+              log(`${tag}: openvpn could not be started (${(e as Error).message})`);
+              emitSoon('error');
+            }
+          });
+        },
+
+        disconnect() {
+          return serial(async () => {
+            if (closed) return;
+            const run = current;
+            if (!run) {
+              emit('disconnected');
+              return;
+            }
+            log(`${tag} disconnecting`);
+            emit('disconnecting');
+            await stop(run);
+          });
+        },
+
+        async stage() {
+          return stage;
+        },
+
+        async status() {
+          if (stage !== 'connected' || connectedAt === null) return null;
+          return JSON.stringify({
+            connected_on: new Date(connectedAt).toISOString(),
+            byte_in: bytesIn,
+            byte_out: bytesOut,
+          });
+        },
+
+        close() {
+          closed = true;
+          return serial(async () => {
+            const run = current;
+            stage = 'disconnected';
+            connectedAt = null;
+            if (run) await stop(run);
+            log(`${tag} closed`);
+          });
+        },
+      };
+    },
+  };
+}
