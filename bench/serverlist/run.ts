@@ -233,7 +233,10 @@ async function main(): Promise<void> {
     // Let start-up work (fonts, images, the engine socket) finish before the quiet window.
     await page.waitForTimeout(5000);
     const idle = await cpuWindow(page, WINDOW_S);
-    await tile.click();
+    // A key press, not a click: a pointer left over the page makes the browser hit-test after
+    // every layout, a cost no phone has and the quiet window would not have had.
+    await tile.focus();
+    await page.keyboard.press('Enter');
     await page.getByTestId('home-connected-since').waitFor({ timeout: 30_000 });
     await page.waitForTimeout(2000);
     const since = await page.getByTestId('home-connected-since').textContent();
