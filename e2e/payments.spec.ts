@@ -26,6 +26,12 @@ async function ownHost(): Promise<RunningHost & { dispose(): Promise<void> }> {
   };
 }
 
+/** After the pages' 300 ms fade-ins, so the picture shows them as the user does. */
+async function shot(page: Page, name: string) {
+  await page.waitForTimeout(700);
+  await keepScreenshot(page, name);
+}
+
 function watchErrors(page: Page): string[] {
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
@@ -93,12 +99,12 @@ for (const scheme of ['light', 'dark'] as const) {
         // The expired package is still the current one: marked, and no button.
         await expect(page.getByTestId('package-current-mark')).toHaveCount(1);
         expect(await buyableTiles(page).count()).toBeGreaterThanOrEqual(1);
-        await keepScreenshot(page, `payments-packages-${scheme}`);
+        await shot(page, `payments-packages-${scheme}`);
 
         await buyableTiles(page).first().click();
         await expect(visible(page, 'payments')).toBeVisible();
         await expect(page.getByTestId('checkout-price')).toHaveText(/^₦\d+\.\d\d\/$/);
-        await keepScreenshot(page, `payments-checkout-${scheme}`);
+        await shot(page, `payments-checkout-${scheme}`);
 
         await page.getByTestId('pay-card').click();
         await expect(page.getByTestId('message-title')).toHaveText('SUCCESS');
@@ -106,12 +112,12 @@ for (const scheme of ['light', 'dark'] as const) {
         let frame = await webViewFrame(page, 'card-checkout-web');
         await expect(frame.getByRole('heading', { name: 'Card checkout' })).toBeVisible();
         await expect(page.getByTestId('webpay-loading')).toHaveCount(0);
-        await keepScreenshot(page, `payments-card-page-${scheme}`);
+        await shot(page, `payments-card-page-${scheme}`);
 
         await frame.getByRole('button', { name: 'Pay' }).click();
         frame = await webViewFrame(page, 'card-checkout-web');
         await expect(frame.getByRole('heading', { name: 'Payment successful' })).toBeVisible();
-        await keepScreenshot(page, `payments-card-paid-${scheme}`);
+        await shot(page, `payments-card-paid-${scheme}`);
 
         // Back through the web page's history first, then out to the home page.
         for (let i = 0; i < 3 && (await visible(page, 'homePage').count()) === 0; i++) {
@@ -127,7 +133,7 @@ for (const scheme of ['light', 'dark'] as const) {
         await page.getByTestId('menu-entry-logout').click();
         await signInOnLanding(page, EXPIRED);
         await expect(serverTiles(page).first()).toBeVisible();
-        await keepScreenshot(page, `payments-card-home-servers-${scheme}`);
+        await shot(page, `payments-card-home-servers-${scheme}`);
         expect(errors).toEqual([]);
       } finally {
         await host.dispose();
@@ -154,13 +160,13 @@ for (const scheme of ['light', 'dark'] as const) {
         await expect(page.getByTestId('paypal-approval')).toBeVisible();
         let frame = await webViewFrame(page, 'paypal-approval');
         await expect(frame.getByText(/USD/)).toBeVisible();
-        await keepScreenshot(page, `payments-paypal-approval-${scheme}`);
+        await shot(page, `payments-paypal-approval-${scheme}`);
         await frame.getByRole('button', { name: 'Cancel' }).click();
 
         await expect(visible(page, 'paypalSuccess')).toBeVisible();
         await expect(page.getByTestId('payment-unsuccessful')).toContainText('Subscription unsuccessful');
         await expect(page.getByTestId('payment-result-title')).toHaveText('Payment validating...');
-        await keepScreenshot(page, `payments-result-unsuccessful-${scheme}`);
+        await shot(page, `payments-result-unsuccessful-${scheme}`);
         await page.getByTestId('payment-try-again').click();
         await expect(visible(page, 'subscribe')).toBeVisible();
 
@@ -173,15 +179,15 @@ for (const scheme of ['light', 'dark'] as const) {
         await expect(visible(page, 'paypalSuccess')).toBeVisible();
         await expect(page.getByTestId('payment-result-title')).toHaveText('Successfully validated');
         await expect(page.getByTestId('load-configs')).toBeVisible();
-        await page.waitForTimeout(1400);
-        await keepScreenshot(page, `payments-result-validated-${scheme}`);
+        await page.waitForTimeout(700);
+        await shot(page, `payments-result-validated-${scheme}`);
 
         await page.getByTestId('load-configs').click();
         await expect(page.getByTestId('message-title')).toHaveText('Thank you');
         await expect(page.getByTestId('message-body')).toHaveText('We have received your payment');
         await expect(visible(page, 'homePage')).toBeVisible();
         await expect(serverTiles(page).first()).toBeVisible();
-        await keepScreenshot(page, `payments-paypal-home-servers-${scheme}`);
+        await shot(page, `payments-paypal-home-servers-${scheme}`);
 
         await openMenu(page);
         await page.getByTestId('menu-entry-transactions').click();
@@ -208,7 +214,7 @@ for (const scheme of ['light', 'dark'] as const) {
       await expect(tiles.first()).toContainText('STATUS: Completed');
       await expect(tiles.first()).toContainText('card subscribed');
       await expect(page.getByText('TRANSACTIONS')).toBeVisible();
-      await keepScreenshot(page, `payments-transactions-${scheme}`);
+      await shot(page, `payments-transactions-${scheme}`);
       await page.getByTestId('transactions-back').locator('visible=true').click();
       await expect(visible(page, 'homePage')).toBeVisible();
       expect(errors).toEqual([]);

@@ -1,0 +1,243 @@
+import { fireEvent, screen, within } from '@testing-library/react-native';
+import React from 'react';
+
+import { ButtonState, backendClient } from '../backend/BackendClient';
+import { TransactionRecord } from '../backend/records';
+import { PackagesPage, refreshPackages } from './PackagesPage';
+import { PaymentResultPage } from './PaymentResultPage';
+import { makeKit, packages, rates, renderPage, subscription, usd } from './paymentsTestKit';
+import { TransactionsPage, isCompleted, transactionTexts } from './TransactionsPage';
+
+const profile = (fields: Record<string, unknown> = {}) => ({
+  status: 'success',
+  vpn_sub: subscription(),
+  packages,
+  rates: rates.slice(0, 1),
+  configs: [],
+  transactions: [],
+  ...fields,
+});
+
+const priceOf = (id: string) => screen.getByTestId(`package-price-${id}`).props.children as string;
+
+describe('PackagesPage', () => {
+  test('the current package is marked with its shortest price; the others show two decimals', async () => {
+    const kit = await makeKit();
+    await renderPage(kit, <PackagesPage />);
+    expect(within(screen.getByTestId('package-tile-1')).getByTestId('package-current-mark')).toBeTruthy();
+    expect(priceOf('1')).toBe('₦1000.0');
+    expect(priceOf('2')).toBe('₦4500.00');
+    expect(screen.getByText('VPN PACKAGES')).toBeTruthy();
+  });
+
+  test('two rates for the currency: the grid takes the first, the card the last', async () => {
+    const kit = await makeKit({ country: usd, keys: { rates, vpn_sub: subscription({ subId: '9', daysLeft: '12' }) } });
+    await renderPage(kit, <PackagesPage />);
+    expect(priceOf('1')).toBe('$1.10');
+    expect(screen.getByTestId('current-package-price')).toHaveTextContent('$2.00/1MonthExpires In: 12 days');
+  });
+
+  test.each([
+    ['days left', '1', 'You still have an active subscription that will expire in 1 days time'],
+    ['many days left', '30', 'You still have an active subscription that will expire in 30 days time'],
+  ])('%s: another package is refused with a message', async (_, daysLeft, body) => {
+    const kit = await makeKit({ keys: { vpn_sub: subscription({ daysLeft }) } });
+    await renderPage(kit, <PackagesPage />);
+    fireEvent.press(screen.getByTestId('package-tile-2'));
+    await kit.flush();
+    expect(kit.messages()).toEqual([{ title: 'YOU CANNOT PROCEED', body, titleColor: '#96392C' }]);
+    expect(kit.routes()).toEqual([]);
+  });
+
+  test('no days left: another package opens the checkout with its five fields as received', async () => {
+    const kit = await makeKit({ keys: { vpn_sub: subscription({ daysLeft: '0' }) } });
+    await renderPage(kit, <PackagesPage />);
+    fireEvent.press(screen.getByTestId('package-tile-2'));
+    await kit.flush();
+    expect(kit.routes()).toEqual(['/payments']);
+    expect(kit.lastParams()).toMatchObject({ args: packages[1], transition: 'opacity', duration: 0.3 });
+  });
+
+  test('the current package has no tap action, also with no days left', async () => {
+    const kit = await makeKit({ keys: { vpn_sub: subscription({ daysLeft: '0' }) } });
+    await renderPage(kit, <PackagesPage />);
+    expect(screen.getByTestId('package-tile-1').props.accessibilityRole).toBeUndefined();
+    expect(screen.getByTestId('package-tile-1').props.onPress).toBeUndefined();
+  });
+
+  test('an empty package list: the heading above an empty grid', async () => {
+    const kit = await makeKit({ keys: { packages: [] } });
+    await renderPage(kit, <PackagesPage />);
+    expect(screen.getByText('VPN PACKAGES')).toBeTruthy();
+    expect(screen.queryAllByTestId(/^package-tile-/)).toEqual([]);
+  });
+
+  test('a missing subscription fails the card and the grid on their own', async () => {
+    const kit = await makeKit({ keys: { vpn_sub: undefined } });
+    await renderPage(kit, <PackagesPage />);
+    expect(screen.getAllByText(/vpn_sub/)).toHaveLength(2);
+  });
+
+  test('pull to refresh reloads the profile and the grid shows the new packages', async () => {
+    const newPackages = [...packages, { packageId: '3', duration: '6', amount: '8000', title: '6 Months', status: '1' }];
+    const kit = await makeKit({ answer: () => ({ json: profile({ packages: newPackages }) }) });
+    await renderPage(kit, <PackagesPage />);
+    expect(screen.queryByTestId('package-tile-3')).toBeNull();
+    await refreshPackages(kit.nav, kit.store);
+    await kit.flush();
+    expect(kit.http.requests.map((r) => r.path)).toEqual(['/user/profile']);
+    expect(priceOf('3')).toBe('₦8000.00');
+  });
+
+  test('pull to refresh of a user signed out elsewhere ends on the landing page', async () => {
+    const kit = await makeKit({ answer: () => ({ json: { status: 'loggedout' } }) });
+    await refreshPackages(kit.nav, kit.store);
+    expect(kit.routes()).toEqual(['reset:/authHomePage']);
+  });
+});
+
+describe('PaymentResultPage', () => {
+  const title = () => screen.getByTestId('payment-result-title').props.children as string;
+
+  test.each(['canceled', 'error'])('%s: unsuccessful under "Payment validating...", no activation; Try again opens the packages', async (status) => {
+    const kit = await makeKit();
+    await renderPage(kit, <PaymentResultPage />, { args: { status, data: {} } });
+    expect(title()).toBe('Payment validating...');
+    expect(screen.getByText('Subscription unsuccessful')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('payment-try-again'));
+    await kit.flush();
+    expect(kit.http.requests).toEqual([]);
+    expect(kit.routes()).toEqual(['reset:/subscribe']);
+  });
+
+  test('success: activates, then the title says validated; Load configs thanks and goes home', async () => {
+    let answerSubscribe: () => void = () => undefined;
+    const kit = await makeKit({
+      answer: (path) =>
+        path === '/vpn/subscribe'
+          ? new Promise((resolve) => {
+              answerSubscribe = () => resolve({ json: { status: 'success', data: { userId: '7' } } });
+            })
+          : { json: profile({ vpn_sub: subscription({ daysLeft: '30', subId: '2' }) }) },
+    });
+    await renderPage(kit, <PaymentResultPage />, { args: { status: 'success', data: { id: 'PAYID-1', packageId: '2' } } });
+    await kit.flush();
+    expect(title()).toBe('Payment validating...');
+    answerSubscribe();
+    await kit.flush();
+    expect(title()).toBe('Successfully validated');
+    expect(kit.http.requests.map((r) => [r.path, r.fields])).toEqual([
+      ['/vpn/subscribe', { email: 'expired@nuvaro.test', subid: '2', payType: 'paypal' }],
+      ['/user/profile', { userId: '7' }],
+    ]);
+    expect(kit.http.requests[0].headers).toEqual(expect.arrayContaining([['Cookie', 'sid=s3cret']]));
+
+    fireEvent.press(screen.getByTestId('load-configs'));
+    await kit.flush(700);
+    expect(kit.http.requests.map((r) => r.path).slice(2)).toEqual(['/user/profile']);
+    expect(kit.messages()).toEqual([{ title: 'Thank you', body: 'We have received your payment', titleColor: '#4CAF50' }]);
+    expect(kit.routes()).toEqual(['reset:/homePage']);
+  });
+
+  test('a refused activation keeps the title and offers to ask again', async () => {
+    let refuse = true;
+    const kit = await makeKit({
+      answer: (path) =>
+        path === '/vpn/subscribe' ? { json: refuse ? { status: 'failed', message: 'Not now.' } : { status: 'success' } } : { json: profile() },
+    });
+    await renderPage(kit, <PaymentResultPage />, { args: { status: 'success', data: { packageId: '2' } } });
+    await kit.flush();
+    expect(title()).toBe('Payment validating...');
+    expect(screen.getByText(/Not now\./)).toBeTruthy();
+    refuse = false;
+    fireEvent.press(screen.getByTestId('activation-retry'));
+    await kit.flush();
+    await kit.flush();
+    expect(title()).toBe('Successfully validated');
+  });
+
+  test('Load configs of a user signed out elsewhere lands on the landing page without thanks', async () => {
+    let signedOut = false;
+    const kit = await makeKit({
+      answer: (path) => ({ json: path === '/user/profile' && signedOut ? { status: 'loggedout' } : path === '/user/profile' ? profile() : { status: 'success' } }),
+    });
+    await renderPage(kit, <PaymentResultPage />, { args: { status: 'success', data: { packageId: '2' } } });
+    await kit.flush();
+    signedOut = true;
+    // A tap while a request runs is accepted.
+    backendClient(kit.store).setState(ButtonState.busy);
+    await kit.flush();
+    expect(screen.getByTestId('load-configs-progress')).toBeTruthy();
+    backendClient(kit.store).setState(ButtonState.idle);
+    fireEvent.press(screen.getByTestId('load-configs'));
+    await kit.flush(700);
+    await kit.flush();
+    expect(kit.messages()).toEqual([]);
+    expect(kit.routes()).toEqual(['reset:/authHomePage']);
+  });
+});
+
+const transaction = (fields: Record<string, string>) =>
+  TransactionRecord.fromJson({
+    transactionId: '1',
+    transactionStatus: 'Completed',
+    transactionReference: 'r',
+    transactionType: 'card',
+    transactionCurrency: 'NGN',
+    amountPaid: '4500.00',
+    duration: '1',
+    transactionDate: '2026-01-01 10:00:00',
+    ...fields,
+  });
+
+describe('transaction tiles', () => {
+  test.each([
+    [{}, { title: 'AMOUNT: 4500.00 NGN', subtitle: 'Duration: 1 Month(s)\ncard subscribed' }],
+    [{ amountPaid: '' }, { title: 'AMOUNT: 0.00 NGN' }],
+    [{ transactionType: '' }, { subtitle: 'Duration: 1 Month(s)\nnot completed' }],
+    [{ transactionType: 'paypal', transactionStatus: 'failed' }, { leading: 'STATUS: failed\n2026-01-01 10:00:00', subtitle: 'Duration: 1 Month(s)\npaypal subscribed' }],
+  ])('%j', (fields, texts) => {
+    expect(transactionTexts(transaction(fields))).toMatchObject(texts);
+  });
+
+  test.each([
+    ['Completed', true],
+    ['COMPLETED', true],
+    ['complete', false],
+    ['failed', false],
+  ])('%s counts as completed: %s', (status, completed) => {
+    expect(isCompleted(transaction({ transactionStatus: status }))).toBe(completed);
+  });
+});
+
+describe('TransactionsPage', () => {
+  test('one tile per transaction in stored order; the back arrow pushes the home page', async () => {
+    const kit = await makeKit({
+      keys: { transactions: [transaction({ transactionId: '1' }).toJson(), transaction({ transactionId: '2', transactionStatus: 'failed' }).toJson()] },
+    });
+    await renderPage(kit, <TransactionsPage />);
+    expect(screen.getByText('TRANSACTIONS')).toBeTruthy();
+    expect(screen.getByTestId('transaction-0').props.accessibilityState).toMatchObject({ checked: true });
+    expect(screen.getByTestId('transaction-1').props.accessibilityState).toMatchObject({ checked: false });
+    fireEvent.press(screen.getByTestId('transactions-back'));
+    await kit.flush();
+    expect(kit.routes()).toEqual(['/homePage']);
+  });
+
+  test('no transaction: the invitation and a subscribe button', async () => {
+    const kit = await makeKit();
+    await renderPage(kit, <TransactionsPage />);
+    expect(screen.getByText('NO TRANSACTION RECORD')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('transactions-subscribe'));
+    await kit.flush();
+    expect(kit.routes()).toEqual(['/subscribe']);
+    expect(kit.lastParams()).toMatchObject({ transition: 'opacity', duration: 0.3 });
+  });
+
+  test('a failing rate holder shows the error view although rates are not shown', async () => {
+    const kit = await makeKit({ keys: { rates: '{}', transactions: [transaction({}).toJson()] } });
+    await renderPage(kit, <TransactionsPage />);
+    expect(screen.getByText(/rates is not a JSON array/)).toBeTruthy();
+    expect(screen.queryByTestId('transaction-0')).toBeNull();
+  });
+});

@@ -1,0 +1,180 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import React from 'react';
+import { PaperProvider } from 'react-native-paper';
+
+import { lightTheme } from '../app/theme';
+import { platform } from '../platform';
+import { PayPalCheckout } from '../platform/paypal';
+import { createScriptedHttp, type TestPlatform } from '../platform/testing';
+import type { AppWebViewProps } from '../platform/webview';
+import { CardCheckoutWebPage, loadErrorText, navigationAllowed } from './CardCheckoutWebPage';
+import { makeKit, renderPage } from './paymentsTestKit';
+
+// The web view double: the test drives its callbacks and history.
+const mockWeb = { props: null as AppWebViewProps | null, history: 1, goBack: jest.fn(), reload: jest.fn() };
+jest.mock('../platform/webview/AppWebView', () => {
+  const R = jest.requireActual<typeof import('react')>('react');
+  return {
+    AppWebView: R.forwardRef((props: AppWebViewProps, ref: React.Ref<unknown>) => {
+      mockWeb.props = props;
+      R.useImperativeHandle(ref, () => ({
+        canGoBack: () => mockWeb.history > 1,
+        goBack: () => {
+          mockWeb.history -= 1;
+          mockWeb.goBack();
+        },
+        reload: mockWeb.reload,
+      }));
+      return null;
+    }),
+  };
+});
+
+beforeEach(() => {
+  mockWeb.props = null;
+  mockWeb.history = 1;
+  mockWeb.goBack.mockReset();
+  mockWeb.reload.mockReset();
+});
+
+describe('CardCheckoutWebPage', () => {
+  const URL = 'http://127.0.0.1:9/dev/checkout/abcdefghijklmnop';
+
+  test('loads the address; the back arrow walks the page history before leaving for home', async () => {
+    const kit = await makeKit();
+    await renderPage(kit, <CardCheckoutWebPage />, { args: { url: URL } });
+    expect(mockWeb.props?.url).toBe(URL);
+    mockWeb.history = 3;
+    fireEvent.press(screen.getByTestId('webpay-back'));
+    fireEvent.press(screen.getByTestId('webpay-back'));
+    expect(mockWeb.goBack).toHaveBeenCalledTimes(2);
+    expect(kit.routes()).toEqual([]);
+    fireEvent.press(screen.getByTestId('webpay-back'));
+    await kit.flush();
+    expect(kit.routes()).toEqual(['reset:/homePage']);
+  });
+
+  test('loading shows the spinner; a load error shows its text until the next page starts', async () => {
+    const kit = await makeKit();
+    await renderPage(kit, <CardCheckoutWebPage />, { args: { url: URL } });
+    expect(screen.getByTestId('webpay-loading')).toBeTruthy();
+    act(() => mockWeb.props!.onLoadError!({ kind: 'hostLookup', description: 'net::ERR_NAME_NOT_RESOLVED', url: URL }));
+    expect(screen.queryByTestId('webpay-loading')).toBeNull();
+    expect(screen.getByTestId('webpay-error')).toHaveTextContent('Host Lookup Failed');
+    act(() => mockWeb.props!.onPageStarted!(URL));
+    expect(screen.queryByTestId('webpay-error')).toBeNull();
+    act(() => mockWeb.props!.onPageFinished!(URL));
+    expect(screen.queryByTestId('webpay-loading')).toBeNull();
+  });
+
+  test('a Toaster message shows as a snack bar', async () => {
+    const kit = await makeKit();
+    await renderPage(kit, <CardCheckoutWebPage />, { args: { url: URL } });
+    expect(mockWeb.props?.channels).toEqual(['Toaster']);
+    act(() => mockWeb.props!.onChannelMessage!('Toaster', 'Payment successful'));
+    expect(screen.getByText('Payment successful')).toBeTruthy();
+  });
+
+  test.each([
+    ['timeout', 'Connection Timeout'],
+    ['fileNotFound', 'Page Not Found'],
+    ['webContentProcessTerminated', 'Request Interrupted'],
+    ['other', ''],
+  ] as const)('the error kind %s reads "%s"', (kind, text) => {
+    expect(loadErrorText(kind)).toBe(text);
+  });
+
+  test.each([
+    ['https://nuvaro.app/', false],
+    ['https://nuvaro.app/pricing', false],
+    ['http://127.0.0.1:9/dev/checkout/x/result', true],
+    ['https://checkout.seerbitapi.com/x', true],
+  ])('a navigation to %s goes ahead: %s', (url, allowed) => {
+    expect(navigationAllowed(url)).toBe(allowed);
+  });
+});
+
+describe('PayPalCheckout', () => {
+  const API = 'https://api-m.sandbox.paypal.com';
+  const RETURN = 'https://nuvaro.app/paypal/return';
+
+  function sandbox(executeState = 'approved') {
+    return createScriptedHttp((path) => {
+      if (path === '/v1/oauth2/token') return { json: { access_token: 'A21AAtoken' } };
+      if (path === '/v1/payments/payment') {
+        return {
+          status: 201,
+          json: {
+            id: 'PAYID-1',
+            links: [
+              { rel: 'approval_url', href: 'https://www.sandbox.paypal.com/checkoutnow?token=EC-1' },
+              { rel: 'execute', href: `${API}/v1/payments/payment/PAYID-1/execute` },
+            ],
+          },
+        };
+      }
+      return { json: { id: 'PAYID-1', state: executeState } };
+    });
+  }
+
+  async function mount(http: ReturnType<typeof createScriptedHttp>) {
+    (platform() as TestPlatform).http = http;
+    const calls = { onSuccess: jest.fn(), onError: jest.fn(), onCancel: jest.fn() };
+    render(
+      <PaperProvider theme={lightTheme}>
+        <PayPalCheckout sandboxMode clientId="id" secretKey="sec" transactions={[{ amount: { total: '1.10', currency: 'USD' } }]} loadingView={<></>} backgroundColor="#000" {...calls} />
+      </PaperProvider>,
+    );
+    await act(async () => {
+      await new Promise((r) => setTimeout(r, 0));
+    });
+    return calls;
+  }
+
+  const flush = () =>
+    act(async () => {
+      await new Promise((r) => setTimeout(r, 0));
+    });
+
+  test('shows the approval page; the return address is stopped and executed once, as one success', async () => {
+    const http = sandbox();
+    const calls = await mount(http);
+    expect(mockWeb.props?.url).toBe('https://www.sandbox.paypal.com/checkoutnow?token=EC-1');
+    expect(mockWeb.props!.onNavigationRequest!('https://www.sandbox.paypal.com/next')).toBe(true);
+    let allowed: boolean | undefined;
+    act(() => {
+      allowed = mockWeb.props!.onNavigationRequest!(`${RETURN}?paymentId=PAYID-1&token=EC-1&PayerID=BUYER`);
+    });
+    expect(allowed).toBe(false);
+    await flush();
+    expect(http.requests.map((r) => `${r.path}`)).toEqual(['/v1/oauth2/token', '/v1/payments/payment', '/v1/payments/payment/PAYID-1/execute']);
+    expect(calls.onSuccess).toHaveBeenCalledTimes(1);
+    expect(calls.onSuccess).toHaveBeenCalledWith({ error: false, data: { id: 'PAYID-1', state: 'approved' } });
+    expect(calls.onError).not.toHaveBeenCalled();
+  });
+
+  test('the cancel address reports a cancellation and nothing is executed', async () => {
+    const http = sandbox();
+    const calls = await mount(http);
+    act(() => void mockWeb.props!.onNavigationRequest!('https://nuvaro.app/paypal/cancel?token=EC-1'));
+    await flush();
+    expect(calls.onCancel).toHaveBeenCalledTimes(1);
+    expect(http.requests).toHaveLength(2);
+  });
+
+  test('a refused token request is one error without the secret in it', async () => {
+    const http = createScriptedHttp(() => ({ status: 401, json: { error: 'invalid_client', error_description: 'Client Authentication failed' } }));
+    const calls = await mount(http);
+    expect(calls.onError).toHaveBeenCalledTimes(1);
+    expect(calls.onError.mock.calls[0][0]).toEqual({ step: 'token', status: 401, name: 'invalid_client', message: 'Client Authentication failed' });
+    expect(JSON.stringify(calls.onError.mock.calls)).not.toContain('sec');
+  });
+
+  test('an execution that is not approved is an error, not a success', async () => {
+    const calls = await mount(sandbox('failed'));
+    act(() => void mockWeb.props!.onNavigationRequest!(`${RETURN}?paymentId=PAYID-1&PayerID=BUYER`));
+    await flush();
+    expect(calls.onSuccess).not.toHaveBeenCalled();
+    expect(calls.onError).toHaveBeenCalledWith({ name: 'PAYMENT_NOT_APPROVED', state: 'failed' });
+  });
+});
