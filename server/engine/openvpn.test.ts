@@ -586,12 +586,12 @@ const NEEDS = (() => {
 })();
 
 describe('openvpn engine against a real server', () => {
-  if (NEEDS) console.log(`# skipping the real openvpn test: ${NEEDS}`);
+  if (NEEDS) console.log(`skipping the real openvpn test: ${NEEDS}`);
 
   test(
     'connects, moves the counters, disconnects and refuses a wrong password',
     { skip: NEEDS ?? false, timeout: 30_000 },
-    async () => {
+    async (t) => {
       const ns = `nuvaro-test-${process.pid}-${Date.now() % 100000}`;
       const dir = await mkdtemp(join(tmpdir(), 'nuvaro-ovpn-it-'));
       const server: { child?: ChildProcess } = {};
@@ -789,6 +789,9 @@ describe('openvpn engine against a real server', () => {
         const wrong = make();
         await wrong.session.connect(request(config, 'not-the-password'));
         await wrong.until('disconnected', 15_000);
+        t.diagnostic(
+          `stages: ${h.stages.join(' ')}; with a wrong password: ${wrong.stages.join(' ')}`,
+        );
         assert.deepEqual(
           wrong.stages.filter((s) => s === 'denied' || s === 'connected'),
           ['denied'],
