@@ -541,11 +541,13 @@ describe('openvpn engine with a stand-in program', () => {
     ],
   ];
   for (const [name, req, reason] of refusals) {
-    test(`${name} gives error without starting openvpn`, async () => {
+    test(`${name} gives error without starting openvpn, at every attempt`, async () => {
       const h = make('ok');
       await h.session.connect(req);
       await h.until('error');
-      assert.deepEqual(h.stages, ['error']);
+      await h.session.connect(req);
+      await new Promise((r) => setImmediate(r));
+      assert.deepEqual(h.stages, ['error', 'error']);
       assert.deepEqual(h.pids(), []);
       assert.ok(
         h.logs.some((l) => reason.test(l)),

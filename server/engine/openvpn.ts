@@ -146,14 +146,15 @@ export function createOpenvpnEngine(options: OpenvpnEngineOptions = {}): Engine 
         return next;
       };
 
-      const emit = (text: string) => {
-        if (text === stage) return;
+      // openvpn repeats states (WAIT on every retry); each connect still starts a fresh report.
+      const emit = (text: string, again = false) => {
+        if (text === stage && !again) return;
         stage = text;
         if (text === 'disconnected') connectedAt = null;
         if (!closed) onStage(text);
       };
       // Refusals are reported after the answer to connect, as the simulated engine does.
-      const emitSoon = (text: string) => setImmediate(() => emit(text));
+      const emitSoon = (text: string) => setImmediate(() => emit(text, true));
 
       log(`${tag} opened`);
 
@@ -203,6 +204,7 @@ export function createOpenvpnEngine(options: OpenvpnEngineOptions = {}): Engine 
             });
             return;
           case 'password-needed':
+            if (!live) return;
             if (event.type === 'Auth') {
               command(run, credentialCommands('Auth', request.username, request.password));
             } else {
@@ -302,16 +304,18 @@ export function createOpenvpnEngine(options: OpenvpnEngineOptions = {}): Engine 
       async function start(request: ConnectRequest, config: string): Promise<void> {
         const dir = await mkdtemp(join(baseDir, 'nuvaro-ovpn-'));
         const removeDir = () => rm(dir, { recursive: true, force: true }).catch(() => {});
+        let listener: net.Server | undefined;
         try {
           const configPath = join(dir, 'client.conf');
           await writeFile(configPath, config, { mode: 0o600, flag: 'wx' });
           // openvpn connects to this socket (--management-client): nothing but this folder's
           // owner can reach it, and openvpn quits when the connection drops.
           const socketPath = join(dir, 'mgmt.sock');
-          const listener = net.createServer();
+          const server = net.createServer();
+          listener = server;
           await new Promise<void>((resolve, reject) => {
-            listener.once('error', reject);
-            listener.listen(socketPath, () => resolve());
+            server.once('error', reject);
+            server.listen(socketPath, () => resolve());
           });
           const args = [
             '--config',
@@ -342,7 +346,7 @@ export function createOpenvpnEngine(options: OpenvpnEngineOptions = {}): Engine 
           const run: Run = {
             child,
             dir,
-            listener,
+            listener: server,
             mgmt: null,
             exited: new Promise<void>((r) => (resolveExit = r)),
             hasExited: false,
@@ -353,7 +357,7 @@ export function createOpenvpnEngine(options: OpenvpnEngineOptions = {}): Engine 
             timers: new Set(),
           };
           current = run;
-          listener.on('connection', (socket) => {
+          server.on('connection', (socket) => {
             if (run.mgmt || run.hasExited) socket.destroy();
             else attachManagement(run, socket, request);
           });
@@ -386,8 +390,9 @@ export function createOpenvpnEngine(options: OpenvpnEngineOptions = {}): Engine 
             if (!run.mgmt) fail(run, 'openvpn did not reach its management socket in time');
           });
           log(`${tag}: openvpn started (pid ${child.pid ?? 'unknown'})`);
-          emit('connecting');
+          emit('connecting', true);
         } catch (e) {
+          listener?.close();
           await removeDir();
           throw e;
         }
