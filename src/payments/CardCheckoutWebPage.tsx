@@ -6,7 +6,15 @@ import { Snackbar, useTheme } from 'react-native-paper';
 import { configValue } from '../app/config';
 import { navigateTo, routePageOf } from '../app/navigation';
 import { palette } from '../app/theme';
-import { AppWebView, type AppWebViewHandle, type WebViewErrorKind, type WebViewLoadError } from '../platform/webview';
+import {
+  AppWebView,
+  type AppWebViewHandle,
+  type HttpAuthChallenge,
+  type HttpAuthCredentials,
+  type WebViewErrorKind,
+  type WebViewLoadError,
+} from '../platform/webview';
+import { HttpAuthDialog } from './HttpAuthDialog';
 import { PaymentsAppBar } from './PaymentsAppBar';
 
 const LOAD_ERROR_TEXTS: Partial<Record<WebViewErrorKind, string>> = {
@@ -61,6 +69,7 @@ export function CardCheckoutWebPage(): ReactElement {
   const [failed, setFailed] = useState(false);
   const [errorText, setErrorText] = useState('');
   const [toast, setToast] = useState<string | null>(null);
+  const [auth, setAuth] = useState<{ challenge: HttpAuthChallenge; answer(c: HttpAuthCredentials | null): void } | null>(null);
 
   const back = () => {
     if (web.current?.canGoBack()) {
@@ -102,6 +111,7 @@ export function CardCheckoutWebPage(): ReactElement {
             onPageFinished={() => setLoading(false)}
             onLoadError={onLoadError}
             onNavigationRequest={(target) => navigationAllowed(target)}
+            onHttpAuthRequest={(challenge, answer) => setAuth({ challenge, answer })}
           />
           {loading ? (
             <View pointerEvents="none" style={styles.overlay}>
@@ -117,6 +127,15 @@ export function CardCheckoutWebPage(): ReactElement {
           ) : null}
         </View>
       </ScrollView>
+      {auth ? (
+        <HttpAuthDialog
+          challenge={auth.challenge}
+          onAnswer={(credentials) => {
+            setAuth(null);
+            auth.answer(credentials);
+          }}
+        />
+      ) : null}
       <Snackbar visible={toast !== null} onDismiss={() => setToast(null)} duration={TOAST_MS}>
         {toast ?? ''}
       </Snackbar>

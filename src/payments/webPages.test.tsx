@@ -76,6 +76,23 @@ describe('CardCheckoutWebPage', () => {
   });
 
   test.each([
+    ['Authenticate answers with the two texts', 'http-auth-submit', { username: 'merchant', password: 'pa55' }],
+    ['Cancel gives up', 'http-auth-cancel', null],
+  ])('HTTP authentication: %s and closes the dialog', async (_, button, answer) => {
+    const kit = await makeKit();
+    await renderPage(kit, <CardCheckoutWebPage />, { args: { url: URL } });
+    const respond = jest.fn();
+    act(() => mockWeb.props!.onHttpAuthRequest!({ host: 'checkout.example', realm: 'Merchants' }, respond));
+    expect(screen.getByText('checkout.example: Merchants')).toBeTruthy();
+    expect(screen.getByTestId('http-auth-password').props.secureTextEntry).toBe(true);
+    fireEvent.changeText(screen.getByTestId('http-auth-username'), 'merchant');
+    fireEvent.changeText(screen.getByTestId('http-auth-password'), 'pa55');
+    fireEvent.press(screen.getByTestId(button));
+    expect(respond).toHaveBeenCalledWith(answer);
+    expect(screen.queryByTestId('http-auth-dialog')).toBeNull();
+  });
+
+  test.each([
     ['timeout', 'Connection Timeout'],
     ['fileNotFound', 'Page Not Found'],
     ['webContentProcessTerminated', 'Request Interrupted'],

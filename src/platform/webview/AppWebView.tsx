@@ -1,8 +1,8 @@
 // The phone's web view: react-native-webview with the app's narrow interface.
-import React, { forwardRef, useImperativeHandle, useMemo, useRef, type ReactElement } from 'react';
+import React, { forwardRef, useImperativeHandle, useMemo, useRef, useState, type ReactElement } from 'react';
 import type { WebView as WebViewType, WebViewMessageEvent } from 'react-native-webview';
 
-import type { AppWebViewHandle, AppWebViewProps, WebViewErrorKind } from './types';
+import type { AppWebViewHandle, AppWebViewProps, HttpAuthCredentials, WebViewErrorKind } from './types';
 
 // Android's WebViewClient error codes.
 const ANDROID_ERRORS: Record<number, WebViewErrorKind> = {
@@ -48,6 +48,8 @@ export const AppWebView = forwardRef<AppWebViewHandle, AppWebViewProps>(function
   const view = useRef<WebViewType>(null);
   const WebView = nativeWebView();
   const canGoBack = useRef(false);
+  // Android's web view answers an authentication request with these when it has them.
+  const [credential, setCredential] = useState<HttpAuthCredentials | undefined>(undefined);
   const callbacks = useRef(props);
   callbacks.current = props;
   const channelKey = (props.channels ?? []).join('\n');
@@ -90,6 +92,22 @@ export const AppWebView = forwardRef<AppWebViewHandle, AppWebViewProps>(function
           url: e.nativeEvent.url,
         })
       }
+      basicAuthCredential={credential}
+      onHttpError={(e) => {
+        const ask = callbacks.current.onHttpAuthRequest;
+        if (e.nativeEvent.statusCode !== 401 || !ask) return;
+        let host = '';
+        try {
+          host = new URL(e.nativeEvent.url).host;
+        } catch {
+          // An address without a host still gets the dialog.
+        }
+        ask({ host, realm: '' }, (answer) => {
+          if (!answer) return;
+          setCredential({ ...answer });
+          setTimeout(() => view.current?.reload(), 0);
+        });
+      }}
       onRenderProcessGone={() =>
         callbacks.current.onLoadError?.({ kind: 'webContentProcessTerminated', description: '', url: props.url })
       }

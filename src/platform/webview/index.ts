@@ -1,2 +1,9 @@
 export { AppWebView } from './AppWebView';
-export type { AppWebViewHandle, AppWebViewProps, WebViewErrorKind, WebViewLoadError } from './types';
+export type {
+  AppWebViewHandle,
+  AppWebViewProps,
+  HttpAuthChallenge,
+  HttpAuthCredentials,
+  WebViewErrorKind,
+  WebViewLoadError,
+} from './types';

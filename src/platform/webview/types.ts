@@ -38,6 +38,11 @@ export interface AppWebViewProps {
   /** Names of `window.<name>.postMessage(text)` channels the page may call. */
   channels?: readonly string[];
   onChannelMessage?(channel: string, message: string): void;
+  /**
+   * The page asks for HTTP authentication; `answer` with credentials retries with them, with
+   * null gives up. The phone's web view cannot tell the realm, so it is empty there.
+   */
+  onHttpAuthRequest?(challenge: HttpAuthChallenge, answer: (credentials: HttpAuthCredentials | null) => void): void;
   /** The history gained or lost an entry. */
   onHistoryChange?(canGoBack: boolean): void;
 }
@@ -46,4 +51,14 @@ export interface AppWebViewHandle {
   canGoBack(): boolean;
   goBack(): void;
   reload(): void;
+}
+
+export interface HttpAuthChallenge {
+  host: string;
+  realm: string;
+}
+
+export interface HttpAuthCredentials {
+  username: string;
+  password: string;
 }

@@ -1,0 +1,35 @@
+import React, { useState, type ReactElement } from 'react';
+import { Button, Dialog, Portal, TextInput } from 'react-native-paper';
+
+import type { HttpAuthChallenge, HttpAuthCredentials } from '../platform/webview';
+
+/** The page's HTTP authentication: user name and hidden password, or cancel. */
+export function HttpAuthDialog({
+  challenge,
+  onAnswer,
+}: {
+  challenge: HttpAuthChallenge;
+  onAnswer(credentials: HttpAuthCredentials | null): void;
+}): ReactElement {
+  const [username, setUsername] = useState('');
+  const [password, setPassword] = useState('');
+  return (
+    <Portal>
+      <Dialog visible dismissable={false} testID="http-auth-dialog">
+        <Dialog.Title>{`${challenge.host}: ${challenge.realm}`}</Dialog.Title>
+        <Dialog.Content>
+          <TextInput label="Username" value={username} onChangeText={setUsername} autoCapitalize="none" testID="http-auth-username" />
+          <TextInput label="Password" value={password} onChangeText={setPassword} secureTextEntry autoCapitalize="none" testID="http-auth-password" />
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button testID="http-auth-cancel" onPress={() => onAnswer(null)}>
+            Cancel
+          </Button>
+          <Button testID="http-auth-submit" onPress={() => onAnswer({ username, password })}>
+            Authenticate
+          </Button>
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
+  );
+}
