@@ -4,7 +4,7 @@ import { useTheme } from 'react-native-paper';
 
 import { IndeterminateBar } from '../app/shared';
 import { FONT_FAMILY, palette } from '../app/theme';
-import { PayPalCheckout, type PayPalSuccess } from '../platform/paypal';
+import { PayPalStandInCheckout, type PayPalSuccess } from '../platform/paypal';
 import { payPalSandbox, type PayPalPageArguments } from './checkout';
 
 /**
@@ -40,7 +40,7 @@ export function PayPalCheckoutPage({
   );
   return (
     <View style={[StyleSheet.absoluteFill, styles.page, { backgroundColor: theme.colors.background }]} testID="page-paypalCheckout">
-      <PayPalCheckout
+      <PayPalStandInCheckout
         sandboxMode={payPalSandbox()}
         clientId={args.clientId}
         secretKey={args.secret}

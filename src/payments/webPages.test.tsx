@@ -4,7 +4,7 @@ import { PaperProvider } from 'react-native-paper';
 
 import { lightTheme } from '../app/theme';
 import { platform } from '../platform';
-import { PayPalCheckout } from '../platform/paypal';
+import { PayPalStandInCheckout } from '../platform/paypal';
 import { createScriptedHttp, type TestPlatform } from '../platform/testing';
 import type { AppWebViewProps } from '../platform/webview';
 import { CardCheckoutWebPage, loadErrorText, navigationAllowed } from './CardCheckoutWebPage';
@@ -111,7 +111,7 @@ describe('CardCheckoutWebPage', () => {
   });
 });
 
-describe('PayPalCheckout', () => {
+describe('PayPalStandInCheckout', () => {
   const API = 'https://api-m.sandbox.paypal.com';
   const RETURN = 'https://nuvaro.app/paypal/return';
 
@@ -139,7 +139,7 @@ describe('PayPalCheckout', () => {
     const calls = { onSuccess: jest.fn(), onError: jest.fn(), onCancel: jest.fn() };
     render(
       <PaperProvider theme={lightTheme}>
-        <PayPalCheckout sandboxMode clientId="id" secretKey="sec" transactions={[{ amount: { total: '1.10', currency: 'USD' } }]} loadingView={<></>} backgroundColor="#000" {...calls} />
+        <PayPalStandInCheckout sandboxMode clientId="id" secretKey="sec" transactions={[{ amount: { total: '1.10', currency: 'USD' } }]} loadingView={<></>} backgroundColor="#000" {...calls} />
       </PaperProvider>,
     );
     await act(async () => {

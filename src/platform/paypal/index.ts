@@ -1,2 +1,2 @@
-export { PayPalCheckout, errorValue, type PayPalCheckoutProps, type PayPalSuccess } from './PayPalCheckout';
+export { PayPalStandInCheckout, errorValue, type PayPalStandInCheckoutProps, type PayPalSuccess } from './PayPalStandInCheckout';
 export type { PayPalTransaction } from './paypalRest';

@@ -1,5 +1,6 @@
-// The PayPal checkout component: creates the payment, shows PayPal's approval page in the app's
-// web view, executes what the buyer approved and reports exactly one outcome.
+// The PayPal checkout component, a stand-in of our own for a PayPal SDK: creates the payment,
+// shows PayPal's approval page in the app's web view, executes what the buyer approved and
+// reports exactly one outcome.
 import React, { useEffect, useRef, useState, type ReactElement } from 'react';
 import { View } from 'react-native';
 
@@ -20,7 +21,7 @@ export interface PayPalSuccess {
   data: Record<string, unknown>;
 }
 
-export interface PayPalCheckoutProps {
+export interface PayPalStandInCheckoutProps {
   sandboxMode: boolean;
   clientId: string;
   secretKey: string;
@@ -39,7 +40,7 @@ export function errorValue(e: unknown): unknown {
   return { message: e instanceof Error ? e.message : String(e) };
 }
 
-export function PayPalCheckout(props: PayPalCheckoutProps): ReactElement {
+export function PayPalStandInCheckout(props: PayPalStandInCheckoutProps): ReactElement {
   const [approvalUrl, setApprovalUrl] = useState<string | null>(null);
   const [executing, setExecuting] = useState(false);
   const payment = useRef<CreatedPayment | null>(null);
