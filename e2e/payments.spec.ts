@@ -203,6 +203,21 @@ for (const scheme of ['light', 'dark'] as const) {
       }
     });
 
+    test('the paid account cannot buy another package while its own runs', async ({ page }) => {
+      const errors = watchErrors(page);
+      await signIn(page, appUrl(), DEMO);
+      await openMenu(page);
+      await page.getByTestId('menu-entry-vpn').click();
+      await expect(visible(page, 'subscribe')).toBeVisible();
+      await expect(page.getByTestId('current-package-price')).toContainText('Expires In:');
+      await buyableTiles(page).first().click();
+      await expect(page.getByTestId('message-title')).toHaveText('YOU CANNOT PROCEED');
+      await expect(page.getByTestId('message-body')).toHaveText(/^You still have an active subscription that will expire in \d+ days time$/);
+      await expect(visible(page, 'payments')).toHaveCount(0);
+      await shot(page, `payments-packages-active-${scheme}`);
+      expect(errors).toEqual([]);
+    });
+
     test('the transactions page lists the paid account\'s payments', async ({ page }) => {
       const errors = watchErrors(page);
       await signIn(page, appUrl(), DEMO);
