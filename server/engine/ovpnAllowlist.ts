@@ -280,15 +280,8 @@ const HOST_OPTIONS = new Set([
   'dh',
 ]);
 
-const READS_FILE = new Set([
-  'ca',
-  'cert',
-  'key',
-  'extra-certs',
-  'tls-auth',
-  'tls-crypt',
-  'tls-crypt-v2',
-]);
+// Each inline block also has a form that reads a file of this machine: refused with a hint.
+const READS_FILE = DATA_BLOCKS;
 
 /** An option name is safe to repeat in a log line; anything else is not quoted. */
 const nameForLog = (name: string) =>
