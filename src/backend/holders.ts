@@ -11,6 +11,7 @@ import {
   VpnConfigList,
   VpnPackageList,
   VpnSubscription,
+  parseDecimalInteger,
   type VpnConfig,
 } from './records';
 
@@ -60,10 +61,11 @@ export const transactionsProvider = atomWithRefresh(async (get) =>
   TransactionList.fromJson(await get(localStoreProvider).readJsonList('transactions')),
 );
 
-/** Integer text as the backend sends it; anything else is a format error. */
+/** Integer text as the backend sends it (spaces around allowed); anything else is a format error. */
 function parseInteger(text: string): number {
-  if (!/^\s*[+-]?\d+\s*$/.test(text)) throw new TypeError(`Not an integer: ${text}`);
-  return parseInt(text, 10);
+  const value = parseDecimalInteger(text.trim());
+  if (value === null) throw new TypeError(`Not an integer: ${text}`);
+  return value;
 }
 
 function parseDecimal(text: string): number {
