@@ -17,13 +17,29 @@ const nativeModules = [
   'expo-modules-core',
 ];
 
-const browserGlobals = ['window', 'document', 'fetch', 'localStorage', 'WebSocket', 'navigator', 'XMLHttpRequest'].map(
-  (name) => ({ name, message: 'Reach browser APIs through src/platform/.' }),
-);
+const browserGlobals = [
+  'window',
+  'document',
+  'fetch',
+  'localStorage',
+  'WebSocket',
+  'navigator',
+  'XMLHttpRequest',
+].map((name) => ({ name, message: 'Reach browser APIs through src/platform/.' }));
 
 export default tseslint.config(
   {
-    ignores: ['node_modules/**', 'dist/**', '.data/**', 'test-results/**', 'bench/.work/**', '.expo/**', '*.config.js', 'babel.config.js', 'metro.config.js'],
+    ignores: [
+      'node_modules/**',
+      'dist/**',
+      '.data/**',
+      'test-results/**',
+      'bench/.work/**',
+      '.expo/**',
+      '*.config.js',
+      'babel.config.js',
+      'metro.config.js',
+    ],
   },
   ...expoConfig,
   {
@@ -35,7 +51,10 @@ export default tseslint.config(
     plugins: { '@typescript-eslint': tsPlugin },
     rules: {
       '@typescript-eslint/no-floating-promises': 'error',
-      '@typescript-eslint/no-misused-promises': ['error', { checksVoidReturn: { attributes: false } }],
+      '@typescript-eslint/no-misused-promises': [
+        'error',
+        { checksVoidReturn: { attributes: false } },
+      ],
       '@typescript-eslint/no-explicit-any': 'error',
       // Animated values and timers kept in refs are the React Native idiom.
       'react-hooks/refs': 'off',
@@ -52,7 +71,17 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': [
         'error',
-        { paths: nativeModules.filter((n) => !n.includes('*')).map((name) => ({ name, message: 'Only src/platform/ may import native modules.' })), patterns: [{ group: ['expo-file-system/*'], message: 'Only src/platform/ may import native modules.' }] },
+        {
+          paths: nativeModules
+            .filter((n) => !n.includes('*'))
+            .map((name) => ({ name, message: 'Only src/platform/ may import native modules.' })),
+          patterns: [
+            {
+              group: ['expo-file-system/*'],
+              message: 'Only src/platform/ may import native modules.',
+            },
+          ],
+        },
       ],
       'no-restricted-globals': ['error', ...browserGlobals],
     },

@@ -2,9 +2,27 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 
-import { appUrl, expect, keepScreenshot, pageRoot, seedStore, storeValue, test } from './support/app';
+import {
+  appUrl,
+  expect,
+  keepScreenshot,
+  pageRoot,
+  seedStore,
+  storeValue,
+  test,
+} from './support/app';
 
-const payloadKeys = ['vpn_sub', 'wallet', 'virtual_account', 'packages', 'rates', 'meta_data', 'personal_info', 'configs', 'transactions'];
+const payloadKeys = [
+  'vpn_sub',
+  'wallet',
+  'virtual_account',
+  'packages',
+  'rates',
+  'meta_data',
+  'personal_info',
+  'configs',
+  'transactions',
+];
 
 function bearerToken(): string {
   const env = readFileSync(join(__dirname, '..', 'assets', '.env'), 'utf8');
@@ -28,7 +46,9 @@ async function signInWith(page: Page, email: string, password: string): Promise<
 }
 
 test.describe('sign-in', () => {
-  test('the demo account reaches the home page and the store holds the session and the account data', async ({ page }) => {
+  test('the demo account reaches the home page and the store holds the session and the account data', async ({
+    page,
+  }) => {
     await openSignIn(page);
     await signInWith(page, 'demo@nuvaro.test', 'Demo@1234');
     await expect(pageRoot(page, 'homePage')).toBeVisible();
@@ -46,7 +66,9 @@ test.describe('sign-in', () => {
     await expect(pageRoot(page, 'authHomePage')).toHaveCount(0);
   });
 
-  test('a refused sign-in shows the red message with the status upper-cased and keeps the texts', async ({ page }) => {
+  test('a refused sign-in shows the red message with the status upper-cased and keeps the texts', async ({
+    page,
+  }) => {
     await openSignIn(page);
     await signInWith(page, 'demo@nuvaro.test', 'Wrong@1234');
     const title = page.getByTestId('message-title');
@@ -70,7 +92,10 @@ test.describe('sign-in', () => {
     await expect(bar).toHaveCount(0);
   });
 
-  test('an account that was never activated lands on the activation page', async ({ page, request }) => {
+  test('an account that was never activated lands on the activation page', async ({
+    page,
+    request,
+  }) => {
     const email = `unverified-${Date.now()}-${Math.floor(Math.random() * 1e6)}@nuvaro.test`;
     const signup = await request.post(`${appUrl()}/user/signup`, {
       headers: { Authorization: `Bearer ${bearerToken()}` },
@@ -85,10 +110,14 @@ test.describe('sign-in', () => {
     expect(await storeValue(page, 'loginNuvaro')).toBeNull();
   });
 
-  test('a pasted password with emoji, right-to-left text and 10,000 characters is sent exactly, trimmed', async ({ page }) => {
+  test('a pasted password with emoji, right-to-left text and 10,000 characters is sent exactly, trimmed', async ({
+    page,
+  }) => {
     await openSignIn(page);
     const password = 'Ab1!😀\u202eשלום مرحبا' + 'ꙮ'.repeat(10_000);
-    const sent = page.waitForRequest((r) => r.url().endsWith('/__http') && (r.postData() ?? '').includes('/user/signin'));
+    const sent = page.waitForRequest(
+      (r) => r.url().endsWith('/__http') && (r.postData() ?? '').includes('/user/signin'),
+    );
     await signInWith(page, 'demo@nuvaro.test', `  ${password} `);
     const relayed = JSON.parse((await sent).postData()!) as { body: string };
     const fields = new URLSearchParams(relayed.body);
@@ -121,7 +150,10 @@ for (const scheme of ['light', 'dark'] as const) {
       const root = pageRoot(page, 'authHomePage');
       await expect(root).toBeVisible();
       await expect(page.getByTestId('tab-register')).toHaveAttribute('aria-selected', 'true');
-      await expect(root).toHaveCSS('background-color', scheme === 'dark' ? 'rgb(0, 0, 0)' : 'rgb(244, 255, 251)');
+      await expect(root).toHaveCSS(
+        'background-color',
+        scheme === 'dark' ? 'rgb(0, 0, 0)' : 'rgb(244, 255, 251)',
+      );
       await page.waitForTimeout(1400);
       await keepScreenshot(page, `account-landing-register-${scheme}`);
       await page.getByTestId('tab-login').click();

@@ -1,11 +1,23 @@
 import type { Locator, Page } from '@playwright/test';
 
-import { appUrl, expect, keepScreenshot, pageRoot, seedStore, storeValue, test } from './support/app';
+import {
+  appUrl,
+  expect,
+  keepScreenshot,
+  pageRoot,
+  seedStore,
+  storeValue,
+  test,
+} from './support/app';
 
 const onboarding = (page: Page) => pageRoot(page, 'onboarding');
 const notice = (page: Page) => page.getByTestId('privacy-notice');
 const currentDot = (page: Page) =>
-  page.getByTestId(/^onboarding-dot/).evaluateAll((dots) => dots.findIndex((d) => d.dataset.testid === 'onboarding-dot-current') + 1);
+  page
+    .getByTestId(/^onboarding-dot/)
+    .evaluateAll(
+      (dots) => dots.findIndex((d) => d.dataset.testid === 'onboarding-dot-current') + 1,
+    );
 
 async function openFresh(page: Page): Promise<void> {
   await page.goto(appUrl());
@@ -84,7 +96,9 @@ test.describe('onboarding', () => {
 });
 
 test.describe('privacy notice and consent', () => {
-  test('"Read Privacy Policy" opens the agreement from the backend; back returns to the open notice', async ({ page }) => {
+  test('"Read Privacy Policy" opens the agreement from the backend; back returns to the open notice', async ({
+    page,
+  }) => {
     await openFresh(page);
     await openNotice(page);
     await expect(page.getByText('Privacy Policy', { exact: true })).toBeVisible();
@@ -97,7 +111,9 @@ test.describe('privacy notice and consent', () => {
     await page.getByTestId('legal-retry').click();
     await expect(agreement.getByText('Nuvaro User Agreement')).toBeVisible();
     await expect(agreement.getByText('1. The service')).toBeVisible();
-    expect(JSON.parse((await storeValue(page, 'laws')) ?? '{}').userAgreement).toContain('Nuvaro User Agreement');
+    expect(JSON.parse((await storeValue(page, 'laws')) ?? '{}').userAgreement).toContain(
+      'Nuvaro User Agreement',
+    );
 
     await page.getByTestId('legal-back').click();
     await expect(agreement).toHaveCount(0);
@@ -105,7 +121,9 @@ test.describe('privacy notice and consent', () => {
     await expect(page.getByText('Proceed', { exact: true })).toBeVisible();
   });
 
-  test('"Proceed" opens consent; accept needs the box, then lands alone on the landing page', async ({ page }) => {
+  test('"Proceed" opens consent; accept needs the box, then lands alone on the landing page', async ({
+    page,
+  }) => {
     await openFresh(page);
     await openNotice(page);
     await page.getByText('Proceed', { exact: true }).click();
@@ -115,7 +133,9 @@ test.describe('privacy notice and consent', () => {
 
     await page.getByTestId('consent-accept').click();
     await expect(page.getByTestId('message-title')).toHaveText('User agreement');
-    await expect(page.getByTestId('message-body')).toHaveText('Accept our user agreement to proceed');
+    await expect(page.getByTestId('message-body')).toHaveText(
+      'Accept our user agreement to proceed',
+    );
     await page.waitForTimeout(1200);
     await keepScreenshot(page, 'legal-consent-refused-light');
     expect(await storeValue(page, 'isBoarded')).toBeNull();
@@ -159,7 +179,14 @@ test.describe('a hostile user agreement', () => {
     page.on('request', (r) => {
       if (r.url().includes('203.0.113.9')) remote.push(r.url());
     });
-    await seedStore(page, { laws: JSON.stringify({ lawsId: '1', userAgreement: hostile, privacyPolicy: '', lawStatus: '' }) });
+    await seedStore(page, {
+      laws: JSON.stringify({
+        lawsId: '1',
+        userAgreement: hostile,
+        privacyPolicy: '',
+        lawStatus: '',
+      }),
+    });
     await openFresh(page);
     await openNotice(page);
     await page.getByText('Read Privacy Policy').click();
@@ -183,12 +210,20 @@ test.describe('a hostile user agreement', () => {
  */
 async function pushRoute(page: Page, route: string): Promise<void> {
   await page.getByTestId('page-onboarding').evaluate((el, name) => {
-    type Fiber = { return: Fiber | null; memoizedProps?: { navigation?: { push(screen: string, params: unknown): void } } };
+    type Fiber = {
+      return: Fiber | null;
+      memoizedProps?: { navigation?: { push(screen: string, params: unknown): void } };
+    };
     const key = Object.keys(el).find((k) => k.startsWith('__reactFiber$'));
     let fiber = key ? ((el as unknown as Record<string, Fiber>)[key] ?? null) : null;
     while (fiber && !fiber.memoizedProps?.navigation) fiber = fiber.return;
     if (!fiber?.memoizedProps?.navigation) throw new Error('no navigation found');
-    fiber.memoizedProps.navigation.push('page', { routeName: name, args: undefined, duration: 0, transition: 'opacity' });
+    fiber.memoizedProps.navigation.push('page', {
+      routeName: name,
+      args: undefined,
+      duration: 0,
+      transition: 'opacity',
+    });
   }, route);
 }
 

@@ -88,7 +88,9 @@ for (const scheme of ['light', 'dark'] as const) {
   test.describe(`payments (${scheme})`, () => {
     test.use({ colorScheme: scheme });
 
-    test('the expired account pays by card on the checkout page and, after a refresh, sees its servers', async ({ page }) => {
+    test('the expired account pays by card on the checkout page and, after a refresh, sees its servers', async ({
+      page,
+    }) => {
       const host = await ownHost();
       try {
         const errors = watchErrors(page);
@@ -140,7 +142,9 @@ for (const scheme of ['light', 'dark'] as const) {
       }
     });
 
-    test('PayPal: cancelled, tried again, approved; "Load configs" thanks and shows the servers; the payments are listed', async ({ page }) => {
+    test('PayPal: cancelled, tried again, approved; "Load configs" thanks and shows the servers; the payments are listed', async ({
+      page,
+    }) => {
       const host = await ownHost();
       try {
         const errors = watchErrors(page);
@@ -152,7 +156,9 @@ for (const scheme of ['light', 'dark'] as const) {
         // PayPal takes US dollars only.
         await page.getByTestId('pay-paypal').click();
         await expect(page.getByTestId('message-title')).toHaveText('Unaccepted Currency');
-        await expect(page.getByTestId('message-body')).toHaveText('To pay with PayPal, you should select USD');
+        await expect(page.getByTestId('message-body')).toHaveText(
+          'To pay with PayPal, you should select USD',
+        );
         await pickCurrency(page, 'US');
         await expect(page.getByTestId('checkout-price')).toHaveText(/^\$\d+\.\d\d\/$/);
 
@@ -164,7 +170,9 @@ for (const scheme of ['light', 'dark'] as const) {
         await frame.getByRole('button', { name: 'Cancel' }).click();
 
         await expect(visible(page, 'paypalSuccess')).toBeVisible();
-        await expect(page.getByTestId('payment-unsuccessful')).toContainText('Subscription unsuccessful');
+        await expect(page.getByTestId('payment-unsuccessful')).toContainText(
+          'Subscription unsuccessful',
+        );
         await expect(page.getByTestId('payment-result-title')).toHaveText('Payment validating...');
         await shot(page, `payments-result-unsuccessful-${scheme}`);
         await page.getByTestId('payment-try-again').click();
@@ -212,13 +220,15 @@ for (const scheme of ['light', 'dark'] as const) {
       await expect(page.getByTestId('current-package-price')).toContainText('Expires In:');
       await buyableTiles(page).first().click();
       await expect(page.getByTestId('message-title')).toHaveText('YOU CANNOT PROCEED');
-      await expect(page.getByTestId('message-body')).toHaveText(/^You still have an active subscription that will expire in \d+ days time$/);
+      await expect(page.getByTestId('message-body')).toHaveText(
+        /^You still have an active subscription that will expire in \d+ days time$/,
+      );
       await expect(visible(page, 'payments')).toHaveCount(0);
       await shot(page, `payments-packages-active-${scheme}`);
       expect(errors).toEqual([]);
     });
 
-    test('the transactions page lists the paid account\'s payments', async ({ page }) => {
+    test("the transactions page lists the paid account's payments", async ({ page }) => {
       const errors = watchErrors(page);
       await signIn(page, appUrl(), DEMO);
       await openMenu(page);

@@ -16,7 +16,11 @@ test.describe('first page', () => {
 
   test('a stored session opens on the home page', async ({ page }) => {
     await seedStore(page, {
-      loginNuvaro: JSON.stringify({ status: 'success', data: { userId: '7', email: 'a@b.co' }, cookie: 'null' }),
+      loginNuvaro: JSON.stringify({
+        status: 'success',
+        data: { userId: '7', email: 'a@b.co' },
+        cookie: 'null',
+      }),
     });
     await page.goto(appUrl());
     await expect(pageRoot(page, 'homePage')).toBeVisible();
@@ -32,7 +36,9 @@ test.describe('first page', () => {
 
 test.describe('theme', () => {
   test.use({ colorScheme: 'dark' });
-  test('a dark colour scheme gives the dark background and stores the system mode', async ({ page }) => {
+  test('a dark colour scheme gives the dark background and stores the system mode', async ({
+    page,
+  }) => {
     await page.goto(appUrl());
     const root = pageRoot(page, 'onboarding');
     await expect(root).toBeVisible();
@@ -46,7 +52,9 @@ test.describe('theme', () => {
       return '';
     });
     expect(bg).toBe('rgb(0, 0, 0)');
-    await expect.poll(() => page.evaluate(() => localStorage.getItem('nuvaro:themeMode'))).toBe('ThemeMode.system');
+    await expect
+      .poll(() => page.evaluate(() => localStorage.getItem('nuvaro:themeMode')))
+      .toBe('ThemeMode.system');
     await keepScreenshot(page, 'startup-dark-onboarding');
   });
 });

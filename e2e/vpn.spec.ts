@@ -3,7 +3,15 @@ import { join } from 'node:path';
 
 import type { APIRequestContext, Locator, Page, WebSocketRoute } from '@playwright/test';
 
-import { appUrl, expect, keepScreenshot, pageRoot, seedStore, storeValue, test } from './support/app';
+import {
+  appUrl,
+  expect,
+  keepScreenshot,
+  pageRoot,
+  seedStore,
+  storeValue,
+  test,
+} from './support/app';
 
 const DEMO = { email: 'demo@nuvaro.test', password: 'Demo@1234' };
 const EXPIRED = { email: 'expired@nuvaro.test', password: 'Demo@1234' };
@@ -20,7 +28,11 @@ function bearerToken(): string {
  * Signs in through the landing page's form; where the form is not there, over HTTP with the
  * answer (and its cookie) stored as the app stores it, and the list's retry loads the account.
  */
-async function signIn(page: Page, request: APIRequestContext, who: { email: string; password: string }) {
+async function signIn(
+  page: Page,
+  request: APIRequestContext,
+  who: { email: string; password: string },
+) {
   await seedStore(page, { isBoarded: 'true', termsOfUse: 'true' });
   await page.goto(appUrl());
   await expect(pageRoot(page, 'authHomePage')).toBeVisible();
@@ -78,10 +90,16 @@ async function recordStages(page: Page): Promise<() => Promise<string[]>> {
     w.__stages = [];
     const seen = () => {
       const el = document.querySelector('[data-testid="home-stage-text"]');
-      const text = el?.textContent ?? (document.querySelector('[data-testid="home-connected-since"]') ? 'CONNECTED' : '');
+      const text =
+        el?.textContent ??
+        (document.querySelector('[data-testid="home-connected-since"]') ? 'CONNECTED' : '');
       if (text && w.__stages[w.__stages.length - 1] !== text) w.__stages.push(text);
     };
-    new MutationObserver(seen).observe(document.body, { subtree: true, childList: true, characterData: true });
+    new MutationObserver(seen).observe(document.body, {
+      subtree: true,
+      childList: true,
+      characterData: true,
+    });
     seen();
   });
   return () => page.evaluate(() => (window as unknown as { __stages: string[] }).__stages);
@@ -96,7 +114,10 @@ for (const scheme of ['light', 'dark'] as const) {
   test.describe(`paid account (${scheme})`, () => {
     test.use({ colorScheme: scheme });
 
-    test('servers with flags; a tap connects with stages, time and counters; a second tap disconnects', async ({ page, request }) => {
+    test('servers with flags; a tap connects with stages, time and counters; a second tap disconnects', async ({
+      page,
+      request,
+    }) => {
       const errors: string[] = [];
       page.on('pageerror', (e) => errors.push(e.message));
       await signIn(page, request, DEMO);
@@ -104,11 +125,15 @@ for (const scheme of ['light', 'dark'] as const) {
       const count = await tiles(page).count();
       expect(count).toBeGreaterThanOrEqual(5);
       // Every flag comes from the backend: none falls back to the country code.
-      await expect(page.locator('[data-testid^="flag-"]:not([data-testid^="flag-fallback-"])')).toHaveCount(count);
+      await expect(
+        page.locator('[data-testid^="flag-"]:not([data-testid^="flag-fallback-"])'),
+      ).toHaveCount(count);
       await expect
         .poll(() =>
           page.evaluate(() =>
-            [...document.querySelectorAll('[data-testid^="flag-"] img')].every((img) => (img as HTMLImageElement).naturalWidth > 0),
+            [...document.querySelectorAll('[data-testid^="flag-"] img')].every(
+              (img) => (img as HTMLImageElement).naturalWidth > 0,
+            ),
           ),
         )
         .toBe(true);
@@ -128,7 +153,9 @@ for (const scheme of ['light', 'dark'] as const) {
       const seen = await stages();
       expect(seen[seen.length - 1]).toBe('CONNECTED');
       // The engine's own words, mapped onto the app's stages, on the way up.
-      expect(seen.filter((s) => s !== 'CONNECTED' && s !== 'disconnected').length).toBeGreaterThanOrEqual(2);
+      expect(
+        seen.filter((s) => s !== 'CONNECTED' && s !== 'disconnected').length,
+      ).toBeGreaterThanOrEqual(2);
       expect(seen).toContain('wait_connection');
 
       await expect(connectedSince(page)).toHaveText(/^Connected since: \d\d:\d\d:\d\d$/);
@@ -139,8 +166,12 @@ for (const scheme of ['light', 'dark'] as const) {
       await page.waitForTimeout(2500);
       const since2 = (await connectedSince(page).textContent()) ?? '';
       expect(seconds(since2)).toBeGreaterThan(seconds(since1));
-      await expect.poll(async () => Number(await page.getByTestId('traffic-in-text').textContent())).toBeGreaterThan(in1);
-      expect(Number(await page.getByTestId('traffic-out-text').textContent())).toBeGreaterThan(out1);
+      await expect
+        .poll(async () => Number(await page.getByTestId('traffic-in-text').textContent()))
+        .toBeGreaterThan(in1);
+      expect(Number(await page.getByTestId('traffic-out-text').textContent())).toBeGreaterThan(
+        out1,
+      );
       await keepScreenshot(page, `home-connected-${scheme}`);
 
       await first.click();
@@ -153,7 +184,10 @@ for (const scheme of ['light', 'dark'] as const) {
 }
 
 test.describe('paid account', () => {
-  test('switching servers disconnects the first and connects the second, which is remembered', async ({ page, request }) => {
+  test('switching servers disconnects the first and connects the second, which is remembered', async ({
+    page,
+    request,
+  }) => {
     await signIn(page, request, DEMO);
     const [a, b] = [tiles(page).nth(0), tiles(page).nth(1)];
     await a.click();
@@ -181,7 +215,10 @@ test.describe('paid account', () => {
     await expect(page.getByTestId('server-tile-active')).toHaveCount(0);
   });
 
-  test('a dropped engine connection shows disconnected; taps meanwhile are harmless; the app reconnects', async ({ page, request }) => {
+  test('a dropped engine connection shows disconnected; taps meanwhile are harmless; the app reconnects', async ({
+    page,
+    request,
+  }) => {
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
     let refuse = false;
@@ -222,7 +259,10 @@ test.describe('paid account', () => {
 
   test.describe('an OpenVPN file that cannot be fetched', () => {
     for (const how of ['404', 'network'] as const) {
-      test(`(${how}) leaves the stage as it was and the next tap works`, async ({ page, request }) => {
+      test(`(${how}) leaves the stage as it was and the next tap works`, async ({
+        page,
+        request,
+      }) => {
         let block = true;
         await page.route('**/__http', async (route) => {
           const body = route.request().postDataJSON() as { url?: string } | null;
@@ -231,7 +271,11 @@ test.describe('paid account', () => {
           return route.fulfill({
             status: 200,
             contentType: 'application/json',
-            body: JSON.stringify({ status: 404, headers: [['content-type', 'text/plain']], bodyBase64: Buffer.from('Not found').toString('base64') }),
+            body: JSON.stringify({
+              status: 404,
+              headers: [['content-type', 'text/plain']],
+              bodyBase64: Buffer.from('Not found').toString('base64'),
+            }),
           });
         });
         await signIn(page, request, DEMO);
@@ -254,7 +298,10 @@ for (const scheme of ['light', 'dark'] as const) {
   test.describe(`expired account (${scheme})`, () => {
     test.use({ colorScheme: scheme });
 
-    test('sees the promotion card with the first package price and no servers', async ({ page, request }) => {
+    test('sees the promotion card with the first package price and no servers', async ({
+      page,
+      request,
+    }) => {
       await signIn(page, request, EXPIRED);
       await expect(page.getByTestId('promotion-card')).toBeVisible();
       await expect(page.getByTestId('promotion-price')).toHaveText('₦4500.0/Month');

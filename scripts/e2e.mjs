@@ -19,7 +19,11 @@ export function webBuildIsStale() {
   const index = join(root, 'dist', 'index.html');
   if (!existsSync(index)) return true;
   const built = statSync(index).mtimeMs;
-  const sources = Math.max(newest(join(root, 'src')), newest(join(root, 'assets')), statSync(join(root, 'app.json')).mtimeMs);
+  const sources = Math.max(
+    newest(join(root, 'src')),
+    newest(join(root, 'assets')),
+    statSync(join(root, 'app.json')).mtimeMs,
+  );
   return sources > built;
 }
 

@@ -9,7 +9,12 @@ import { createStore } from 'jotai';
 import { startBackend, type RunningBackend } from '../../server/backend';
 import { setConfigForTests } from '../../src/app/config';
 import { setRouteTable } from '../../src/app/navigation';
-import { availableServersProvider, refreshAccountHolders, transactionsProvider, refresh } from '../../src/backend/holders';
+import {
+  availableServersProvider,
+  refreshAccountHolders,
+  transactionsProvider,
+  refresh,
+} from '../../src/backend/holders';
 import { preferencesNotifier } from '../../src/backend/preferences';
 import { refreshProfile } from '../../src/backend/profile';
 import { platform } from '../../src/platform';
@@ -25,7 +30,10 @@ afterAll(() => backend.close());
 
 function resize(count: number, userId: number): void {
   const db = backend.handle.store.db;
-  const first = db.prepare('SELECT * FROM servers ORDER BY id LIMIT 1').get() as Record<string, string>;
+  const first = db.prepare('SELECT * FROM servers ORDER BY id LIMIT 1').get() as Record<
+    string,
+    string
+  >;
   db.prepare('DELETE FROM servers').run();
   const addServer = db.prepare(
     'INSERT INTO servers (country_code, config_file, flag_image, zone_number, username, password, protocol, status) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
@@ -37,7 +45,16 @@ function resize(count: number, userId: number): void {
   );
   db.transaction(() => {
     for (let i = 0; i < count; i++) {
-      addServer.run(first.country_code, `${first.config_file}-${count}-${i}`, first.flag_image, String(i), first.username, first.password, first.protocol, '1');
+      addServer.run(
+        first.country_code,
+        `${first.config_file}-${count}-${i}`,
+        first.flag_image,
+        String(i),
+        first.username,
+        first.password,
+        first.protocol,
+        '1',
+      );
       addTx.run(userId, `BENCH-${count}-${i}`);
     }
   })();

@@ -28,9 +28,14 @@ function newest(dir: string): number {
 
 function ensureWebBuild(): void {
   const index = join(root, 'dist', 'index.html');
-  const stale = !existsSync(index) || Math.max(newest(join(root, 'src')), newest(join(root, 'assets'))) > statSync(index).mtimeMs;
+  const stale =
+    !existsSync(index) ||
+    Math.max(newest(join(root, 'src')), newest(join(root, 'assets'))) > statSync(index).mtimeMs;
   if (!stale) return;
-  const r = spawnSync('node', [join(root, 'scripts', 'build-web.mjs')], { cwd: root, stdio: 'inherit' });
+  const r = spawnSync('node', [join(root, 'scripts', 'build-web.mjs')], {
+    cwd: root,
+    stdio: 'inherit',
+  });
   if (r.status !== 0) throw new Error('web build failed');
 }
 
@@ -93,8 +98,20 @@ function servers(n: number): unknown[] {
 function seededAccount(n: number): Record<string, string> {
   return {
     isBoarded: 'true',
-    loginNuvaro: JSON.stringify({ status: 'success', data: { userId: '1', email: 'bench@nuvaro.test' }, cookie: 'null' }),
-    vpn_sub: JSON.stringify({ subId: '1', duration: '3', subType: 'card', amount: '12500.00', startDate: '', endDate: '', daysLeft: '30' }),
+    loginNuvaro: JSON.stringify({
+      status: 'success',
+      data: { userId: '1', email: 'bench@nuvaro.test' },
+      cookie: 'null',
+    }),
+    vpn_sub: JSON.stringify({
+      subId: '1',
+      duration: '3',
+      subType: 'card',
+      amount: '12500.00',
+      startDate: '',
+      endDate: '',
+      daysLeft: '30',
+    }),
     configs: JSON.stringify(servers(n)),
     packages: '[]',
     rates: '[]',
@@ -114,7 +131,10 @@ async function seed(context: BrowserContext, entries: Record<string, string>): P
 
 /** Milliseconds from the home page's first frame to the first frame that shows a server tile. */
 async function listRenderMs(browser: Browser, url: string, n: number): Promise<number> {
-  const context = await browser.newContext({ viewport: { width: 412, height: 869 }, permissions: ['notifications'] });
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 869 },
+    permissions: ['notifications'],
+  });
   try {
     await seed(context, seededAccount(n));
     await context.addInitScript(() => {
@@ -142,7 +162,9 @@ async function listRenderMs(browser: Browser, url: string, n: number): Promise<n
       undefined,
       { timeout: 60_000 },
     );
-    const marks = await page.evaluate(() => (window as unknown as { __marks: Record<string, number> }).__marks);
+    const marks = await page.evaluate(
+      () => (window as unknown as { __marks: Record<string, number> }).__marks,
+    );
     const tiles = await page.locator('[data-testid^="server-tile-"][role="button"]').count();
     if (tiles === 0 || tiles > 60) throw new Error(`unexpected number of drawn tiles: ${tiles}`);
     return marks.tile - marks.page;
@@ -170,7 +192,12 @@ async function cpuWindow(page: Page, seconds: number): Promise<CpuUse> {
   const read = async () => {
     const { metrics } = await cdp.send('Performance.getMetrics');
     const get = (name: string) => (metrics.find((m) => m.name === name)?.value ?? 0) * 1000;
-    return { task: get('TaskDuration'), script: get('ScriptDuration'), layout: get('LayoutDuration'), style: get('RecalcStyleDuration') };
+    return {
+      task: get('TaskDuration'),
+      script: get('ScriptDuration'),
+      layout: get('LayoutDuration'),
+      style: get('RecalcStyleDuration'),
+    };
   };
   const before = await read();
   await page.waitForTimeout(seconds * 1000);
@@ -186,14 +213,29 @@ async function cpuWindow(page: Page, seconds: number): Promise<CpuUse> {
 
 /** The demo account's real snapshot, signed in over HTTP, as the app stores it. */
 async function demoAccount(url: string): Promise<Record<string, string>> {
-  const headers = { Authorization: `Bearer ${bearerToken()}`, 'Content-Type': 'application/x-www-form-urlencoded' };
-  const signIn = await fetch(`${url}/user/signin`, { method: 'POST', headers, body: 'username=demo%40nuvaro.test&password=Demo%401234' });
+  const headers = {
+    Authorization: `Bearer ${bearerToken()}`,
+    'Content-Type': 'application/x-www-form-urlencoded',
+  };
+  const signIn = await fetch(`${url}/user/signin`, {
+    method: 'POST',
+    headers,
+    body: 'username=demo%40nuvaro.test&password=Demo%401234',
+  });
   const answer = (await signIn.json()) as { data: { userId: string } };
   const cookie = signIn.headers.getSetCookie().join(',');
-  const profile = await fetch(`${url}/user/profile`, { method: 'POST', headers: { ...headers, Cookie: cookie }, body: `userId=${answer.data.userId}` });
+  const profile = await fetch(`${url}/user/profile`, {
+    method: 'POST',
+    headers: { ...headers, Cookie: cookie },
+    body: `userId=${answer.data.userId}`,
+  });
   const snapshot = (await profile.json()) as Record<string, unknown>;
-  const entries: Record<string, string> = { isBoarded: 'true', loginNuvaro: JSON.stringify({ ...answer, cookie }) };
-  for (const key of ['vpn_sub', 'packages', 'rates', 'configs', 'transactions']) entries[key] = JSON.stringify(snapshot[key] ?? []);
+  const entries: Record<string, string> = {
+    isBoarded: 'true',
+    loginNuvaro: JSON.stringify({ ...answer, cookie }),
+  };
+  for (const key of ['vpn_sub', 'packages', 'rates', 'configs', 'transactions'])
+    entries[key] = JSON.stringify(snapshot[key] ?? []);
   return entries;
 }
 
@@ -207,7 +249,13 @@ async function main(): Promise<void> {
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
   });
   try {
     const small: number[] = [];
@@ -220,11 +268,18 @@ async function main(): Promise<void> {
     const s = median(small);
     const l = median(large);
     console.log(`server list, first tile after the home page's first frame (median of ${RUNS}):`);
-    console.log(`  10 servers:    ${s.toFixed(1)} ms  [${small.map((x) => x.toFixed(0)).join(', ')}]`);
-    console.log(`  1,000 servers: ${l.toFixed(1)} ms  [${large.map((x) => x.toFixed(0)).join(', ')}]`);
+    console.log(
+      `  10 servers:    ${s.toFixed(1)} ms  [${small.map((x) => x.toFixed(0)).join(', ')}]`,
+    );
+    console.log(
+      `  1,000 servers: ${l.toFixed(1)} ms  [${large.map((x) => x.toFixed(0)).join(', ')}]`,
+    );
     console.log(`  ratio 1,000 / 10: ${(l / s).toFixed(2)} (target at most 3)`);
 
-    const context = await browser.newContext({ viewport: { width: 412, height: 869 }, permissions: ['notifications'] });
+    const context = await browser.newContext({
+      viewport: { width: 412, height: 869 },
+      permissions: ['notifications'],
+    });
     await seed(context, await demoAccount(host.url));
     const page = await context.newPage();
     await page.goto(host.url);
@@ -246,8 +301,12 @@ async function main(): Promise<void> {
     console.log(`main-thread CPU over ${WINDOW_S} s (CDP TaskDuration):`);
     console.log(`  disconnected: ${fmt(idle)}`);
     console.log(`  connected:    ${fmt(busy)}  [${since} -> ${until}]`);
-    console.log(`  connected: ${(busy.task / WINDOW_S).toFixed(2)} ms of main-thread time per second`);
-    console.log(`  ratio connected / disconnected: ${(busy.task / Math.max(idle.task, 0.001)).toFixed(2)} (target at most 1.5)`);
+    console.log(
+      `  connected: ${(busy.task / WINDOW_S).toFixed(2)} ms of main-thread time per second`,
+    );
+    console.log(
+      `  ratio connected / disconnected: ${(busy.task / Math.max(idle.task, 0.001)).toFixed(2)} (target at most 1.5)`,
+    );
   } finally {
     await browser.close();
     host.child.kill('SIGTERM');

@@ -29,7 +29,8 @@ export async function keepScreenshot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: join(shotDir, `${name}.png`) });
 }
 
-export const pageRoot = (page: Page, route: string) => page.getByTestId(`page-${route.replace(/^\//, '')}`);
+export const pageRoot = (page: Page, route: string) =>
+  page.getByTestId(`page-${route.replace(/^\//, '')}`);
 
 export const test = base;
 export { expect };

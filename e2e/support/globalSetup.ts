@@ -11,7 +11,12 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   const dataDir = mkdtempSync(join(tmpdir(), 'nuvaro-e2e-'));
   const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'main.ts')], {
     cwd: root,
-    env: { ...process.env, PORT: '0', DATA_DIR: dataDir, ENGINE: process.env.ENGINE ?? 'simulated' },
+    env: {
+      ...process.env,
+      PORT: '0',
+      DATA_DIR: dataDir,
+      ENGINE: process.env.ENGINE ?? 'simulated',
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';

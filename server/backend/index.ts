@@ -67,12 +67,10 @@ function envelopeErrors(log: (line: string) => void) {
     if (code === 413)
       return reply.code(413).send({ status: 'failed', message: 'The request is too large.' });
     if (code === 415)
-      return reply
-        .code(415)
-        .send({
-          status: 'failed',
-          message: 'Send the fields form-encoded (application/x-www-form-urlencoded).',
-        });
+      return reply.code(415).send({
+        status: 'failed',
+        message: 'Send the fields form-encoded (application/x-www-form-urlencoded).',
+      });
     if (code >= 400 && code < 500)
       return reply.code(code).send({ status: 'failed', message: 'The request could not be read.' });
     log(`backend: ${request.method} ${request.url.split('?')[0]} failed: ${error.message}`);

@@ -32,7 +32,9 @@ beforeAll(() => {
 });
 
 beforeEach(() => {
-  http = new ScriptedHttp().reply('/user/laws', { json: { lawsId: '1', userAgreement: '<p>a</p>', privacyPolicy: '<p>b</p>' } });
+  http = new ScriptedHttp().reply('/user/laws', {
+    json: { lawsId: '1', userAgreement: '<p>a</p>', privacyPolicy: '<p>b</p>' },
+  });
   (platform() as TestPlatform).http = http;
   setConfigForTests({ BEARER_TOKEN: 'tok' });
   nav.dispatch.mockReset();
@@ -51,11 +53,17 @@ describe('AuthLandingPage', () => {
       { store },
     );
     expect(screen.getByTestId('page-authHomePage')).toBeTruthy();
-    expect(screen.getByTestId('tab-register').props.accessibilityState).toMatchObject({ selected: true });
-    expect(screen.getByTestId('tab-login').props.accessibilityState).toMatchObject({ selected: false });
+    expect(screen.getByTestId('tab-register').props.accessibilityState).toMatchObject({
+      selected: true,
+    });
+    expect(screen.getByTestId('tab-login').props.accessibilityState).toMatchObject({
+      selected: false,
+    });
     expect(screen.getByText('Sign in or create an account')).toBeTruthy();
     await waitFor(() => expect(http.paths()).toEqual(['/user/laws']));
-    await waitFor(async () => expect(await (platform() as TestPlatform).store.get('laws')).toContain('lawsId'));
+    await waitFor(async () =>
+      expect(await (platform() as TestPlatform).store.get('laws')).toContain('lawsId'),
+    );
     expect(backendClient(store).state).toBe(ButtonState.idle);
   });
 
@@ -66,7 +74,9 @@ describe('AuthLandingPage', () => {
       </WithNav>,
     );
     fireEvent.press(screen.getByTestId('tab-login'));
-    expect(screen.getByTestId('tab-login').props.accessibilityState).toMatchObject({ selected: true });
+    expect(screen.getByTestId('tab-login').props.accessibilityState).toMatchObject({
+      selected: true,
+    });
     expect(screen.getByTestId('signin-email')).toBeTruthy();
   });
 });
@@ -115,7 +125,10 @@ describe('SignInForm', () => {
   });
 
   test('after a refused sign-in the button does not spin while another request runs', async () => {
-    http.reply('/user/signin', { status: 401, json: { status: 'failed', message: 'Wrong e-mail address or password.' } });
+    http.reply('/user/signin', {
+      status: 401,
+      json: { status: 'failed', message: 'Wrong e-mail address or password.' },
+    });
     const store = await renderForm();
     fireEvent.changeText(screen.getByTestId('signin-email'), 'demo@nuvaro.test');
     fireEvent.changeText(screen.getByTestId('signin-password'), 'Wrong@1234');

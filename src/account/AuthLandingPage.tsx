@@ -45,7 +45,9 @@ function TabBar({ index, onSelect }: { index: number; onSelect(i: number): void 
           onPress={() => onSelect(i)}
           style={[styles.tab, i === index ? { borderColor: frame, borderWidth: 1 } : null]}
         >
-          <Text style={[styles.tabLabel, { color: theme.dark ? '#FFFFFF' : text }]}>{t(r.title)}</Text>
+          <Text style={[styles.tabLabel, { color: theme.dark ? '#FFFFFF' : text }]}>
+            {t(r.title)}
+          </Text>
         </Pressable>
       ))}
     </View>
@@ -68,12 +70,17 @@ export function AuthLandingPage(): ReactElement {
   }, [store]);
 
   return (
-    <View testID="page-authHomePage" style={[styles.page, { backgroundColor: theme.colors.background }]}>
+    <View
+      testID="page-authHomePage"
+      style={[styles.page, { backgroundColor: theme.colors.background }]}
+    >
       <View style={styles.topBar}>
         <AppLogo />
       </View>
       <View style={styles.barBottom}>
-        <Text style={[styles.heading, { color: theme.dark ? '#FFFFFF' : mainTextColor(false) }]}>{t('loginOrReg')}</Text>
+        <Text style={[styles.heading, { color: theme.dark ? '#FFFFFF' : mainTextColor(false) }]}>
+          {t('loginOrReg')}
+        </Text>
         <View style={{ height: 15 }} />
         <TabBar index={index} onSelect={setIndex} />
       </View>
@@ -94,7 +101,12 @@ const styles = StyleSheet.create({
   page: { flex: 1 },
   views: { flex: 1 },
   topBar: { height: TOP_BAR, alignItems: 'center', justifyContent: 'center' },
-  barBottom: { height: BAR_BOTTOM, paddingHorizontal: 16, justifyContent: 'flex-end', paddingBottom: 0 },
+  barBottom: {
+    height: BAR_BOTTOM,
+    paddingHorizontal: 16,
+    justifyContent: 'flex-end',
+    paddingBottom: 0,
+  },
   heading: { fontSize: 14, fontWeight: 'bold', textAlign: 'left' },
   tabBar: { height: TAB_BAR - 10, flexDirection: 'row', gap: 8, marginBottom: 10 },
   tab: { flex: 1, alignItems: 'center', justifyContent: 'center', borderRadius: 12 },

@@ -60,14 +60,21 @@ describe('DeleteAccountSheet', () => {
     await open(dark);
     expect(StyleSheet.flatten(screen.getByText('Talk to us').props.style).color).toBe(ink);
     expect(StyleSheet.flatten(screen.getByText('Talk to us').props.style).fontSize).toBe(36);
-    expect(StyleSheet.flatten(screen.getByText('Tell us why you’re leaving so we can do better.').props.style).color).toBe(ink);
+    expect(
+      StyleSheet.flatten(
+        screen.getByText('Tell us why you’re leaving so we can do better.').props.style,
+      ).color,
+    ).toBe(ink);
   });
 
   test('an empty reason shows the "Error" bar and keeps the sheet open', async () => {
     const { store, onDismiss } = await open();
     fireEvent.press(screen.getByTestId('delete-account-button'));
     await waitFor(() => expect(store.get(messageQueue)).toHaveLength(1));
-    expect(store.get(messageQueue)[0]).toMatchObject({ title: 'Error', body: 'Please fill in both fields.' });
+    expect(store.get(messageQueue)[0]).toMatchObject({
+      title: 'Error',
+      body: 'Please fill in both fields.',
+    });
     expect(http.seen).toEqual([]);
     expect(onDismiss).not.toHaveBeenCalled();
   });

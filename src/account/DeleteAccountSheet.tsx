@@ -29,7 +29,10 @@ export function DeleteAccountSheet({ visible, onDismiss }: DeleteAccountSheetPro
   const status = useAtomValue(backendClientProvider);
   const ink = theme.dark ? DARK_INK : LIGHT_INK;
   const run = () =>
-    void deleteAccount(store, nav, deleteReasonText, { closeSheet: onDismiss, isDark: theme.dark }).catch(() => undefined);
+    void deleteAccount(store, nav, deleteReasonText, {
+      closeSheet: onDismiss,
+      isDark: theme.dark,
+    }).catch(() => undefined);
 
   return (
     <Portal>
@@ -37,7 +40,10 @@ export function DeleteAccountSheet({ visible, onDismiss }: DeleteAccountSheetPro
         visible={visible}
         onDismiss={onDismiss}
         style={styles.modal}
-        contentContainerStyle={[styles.sheet, { backgroundColor: theme.dark ? '#121212' : palette.lightBackground }]}
+        contentContainerStyle={[
+          styles.sheet,
+          { backgroundColor: theme.dark ? '#121212' : palette.lightBackground },
+        ]}
       >
         <KeyboardAvoidingView behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
           <View testID="delete-account-sheet" style={styles.column}>
@@ -66,7 +72,11 @@ export function DeleteAccountSheet({ visible, onDismiss }: DeleteAccountSheetPro
               onPress={run}
               style={styles.button}
             >
-              {status === ButtonState.idle ? t('deleteAccount') : <Spinner color={LABEL} testID="delete-account-progress" />}
+              {status === ButtonState.idle ? (
+                t('deleteAccount')
+              ) : (
+                <Spinner color={LABEL} testID="delete-account-progress" />
+              )}
             </Button>
             <View style={{ height: 10 }} />
           </View>

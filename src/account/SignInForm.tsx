@@ -19,7 +19,11 @@ export function SignInForm(): ReactElement {
   const theme = useTheme();
   const { width } = useWindowDimensions();
   return (
-    <ScrollView testID="signin-form" contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
+    <ScrollView
+      testID="signin-form"
+      contentContainerStyle={styles.column}
+      keyboardShouldPersistTaps="handled"
+    >
       <AccountForm form={signInForm}>
         <View style={{ height: 20 }} />
         <EntranceAnimation kind={AnimateEaseType.translateInLeft} duration={700}>

@@ -22,7 +22,12 @@ export function Spinner({ color, testID }: { color: string; testID?: string }): 
   const [turn] = useState(() => new Animated.Value(0));
   useEffect(() => {
     const loop = Animated.loop(
-      Animated.timing(turn, { toValue: 1, duration: 900, easing: Easing.linear, useNativeDriver: false }),
+      Animated.timing(turn, {
+        toValue: 1,
+        duration: 900,
+        easing: Easing.linear,
+        useNativeDriver: false,
+      }),
     );
     loop.start();
     return () => loop.stop();
@@ -32,12 +37,21 @@ export function Spinner({ color, testID }: { color: string; testID?: string }): 
     <Animated.View
       testID={testID}
       accessibilityRole="progressbar"
-      style={[styles.spinner, { borderColor: color, borderTopColor: 'transparent', transform: [{ rotate }] }]}
+      style={[
+        styles.spinner,
+        { borderColor: color, borderTopColor: 'transparent', transform: [{ rotate }] },
+      ]}
     />
   );
 }
 
-export function SubmitButton({ label, pending, onPress, testID, style }: SubmitButtonProps): ReactElement {
+export function SubmitButton({
+  label,
+  pending,
+  onPress,
+  testID,
+  style,
+}: SubmitButtonProps): ReactElement {
   const { t } = useTranslation();
   const status = useAtomValue(backendClientProvider);
   const flag = useAtomValue(pending);

@@ -23,22 +23,43 @@ afterEach(() => jest.useRealTimers());
 
 const en = {
   wrongEmail: 'Enter a valid email address.',
-  wrongPass: 'Use at least 6 characters, with an uppercase letter, a lowercase letter, a number and one of ! @ # / $ & * ~',
+  wrongPass:
+    'Use at least 6 characters, with an uppercase letter, a lowercase letter, a number and one of ! @ # / $ & * ~',
   notMatchPass: 'Passwords don’t match.',
 };
 
-function SignUpLike({ form, email, password, confirm }: { form: FormIdentity; email: TextHolder; password: TextHolder; confirm: TextHolder }) {
+function SignUpLike({
+  form,
+  email,
+  password,
+  confirm,
+}: {
+  form: FormIdentity;
+  email: TextHolder;
+  password: TextHolder;
+  confirm: TextHolder;
+}) {
   return (
     <AccountForm form={form}>
       <EmailField holder={email} hint="enterEmail" testID="email" />
       <PasswordField holder={password} hint="enterPass" testID="password" />
-      <ConfirmPasswordField holder={confirm} password={password} hint="confirmPass" testID="confirm" />
+      <ConfirmPasswordField
+        holder={confirm}
+        password={password}
+        hint="confirmPass"
+        testID="confirm"
+      />
     </AccountForm>
   );
 }
 
 async function setUp() {
-  const holders = { form: formIdentity(), email: textHolder(), password: textHolder(), confirm: textHolder() };
+  const holders = {
+    form: formIdentity(),
+    email: textHolder(),
+    password: textHolder(),
+    confirm: textHolder(),
+  };
   const view = await renderWithApp(<SignUpLike {...holders} />);
   return { ...holders, ...view };
 }
@@ -155,16 +176,29 @@ describe('visibility', () => {
         </AccountForm>
         <AccountForm form={formIdentity()}>
           <PasswordField holder={newPass} hint="enterNewPass" testID="new-password" />
-          <ConfirmPasswordField holder={confirm} password={newPass} hint="confirmNewPass" testID="confirm-new" />
+          <ConfirmPasswordField
+            holder={confirm}
+            password={newPass}
+            hint="confirmNewPass"
+            testID="confirm-new"
+          />
         </AccountForm>
       </>,
       { store },
     );
     const secure = (id: string) => screen.getByTestId(id).props.secureTextEntry as boolean;
-    expect([secure('signin-password'), secure('new-password'), secure('confirm-new')]).toEqual([true, true, true]);
+    expect([secure('signin-password'), secure('new-password'), secure('confirm-new')]).toEqual([
+      true,
+      true,
+      true,
+    ]);
     fireEvent.press(screen.getByTestId('signin-password-visibility'));
     expect(store.get(passwordHidden)).toBe(false);
-    expect([secure('signin-password'), secure('new-password'), secure('confirm-new')]).toEqual([false, false, true]);
+    expect([secure('signin-password'), secure('new-password'), secure('confirm-new')]).toEqual([
+      false,
+      false,
+      true,
+    ]);
     fireEvent.press(screen.getByTestId('confirm-new-visibility'));
     expect(store.get(confirmPasswordHidden)).toBe(false);
     expect(secure('confirm-new')).toBe(false);

@@ -1,5 +1,12 @@
 import { atom, useAtom, useAtomValue, useStore, type PrimitiveAtom } from 'jotai';
-import React, { createContext, useContext, useEffect, useMemo, type ReactElement, type ReactNode } from 'react';
+import React, {
+  createContext,
+  useContext,
+  useEffect,
+  useMemo,
+  type ReactElement,
+  type ReactNode,
+} from 'react';
 import { useTranslation } from 'react-i18next';
 import { Platform, StyleSheet, View } from 'react-native';
 import { HelperText, TextInput, useTheme } from 'react-native-paper';
@@ -47,7 +54,8 @@ export class FormIdentity {
   validate(store: Store): boolean {
     store.set(this.validated, true);
     let ok = true;
-    for (const check of [...this.rules, ...this.checks.values()]) if (check(store) !== null) ok = false;
+    for (const check of [...this.rules, ...this.checks.values()])
+      if (check(store) !== null) ok = false;
     return ok;
   }
 }
@@ -57,8 +65,14 @@ export function formIdentity(rules: readonly FormRule[] = []): FormIdentity {
 }
 
 /** Rules for `formIdentity`, tied to text holders. */
-export const emailRuleOf = (holder: TextHolder): FormRule => (s) => emailRule(s.get(holder));
-export const passwordRuleOf = (holder: TextHolder): FormRule => (s) => passwordRule(s.get(holder));
+export const emailRuleOf =
+  (holder: TextHolder): FormRule =>
+  (s) =>
+    emailRule(s.get(holder));
+export const passwordRuleOf =
+  (holder: TextHolder): FormRule =>
+  (s) =>
+    passwordRule(s.get(holder));
 export const confirmationRuleOf =
   (holder: TextHolder, password: TextHolder): FormRule =>
   (s) =>
@@ -71,7 +85,13 @@ export function validateForm(store: Store, form: FormIdentity): boolean {
 const FormContext = createContext<FormIdentity | null>(null);
 
 /** Wraps a page's fields; no rule runs until a field changes or the submit action validates. */
-export function AccountForm({ form, children }: { form: FormIdentity; children: ReactNode }): ReactElement {
+export function AccountForm({
+  form,
+  children,
+}: {
+  form: FormIdentity;
+  children: ReactNode;
+}): ReactElement {
   const store = useStore();
   useEffect(() => {
     store.set(form.validated, false);
@@ -103,7 +123,17 @@ function keyboardFor(kind: FieldShellProps['keyboard']): FieldShellProps['keyboa
   return Platform.OS === 'web' && kind === 'email-address' ? 'default' : kind;
 }
 
-function FieldShell({ text, onChange, hint, error, keyboard, icon, hidden, onToggle, testID }: FieldShellProps): ReactElement {
+function FieldShell({
+  text,
+  onChange,
+  hint,
+  error,
+  keyboard,
+  icon,
+  hidden,
+  onToggle,
+  testID,
+}: FieldShellProps): ReactElement {
   const { t } = useTranslation();
   const theme = useTheme();
   const fill = theme.dark ? '#121212' : '#FFFFFF';
@@ -161,7 +191,11 @@ export interface EmailFieldProps {
   testID?: string;
 }
 
-export function EmailField({ holder, hint, testID = 'email-field' }: EmailFieldProps): ReactElement {
+export function EmailField({
+  holder,
+  hint,
+  testID = 'email-field',
+}: EmailFieldProps): ReactElement {
   const form = useForm();
   const text = useAtomValue(holder);
   const validated = useAtomValue(form.validated);
@@ -185,7 +219,11 @@ export interface PasswordFieldProps {
   testID?: string;
 }
 
-export function PasswordField({ holder, hint, testID = 'password-field' }: PasswordFieldProps): ReactElement {
+export function PasswordField({
+  holder,
+  hint,
+  testID = 'password-field',
+}: PasswordFieldProps): ReactElement {
   const form = useForm();
   const text = useAtomValue(holder);
   const validated = useAtomValue(form.validated);

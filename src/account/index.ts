@@ -6,7 +6,8 @@ export { ResetPasswordPage } from './ResetPasswordPage';
 export { NewPasswordPage } from './NewPasswordPage';
 export { ActivateAccountPage } from './ActivateAccountPage';
 export { OtpPage } from './OtpPage';
-export const VerifyAccountPage = () => React.createElement(PlaceholderPage, { name: '/verifyAccount' });
+export const VerifyAccountPage = () =>
+  React.createElement(PlaceholderPage, { name: '/verifyAccount' });
 
 export { AuthLandingPage } from './AuthLandingPage';
 export { SignInForm } from './SignInForm';

@@ -21,13 +21,27 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
-const shownTitle = () => screen.queryByTestId('message-title')?.props.children[0] as string | undefined;
-const colorOf = (id: string) => StyleSheet.flatten(screen.getByTestId(id).props.style).color as string;
+const shownTitle = () =>
+  screen.queryByTestId('message-title')?.props.children[0] as string | undefined;
+const colorOf = (id: string) =>
+  StyleSheet.flatten(screen.getByTestId(id).props.style).color as string;
 
 describe('result message', () => {
   test.each([
-    [true, { status: 'success', message: 'Welcome back!' }, 'SUCCESS', 'Welcome back!', SUCCESS_GREEN],
-    [false, { status: 'not_activated', message: 'Activate first.' }, 'NOT_ACTIVATED', 'Activate first.', FAILURE_RED],
+    [
+      true,
+      { status: 'success', message: 'Welcome back!' },
+      'SUCCESS',
+      'Welcome back!',
+      SUCCESS_GREEN,
+    ],
+    [
+      false,
+      { status: 'not_activated', message: 'Activate first.' },
+      'NOT_ACTIVATED',
+      'Activate first.',
+      FAILURE_RED,
+    ],
     [false, { message: 'no status' }, 'NULL', 'no status', FAILURE_RED],
     [false, { status: 'ok' }, 'OK', 'null', FAILURE_RED],
     [false, { status: 'straße', message: ['a', 1] }, 'STRASSE', '["a",1]', FAILURE_RED],
@@ -48,7 +62,9 @@ describe('result message', () => {
     const store = createStore();
     await renderWithApp(<></>, { store, dark });
     act(() => showResultMessage(store, dark, true, { status: 'success', message: 'x' }));
-    expect(StyleSheet.flatten(screen.getByTestId('message-bar').props.style).backgroundColor).toBe(background);
+    expect(StyleSheet.flatten(screen.getByTestId('message-bar').props.style).backgroundColor).toBe(
+      background,
+    );
     expect(messageBackground(dark)).toBe(background);
   });
 });
@@ -59,7 +75,14 @@ describe('message bar host', () => {
     await renderWithApp(<></>, { store });
     act(() => {
       showMessage(store, messageBackground(false), 'first body', FAILURE_RED, 'FIRST', FAILURE_RED);
-      showMessage(store, messageBackground(false), 'second body', SUCCESS_GREEN, 'SECOND', SUCCESS_GREEN);
+      showMessage(
+        store,
+        messageBackground(false),
+        'second body',
+        SUCCESS_GREEN,
+        'SECOND',
+        SUCCESS_GREEN,
+      );
     });
     expect(screen.getAllByTestId('message-bar')).toHaveLength(1);
     expect(shownTitle()).toBe('FIRST');

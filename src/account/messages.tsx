@@ -59,7 +59,14 @@ export function showResultMessage(
   answer: Record<string, unknown>,
 ): void {
   const color = success ? SUCCESS_GREEN : FAILURE_RED;
-  showMessage(store, messageBackground(isDark), textOf(answer.message), color, textOf(answer.status).toUpperCase(), color);
+  showMessage(
+    store,
+    messageBackground(isDark),
+    textOf(answer.message),
+    color,
+    textOf(answer.status).toUpperCase(),
+    color,
+  );
 }
 
 /** Removes the bar (when its time is up or it was swiped away); the next one shows. */
@@ -86,18 +93,22 @@ function Bar({ bar, store }: { bar: MessageBar; store: Store }): ReactElement {
   const responder = useMemo(
     () =>
       PanResponder.create({
-        onMoveShouldSetPanResponder: (_e, g) => Math.abs(g.dx) > 8 && Math.abs(g.dx) > Math.abs(g.dy),
+        onMoveShouldSetPanResponder: (_e, g) =>
+          Math.abs(g.dx) > 8 && Math.abs(g.dx) > Math.abs(g.dy),
         onPanResponderMove: (_e, g) => dx.setValue(g.dx),
         onPanResponderRelease: (_e, g) => {
           if (Math.abs(g.dx) > SWIPE_DISTANCE || Math.abs(g.vx) > 0.5) {
-            Animated.timing(dx, { toValue: Math.sign(g.dx || 1) * 600, duration: 150, useNativeDriver: false }).start(() =>
-              dismissMessage(store, bar.id),
-            );
+            Animated.timing(dx, {
+              toValue: Math.sign(g.dx || 1) * 600,
+              duration: 150,
+              useNativeDriver: false,
+            }).start(() => dismissMessage(store, bar.id));
           } else {
             Animated.spring(dx, { toValue: 0, useNativeDriver: false }).start();
           }
         },
-        onPanResponderTerminate: () => Animated.spring(dx, { toValue: 0, useNativeDriver: false }).start(),
+        onPanResponderTerminate: () =>
+          Animated.spring(dx, { toValue: 0, useNativeDriver: false }).start(),
       }),
     [dx, store, bar.id],
   );
@@ -144,7 +155,15 @@ export function MessageBarHost({ children }: { children?: ReactNode }): ReactEle
 
 const styles = StyleSheet.create({
   host: { flex: 1 },
-  overlay: { position: 'absolute', left: 0, right: 0, top: 0, bottom: 0, justifyContent: 'flex-end', padding: 12 },
+  overlay: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    top: 0,
+    bottom: 0,
+    justifyContent: 'flex-end',
+    padding: 12,
+  },
   bar: {
     borderRadius: 8,
     paddingHorizontal: 16,

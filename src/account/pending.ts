@@ -16,7 +16,11 @@ export type PendingFlag = PrimitiveAtom<boolean>;
  * Raises the flag for the duration of `work`. The flag drops however the work ends: a flag left
  * up after a refusal or a transport error would spin the button whenever any other request runs.
  */
-export async function whilePending<T>(store: Store, flag: PendingFlag, work: () => Promise<T>): Promise<T> {
+export async function whilePending<T>(
+  store: Store,
+  flag: PendingFlag,
+  work: () => Promise<T>,
+): Promise<T> {
   store.set(flag, true);
   try {
     return await work();

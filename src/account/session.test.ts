@@ -42,7 +42,10 @@ async function storeContents(): Promise<Record<string, string | null>> {
   return out;
 }
 
-const bars = () => store.get(messageQueue).map(({ title, body, titleColor, bodyColor }) => ({ title, body, titleColor, bodyColor }));
+const bars = () =>
+  store
+    .get(messageQueue)
+    .map(({ title, body, titleColor, bodyColor }) => ({ title, body, titleColor, bodyColor }));
 const snapshotValue = (key: string) => preferencesNotifier(store).snapshot.map.get(key);
 
 beforeAll(() => {
@@ -72,7 +75,10 @@ function expectLandingWithClearedStack() {
   expect(nav.dispatch).toHaveBeenCalledTimes(1);
   const action = nav.dispatch.mock.calls[0][0];
   expect(action.type).toBe('RESET');
-  expect(action.payload.routes[0].params).toMatchObject({ routeName: '/authHomePage', duration: 200 });
+  expect(action.payload.routes[0].params).toMatchObject({
+    routeName: '/authHomePage',
+    duration: 200,
+  });
 }
 
 describe('clearLocalSession', () => {
@@ -96,20 +102,25 @@ describe('signOut', () => {
     ['success', { status: 'success', message: 'You have been signed out.' }, 'SUCCESS'],
     // the session ends here whatever the backend says, and the bar stays green
     ['loggedout', { status: 'loggedout', message: 'You were already signed out.' }, 'LOGGEDOUT'],
-  ])('answered %s: the device ends the session and shows a green bar', async (_what, json, title) => {
-    http.reply('/user/signout', { json });
-    const closeMenu = jest.fn();
-    await signOut(store, nav, { closeMenu, isDark: false });
+  ])(
+    'answered %s: the device ends the session and shows a green bar',
+    async (_what, json, title) => {
+      http.reply('/user/signout', { json });
+      const closeMenu = jest.fn();
+      await signOut(store, nav, { closeMenu, isDark: false });
 
-    expect(http.seen[0].fields).toEqual({ userId: '42' });
-    expect(http.headerOf(http.seen[0], 'Cookie')).toBe('sid=abc');
-    expect(http.headerOf(http.seen[0], 'Authorization')).toBe('Bearer tok');
-    expect(closeMenu).toHaveBeenCalledTimes(1);
-    expect(disconnects).toBe(1);
-    expect(await storeContents()).toEqual({ isBoarded: 'true' });
-    expect(bars()).toEqual([{ title, body: json.message, titleColor: SUCCESS_GREEN, bodyColor: SUCCESS_GREEN }]);
-    expectLandingWithClearedStack();
-  });
+      expect(http.seen[0].fields).toEqual({ userId: '42' });
+      expect(http.headerOf(http.seen[0], 'Cookie')).toBe('sid=abc');
+      expect(http.headerOf(http.seen[0], 'Authorization')).toBe('Bearer tok');
+      expect(closeMenu).toHaveBeenCalledTimes(1);
+      expect(disconnects).toBe(1);
+      expect(await storeContents()).toEqual({ isBoarded: 'true' });
+      expect(bars()).toEqual([
+        { title, body: json.message, titleColor: SUCCESS_GREEN, bodyColor: SUCCESS_GREEN },
+      ]);
+      expectLandingWithClearedStack();
+    },
+  );
 
   test.each([
     ['no answer', new Error('offline')],
@@ -147,7 +158,12 @@ describe('deleteAccount', () => {
     await deleteAccount(store, nav, deleteReasonText, { isDark: false });
     expect(http.seen).toEqual([]);
     expect(bars()).toEqual([
-      { title: 'Error', body: 'Please fill in both fields.', titleColor: FAILURE_RED, bodyColor: FAILURE_RED },
+      {
+        title: 'Error',
+        body: 'Please fill in both fields.',
+        titleColor: FAILURE_RED,
+        bodyColor: FAILURE_RED,
+      },
     ]);
     expect(await storeContents()).toEqual(deviceEntries);
   });
@@ -160,7 +176,9 @@ describe('deleteAccount', () => {
 
     expect(http.seen[0].fields).toEqual({ userId: '42', reason: 'Too slow' });
     expect(http.headerOf(http.seen[0], 'Cookie')).toBe('sid=abc');
-    expect(bars()).toEqual([{ title: 'SUCCESS', body: 'Deleted.', titleColor: SUCCESS_GREEN, bodyColor: SUCCESS_GREEN }]);
+    expect(bars()).toEqual([
+      { title: 'SUCCESS', body: 'Deleted.', titleColor: SUCCESS_GREEN, bodyColor: SUCCESS_GREEN },
+    ]);
     expect(await storeContents()).toEqual({});
     expect(snapshotValue('loginNuvaro')).toBe('{"userId":null}');
     expect(store.get(deleteReasonText)).toBe('');
@@ -171,10 +189,20 @@ describe('deleteAccount', () => {
 
   test('a refusal shows the red result and changes nothing', async () => {
     store.set(deleteReasonText, 'Too slow');
-    http.reply('/user/delete_account', { status: 401, json: { status: 'loggedout', message: 'Session ended.' } });
+    http.reply('/user/delete_account', {
+      status: 401,
+      json: { status: 'loggedout', message: 'Session ended.' },
+    });
     const closeSheet = jest.fn();
     await deleteAccount(store, nav, deleteReasonText, { closeSheet, isDark: true });
-    expect(bars()).toEqual([{ title: 'LOGGEDOUT', body: 'Session ended.', titleColor: FAILURE_RED, bodyColor: FAILURE_RED }]);
+    expect(bars()).toEqual([
+      {
+        title: 'LOGGEDOUT',
+        body: 'Session ended.',
+        titleColor: FAILURE_RED,
+        bodyColor: FAILURE_RED,
+      },
+    ]);
     expect(await storeContents()).toEqual(deviceEntries);
     expect(store.get(deleteReasonText)).toBe('Too slow');
     expect(closeSheet).not.toHaveBeenCalled();

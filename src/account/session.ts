@@ -58,12 +58,21 @@ export interface SignOutOptions {
  * Tells the backend, then ends the session here whatever it answered. No answer (or no JSON):
  * rejects before any local step, so the user stays signed in.
  */
-export async function signOut(store: Store, nav: NavContext, options: SignOutOptions = {}): Promise<void> {
+export async function signOut(
+  store: Store,
+  nav: NavContext,
+  options: SignOutOptions = {},
+): Promise<void> {
   const client = backendClient(store);
   if (client.state === ButtonState.busy) return;
   const isDark = options.isDark ?? themeIsDark(store);
   const session = storedSession(store);
-  const text = await client.post(bearerToken(), '/user/signout', { userId: session.userId }, { Cookie: session.cookie });
+  const text = await client.post(
+    bearerToken(),
+    '/user/signout',
+    { userId: session.userId },
+    { Cookie: session.cookie },
+  );
   const answer = JSON.parse(text) as JsonObject;
   options.closeMenu?.();
   await clearLocalSession(store);
@@ -98,7 +107,14 @@ export async function deleteAccount(
   const holder = typeof reason === 'string' ? deleteReasonText : reason;
   const reasonText = typeof reason === 'string' ? reason : store.get(reason);
   if (reasonText === '') {
-    showMessage(store, messageBackground(isDark), EMPTY_REASON_BODY, FAILURE_RED, EMPTY_REASON_TITLE, FAILURE_RED);
+    showMessage(
+      store,
+      messageBackground(isDark),
+      EMPTY_REASON_BODY,
+      FAILURE_RED,
+      EMPTY_REASON_TITLE,
+      FAILURE_RED,
+    );
     return;
   }
   const session = storedSession(store);

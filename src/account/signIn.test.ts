@@ -15,7 +15,14 @@ import { ScriptedHttp } from './testSupport';
 
 const user = { userId: '42', email: 'demo@nuvaro.test', username: 'demo', status: '1', token: 'h' };
 const welcome = { status: 'success', message: 'Welcome back!', data: user };
-const profile = { status: 'success', vpn_sub: { daysLeft: '3', amount: '10' }, packages: [], rates: [], configs: [], transactions: [] };
+const profile = {
+  status: 'success',
+  vpn_sub: { daysLeft: '3', amount: '10' },
+  packages: [],
+  rates: [],
+  configs: [],
+  transactions: [],
+};
 
 let http: ScriptedHttp;
 let store: ReturnType<typeof createStore>;
@@ -41,7 +48,8 @@ afterEach(() => {
 });
 
 const stored = (key: string) => (platform() as TestPlatform).store.get(key);
-const bars = () => store.get(messageQueue).map(({ title, body, titleColor }) => ({ title, body, titleColor }));
+const bars = () =>
+  store.get(messageQueue).map(({ title, body, titleColor }) => ({ title, body, titleColor }));
 
 describe('signIn', () => {
   test('success stores the answer, refreshes the profile, empties the form and opens the home page', async () => {
@@ -63,7 +71,9 @@ describe('signIn', () => {
     expect(session).toEqual({ ...welcome, cookie: 'sid=s3cr3t; HttpOnly' });
     expect(await stored('vpn_sub')).toBe(JSON.stringify(profile.vpn_sub));
 
-    expect(bars()).toEqual([{ title: 'SUCCESS', body: 'Welcome back!', titleColor: SUCCESS_GREEN }]);
+    expect(bars()).toEqual([
+      { title: 'SUCCESS', body: 'Welcome back!', titleColor: SUCCESS_GREEN },
+    ]);
     expect([store.get(signInEmailText), store.get(signInPasswordText)]).toEqual(['', '']);
     expect(store.get(signInPending)).toBe(false);
     expect(nav.dispatch).toHaveBeenCalledTimes(1);
@@ -77,16 +87,23 @@ describe('signIn', () => {
   });
 
   test('a refused profile refresh does not stop the sign-in', async () => {
-    http.reply('/user/signin', { json: welcome }).reply('/user/profile', new Error('connection reset'));
+    http
+      .reply('/user/signin', { json: welcome })
+      .reply('/user/profile', new Error('connection reset'));
     await signIn(store, nav, false);
     expect(JSON.parse((await stored('loginNuvaro'))!).data).toEqual(user);
     expect(nav.dispatch.mock.calls[0][0].type).toBe('RESET');
   });
 
   test('"not_activated" shows the red message and opens activation; nothing stored, texts kept', async () => {
-    http.reply('/user/signin', { status: 403, json: { status: 'not_activated', message: 'Activate first.' } });
+    http.reply('/user/signin', {
+      status: 403,
+      json: { status: 'not_activated', message: 'Activate first.' },
+    });
     await signIn(store, nav, false);
-    expect(bars()).toEqual([{ title: 'NOT_ACTIVATED', body: 'Activate first.', titleColor: FAILURE_RED }]);
+    expect(bars()).toEqual([
+      { title: 'NOT_ACTIVATED', body: 'Activate first.', titleColor: FAILURE_RED },
+    ]);
     expect(nav.dispatch).toHaveBeenCalledWith(
       StackActions.push(STACK_SCREEN, {
         routeName: '/activateAccount',
@@ -96,13 +113,21 @@ describe('signIn', () => {
       }),
     );
     expect(await stored('loginNuvaro')).toBeNull();
-    expect([store.get(signInEmailText), store.get(signInPasswordText)]).toEqual(['demo@nuvaro.test', '  Demo@1234 ']);
+    expect([store.get(signInEmailText), store.get(signInPasswordText)]).toEqual([
+      'demo@nuvaro.test',
+      '  Demo@1234 ',
+    ]);
     expect(http.paths()).toEqual(['/user/signin']);
     expect(store.get(signInPending)).toBe(false);
   });
 
   test.each([
-    ['failed', { status: 'failed', message: 'Wrong e-mail address or password.' }, 'FAILED', 'Wrong e-mail address or password.'],
+    [
+      'failed',
+      { status: 'failed', message: 'Wrong e-mail address or password.' },
+      'FAILED',
+      'Wrong e-mail address or password.',
+    ],
     ['no status', { message: 'odd' }, 'NULL', 'odd'],
     ['a non-text status', { status: 7, message: { why: 'x' } }, '7', '{"why":"x"}'],
   ])('a refusal with %s: red message, texts kept, flag down', async (_what, json, title, body) => {
@@ -167,22 +192,26 @@ describe('signIn', () => {
     ['control characters', 'Ab1!\u0000\u0007\u001b[2J'],
     ['10,000 characters', 'Ab1!' + 'ꙮ'.repeat(10_000)],
     ['form-encoding characters', 'Ab1!&password=x+y%20z=;'],
-  ])('a password with %s reaches the backend exactly, trimmed, and is never logged', async (_what, password) => {
-    const spies = (['log', 'info', 'warn', 'error', 'debug'] as const).map((m) =>
-      jest.spyOn(console, m).mockImplementation(() => undefined),
-    );
-    try {
-      store.set(signInPasswordText, ` \t${password}\u00a0 `);
-      http.reply('/user/signin', { json: { status: 'failed', message: 'no' } });
-      await signIn(store, nav, false);
-      expect(http.seen[0].fields.password).toBe(password);
-      for (const spy of spies) {
-        for (const call of spy.mock.calls) expect(JSON.stringify(call)).not.toContain(password.slice(4, 12));
+  ])(
+    'a password with %s reaches the backend exactly, trimmed, and is never logged',
+    async (_what, password) => {
+      const spies = (['log', 'info', 'warn', 'error', 'debug'] as const).map((m) =>
+        jest.spyOn(console, m).mockImplementation(() => undefined),
+      );
+      try {
+        store.set(signInPasswordText, ` \t${password}\u00a0 `);
+        http.reply('/user/signin', { json: { status: 'failed', message: 'no' } });
+        await signIn(store, nav, false);
+        expect(http.seen[0].fields.password).toBe(password);
+        for (const spy of spies) {
+          for (const call of spy.mock.calls)
+            expect(JSON.stringify(call)).not.toContain(password.slice(4, 12));
+        }
+      } finally {
+        for (const spy of spies) spy.mockRestore();
       }
-    } finally {
-      for (const spy of spies) spy.mockRestore();
-    }
-  });
+    },
+  );
 
   test('an unusual e-mail address that passes the rule is sent exactly as typed', async () => {
     const email = "o'brien+vpn/x=y?{a}|~`^#$%&*!@sub-1.example";
@@ -200,7 +229,13 @@ test('the reset action names the home page once and clears the stack', async () 
   expect(action).toEqual(
     CommonActions.reset({
       index: 0,
-      routes: [{ name: STACK_SCREEN, key: expect.stringContaining('/homePage#'), params: expect.anything() }],
+      routes: [
+        {
+          name: STACK_SCREEN,
+          key: expect.stringContaining('/homePage#'),
+          params: expect.anything(),
+        },
+      ],
     }),
   );
 });

@@ -11,13 +11,20 @@ import { signInPending, whilePending } from './pending';
 // The typed texts survive leaving the landing page; only a successful sign-in empties them.
 export const signInEmailText = textHolder();
 export const signInPasswordText = textHolder();
-export const signInForm = formIdentity([emailRuleOf(signInEmailText), passwordRuleOf(signInPasswordText)]);
+export const signInForm = formIdentity([
+  emailRuleOf(signInEmailText),
+  passwordRuleOf(signInPasswordText),
+]);
 
 /**
  * The sign-in form's action. Transport failures reject (nothing stored, no message); the pending
  * flag is down again however it ends.
  */
-export async function signIn(store: Store, nav: NavContext, isDark: boolean = themeIsDark(store)): Promise<void> {
+export async function signIn(
+  store: Store,
+  nav: NavContext,
+  isDark: boolean = themeIsDark(store),
+): Promise<void> {
   const client = backendClient(store);
   if (client.state !== ButtonState.idle) return;
   if (!validateForm(store, signInForm)) return;
@@ -26,12 +33,18 @@ export async function signIn(store: Store, nav: NavContext, isDark: boolean = th
   if (email === '' || password === '') return;
 
   await whilePending(store, signInPending, async () => {
-    const text = await client.post(bearerToken(), '/user/signin', { username: email, password: password.trim() });
+    const text = await client.post(bearerToken(), '/user/signin', {
+      username: email,
+      password: password.trim(),
+    });
     const answer = JSON.parse(text) as JsonObject;
     showResultMessage(store, isDark, answerSucceeded(answer), answer);
 
     if (answer.status === 'not_activated') {
-      await navigateTo(nav, '/activateAccount', { transition: AnimateAwesomeRoute.translateLeftToRight, duration: 0.2 });
+      await navigateTo(nav, '/activateAccount', {
+        transition: AnimateAwesomeRoute.translateLeftToRight,
+        duration: 0.2,
+      });
       return;
     }
     if (answer.status !== 'success') return;
@@ -43,6 +56,10 @@ export async function signIn(store: Store, nav: NavContext, isDark: boolean = th
     store.set(signInPasswordText, '');
     refreshAccountHolders(store, true);
     store.set(signInPending, false);
-    await navigateTo(nav, '/homePage', { transition: AnimateAwesomeRoute.opacity, duration: 0.2, removeAll: true });
+    await navigateTo(nav, '/homePage', {
+      transition: AnimateAwesomeRoute.opacity,
+      duration: 0.2,
+      removeAll: true,
+    });
   });
 }

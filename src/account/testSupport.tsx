@@ -59,7 +59,8 @@ export interface SeenRequest {
   fields: Record<string, string>;
 }
 
-type Reply = { status?: number; json?: unknown; body?: string; headers?: [string, string][] } | Error;
+type Reply =
+  { status?: number; json?: unknown; body?: string; headers?: [string, string][] } | Error;
 
 /** A scripted backend: answers by path, records every request (decoded form fields included). */
 export class ScriptedHttp implements HttpAdapter {

@@ -75,7 +75,13 @@ test('a long valid password passes', () => {
 });
 
 test('ten thousand characters of anything: each rule answers without a crash', () => {
-  const hostile = ['a'.repeat(10_000), '@'.repeat(10_000), 'a-'.repeat(5_000) + '@', `${'a'.repeat(9_990)}@${'b-'.repeat(3000)}`, '\u0000\u0007\u202e'.repeat(3000)];
+  const hostile = [
+    'a'.repeat(10_000),
+    '@'.repeat(10_000),
+    'a-'.repeat(5_000) + '@',
+    `${'a'.repeat(9_990)}@${'b-'.repeat(3000)}`,
+    '\u0000\u0007\u202e'.repeat(3000),
+  ];
   for (const text of hostile) {
     expect(emailRule(text)).toBe('wrongEmail');
     expect(passwordRule(text)).toBe('wrongPass');

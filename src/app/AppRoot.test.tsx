@@ -18,7 +18,10 @@ import { appNavigation, navigateTo, type PageParams } from './navigation';
 import { AwesomeRoute } from './routes';
 
 // Under jest no native side reports the insets, so the real provider would draw nothing.
-jest.mock('react-native-safe-area-context', () => jest.requireActual('react-native-safe-area-context/jest/mock').default);
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
+);
 
 const flush = (ms = 0) => act(() => new Promise((resolve) => setTimeout(resolve, ms)));
 
@@ -26,7 +29,10 @@ test('a reloaded preferences snapshot keeps the page stack the gate opened', asy
   jest.spyOn(console, 'info').mockImplementation(() => {});
   setEngineChannelFactory(() => createScriptedEngineChannel());
   setConfigForTests({ BEARER_TOKEN: 'test-token' });
-  await platform().store.set('loginNuvaro', JSON.stringify({ data: { userId: '7', email: 'a@b.co' }, cookie: 'null' }));
+  await platform().store.set(
+    'loginNuvaro',
+    JSON.stringify({ data: { userId: '7', email: 'a@b.co' }, cookie: 'null' }),
+  );
   AwesomeRoute.pages();
   const store = createStore();
   const i18n = await initLocalization();
@@ -40,7 +46,8 @@ test('a reloaded preferences snapshot keeps the page stack the gate opened', asy
   await screen.findByTestId('page-homePage');
   await act(() => navigateTo(appNavigation, '/subscribe', { duration: 0 }));
   await flush(50);
-  const routes = () => appNavigation.getRootState()?.routes.map((r) => (r.params as PageParams).routeName);
+  const routes = () =>
+    appNavigation.getRootState()?.routes.map((r) => (r.params as PageParams).routeName);
   expect(routes()).toEqual(['/homePage', '/subscribe']);
 
   act(() => refresh(store, preferencesProvider));

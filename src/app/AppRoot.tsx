@@ -8,7 +8,12 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { MessageBarHost } from '../account/messages';
-import { preferencesNotifier, preferencesProvider, valueOf, type PreferencesSnapshot } from '../backend/preferences';
+import {
+  preferencesNotifier,
+  preferencesProvider,
+  valueOf,
+  type PreferencesSnapshot,
+} from '../backend/preferences';
 import { UserSession } from '../backend/records';
 import { platform } from '../platform';
 import { supportedLanguages } from './i18n';
@@ -92,7 +97,12 @@ export function AppRoot(): ReactElement | null {
     const base = isDark ? DarkTheme : DefaultTheme;
     return {
       ...base,
-      colors: { ...base.colors, background: theme.colors.background, card: theme.colors.background, primary: theme.colors.primary },
+      colors: {
+        ...base.colors,
+        background: theme.colors.background,
+        card: theme.colors.background,
+        primary: theme.colors.primary,
+      },
     };
   }, [isDark, theme]);
 
@@ -104,7 +114,9 @@ export function AppRoot(): ReactElement | null {
 
   // Until the store is mirrored the gate cannot choose; show the bare background, not a wrong page.
   if (firstPage.current === null) {
-    return <View testID="app-loading" style={{ flex: 1, backgroundColor: theme.colors.background }} />;
+    return (
+      <View testID="app-loading" style={{ flex: 1, backgroundColor: theme.colors.background }} />
+    );
   }
 
   const first = firstPage.current;
@@ -129,7 +141,12 @@ export function AppRoot(): ReactElement | null {
               <Stack.Screen
                 name={STACK_SCREEN}
                 component={StackPage}
-                initialParams={{ routeName: first, args: undefined, duration: 0, transition: AnimateAwesomeRoute.opacity }}
+                initialParams={{
+                  routeName: first,
+                  args: undefined,
+                  duration: 0,
+                  transition: AnimateAwesomeRoute.opacity,
+                }}
               />
             </Stack.Navigator>
           </NavigationContainer>

@@ -75,15 +75,18 @@ describe('onboarding pager', () => {
   test.each([
     ['a slow drag past half a width', 260, 2000],
     ['a short flick', 60, 100],
-  ])('swiping back from the last item (%s) restores skip and arrows', async (_case, distance, ms) => {
-    await openOnboarding();
-    fireEvent.press(screen.getByTestId('onboarding-skip'));
-    swipe(screen.getByTestId('onboarding-pager'), distance, ms);
-    await waitFor(() => expect(markedItem()).toBe(2));
-    expect(screen.getByTestId('onboarding-skip')).toBeOnTheScreen();
-    expect(screen.getByTestId('onboarding-back')).toBeOnTheScreen();
-    expect(screen.queryByTestId('onboarding-get-started')).toBeNull();
-  });
+  ])(
+    'swiping back from the last item (%s) restores skip and arrows',
+    async (_case, distance, ms) => {
+      await openOnboarding();
+      fireEvent.press(screen.getByTestId('onboarding-skip'));
+      swipe(screen.getByTestId('onboarding-pager'), distance, ms);
+      await waitFor(() => expect(markedItem()).toBe(2));
+      expect(screen.getByTestId('onboarding-skip')).toBeOnTheScreen();
+      expect(screen.getByTestId('onboarding-back')).toBeOnTheScreen();
+      expect(screen.queryByTestId('onboarding-get-started')).toBeNull();
+    },
+  );
 
   test('a short slow drag springs back to the same item', async () => {
     await openOnboarding();
@@ -106,13 +109,27 @@ describe('onboarding pager', () => {
  */
 function swipe(pager: ReactTestInstance, dx: number, ms: number) {
   const start = { x: 200, y: 300, t: 1000 };
-  const touch = { touchActive: true, startPageX: start.x, startPageY: start.y, startTimeStamp: start.t };
+  const touch = {
+    touchActive: true,
+    startPageX: start.x,
+    startPageY: start.y,
+    startTimeStamp: start.t,
+  };
   const history = (x: number, t: number, px: number, pt: number, active = true) => ({
     numberActiveTouches: active ? 1 : 0,
     indexOfSingleActiveTouch: 0,
     mostRecentTimeStamp: t,
     touchBank: [
-      { ...touch, touchActive: active, currentPageX: x, currentPageY: start.y, currentTimeStamp: t, previousPageX: px, previousPageY: start.y, previousTimeStamp: pt },
+      {
+        ...touch,
+        touchActive: active,
+        currentPageX: x,
+        currentPageY: start.y,
+        currentTimeStamp: t,
+        previousPageX: px,
+        previousPageY: start.y,
+        previousTimeStamp: pt,
+      },
     ],
   });
   const event = (touchHistory: ReturnType<typeof history>) => ({
@@ -139,7 +156,10 @@ function swipe(pager: ReactTestInstance, dx: number, ms: number) {
     prevT = t;
   }
   expect(granted).toBe(true);
-  call('onResponderRelease', event(history(prevX, prevT, prevX - dx / steps, prevT - ms / steps, false)));
+  call(
+    'onResponderRelease',
+    event(history(prevX, prevT, prevX - dx / steps, prevT - ms / steps, false)),
+  );
 }
 
 describe('get started', () => {
@@ -154,7 +174,8 @@ describe('get started', () => {
     await openNotice();
     expect(await screen.findByText('Privacy Policy')).toBeOnTheScreen();
     expect(screen.getByText(/By proceeding you agreed to our terms/)).toBeOnTheScreen();
-    for (const label of ['Read Privacy Policy', 'Exit App', 'Proceed']) expect(screen.getByText(label)).toBeOnTheScreen();
+    for (const label of ['Read Privacy Policy', 'Exit App', 'Proceed'])
+      expect(screen.getByText(label)).toBeOnTheScreen();
   });
 
   test('with "termsOfUse" stored nothing opens and the page stays', async () => {

@@ -111,9 +111,11 @@ const Pager = forwardRef<
   const api = useMemo(() => {
     const settle = (page: number, duration: number, easing: (v: number) => number) => {
       position.stopAnimation();
-      Animated.timing(position, { toValue: page, duration, easing, useNativeDriver: false }).start(({ finished }) => {
-        if (finished) settledCallback.current(page);
-      });
+      Animated.timing(position, { toValue: page, duration, easing, useNativeDriver: false }).start(
+        ({ finished }) => {
+          if (finished) settledCallback.current(page);
+        },
+      );
     };
     return {
       position: () => pos.current,
@@ -134,13 +136,15 @@ const Pager = forwardRef<
   const responder = useMemo(
     () =>
       PanResponder.create({
-        onMoveShouldSetPanResponderCapture: (_e, g) => Math.abs(g.dx) > 8 && Math.abs(g.dx) > Math.abs(g.dy) * 1.5,
+        onMoveShouldSetPanResponderCapture: (_e, g) =>
+          Math.abs(g.dx) > 8 && Math.abs(g.dx) > Math.abs(g.dy) * 1.5,
         onPanResponderGrant: () => {
           position.stopAnimation();
           dragStart.current = pos.current;
         },
         onPanResponderMove: (_e, g) => {
-          if (widthRef.current > 0) position.setValue(clamp(dragStart.current - g.dx / widthRef.current));
+          if (widthRef.current > 0)
+            position.setValue(clamp(dragStart.current - g.dx / widthRef.current));
         },
         onPanResponderRelease: (_e, g) => {
           // A flick turns the page even when it moved less than half a width.
@@ -149,7 +153,8 @@ const Pager = forwardRef<
           else if (g.vx > 0.3) target = Math.floor(pos.current + 0.01);
           api.settle(clamp(target), SETTLE_MS, Easing.out(Easing.cubic));
         },
-        onPanResponderTerminate: () => api.settle(clamp(Math.round(pos.current)), SETTLE_MS, Easing.out(Easing.cubic)),
+        onPanResponderTerminate: () =>
+          api.settle(clamp(Math.round(pos.current)), SETTLE_MS, Easing.out(Easing.cubic)),
       }),
     // eslint-disable-next-line react-hooks/exhaustive-deps
     [api, position],
@@ -162,7 +167,12 @@ const Pager = forwardRef<
 
   const translateX = Animated.multiply(position, -width);
   return (
-    <View testID="onboarding-pager" style={styles.pager} onLayout={onLayout} {...responder.panHandlers}>
+    <View
+      testID="onboarding-pager"
+      style={styles.pager}
+      onLayout={onLayout}
+      {...responder.panHandlers}
+    >
       <Animated.View style={[styles.strip, { width: width * count, transform: [{ translateX }] }]}>
         {Array.from({ length: count }, (_, page) => (
           <View key={page} testID={`onboarding-item-${page + 1}`} style={{ width, height: '100%' }}>
@@ -184,11 +194,18 @@ function IntroPage({ item, isDark }: { item: IntroItem; isDark: boolean }): Reac
     <View style={styles.item}>
       <View style={{ height: 20 }} />
       <EntranceAnimation kind={AnimateEaseType.fadeIn} duration={2000}>
-        <Image source={item.image} resizeMode="cover" style={{ width: imageWidth, height: imageHeight }} />
+        <Image
+          source={item.image}
+          resizeMode="cover"
+          style={{ width: imageWidth, height: imageHeight }}
+        />
       </EntranceAnimation>
       <View style={{ height: 30 }} />
       <EntranceAnimation kind={AnimateEaseType.translateInRight} duration={1000}>
-        <Text selectable={false} style={[styles.title, { color: isDark ? 'rgba(228,75,61,0.5)' : palette.brand }]}>
+        <Text
+          selectable={false}
+          style={[styles.title, { color: isDark ? 'rgba(228,75,61,0.5)' : palette.brand }]}
+        >
           {t(item.title)}
         </Text>
       </EntranceAnimation>
@@ -213,12 +230,19 @@ function PageDots({ current, isDark }: { current: number; isDark: boolean }): Re
     <View style={styles.dots} accessibilityLabel={`Page ${current + 1} of ${INTRO_ITEMS.length}`}>
       {INTRO_ITEMS.map((_, i) => {
         const size = i === current ? 12 : 8;
-        const color = i === current ? (isDark ? 'rgba(255,255,255,0.5)' : palette.lightText) : palette.grey;
+        const color =
+          i === current ? (isDark ? 'rgba(255,255,255,0.5)' : palette.lightText) : palette.grey;
         return (
           <View
             key={i}
             testID={i === current ? 'onboarding-dot-current' : 'onboarding-dot'}
-            style={{ width: size, height: size, borderRadius: size / 2, marginHorizontal: 4, backgroundColor: color }}
+            style={{
+              width: size,
+              height: size,
+              borderRadius: size / 2,
+              marginHorizontal: 4,
+              backgroundColor: color,
+            }}
           />
         );
       })}
@@ -241,10 +265,12 @@ export function OnboardingPage(): ReactElement {
   const buttonLabel = [styles.buttonLabel, { color: buttonColor }];
 
   const back = () => {
-    if (currentIndex > 0 && pager.current) pager.current.animateToPage(Math.round(pager.current.position()) - 1);
+    if (currentIndex > 0 && pager.current)
+      pager.current.animateToPage(Math.round(pager.current.position()) - 1);
   };
   const forward = () => {
-    if (currentIndex < LAST && pager.current) pager.current.animateToPage(Math.round(pager.current.position()) + 1);
+    if (currentIndex < LAST && pager.current)
+      pager.current.animateToPage(Math.round(pager.current.position()) + 1);
   };
   const getStarted = () => {
     refresh(store, legalTextsProvider);
@@ -253,7 +279,10 @@ export function OnboardingPage(): ReactElement {
   };
 
   return (
-    <View testID="page-onboarding" style={[styles.page, { backgroundColor: theme.colors.background }]}>
+    <View
+      testID="page-onboarding"
+      style={[styles.page, { backgroundColor: theme.colors.background }]}
+    >
       <View style={[styles.topBar, { backgroundColor: theme.colors.background }]}>
         <View style={{ height: 20 }} />
         <AppLogo />
@@ -269,7 +298,12 @@ export function OnboardingPage(): ReactElement {
           <View testID="onboarding-controls" style={styles.controlRow}>
             {currentIndex < LAST ? (
               <>
-                <Button testID="onboarding-skip" mode="text" labelStyle={buttonLabel} onPress={() => pager.current?.jumpToPage(LAST)}>
+                <Button
+                  testID="onboarding-skip"
+                  mode="text"
+                  labelStyle={buttonLabel}
+                  onPress={() => pager.current?.jumpToPage(LAST)}
+                >
                   {t('skip')}
                 </Button>
                 <PageDots current={currentIndex} isDark={isDark} />
@@ -278,20 +312,29 @@ export function OnboardingPage(): ReactElement {
                     testID="onboarding-back"
                     accessibilityLabel="Previous page"
                     onPress={back}
-                    icon={({ size }) => <MaterialIcons name="arrow-back-ios" size={size} color={iconColor} />}
+                    icon={({ size }) => (
+                      <MaterialIcons name="arrow-back-ios" size={size} color={iconColor} />
+                    )}
                   />
                   <IconButton
                     testID="onboarding-forward"
                     accessibilityLabel="Next page"
                     onPress={forward}
-                    icon={({ size }) => <MaterialIcons name="arrow-forward-ios" size={size} color={iconColor} />}
+                    icon={({ size }) => (
+                      <MaterialIcons name="arrow-forward-ios" size={size} color={iconColor} />
+                    )}
                   />
                 </View>
               </>
             ) : (
               <>
                 <PageDots current={currentIndex} isDark={isDark} />
-                <Button testID="onboarding-get-started" mode="text" labelStyle={buttonLabel} onPress={getStarted}>
+                <Button
+                  testID="onboarding-get-started"
+                  mode="text"
+                  labelStyle={buttonLabel}
+                  onPress={getStarted}
+                >
                   {t('onboardGetStarted')}
                 </Button>
               </>

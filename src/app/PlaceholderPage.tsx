@@ -6,7 +6,15 @@ import { Text, useTheme } from 'react-native-paper';
 export function PlaceholderPage({ name }: { name: string }): ReactElement {
   const theme = useTheme();
   return (
-    <View testID={`page-${name.replace(/^\//, "")}`} style={{ flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: theme.colors.background }}>
+    <View
+      testID={`page-${name.replace(/^\//, '')}`}
+      style={{
+        flex: 1,
+        alignItems: 'center',
+        justifyContent: 'center',
+        backgroundColor: theme.colors.background,
+      }}
+    >
       <Text>{name}</Text>
     </View>
   );

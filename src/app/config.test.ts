@@ -1,13 +1,24 @@
 import { platform } from '../platform';
 import type { TestPlatform } from '../platform/testing';
-import { EnvFileEmptyError, EnvFileMissingError, configValue, loadConfig, parseEnv, setConfigForTests } from './config';
+import {
+  EnvFileEmptyError,
+  EnvFileMissingError,
+  configValue,
+  loadConfig,
+  parseEnv,
+  setConfigForTests,
+} from './config';
 
 afterEach(() => setConfigForTests(null));
 
 describe('.env loading', () => {
   test.each([
     ['plain lines', 'A=1\nB=two', { A: '1', B: 'two' }],
-    ['CRLF line ends leave no \\r', 'BEARER_TOKEN=abc\r\nAPP_VERSION=1.2\r\n', { BEARER_TOKEN: 'abc', APP_VERSION: '1.2' }],
+    [
+      'CRLF line ends leave no \\r',
+      'BEARER_TOKEN=abc\r\nAPP_VERSION=1.2\r\n',
+      { BEARER_TOKEN: 'abc', APP_VERSION: '1.2' },
+    ],
     ['the first "=" splits', 'K=a=b', { K: 'a=b' }],
     ['lines without "=" carry nothing', 'junk\nK=v\n\n', { K: 'v' }],
     ['comments are skipped', '# A=1\nB=2', { B: '2' }],

@@ -27,7 +27,9 @@ export async function initLocalization(): Promise<I18n> {
   // Only the start language and the fallback are read now; others load when chosen.
   const resources: Record<string, { translation: Record<string, string> }> = {};
   const needed = lng === 'en' ? ['en'] : [lng, 'en'];
-  const loaded = await Promise.all(needed.map(async (code) => [code, await readBundle(code)] as const));
+  const loaded = await Promise.all(
+    needed.map(async (code) => [code, await readBundle(code)] as const),
+  );
   for (const [code, translation] of loaded) resources[code] = { translation };
   const instance = createInstance();
   await instance.use(initReactI18next).init({

@@ -29,7 +29,9 @@ export async function main(): Promise<void> {
   wireEngine();
   // Not awaited: text shows in the fallback face until the app font is ready, and a missing
   // face must not stop the app.
-  void platform().fonts.loadAppFont().catch(() => undefined);
+  void platform()
+    .fonts.loadAppFont()
+    .catch(() => undefined);
   const i18n = await initLocalization();
   AwesomeRoute.pages();
   await loadConfig();

@@ -84,7 +84,8 @@ export async function navigateTo(
   name: string,
   options: NavigateOptions = {},
 ): Promise<void> {
-  if (!routeTable) throw new Error('Route map is not initialized. Call AwesomeRoute.pages() first.');
+  if (!routeTable)
+    throw new Error('Route map is not initialized. Call AwesomeRoute.pages() first.');
   if (!routeTable.has(name)) throw new Error('Route not found: ' + name);
   const params: PageParams = {
     routeName: name,

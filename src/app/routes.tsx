@@ -1,8 +1,21 @@
 import React, { type ComponentType } from 'react';
 
-import { ActivateAccountPage, AuthLandingPage, NewPasswordPage, OtpPage, ResetPasswordPage, VerifyAccountPage } from '../account';
+import {
+  ActivateAccountPage,
+  AuthLandingPage,
+  NewPasswordPage,
+  OtpPage,
+  ResetPasswordPage,
+  VerifyAccountPage,
+} from '../account';
 import { PolicyConsentPage, PrivacyPolicyPage, UserAgreementPage } from '../legal';
-import { CardCheckoutWebPage, CheckoutPage, PackagesPage, PaymentResultPage, TransactionsPage } from '../payments';
+import {
+  CardCheckoutWebPage,
+  CheckoutPage,
+  PackagesPage,
+  PaymentResultPage,
+  TransactionsPage,
+} from '../payments';
 import { HomePage } from '../vpn';
 import { RoutePage, setRouteTable, type PageBuilder } from './navigation';
 

@@ -73,7 +73,12 @@ export function IndeterminateBar({
       onLayout={(e) => setWidth(e.nativeEvent.layout.width)}
       style={[styles.barTrack, style]}
     >
-      <Animated.View style={[styles.barSegment, { width: segment, backgroundColor: color, transform: [{ translateX }] }]} />
+      <Animated.View
+        style={[
+          styles.barSegment,
+          { width: segment, backgroundColor: color, transform: [{ translateX }] },
+        ]}
+      />
     </View>
   );
 }
@@ -122,13 +127,25 @@ function styleFor(kind: AnimateEaseType, v: Animated.Value): Animated.WithAnimat
     case AnimateEaseType.bounceIn:
       return { transform: [{ scale: v.interpolate({ inputRange: [0, 1], outputRange: [0, 1] }) }] };
     case AnimateEaseType.translateInLeft:
-      return { transform: [{ translateX: v.interpolate({ inputRange: [0, 1], outputRange: [-SLIDE, 0] }) }] };
+      return {
+        transform: [
+          { translateX: v.interpolate({ inputRange: [0, 1], outputRange: [-SLIDE, 0] }) },
+        ],
+      };
     case AnimateEaseType.translateInRight:
-      return { transform: [{ translateX: v.interpolate({ inputRange: [0, 1], outputRange: [SLIDE, 0] }) }] };
+      return {
+        transform: [{ translateX: v.interpolate({ inputRange: [0, 1], outputRange: [SLIDE, 0] }) }],
+      };
     case AnimateEaseType.translateInUp:
-      return { transform: [{ translateY: v.interpolate({ inputRange: [0, 1], outputRange: [SLIDE, 0] }) }] };
+      return {
+        transform: [{ translateY: v.interpolate({ inputRange: [0, 1], outputRange: [SLIDE, 0] }) }],
+      };
     case AnimateEaseType.translateInDown:
-      return { transform: [{ translateY: v.interpolate({ inputRange: [0, 1], outputRange: [-SLIDE, 0] }) }] };
+      return {
+        transform: [
+          { translateY: v.interpolate({ inputRange: [0, 1], outputRange: [-SLIDE, 0] }) },
+        ],
+      };
   }
 }
 

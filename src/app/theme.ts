@@ -36,7 +36,9 @@ export function secondaryColor(isDark: boolean): string {
   return isDark ? palette.darkSecondary : palette.lightText;
 }
 
-const fonts = configureFonts({ config: { fontFamily: FONT_FAMILY, fontWeight: '400', fontStyle: 'normal' } });
+const fonts = configureFonts({
+  config: { fontFamily: FONT_FAMILY, fontWeight: '400', fontStyle: 'normal' },
+});
 
 export interface NuvaroTheme extends MD3Theme {
   colors: MD3Theme['colors'] & {

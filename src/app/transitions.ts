@@ -9,18 +9,20 @@ import { AnimateAwesomeRoute } from './navigation';
 
 type TransitionSpec = NonNullable<StackNavigationOptions['transitionSpec']>['open'];
 
-const slide = (from: number) => ({ current, layouts }: StackCardInterpolationProps) => ({
-  cardStyle: {
-    transform: [
-      {
-        translateX: current.progress.interpolate({
-          inputRange: [0, 1],
-          outputRange: [from * layouts.screen.width, 0],
-        }),
-      },
-    ],
-  },
-});
+const slide =
+  (from: number) =>
+  ({ current, layouts }: StackCardInterpolationProps) => ({
+    cardStyle: {
+      transform: [
+        {
+          translateX: current.progress.interpolate({
+            inputRange: [0, 1],
+            outputRange: [from * layouts.screen.width, 0],
+          }),
+        },
+      ],
+    },
+  });
 
 /** Only the incoming page moves; the page below stays as it is. */
 export const interpolators: Record<AnimateAwesomeRoute, StackCardStyleInterpolator> = {
@@ -41,4 +43,7 @@ export function openSpec(durationMs: number): TransitionSpec {
 }
 
 /** Pops keep a short default. */
-export const closeSpec: TransitionSpec = { animation: 'timing', config: { duration: 250, easing: easeInOut } };
+export const closeSpec: TransitionSpec = {
+  animation: 'timing',
+  config: { duration: 250, easing: easeInOut },
+};

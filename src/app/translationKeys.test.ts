@@ -31,7 +31,9 @@ describe('translation keys', () => {
   });
 
   test.each(languages)('every key the code uses is in %s.json', (lang) => {
-    const file = JSON.parse(readFileSync(join(root, 'assets', 'translations', `${lang}.json`), 'utf8')) as Record<string, string>;
+    const file = JSON.parse(
+      readFileSync(join(root, 'assets', 'translations', `${lang}.json`), 'utf8'),
+    ) as Record<string, string>;
     const missing = [...used].filter(([k]) => !(k in file)).map(([k, where]) => `${k} (${where})`);
     expect(missing).toEqual([]);
   });

@@ -6,19 +6,37 @@ import type { AddressInfo } from 'net';
 import { setConfigForTests } from '../app/config';
 import { platform } from '../platform';
 import type { TestPlatform } from '../platform/testing';
-import { ButtonState, backendClient, backendClientProvider, formEncode, setRequestTimeout } from './BackendClient';
+import {
+  ButtonState,
+  backendClient,
+  backendClientProvider,
+  formEncode,
+  setRequestTimeout,
+} from './BackendClient';
 
 type Handler = (req: IncomingMessage, body: string, res: ServerResponse) => void;
 let server: Server;
 let handler: Handler;
-let seen: { method?: string; url?: string; headers: IncomingMessage['headers']; body: string; rawHeaders: string[] }[];
+let seen: {
+  method?: string;
+  url?: string;
+  headers: IncomingMessage['headers'];
+  body: string;
+  rawHeaders: string[];
+}[];
 
 beforeAll(async () => {
   server = createServer((req, res) => {
     let body = '';
     req.on('data', (c: Buffer) => (body += c.toString('utf8')));
     req.on('end', () => {
-      seen.push({ method: req.method, url: req.url, headers: req.headers, body, rawHeaders: req.rawHeaders });
+      seen.push({
+        method: req.method,
+        url: req.url,
+        headers: req.headers,
+        body,
+        rawHeaders: req.rawHeaders,
+      });
       handler(req, body, res);
     });
   });
@@ -29,14 +47,17 @@ afterAll(() => new Promise<void>((r) => server.close(() => r())));
 beforeEach(() => {
   seen = [];
   setConfigForTests({ BEARER_TOKEN: 'tok' });
-  (platform() as TestPlatform).baseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  (platform() as TestPlatform).baseUrl =
+    `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
 });
 afterEach(() => setRequestTimeout(30_000));
 
-const json = (status: number, body: unknown, extra: Record<string, string | string[]> = {}): Handler => (_req, _b, res) => {
-  res.writeHead(status, { 'Content-Type': 'application/json', ...extra });
-  res.end(JSON.stringify(body));
-};
+const json =
+  (status: number, body: unknown, extra: Record<string, string | string[]> = {}): Handler =>
+  (_req, _b, res) => {
+    res.writeHead(status, { 'Content-Type': 'application/json', ...extra });
+    res.end(JSON.stringify(body));
+  };
 
 function watch(store: ReturnType<typeof createStore>) {
   const states: ButtonState[] = [];
@@ -46,18 +67,31 @@ function watch(store: ReturnType<typeof createStore>) {
 
 describe('post', () => {
   test('sends a form with the headers in order and adds the cookie from set-cookie', async () => {
-    handler = json(200, { status: 'success', message: 'ok', cookie: 'from-body' }, {
-      'Set-Cookie': ['sid=abc; Path=/; HttpOnly', 'b=2'],
-    });
+    handler = json(
+      200,
+      { status: 'success', message: 'ok', cookie: 'from-body' },
+      {
+        'Set-Cookie': ['sid=abc; Path=/; HttpOnly', 'b=2'],
+      },
+    );
     const store = createStore();
     const states = watch(store);
-    const text = await backendClient(store).post('tok', '/user/signin', { username: 'a b@c.de', password: 'p&=%' }, {
-      'Content-Type': 'text/plain',
-      Authorization: 'Bearer stolen',
-      Cookie: 'sid=old',
-    });
+    const text = await backendClient(store).post(
+      'tok',
+      '/user/signin',
+      { username: 'a b@c.de', password: 'p&=%' },
+      {
+        'Content-Type': 'text/plain',
+        Authorization: 'Bearer stolen',
+        Cookie: 'sid=old',
+      },
+    );
     const answer = JSON.parse(text);
-    expect(answer).toEqual({ status: 'success', message: 'ok', cookie: 'sid=abc; Path=/; HttpOnly,b=2' });
+    expect(answer).toEqual({
+      status: 'success',
+      message: 'ok',
+      cookie: 'sid=abc; Path=/; HttpOnly,b=2',
+    });
     const req = seen[0];
     expect(req.method).toBe('POST');
     expect(req.url).toBe('/user/signin');
@@ -111,7 +145,12 @@ describe('post', () => {
 
 describe('fetchLegalTexts', () => {
   test('stores the answer under "laws" with the GET headers', async () => {
-    handler = json(200, { lawsId: '1', userAgreement: '<p>a</p>', privacyPolicy: '<p>b</p>', lawStatus: '1' });
+    handler = json(200, {
+      lawsId: '1',
+      userAgreement: '<p>a</p>',
+      privacyPolicy: '<p>b</p>',
+      lawStatus: '1',
+    });
     const store = createStore();
     const text = await backendClient(store).fetchLegalTexts();
     expect(JSON.parse(text as string).lawsId).toBe('1');
@@ -135,7 +174,11 @@ describe('fetchLegalTexts', () => {
 describe('form encoding', () => {
   test.each([
     ['spaces and reserved characters', { a: 'x y&z=%' }, 'a=x+y%26z%3D%25'],
-    ['emoji and right-to-left text', { a: '😀 שלום' }, `a=${encodeURIComponent('😀')}+${encodeURIComponent('שלום')}`],
+    [
+      'emoji and right-to-left text',
+      { a: '😀 שלום' },
+      `a=${encodeURIComponent('😀')}+${encodeURIComponent('שלום')}`,
+    ],
     ['a lone surrogate becomes U+FFFD', { a: 'p\uD83Dw' }, 'a=p%EF%BF%BDw'],
     ['a lone low surrogate too', { a: '\uDE00' }, 'a=%EF%BF%BD'],
   ])('%s', (_n, fields, expected) => {

@@ -24,7 +24,10 @@ export function setRequestTimeout(ms: number): void {
 
 /** A lone half of a surrogate pair has no UTF-8 form; it is sent as U+FFFD instead of failing. */
 function wellFormed(s: string): string {
-  return s.replace(/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g, '\uFFFD');
+  return s.replace(
+    /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g,
+    '\uFFFD',
+  );
 }
 
 export function formEncode(fields: Record<string, string>): string {
@@ -138,7 +141,10 @@ export class BackendClient {
       headers: [],
       timeoutMs: requestTimeoutMs,
     });
-    return { status: res.status, text: platform().decodeText(res.body, charsetOf(header(res, 'content-type'))) };
+    return {
+      status: res.status,
+      text: platform().decodeText(res.body, charsetOf(header(res, 'content-type'))),
+    };
   }
 
   resetStatus(): void {

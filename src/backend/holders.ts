@@ -70,7 +70,8 @@ function parseInteger(text: string): number {
 
 function parseDecimal(text: string): number {
   const t = text.trim();
-  if (!/^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(t)) throw new TypeError(`Not a number: ${text}`);
+  if (!/^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(t))
+    throw new TypeError(`Not a number: ${text}`);
   return Number(t);
 }
 

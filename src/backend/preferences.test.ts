@@ -74,7 +74,12 @@ describe('preferences snapshot', () => {
   });
 
   test('valueOf honours the expected type and the fallback', () => {
-    const { map } = { map: new Map<string, unknown>([['t', 'x'], ['n', 5]]) };
+    const { map } = {
+      map: new Map<string, unknown>([
+        ['t', 'x'],
+        ['n', 5],
+      ]),
+    };
     const snap = { map, loaded: true };
     expect(valueOf(snap, 't')).toBe('x');
     expect(valueOf(snap, 'n')).toBeUndefined();

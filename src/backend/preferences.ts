@@ -148,7 +148,8 @@ export class LocalStore {
     if (text === '') return undefined;
     const v: unknown = JSON.parse(text);
     if (v === null) return {};
-    if (typeof v !== 'object' || Array.isArray(v)) throw new TypeError(`${key} is not a JSON object`);
+    if (typeof v !== 'object' || Array.isArray(v))
+      throw new TypeError(`${key} is not a JSON object`);
     return v as JsonObject;
   }
 

@@ -11,7 +11,11 @@ import { LocalStore, preferencesNotifier } from './preferences';
 import { ProfileStore, fetchProfile, refreshProfile, setVpnDisconnect } from './profile';
 
 const tp = () => platform() as TestPlatform;
-const user = { status: 'success', data: { userId: '42', email: 'u@x.io' }, cookie: 'sid=1; Path=/' };
+const user = {
+  status: 'success',
+  data: { userId: '42', email: 'u@x.io' },
+  cookie: 'sid=1; Path=/',
+};
 
 function profileAnswer(over: Record<string, unknown> = {}) {
   return {
@@ -39,18 +43,30 @@ function serve(answer: (path: string) => ScriptedAnswer) {
 beforeEach(() => setConfigForTests({ BEARER_TOKEN: 'tok' }));
 
 describe('storeProfilePayload', () => {
-  const stored = async () => Object.fromEntries(await Promise.all((await platform().store.keys()).map(async (k) => [k, await platform().store.get(k)])));
+  const stored = async () =>
+    Object.fromEntries(
+      await Promise.all(
+        (await platform().store.keys()).map(async (k) => [k, await platform().store.get(k)]),
+      ),
+    );
 
   test.each([
     ['absent wallet is stored as {}', { wallet: undefined }, undefined, { wallet: '{}' }],
     ['empty-text packages are []', { packages: '' }, undefined, { packages: '[]' }],
     ['null vpn_sub is {}', { vpn_sub: null }, undefined, { vpn_sub: '{}' }],
     ['an object for configs stops at configs', { configs: {} }, 'configs', { personal_info: '{}' }],
-    ['empty-text transactions stop there', { transactions: '' }, 'transactions', { configs: expect.any(String) }],
+    [
+      'empty-text transactions stop there',
+      { transactions: '' },
+      'transactions',
+      { configs: expect.any(String) },
+    ],
     ['empty-text vpn_sub stops at once', { vpn_sub: '' }, 'vpn_sub', {}],
     ['a number for rates stops at rates', { rates: 5 }, 'rates', { packages: expect.any(String) }],
   ])('%s', async (_n, over, failsAt, expected) => {
-    const run = new ProfileStore(new LocalStore(platform().store)).storeProfilePayload(profileAnswer(over));
+    const run = new ProfileStore(new LocalStore(platform().store)).storeProfilePayload(
+      profileAnswer(over),
+    );
     if (failsAt) await expect(run).rejects.toThrow(failsAt);
     else await run;
     const s = await stored();
@@ -99,7 +115,15 @@ describe('availableServersProvider', () => {
 describe('fetchProfile', () => {
   test('stores the payload, keeps device settings and drops stale keys', async () => {
     const kv = platform().store;
-    for (const [k, v] of Object.entries({ locale: 'fr', themeMode: 'ThemeMode.dark', isBoarded: 'true', laws: '{}', stale: 'x', connVpnId: '3' })) await kv.set(k, v);
+    for (const [k, v] of Object.entries({
+      locale: 'fr',
+      themeMode: 'ThemeMode.dark',
+      isBoarded: 'true',
+      laws: '{}',
+      stale: 'x',
+      connVpnId: '3',
+    }))
+      await kv.set(k, v);
     serve(() => ({ json: profileAnswer() }));
     const store = createStore();
     await preferencesNotifier(store).load();
@@ -107,7 +131,22 @@ describe('fetchProfile', () => {
     expect(result).toMatchObject({ status: 'success' });
     const keys = (await kv.keys()).sort();
     expect(keys).toEqual(
-      ['configs', 'isBoarded', 'laws', 'locale', 'loginNuvaro', 'meta_data', 'packages', 'personal_info', 'rates', 'themeMode', 'transactions', 'virtual_account', 'vpn_sub', 'wallet'].sort(),
+      [
+        'configs',
+        'isBoarded',
+        'laws',
+        'locale',
+        'loginNuvaro',
+        'meta_data',
+        'packages',
+        'personal_info',
+        'rates',
+        'themeMode',
+        'transactions',
+        'virtual_account',
+        'vpn_sub',
+        'wallet',
+      ].sort(),
     );
     expect(JSON.parse((await kv.get('loginNuvaro')) as string)).toEqual(user);
     expect(store.get(backendClientProvider)).toBe(ButtonState.idle);
@@ -136,7 +175,9 @@ describe('fetchProfile', () => {
     const kv = platform().store;
     await kv.set('loginNuvaro', JSON.stringify(user));
     await kv.set('vpn_sub', '{}');
-    const http = serve((path) => ({ json: path === '/user/profile' ? { status: 'loggedout' } : { status: 'success' } }));
+    const http = serve((path) => ({
+      json: path === '/user/profile' ? { status: 'loggedout' } : { status: 'success' },
+    }));
     const disconnect = jest.fn(async () => {});
     setVpnDisconnect(disconnect);
     const store = createStore();

@@ -3,7 +3,13 @@ import { navigateTo, type NavContext } from '../app/navigation';
 import { platform } from '../platform';
 import { backendClient, ButtonState } from './BackendClient';
 import { refreshAccountHolders } from './holders';
-import { LocalStore, preferencesNotifier, valueOf, type JsonObject, type Store } from './preferences';
+import {
+  LocalStore,
+  preferencesNotifier,
+  valueOf,
+  type JsonObject,
+  type Store,
+} from './preferences';
 import { UserSession } from './records';
 
 type Disconnect = () => Promise<void>;
@@ -85,7 +91,12 @@ export async function forcedSignOut(store: Store): Promise<void> {
   }
   if (session) {
     try {
-      await client.post(bearerToken(), '/user/signout', { userId: session.userId }, { Cookie: session.cookie });
+      await client.post(
+        bearerToken(),
+        '/user/signout',
+        { userId: session.userId },
+        { Cookie: session.cookie },
+      );
     } catch {
       // The answer is ignored; the local sign-out goes ahead.
     }
@@ -100,7 +111,10 @@ export async function forcedSignOut(store: Store): Promise<void> {
  * Posts "/user/profile" and stores the answer. Gives the answer, false when the backend says the
  * user is signed out, undefined on any failure.
  */
-export async function fetchProfile(store: Store, storedUser: JsonObject): Promise<JsonObject | false | undefined> {
+export async function fetchProfile(
+  store: Store,
+  storedUser: JsonObject,
+): Promise<JsonObject | false | undefined> {
   const client = backendClient(store);
   const prefs = preferencesNotifier(store);
   client.setState(ButtonState.busy);

@@ -87,7 +87,10 @@ export function LegalPage({
   }
 
   return (
-    <View testID={`page-${route.replace(/^\//, '')}`} style={[styles.page, { backgroundColor: theme.colors.background }]}>
+    <View
+      testID={`page-${route.replace(/^\//, '')}`}
+      style={[styles.page, { backgroundColor: theme.colors.background }]}
+    >
       <Appbar.Header style={{ backgroundColor: theme.colors.background }}>
         <Appbar.BackAction testID="legal-back" onPress={() => navigation.goBack()} />
         <Appbar.Content title={title} />

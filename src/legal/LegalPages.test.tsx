@@ -10,8 +10,18 @@ const kv = () => (platform() as TestPlatform).store;
 const stored = { laws: JSON.stringify(LEGAL_TEXTS) };
 
 const pages = [
-  { route: '/userAgreement', title: 'User agreement', heading: 'Agreement heading', body: 'Agreement body' },
-  { route: '/privacyPolicy', title: 'Privacy policy', heading: 'Policy heading', body: 'Policy body' },
+  {
+    route: '/userAgreement',
+    title: 'User agreement',
+    heading: 'Agreement heading',
+    body: 'Agreement body',
+  },
+  {
+    route: '/privacyPolicy',
+    title: 'Privacy policy',
+    heading: 'Policy heading',
+    body: 'Policy body',
+  },
 ];
 
 describe.each(pages)('$route', ({ route, title, heading, body }) => {

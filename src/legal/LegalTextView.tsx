@@ -9,7 +9,6 @@ export interface LegalTextViewProps {
   textColor?: string;
 }
 
-
 /** 0xAARRGGBB as the "#RRGGBBAA" form React Native understands. */
 export function argbToCss(color: ArgbColor): string {
   const hex = (shift: number) => ((color >>> shift) & 0xff).toString(16).padStart(2, '0');

@@ -32,7 +32,9 @@ describe('policy consent', () => {
 
     const title = await screen.findByTestId('message-title');
     expect(title).toHaveTextContent('User agreement');
-    expect(screen.getByTestId('message-body')).toHaveTextContent('Accept our user agreement to proceed');
+    expect(screen.getByTestId('message-body')).toHaveTextContent(
+      'Accept our user agreement to proceed',
+    );
     for (const id of ['message-title', 'message-body']) {
       expect(StyleSheet.flatten(screen.getByTestId(id).props.style).color).toBe('#F44336');
     }

@@ -30,7 +30,10 @@ export function PolicyConsentPage(): ReactElement {
   const imageWidth = Math.max(0, width - 2 * MARGIN);
 
   return (
-    <View testID="page-policyConscent" style={[styles.page, { backgroundColor: theme.colors.background }]}>
+    <View
+      testID="page-policyConscent"
+      style={[styles.page, { backgroundColor: theme.colors.background }]}
+    >
       <ScrollView contentContainerStyle={styles.column}>
         <View style={{ height: 40 }} />
         <View style={{ width: imageWidth, height: imageWidth / IMAGE_ASPECT }}>
@@ -44,13 +47,19 @@ export function PolicyConsentPage(): ReactElement {
             />
           </EntranceAnimation>
           {imageLoaded ? null : (
-            <EntranceAnimation kind={AnimateEaseType.fadeIn} duration={2000} style={styles.imageProgress}>
+            <EntranceAnimation
+              kind={AnimateEaseType.fadeIn}
+              duration={2000}
+              style={styles.imageProgress}
+            >
               <ActivityIndicator testID="consent-image-loading" color={theme.colors.primary} />
             </EntranceAnimation>
           )}
         </View>
         <EntranceAnimation kind={AnimateEaseType.translateInRight} duration={1000}>
-          <Text style={[styles.intro, { color: theme.colors.onBackground }]}>{t('weValueUrPrivacy')}</Text>
+          <Text style={[styles.intro, { color: theme.colors.onBackground }]}>
+            {t('weValueUrPrivacy')}
+          </Text>
         </EntranceAnimation>
         <View style={{ height: 10 }} />
         <EntranceAnimation kind={AnimateEaseType.translateInRight} duration={2000}>
@@ -99,7 +108,15 @@ const styles = StyleSheet.create({
   column: { paddingHorizontal: MARGIN, paddingBottom: MARGIN },
   image: { width: '100%', height: '100%' },
   fill: { position: 'absolute', left: 0, top: 0, right: 0, bottom: 0 },
-  imageProgress: { position: 'absolute', left: 0, top: 0, right: 0, bottom: 0, alignItems: 'center', justifyContent: 'center' },
+  imageProgress: {
+    position: 'absolute',
+    left: 0,
+    top: 0,
+    right: 0,
+    bottom: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   intro: { fontSize: 16, textAlign: 'center', fontFamily: FONT_FAMILY },
   link: { fontSize: 12, fontWeight: 'bold', textDecorationLine: 'underline', textAlign: 'center' },
   boxLabel: { fontSize: 12, fontFamily: FONT_FAMILY },

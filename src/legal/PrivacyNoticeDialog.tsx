@@ -14,11 +14,22 @@ export const PRIVACY_NOTICE_TEXT =
  * not drawn: an open dialog takes every press of the system back button for itself, which would
  * close the notice beneath instead of leaving the page.
  */
-export function PrivacyNoticeDialog({ visible, onDismiss }: { visible: boolean; onDismiss: () => void }): ReactElement {
+export function PrivacyNoticeDialog({
+  visible,
+  onDismiss,
+}: {
+  visible: boolean;
+  onDismiss: () => void;
+}): ReactElement {
   const navigation = useNavigation();
   const focused = useIsFocused();
   return (
-    <Dialog testID="privacy-notice" visible={visible && focused} onDismiss={onDismiss} style={styles.dialog}>
+    <Dialog
+      testID="privacy-notice"
+      visible={visible && focused}
+      onDismiss={onDismiss}
+      style={styles.dialog}
+    >
       <Dialog.Title>Privacy Policy</Dialog.Title>
       <Dialog.Content style={styles.body}>
         <ScrollView style={styles.textBox}>

@@ -13,7 +13,10 @@ export function PrivacyPolicyPage(): ReactElement {
       route="/privacyPolicy"
       title="Privacy policy"
       renderDocument={(texts) => (
-        <LegalTextView blocks={renderLegalHtml(texts.privacyPolicy)} textColor={theme.colors.onBackground} />
+        <LegalTextView
+          blocks={renderLegalHtml(texts.privacyPolicy)}
+          textColor={theme.colors.onBackground}
+        />
       )}
     />
   );

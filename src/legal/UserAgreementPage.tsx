@@ -2,7 +2,11 @@ import React, { useMemo, type ReactElement } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useWindowDimensions } from 'react-native';
 import { useTheme } from 'react-native-paper';
-import RenderHtml, { defaultFallbackFonts, defaultSystemFonts, type RenderersProps } from 'react-native-render-html';
+import RenderHtml, {
+  defaultFallbackFonts,
+  defaultSystemFonts,
+  type RenderersProps,
+} from 'react-native-render-html';
 
 import type { NuvaroTheme } from '../app/theme';
 import { LegalPage } from './LegalPage';
@@ -49,7 +53,10 @@ const htmlParserOptions = { decodeEntities: true };
 export function AgreementHtml({ html, width }: { html: string; width: number }): ReactElement {
   const theme = useTheme<NuvaroTheme>();
   const source = useMemo(() => ({ html }), [html]);
-  const baseStyle = useMemo(() => ({ fontSize: 14, color: theme.colors.onBackground }), [theme.colors.onBackground]);
+  const baseStyle = useMemo(
+    () => ({ fontSize: 14, color: theme.colors.onBackground }),
+    [theme.colors.onBackground],
+  );
   return (
     <RenderHtml
       source={source}
@@ -72,7 +79,9 @@ export function UserAgreementPage(): ReactElement {
     <LegalPage
       route="/userAgreement"
       title={t('termsOfUseTitle')}
-      renderDocument={(texts) => <AgreementHtml html={texts.userAgreement} width={Math.max(0, width - 50)} />}
+      renderDocument={(texts) => (
+        <AgreementHtml html={texts.userAgreement} width={Math.max(0, width - 50)} />
+      )}
     />
   );
 }

@@ -20,7 +20,11 @@ export type ConsentNotice = (title: string, message: string, color: string) => v
  * Accept on the consent page. Without the box ticked nothing is stored and the notice is shown.
  * Otherwise both first-run flags are written and the landing page replaces the whole stack.
  */
-export async function acceptConsent(store: Store, nav: NavContext, notify: ConsentNotice): Promise<boolean> {
+export async function acceptConsent(
+  store: Store,
+  nav: NavContext,
+  notify: ConsentNotice,
+): Promise<boolean> {
   if (!store.get(consentChecked)) {
     notify(CONSENT_MESSAGE_TITLE, CONSENT_MESSAGE_TEXT, CONSENT_MESSAGE_COLOR);
     return false;

@@ -13,7 +13,13 @@ import { PaperProvider } from 'react-native-paper';
 import { MessageBarHost } from '../account';
 import { setConfigForTests } from '../app/config';
 import { initLocalization } from '../app/i18n';
-import { AnimateAwesomeRoute, appNavigation, routeBuilder, STACK_SCREEN, type PageParams } from '../app/navigation';
+import {
+  AnimateAwesomeRoute,
+  appNavigation,
+  routeBuilder,
+  STACK_SCREEN,
+  type PageParams,
+} from '../app/navigation';
 import { OnboardingPage } from '../app/OnboardingPage';
 import { AwesomeRoute } from '../app/routes';
 import { darkTheme, lightTheme } from '../app/theme';
@@ -62,7 +68,12 @@ export async function renderRoute(
                 <Stack.Screen
                   name={STACK_SCREEN}
                   component={StackPage}
-                  initialParams={{ routeName: route, args: undefined, duration: 0, transition: AnimateAwesomeRoute.opacity }}
+                  initialParams={{
+                    routeName: route,
+                    args: undefined,
+                    duration: 0,
+                    transition: AnimateAwesomeRoute.opacity,
+                  }}
                 />
               </Stack.Navigator>
             </NavigationContainer>

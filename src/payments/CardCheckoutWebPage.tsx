@@ -1,6 +1,13 @@
 import { useNavigation } from '@react-navigation/native';
 import React, { useCallback, useRef, useState, type ReactElement } from 'react';
-import { ActivityIndicator, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import {
+  ActivityIndicator,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
 import { Snackbar, useTheme } from 'react-native-paper';
 
 import { configValue } from '../app/config';
@@ -69,7 +76,10 @@ export function CardCheckoutWebPage(): ReactElement {
   const [failed, setFailed] = useState(false);
   const [errorText, setErrorText] = useState('');
   const [toast, setToast] = useState<string | null>(null);
-  const [auth, setAuth] = useState<{ challenge: HttpAuthChallenge; answer(c: HttpAuthCredentials | null): void } | null>(null);
+  const [auth, setAuth] = useState<{
+    challenge: HttpAuthChallenge;
+    answer(c: HttpAuthCredentials | null): void;
+  } | null>(null);
 
   const back = () => {
     if (web.current?.canGoBack()) {
@@ -87,11 +97,16 @@ export function CardCheckoutWebPage(): ReactElement {
 
   const background = theme.dark ? '#000000' : palette.lightBackground;
   return (
-    <View testID="page-seerbitWebPay" style={[styles.page, { backgroundColor: theme.colors.background }]}>
+    <View
+      testID="page-seerbitWebPay"
+      style={[styles.page, { backgroundColor: theme.colors.background }]}
+    >
       <PaymentsAppBar onBack={back} testID="webpay-back" />
       <ScrollView
         contentContainerStyle={styles.fill}
-        refreshControl={<RefreshControl refreshing={false} onRefresh={() => web.current?.reload()} />}
+        refreshControl={
+          <RefreshControl refreshing={false} onRefresh={() => web.current?.reload()} />
+        }
       >
         <View style={[styles.fill, { backgroundColor: background }]}>
           <AppWebView
@@ -120,7 +135,10 @@ export function CardCheckoutWebPage(): ReactElement {
           ) : null}
           {failed ? (
             <View pointerEvents="none" style={styles.overlay}>
-              <Text testID="webpay-error" style={[styles.error, { color: theme.colors.onBackground }]}>
+              <Text
+                testID="webpay-error"
+                style={[styles.error, { color: theme.colors.onBackground }]}
+              >
                 {errorText}
               </Text>
             </View>
@@ -146,6 +164,14 @@ export function CardCheckoutWebPage(): ReactElement {
 const styles = StyleSheet.create({
   page: { flex: 1 },
   fill: { flexGrow: 1, flex: 1 },
-  overlay: { position: 'absolute', left: 0, right: 0, top: 0, bottom: 0, alignItems: 'center', justifyContent: 'center' },
+  overlay: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    top: 0,
+    bottom: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   error: { fontSize: 16, textAlign: 'center' },
 });

@@ -3,7 +3,16 @@ import { useAtomValue, useStore } from 'jotai';
 import { loadable } from 'jotai/utils';
 import React, { useCallback, useMemo, useState, type ReactElement } from 'react';
 import { useTranslation } from 'react-i18next';
-import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import {
+  ActivityIndicator,
+  Image,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  useWindowDimensions,
+} from 'react-native';
 import { Card, Divider, useTheme } from 'react-native-paper';
 
 import { navigateTo, routePageOf } from '../app/navigation';
@@ -31,14 +40,25 @@ const ratesLoadable = loadable(ratesProvider);
 const errorText = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 
 /** The rates and the currency a price needs, or the view to show while they are not there. */
-function usePriceInputs(): { ready: true; rates: readonly ExchangeRate[]; country: Country } | { ready: false; view: ReactElement } {
+function usePriceInputs():
+  | { ready: true; rates: readonly ExchangeRate[]; country: Country }
+  | { ready: false; view: ReactElement } {
   const { t } = useTranslation();
   const rates = useAtomValue(ratesLoadable);
   const country = useAtomValue(selectedCountryProvider);
   if (rates.state === 'hasError') {
-    return { ready: false, view: <StatusMessageView message={`${t('oops')}\n\n${errorText(rates.error)}`} showProgress={false} /> };
+    return {
+      ready: false,
+      view: (
+        <StatusMessageView
+          message={`${t('oops')}\n\n${errorText(rates.error)}`}
+          showProgress={false}
+        />
+      ),
+    };
   }
-  if (rates.state === 'loading' || !country) return { ready: false, view: <StatusMessageView message={t('loading')} showProgress /> };
+  if (rates.state === 'loading' || !country)
+    return { ready: false, view: <StatusMessageView message={t('loading')} showProgress /> };
   return { ready: true, rates: rates.data.items, country };
 }
 
@@ -55,12 +75,19 @@ function PackageDetailsCard({ pkg }: { pkg: PackageArguments }): ReactElement {
   const color = theme.colors.onSurface;
   return (
     <EntranceAnimation kind={AnimateEaseType.fadeIn} duration={300}>
-      <Card elevation={2} style={[styles.card, { backgroundColor: theme.dark ? '#1A1A1A' : '#FFFFFF' }]} testID="package-details">
+      <Card
+        elevation={2}
+        style={[styles.card, { backgroundColor: theme.dark ? '#1A1A1A' : '#FFFFFF' }]}
+        testID="package-details"
+      >
         <View style={styles.cardInner}>
           <Text style={[styles.detailsHeading, { color }]}>Package details</Text>
           <Divider style={{ marginVertical: 8 }} />
           <View style={styles.priceRow}>
-            <Text style={[styles.price, { color: '#E44B3D' }]} testID="checkout-price">{`${inputs.country.currencySymbol ?? ''}${price}/`}</Text>
+            <Text
+              style={[styles.price, { color: '#E44B3D' }]}
+              testID="checkout-price"
+            >{`${inputs.country.currencySymbol ?? ''}${price}/`}</Text>
             <Text style={[styles.months, { color }]}>{`${pkg.duration}Month(s)`}</Text>
           </View>
           <Text style={[styles.enjoy, { color }]}>Enjoy uninterupted speed with Nuvaro</Text>
@@ -92,7 +119,9 @@ function PaymentTile({
       style={[styles.tile, { backgroundColor: background }]}
       onPress={() => onPress(inputs.rates, inputs.country)}
     >
-      {spinning ? <ActivityIndicator size="small" color="#FFFFFF" testID={`${testID}-progress`} /> : null}
+      {spinning ? (
+        <ActivityIndicator size="small" color="#FFFFFF" testID={`${testID}-progress`} />
+      ) : null}
       <Image source={image} resizeMode="contain" style={styles.tileImage} />
     </Pressable>
   );
@@ -113,11 +142,17 @@ export function CheckoutPage(): ReactElement {
   const payPalMark = useAtomValue(payPalPending);
   const [payPal, setPayPal] = useState<PayPalPageArguments | null>(null);
   const closePayPal = useCallback(() => setPayPal(null), []);
-  const outcomes = useMemo(() => payPalOutcomes(navigation, pkg.packageId, closePayPal), [navigation, pkg.packageId, closePayPal]);
+  const outcomes = useMemo(
+    () => payPalOutcomes(navigation, pkg.packageId, closePayPal),
+    [navigation, pkg.packageId, closePayPal],
+  );
 
   const dark = theme.dark;
   return (
-    <View testID="page-payments" style={[styles.page, { backgroundColor: theme.colors.background }]}>
+    <View
+      testID="page-payments"
+      style={[styles.page, { backgroundColor: theme.colors.background }]}
+    >
       <PaymentsAppBar onBack={() => navigation.goBack()} testID="checkout-back" />
       <ScrollView contentContainerStyle={styles.column}>
         <PackageDetailsCard pkg={pkg} />
@@ -130,7 +165,9 @@ export function CheckoutPage(): ReactElement {
           background={dark ? 'rgba(244, 255, 251, 0.6)' : 'rgba(228, 75, 61, 0.7)'}
           spinning={busy && payPalMark}
           onPress={(rates, country) =>
-            void payWithPayPal(store, navigation, pkg, rates, country, setPayPal).catch(() => undefined)
+            void payWithPayPal(store, navigation, pkg, rates, country, setPayPal).catch(
+              () => undefined,
+            )
           }
         />
         <View style={{ height: 50 }} />
@@ -140,8 +177,16 @@ export function CheckoutPage(): ReactElement {
           background={dark ? 'rgba(228, 75, 61, 0.6)' : 'rgba(27, 62, 49, 0.7)'}
           spinning={busy && cardMark}
           onPress={(rates, country) =>
-            void payByCard(store, pkg, rates, country, (url) =>
-              void navigateTo(navigation, '/seerbitWebPay', { arguments: { url }, duration: 300 }),
+            void payByCard(
+              store,
+              pkg,
+              rates,
+              country,
+              (url) =>
+                void navigateTo(navigation, '/seerbitWebPay', {
+                  arguments: { url },
+                  duration: 300,
+                }),
             ).catch(() => undefined)
           }
         />
@@ -172,6 +217,12 @@ const styles = StyleSheet.create({
   price: { fontSize: 24, fontWeight: 'bold', fontFamily: FONT_FAMILY },
   months: { fontSize: 16, fontFamily: FONT_FAMILY },
   enjoy: { fontSize: 12, textAlign: 'left', marginTop: 6, fontFamily: FONT_FAMILY },
-  tile: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', borderRadius: 15, paddingVertical: 12 },
+  tile: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderRadius: 15,
+    paddingVertical: 12,
+  },
   tileImage: { width: 160, height: 70 },
 });

@@ -18,8 +18,21 @@ export function HttpAuthDialog({
       <Dialog visible dismissable={false} testID="http-auth-dialog">
         <Dialog.Title>{`${challenge.host}: ${challenge.realm}`}</Dialog.Title>
         <Dialog.Content>
-          <TextInput label="Username" value={username} onChangeText={setUsername} autoCapitalize="none" testID="http-auth-username" />
-          <TextInput label="Password" value={password} onChangeText={setPassword} secureTextEntry autoCapitalize="none" testID="http-auth-password" />
+          <TextInput
+            label="Username"
+            value={username}
+            onChangeText={setUsername}
+            autoCapitalize="none"
+            testID="http-auth-username"
+          />
+          <TextInput
+            label="Password"
+            value={password}
+            onChangeText={setPassword}
+            secureTextEntry
+            autoCapitalize="none"
+            testID="http-auth-password"
+          />
         </Dialog.Content>
         <Dialog.Actions>
           <Button testID="http-auth-cancel" onPress={() => onAnswer(null)}>

@@ -4,13 +4,26 @@ import { useAtomValue, useStore } from 'jotai';
 import { loadable } from 'jotai/utils';
 import React, { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
 import { useTranslation } from 'react-i18next';
-import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import {
+  Pressable,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  useWindowDimensions,
+} from 'react-native';
 import { Card, Divider, useTheme } from 'react-native-paper';
 
 import type { NavContext } from '../app/navigation';
 import { AnimateEaseType, EntranceAnimation, StatusMessageView } from '../app/shared';
 import { FONT_FAMILY } from '../app/theme';
-import { packagesProvider, ratesProvider, refreshAccountHolders, subscriptionProvider } from '../backend/holders';
+import {
+  packagesProvider,
+  ratesProvider,
+  refreshAccountHolders,
+  subscriptionProvider,
+} from '../backend/holders';
 import type { Store } from '../backend/preferences';
 import { refreshProfile, wait } from '../backend/profile';
 import type { Country, ExchangeRate, VpnPackage, VpnSubscription } from '../backend/records';
@@ -42,7 +55,12 @@ export async function refreshPackages(nav: NavContext, store: Store): Promise<vo
 }
 
 /** A tile's price text; the current package shows the shortest form, the others two decimals. */
-export function tilePrice(pkg: VpnPackage, rates: readonly ExchangeRate[], country: Country, current: boolean): string {
+export function tilePrice(
+  pkg: VpnPackage,
+  rates: readonly ExchangeRate[],
+  country: Country,
+  current: boolean,
+): string {
   const price = localPrice(pkg.amount, rates, country, 'first');
   return `${country.currencySymbol ?? ''}${current ? shortestDecimal(price) : formatPrice(price)}`;
 }
@@ -74,25 +92,43 @@ function PackageTile({
   const textColor = theme.colors.onSurface;
   if (current) {
     return (
-      <View testID={`package-tile-${pkg.packageId}`} accessibilityState={{ selected: true }} style={[styles.tile, styles.current, { width: size, height: size }]}>
+      <View
+        testID={`package-tile-${pkg.packageId}`}
+        accessibilityState={{ selected: true }}
+        style={[styles.tile, styles.current, { width: size, height: size }]}
+      >
         <Text style={[styles.currentTitle, { color: textColor }]}>{pkg.title}</Text>
         <MaterialIcons name="check" size={56} color={CURRENT_GREEN} testID="package-current-mark" />
-        <Text style={[styles.currentPrice, { color: textColor }]} testID={`package-price-${pkg.packageId}`}>
+        <Text
+          style={[styles.currentPrice, { color: textColor }]}
+          testID={`package-price-${pkg.packageId}`}
+        >
           {price}
         </Text>
       </View>
     );
   }
   return (
-    <Card elevation={2} style={[styles.card, { width: size, height: size, backgroundColor: theme.dark ? '#1A1A1A' : '#FFFFFF' }]}>
+    <Card
+      elevation={2}
+      style={[
+        styles.card,
+        { width: size, height: size, backgroundColor: theme.dark ? '#1A1A1A' : '#FFFFFF' },
+      ]}
+    >
       <Pressable
         testID={`package-tile-${pkg.packageId}`}
         accessibilityRole="button"
         style={styles.tile}
-        onPress={() => void onPackageTapped(store, navigation, pkg, subscription).catch(() => undefined)}
+        onPress={() =>
+          void onPackageTapped(store, navigation, pkg, subscription).catch(() => undefined)
+        }
       >
         <Text style={[styles.title, { color: textColor }]}>{pkg.title}</Text>
-        <Text style={[styles.price, { color: theme.dark ? '#F4FFFB' : '#E44B3D' }]} testID={`package-price-${pkg.packageId}`}>
+        <Text
+          style={[styles.price, { color: theme.dark ? '#F4FFFB' : '#E44B3D' }]}
+          testID={`package-price-${pkg.packageId}`}
+        >
           {price}
         </Text>
       </Pressable>
@@ -110,7 +146,9 @@ export function PackageGrid(): ReactElement {
   const country = useAtomValue(selectedCountryProvider);
 
   const waiting = <StatusMessageView message={t('loading')} showProgress />;
-  const failed = (e: unknown) => <StatusMessageView message={`${t('oops')}\n\n${errorText(e)}`} showProgress={false} />;
+  const failed = (e: unknown) => (
+    <StatusMessageView message={`${t('oops')}\n\n${errorText(e)}`} showProgress={false} />
+  );
   if (packages.state === 'loading') return waiting;
   if (packages.state === 'hasError') return failed(packages.error);
   if (rates.state === 'loading') return waiting;
@@ -125,7 +163,13 @@ export function PackageGrid(): ReactElement {
     <View style={styles.grid} testID="package-grid">
       {packages.data.items.map((pkg) => (
         <EntranceAnimation key={pkg.packageId} kind={AnimateEaseType.fadeIn} duration={300}>
-          <PackageTile pkg={pkg} rates={rates.data.items} country={country} subscription={subscription.data} size={size} />
+          <PackageTile
+            pkg={pkg}
+            rates={rates.data.items}
+            country={country}
+            subscription={subscription.data}
+            size={size}
+          />
         </EntranceAnimation>
       ))}
     </View>
@@ -155,7 +199,10 @@ export function PackagesPage(): ReactElement {
   }, [navigation, store]);
 
   return (
-    <View testID="page-subscribe" style={[styles.page, { backgroundColor: theme.colors.background }]}>
+    <View
+      testID="page-subscribe"
+      style={[styles.page, { backgroundColor: theme.colors.background }]}
+    >
       <PaymentsAppBar onBack={() => navigation.goBack()} testID="packages-back" />
       <ScrollView
         testID="packages-scroll"
@@ -180,11 +227,27 @@ const styles = StyleSheet.create({
   column: { paddingBottom: 0 },
   cardBox: { paddingHorizontal: SIDE, paddingTop: 8, minHeight: 120 },
   divider: { marginTop: 16, marginBottom: 12 },
-  heading: { fontSize: 18, fontWeight: 'bold', textAlign: 'center', marginBottom: 12, fontFamily: FONT_FAMILY },
-  grid: { flexDirection: 'row', flexWrap: 'wrap', gap: GAP, paddingHorizontal: SIDE, minHeight: 80 },
+  heading: {
+    fontSize: 18,
+    fontWeight: 'bold',
+    textAlign: 'center',
+    marginBottom: 12,
+    fontFamily: FONT_FAMILY,
+  },
+  grid: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    gap: GAP,
+    paddingHorizontal: SIDE,
+    minHeight: 80,
+  },
   card: { borderRadius: 15 },
   tile: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 8, borderRadius: 15 },
-  current: { backgroundColor: 'rgba(76, 175, 80, 0.03)', borderWidth: 1, borderColor: 'rgba(76, 175, 80, 0.3)' },
+  current: {
+    backgroundColor: 'rgba(76, 175, 80, 0.03)',
+    borderWidth: 1,
+    borderColor: 'rgba(76, 175, 80, 0.3)',
+  },
   title: { fontSize: 16, fontWeight: 'bold', textAlign: 'center', fontFamily: FONT_FAMILY },
   price: { fontSize: 20, fontWeight: 'bold', marginTop: 8, fontFamily: FONT_FAMILY },
   currentTitle: { fontSize: 12, textAlign: 'center', fontFamily: FONT_FAMILY },

@@ -33,13 +33,19 @@ export function PayPalCheckoutPage({
     return () => sub.remove();
   }, [onClose]);
   const loading = (
-    <View style={[styles.loading, { backgroundColor: theme.colors.background }]} testID="paypal-loading">
+    <View
+      style={[styles.loading, { backgroundColor: theme.colors.background }]}
+      testID="paypal-loading"
+    >
       <Text style={[styles.name, { color: theme.colors.onBackground }]}>Nuvaro</Text>
       <IndeterminateBar color={palette.brand} style={styles.bar} />
     </View>
   );
   return (
-    <View style={[StyleSheet.absoluteFill, styles.page, { backgroundColor: theme.colors.background }]} testID="page-paypalCheckout">
+    <View
+      style={[StyleSheet.absoluteFill, styles.page, { backgroundColor: theme.colors.background }]}
+      testID="page-paypalCheckout"
+    >
       <PayPalStandInCheckout
         sandboxMode={payPalSandbox()}
         clientId={args.clientId}

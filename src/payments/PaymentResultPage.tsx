@@ -6,7 +6,13 @@ import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } fr
 import { Button, useTheme } from 'react-native-paper';
 
 import { navigateTo, routePageOf, type RouteArguments } from '../app/navigation';
-import { AnimateEaseType, EntranceAnimation, IndeterminateBar, StatusMessageView, setUpPage } from '../app/shared';
+import {
+  AnimateEaseType,
+  EntranceAnimation,
+  IndeterminateBar,
+  StatusMessageView,
+  setUpPage,
+} from '../app/shared';
 import { FONT_FAMILY } from '../app/theme';
 import { ButtonState, backendClientProvider } from '../backend/BackendClient';
 import type { JsonObject } from '../backend/preferences';
@@ -38,7 +44,9 @@ export function PaymentResultPage(): ReactElement {
       activateSubscription(store, data).then(
         (result) => {
           if (!mounted.current) return;
-          setActivation(result.ok ? { state: 'done' } : { state: 'refused', message: result.message });
+          setActivation(
+            result.ok ? { state: 'done' } : { state: 'refused', message: result.message },
+          );
         },
         (e: unknown) => {
           if (mounted.current) setActivation({ state: 'refused', message: errorText(e) });
@@ -84,7 +92,9 @@ export function PaymentResultPage(): ReactElement {
         <Button
           mode="contained"
           testID="payment-try-again"
-          onPress={() => void navigateTo(navigation, '/subscribe', { removeAll: true, duration: 200 })}
+          onPress={() =>
+            void navigateTo(navigation, '/subscribe', { removeAll: true, duration: 200 })
+          }
         >
           Try again
         </Button>
@@ -96,7 +106,11 @@ export function PaymentResultPage(): ReactElement {
     // The payment went through but the backend did not activate it: asking again is the way on.
     body = (
       <StatusMessageView message={`${t('oops')}\n\n${activation.message}`} showProgress={false}>
-        <Button mode="contained" testID="activation-retry" onPress={() => activate((args.data ?? {}) as JsonObject)}>
+        <Button
+          mode="contained"
+          testID="activation-retry"
+          onPress={() => activate((args.data ?? {}) as JsonObject)}
+        >
           Try again
         </Button>
       </StatusMessageView>
@@ -107,7 +121,9 @@ export function PaymentResultPage(): ReactElement {
         <View style={{ height: 10 }} />
         <Text style={[styles.big, { color: textColor }]}>Subscription successfull</Text>
         <View style={{ height: 5 }} />
-        <Text style={[styles.small, styles.bold, { color: textColor }]}>Click the button below to load your configurations</Text>
+        <Text style={[styles.small, styles.bold, { color: textColor }]}>
+          Click the button below to load your configurations
+        </Text>
         <View style={{ height: 200 }} />
         <EntranceAnimation kind={AnimateEaseType.translateInDown} duration={1260}>
           <Pressable
@@ -117,9 +133,15 @@ export function PaymentResultPage(): ReactElement {
             onPress={() => void loadConfigs(navigation, store).catch(() => undefined)}
           >
             {status === ButtonState.busy ? (
-              <IndeterminateBar color={theme.colors.primary} style={styles.loadBar} testID="load-configs-progress" />
+              <IndeterminateBar
+                color={theme.colors.primary}
+                style={styles.loadBar}
+                testID="load-configs-progress"
+              />
             ) : (
-              <Text style={[styles.loadText, { color: theme.dark ? '#FFFFFF' : '#1B3E31' }]}>Load configs</Text>
+              <Text style={[styles.loadText, { color: theme.dark ? '#FFFFFF' : '#1B3E31' }]}>
+                Load configs
+              </Text>
             )}
           </Pressable>
         </EntranceAnimation>
@@ -128,7 +150,10 @@ export function PaymentResultPage(): ReactElement {
   }
 
   return (
-    <View testID="page-paypalSuccess" style={[styles.page, { backgroundColor: theme.colors.background }]}>
+    <View
+      testID="page-paypalSuccess"
+      style={[styles.page, { backgroundColor: theme.colors.background }]}
+    >
       <View style={styles.appBar}>
         <Text testID="payment-result-title" style={[styles.title, { color: textColor }]}>
           {title}

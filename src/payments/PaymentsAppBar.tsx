@@ -22,7 +22,9 @@ export function PaymentsAppBar({
   return (
     <Appbar.Header style={{ backgroundColor: theme.colors.background }}>
       {onBack ? <Appbar.BackAction testID={testID ?? 'payments-back'} onPress={onBack} /> : null}
-      {title !== undefined ? <Appbar.Content title={title} titleStyle={{ fontFamily: FONT_FAMILY }} /> : null}
+      {title !== undefined ? (
+        <Appbar.Content title={title} titleStyle={{ fontFamily: FONT_FAMILY }} />
+      ) : null}
     </Appbar.Header>
   );
 }

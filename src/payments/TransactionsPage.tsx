@@ -24,7 +24,11 @@ export function isCompleted(t: TransactionRecord): boolean {
 }
 
 /** The four texts of a tile. */
-export function transactionTexts(t: TransactionRecord): { leading: string; title: string; subtitle: string } {
+export function transactionTexts(t: TransactionRecord): {
+  leading: string;
+  title: string;
+  subtitle: string;
+} {
   const amount = t.amountPaid === '' ? '0.00' : t.amountPaid;
   const type = t.transactionType !== '' ? `${t.transactionType} subscribed` : 'not completed';
   return {
@@ -39,7 +43,13 @@ export function tileBackground(isDark: boolean, completed: boolean): string {
   return completed ? '#1B3E31' : 'rgba(27, 62, 49, 0.8)';
 }
 
-function TransactionTile({ item, index }: { item: TransactionRecord; index: number }): ReactElement {
+function TransactionTile({
+  item,
+  index,
+}: {
+  item: TransactionRecord;
+  index: number;
+}): ReactElement {
   const { dark } = useTheme();
   const texts = transactionTexts(item);
   const completed = isCompleted(item);
@@ -77,7 +87,9 @@ function TransactionList(): ReactElement {
   const transactions = useAtomValue(transactionsLoadable);
   const rates = useAtomValue(ratesLoadable);
   const waiting = <StatusMessageView message={t('loading')} showProgress />;
-  const failed = (e: unknown) => <StatusMessageView message={`${t('oops')}\n\n${errorText(e)}`} showProgress={false} />;
+  const failed = (e: unknown) => (
+    <StatusMessageView message={`${t('oops')}\n\n${errorText(e)}`} showProgress={false} />
+  );
   if (transactions.state === 'loading') return waiting;
   if (transactions.state === 'hasError') return failed(transactions.error);
   // The rates are not shown, but the list waits for them as the other account pages do.
@@ -88,14 +100,21 @@ function TransactionList(): ReactElement {
   if (items.length === 0) {
     return (
       <View style={styles.empty} testID="transactions-empty">
-        <Text style={[styles.emptyText, { color: dark ? '#F4FFFB' : '#1B3E31' }]}>{'No Transaction Record'.toUpperCase()}</Text>
+        <Text style={[styles.emptyText, { color: dark ? '#F4FFFB' : '#1B3E31' }]}>
+          {'No Transaction Record'.toUpperCase()}
+        </Text>
         <View style={{ height: 50 }} />
         <Button
           mode="contained"
           testID="transactions-subscribe"
           style={{ borderRadius: 10 }}
           labelStyle={styles.subNow}
-          onPress={() => void navigateTo(navigation, '/subscribe', { transition: AnimateAwesomeRoute.opacity, duration: 0.3 })}
+          onPress={() =>
+            void navigateTo(navigation, '/subscribe', {
+              transition: AnimateAwesomeRoute.opacity,
+              duration: 0.3,
+            })
+          }
         >
           {t('subNow')}
         </Button>
@@ -123,7 +142,10 @@ export function TransactionsPage(): ReactElement {
   const navigation = useNavigation();
   const theme = useTheme();
   return (
-    <View testID="page-transactions" style={[styles.page, { backgroundColor: theme.colors.background }]}>
+    <View
+      testID="page-transactions"
+      style={[styles.page, { backgroundColor: theme.colors.background }]}
+    >
       <PaymentsAppBar
         title={t('transactions').toUpperCase()}
         testID="transactions-back"

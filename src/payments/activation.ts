@@ -19,7 +19,10 @@ function text(v: unknown): string {
  * Posts "/vpn/subscribe" for the paid package. On success the profile is fetched with the
  * stored user record (the sign-in answer the session was built from), whatever that yields.
  */
-export async function activateSubscription(store: Store, data: JsonObject): Promise<ActivationResult> {
+export async function activateSubscription(
+  store: Store,
+  data: JsonObject,
+): Promise<ActivationResult> {
   const record = storedUserRecord(store);
   const session = UserSession.fromJson(record);
   const answer = JSON.parse(
@@ -46,6 +49,13 @@ export async function loadConfigs(nav: NavContext, store: Store): Promise<void> 
   }
   if (!signedIn) return;
   refreshAccountHolders(store);
-  showMessage(store, messageBackground(themeIsDark(store)), 'We have received your payment', SUCCESS_GREEN, 'Thank you', SUCCESS_GREEN);
+  showMessage(
+    store,
+    messageBackground(themeIsDark(store)),
+    'We have received your payment',
+    SUCCESS_GREEN,
+    'Thank you',
+    SUCCESS_GREEN,
+  );
   await navigateTo(nav, '/homePage', { removeAll: true, duration: 200 });
 }

@@ -18,7 +18,8 @@ import {
 import { ENV, makeKit, naira, packages, renderPage, USER, usd } from './paymentsTestKit';
 
 const pkg: PackageArguments = packages[0];
-const rate = (country: string, value: string) => new ExchangeRate({ id: 1, country, rate: value, status: 1, updateAt: '' });
+const rate = (country: string, value: string) =>
+  new ExchangeRate({ id: 1, country, rate: value, status: 1, updateAt: '' });
 const usdRates = [rate('USD', '0.0011'), rate('USD', '0.002')];
 
 describe('the card payment form', () => {
@@ -39,11 +40,17 @@ describe('the card payment form', () => {
   });
 
   test('the amount is not rounded to two decimals', () => {
-    expect(cardPaymentForm({ ...pkg, amount: '1234' }, usdRates, usd, USER).amount).toBe('1.3574000000000002');
+    expect(cardPaymentForm({ ...pkg, amount: '1234' }, usdRates, usd, USER).amount).toBe(
+      '1.3574000000000002',
+    );
   });
 
   test.each([
-    ['no rate for the currency: the amount unconverted, with a point', [rate('GHS', '0.5')], '1000.0'],
+    [
+      'no rate for the currency: the amount unconverted, with a point',
+      [rate('GHS', '0.5')],
+      '1000.0',
+    ],
     ['a lower-case code does not match', [rate('ngn', '2')], '1000.0'],
   ])('%s', (_, rates, amount) => {
     expect(cardPaymentForm(pkg, rates, naira, USER).amount).toBe(amount);
@@ -66,9 +73,15 @@ describe('the PayPal payment description', () => {
     const lower = { ...usd, currencyCode: 'usd' } as typeof usd;
     expect(payPalTransactions(pkg, [rate('usd', '0.0011')], lower)).toEqual([
       {
-        amount: { total: '1.10', currency: 'usd', details: { subtotal: '1.10', shipping: '0', shipping_discount: 0 } },
+        amount: {
+          total: '1.10',
+          currency: 'usd',
+          details: { subtotal: '1.10', shipping: '0', shipping_discount: 0 },
+        },
         description: '1 Month',
-        item_list: { items: [{ name: '1 Month(s) subscription', quantity: 1, price: '1.10', currency: 'usd' }] },
+        item_list: {
+          items: [{ name: '1 Month(s) subscription', quantity: 1, price: '1.10', currency: 'usd' }],
+        },
       },
     ]);
   });
@@ -77,27 +90,48 @@ describe('the PayPal payment description', () => {
 describe('payByCard', () => {
   test('posts the form with the session cookie, shows the answer and opens the checkout page', async () => {
     const kit = await makeKit({
-      answer: () => ({ json: { status: 'success', message: 'Your checkout is ready.', data: { checkoutUrl: 'http://127.0.0.1:9/dev/checkout/abc' } } }),
+      answer: () => ({
+        json: {
+          status: 'success',
+          message: 'Your checkout is ready.',
+          data: { checkoutUrl: 'http://127.0.0.1:9/dev/checkout/abc' },
+        },
+      }),
     });
     const open = jest.fn();
     await payByCard(kit.store, pkg, [], naira, open);
     const [req] = kit.http.requests;
     expect(req.path).toBe('/payments/process');
-    expect(req.headers).toEqual(expect.arrayContaining([['Cookie', 'sid=s3cret'], ['Authorization', 'Bearer test-token']]));
+    expect(req.headers).toEqual(
+      expect.arrayContaining([
+        ['Cookie', 'sid=s3cret'],
+        ['Authorization', 'Bearer test-token'],
+      ]),
+    );
     expect(req.fields.currency_code).toBe('NGN');
-    expect(kit.messages()).toEqual([{ title: 'SUCCESS', body: 'Your checkout is ready.', titleColor: '#4CAF50' }]);
+    expect(kit.messages()).toEqual([
+      { title: 'SUCCESS', body: 'Your checkout is ready.', titleColor: '#4CAF50' },
+    ]);
     expect(open).toHaveBeenCalledWith('http://127.0.0.1:9/dev/checkout/abc');
     expect(kit.store.get(cardPending)).toBe(false);
   });
 
   test.each([
-    ['a refusal is shown in red and nothing opens', { json: { status: 'failed', message: 'No.' } }, [{ title: 'FAILED', body: 'No.', titleColor: '#F44336' }]],
+    [
+      'a refusal is shown in red and nothing opens',
+      { json: { status: 'failed', message: 'No.' } },
+      [{ title: 'FAILED', body: 'No.', titleColor: '#F44336' }],
+    ],
     [
       'a success without a checkout address says the page could not open',
       { json: { status: 'success', message: 'Ready.', data: {} } },
       [
         { title: 'SUCCESS', body: 'Ready.', titleColor: '#4CAF50' },
-        { title: 'NO CHECKOUT PAGE', body: 'The card payment page could not be opened. Please try again.', titleColor: '#F44336' },
+        {
+          title: 'NO CHECKOUT PAGE',
+          body: 'The card payment page could not be opened. Please try again.',
+          titleColor: '#F44336',
+        },
       ],
     ],
   ])('%s', async (_, answer, messages) => {
@@ -131,13 +165,26 @@ describe('payByCard', () => {
 });
 
 describe('payWithPayPal', () => {
-  const profile = { status: 'success', vpn_sub: {}, packages: [], rates: [], configs: [], transactions: [] };
+  const profile = {
+    status: 'success',
+    vpn_sub: {},
+    packages: [],
+    rates: [],
+    configs: [],
+    transactions: [],
+  };
 
   test('another currency than US dollars is refused with a red message', async () => {
     const kit = await makeKit();
     const open = jest.fn();
     await payWithPayPal(kit.store, kit.nav, pkg, [], naira, open);
-    expect(kit.messages()).toEqual([{ title: 'Unaccepted Currency', body: 'To pay with PayPal, you should select USD', titleColor: '#F44336' }]);
+    expect(kit.messages()).toEqual([
+      {
+        title: 'Unaccepted Currency',
+        body: 'To pay with PayPal, you should select USD',
+        titleColor: '#F44336',
+      },
+    ]);
     expect(kit.http.requests).toEqual([]);
     expect(open).not.toHaveBeenCalled();
   });
@@ -157,7 +204,9 @@ describe('payWithPayPal', () => {
   });
 
   test('a user signed out meanwhile goes to the landing page instead', async () => {
-    const kit = await makeKit({ answer: (path) => ({ json: path === '/user/profile' ? { status: 'loggedout' } : {} }) });
+    const kit = await makeKit({
+      answer: (path) => ({ json: path === '/user/profile' ? { status: 'loggedout' } : {} }),
+    });
     const open = jest.fn();
     await payWithPayPal(kit.store, kit.nav, pkg, [], usd, open);
     expect(open).not.toHaveBeenCalled();
@@ -167,18 +216,34 @@ describe('payWithPayPal', () => {
 
 describe('the PayPal outcomes', () => {
   test.each([
-    ['success', (o: ReturnType<typeof payPalOutcomes>) => o.onSuccess({ error: false, data: { id: 'PAYID-1' } }), { status: 'success', data: { id: 'PAYID-1', packageId: '2' } }],
-    ['error', (o: ReturnType<typeof payPalOutcomes>) => o.onError({ name: 'INVALID' }), { status: 'error', data: { name: 'INVALID' } }],
-    ['cancel', (o: ReturnType<typeof payPalOutcomes>) => o.onCancel(), { status: 'canceled', data: {} }],
-  ])('%s closes the PayPal page and replaces the stack with the result page', async (_, report, args) => {
-    const kit = await makeKit();
-    const close = jest.fn();
-    report(payPalOutcomes(kit.nav, '2', close));
-    await kit.flush();
-    expect(close).toHaveBeenCalledTimes(1);
-    expect(kit.routes()).toEqual(['reset:/paypalSuccess']);
-    expect(kit.lastParams()).toMatchObject({ args, transition: 'opacity', duration: 0.3 });
-  });
+    [
+      'success',
+      (o: ReturnType<typeof payPalOutcomes>) =>
+        o.onSuccess({ error: false, data: { id: 'PAYID-1' } }),
+      { status: 'success', data: { id: 'PAYID-1', packageId: '2' } },
+    ],
+    [
+      'error',
+      (o: ReturnType<typeof payPalOutcomes>) => o.onError({ name: 'INVALID' }),
+      { status: 'error', data: { name: 'INVALID' } },
+    ],
+    [
+      'cancel',
+      (o: ReturnType<typeof payPalOutcomes>) => o.onCancel(),
+      { status: 'canceled', data: {} },
+    ],
+  ])(
+    '%s closes the PayPal page and replaces the stack with the result page',
+    async (_, report, args) => {
+      const kit = await makeKit();
+      const close = jest.fn();
+      report(payPalOutcomes(kit.nav, '2', close));
+      await kit.flush();
+      expect(close).toHaveBeenCalledTimes(1);
+      expect(kit.routes()).toEqual(['reset:/paypalSuccess']);
+      expect(kit.lastParams()).toMatchObject({ args, transition: 'opacity', duration: 0.3 });
+    },
+  );
 
   test('a success that reports an error keeps the PayPal page', async () => {
     const kit = await makeKit();
@@ -194,7 +259,13 @@ describe('CheckoutPage', () => {
   test('shows the package in the selected currency; the card tile opens the checkout page', async () => {
     const kit = await makeKit({
       country: usd,
-      answer: () => ({ json: { status: 'success', message: 'ok', data: { checkoutUrl: 'http://127.0.0.1:9/dev/checkout/x' } } }),
+      answer: () => ({
+        json: {
+          status: 'success',
+          message: 'ok',
+          data: { checkoutUrl: 'http://127.0.0.1:9/dev/checkout/x' },
+        },
+      }),
     });
     await renderPage(kit, <CheckoutPage />, { args: packages[1] });
     await kit.flush();
@@ -202,7 +273,12 @@ describe('CheckoutPage', () => {
     expect(screen.getByText('3Month(s)')).toBeTruthy();
     fireEvent.press(screen.getByTestId('pay-card'));
     await kit.flush();
-    expect(kit.http.requests[0].fields).toMatchObject({ amount: String(4500 * 0.0011), packageId: '2', duration: '3', narration: '3 Months' });
+    expect(kit.http.requests[0].fields).toMatchObject({
+      amount: String(4500 * 0.0011),
+      packageId: '2',
+      duration: '3',
+      narration: '3 Months',
+    });
     expect(kit.routes()).toEqual(['/seerbitWebPay']);
     expect(kit.lastParams().args).toEqual({ url: 'http://127.0.0.1:9/dev/checkout/x' });
   });

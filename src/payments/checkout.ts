@@ -2,9 +2,21 @@
 // so a page, a test or a script runs them the same way.
 import { atom } from 'jotai';
 
-import { FAILURE_RED, answerSucceeded, messageBackground, showMessage, showResultMessage, themeIsDark } from '../account';
+import {
+  FAILURE_RED,
+  answerSucceeded,
+  messageBackground,
+  showMessage,
+  showResultMessage,
+  themeIsDark,
+} from '../account';
 import { bearerToken, configValue } from '../app/config';
-import { AnimateAwesomeRoute, navigateTo, type NavContext, type RouteArguments } from '../app/navigation';
+import {
+  AnimateAwesomeRoute,
+  navigateTo,
+  type NavContext,
+  type RouteArguments,
+} from '../app/navigation';
 import { ButtonState, backendClient } from '../backend/BackendClient';
 import { preferencesNotifier, type JsonObject, type Store } from '../backend/preferences';
 import { fetchProfile } from '../backend/profile';
@@ -23,8 +35,15 @@ export interface PackageArguments {
 }
 
 export function packageArgumentsOf(args: RouteArguments): PackageArguments {
-  const text = (k: string) => (typeof args[k] === 'string' ? (args[k] as string) : args[k] == null ? '' : String(args[k]));
-  return { packageId: text('packageId'), duration: text('duration'), amount: text('amount'), title: text('title'), status: text('status') };
+  const text = (k: string) =>
+    typeof args[k] === 'string' ? (args[k] as string) : args[k] == null ? '' : String(args[k]);
+  return {
+    packageId: text('packageId'),
+    duration: text('duration'),
+    amount: text('amount'),
+    title: text('title'),
+    status: text('status'),
+  };
 }
 
 /** Which tile's request keeps the client busy: its spinner shows only then. */
@@ -49,7 +68,8 @@ export function storedUserRecord(store: Store): JsonObject {
   const raw = preferencesNotifier(store).snapshot.map.get('loginNuvaro');
   if (typeof raw !== 'string') throw new Error('No signed-in user');
   const parsed: unknown = JSON.parse(raw);
-  if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) throw new Error('The stored user is unreadable');
+  if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed))
+    throw new Error('The stored user is unreadable');
   return parsed as JsonObject;
 }
 
@@ -82,14 +102,24 @@ export function cardPaymentForm(
   };
 }
 
-export function payPalTransactions(pkg: PackageArguments, rates: readonly ExchangeRate[], country: Country): PayPalTransaction[] {
+export function payPalTransactions(
+  pkg: PackageArguments,
+  rates: readonly ExchangeRate[],
+  country: Country,
+): PayPalTransaction[] {
   const price = formatPrice(localPrice(pkg.amount, rates, country, 'first'));
   const currency = country.currencyCode ?? '';
   return [
     {
-      amount: { total: price, currency, details: { subtotal: price, shipping: '0', shipping_discount: 0 } },
+      amount: {
+        total: price,
+        currency,
+        details: { subtotal: price, shipping: '0', shipping_discount: 0 },
+      },
       description: pkg.title,
-      item_list: { items: [{ name: `${pkg.duration} Month(s) subscription`, quantity: 1, price, currency }] },
+      item_list: {
+        items: [{ name: `${pkg.duration} Month(s) subscription`, quantity: 1, price, currency }],
+      },
     },
   ];
 }
@@ -111,7 +141,11 @@ export async function payByCard(
   store.set(cardPending, true);
   try {
     const form = cardPaymentForm(pkg, rates, country, record);
-    const answer = JSON.parse(await client.post(bearerToken(), '/payments/process', form, { Cookie: textOf(record.cookie) })) as JsonObject;
+    const answer = JSON.parse(
+      await client.post(bearerToken(), '/payments/process', form, {
+        Cookie: textOf(record.cookie),
+      }),
+    ) as JsonObject;
     const ok = answerSucceeded(answer);
     const isDark = themeIsDark(store);
     showResultMessage(store, isDark, ok, answer);
@@ -119,7 +153,14 @@ export async function payByCard(
     const data = answer.data as JsonObject | undefined;
     const url = typeof data?.checkoutUrl === 'string' ? data.checkoutUrl.trim() : '';
     if (!/^https?:\/\//i.test(url)) {
-      showMessage(store, messageBackground(isDark), 'The card payment page could not be opened. Please try again.', FAILURE_RED, 'NO CHECKOUT PAGE', FAILURE_RED);
+      showMessage(
+        store,
+        messageBackground(isDark),
+        'The card payment page could not be opened. Please try again.',
+        FAILURE_RED,
+        'NO CHECKOUT PAGE',
+        FAILURE_RED,
+      );
       return;
     }
     openCheckoutPage(url);
@@ -151,7 +192,14 @@ export async function payWithPayPal(
 ): Promise<void> {
   if (backendClient(store).state === ButtonState.busy) return;
   if (!payPalCurrencyAccepted(country)) {
-    showMessage(store, messageBackground(themeIsDark(store)), 'To pay with PayPal, you should select USD', FAILURE_RED, 'Unaccepted Currency', FAILURE_RED);
+    showMessage(
+      store,
+      messageBackground(themeIsDark(store)),
+      'To pay with PayPal, you should select USD',
+      FAILURE_RED,
+      'Unaccepted Currency',
+      FAILURE_RED,
+    );
     return;
   }
   const transactions = payPalTransactions(pkg, rates, country);
@@ -163,7 +211,12 @@ export async function payWithPayPal(
       await navigateTo(nav, '/authHomePage', { removeAll: true, duration: 200 });
       return;
     }
-    openPayPalPage({ clientId: configValue('PAYPAL_CLIENT_ID'), secret: configValue('PAYPAL_SEC'), transactions, packageId: pkg.packageId });
+    openPayPalPage({
+      clientId: configValue('PAYPAL_CLIENT_ID'),
+      secret: configValue('PAYPAL_SEC'),
+      transactions,
+      packageId: pkg.packageId,
+    });
   } finally {
     store.set(payPalPending, false);
   }

@@ -19,7 +19,12 @@ export function isCurrentPackage(pkg: VpnPackage, subscription: VpnSubscription)
  * A tap on a package other than the current one: blocked while the subscription still runs,
  * else the checkout opens with the package's five fields as received.
  */
-export async function onPackageTapped(store: Store, nav: NavContext, pkg: VpnPackage, subscription: VpnSubscription): Promise<void> {
+export async function onPackageTapped(
+  store: Store,
+  nav: NavContext,
+  pkg: VpnPackage,
+  subscription: VpnSubscription,
+): Promise<void> {
   if (isCurrentPackage(pkg, subscription)) return;
   const days = daysOf(subscription.daysLeft);
   if (days >= 1) {

@@ -24,22 +24,33 @@ describe('PackagesPage', () => {
   test('the current package is marked with its shortest price; the others show two decimals', async () => {
     const kit = await makeKit();
     await renderPage(kit, <PackagesPage />);
-    expect(within(screen.getByTestId('package-tile-1')).getByTestId('package-current-mark')).toBeTruthy();
+    expect(
+      within(screen.getByTestId('package-tile-1')).getByTestId('package-current-mark'),
+    ).toBeTruthy();
     expect(priceOf('1')).toBe('₦1000.0');
     expect(priceOf('2')).toBe('₦4500.00');
     expect(screen.getByText('VPN PACKAGES')).toBeTruthy();
   });
 
   test('two rates for the currency: the grid takes the first, the card the last', async () => {
-    const kit = await makeKit({ country: usd, keys: { rates, vpn_sub: subscription({ subId: '9', daysLeft: '12' }) } });
+    const kit = await makeKit({
+      country: usd,
+      keys: { rates, vpn_sub: subscription({ subId: '9', daysLeft: '12' }) },
+    });
     await renderPage(kit, <PackagesPage />);
     expect(priceOf('1')).toBe('$1.10');
-    expect(screen.getByTestId('current-package-price')).toHaveTextContent('$2.00/1MonthExpires In: 12 days');
+    expect(screen.getByTestId('current-package-price')).toHaveTextContent(
+      '$2.00/1MonthExpires In: 12 days',
+    );
   });
 
   test.each([
     ['days left', '1', 'You still have an active subscription that will expire in 1 days time'],
-    ['many days left', '30', 'You still have an active subscription that will expire in 30 days time'],
+    [
+      'many days left',
+      '30',
+      'You still have an active subscription that will expire in 30 days time',
+    ],
   ])('%s: another package is refused with a message', async (_, daysLeft, body) => {
     const kit = await makeKit({ keys: { vpn_sub: subscription({ daysLeft }) } });
     await renderPage(kit, <PackagesPage />);
@@ -55,7 +66,11 @@ describe('PackagesPage', () => {
     fireEvent.press(screen.getByTestId('package-tile-2'));
     await kit.flush();
     expect(kit.routes()).toEqual(['/payments']);
-    expect(kit.lastParams()).toMatchObject({ args: packages[1], transition: 'opacity', duration: 0.3 });
+    expect(kit.lastParams()).toMatchObject({
+      args: packages[1],
+      transition: 'opacity',
+      duration: 0.3,
+    });
   });
 
   test('the current package has no tap action, also with no days left', async () => {
@@ -79,7 +94,10 @@ describe('PackagesPage', () => {
   });
 
   test('pull to refresh reloads the profile and the grid shows the new packages', async () => {
-    const newPackages = [...packages, { packageId: '3', duration: '6', amount: '8000', title: '6 Months', status: '1' }];
+    const newPackages = [
+      ...packages,
+      { packageId: '3', duration: '6', amount: '8000', title: '6 Months', status: '1' },
+    ];
     const kit = await makeKit({ answer: () => ({ json: profile({ packages: newPackages }) }) });
     await renderPage(kit, <PackagesPage />);
     expect(screen.queryByTestId('package-tile-3')).toBeNull();
@@ -99,16 +117,19 @@ describe('PackagesPage', () => {
 describe('PaymentResultPage', () => {
   const title = () => screen.getByTestId('payment-result-title').props.children as string;
 
-  test.each(['canceled', 'error'])('%s: unsuccessful under "Payment validating...", no activation; Try again opens the packages', async (status) => {
-    const kit = await makeKit();
-    await renderPage(kit, <PaymentResultPage />, { args: { status, data: {} } });
-    expect(title()).toBe('Payment validating...');
-    expect(screen.getByText('Subscription unsuccessful')).toBeTruthy();
-    fireEvent.press(screen.getByTestId('payment-try-again'));
-    await kit.flush();
-    expect(kit.http.requests).toEqual([]);
-    expect(kit.routes()).toEqual(['reset:/subscribe']);
-  });
+  test.each(['canceled', 'error'])(
+    '%s: unsuccessful under "Payment validating...", no activation; Try again opens the packages',
+    async (status) => {
+      const kit = await makeKit();
+      await renderPage(kit, <PaymentResultPage />, { args: { status, data: {} } });
+      expect(title()).toBe('Payment validating...');
+      expect(screen.getByText('Subscription unsuccessful')).toBeTruthy();
+      fireEvent.press(screen.getByTestId('payment-try-again'));
+      await kit.flush();
+      expect(kit.http.requests).toEqual([]);
+      expect(kit.routes()).toEqual(['reset:/subscribe']);
+    },
+  );
 
   test('success: activates, then the title says validated; Load configs thanks and goes home', async () => {
     let answerSubscribe: () => void = () => undefined;
@@ -116,11 +137,14 @@ describe('PaymentResultPage', () => {
       answer: (path) =>
         path === '/vpn/subscribe'
           ? new Promise((resolve) => {
-              answerSubscribe = () => resolve({ json: { status: 'success', data: { userId: '7' } } });
+              answerSubscribe = () =>
+                resolve({ json: { status: 'success', data: { userId: '7' } } });
             })
           : { json: profile({ vpn_sub: subscription({ daysLeft: '30', subId: '2' }) }) },
     });
-    await renderPage(kit, <PaymentResultPage />, { args: { status: 'success', data: { id: 'PAYID-1', packageId: '2' } } });
+    await renderPage(kit, <PaymentResultPage />, {
+      args: { status: 'success', data: { id: 'PAYID-1', packageId: '2' } },
+    });
     await kit.flush();
     expect(title()).toBe('Payment validating...');
     answerSubscribe();
@@ -130,12 +154,16 @@ describe('PaymentResultPage', () => {
       ['/vpn/subscribe', { email: 'expired@nuvaro.test', subid: '2', payType: 'paypal' }],
       ['/user/profile', { userId: '7' }],
     ]);
-    expect(kit.http.requests[0].headers).toEqual(expect.arrayContaining([['Cookie', 'sid=s3cret']]));
+    expect(kit.http.requests[0].headers).toEqual(
+      expect.arrayContaining([['Cookie', 'sid=s3cret']]),
+    );
 
     fireEvent.press(screen.getByTestId('load-configs'));
     await kit.flush(700);
     expect(kit.http.requests.map((r) => r.path).slice(2)).toEqual(['/user/profile']);
-    expect(kit.messages()).toEqual([{ title: 'Thank you', body: 'We have received your payment', titleColor: '#4CAF50' }]);
+    expect(kit.messages()).toEqual([
+      { title: 'Thank you', body: 'We have received your payment', titleColor: '#4CAF50' },
+    ]);
     expect(kit.routes()).toEqual(['reset:/homePage']);
   });
 
@@ -143,9 +171,13 @@ describe('PaymentResultPage', () => {
     let refuse = true;
     const kit = await makeKit({
       answer: (path) =>
-        path === '/vpn/subscribe' ? { json: refuse ? { status: 'failed', message: 'Not now.' } : { status: 'success' } } : { json: profile() },
+        path === '/vpn/subscribe'
+          ? { json: refuse ? { status: 'failed', message: 'Not now.' } : { status: 'success' } }
+          : { json: profile() },
     });
-    await renderPage(kit, <PaymentResultPage />, { args: { status: 'success', data: { packageId: '2' } } });
+    await renderPage(kit, <PaymentResultPage />, {
+      args: { status: 'success', data: { packageId: '2' } },
+    });
     await kit.flush();
     expect(title()).toBe('Payment validating...');
     expect(screen.getByText(/Not now\./)).toBeTruthy();
@@ -159,9 +191,18 @@ describe('PaymentResultPage', () => {
   test('Load configs of a user signed out elsewhere lands on the landing page without thanks', async () => {
     let signedOut = false;
     const kit = await makeKit({
-      answer: (path) => ({ json: path === '/user/profile' && signedOut ? { status: 'loggedout' } : path === '/user/profile' ? profile() : { status: 'success' } }),
+      answer: (path) => ({
+        json:
+          path === '/user/profile' && signedOut
+            ? { status: 'loggedout' }
+            : path === '/user/profile'
+              ? profile()
+              : { status: 'success' },
+      }),
     });
-    await renderPage(kit, <PaymentResultPage />, { args: { status: 'success', data: { packageId: '2' } } });
+    await renderPage(kit, <PaymentResultPage />, {
+      args: { status: 'success', data: { packageId: '2' } },
+    });
     await kit.flush();
     signedOut = true;
     // A tap while a request runs is accepted.
@@ -195,7 +236,13 @@ describe('transaction tiles', () => {
     [{}, { title: 'AMOUNT: 4500.00 NGN', subtitle: 'Duration: 1 Month(s)\ncard subscribed' }],
     [{ amountPaid: '' }, { title: 'AMOUNT: 0.00 NGN' }],
     [{ transactionType: '' }, { subtitle: 'Duration: 1 Month(s)\nnot completed' }],
-    [{ transactionType: 'paypal', transactionStatus: 'failed' }, { leading: 'STATUS: failed\n2026-01-01 10:00:00', subtitle: 'Duration: 1 Month(s)\npaypal subscribed' }],
+    [
+      { transactionType: 'paypal', transactionStatus: 'failed' },
+      {
+        leading: 'STATUS: failed\n2026-01-01 10:00:00',
+        subtitle: 'Duration: 1 Month(s)\npaypal subscribed',
+      },
+    ],
   ])('%j', (fields, texts) => {
     expect(transactionTexts(transaction(fields))).toMatchObject(texts);
   });
@@ -213,12 +260,21 @@ describe('transaction tiles', () => {
 describe('TransactionsPage', () => {
   test('one tile per transaction in stored order; the back arrow pushes the home page', async () => {
     const kit = await makeKit({
-      keys: { transactions: [transaction({ transactionId: '1' }).toJson(), transaction({ transactionId: '2', transactionStatus: 'failed' }).toJson()] },
+      keys: {
+        transactions: [
+          transaction({ transactionId: '1' }).toJson(),
+          transaction({ transactionId: '2', transactionStatus: 'failed' }).toJson(),
+        ],
+      },
     });
     await renderPage(kit, <TransactionsPage />);
     expect(screen.getByText('TRANSACTIONS')).toBeTruthy();
-    expect(screen.getByTestId('transaction-0').props.accessibilityState).toMatchObject({ checked: true });
-    expect(screen.getByTestId('transaction-1').props.accessibilityState).toMatchObject({ checked: false });
+    expect(screen.getByTestId('transaction-0').props.accessibilityState).toMatchObject({
+      checked: true,
+    });
+    expect(screen.getByTestId('transaction-1').props.accessibilityState).toMatchObject({
+      checked: false,
+    });
     fireEvent.press(screen.getByTestId('transactions-back'));
     await kit.flush();
     expect(kit.routes()).toEqual(['/homePage']);

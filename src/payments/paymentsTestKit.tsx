@@ -14,13 +14,32 @@ import { darkTheme, lightTheme } from '../app/theme';
 import { preferencesNotifier, type Store } from '../backend/preferences';
 import { Country } from '../backend/records';
 import { platform } from '../platform';
-import { createScriptedHttp, type ScriptedAnswer, type ScriptedHttp, type TestPlatform } from '../platform/testing';
+import {
+  createScriptedHttp,
+  type ScriptedAnswer,
+  type ScriptedHttp,
+  type TestPlatform,
+} from '../platform/testing';
 import { selectedCountryProvider } from '../settings';
 
-export const naira = new Country({ isoCode: 'NG', currencyCode: 'NGN', currencySymbol: '₦', countryName: 'Nigeria' });
-export const usd = new Country({ isoCode: 'US', currencyCode: 'USD', currencySymbol: '$', countryName: 'United States' });
+export const naira = new Country({
+  isoCode: 'NG',
+  currencyCode: 'NGN',
+  currencySymbol: '₦',
+  countryName: 'Nigeria',
+});
+export const usd = new Country({
+  isoCode: 'US',
+  currencyCode: 'USD',
+  currencySymbol: '$',
+  countryName: 'United States',
+});
 
-export const USER = { status: 'success', data: { userId: '7', email: 'expired@nuvaro.test' }, cookie: 'sid=s3cret' };
+export const USER = {
+  status: 'success',
+  data: { userId: '7', email: 'expired@nuvaro.test' },
+  cookie: 'sid=s3cret',
+};
 
 export const packages = [
   { packageId: '1', duration: '1', amount: '1000', title: '1 Month', status: '1' },
@@ -41,7 +60,12 @@ export const subscription = (fields: Record<string, string> = {}) => ({
   ...fields,
 });
 
-export const ENV = { BEARER_TOKEN: 'test-token', PAYPAL_CLIENT_ID: 'client-1', PAYPAL_SEC: 'paypal-secret', PAYPAL_ISLIVE: 'false' };
+export const ENV = {
+  BEARER_TOKEN: 'test-token',
+  PAYPAL_CLIENT_ID: 'client-1',
+  PAYPAL_SEC: 'paypal-secret',
+  PAYPAL_ISLIVE: 'false',
+};
 
 export interface Kit {
   store: Store;
@@ -55,13 +79,18 @@ export interface Kit {
   flush(ms?: number): Promise<void>;
 }
 
-type Answer = (path: string, fields: Record<string, string>) => ScriptedAnswer | Promise<ScriptedAnswer>;
+type Answer = (
+  path: string,
+  fields: Record<string, string>,
+) => ScriptedAnswer | Promise<ScriptedAnswer>;
 
-export async function makeKit(options: {
-  keys?: Record<string, unknown>;
-  answer?: Answer;
-  country?: Country | null;
-} = {}): Promise<Kit> {
+export async function makeKit(
+  options: {
+    keys?: Record<string, unknown>;
+    answer?: Answer;
+    country?: Country | null;
+  } = {},
+): Promise<Kit> {
   jest.spyOn(console, 'info').mockImplementation(() => {});
   setConfigForTests(ENV);
   const p = platform() as TestPlatform;
@@ -88,26 +117,47 @@ export async function makeKit(options: {
   const nav = { dispatch: jest.fn() };
   setRouteTable(
     new Map(
-      ['/subscribe', '/payments', '/paypalSuccess', '/seerbitWebPay', '/homePage', '/authHomePage', '/transactions'].map((r) => [
-        r,
-        () => <></>,
-      ]),
+      [
+        '/subscribe',
+        '/payments',
+        '/paypalSuccess',
+        '/seerbitWebPay',
+        '/homePage',
+        '/authHomePage',
+        '/transactions',
+      ].map((r) => [r, () => <></>]),
     ),
   );
   const kit: Kit = {
     store,
     nav,
     http,
-    messages: () => store.get(messageQueue).map((m) => ({ title: m.title, body: m.body, titleColor: m.titleColor })),
+    messages: () =>
+      store
+        .get(messageQueue)
+        .map((m) => ({ title: m.title, body: m.body, titleColor: m.titleColor })),
     routes: () =>
-      nav.dispatch.mock.calls.map(([action]: [{ type: string; payload: { routes?: { params: { routeName: string } }[]; params?: { routeName: string } } }]) =>
-        action.type === 'RESET' ? `reset:${action.payload.routes![0].params.routeName}` : action.payload.params!.routeName,
+      nav.dispatch.mock.calls.map(
+        ([action]: [
+          {
+            type: string;
+            payload: {
+              routes?: { params: { routeName: string } }[];
+              params?: { routeName: string };
+            };
+          },
+        ]) =>
+          action.type === 'RESET'
+            ? `reset:${action.payload.routes![0].params.routeName}`
+            : action.payload.params!.routeName,
       ),
     lastParams: () => {
       const [action] = nav.dispatch.mock.calls[nav.dispatch.mock.calls.length - 1] as [
         { type: string; payload: { routes?: { params: unknown }[]; params?: unknown } },
       ];
-      return (action.type === 'RESET' ? action.payload.routes![0].params : action.payload.params) as ReturnType<Kit['lastParams']>;
+      return (
+        action.type === 'RESET' ? action.payload.routes![0].params : action.payload.params
+      ) as ReturnType<Kit['lastParams']>;
     },
     flush: async (ms = 0) => {
       await act(async () => {
@@ -118,7 +168,11 @@ export async function makeKit(options: {
   return kit;
 }
 
-export async function renderPage(kit: Kit, page: ReactElement, options: { args?: RouteArguments; dark?: boolean } = {}) {
+export async function renderPage(
+  kit: Kit,
+  page: ReactElement,
+  options: { args?: RouteArguments; dark?: boolean } = {},
+) {
   const i18n = await initLocalization();
   const view = render(
     <Provider store={kit.store}>

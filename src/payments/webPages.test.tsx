@@ -11,7 +11,12 @@ import { CardCheckoutWebPage, loadErrorText, navigationAllowed } from './CardChe
 import { makeKit, renderPage } from './paymentsTestKit';
 
 // The web view double: the test drives its callbacks and history.
-const mockWeb = { props: null as AppWebViewProps | null, history: 1, goBack: jest.fn(), reload: jest.fn() };
+const mockWeb = {
+  props: null as AppWebViewProps | null,
+  history: 1,
+  goBack: jest.fn(),
+  reload: jest.fn(),
+};
 jest.mock('../platform/webview/AppWebView', () => {
   const R = jest.requireActual<typeof import('react')>('react');
   return {
@@ -58,7 +63,13 @@ describe('CardCheckoutWebPage', () => {
     const kit = await makeKit();
     await renderPage(kit, <CardCheckoutWebPage />, { args: { url: URL } });
     expect(screen.getByTestId('webpay-loading')).toBeTruthy();
-    act(() => mockWeb.props!.onLoadError!({ kind: 'hostLookup', description: 'net::ERR_NAME_NOT_RESOLVED', url: URL }));
+    act(() =>
+      mockWeb.props!.onLoadError!({
+        kind: 'hostLookup',
+        description: 'net::ERR_NAME_NOT_RESOLVED',
+        url: URL,
+      }),
+    );
     expect(screen.queryByTestId('webpay-loading')).toBeNull();
     expect(screen.getByTestId('webpay-error')).toHaveTextContent('Host Lookup Failed');
     act(() => mockWeb.props!.onPageStarted!(URL));
@@ -76,13 +87,19 @@ describe('CardCheckoutWebPage', () => {
   });
 
   test.each([
-    ['Authenticate answers with the two texts', 'http-auth-submit', { username: 'merchant', password: 'pa55' }],
+    [
+      'Authenticate answers with the two texts',
+      'http-auth-submit',
+      { username: 'merchant', password: 'pa55' },
+    ],
     ['Cancel gives up', 'http-auth-cancel', null],
   ])('HTTP authentication: %s and closes the dialog', async (_, button, answer) => {
     const kit = await makeKit();
     await renderPage(kit, <CardCheckoutWebPage />, { args: { url: URL } });
     const respond = jest.fn();
-    act(() => mockWeb.props!.onHttpAuthRequest!({ host: 'checkout.example', realm: 'Merchants' }, respond));
+    act(() =>
+      mockWeb.props!.onHttpAuthRequest!({ host: 'checkout.example', realm: 'Merchants' }, respond),
+    );
     expect(screen.getByText('checkout.example: Merchants')).toBeTruthy();
     expect(screen.getByTestId('http-auth-password').props.secureTextEntry).toBe(true);
     fireEvent.changeText(screen.getByTestId('http-auth-username'), 'merchant');
@@ -124,7 +141,10 @@ describe('PayPalStandInCheckout', () => {
           json: {
             id: 'PAYID-1',
             links: [
-              { rel: 'approval_url', href: 'https://www.sandbox.paypal.com/checkoutnow?token=EC-1' },
+              {
+                rel: 'approval_url',
+                href: 'https://www.sandbox.paypal.com/checkoutnow?token=EC-1',
+              },
               { rel: 'execute', href: `${API}/v1/payments/payment/PAYID-1/execute` },
             ],
           },
@@ -139,7 +159,15 @@ describe('PayPalStandInCheckout', () => {
     const calls = { onSuccess: jest.fn(), onError: jest.fn(), onCancel: jest.fn() };
     render(
       <PaperProvider theme={lightTheme}>
-        <PayPalStandInCheckout sandboxMode clientId="id" secretKey="sec" transactions={[{ amount: { total: '1.10', currency: 'USD' } }]} loadingView={<></>} backgroundColor="#000" {...calls} />
+        <PayPalStandInCheckout
+          sandboxMode
+          clientId="id"
+          secretKey="sec"
+          transactions={[{ amount: { total: '1.10', currency: 'USD' } }]}
+          loadingView={<></>}
+          backgroundColor="#000"
+          {...calls}
+        />
       </PaperProvider>,
     );
     await act(async () => {
@@ -160,36 +188,57 @@ describe('PayPalStandInCheckout', () => {
     expect(mockWeb.props!.onNavigationRequest!('https://www.sandbox.paypal.com/next')).toBe(true);
     let allowed: boolean | undefined;
     act(() => {
-      allowed = mockWeb.props!.onNavigationRequest!(`${RETURN}?paymentId=PAYID-1&token=EC-1&PayerID=BUYER`);
+      allowed = mockWeb.props!.onNavigationRequest!(
+        `${RETURN}?paymentId=PAYID-1&token=EC-1&PayerID=BUYER`,
+      );
     });
     expect(allowed).toBe(false);
     await flush();
-    expect(http.requests.map((r) => `${r.path}`)).toEqual(['/v1/oauth2/token', '/v1/payments/payment', '/v1/payments/payment/PAYID-1/execute']);
+    expect(http.requests.map((r) => `${r.path}`)).toEqual([
+      '/v1/oauth2/token',
+      '/v1/payments/payment',
+      '/v1/payments/payment/PAYID-1/execute',
+    ]);
     expect(calls.onSuccess).toHaveBeenCalledTimes(1);
-    expect(calls.onSuccess).toHaveBeenCalledWith({ error: false, data: { id: 'PAYID-1', state: 'approved' } });
+    expect(calls.onSuccess).toHaveBeenCalledWith({
+      error: false,
+      data: { id: 'PAYID-1', state: 'approved' },
+    });
     expect(calls.onError).not.toHaveBeenCalled();
   });
 
   test('the cancel address reports a cancellation and nothing is executed', async () => {
     const http = sandbox();
     const calls = await mount(http);
-    act(() => void mockWeb.props!.onNavigationRequest!('https://nuvaro.app/paypal/cancel?token=EC-1'));
+    act(
+      () => void mockWeb.props!.onNavigationRequest!('https://nuvaro.app/paypal/cancel?token=EC-1'),
+    );
     await flush();
     expect(calls.onCancel).toHaveBeenCalledTimes(1);
     expect(http.requests).toHaveLength(2);
   });
 
   test('a refused token request is one error without the secret in it', async () => {
-    const http = createScriptedHttp(() => ({ status: 401, json: { error: 'invalid_client', error_description: 'Client Authentication failed' } }));
+    const http = createScriptedHttp(() => ({
+      status: 401,
+      json: { error: 'invalid_client', error_description: 'Client Authentication failed' },
+    }));
     const calls = await mount(http);
     expect(calls.onError).toHaveBeenCalledTimes(1);
-    expect(calls.onError.mock.calls[0][0]).toEqual({ step: 'token', status: 401, name: 'invalid_client', message: 'Client Authentication failed' });
+    expect(calls.onError.mock.calls[0][0]).toEqual({
+      step: 'token',
+      status: 401,
+      name: 'invalid_client',
+      message: 'Client Authentication failed',
+    });
     expect(JSON.stringify(calls.onError.mock.calls)).not.toContain('sec');
   });
 
   test('an execution that is not approved is an error, not a success', async () => {
     const calls = await mount(sandbox('failed'));
-    act(() => void mockWeb.props!.onNavigationRequest!(`${RETURN}?paymentId=PAYID-1&PayerID=BUYER`));
+    act(
+      () => void mockWeb.props!.onNavigationRequest!(`${RETURN}?paymentId=PAYID-1&PayerID=BUYER`),
+    );
     await flush();
     expect(calls.onSuccess).not.toHaveBeenCalled();
     expect(calls.onError).toHaveBeenCalledWith({ name: 'PAYMENT_NOT_APPROVED', state: 'failed' });

@@ -12,7 +12,12 @@ import { MMKV } from 'react-native-mmkv';
 
 import { createFetchHttp } from './fetchHttp';
 import { decodeBytes } from './text';
-import { AssetMissingError, type KeyValueStore, type PermissionStatus, type Platform } from './types';
+import {
+  AssetMissingError,
+  type KeyValueStore,
+  type PermissionStatus,
+  type Platform,
+} from './types';
 
 const translations: Record<string, () => Record<string, string>> = {
   en: () => require('../../assets/translations/en.json'),
@@ -116,7 +121,9 @@ export function createPlatform(): Platform {
         setStatusBarStyle(iconStyle);
       },
       deviceLanguages() {
-        return getLocales().map((l) => l.languageCode ?? '').filter(Boolean);
+        return getLocales()
+          .map((l) => l.languageCode ?? '')
+          .filter(Boolean);
       },
     },
     files: {

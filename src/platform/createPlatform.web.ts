@@ -97,7 +97,9 @@ export function createPlatform(): Platform {
   const read = prefetcher([
     '/assets/config.env',
     '/assets/translations/en.json',
-    ...(saved && /^[a-z]{2}$/.test(saved) && saved !== 'en' ? [`/assets/translations/${saved}.json`] : []),
+    ...(saved && /^[a-z]{2}$/.test(saved) && saved !== 'en'
+      ? [`/assets/translations/${saved}.json`]
+      : []),
   ]);
   return {
     store: localStore(),

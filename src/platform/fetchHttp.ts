@@ -32,7 +32,8 @@ export function createFetchHttp(fetchImpl: FetchLike): HttpAdapter {
         const body = new Uint8Array(await res.arrayBuffer());
         return { status: res.status, headers: responseHeaders(res), body };
       } catch (e) {
-        if (controller.signal.aborted) throw new Error(`Request timed out after ${req.timeoutMs} ms`);
+        if (controller.signal.aborted)
+          throw new Error(`Request timed out after ${req.timeoutMs} ms`);
         throw e;
       } finally {
         clearTimeout(timer);

@@ -30,7 +30,9 @@ export function createNodeHttp(): HttpAdapter {
           res.on('error', reject);
         },
       );
-      r.setTimeout(req.timeoutMs, () => r.destroy(new Error(`Request timed out after ${req.timeoutMs} ms`)));
+      r.setTimeout(req.timeoutMs, () =>
+        r.destroy(new Error(`Request timed out after ${req.timeoutMs} ms`)),
+      );
       r.on('error', reject);
       if (req.method === 'POST' && req.body !== undefined) r.write(req.body);
       r.end();

@@ -47,9 +47,14 @@ export function createRelayHttp(relayUrl: string): HttpAdapter {
           throw new Error(reason);
         }
         const answer = (await res.json()) as RelayAnswer;
-        return { status: answer.status, headers: answer.headers, body: fromBase64(answer.bodyBase64) };
+        return {
+          status: answer.status,
+          headers: answer.headers,
+          body: fromBase64(answer.bodyBase64),
+        };
       } catch (e) {
-        if (controller.signal.aborted) throw new Error(`Request timed out after ${req.timeoutMs} ms`);
+        if (controller.signal.aborted)
+          throw new Error(`Request timed out after ${req.timeoutMs} ms`);
         throw e;
       } finally {
         clearTimeout(timer);

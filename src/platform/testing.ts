@@ -113,11 +113,21 @@ export interface ScriptedAnswer {
 }
 
 export interface ScriptedHttp extends HttpAdapter {
-  requests: { method: string; path: string; headers: [string, string][]; fields: Record<string, string> }[];
+  requests: {
+    method: string;
+    path: string;
+    headers: [string, string][];
+    fields: Record<string, string>;
+  }[];
 }
 
 /** An HTTP double answering by path; a thrown error in `answer` becomes a transport failure. */
-export function createScriptedHttp(answer: (path: string, fields: Record<string, string>) => ScriptedAnswer | Promise<ScriptedAnswer>): ScriptedHttp {
+export function createScriptedHttp(
+  answer: (
+    path: string,
+    fields: Record<string, string>,
+  ) => ScriptedAnswer | Promise<ScriptedAnswer>,
+): ScriptedHttp {
   const http: ScriptedHttp = {
     requests: [],
     async send(req) {

@@ -41,12 +41,7 @@ export interface AssetReader {
 }
 
 export type PermissionStatus =
-  | 'denied'
-  | 'granted'
-  | 'restricted'
-  | 'limited'
-  | 'permanentlyDenied'
-  | 'provisional';
+  'denied' | 'granted' | 'restricted' | 'limited' | 'permanentlyDenied' | 'provisional';
 
 export interface AppFrame {
   requestNotificationPermission(): Promise<Record<string, PermissionStatus>>;

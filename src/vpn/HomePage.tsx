@@ -1,7 +1,14 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { useNavigation } from '@react-navigation/native';
 import { useAtomValue, useStore } from 'jotai';
-import React, { useCallback, useContext, useEffect, useRef, useState, type ReactElement } from 'react';
+import React, {
+  useCallback,
+  useContext,
+  useEffect,
+  useRef,
+  useState,
+  type ReactElement,
+} from 'react';
 import { Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
@@ -18,7 +25,12 @@ import { VPNStage, stageTextForm } from './engine/stage';
 import { ServerList } from './ServerList';
 import { SELECTED_SERVER_KEY } from './serverTap';
 import { TrafficCounter } from './TrafficCounter';
-import { disconnectVpn, vpnControllerProvider, vpnStageProvider, vpnStatusProvider } from './VpnController';
+import {
+  disconnectVpn,
+  vpnControllerProvider,
+  vpnStageProvider,
+  vpnStatusProvider,
+} from './VpnController';
 
 export const PRODUCT_NAME = 'Nuvaro';
 
@@ -59,7 +71,12 @@ function StageBar({ stage }: { stage: VPNStage }): ReactElement {
   const accent = homeAccent(dark);
   return (
     <View style={styles.bar} testID="home-stage-bar">
-      <Pressable accessibilityRole="button" accessibilityLabel={PRODUCT_NAME} style={styles.leading} onPress={() => {}}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={PRODUCT_NAME}
+        style={styles.leading}
+        onPress={() => {}}
+      >
         <MaterialIcons name="vpn-lock" size={26} color={accent} />
       </Pressable>
       <Text style={[styles.product, { color: accent }]}>{PRODUCT_NAME}</Text>
@@ -83,14 +100,24 @@ function ConnectedBar(): ReactElement {
   return (
     <View style={[styles.bar, styles.connectedBar]} testID="home-connected-bar">
       <View style={styles.connectedRow}>
-        <TrafficCounter icon="arrow-downward" text={status.byteIn} color={accent} testID="traffic-in" />
+        <TrafficCounter
+          icon="arrow-downward"
+          text={status.byteIn}
+          color={accent}
+          testID="traffic-in"
+        />
         <View style={styles.connectedColumn}>
           <Text style={[styles.connectedProduct, { color: accent }]}>{`${PRODUCT_NAME} `}</Text>
           <Text style={[styles.connectedSince, { color: accent }]} testID="home-connected-since">
             {`Connected since: ${status.duration}`}
           </Text>
         </View>
-        <TrafficCounter icon="arrow-upward" text={status.byteOut} color={accent} testID="traffic-out" />
+        <TrafficCounter
+          icon="arrow-upward"
+          text={status.byteOut}
+          color={accent}
+          testID="traffic-out"
+        />
       </View>
     </View>
   );
@@ -132,11 +159,20 @@ export function HomePage(): ReactElement {
   return (
     <View
       testID="page-homePage"
-      style={[styles.page, { backgroundColor: pageBackground(dark), paddingTop: insets.top, paddingBottom: insets.bottom }]}
+      style={[
+        styles.page,
+        {
+          backgroundColor: pageBackground(dark),
+          paddingTop: insets.top,
+          paddingBottom: insets.bottom,
+        },
+      ]}
     >
       <TitleBar />
       <View style={styles.body}>
-        <ServerList refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />} />
+        <ServerList
+          refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
+        />
       </View>
       <BottomBar />
     </View>
@@ -147,13 +183,25 @@ const styles = StyleSheet.create({
   page: { flex: 1 },
   body: { flex: 1, paddingTop: 20 },
   bar: { flexDirection: 'row', alignItems: 'center', minHeight: 56, paddingHorizontal: 4 },
-  leading: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center', marginRight: 8 },
+  leading: {
+    width: 48,
+    height: 48,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginRight: 8,
+  },
   product: { fontSize: 20, fontWeight: 'bold', fontFamily: FONT_FAMILY },
   stage: { fontSize: 12, fontWeight: 'normal', fontFamily: FONT_FAMILY },
   stageProgress: { width: 20, marginLeft: 6 },
   stageProgressBar: { width: 20, height: 2, borderRadius: 1 },
   connectedBar: { justifyContent: 'center', paddingVertical: 6 },
-  connectedRow: { flexDirection: 'row', alignItems: 'center', borderRadius: 30, paddingHorizontal: 10, paddingVertical: 4 },
+  connectedRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderRadius: 30,
+    paddingHorizontal: 10,
+    paddingVertical: 4,
+  },
   connectedColumn: { alignItems: 'center' },
   connectedProduct: { fontSize: 24, fontWeight: 'bold', fontFamily: FONT_FAMILY },
   connectedSince: { fontSize: 12, fontWeight: 'bold', fontFamily: FONT_FAMILY },

@@ -100,7 +100,13 @@ export function PromotionCard(): ReactElement {
 
 const styles = StyleSheet.create({
   card: { alignItems: 'center' },
-  heading: { alignSelf: 'stretch', paddingHorizontal: 20, textAlign: 'left', fontSize: 35, fontFamily: FONT_FAMILY },
+  heading: {
+    alignSelf: 'stretch',
+    paddingHorizontal: 20,
+    textAlign: 'left',
+    fontSize: 35,
+    fontFamily: FONT_FAMILY,
+  },
   line: { alignSelf: 'stretch', height: 2, marginVertical: 10 },
   offer: { paddingHorizontal: 20, fontSize: 16, textAlign: 'center', fontFamily: FONT_FAMILY },
   priceRow: { flexDirection: 'row', alignItems: 'baseline' },

@@ -105,9 +105,17 @@ const ServerTile = memo(function ServerTile({
       </View>
       <View style={styles.title}>
         {busy && selected ? (
-          <IndeterminateBar color={colors.title} style={styles.tileProgress} testID="server-tile-progress" />
+          <IndeterminateBar
+            color={colors.title}
+            style={styles.tileProgress}
+            testID="server-tile-progress"
+          />
         ) : (
-          <Text numberOfLines={1} ellipsizeMode="tail" style={[styles.titleText, { color: colors.title }]}>
+          <Text
+            numberOfLines={1}
+            ellipsizeMode="tail"
+            style={[styles.titleText, { color: colors.title }]}
+          >
             {server.configFile}
           </Text>
         )}
@@ -187,7 +195,10 @@ export function ServerList({ refreshControl }: ServerListProps): ReactElement {
   }
   if (servers.state === 'hasError') {
     return scrollable(
-      <View style={[styles.grow, { backgroundColor: pageBackground(dark) }]} testID="server-list-error">
+      <View
+        style={[styles.grow, { backgroundColor: pageBackground(dark) }]}
+        testID="server-list-error"
+      >
         <StatusMessageView message={t('loadingErrorMessage')} showProgress={false}>
           <View style={{ height: 30 }} />
           <Pressable
@@ -244,6 +255,12 @@ const styles = StyleSheet.create({
   titleText: { fontSize: 14, fontWeight: 'bold', fontFamily: FONT_FAMILY },
   tileProgress: { height: 5, borderRadius: 5 },
   separator: { height: 2, alignSelf: 'stretch' },
-  retry: { width: 48, height: 48, borderRadius: 24, alignItems: 'center', justifyContent: 'center' },
+  retry: {
+    width: 48,
+    height: 48,
+    borderRadius: 24,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   spinner: { width: 20, height: 20 },
 });

@@ -22,7 +22,11 @@ export function TrafficCounter({
     <View style={styles.column} testID={testID}>
       <MaterialIcons name={icon} size={8} color={color} />
       <View style={styles.gap} />
-      <Text style={[styles.text, { color }]} numberOfLines={1} testID={testID ? `${testID}-text` : undefined}>
+      <Text
+        style={[styles.text, { color }]}
+        numberOfLines={1}
+        testID={testID ? `${testID}-text` : undefined}
+      >
         {text}
       </Text>
     </View>

@@ -28,11 +28,43 @@ import { setEngineChannelFactory, vpnControllerProvider } from './VpnController'
 
 const BASE = 'http://127.0.0.1:9';
 const configs = [
-  { confId: '1', confCountryCode: 'us', configFile: 'nuvaro-us-1', flagImage: 'us.png', zoneNumber: '1', username: 'u1', password: 'p1', protocol: 'udp', status: '1' },
-  { confId: '2', confCountryCode: 'de', configFile: 'nuvaro-de-1', flagImage: 'de.png', zoneNumber: '2', username: 'u2', password: 'p2', protocol: 'udp', status: '1' },
+  {
+    confId: '1',
+    confCountryCode: 'us',
+    configFile: 'nuvaro-us-1',
+    flagImage: 'us.png',
+    zoneNumber: '1',
+    username: 'u1',
+    password: 'p1',
+    protocol: 'udp',
+    status: '1',
+  },
+  {
+    confId: '2',
+    confCountryCode: 'de',
+    configFile: 'nuvaro-de-1',
+    flagImage: 'de.png',
+    zoneNumber: '2',
+    username: 'u2',
+    password: 'p2',
+    protocol: 'udp',
+    status: '1',
+  },
 ];
-const paidSub = { subId: '1', duration: '3', subType: 'card', amount: '12500.00', startDate: 'x', endDate: 'y', daysLeft: '30' };
-const session = { status: 'success', data: { userId: '7', email: 'demo@nuvaro.test' }, cookie: 'sid=abc' };
+const paidSub = {
+  subId: '1',
+  duration: '3',
+  subType: 'card',
+  amount: '12500.00',
+  startDate: 'x',
+  endDate: 'y',
+  daysLeft: '30',
+};
+const session = {
+  status: 'success',
+  data: { userId: '7', email: 'demo@nuvaro.test' },
+  cookie: 'sid=abc',
+};
 
 let channel: ScriptedEngineChannel;
 let requests: string[];
@@ -45,18 +77,34 @@ beforeEach(() => {
   channel = createScriptedEngineChannel();
   setEngineChannelFactory(() => channel);
   requests = [];
-  profileAnswer = () => ({ status: 'success', vpn_sub: paidSub, configs, packages: [], rates: [], transactions: [] });
+  profileAnswer = () => ({
+    status: 'success',
+    vpn_sub: paidSub,
+    configs,
+    packages: [],
+    rates: [],
+    transactions: [],
+  });
   const p = platform() as TestPlatform;
   p.http = {
     async send(req: HttpRequest): Promise<HttpResponse> {
       const path = new URL(req.url).pathname;
       requests.push(path);
       const body = path === '/user/profile' ? JSON.stringify(profileAnswer()) : 'client\n';
-      return { status: 200, headers: [['content-type', 'application/json']], body: new TextEncoder().encode(body) };
+      return {
+        status: 200,
+        headers: [['content-type', 'application/json']],
+        body: new TextEncoder().encode(body),
+      };
     },
   };
   nav = { dispatch: jest.fn() };
-  setRouteTable(new Map([['/subscribe', () => <></>], ['/authHomePage', () => <></>]]));
+  setRouteTable(
+    new Map([
+      ['/subscribe', () => <></>],
+      ['/authHomePage', () => <></>],
+    ]),
+  );
 });
 
 afterEach(() => {
@@ -92,7 +140,8 @@ async function flush(ms = 0) {
   });
 }
 
-const en = (key: string) => (require('../../assets/translations/en.json') as Record<string, string>)[key];
+const en = (key: string) =>
+  (require('../../assets/translations/en.json') as Record<string, string>)[key];
 
 describe('ServerList', () => {
   test('a tile per allowed server, in the backend order, with its flag from the backend', async () => {
@@ -101,7 +150,9 @@ describe('ServerList', () => {
     const tiles = screen.getAllByTestId(/^server-tile-\d+$/);
     expect(tiles.map((t) => t.props.testID)).toEqual(['server-tile-1', 'server-tile-2']);
     expect(within(tiles[0]).getByText('nuvaro-us-1')).toBeTruthy();
-    expect(screen.getByTestId('flag-1').props.source).toEqual({ uri: `${BASE}/Images/Flags/us.png` });
+    expect(screen.getByTestId('flag-1').props.source).toEqual({
+      uri: `${BASE}/Images/Flags/us.png`,
+    });
   });
 
   test('a flag that cannot load gives way to the upper-cased country code', async () => {
@@ -113,11 +164,30 @@ describe('ServerList', () => {
   });
 
   test.each([
-    { what: 'daysLeft 0 still allows the list', sub: { daysLeft: '0', amount: '1500' }, list: true },
-    { what: 'daysLeft -1 gives the promotion card', sub: { daysLeft: '-1', amount: '1500' }, list: false },
-    { what: 'amount 0 gives the promotion card', sub: { daysLeft: '30', amount: '0.00' }, list: false },
+    {
+      what: 'daysLeft 0 still allows the list',
+      sub: { daysLeft: '0', amount: '1500' },
+      list: true,
+    },
+    {
+      what: 'daysLeft -1 gives the promotion card',
+      sub: { daysLeft: '-1', amount: '1500' },
+      list: false,
+    },
+    {
+      what: 'amount 0 gives the promotion card',
+      sub: { daysLeft: '30', amount: '0.00' },
+      list: false,
+    },
   ])('$what', async ({ sub, list }) => {
-    await seed({ configs, vpn_sub: { ...paidSub, ...sub }, packages: [{ packageId: '1', duration: '1', amount: '4500.00', title: '1 Month', status: '1' }], rates: [] });
+    await seed({
+      configs,
+      vpn_sub: { ...paidSub, ...sub },
+      packages: [
+        { packageId: '1', duration: '1', amount: '4500.00', title: '1 Month', status: '1' },
+      ],
+      rates: [],
+    });
     await mount(<ServerList />);
     expect(screen.queryAllByTestId(/^server-tile-/).length > 0).toBe(list);
     const disconnects = channel.callNames().filter((n) => n === 'disconnect').length;
@@ -125,7 +195,12 @@ describe('ServerList', () => {
       expect(disconnects).toBe(0);
     } else {
       expect(disconnects).toBeGreaterThan(0);
-      await act(async () => store.set(selectedCountryProvider, new Country({ isoCode: 'NG', currencyCode: 'NGN', currencySymbol: '₦' })));
+      await act(async () =>
+        store.set(
+          selectedCountryProvider,
+          new Country({ isoCode: 'NG', currencyCode: 'NGN', currencySymbol: '₦' }),
+        ),
+      );
       expect(screen.getByTestId('promotion-price')).toHaveTextContent('₦4500.0/Month');
     }
   });
@@ -155,11 +230,17 @@ describe('ServerList', () => {
     store.get(vpnControllerProvider);
     expect(screen.queryByTestId('server-tile-active')).toBeNull();
     await act(async () => channel.emitStage('connected'));
-    expect(within(screen.getByTestId('server-tile-2')).getByTestId('server-tile-active')).toBeTruthy();
-    expect(within(screen.getByTestId('server-tile-1')).queryByTestId('server-tile-active')).toBeNull();
+    expect(
+      within(screen.getByTestId('server-tile-2')).getByTestId('server-tile-active'),
+    ).toBeTruthy();
+    expect(
+      within(screen.getByTestId('server-tile-1')).queryByTestId('server-tile-active'),
+    ).toBeNull();
 
     await act(async () => backendClient(store).setState(ButtonState.busy));
-    expect(within(screen.getByTestId('server-tile-2')).getByTestId('server-tile-progress')).toBeTruthy();
+    expect(
+      within(screen.getByTestId('server-tile-2')).getByTestId('server-tile-progress'),
+    ).toBeTruthy();
     expect(within(screen.getByTestId('server-tile-1')).getByText('nuvaro-us-1')).toBeTruthy();
   });
 
@@ -169,18 +250,31 @@ describe('ServerList', () => {
     fireEvent.press(screen.getByTestId('server-tile-1'));
     await flush();
     expect(requests).toEqual(['/VpnConfigs/nuvaro-us-1.ovpn']);
-    expect(channel.calls.find((c) => c.name === 'connect')?.args).toMatchObject({ name: 'US', username: 'u1', password: 'p1' });
+    expect(channel.calls.find((c) => c.name === 'connect')?.args).toMatchObject({
+      name: 'US',
+      username: 'u1',
+      password: 'p1',
+    });
   });
 });
 
 describe('HomePage', () => {
   test('opening it initializes the engine again and forgets the selected tile', async () => {
-    await seed({ configs, vpn_sub: paidSub, connVpnId: '1', connVpn: JSON.stringify({ confId: '1' }) });
+    await seed({
+      configs,
+      vpn_sub: paidSub,
+      connVpnId: '1',
+      connVpn: JSON.stringify({ confId: '1' }),
+    });
     await mount(<HomePage />);
     await flush();
     const inits = channel.calls.filter((c) => c.name === 'initialize');
     expect(inits).toHaveLength(2);
-    expect(inits[1].args).toEqual({ groupIdentifier: null, providerBundleIdentifier: null, localizedDescription: null });
+    expect(inits[1].args).toEqual({
+      groupIdentifier: null,
+      providerBundleIdentifier: null,
+      localizedDescription: null,
+    });
     expect(await platform().store.get('connVpnId')).toBeNull();
     expect(await platform().store.get('connVpn')).toBe(JSON.stringify({ confId: '1' }));
     expect(screen.getByTestId('page-homePage')).toBeTruthy();
@@ -212,13 +306,21 @@ describe('HomePage', () => {
     await seed({ configs, vpn_sub: paidSub });
     await mount(<HomePage />, { dark: true });
     await act(async () => channel.emitStage('connected'));
-    expect(screen.getByTestId('home-connected-since')).toHaveTextContent('Connected since: 00:00:00');
+    expect(screen.getByTestId('home-connected-since')).toHaveTextContent(
+      'Connected since: 00:00:00',
+    );
     await act(async () => {
       store.get(vpnControllerProvider).onStatusChanged({
-        duration: '01:02:03', byteIn: '12', byteOut: '34', packetsIn: '12', packetsOut: '34',
+        duration: '01:02:03',
+        byteIn: '12',
+        byteOut: '34',
+        packetsIn: '12',
+        packetsOut: '34',
       });
     });
-    expect(screen.getByTestId('home-connected-since')).toHaveTextContent('Connected since: 01:02:03');
+    expect(screen.getByTestId('home-connected-since')).toHaveTextContent(
+      'Connected since: 01:02:03',
+    );
     expect(screen.getByTestId('traffic-in-text')).toHaveTextContent('12', { exact: true });
     expect(screen.getByTestId('traffic-out-text')).toHaveTextContent('34', { exact: true });
     expect(screen.queryByTestId('home-stage-bar')).toBeNull();
@@ -228,9 +330,26 @@ describe('HomePage', () => {
     setEngineChannelFactory(() => channel, { engine: { pollIntervalMs: 5 } });
     await seed({ configs, vpn_sub: paidSub });
     await mount(<HomePage />);
-    const stages = ['', '   ', '\u0000', 'x'.repeat(5000), '{"stage":1}', 'CONNECTED ', 'idle', 'exit', 'connected'];
+    const stages = [
+      '',
+      '   ',
+      '\u0000',
+      'x'.repeat(5000),
+      '{"stage":1}',
+      'CONNECTED ',
+      'idle',
+      'exit',
+      'connected',
+    ];
     const answers = [
-      null, '', 'not json', '[]', '42', 'null', '{"byte_in": {"x": 1}}', '{"connected_on": "2025-13-45T99:99:99"}',
+      null,
+      '',
+      'not json',
+      '[]',
+      '42',
+      'null',
+      '{"byte_in": {"x": 1}}',
+      '{"connected_on": "2025-13-45T99:99:99"}',
       '{"connected_on": "2020-01-01T00:00:00Z", "byte_in": 18446744073709551615, "byte_out": "  "}',
     ];
     for (const text of stages) {
@@ -241,10 +360,14 @@ describe('HomePage', () => {
       channel.setStageAnswer('connected');
       channel.setStatusAnswer(answer);
       await flush(20);
-      expect(screen.getByTestId('home-connected-since')).toHaveTextContent(/^Connected since: \d\d+:\d\d:\d\d$/);
+      expect(screen.getByTestId('home-connected-since')).toHaveTextContent(
+        /^Connected since: \d\d+:\d\d:\d\d$/,
+      );
     }
     // The last answer was readable: its counters show, digit for digit.
-    expect(screen.getByTestId('traffic-in-text')).toHaveTextContent('18446744073709551615', { exact: true });
+    expect(screen.getByTestId('traffic-in-text')).toHaveTextContent('18446744073709551615', {
+      exact: true,
+    });
     expect(screen.getByTestId('traffic-out-text')).toHaveTextContent('0', { exact: true });
   });
 
@@ -266,28 +389,65 @@ describe('HomePage', () => {
 });
 
 describe('PromotionCard', () => {
-  const pkg = (amount: string) => VpnPackage.fromJson({ packageId: '1', duration: '1', amount, title: 't', status: '1' });
-  const rate = (country: string, r: string) => ExchangeRate.fromJson({ id: '1', country, rate: r, status: '1', updateAt: '' });
+  const pkg = (amount: string) =>
+    VpnPackage.fromJson({ packageId: '1', duration: '1', amount, title: 't', status: '1' });
+  const rate = (country: string, r: string) =>
+    ExchangeRate.fromJson({ id: '1', country, rate: r, status: '1', updateAt: '' });
   const usd = new Country({ isoCode: 'US', currencyCode: 'USD', currencySymbol: '$' });
   const ngn = new Country({ isoCode: 'NG', currencyCode: 'NGN', currencySymbol: '₦' });
 
   test.each([
-    { what: 'converted by the matching rate', pkgs: ['1000'], rates: [rate('USD', '0.0011')], country: usd, price: '1.1' },
-    { what: 'unconverted without a rate for the currency', pkgs: ['1000'], rates: [rate('USD', '0.0011')], country: ngn, price: '1000.0' },
-    { what: 'the first of two matching rates', pkgs: ['1000'], rates: [rate('USD', '0.002'), rate('USD', '0.5')], country: usd, price: '2.0' },
-    { what: 'the first package only', pkgs: ['1500', '10'], rates: [], country: ngn, price: '1500.0' },
-    { what: 'the rate code matched exactly', pkgs: ['1000'], rates: [rate('usd', '0.5')], country: usd, price: '1000.0' },
+    {
+      what: 'converted by the matching rate',
+      pkgs: ['1000'],
+      rates: [rate('USD', '0.0011')],
+      country: usd,
+      price: '1.1',
+    },
+    {
+      what: 'unconverted without a rate for the currency',
+      pkgs: ['1000'],
+      rates: [rate('USD', '0.0011')],
+      country: ngn,
+      price: '1000.0',
+    },
+    {
+      what: 'the first of two matching rates',
+      pkgs: ['1000'],
+      rates: [rate('USD', '0.002'), rate('USD', '0.5')],
+      country: usd,
+      price: '2.0',
+    },
+    {
+      what: 'the first package only',
+      pkgs: ['1500', '10'],
+      rates: [],
+      country: ngn,
+      price: '1500.0',
+    },
+    {
+      what: 'the rate code matched exactly',
+      pkgs: ['1000'],
+      rates: [rate('usd', '0.5')],
+      country: usd,
+      price: '1000.0',
+    },
     { what: 'no rounding to cents', pkgs: ['1234.5'], rates: [], country: ngn, price: '1234.5' },
   ])('price $what', ({ pkgs, rates, country, price }) => {
     expect(promotionPriceText(pkgs.map(pkg), rates, country)).toBe(price);
   });
 
   test('the card shows the price twice and its button opens the packages page at once', async () => {
-    await seed({ packages: [{ packageId: '1', duration: '1', amount: '1000', title: 't', status: '1' }], rates: [{ id: '1', country: 'USD', rate: '0.0011', status: '1', updateAt: '' }] });
+    await seed({
+      packages: [{ packageId: '1', duration: '1', amount: '1000', title: 't', status: '1' }],
+      rates: [{ id: '1', country: 'USD', rate: '0.0011', status: '1', updateAt: '' }],
+    });
     await mount(<PromotionCard />);
     expect(screen.getByText(en('loading'))).toBeTruthy();
     await act(async () => store.set(selectedCountryProvider, usd));
-    expect(screen.getByTestId('promotion-offer')).toHaveTextContent(`${en('unlockUnlimited1')} $1.1 ${en('unlockUnlimited2')}`);
+    expect(screen.getByTestId('promotion-offer')).toHaveTextContent(
+      `${en('unlockUnlimited1')} $1.1 ${en('unlockUnlimited2')}`,
+    );
     expect(screen.getByTestId('promotion-price')).toHaveTextContent('$1.1/Month');
     fireEvent.press(screen.getByTestId('promotion-subscribe'));
     await flush();
@@ -295,20 +455,37 @@ describe('PromotionCard', () => {
       expect.objectContaining({
         type: 'PUSH',
         payload: expect.objectContaining({
-          params: expect.objectContaining({ routeName: '/subscribe', duration: 0.3, transition: AnimateAwesomeRoute.opacity }),
+          params: expect.objectContaining({
+            routeName: '/subscribe',
+            duration: 0.3,
+            transition: AnimateAwesomeRoute.opacity,
+          }),
         }),
       }),
     );
   });
 
   test.each([
-    { what: 'an unreadable package list', keys: { packages: '{"not":"a list"}', rates: [] }, text: 'packages is not a JSON array' },
-    { what: 'an amount that is not a number', keys: { packages: [{ packageId: '1', duration: '1', amount: 'free', title: 't', status: '1' }], rates: [] }, text: 'not a decimal number' },
+    {
+      what: 'an unreadable package list',
+      keys: { packages: '{"not":"a list"}', rates: [] },
+      text: 'packages is not a JSON array',
+    },
+    {
+      what: 'an amount that is not a number',
+      keys: {
+        packages: [{ packageId: '1', duration: '1', amount: 'free', title: 't', status: '1' }],
+        rates: [],
+      },
+      text: 'not a decimal number',
+    },
   ])('$what shows the oops view with the cause', async ({ keys, text }) => {
     await seed(keys);
     await mount(<PromotionCard />);
     await act(async () => store.set(selectedCountryProvider, ngn));
-    expect(screen.getByText(new RegExp(`^${en('oops')}\\n\\n.*${text}`), { normalizer: (t) => t })).toBeTruthy();
+    expect(
+      screen.getByText(new RegExp(`^${en('oops')}\\n\\n.*${text}`), { normalizer: (t) => t }),
+    ).toBeTruthy();
   });
 
   test('an empty package list keeps the loading view', async () => {

@@ -93,13 +93,10 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     const ok = await verifyPassword(password, user?.password_hash ?? (await dummyPasswordHash()));
     if (!user || !ok) refuse('failed', 'Wrong e-mail address or password.', 401);
     if (!user!.activated) {
-      return reply
-        .code(403)
-        .send({
-          status: 'not_activated',
-          message:
-            'Your account is not activated yet. Enter the code we e-mail you to activate it.',
-        });
+      return reply.code(403).send({
+        status: 'not_activated',
+        message: 'Your account is not activated yet. Enter the code we e-mail you to activate it.',
+      });
     }
     const now = ctx.now();
     const session = store.createSession(user!.id, now);
@@ -234,15 +231,13 @@ export function profile(ctx: Context, userId: number): Record<string, unknown> {
       title: p.title,
       status: p.status,
     })),
-    rates: store
-      .rates()
-      .map((r) => ({
-        id: String(r.id),
-        country: r.currency,
-        rate: r.rate,
-        status: r.status,
-        updateAt: r.updated_at,
-      })),
+    rates: store.rates().map((r) => ({
+      id: String(r.id),
+      country: r.currency,
+      rate: r.rate,
+      status: r.status,
+      updateAt: r.updated_at,
+    })),
     configs: allowed
       ? store.servers().map((s) => ({
           confId: String(s.id),

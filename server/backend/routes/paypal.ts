@@ -86,13 +86,11 @@ export function paypalRoutes(
         .send({ name: error.code, message: error.message, debug_id: upperId(13) });
     const code = error.statusCode && error.statusCode < 500 ? error.statusCode : 500;
     if (code === 500) ctx.log(`paypal stand-in: ${error.message}`);
-    return reply
-      .code(code)
-      .send({
-        name: code === 500 ? 'INTERNAL_SERVICE_ERROR' : 'MALFORMED_REQUEST',
-        message: 'The request could not be handled.',
-        debug_id: upperId(13),
-      });
+    return reply.code(code).send({
+      name: code === 500 ? 'INTERNAL_SERVICE_ERROR' : 'MALFORMED_REQUEST',
+      message: 'The request could not be handled.',
+      debug_id: upperId(13),
+    });
   });
 
   const base = (request: FastifyRequest) =>

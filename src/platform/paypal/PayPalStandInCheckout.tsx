@@ -58,7 +58,13 @@ export function PayPalStandInCheckout(props: PayPalStandInCheckoutProps): ReactE
   useEffect(() => {
     let gone = false;
     const { sandboxMode, clientId, secretKey, transactions } = live.current;
-    createPayment(platform().http, paypalApiBase(sandboxMode), { clientId, secret: secretKey }, transactions, redirects).then(
+    createPayment(
+      platform().http,
+      paypalApiBase(sandboxMode),
+      { clientId, secret: secretKey },
+      transactions,
+      redirects,
+    ).then(
       (created) => {
         if (gone) return;
         payment.current = created;
@@ -87,7 +93,10 @@ export function PayPalStandInCheckout(props: PayPalStandInCheckoutProps): ReactE
     executePayment(platform().http, created, outcome.payerId).then(
       (data) => {
         if (data.state === 'approved') report(() => live.current.onSuccess({ error: false, data }));
-        else report(() => live.current.onError({ name: 'PAYMENT_NOT_APPROVED', state: data.state ?? null }));
+        else
+          report(() =>
+            live.current.onError({ name: 'PAYMENT_NOT_APPROVED', state: data.state ?? null }),
+          );
       },
       (e: unknown) => report(() => live.current.onError(errorValue(e))),
     );

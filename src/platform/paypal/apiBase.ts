@@ -5,5 +5,8 @@ export function paypalApiBase(sandbox: boolean): string {
 
 /** Never loaded: the web view stops at them and the checkout reads the outcome from the address. */
 export function paypalRedirects(): { returnUrl: string; cancelUrl: string } {
-  return { returnUrl: 'https://nuvaro.app/paypal/return', cancelUrl: 'https://nuvaro.app/paypal/cancel' };
+  return {
+    returnUrl: 'https://nuvaro.app/paypal/return',
+    cancelUrl: 'https://nuvaro.app/paypal/cancel',
+  };
 }

@@ -12,5 +12,8 @@ export function paypalApiBase(_sandbox: boolean): string {
  */
 export function paypalRedirects(): { returnUrl: string; cancelUrl: string } {
   const origin = window.location.origin;
-  return { returnUrl: `${origin}/dev/paypal/app-return`, cancelUrl: `${origin}/dev/paypal/app-cancel` };
+  return {
+    returnUrl: `${origin}/dev/paypal/app-return`,
+    cancelUrl: `${origin}/dev/paypal/app-cancel`,
+  };
 }

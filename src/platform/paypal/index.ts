@@ -1,2 +1,7 @@
-export { PayPalStandInCheckout, errorValue, type PayPalStandInCheckoutProps, type PayPalSuccess } from './PayPalStandInCheckout';
+export {
+  PayPalStandInCheckout,
+  errorValue,
+  type PayPalStandInCheckoutProps,
+  type PayPalSuccess,
+} from './PayPalStandInCheckout';
 export type { PayPalTransaction } from './paypalRest';

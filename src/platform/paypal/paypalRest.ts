@@ -22,7 +22,12 @@ export class PayPalRequestError extends Error {
   }
 
   toMap(): Record<string, unknown> {
-    return { step: this.step, status: this.httpStatus, name: this.errorName, message: this.message };
+    return {
+      step: this.step,
+      status: this.httpStatus,
+      name: this.errorName,
+      message: this.message,
+    };
   }
 }
 
@@ -71,7 +76,9 @@ async function call(
   }
   if (res.status < 200 || res.status >= 300) {
     const name = String(json.name ?? json.error ?? 'HTTP_ERROR');
-    const message = String(json.message ?? json.error_description ?? `PayPal answered ${res.status}`);
+    const message = String(
+      json.message ?? json.error_description ?? `PayPal answered ${res.status}`,
+    );
     throw new PayPalRequestError(step, res.status, name, message);
   }
   return json;
@@ -104,7 +111,8 @@ export async function createPayment(
     'grant_type=client_credentials',
   );
   const accessToken = typeof token.access_token === 'string' ? token.access_token : '';
-  if (!accessToken) throw new PayPalRequestError('token', 200, 'NO_TOKEN', 'PayPal gave no access token');
+  if (!accessToken)
+    throw new PayPalRequestError('token', 200, 'NO_TOKEN', 'PayPal gave no access token');
   const payment = await call(
     http,
     'create',
@@ -124,14 +132,25 @@ export async function createPayment(
   const paymentId = typeof payment.id === 'string' ? payment.id : '';
   const approvalUrl = link(payment, 'approval_url');
   if (!paymentId || !approvalUrl) {
-    throw new PayPalRequestError('create', 200, 'NO_APPROVAL_URL', 'PayPal gave no approval address');
+    throw new PayPalRequestError(
+      'create',
+      200,
+      'NO_APPROVAL_URL',
+      'PayPal gave no approval address',
+    );
   }
-  const executeUrl = link(payment, 'execute') ?? `${apiBase}/v1/payments/payment/${encodeURIComponent(paymentId)}/execute`;
+  const executeUrl =
+    link(payment, 'execute') ??
+    `${apiBase}/v1/payments/payment/${encodeURIComponent(paymentId)}/execute`;
   return { paymentId, approvalUrl, executeUrl, accessToken };
 }
 
 /** Executes the approved payment; gives the executed payment as PayPal returned it. */
-export async function executePayment(http: HttpAdapter, created: CreatedPayment, payerId: string): Promise<Json> {
+export async function executePayment(
+  http: HttpAdapter,
+  created: CreatedPayment,
+  payerId: string,
+): Promise<Json> {
   return call(
     http,
     'execute',
@@ -155,7 +174,11 @@ function sameEndpoint(a: URL, b: URL): boolean {
 }
 
 /** Where the approval page sent the buyer: our return address, our cancel address, or neither. */
-export function approvalOutcome(address: string, returnUrl: string, cancelUrl: string): ApprovalOutcome {
+export function approvalOutcome(
+  address: string,
+  returnUrl: string,
+  cancelUrl: string,
+): ApprovalOutcome {
   let url: URL;
   try {
     url = new URL(address);

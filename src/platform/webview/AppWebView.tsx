@@ -1,8 +1,20 @@
 // The phone's web view: react-native-webview with the app's narrow interface.
-import React, { forwardRef, useImperativeHandle, useMemo, useRef, useState, type ReactElement } from 'react';
+import React, {
+  forwardRef,
+  useImperativeHandle,
+  useMemo,
+  useRef,
+  useState,
+  type ReactElement,
+} from 'react';
 import type { WebView as WebViewType, WebViewMessageEvent } from 'react-native-webview';
 
-import type { AppWebViewHandle, AppWebViewProps, HttpAuthCredentials, WebViewErrorKind } from './types';
+import type {
+  AppWebViewHandle,
+  AppWebViewProps,
+  HttpAuthCredentials,
+  WebViewErrorKind,
+} from './types';
 
 // Android's WebViewClient error codes.
 const ANDROID_ERRORS: Record<number, WebViewErrorKind> = {
@@ -37,87 +49,101 @@ function channelScript(channels: readonly string[]): string {
 let webViewClass: typeof WebViewType | null = null;
 function nativeWebView(): typeof WebViewType {
   // eslint-disable-next-line @typescript-eslint/no-require-imports
-  webViewClass ??= (require('react-native-webview') as typeof import('react-native-webview')).WebView;
+  webViewClass ??= (require('react-native-webview') as typeof import('react-native-webview'))
+    .WebView;
   return webViewClass;
 }
 
-export const AppWebView = forwardRef<AppWebViewHandle, AppWebViewProps>(function AppWebView(
-  props,
-  ref,
-): ReactElement {
-  const view = useRef<WebViewType>(null);
-  const WebView = nativeWebView();
-  const canGoBack = useRef(false);
-  // Android's web view answers an authentication request with these when it has them.
-  const [credential, setCredential] = useState<HttpAuthCredentials | undefined>(undefined);
-  const callbacks = useRef(props);
-  callbacks.current = props;
-  const channelKey = (props.channels ?? []).join('\n');
-  const script = useMemo(() => channelScript(channelKey ? channelKey.split('\n') : []), [channelKey]);
-  const source = useMemo(() => ({ uri: props.url }), [props.url]);
+export const AppWebView = forwardRef<AppWebViewHandle, AppWebViewProps>(
+  function AppWebView(props, ref): ReactElement {
+    const view = useRef<WebViewType>(null);
+    const WebView = nativeWebView();
+    const canGoBack = useRef(false);
+    // Android's web view answers an authentication request with these when it has them.
+    const [credential, setCredential] = useState<HttpAuthCredentials | undefined>(undefined);
+    const callbacks = useRef(props);
+    callbacks.current = props;
+    const channelKey = (props.channels ?? []).join('\n');
+    const script = useMemo(
+      () => channelScript(channelKey ? channelKey.split('\n') : []),
+      [channelKey],
+    );
+    const source = useMemo(() => ({ uri: props.url }), [props.url]);
 
-  useImperativeHandle(ref, () => ({
-    canGoBack: () => canGoBack.current,
-    goBack: () => view.current?.goBack(),
-    reload: () => view.current?.reload(),
-  }));
+    useImperativeHandle(ref, () => ({
+      canGoBack: () => canGoBack.current,
+      goBack: () => view.current?.goBack(),
+      reload: () => view.current?.reload(),
+    }));
 
-  const onMessage = (e: WebViewMessageEvent) => {
-    try {
-      const { channel, message } = JSON.parse(e.nativeEvent.data) as { channel: string; message: string };
-      callbacks.current.onChannelMessage?.(channel, message);
-    } catch {
-      // Not one of ours.
-    }
-  };
-
-  return (
-    <WebView
-      ref={view}
-      testID={props.testID}
-      source={source}
-      javaScriptEnabled
-      mediaPlaybackRequiresUserAction={false}
-      style={{ flex: 1, backgroundColor: 'transparent' }}
-      containerStyle={{ backgroundColor: props.backgroundColor }}
-      injectedJavaScriptBeforeContentLoaded={script}
-      onMessage={onMessage}
-      onLoadProgress={(e) => callbacks.current.onProgress?.(Math.round(e.nativeEvent.progress * 100))}
-      onLoadStart={(e) => callbacks.current.onPageStarted?.(e.nativeEvent.url)}
-      onLoadEnd={(e) => callbacks.current.onPageFinished?.(e.nativeEvent.url)}
-      onError={(e) =>
-        callbacks.current.onLoadError?.({
-          kind: errorKindOf(e.nativeEvent.code),
-          description: e.nativeEvent.description,
-          url: e.nativeEvent.url,
-        })
+    const onMessage = (e: WebViewMessageEvent) => {
+      try {
+        const { channel, message } = JSON.parse(e.nativeEvent.data) as {
+          channel: string;
+          message: string;
+        };
+        callbacks.current.onChannelMessage?.(channel, message);
+      } catch {
+        // Not one of ours.
       }
-      basicAuthCredential={credential}
-      onHttpError={(e) => {
-        const ask = callbacks.current.onHttpAuthRequest;
-        if (e.nativeEvent.statusCode !== 401 || !ask) return;
-        let host = '';
-        try {
-          host = new URL(e.nativeEvent.url).host;
-        } catch {
-          // An address without a host still gets the dialog.
+    };
+
+    return (
+      <WebView
+        ref={view}
+        testID={props.testID}
+        source={source}
+        javaScriptEnabled
+        mediaPlaybackRequiresUserAction={false}
+        style={{ flex: 1, backgroundColor: 'transparent' }}
+        containerStyle={{ backgroundColor: props.backgroundColor }}
+        injectedJavaScriptBeforeContentLoaded={script}
+        onMessage={onMessage}
+        onLoadProgress={(e) =>
+          callbacks.current.onProgress?.(Math.round(e.nativeEvent.progress * 100))
         }
-        ask({ host, realm: '' }, (answer) => {
-          if (!answer) return;
-          setCredential({ ...answer });
-          setTimeout(() => view.current?.reload(), 0);
-        });
-      }}
-      onRenderProcessGone={() =>
-        callbacks.current.onLoadError?.({ kind: 'webContentProcessTerminated', description: '', url: props.url })
-      }
-      onNavigationStateChange={(e) => {
-        if (e.canGoBack !== canGoBack.current) {
-          canGoBack.current = e.canGoBack;
-          callbacks.current.onHistoryChange?.(e.canGoBack);
+        onLoadStart={(e) => callbacks.current.onPageStarted?.(e.nativeEvent.url)}
+        onLoadEnd={(e) => callbacks.current.onPageFinished?.(e.nativeEvent.url)}
+        onError={(e) =>
+          callbacks.current.onLoadError?.({
+            kind: errorKindOf(e.nativeEvent.code),
+            description: e.nativeEvent.description,
+            url: e.nativeEvent.url,
+          })
         }
-      }}
-      onShouldStartLoadWithRequest={(req) => callbacks.current.onNavigationRequest?.(req.url) ?? true}
-    />
-  );
-});
+        basicAuthCredential={credential}
+        onHttpError={(e) => {
+          const ask = callbacks.current.onHttpAuthRequest;
+          if (e.nativeEvent.statusCode !== 401 || !ask) return;
+          let host = '';
+          try {
+            host = new URL(e.nativeEvent.url).host;
+          } catch {
+            // An address without a host still gets the dialog.
+          }
+          ask({ host, realm: '' }, (answer) => {
+            if (!answer) return;
+            setCredential({ ...answer });
+            setTimeout(() => view.current?.reload(), 0);
+          });
+        }}
+        onRenderProcessGone={() =>
+          callbacks.current.onLoadError?.({
+            kind: 'webContentProcessTerminated',
+            description: '',
+            url: props.url,
+          })
+        }
+        onNavigationStateChange={(e) => {
+          if (e.canGoBack !== canGoBack.current) {
+            canGoBack.current = e.canGoBack;
+            callbacks.current.onHistoryChange?.(e.canGoBack);
+          }
+        }}
+        onShouldStartLoadWithRequest={(req) =>
+          callbacks.current.onNavigationRequest?.(req.url) ?? true
+        }
+      />
+    );
+  },
+);

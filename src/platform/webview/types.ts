@@ -42,7 +42,10 @@ export interface AppWebViewProps {
    * The page asks for HTTP authentication; `answer` with credentials retries with them, with
    * null gives up. The phone's web view cannot tell the realm, so it is empty there.
    */
-  onHttpAuthRequest?(challenge: HttpAuthChallenge, answer: (credentials: HttpAuthCredentials | null) => void): void;
+  onHttpAuthRequest?(
+    challenge: HttpAuthChallenge,
+    answer: (credentials: HttpAuthCredentials | null) => void,
+  ): void;
   /** The history gained or lost an entry. */
   onHistoryChange?(canGoBack: boolean): void;
 }
