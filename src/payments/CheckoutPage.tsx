@@ -21,7 +21,8 @@ import { FONT_FAMILY } from '../app/theme';
 import { ButtonState, backendClientProvider } from '../backend/BackendClient';
 import { ratesProvider } from '../backend/holders';
 import type { Country, ExchangeRate } from '../backend/records';
-import { BottomBar, selectedCountryProvider } from '../settings';
+import { selectedCountryProvider } from '../backend/selectedCountry';
+import { BottomBar } from '../frame';
 import {
   cardPending,
   packageArgumentsOf,

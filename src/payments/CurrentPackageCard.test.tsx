@@ -9,7 +9,7 @@ import { lightTheme } from '../app/theme';
 import { Country, ExchangeRate, VpnSubscription } from '../backend/records';
 import { platform } from '../platform';
 import type { TestPlatform } from '../platform/testing';
-import { selectCountry } from '../settings';
+import { selectCountry } from '../backend/selectedCountry';
 import { CurrentPackageCard, packageCardContent } from './CurrentPackageCard';
 
 const usd = new Country({ isoCode: 'US', currencyCode: 'USD', currencySymbol: '$' });

@@ -9,7 +9,7 @@ import { AnimateEaseType, EntranceAnimation, StatusMessageView } from '../app/sh
 import { FONT_FAMILY, palette } from '../app/theme';
 import { ratesProvider, subscriptionProvider } from '../backend/holders';
 import type { Country, ExchangeRate, VpnSubscription } from '../backend/records';
-import { selectedCountryProvider } from '../settings';
+import { selectedCountryProvider } from '../backend/selectedCountry';
 import { formatPrice, localPrice } from './prices';
 
 const subscriptionLoadable = loadable(subscriptionProvider);

@@ -27,7 +27,8 @@ import {
 import type { Store } from '../backend/preferences';
 import { refreshProfile, wait } from '../backend/profile';
 import type { Country, ExchangeRate, VpnPackage, VpnSubscription } from '../backend/records';
-import { BottomBar, selectedCountryProvider } from '../settings';
+import { selectedCountryProvider } from '../backend/selectedCountry';
+import { BottomBar } from '../frame';
 import { CurrentPackageCard } from './CurrentPackageCard';
 import { isCurrentPackage, onPackageTapped } from './packageTap';
 import { PaymentsAppBar, setUpLightStatusBarPage } from './PaymentsAppBar';

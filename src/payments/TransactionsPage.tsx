@@ -12,7 +12,7 @@ import { StatusMessageView } from '../app/shared';
 import { FONT_FAMILY } from '../app/theme';
 import { ratesProvider, transactionsProvider } from '../backend/holders';
 import type { TransactionRecord } from '../backend/records';
-import { BottomBar } from '../settings';
+import { BottomBar } from '../frame';
 import { PaymentsAppBar, setUpLightStatusBarPage } from './PaymentsAppBar';
 
 const transactionsLoadable = loadable(transactionsProvider);

@@ -20,7 +20,7 @@ import {
   type ScriptedHttp,
   type TestPlatform,
 } from '../platform/testing';
-import { selectedCountryProvider } from '../settings';
+import { selectedCountryProvider } from '../backend/selectedCountry';
 
 export const naira = new Country({
   isoCode: 'NG',

@@ -12,7 +12,7 @@ import {
   loadSelectedCountry,
   selectCountry,
   selectedCountryProvider,
-} from './selectedCountry';
+} from '../backend/selectedCountry';
 
 const countriesLoadable = loadable(countriesProvider);
 

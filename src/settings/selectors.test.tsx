@@ -8,7 +8,7 @@ import { platform } from '../platform';
 import type { TestPlatform } from '../platform/testing';
 import { CurrencySelector } from './CurrencySelector';
 import { LanguageSelector } from './LanguageSelector';
-import { SELECTED_COUNTRY_KEY, selectedCountryProvider } from './selectedCountry';
+import { SELECTED_COUNTRY_KEY, selectedCountryProvider } from '../backend/selectedCountry';
 import { makeHarness } from './testProviders';
 
 const testPlatform = () => platform() as TestPlatform;

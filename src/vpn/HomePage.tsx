@@ -19,7 +19,7 @@ import { FONT_FAMILY } from '../app/theme';
 import { refreshAccountHolders } from '../backend/holders';
 import { preferencesNotifier, type Store } from '../backend/preferences';
 import { refreshProfile, setVpnDisconnect } from '../backend/profile';
-import { BottomBar } from '../settings';
+import { BottomBar } from '../frame';
 import { homeAccent, pageBackground } from './colors';
 import { VPNStage, stageTextForm } from './engine/stage';
 import { ServerList } from './ServerList';

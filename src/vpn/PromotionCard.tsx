@@ -12,7 +12,7 @@ import { FONT_FAMILY } from '../app/theme';
 import { packagesProvider, ratesProvider } from '../backend/holders';
 import type { Country, ExchangeRate, VpnPackage } from '../backend/records';
 import { localPrice, shortestDecimal } from '../payments/prices';
-import { selectedCountryProvider } from '../settings';
+import { selectedCountryProvider } from '../backend/selectedCountry';
 import { dividerColor, homeAccent } from './colors';
 
 const packagesLoadable = loadable(packagesProvider);

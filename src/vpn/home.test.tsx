@@ -20,7 +20,7 @@ import {
   type ScriptedEngineChannel,
 } from '../platform/engine/ScriptedEngineChannel';
 import type { TestPlatform } from '../platform/testing';
-import { selectedCountryProvider } from '../settings';
+import { selectedCountryProvider } from '../backend/selectedCountry';
 import { HomePage } from './HomePage';
 import { PromotionCard, promotionPriceText } from './PromotionCard';
 import { ServerList } from './ServerList';

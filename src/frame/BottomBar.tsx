@@ -11,7 +11,7 @@ import { palette } from '../app/theme';
 import { ButtonState, backendClient, backendClientProvider } from '../backend/BackendClient';
 import { refreshAccountHolders } from '../backend/holders';
 import { BottomSheet } from './BottomSheet';
-import { CurrencySelector } from './CurrencySelector';
+import { CurrencySelector } from '../settings';
 import { cardBackground } from './colors';
 import { MainMenuSheet } from './MainMenuSheet';
 

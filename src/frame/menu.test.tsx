@@ -13,7 +13,7 @@ import type { TestPlatform } from '../platform/testing';
 import { BottomBar } from './BottomBar';
 import { MainMenuSheet } from './MainMenuSheet';
 import { runMenuAction, type MenuAction } from './menuActions';
-import { makeHarness, type Harness } from './testProviders';
+import { makeHarness, type Harness } from '../settings/testProviders';
 
 const mockSignOut = jest.fn<Promise<void>, [unknown, unknown, { closeMenu(): void }]>();
 

@@ -1,6 +1,6 @@
 import { createStore } from 'jotai';
 
-import { Country } from '../backend/records';
+import { Country } from './records';
 import { platform } from '../platform';
 import type { TestPlatform } from '../platform/testing';
 import {

@@ -1,8 +1,8 @@
 import { atom } from 'jotai';
 import { atomWithRefresh } from 'jotai/utils';
 
-import type { Store } from '../backend/preferences';
-import { Country, countryList } from '../backend/records';
+import type { Store } from './preferences';
+import { Country, countryList } from './records';
 import { platform } from '../platform';
 
 /** Store key of the chosen country's ISO code; written straight to the store, not the snapshot. */

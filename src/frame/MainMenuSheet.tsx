@@ -22,7 +22,7 @@ import { ButtonState, backendClient, backendClientProvider } from '../backend/Ba
 import { legalTextsProvider, refresh, userSessionProvider } from '../backend/holders';
 import { CurrentPackageCard } from '../payments';
 import { vpnControllerProvider } from '../vpn';
-import { LanguageSelector } from './LanguageSelector';
+import { LanguageSelector } from '../settings';
 import { MENU_ENTRIES, runMenuAction, type MenuEntry } from './menuActions';
 
 const sessionLoadable = loadable(userSessionProvider);
