@@ -4,10 +4,12 @@ import { I18nextProvider } from 'react-i18next';
 
 import { platform, setPlatform } from '../platform';
 import { createPlatform } from '../platform/createPlatform';
+import { BottomBar } from '../frame';
 import { wireEngine } from '../vpn/wireEngine';
 import { AppRoot } from './AppRoot';
 import { loadConfig } from './config';
 import { initLocalization } from './i18n';
+import { PageFrameProvider } from './pageFrame';
 import { AwesomeRoute } from './routes';
 
 let mountedTree: ReactElement | null = null;
@@ -39,7 +41,9 @@ export async function main(): Promise<void> {
   const tree = (
     <Provider store={store}>
       <I18nextProvider i18n={i18n}>
-        <AppRoot />
+        <PageFrameProvider bottomBar={BottomBar}>
+          <AppRoot />
+        </PageFrameProvider>
       </I18nextProvider>
     </Provider>
   );

@@ -16,13 +16,13 @@ import {
 import { Card, Divider, useTheme } from 'react-native-paper';
 
 import { navigateTo, routePageOf } from '../app/navigation';
+import { PageBottomBar } from '../app/pageFrame';
 import { AnimateEaseType, EntranceAnimation, StatusMessageView } from '../app/shared';
 import { FONT_FAMILY } from '../app/theme';
 import { ButtonState, backendClientProvider } from '../backend/BackendClient';
 import { ratesProvider } from '../backend/holders';
 import type { Country, ExchangeRate } from '../backend/records';
 import { selectedCountryProvider } from '../backend/selectedCountry';
-import { BottomBar } from '../frame';
 import {
   cardPending,
   packageArgumentsOf,
@@ -194,7 +194,7 @@ export function CheckoutPage(): ReactElement {
         <View style={{ height: width / 3.5 }} />
         <View style={{ height: 60 }} />
       </ScrollView>
-      <BottomBar />
+      <PageBottomBar />
       {payPal ? (
         <PayPalCheckoutPage
           args={payPal}

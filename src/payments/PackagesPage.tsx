@@ -16,6 +16,7 @@ import {
 import { Card, Divider, useTheme } from 'react-native-paper';
 
 import type { NavContext } from '../app/navigation';
+import { PageBottomBar } from '../app/pageFrame';
 import { AnimateEaseType, EntranceAnimation, StatusMessageView } from '../app/shared';
 import { FONT_FAMILY } from '../app/theme';
 import {
@@ -28,7 +29,6 @@ import type { Store } from '../backend/preferences';
 import { refreshProfile, wait } from '../backend/profile';
 import type { Country, ExchangeRate, VpnPackage, VpnSubscription } from '../backend/records';
 import { selectedCountryProvider } from '../backend/selectedCountry';
-import { BottomBar } from '../frame';
 import { CurrentPackageCard } from './CurrentPackageCard';
 import { isCurrentPackage, onPackageTapped } from './packageTap';
 import { PaymentsAppBar, setUpLightStatusBarPage } from './PaymentsAppBar';
@@ -218,7 +218,7 @@ export function PackagesPage(): ReactElement {
         <PackageGrid />
         <View style={{ height: 100 }} />
       </ScrollView>
-      <BottomBar />
+      <PageBottomBar />
     </View>
   );
 }

@@ -8,11 +8,11 @@ import { I18nManager, Pressable, ScrollView, StyleSheet, Text, View } from 'reac
 import { Button, useTheme } from 'react-native-paper';
 
 import { AnimateAwesomeRoute, navigateTo } from '../app/navigation';
+import { PageBottomBar } from '../app/pageFrame';
 import { StatusMessageView } from '../app/shared';
 import { FONT_FAMILY } from '../app/theme';
 import { ratesProvider, transactionsProvider } from '../backend/holders';
 import type { TransactionRecord } from '../backend/records';
-import { BottomBar } from '../frame';
 import { PaymentsAppBar, setUpLightStatusBarPage } from './PaymentsAppBar';
 
 const transactionsLoadable = loadable(transactionsProvider);
@@ -154,7 +154,7 @@ export function TransactionsPage(): ReactElement {
       <View style={styles.body}>
         <TransactionList />
       </View>
-      <BottomBar />
+      <PageBottomBar />
     </View>
   );
 }

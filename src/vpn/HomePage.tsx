@@ -14,12 +14,12 @@ import { useTheme } from 'react-native-paper';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import type { NavContext } from '../app/navigation';
+import { PageBottomBar } from '../app/pageFrame';
 import { IndeterminateBar, setUpPage } from '../app/shared';
 import { FONT_FAMILY } from '../app/theme';
 import { refreshAccountHolders } from '../backend/holders';
 import { preferencesNotifier, type Store } from '../backend/preferences';
 import { refreshProfile, setVpnDisconnect } from '../backend/profile';
-import { BottomBar } from '../frame';
 import { homeAccent, pageBackground } from './colors';
 import { VPNStage, stageTextForm } from './engine/stage';
 import { ServerList } from './ServerList';
@@ -174,7 +174,7 @@ export function HomePage(): ReactElement {
           refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
         />
       </View>
-      <BottomBar />
+      <PageBottomBar />
     </View>
   );
 }
