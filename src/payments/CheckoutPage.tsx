@@ -23,6 +23,7 @@ import { ButtonState, backendClientProvider } from '../backend/BackendClient';
 import { ratesProvider } from '../backend/holders';
 import type { Country, ExchangeRate } from '../backend/records';
 import { selectedCountryProvider } from '../backend/selectedCountry';
+import { errorText } from '../platform/text';
 import {
   cardPending,
   packageArgumentsOf,
@@ -38,8 +39,6 @@ import { PaymentsAppBar, setUpLightStatusBarPage } from './PaymentsAppBar';
 import { formatPrice, localPrice } from './prices';
 
 const ratesLoadable = loadable(ratesProvider);
-const errorText = (e: unknown): string => (e instanceof Error ? e.message : String(e));
-
 /** The rates and the currency a price needs, or the view to show while they are not there. */
 function usePriceInputs():
   | { ready: true; rates: readonly ExchangeRate[]; country: Country }

@@ -10,6 +10,7 @@ import { FONT_FAMILY, palette } from '../app/theme';
 import { ratesProvider, subscriptionProvider } from '../backend/holders';
 import type { Country, ExchangeRate, VpnSubscription } from '../backend/records';
 import { selectedCountryProvider } from '../backend/selectedCountry';
+import { errorText } from '../platform/text';
 import { formatPrice, localPrice } from './prices';
 
 const subscriptionLoadable = loadable(subscriptionProvider);
@@ -47,10 +48,6 @@ export function packageCardContent(
     months: subscription.duration,
     daysLeft: subscription.daysLeft,
   };
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** The user's current subscription in the selected currency. */

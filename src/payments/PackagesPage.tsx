@@ -29,6 +29,7 @@ import type { Store } from '../backend/preferences';
 import { refreshProfile, wait } from '../backend/profile';
 import type { Country, ExchangeRate, VpnPackage, VpnSubscription } from '../backend/records';
 import { selectedCountryProvider } from '../backend/selectedCountry';
+import { errorText } from '../platform/text';
 import { CurrentPackageCard } from './CurrentPackageCard';
 import { isCurrentPackage, onPackageTapped } from './packageTap';
 import { PaymentsAppBar, setUpLightStatusBarPage } from './PaymentsAppBar';
@@ -41,8 +42,6 @@ const subscriptionLoadable = loadable(subscriptionProvider);
 export const CURRENT_GREEN = '#4CAF50';
 const GAP = 16;
 const SIDE = 16;
-
-const errorText = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 
 /** Pull to refresh: a short wait, the stored-session profile reload, then the four holders. */
 export async function refreshPackages(nav: NavContext, store: Store): Promise<void> {

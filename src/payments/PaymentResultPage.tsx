@@ -16,11 +16,10 @@ import {
 import { FONT_FAMILY } from '../app/theme';
 import { ButtonState, backendClientProvider } from '../backend/BackendClient';
 import type { JsonObject } from '../backend/preferences';
+import { errorText } from '../platform/text';
 import { activateSubscription, loadConfigs } from './activation';
 
 type Activation = { state: 'waiting' } | { state: 'refused'; message: string } | { state: 'done' };
-
-const errorText = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 
 /** Route "/paypalSuccess": where every PayPal payment ends. */
 export function PaymentResultPage(): ReactElement {

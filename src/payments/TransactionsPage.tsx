@@ -13,12 +13,11 @@ import { StatusMessageView } from '../app/shared';
 import { FONT_FAMILY } from '../app/theme';
 import { ratesProvider, transactionsProvider } from '../backend/holders';
 import type { TransactionRecord } from '../backend/records';
+import { errorText } from '../platform/text';
 import { PaymentsAppBar, setUpLightStatusBarPage } from './PaymentsAppBar';
 
 const transactionsLoadable = loadable(transactionsProvider);
 const ratesLoadable = loadable(ratesProvider);
-const errorText = (e: unknown): string => (e instanceof Error ? e.message : String(e));
-
 export function isCompleted(t: TransactionRecord): boolean {
   return t.transactionStatus.toLowerCase() === 'completed';
 }

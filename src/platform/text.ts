@@ -55,3 +55,8 @@ export function encodeUtf8(text: string): Uint8Array {
   }
   return Uint8Array.from(out);
 }
+
+/** What a failure says: an error's message, anything else thrown as text. */
+export function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}

@@ -13,6 +13,7 @@ import {
   selectCountry,
   selectedCountryProvider,
 } from '../backend/selectedCountry';
+import { errorText } from '../platform/text';
 
 const countriesLoadable = loadable(countriesProvider);
 
@@ -47,8 +48,7 @@ export function CurrencySelector(): ReactElement {
     );
   }
   if (countries.state === 'hasError') {
-    const message =
-      countries.error instanceof Error ? countries.error.message : String(countries.error);
+    const message = errorText(countries.error);
     return (
       <View style={styles.centre}>
         <Text>{`Error: ${message}`}</Text>

@@ -13,6 +13,7 @@ import { packagesProvider, ratesProvider } from '../backend/holders';
 import type { Country, ExchangeRate, VpnPackage } from '../backend/records';
 import { localPrice, shortestDecimal } from '../payments/prices';
 import { selectedCountryProvider } from '../backend/selectedCountry';
+import { errorText } from '../platform/text';
 import { dividerColor, homeAccent } from './colors';
 
 const packagesLoadable = loadable(packagesProvider);
@@ -29,8 +30,6 @@ export function promotionPriceText(
 ): string {
   return shortestDecimal(localPrice(packages[0].amount, rates, country, 'first'));
 }
-
-const errorText = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 
 /** Offered in place of the server list when the subscription allows no server. */
 export function PromotionCard(): ReactElement {

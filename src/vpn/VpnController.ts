@@ -3,6 +3,7 @@ import { atomWithRefresh } from 'jotai/utils';
 
 import { platform } from '../platform';
 import { ENGINE_UNAVAILABLE_MESSAGE, type EngineChannel } from '../platform/engine/EngineChannel';
+import { errorText } from '../platform/text';
 import { VPNStage } from './engine/stage';
 import { emptyStatus, type VpnStatus } from './engine/status';
 import { VpnEngine, type VpnEngineOptions } from './engine/VpnEngine';
@@ -33,8 +34,6 @@ export interface VpnControllerOptions {
   debugLog?: (line: string) => void;
   engine?: VpnEngineOptions;
 }
-
-const errorText = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 
 /** Host name of a base URL such as https://api.example.com:8443 ("api.example.com"). */
 export function hostNameOf(baseUrl: string): string {

@@ -5,6 +5,7 @@ import React, { useEffect, useRef, useState, type ReactElement } from 'react';
 import { View } from 'react-native';
 
 import { platform } from '../index';
+import { errorText } from '../text';
 import { AppWebView } from '../webview';
 import { paypalApiBase, paypalRedirects } from './apiBase';
 import {
@@ -37,7 +38,7 @@ export interface PayPalStandInCheckoutProps {
 /** What an error callback carries: PayPal's refusal as a map, anything else as its message. */
 export function errorValue(e: unknown): unknown {
   if (e instanceof PayPalRequestError) return e.toMap();
-  return { message: e instanceof Error ? e.message : String(e) };
+  return { message: errorText(e) };
 }
 
 export function PayPalStandInCheckout(props: PayPalStandInCheckoutProps): ReactElement {
