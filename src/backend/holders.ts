@@ -25,7 +25,8 @@ class DataNotFoundError extends Error {
   }
 }
 
-async function requireObject(local: LocalStore, key: string) {
+/** The object stored under `key`; an empty stored text fails as data not found. */
+async function storedObject(local: LocalStore, key: string) {
   const obj = await local.readJsonObject(key);
   if (obj === undefined) throw new DataNotFoundError(key);
   return obj;
@@ -38,11 +39,11 @@ export const userSessionProvider = atom(async (get) => {
 });
 
 export const legalTextsProvider = atomWithRefresh(async (get) =>
-  LegalTexts.fromJson(await requireObject(get(localStoreProvider), 'laws')),
+  LegalTexts.fromJson(await storedObject(get(localStoreProvider), 'laws')),
 );
 
 export const subscriptionProvider = atomWithRefresh(async (get) =>
-  VpnSubscription.fromJson(await requireObject(get(localStoreProvider), 'vpn_sub')),
+  VpnSubscription.fromJson(await storedObject(get(localStoreProvider), 'vpn_sub')),
 );
 
 export const packagesProvider = atomWithRefresh(async (get) =>
