@@ -16,8 +16,6 @@ type TabRoute = { key: 'login' | 'register'; title: string };
 const TOP_BAR = 76;
 const BAR_BOTTOM = 105;
 const TAB_BAR = 60;
-/** What the views leave to the bars above them. */
-export const LANDING_HEADER_HEIGHT = 181;
 
 const routes: TabRoute[] = [
   { key: 'login', title: 'login' },
@@ -90,7 +88,6 @@ export function AuthLandingPage(): ReactElement {
         renderTabBar={() => null}
         onIndexChange={setIndex}
         initialLayout={{ width }}
-        // The header is LANDING_HEADER_HEIGHT high, so the views get the screen height minus that.
         style={styles.views}
       />
     </View>

@@ -16,7 +16,6 @@ import {
 } from '../backend/preferences';
 import { UserSession } from '../backend/records';
 import { platform } from '../platform';
-import { supportedLanguages } from './i18n';
 import {
   AnimateAwesomeRoute,
   appNavigation,
@@ -29,7 +28,6 @@ import { darkTheme, initThemeMode, lightTheme, themeModeProvider } from './theme
 import { closeSpec, interpolators, openSpec } from './transitions';
 
 export const APP_TITLE = 'Nuvaro';
-export const SUPPORTED_LANGUAGES = supportedLanguages;
 
 /** Signed in: a stored session whose e-mail text is not empty; unreadable records count as signed out. */
 export function isSignedIn(snapshot: PreferencesSnapshot): boolean {

@@ -40,13 +40,8 @@ const fonts = configureFonts({
   config: { fontFamily: FONT_FAMILY, fontWeight: '400', fontStyle: 'normal' },
 });
 
-export interface NuvaroTheme extends MD3Theme {
-  colors: MD3Theme['colors'] & {
-    pageBackground: string;
-    buttonBackground: string;
-    buttonText: string;
-  };
-}
+/** The theme the pages read through `useTheme<NuvaroTheme>()`. */
+export type NuvaroTheme = MD3Theme;
 
 export const lightTheme: NuvaroTheme = {
   ...MD3LightTheme,
@@ -61,9 +56,6 @@ export const lightTheme: NuvaroTheme = {
     secondaryContainer: '#82B1FF',
     error: '#B00020',
     background: '#F4FFFB',
-    pageBackground: '#F4FFFB',
-    buttonBackground: '#E44B3D',
-    buttonText: '#FFFFFF',
   },
 };
 
@@ -80,9 +72,6 @@ export const darkTheme: NuvaroTheme = {
     error: '#CF6679',
     surface: '#121212',
     background: '#000000',
-    pageBackground: '#000000',
-    buttonBackground: '#FFFFFF',
-    buttonText: '#FFFFFF',
   },
 };
 

@@ -2,7 +2,7 @@ import { atom } from 'jotai';
 
 import { bearerToken } from '../app/config';
 import { platform, type HttpResponse } from '../platform';
-import { preferencesNotifier, type JsonObject, type Store } from './preferences';
+import type { JsonObject, Store } from './preferences';
 
 export enum ButtonState {
   busy = 'busy',
@@ -149,11 +149,6 @@ export class BackendClient {
 
   resetStatus(): void {
     this.setState(ButtonState.idle);
-  }
-
-  /** Convenience for flows: makes sure the preferences are loading. */
-  preferences() {
-    return preferencesNotifier(this.store);
   }
 }
 

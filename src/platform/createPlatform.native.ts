@@ -132,10 +132,6 @@ export function createPlatform(): Platform {
         file.write(text);
         return file.uri;
       },
-      async readDocument(name) {
-        const file = new File(Paths.document, name);
-        return file.exists ? file.text() : null;
-      },
     },
     random: {
       getRandomValues(bytes) {

@@ -124,9 +124,6 @@ export function createPlatform(): Platform {
         docs.set(name, text);
         return `documents/${name}`;
       },
-      async readDocument(name) {
-        return docs.get(name) ?? null;
-      },
     },
     random: {
       getRandomValues(bytes) {

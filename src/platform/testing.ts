@@ -68,9 +68,6 @@ export function createTestPlatform(overrides: Partial<TestPlatform> = {}): TestP
         p.documents.set(name, text);
         return `/documents/${name}`;
       },
-      async readDocument(name) {
-        return p.documents.get(name) ?? null;
-      },
     },
     random: {
       getRandomValues(bytes) {

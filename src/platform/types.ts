@@ -56,7 +56,6 @@ export interface AppFrame {
 export interface DocumentFiles {
   /** Writes (overwrites) a file in the app's documents directory; gives its path. */
   writeDocument(name: string, text: string): Promise<string>;
-  readDocument(name: string): Promise<string | null>;
 }
 
 export interface SecureRandom {

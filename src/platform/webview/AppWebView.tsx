@@ -135,10 +135,7 @@ export const AppWebView = forwardRef<AppWebViewHandle, AppWebViewProps>(
           })
         }
         onNavigationStateChange={(e) => {
-          if (e.canGoBack !== canGoBack.current) {
-            canGoBack.current = e.canGoBack;
-            callbacks.current.onHistoryChange?.(e.canGoBack);
-          }
+          canGoBack.current = e.canGoBack;
         }}
         onShouldStartLoadWithRequest={(req) =>
           callbacks.current.onNavigationRequest?.(req.url) ?? true

@@ -36,11 +36,6 @@ export const AppWebView = forwardRef<AppWebViewHandle, AppWebViewProps>(
     const nextLoad = useRef<'new' | 'back' | 'undo' | 'reload'>('new');
     const [generation, setGeneration] = useState(0);
 
-    const historyChanged = (before: number) => {
-      const can = history.current.length > 1;
-      if (can !== before > 1) callbacks.current.onHistoryChange?.(can);
-    };
-
     useEffect(() => {
       history.current = [];
       callbacks.current.onPageStarted?.(props.url);
@@ -53,7 +48,6 @@ export const AppWebView = forwardRef<AppWebViewHandle, AppWebViewProps>(
       const el = frame.current;
       if (!el) return;
       const address = addressOf(el);
-      const before = history.current.length;
       const kind = nextLoad.current;
       nextLoad.current = 'new';
       if (kind === 'back') {
@@ -66,7 +60,6 @@ export const AppWebView = forwardRef<AppWebViewHandle, AppWebViewProps>(
       } else if (kind === 'new') {
         history.current.push(address ?? props.url);
       }
-      historyChanged(before);
       const win = el.contentWindow;
       if (address && win) {
         const doc = win.document;

@@ -46,8 +46,6 @@ export interface AppWebViewProps {
     challenge: HttpAuthChallenge,
     answer: (credentials: HttpAuthCredentials | null) => void,
   ): void;
-  /** The history gained or lost an entry. */
-  onHistoryChange?(canGoBack: boolean): void;
 }
 
 export interface AppWebViewHandle {
