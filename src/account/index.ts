@@ -13,7 +13,6 @@ export { AuthLandingPage } from './AuthLandingPage';
 export { SignInForm } from './SignInForm';
 export { signIn, signInEmailText, signInForm, signInPasswordText } from './signIn';
 export {
-  clearLocalSession,
   deleteAccount,
   deleteReasonText,
   signOut,

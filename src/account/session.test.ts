@@ -4,11 +4,11 @@ import { setConfigForTests } from '../app/config';
 import { AwesomeRoute } from '../app/routes';
 import { backendClient, ButtonState } from '../backend/BackendClient';
 import { preferencesNotifier } from '../backend/preferences';
-import { setVpnDisconnect } from '../backend/profile';
+import { clearLocalSession, setVpnDisconnect } from '../backend/profile';
 import { platform } from '../platform';
 import type { TestPlatform } from '../platform/testing';
 import { FAILURE_RED, messageQueue, SUCCESS_GREEN } from './messages';
-import { clearLocalSession, deleteAccount, deleteReasonText, signOut } from './session';
+import { deleteAccount, deleteReasonText, signOut } from './session';
 import { ScriptedHttp } from './testSupport';
 
 const session = {

@@ -1,10 +1,8 @@
 import { bearerToken } from '../app/config';
 import { navigateTo, type NavContext } from '../app/navigation';
 import { backendClient, ButtonState } from '../backend/BackendClient';
-import { localStoreProvider } from '../backend/holders';
-import { preferencesNotifier, valueOf, type JsonObject, type Store } from '../backend/preferences';
-import { vpnDisconnect } from '../backend/profile';
-import { UserSession } from '../backend/records';
+import type { JsonObject, Store } from '../backend/preferences';
+import { clearDeletedAccount, clearLocalSession, storedSession } from '../backend/profile';
 import { textOf } from '../backend/records/convert';
 import { textHolder, type TextHolder } from './fields';
 import {
@@ -22,31 +20,6 @@ export const deleteReasonText = textHolder();
 
 export const EMPTY_REASON_TITLE = 'Error';
 export const EMPTY_REASON_BODY = 'Please fill in both fields.';
-
-/** The stored session; an unreadable entry reads as a session without data (every field "null"). */
-function storedSession(store: Store): UserSession {
-  const raw = valueOf(preferencesNotifier(store).snapshot, 'loginNuvaro');
-  try {
-    return UserSession.fromJson(raw ? JSON.parse(raw) : {});
-  } catch {
-    return UserSession.fromJson({});
-  }
-}
-
-function stopTunnel(): void {
-  // Requested, not awaited: the local steps go ahead while the engine winds down.
-  void vpnDisconnect().catch(() => undefined);
-}
-
-/** The device's end of a session: tunnel down, store emptied but for the first-run flag. */
-export async function clearLocalSession(store: Store): Promise<void> {
-  const prefs = preferencesNotifier(store);
-  stopTunnel();
-  await prefs.setValue('loginNuvaro', JSON.stringify({ userId: '' }));
-  // The snapshot keeps its entries (setValue never notifies): the running app reads on, the next start sees an empty store.
-  await store.get(localStoreProvider).clearStore();
-  await prefs.setValue('isBoarded', 'true');
-}
 
 export interface SignOutOptions {
   /** closes the side menu once the backend has answered */
@@ -130,11 +103,7 @@ export async function deleteAccount(
   if (!success) return;
 
   store.set(holder, '');
-  stopTunnel();
-  const prefs = preferencesNotifier(store);
-  await prefs.setValue('loginNuvaro', JSON.stringify({ userId: null }));
-  // Nothing is written back: the next start begins with onboarding.
-  await store.get(localStoreProvider).clearStore();
+  await clearDeletedAccount(store);
   options.closeSheet?.();
   await navigateTo(nav, '/authHomePage', { duration: 200, removeAll: true });
 }

@@ -198,6 +198,20 @@ describe('fetchProfile', () => {
     setVpnDisconnect(async () => {});
   });
 
+  test('"loggedout" does not wait for the tunnel to come down', async () => {
+    const kv = platform().store;
+    await kv.set('loginNuvaro', JSON.stringify(user));
+    serve((path) => ({
+      json: path === '/user/profile' ? { status: 'loggedout' } : { status: 'success' },
+    }));
+    setVpnDisconnect(() => new Promise(() => {}));
+    const store = createStore();
+    await preferencesNotifier(store).load();
+    expect(await fetchProfile(store, user)).toBe(false);
+    expect(await kv.keys()).toEqual(['isBoarded']);
+    setVpnDisconnect(async () => {});
+  });
+
   test('a transport failure passes through error to idle and gives no value', async () => {
     tp().http = createScriptedHttp(() => {
       throw new Error('offline');

@@ -2,7 +2,7 @@ import { bearerToken } from '../app/config';
 import { navigateTo, type NavContext } from '../app/navigation';
 import { platform } from '../platform';
 import { backendClient, ButtonState } from './BackendClient';
-import { refreshAccountHolders } from './holders';
+import { localStoreProvider, refreshAccountHolders } from './holders';
 import {
   LocalStore,
   preferencesNotifier,
@@ -78,33 +78,53 @@ function text(v: unknown): string {
   return typeof v === 'string' ? v : typeof v === 'object' ? JSON.stringify(v) : String(v);
 }
 
-/** Ends the session on this device: server sign-out, tunnel down, store cleared but the first-run flag. */
-export async function forcedSignOut(store: Store): Promise<void> {
-  const prefs = preferencesNotifier(store);
-  const client = backendClient(store);
-  const raw = valueOf(prefs.snapshot, 'loginNuvaro');
-  let session: UserSession | null = null;
+/** The stored session; an unreadable entry reads as a session without data (every field "null"). */
+export function storedSession(store: Store): UserSession {
+  const raw = valueOf(preferencesNotifier(store).snapshot, 'loginNuvaro');
   try {
-    session = raw ? UserSession.fromJson(JSON.parse(raw)) : null;
+    return UserSession.fromJson(raw ? JSON.parse(raw) : {});
   } catch {
-    session = null;
+    return UserSession.fromJson({});
   }
-  if (session) {
-    try {
-      await client.post(
-        bearerToken(),
-        '/user/signout',
-        { userId: session.userId },
-        { Cookie: session.cookie },
-      );
-    } catch {
-      // The answer is ignored; the local sign-out goes ahead.
-    }
-  }
-  await disconnectVpn().catch(() => undefined);
+}
+
+function stopTunnel(): void {
+  // Requested, not awaited: the local steps go ahead while the engine winds down.
+  void disconnectVpn().catch(() => undefined);
+}
+
+/** The device's end of a session: tunnel down, store emptied but for the first-run flag. */
+export async function clearLocalSession(store: Store): Promise<void> {
+  const prefs = preferencesNotifier(store);
+  stopTunnel();
   await prefs.setValue('loginNuvaro', JSON.stringify({ userId: '' }));
-  await new LocalStore(platform().store).clearStore();
+  // The snapshot keeps its entries (setValue never notifies): the running app reads on, the next start sees an empty store.
+  await store.get(localStoreProvider).clearStore();
   await prefs.setValue('isBoarded', 'true');
+}
+
+/** The device's end of a deleted account: like a sign-out, but nothing is kept, not even the first-run flag. */
+export async function clearDeletedAccount(store: Store): Promise<void> {
+  stopTunnel();
+  await preferencesNotifier(store).setValue('loginNuvaro', JSON.stringify({ userId: null }));
+  // Nothing is written back: the next start begins with onboarding.
+  await store.get(localStoreProvider).clearStore();
+}
+
+/** The backend says the session is over: tell it the user leaves (answer ignored), then end it here. */
+export async function forcedSignOut(store: Store): Promise<void> {
+  const session = storedSession(store);
+  try {
+    await backendClient(store).post(
+      bearerToken(),
+      '/user/signout',
+      { userId: session.userId },
+      { Cookie: session.cookie },
+    );
+  } catch {
+    // The answer is ignored; the local sign-out goes ahead.
+  }
+  await clearLocalSession(store);
 }
 
 /**
