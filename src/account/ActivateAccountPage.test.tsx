@@ -22,7 +22,7 @@ describe('ActivateAccountPage', () => {
     const t = await open();
     expect(screen.getByText('Get code')).toBeTruthy();
     fireEvent.changeText(screen.getByTestId('activation-email'), 'late@nuvaro.test');
-    t.backend.answer('/user/otp_sender', ok('We sent a code.'));
+    t.backend.reply('/user/otp_sender', ok('We sent a code.'));
     await act(async () => fireEvent.press(control()));
     expect(screen.getByText('Code sent. Resend in 02:00')).toBeTruthy();
     act(() => jest.advanceTimersByTime(3000));
@@ -32,11 +32,11 @@ describe('ActivateAccountPage', () => {
     expect(t.backend.paths()).toEqual(['/user/otp_sender']);
 
     typeCode(t.entry('otpNumber'));
-    t.backend.answer('/user/verify_account', ok('Activated'));
+    t.backend.reply('/user/verify_account', ok('Activated'));
     await act(async () => fireEvent.press(screen.getByTestId('activation-submit')));
-    expect(t.backend.sent[1].fields).toEqual({
+    expect(t.backend.requests[1].fields).toEqual({
       email: 'late@nuvaro.test',
-      otp: t.backend.sent[0].fields.otp,
+      otp: t.backend.requests[0].fields.otp,
     });
     expect(t.navigations()).toEqual([
       { route: '/authHomePage', removeAll: true, transition: 'opacity', duration: 0.3 },
@@ -46,7 +46,7 @@ describe('ActivateAccountPage', () => {
   test('a refused request shows red and brings "Get code" back at once', async () => {
     const t = await open();
     fireEvent.changeText(screen.getByTestId('activation-email'), 'late@nuvaro.test');
-    t.backend.answer('/user/otp_sender', refused('There is no account with this e-mail address.'));
+    t.backend.reply('/user/otp_sender', refused('There is no account with this e-mail address.'));
     await act(async () => fireEvent.press(control()));
     expect(screen.getByText('Get code')).toBeTruthy();
     expect(t.messages()).toEqual([
@@ -65,7 +65,7 @@ describe('ActivateAccountPage', () => {
     fireEvent.changeText(screen.getByTestId('activation-email'), 'late@nuvaro.test\u202e');
     await act(async () => fireEvent.press(control()));
     expect(screen.getByTestId('activation-email-error')).toBeTruthy();
-    expect(t.backend.sent).toEqual([]);
+    expect(t.backend.requests).toEqual([]);
   });
 
   test('the back arrow opens the landing page on an empty stack', async () => {

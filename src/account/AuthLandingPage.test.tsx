@@ -7,13 +7,13 @@ import { setConfigForTests } from '../app/config';
 import { AwesomeRoute } from '../app/routes';
 import { backendClient, ButtonState } from '../backend/BackendClient';
 import { platform } from '../platform';
-import type { TestPlatform } from '../platform/testing';
+import { ScriptedHttp, type TestPlatform } from '../platform/testing';
 import { AuthLandingPage } from './AuthLandingPage';
 import { messageQueue } from './messages';
 import { signInPending } from './pending';
 import { signInEmailText, signInPasswordText } from './signIn';
 import { SignInForm } from './SignInForm';
-import { renderWithApp, ScriptedHttp } from './testSupport';
+import { renderWithApp } from './testSupport';
 
 // Fake timers let the entrance animations run to their end inside act.
 beforeEach(() => jest.useFakeTimers());

@@ -9,11 +9,11 @@ import { AwesomeRoute } from '../app/routes';
 import { backendClient, ButtonState } from '../backend/BackendClient';
 import { preferencesNotifier } from '../backend/preferences';
 import { platform } from '../platform';
-import type { TestPlatform } from '../platform/testing';
+import { ScriptedHttp, type TestPlatform } from '../platform/testing';
 import { DeleteAccountSheet } from './DeleteAccountSheet';
 import { messageQueue } from './messages';
 import { deleteReasonText } from './session';
-import { renderWithApp, ScriptedHttp } from './testSupport';
+import { renderWithApp } from './testSupport';
 
 // Fake timers let the entrance animations run to their end inside act.
 beforeEach(() => jest.useFakeTimers());
@@ -75,7 +75,7 @@ describe('DeleteAccountSheet', () => {
       title: 'Error',
       body: 'Please fill in both fields.',
     });
-    expect(http.seen).toEqual([]);
+    expect(http.requests).toEqual([]);
     expect(onDismiss).not.toHaveBeenCalled();
   });
 
@@ -85,7 +85,7 @@ describe('DeleteAccountSheet', () => {
     fireEvent.changeText(screen.getByTestId('delete-reason'), 'Moving on 🚀\nthanks');
     fireEvent.press(screen.getByTestId('delete-account-button'));
     await waitFor(() => expect(onDismiss).toHaveBeenCalledTimes(1));
-    expect(http.seen[0].fields).toEqual({ userId: '9', reason: 'Moving on 🚀\nthanks' });
+    expect(http.requests[0].fields).toEqual({ userId: '9', reason: 'Moving on 🚀\nthanks' });
     expect(store.get(deleteReasonText)).toBe('');
     expect(nav.dispatch.mock.calls[0][0].payload.routes[0].params.routeName).toBe('/authHomePage');
   });

@@ -23,9 +23,9 @@ describe('ResetPasswordPage', () => {
     const t = await flowSetup();
     await renderInApp(<ResetPasswordPage />, { store: t.store, nav: t.nav });
     fireEvent.changeText(screen.getByTestId('reset-email'), 'demo@nuvaro.test');
-    t.backend.answer('/user/reset_password', ok());
+    t.backend.reply('/user/reset_password', ok());
     await act(async () => fireEvent.press(screen.getByTestId('reset-submit')));
-    expect(t.backend.sent[0].fields.email).toBe('demo@nuvaro.test');
+    expect(t.backend.requests[0].fields.email).toBe('demo@nuvaro.test');
     expect(t.navigations().map((n) => n.route)).toEqual(['/newPassword']);
     expect(screen.getByTestId('reset-email').props.value).toBe('');
   });
@@ -45,10 +45,10 @@ describe('NewPasswordPage', () => {
   async function open() {
     const t = await flowSetup();
     t.store.set(resetEmail, 'demo@nuvaro.test');
-    t.backend.answer('/user/reset_password', ok());
+    t.backend.reply('/user/reset_password', ok());
     await requestPasswordReset(t.store, t.nav);
     t.nav.dispatch.mockClear();
-    t.backend.sent.length = 0;
+    t.backend.requests.length = 0;
     await renderInApp(<NewPasswordPage />, { store: t.store, nav: t.nav, dark: true });
     fireEvent.changeText(screen.getByTestId('new-password'), ' Fresh#2025');
     fireEvent.changeText(screen.getByTestId('new-password-confirm'), ' Fresh#2025');
@@ -66,15 +66,15 @@ describe('NewPasswordPage', () => {
       color: '#F44336',
     });
     expect([boxes(), t.store.get(newPasswordCode)]).toEqual([wrong, wrong]);
-    expect(t.backend.sent).toEqual([]);
+    expect(t.backend.requests).toEqual([]);
   });
 
   test('the right code sets the password without its leading space and lands on an empty stack', async () => {
     const t = await open();
     typeCode(t.code);
-    t.backend.answer('/user/change_password', ok());
+    t.backend.reply('/user/change_password', ok());
     await act(async () => fireEvent.press(screen.getByTestId('new-password-submit')));
-    expect(t.backend.sent[0].fields).toEqual({
+    expect(t.backend.requests[0].fields).toEqual({
       email: 'demo@nuvaro.test',
       newPassword: 'Fresh#2025',
       otp: t.code,

@@ -19,9 +19,9 @@ async function openAfterSignUp(dark = false) {
   t.store.set(signUpEmail, 'new@nuvaro.test');
   t.store.set(signUpPassword, 'Secret@12');
   t.store.set(signUpConfirmation, 'Secret@12');
-  t.backend.answer('/user/signup', ok());
+  t.backend.reply('/user/signup', ok());
   await signUp(t.store, t.nav);
-  t.backend.sent.length = 0;
+  t.backend.requests.length = 0;
   t.nav.dispatch.mockClear();
   focusMock.mockClear();
   await renderInApp(<OtpPage />, { store: t.store, nav: t.nav, dark });
@@ -55,9 +55,9 @@ describe('OtpPage', () => {
   test('tapping the resend area while the countdown runs sends nothing; after it, resend restarts from 02:00', async () => {
     const t = await openAfterSignUp();
     fireEvent.press(screen.getByTestId('otp-resend'));
-    expect(t.backend.sent).toEqual([]);
+    expect(t.backend.requests).toEqual([]);
     act(() => jest.advanceTimersByTime(120_000));
-    t.backend.answer('/user/otp_sender', ok('Sent again'));
+    t.backend.reply('/user/otp_sender', ok('Sent again'));
     await act(async () => fireEvent.press(screen.getByTestId('otp-resend')));
     expect(t.backend.paths()).toEqual(['/user/otp_sender']);
     expect(countdownText()).toBe('Code sent. Resend in 02:00');
@@ -66,7 +66,7 @@ describe('OtpPage', () => {
   test('a refused resend brings resend back at once', async () => {
     const t = await openAfterSignUp();
     act(() => jest.advanceTimersByTime(120_000));
-    t.backend.answer('/user/otp_sender', refused('Slow down'));
+    t.backend.reply('/user/otp_sender', refused('Slow down'));
     await act(async () => fireEvent.press(screen.getByTestId('otp-resend')));
     expect(screen.getByText('Resend code')).toBeTruthy();
     expect(t.messages().at(-1)).toMatchObject({ title: 'FAILED', body: 'Slow down' });
@@ -75,9 +75,9 @@ describe('OtpPage', () => {
   test('the right code typed box by box verifies and lands on the landing page with an empty stack', async () => {
     const t = await openAfterSignUp();
     typeCode(t.code);
-    t.backend.answer('/user/verify_account', ok('Activated'));
+    t.backend.reply('/user/verify_account', ok('Activated'));
     await act(async () => fireEvent.press(screen.getByTestId('otp-submit')));
-    expect(t.backend.sent.map((r) => r.fields)).toEqual([
+    expect(t.backend.requests.map((r) => r.fields)).toEqual([
       { email: 'new@nuvaro.test', otp: t.code },
     ]);
     expect(t.navigations()).toEqual([
@@ -98,14 +98,14 @@ describe('OtpPage', () => {
     expect(t.store.get(otpCode)).toBe('');
     await act(async () => fireEvent.press(screen.getByTestId('otp-submit')));
     expect(t.messages()).toHaveLength(before + 1);
-    expect(t.backend.sent).toEqual([]);
+    expect(t.backend.requests).toEqual([]);
   });
 
   test('the button spins only while its own request runs', async () => {
     const t = await openAfterSignUp();
     typeCode(t.code);
     const request = held();
-    t.backend.answer('/user/verify_account', request.answer);
+    t.backend.reply('/user/verify_account', request.answer);
     fireEvent.press(screen.getByTestId('otp-submit'));
     await act(async () => undefined);
     expect(screen.getByTestId('otp-submit-progress')).toBeTruthy();

@@ -35,9 +35,9 @@ describe('SignUpForm', () => {
     type('signup-email', 'new@nuvaro.test');
     type('signup-password', ' Secret@12 ');
     type('signup-confirm', ' Secret@12 ');
-    t.backend.answer('/user/signup', ok());
+    t.backend.reply('/user/signup', ok());
     await act(async () => fireEvent.press(screen.getByTestId('signup-submit')));
-    expect(t.backend.sent[0].fields).toMatchObject({
+    expect(t.backend.requests[0].fields).toMatchObject({
       email: 'new@nuvaro.test',
       password: 'Secret@12',
     });
@@ -60,7 +60,7 @@ describe('SignUpForm', () => {
       expect(t.store.get(signUpEmail)).toBe(text);
       await act(async () => fireEvent.press(screen.getByTestId('signup-submit')));
       expect(errors().every((e) => e !== null)).toBe(true);
-      expect(t.backend.sent).toEqual([]);
+      expect(t.backend.requests).toEqual([]);
     },
   );
 });

@@ -27,9 +27,9 @@ async function resetSetup(email = 'demo@nuvaro.test') {
 /** After a successful reset request, with the new-password page filled in. */
 async function changeSetup(password = NEW_PASSWORD, confirmation = password) {
   const t = await resetSetup();
-  t.backend.answer('/user/reset_password', ok());
+  t.backend.reply('/user/reset_password', ok());
   await requestPasswordReset(t.store, t.nav);
-  t.backend.sent.length = 0;
+  t.backend.requests.length = 0;
   t.nav.dispatch.mockClear();
   const code = t.entry('otpNumber');
   t.store.set(newPassword, password);
@@ -41,15 +41,15 @@ async function changeSetup(password = NEW_PASSWORD, confirmation = password) {
 describe('requestPasswordReset', () => {
   test('sends the address and a new code, then opens the new-password page with the reset address emptied', async () => {
     const t = await resetSetup();
-    t.backend.answer('/user/reset_password', ok('We sent a code.'));
+    t.backend.reply('/user/reset_password', ok('We sent a code.'));
     await requestPasswordReset(t.store, t.nav);
-    const [request] = t.backend.sent;
+    const [request] = t.backend.requests;
     expect(request.path).toBe('/user/reset_password');
     expect(request.fields).toEqual({
       email: 'demo@nuvaro.test',
       otp: expect.stringMatching(/^[1-9]\d{5}$/),
     });
-    expect(request.headers.Cookie).toBeUndefined();
+    expect(t.backend.headerOf(request, 'Cookie')).toBeUndefined();
     expect(t.messages()).toEqual([{ title: 'SUCCESS', body: 'We sent a code.', color: GREEN }]);
     expect(['otpNumber', 'userEmail', 'actionType', 'title'].map(t.entry)).toEqual([
       request.fields.otp,
@@ -70,7 +70,7 @@ describe('requestPasswordReset', () => {
     ['an answer that is not JSON', notJson(), 0],
   ])('%s keeps the address and the page, and the flag drops', async (_case, answer, messages) => {
     const t = await resetSetup();
-    t.backend.answer('/user/reset_password', answer);
+    t.backend.reply('/user/reset_password', answer);
     await requestPasswordReset(t.store, t.nav);
     expect(t.messages().map((m) => m.color)).toEqual(Array(messages).fill(RED));
     expect(t.store.get(resetEmail)).toBe('demo@nuvaro.test');
@@ -88,16 +88,16 @@ describe('requestPasswordReset', () => {
     const t = await resetSetup(email);
     if (busy) backendClient(t.store).setState(ButtonState.busy);
     await requestPasswordReset(t.store, t.nav);
-    expect(t.backend.sent).toEqual([]);
+    expect(t.backend.requests).toEqual([]);
   });
 });
 
 describe('changePassword', () => {
   test('sends the pending address, the trimmed new password and the sent code, then lands on an empty stack', async () => {
     const t = await changeSetup(`  ${NEW_PASSWORD} `);
-    t.backend.answer('/user/change_password', ok('Your password has been changed.'));
+    t.backend.reply('/user/change_password', ok('Your password has been changed.'));
     await changePassword(t.store, t.nav);
-    expect(t.backend.sent.map((r) => [r.path, r.fields])).toEqual([
+    expect(t.backend.requests.map((r) => [r.path, r.fields])).toEqual([
       [
         '/user/change_password',
         { email: 'demo@nuvaro.test', newPassword: NEW_PASSWORD, otp: t.code },
@@ -127,7 +127,7 @@ describe('changePassword', () => {
       { title: 'FAILED', body: 'Wrong OTP code entered', color: RED },
     ]);
     expect(t.store.get(newPasswordCode)).toBe(wrong);
-    expect(t.backend.sent).toEqual([]);
+    expect(t.backend.requests).toEqual([]);
   });
 
   test.each([
@@ -138,13 +138,13 @@ describe('changePassword', () => {
     const t = await changeSetup(password, confirmation);
     if (code !== null) t.store.set(newPasswordCode, code);
     await changePassword(t.store, t.nav);
-    expect(t.backend.sent).toEqual([]);
+    expect(t.backend.requests).toEqual([]);
     expect(t.messages()).toHaveLength(t.before);
   });
 
   test('a refusal keeps the texts and entries; the flag drops', async () => {
     const t = await changeSetup();
-    t.backend.answer('/user/change_password', refused('This code is wrong, used or expired.'));
+    t.backend.reply('/user/change_password', refused('This code is wrong, used or expired.'));
     await changePassword(t.store, t.nav);
     expect(t.messages().at(-1)?.color).toBe(RED);
     expect(t.store.get(newPassword)).toBe(NEW_PASSWORD);
@@ -156,7 +156,7 @@ describe('changePassword', () => {
   test('the flag is up while the request runs and down after it', async () => {
     const t = await changeSetup();
     const request = held();
-    t.backend.answer('/user/change_password', request.answer);
+    t.backend.reply('/user/change_password', request.answer);
     const running = changePassword(t.store, t.nav);
     await Promise.resolve();
     expect(t.store.get(passwordChangePending)).toBe(true);
@@ -168,8 +168,8 @@ describe('changePassword', () => {
   test('a new password with emoji, right-to-left text and 10,000 characters is sent exactly, trimmed', async () => {
     const long = `\t${NEW_PASSWORD}🔐مرحبا\u0001${'y'.repeat(10_000)}  `;
     const t = await changeSetup(long);
-    t.backend.answer('/user/change_password', ok());
+    t.backend.reply('/user/change_password', ok());
     await changePassword(t.store, t.nav);
-    expect(t.backend.sent[0].fields.newPassword).toBe(long.trim());
+    expect(t.backend.requests[0].fields.newPassword).toBe(long.trim());
   });
 });

@@ -6,10 +6,9 @@ import { backendClient, ButtonState } from '../backend/BackendClient';
 import { preferencesNotifier } from '../backend/preferences';
 import { clearLocalSession, setVpnDisconnect } from '../backend/profile';
 import { platform } from '../platform';
-import type { TestPlatform } from '../platform/testing';
+import { ScriptedHttp, type TestPlatform } from '../platform/testing';
 import { FAILURE_RED, messageQueue, SUCCESS_GREEN } from './messages';
 import { deleteAccount, deleteReasonText, signOut } from './session';
-import { ScriptedHttp } from './testSupport';
 
 const session = {
   status: 'success',
@@ -109,9 +108,9 @@ describe('signOut', () => {
       const closeMenu = jest.fn();
       await signOut(store, nav, { closeMenu, isDark: false });
 
-      expect(http.seen[0].fields).toEqual({ userId: '42' });
-      expect(http.headerOf(http.seen[0], 'Cookie')).toBe('sid=abc');
-      expect(http.headerOf(http.seen[0], 'Authorization')).toBe('Bearer tok');
+      expect(http.requests[0].fields).toEqual({ userId: '42' });
+      expect(http.headerOf(http.requests[0], 'Cookie')).toBe('sid=abc');
+      expect(http.headerOf(http.requests[0], 'Authorization')).toBe('Bearer tok');
       expect(closeMenu).toHaveBeenCalledTimes(1);
       expect(disconnects).toBe(1);
       expect(await storeContents()).toEqual({ isBoarded: 'true' });
@@ -124,7 +123,7 @@ describe('signOut', () => {
 
   test.each([
     ['no answer', new Error('offline')],
-    ['an answer that is not JSON', { body: 'Bad gateway' }],
+    ['an answer that is not JSON', { text: 'Bad gateway' }],
   ])('%s: nothing local changes and no bar shows', async (_what, reply) => {
     http.reply('/user/signout', reply);
     const closeMenu = jest.fn();
@@ -140,7 +139,7 @@ describe('signOut', () => {
   test('does nothing while another request keeps the client busy', async () => {
     backendClient(store).setState(ButtonState.busy);
     await signOut(store, nav);
-    expect(http.seen).toEqual([]);
+    expect(http.requests).toEqual([]);
     expect(await storeContents()).toEqual(deviceEntries);
   });
 
@@ -148,7 +147,7 @@ describe('signOut', () => {
     await preferencesNotifier(store).setValue('loginNuvaro', '{broken');
     http.reply('/user/signout', { status: 401, json: { status: 'loggedout', message: 'x' } });
     await signOut(store, nav, { isDark: true });
-    expect(http.seen[0].fields).toEqual({ userId: 'null' });
+    expect(http.requests[0].fields).toEqual({ userId: 'null' });
     expect(await storeContents()).toEqual({ isBoarded: 'true' });
   });
 });
@@ -156,7 +155,7 @@ describe('signOut', () => {
 describe('deleteAccount', () => {
   test('an empty reason shows the red "Error" bar and sends nothing', async () => {
     await deleteAccount(store, nav, deleteReasonText, { isDark: false });
-    expect(http.seen).toEqual([]);
+    expect(http.requests).toEqual([]);
     expect(bars()).toEqual([
       {
         title: 'Error',
@@ -174,8 +173,8 @@ describe('deleteAccount', () => {
     const closeSheet = jest.fn();
     await deleteAccount(store, nav, deleteReasonText, { closeSheet, isDark: false });
 
-    expect(http.seen[0].fields).toEqual({ userId: '42', reason: 'Too slow' });
-    expect(http.headerOf(http.seen[0], 'Cookie')).toBe('sid=abc');
+    expect(http.requests[0].fields).toEqual({ userId: '42', reason: 'Too slow' });
+    expect(http.headerOf(http.requests[0], 'Cookie')).toBe('sid=abc');
     expect(bars()).toEqual([
       { title: 'SUCCESS', body: 'Deleted.', titleColor: SUCCESS_GREEN, bodyColor: SUCCESS_GREEN },
     ]);
@@ -225,7 +224,7 @@ describe('deleteAccount', () => {
   ])('a reason with %s is sent exactly as typed', async (_what, reason) => {
     http.reply('/user/delete_account', { json: { status: 'failed', message: 'no' } });
     await deleteAccount(store, nav, reason, { isDark: false });
-    expect(http.seen[0].fields.reason).toBe(reason);
+    expect(http.requests[0].fields.reason).toBe(reason);
   });
 
   test('the client state is not consulted', async () => {

@@ -7,11 +7,10 @@ import { AwesomeRoute } from '../app/routes';
 import { backendClient, ButtonState } from '../backend/BackendClient';
 import { preferencesNotifier } from '../backend/preferences';
 import { platform } from '../platform';
-import type { TestPlatform } from '../platform/testing';
+import { ScriptedHttp, type TestPlatform } from '../platform/testing';
 import { FAILURE_RED, messageQueue, SUCCESS_GREEN } from './messages';
 import { signInPending } from './pending';
 import { signIn, signInEmailText, signInPasswordText } from './signIn';
-import { ScriptedHttp } from './testSupport';
 
 const user = { userId: '42', email: 'demo@nuvaro.test', username: 'demo', status: '1', token: 'h' };
 const welcome = { status: 'success', message: 'Welcome back!', data: user };
@@ -58,14 +57,14 @@ describe('signIn', () => {
       .reply('/user/profile', { json: profile });
     await signIn(store, nav, false);
 
-    const signInRequest = http.seen[0];
+    const signInRequest = http.requests[0];
     expect(http.paths()).toEqual(['/user/signin', '/user/profile']);
     // the e-mail exactly as typed, the password trimmed; no cookie on sign-in
     expect(signInRequest.fields).toEqual({ username: 'demo@nuvaro.test', password: 'Demo@1234' });
     expect(http.headerOf(signInRequest, 'Authorization')).toBe('Bearer secret-token');
     expect(http.headerOf(signInRequest, 'Cookie')).toBeUndefined();
-    expect(http.seen[1].fields).toEqual({ userId: '42' });
-    expect(http.headerOf(http.seen[1], 'Cookie')).toBe('sid=s3cr3t; HttpOnly');
+    expect(http.requests[1].fields).toEqual({ userId: '42' });
+    expect(http.headerOf(http.requests[1], 'Cookie')).toBe('sid=s3cr3t; HttpOnly');
 
     const session = JSON.parse((await stored('loginNuvaro'))!);
     expect(session).toEqual({ ...welcome, cookie: 'sid=s3cr3t; HttpOnly' });
@@ -142,8 +141,8 @@ describe('signIn', () => {
 
   test.each([
     ['no answer', new Error('connect ECONNREFUSED')],
-    ['an answer that is not JSON', { body: '<html>502</html>' }],
-    ['a JSON answer that is not an object', { body: '["success"]' }],
+    ['an answer that is not JSON', { text: '<html>502</html>' }],
+    ['a JSON answer that is not an object', { text: '["success"]' }],
   ])('%s: rejects, no message, nothing stored, client idle and flag down', async (_what, reply) => {
     http.reply('/user/signin', reply);
     await expect(signIn(store, nav, false)).rejects.toThrow();
@@ -175,14 +174,14 @@ describe('signIn', () => {
   ])('nothing is sent when %s', async (_what, arrange) => {
     arrange();
     await signIn(store, nav, false);
-    expect(http.seen).toEqual([]);
+    expect(http.requests).toEqual([]);
     expect(store.get(signInPending)).toBe(false);
   });
 
   test('without configuration nothing is sent', async () => {
     setConfigForTests(null);
     await expect(signIn(store, nav, false)).rejects.toThrow('Configuration not initialized');
-    expect(http.seen).toEqual([]);
+    expect(http.requests).toEqual([]);
     expect(store.get(signInPending)).toBe(false);
   });
 
@@ -202,7 +201,7 @@ describe('signIn', () => {
         store.set(signInPasswordText, ` \t${password}\u00a0 `);
         http.reply('/user/signin', { json: { status: 'failed', message: 'no' } });
         await signIn(store, nav, false);
-        expect(http.seen[0].fields.password).toBe(password);
+        expect(http.requests[0].fields.password).toBe(password);
         for (const spy of spies) {
           for (const call of spy.mock.calls)
             expect(JSON.stringify(call)).not.toContain(password.slice(4, 12));
@@ -218,7 +217,7 @@ describe('signIn', () => {
     store.set(signInEmailText, email);
     http.reply('/user/signin', { json: { status: 'failed', message: 'no' } });
     await signIn(store, nav, false);
-    expect(http.seen[0].fields.username).toBe(email);
+    expect(http.requests[0].fields.username).toBe(email);
   });
 });
 

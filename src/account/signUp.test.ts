@@ -41,10 +41,10 @@ async function signUpSetup(
 /** After a successful sign-up: the entries are pending and the OTP page is open. */
 async function pendingSetup() {
   const t = await signUpSetup();
-  t.backend.answer('/user/signup', ok('Code sent'));
+  t.backend.reply('/user/signup', ok('Code sent'));
   await signUp(t.store, t.nav);
   t.nav.dispatch.mockClear();
-  t.backend.sent.length = 0;
+  t.backend.requests.length = 0;
   return { ...t, code: t.entry('otpNumber') };
 }
 
@@ -55,18 +55,18 @@ describe('signUp', () => {
       `  ${GOOD_PASSWORD} \t`,
       `  ${GOOD_PASSWORD} \t`,
     );
-    t.backend.answer('/user/signup', ok('We sent a code'));
+    t.backend.reply('/user/signup', ok('We sent a code'));
     await signUp(t.store, t.nav);
 
-    expect(t.backend.sent).toHaveLength(1);
-    const [request] = t.backend.sent;
+    expect(t.backend.requests).toHaveLength(1);
+    const [request] = t.backend.requests;
     expect(request.path).toBe('/user/signup');
     expect(request.fields).toEqual({
       email: 'new@nuvaro.test',
       password: GOOD_PASSWORD,
       otp: expect.stringMatching(/^[1-9]\d{5}$/),
     });
-    expect(request.headers).toEqual({
+    expect(Object.fromEntries(request.headers)).toEqual({
       'Content-Type': 'application/x-www-form-urlencoded',
       Authorization: 'Bearer test-token',
     });
@@ -94,10 +94,7 @@ describe('signUp', () => {
 
   test('a refusal shows the red answer and keeps the texts, entries and page', async () => {
     const t = await signUpSetup();
-    t.backend.answer(
-      '/user/signup',
-      refused('An account with this e-mail address already exists.'),
-    );
+    t.backend.reply('/user/signup', refused('An account with this e-mail address already exists.'));
     await signUp(t.store, t.nav);
     expect(t.messages()).toEqual([
       { title: 'FAILED', body: 'An account with this e-mail address already exists.', color: RED },
@@ -113,7 +110,7 @@ describe('signUp', () => {
     ['an unknown status', 'MAINTENANCE', { status: 'maintenance', message: 'odd' }],
   ])('an answer with %s is a refusal titled %s', async (_case, title, json) => {
     const t = await signUpSetup();
-    t.backend.answer('/user/signup', { json });
+    t.backend.reply('/user/signup', { json });
     await signUp(t.store, t.nav);
     expect(t.messages()).toEqual([{ title, body: 'odd', color: RED }]);
     expect(t.navigations()).toEqual([]);
@@ -124,7 +121,7 @@ describe('signUp', () => {
     ['an answer that is not JSON', notJson()],
   ])('%s ends the action silently with the client idle', async (_case, answer) => {
     const t = await signUpSetup();
-    t.backend.answer('/user/signup', answer);
+    t.backend.reply('/user/signup', answer);
     await signUp(t.store, t.nav);
     expect(t.messages()).toEqual([]);
     expect(backendClient(t.store).state).toBe(ButtonState.idle);
@@ -142,7 +139,7 @@ describe('signUp', () => {
   ])('%s sends nothing', async (_case, email, password, confirmation) => {
     const t = await signUpSetup(email, password, confirmation);
     await signUp(t.store, t.nav);
-    expect(t.backend.sent).toEqual([]);
+    expect(t.backend.requests).toEqual([]);
     expect(t.messages()).toEqual([]);
   });
 
@@ -150,17 +147,17 @@ describe('signUp', () => {
     const password = ` ${GOOD_PASSWORD}🙂‏שלום\u0007${'x'.repeat(10_000)} \t`;
     const email = `${'a'.repeat(10_000)}@nuvaro.test`;
     const t = await signUpSetup(email, password);
-    t.backend.answer('/user/signup', ok());
+    t.backend.reply('/user/signup', ok());
     await signUp(t.store, t.nav);
-    expect(t.backend.sent[0].fields).toMatchObject({ email, password: password.trim() });
+    expect(t.backend.requests[0].fields).toMatchObject({ email, password: password.trim() });
   });
 
   test('a password with a broken surrogate half is sent with U+FFFD in its place', async () => {
     // A lone surrogate half, as a broken paste can leave it, has no UTF-8 form.
     const t = await signUpSetup('new@nuvaro.test', `${GOOD_PASSWORD}\ud83d`);
-    t.backend.answer('/user/signup', ok());
+    t.backend.reply('/user/signup', ok());
     await expect(signUp(t.store, t.nav)).resolves.toBeUndefined();
-    expect(t.backend.sent.map((r) => r.fields.password)).toEqual([`${GOOD_PASSWORD}\ufffd`]);
+    expect(t.backend.requests.map((r) => r.fields.password)).toEqual([`${GOOD_PASSWORD}\ufffd`]);
     expect(t.store.get(signUpPending)).toBe(false);
     expect(backendClient(t.store).state).toBe(ButtonState.idle);
   });
@@ -169,7 +166,7 @@ describe('signUp', () => {
     const t = await signUpSetup();
     backendClient(t.store).setState(ButtonState.busy);
     await signUp(t.store, t.nav);
-    expect(t.backend.sent).toEqual([]);
+    expect(t.backend.requests).toEqual([]);
   });
 });
 
@@ -177,9 +174,9 @@ describe('verifyOtp', () => {
   test('the right code verifies the account, drops the entries and opens the landing page on an empty stack', async () => {
     const t = await pendingSetup();
     t.store.set(otpCode, t.code);
-    t.backend.answer('/user/verify_account', ok('Your account is activated.'));
+    t.backend.reply('/user/verify_account', ok('Your account is activated.'));
     await verifyOtp(t.store, t.nav);
-    expect(t.backend.sent.map((r) => [r.path, r.fields])).toEqual([
+    expect(t.backend.requests.map((r) => [r.path, r.fields])).toEqual([
       ['/user/verify_account', { email: 'new@nuvaro.test', otp: t.code }],
     ]);
     expect(t.messages().at(-1)).toEqual({
@@ -206,7 +203,7 @@ describe('verifyOtp', () => {
       await verifyOtp(t.store, t.nav);
       expect(t.messages().slice(before)).toEqual(wrongCode);
       expect(t.store.get(otpCode)).toBe('');
-      expect(t.backend.sent).toEqual([]);
+      expect(t.backend.requests).toEqual([]);
       expect(t.navigations()).toEqual([]);
     },
   );
@@ -219,14 +216,14 @@ describe('verifyOtp', () => {
     t.store.set(otpCode, t.code);
     backendClient(t.store).setState(ButtonState.busy);
     await verifyOtp(t.store, t.nav);
-    expect(t.backend.sent).toEqual([]);
+    expect(t.backend.requests).toEqual([]);
     expect(t.messages()).toHaveLength(before);
   });
 
   test('a refusal keeps the entries and the page', async () => {
     const t = await pendingSetup();
     t.store.set(otpCode, t.code);
-    t.backend.answer('/user/verify_account', refused('This code is wrong, used or expired.'));
+    t.backend.reply('/user/verify_account', refused('This code is wrong, used or expired.'));
     await verifyOtp(t.store, t.nav);
     expect(t.messages().at(-1)).toEqual({
       title: 'FAILED',
@@ -243,15 +240,15 @@ describe('resendOtp', () => {
     const t = await pendingSetup();
     jest.advanceTimersByTime(119_000);
     await resendOtp(t.store);
-    expect(t.backend.sent).toEqual([]);
+    expect(t.backend.requests).toEqual([]);
   });
 
   test('once the countdown is over, sends the same code again and restarts from 02:00', async () => {
     const t = await pendingSetup();
     jest.advanceTimersByTime(120_000);
-    t.backend.answer('/user/otp_sender', ok('We sent a code again.'));
+    t.backend.reply('/user/otp_sender', ok('We sent a code again.'));
     await resendOtp(t.store);
-    expect(t.backend.sent.map((r) => [r.path, r.fields])).toEqual([
+    expect(t.backend.requests.map((r) => [r.path, r.fields])).toEqual([
       [
         '/user/otp_sender',
         { email: 'new@nuvaro.test', type: 'register', otp: t.code, title: 'OTP code requested' },
@@ -274,7 +271,7 @@ describe('resendOtp', () => {
       const t = await pendingSetup();
       jest.advanceTimersByTime(120_000);
       const before = t.messages().length;
-      t.backend.answer('/user/otp_sender', answer);
+      t.backend.reply('/user/otp_sender', answer);
       await resendOtp(t.store);
       expect(
         t
@@ -289,7 +286,7 @@ describe('resendOtp', () => {
   test('without a pending code nothing is sent', async () => {
     const t = await flowSetup();
     await resendOtp(t.store);
-    expect(t.backend.sent).toEqual([]);
+    expect(t.backend.requests).toEqual([]);
     expect(OtpCountdown.value(t.store)).toBe(0);
   });
 });
@@ -304,9 +301,9 @@ describe('activation', () => {
   test('a code request sends a new code for the typed address, keeps it alone, and counts down', async () => {
     const t = await activationSetup();
     t.prefs.putTransient('userEmail', 'someone@else.test');
-    t.backend.answer('/user/otp_sender', ok('We sent a code.'));
+    t.backend.reply('/user/otp_sender', ok('We sent a code.'));
     await requestActivationOtp(t.store);
-    const [request] = t.backend.sent;
+    const [request] = t.backend.requests;
     expect(request.fields).toEqual({
       email: 'late@nuvaro.test',
       type: 'register',
@@ -321,7 +318,7 @@ describe('activation', () => {
 
   test('a refused code request shows red and stops the countdown', async () => {
     const t = await activationSetup();
-    t.backend.answer('/user/otp_sender', refused('This account is already activated.'));
+    t.backend.reply('/user/otp_sender', refused('This account is already activated.'));
     await requestActivationOtp(t.store);
     expect(t.messages()).toEqual([
       { title: 'FAILED', body: 'This account is already activated.', color: RED },
@@ -336,7 +333,7 @@ describe('activation', () => {
     const t = await activationSetup(email);
     if (counting) OtpCountdown.start(t.store);
     await requestActivationOtp(t.store);
-    expect(t.backend.sent).toEqual([]);
+    expect(t.backend.requests).toEqual([]);
   });
 
   test('a code entered before any was requested is wrong', async () => {
@@ -345,18 +342,18 @@ describe('activation', () => {
     await activateAccount(t.store, t.nav);
     expect(t.messages()).toEqual(wrongCode);
     expect(t.store.get(activationCode)).toBe('');
-    expect(t.backend.sent).toEqual([]);
+    expect(t.backend.requests).toEqual([]);
   });
 
   test('the requested code activates the typed address and opens the landing page on an empty stack', async () => {
     const t = await activationSetup();
-    t.backend.answer('/user/otp_sender', ok());
+    t.backend.reply('/user/otp_sender', ok());
     await requestActivationOtp(t.store);
     const code = t.entry('otpNumber');
     t.store.set(activationCode, code);
-    t.backend.answer('/user/verify_account', ok('Activated'));
+    t.backend.reply('/user/verify_account', ok('Activated'));
     await activateAccount(t.store, t.nav);
-    expect(t.backend.sent[1]).toMatchObject({
+    expect(t.backend.requests[1]).toMatchObject({
       path: '/user/verify_account',
       fields: { email: 'late@nuvaro.test', otp: code },
     });
@@ -371,7 +368,7 @@ describe('activation', () => {
     t.store.set(activationCode, '123456');
     await activateAccount(t.store, t.nav);
     expect(t.messages()).toEqual([]);
-    expect(t.backend.sent).toEqual([]);
+    expect(t.backend.requests).toEqual([]);
   });
 });
 
@@ -412,7 +409,7 @@ describe('pending flags', () => {
   test.each(cases)('$name: up only while its request runs', async ({ flag, path, run }) => {
     const t = await pendingSetup();
     const request = held();
-    t.backend.answer(path, request.answer);
+    t.backend.reply(path, request.answer);
     const running = run(t);
     await Promise.resolve();
     expect(t.store.get(flag)).toBe(true);
@@ -428,7 +425,7 @@ describe('pending flags', () => {
     ]),
   )('$name: down again after $outcome', async ({ flag, path, run, answer }) => {
     const t = await pendingSetup();
-    t.backend.answer(path, answer);
+    t.backend.reply(path, answer);
     await run(t);
     expect(t.store.get(flag)).toBe(false);
     expect(backendClient(t.store).state).toBe(ButtonState.idle);

@@ -11,7 +11,7 @@ import { darkTheme, lightTheme } from '../app/theme';
 import { setRouteTable } from '../app/navigation';
 import { preferencesNotifier, valueOf, type Store } from '../backend/preferences';
 import { messageQueue } from './messages';
-import { platform, type HttpAdapter, type HttpRequest, type HttpResponse } from '../platform';
+import { installScriptedHttp } from '../platform/testing';
 
 let i18nReady: ReturnType<typeof initLocalization> | null = null;
 
@@ -42,59 +42,10 @@ export async function renderInApp(
   return { store, ...result };
 }
 
-export interface SentRequest {
-  path: string;
-  fields: Record<string, string>;
-  headers: Record<string, string>;
-}
-
-type Answer =
-  { json: unknown } | { raw: string } | { fail: Error } | { hold: Promise<void>; json: unknown };
-
-/**
- * Backend double: answers each path from its own queue (the last answer repeats) and records
- * what was sent, with the form body decoded.
- */
-export class ScriptedBackend implements HttpAdapter {
-  readonly sent: SentRequest[] = [];
-  private readonly answers = new Map<string, Answer[]>();
-
-  constructor() {
-    setConfigForTests({ BEARER_TOKEN: 'test-token' });
-    platform().http = this;
-  }
-
-  answer(path: string, ...answers: Answer[]): this {
-    this.answers.set(path, answers);
-    return this;
-  }
-
-  paths(): string[] {
-    return this.sent.map((r) => r.path);
-  }
-
-  async send(request: HttpRequest): Promise<HttpResponse> {
-    const url = new URL(request.url);
-    const fields = Object.fromEntries(new URLSearchParams(request.body ?? ''));
-    this.sent.push({ path: url.pathname, fields, headers: Object.fromEntries(request.headers) });
-    const queue = this.answers.get(url.pathname);
-    if (!queue?.length) throw new Error(`nothing scripted for ${url.pathname}`);
-    const next = queue.length > 1 ? queue.shift()! : queue[0];
-    if ('fail' in next) throw next.fail;
-    if ('hold' in next) await next.hold;
-    const text = 'raw' in next ? next.raw : JSON.stringify(next.json);
-    return {
-      status: 200,
-      headers: [['content-type', 'application/json']],
-      body: new TextEncoder().encode(text),
-    };
-  }
-}
-
 export const ok = (message = 'Done') => ({ json: { status: 'success', message } });
 export const refused = (message = 'No', status = 'failed') => ({ json: { status, message } });
 export const noAnswer = () => ({ fail: new Error('connection refused') });
-export const notJson = () => ({ raw: '<html>oops</html>' });
+export const notJson = () => ({ text: '<html>oops</html>' });
 
 /** A request that answers only when `release` is called. */
 export function held(json: unknown = { status: 'success', message: 'Done' }) {
@@ -146,7 +97,8 @@ const ACCOUNT_ROUTES = [
 export async function flowSetup() {
   setRouteTable(new Map(ACCOUNT_ROUTES.map((r) => [r, () => <></>])));
   const store = createStore();
-  const backend = new ScriptedBackend();
+  setConfigForTests({ BEARER_TOKEN: 'test-token' });
+  const backend = installScriptedHttp();
   const prefs = preferencesNotifier(store);
   await prefs.load();
   const nav = fakeNav();

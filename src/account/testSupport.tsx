@@ -8,7 +8,6 @@ import type { i18n as I18n } from 'i18next';
 import { initLocalization } from '../app/i18n';
 import { darkTheme, lightTheme } from '../app/theme';
 import type { Store } from '../backend/preferences';
-import type { HttpAdapter, HttpRequest, HttpResponse } from '../platform';
 import { MessageBarHost } from './messages';
 
 let i18n: I18n | null = null;
@@ -50,65 +49,4 @@ export async function renderWithApp(
     else await Promise.resolve();
   });
   return { ...result, store, rerenderWith: (next: ReactElement) => result.rerender(wrap(next)) };
-}
-
-export interface SeenRequest {
-  url: string;
-  path: string;
-  headers: [string, string][];
-  fields: Record<string, string>;
-}
-
-type Reply =
-  { status?: number; json?: unknown; body?: string; headers?: [string, string][] } | Error;
-
-/** A scripted backend: answers by path, records every request (decoded form fields included). */
-export class ScriptedHttp implements HttpAdapter {
-  readonly seen: SeenRequest[] = [];
-  private readonly replies = new Map<string, Reply[]>();
-  private gates = new Map<string, Promise<void>>();
-
-  reply(path: string, ...answers: Reply[]): this {
-    this.replies.set(path, [...(this.replies.get(path) ?? []), ...answers]);
-    return this;
-  }
-
-  /** Holds answers to `path` until the returned function is called. */
-  hold(path: string): () => void {
-    let open = () => {};
-    this.gates.set(path, new Promise<void>((r) => (open = r)));
-    return () => {
-      this.gates.delete(path);
-      open();
-    };
-  }
-
-  headerOf(request: SeenRequest, name: string): string | undefined {
-    return request.headers.find(([n]) => n.toLowerCase() === name.toLowerCase())?.[1];
-  }
-
-  paths(): string[] {
-    return this.seen.map((r) => r.path);
-  }
-
-  async send(request: HttpRequest): Promise<HttpResponse> {
-    const path = new URL(request.url).pathname;
-    this.seen.push({
-      url: request.url,
-      path,
-      headers: request.headers,
-      fields: Object.fromEntries(new URLSearchParams(request.body ?? '')),
-    });
-    await this.gates.get(path);
-    const queue = this.replies.get(path) ?? [];
-    const answer = queue.length > 1 ? queue.shift()! : queue[0];
-    if (answer === undefined) throw new Error(`No scripted answer for ${path}`);
-    if (answer instanceof Error) throw answer;
-    const body = answer.body ?? JSON.stringify(answer.json ?? {});
-    return {
-      status: answer.status ?? 200,
-      headers: [['Content-Type', 'application/json; charset=utf-8'], ...(answer.headers ?? [])],
-      body: new TextEncoder().encode(body),
-    };
-  }
 }

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { BackHandler } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
-import { LawsBackend, LEGAL_TEXTS, renderRoute, stackRoutes } from '../legal/legalTestKit';
+import { LEGAL_TEXTS, serveLaws, renderRoute, stackRoutes } from '../legal/legalTestKit';
 import { platform } from '../platform';
 import type { TestPlatform } from '../platform/testing';
 import { PAGE_STEP_MS } from './OnboardingPage';
@@ -223,7 +223,7 @@ describe('get started', () => {
   });
 
   test('"Exit App" closes the app and stores nothing', async () => {
-    new LawsBackend();
+    serveLaws();
     await openNotice();
     fireEvent.press(await screen.findByText('Exit App'));
     expect(testPlatform().exited).toBe(true);

@@ -4,7 +4,7 @@ import { Image, Linking } from 'react-native';
 import { backendClient, ButtonState } from '../backend/BackendClient';
 import { platform } from '../platform';
 import type { TestPlatform } from '../platform/testing';
-import { LawsBackend, LEGAL_TEXTS, renderRoute, stackRoutes } from './legalTestKit';
+import { LEGAL_TEXTS, serveLaws, renderRoute, stackRoutes } from './legalTestKit';
 
 const kv = () => (platform() as TestPlatform).store;
 const stored = { laws: JSON.stringify(LEGAL_TEXTS) };
@@ -35,21 +35,21 @@ describe.each(pages)('$route', ({ route, title, heading, body }) => {
   });
 
   test('without stored texts shows the error view; retry downloads them and shows the document', async () => {
-    const backend = new LawsBackend();
+    const backend = serveLaws();
     await renderRoute(route);
     await screen.findByTestId('legal-error');
     expect(screen.getByText('Couldn’t load this. Please try again.')).toBeOnTheScreen();
-    expect(backend.requests).toBe(0);
+    expect(backend.http.requests).toHaveLength(0);
 
     fireEvent.press(screen.getByTestId('legal-retry'));
 
     expect(await screen.findByText(heading)).toBeOnTheScreen();
-    expect(backend.requests).toBe(1);
+    expect(backend.http.requests).toHaveLength(1);
     expect(JSON.parse((await kv().get('laws')) ?? '')).toEqual(LEGAL_TEXTS);
   });
 
   test('a failed download leaves the error view in place', async () => {
-    new LawsBackend(new Error('offline'));
+    serveLaws(new Error('offline'));
     await renderRoute(route);
     await screen.findByTestId('legal-error');
 
@@ -61,7 +61,7 @@ describe.each(pages)('$route', ({ route, title, heading, body }) => {
   });
 
   test('retry while a request runs does nothing, and the button shows the spinner meanwhile', async () => {
-    const backend = new LawsBackend(LEGAL_TEXTS, true);
+    const backend = serveLaws(LEGAL_TEXTS, { hold: true });
     const { store } = await renderRoute(route);
     await screen.findByTestId('legal-error');
 
@@ -73,7 +73,7 @@ describe.each(pages)('$route', ({ route, title, heading, body }) => {
     await act(async () => backend.finish());
 
     expect(await screen.findByText(heading)).toBeOnTheScreen();
-    expect(backend.requests).toBe(1);
+    expect(backend.http.requests).toHaveLength(1);
   });
 
   test('the error view does not keep re-reading the store on its own', async () => {

@@ -24,7 +24,8 @@ import { OnboardingPage } from '../app/OnboardingPage';
 import { AwesomeRoute } from '../app/routes';
 import { darkTheme, lightTheme } from '../app/theme';
 import { preferencesNotifier, type Store } from '../backend/preferences';
-import { platform, type HttpAdapter, type HttpRequest, type HttpResponse } from '../platform';
+import { platform } from '../platform';
+import { installScriptedHttp } from '../platform/testing';
 
 type Params = { [STACK_SCREEN]: PageParams };
 const Stack = createStackNavigator<Params>();
@@ -92,32 +93,12 @@ export function stackRoutes(): string[] {
   return state.routes.map((r) => (r.params as PageParams).routeName);
 }
 
-/** Backend double for "/user/laws": answers with the given JSON, or fails; counts the requests. */
-export class LawsBackend implements HttpAdapter {
-  requests = 0;
-  private release: (() => void) | null = null;
-
-  constructor(
-    public answer: unknown = LEGAL_TEXTS,
-    private readonly hold = false,
-  ) {
-    platform().http = this;
-  }
-
-  /** Lets a held request answer. */
-  finish(): void {
-    this.release?.();
-  }
-
-  async send(request: HttpRequest): Promise<HttpResponse> {
-    this.requests++;
-    if (!request.url.endsWith('/user/laws')) throw new Error('unexpected request ' + request.url);
-    if (this.hold) await new Promise<void>((resolve) => (this.release = resolve));
-    if (this.answer instanceof Error) throw this.answer;
-    return {
-      status: 200,
-      headers: [['content-type', 'application/json; charset=utf-8']],
-      body: new TextEncoder().encode(JSON.stringify(this.answer)),
-    };
-  }
+/** The backend for "/user/laws": answers with the given JSON, or fails; a held answer waits for `finish`. */
+export function serveLaws(answer: unknown = LEGAL_TEXTS, { hold = false } = {}) {
+  const http = installScriptedHttp().reply(
+    '/user/laws',
+    answer instanceof Error ? answer : { json: answer },
+  );
+  const finish = hold ? http.hold('/user/laws') : () => {};
+  return { http, finish };
 }

@@ -2,10 +2,17 @@ import { readFileSync } from 'fs';
 import { join } from 'path';
 
 import { createNodeHttp } from './nodeHttp';
-import { setPlatform } from './index';
+import { platform, setPlatform } from './index';
 import { MemoryStore } from './memoryStore';
 import { decodeBytes } from './text';
-import { AssetMissingError, type HttpAdapter, type PermissionStatus, type Platform } from './types';
+import {
+  AssetMissingError,
+  type HttpAdapter,
+  type HttpRequest,
+  type HttpResponse,
+  type PermissionStatus,
+  type Platform,
+} from './types';
 
 export interface TestPlatform extends Platform {
   store: MemoryStore;
@@ -104,39 +111,103 @@ export interface ScriptedAnswer {
   status?: number;
   /** Encoded as the JSON body. */
   json?: unknown;
-  /** Raw body text, used when `json` is absent. */
+  /** Raw body text, used when `json` is absent (no body when both are). */
   text?: string;
+  /** Response headers after the JSON content type. */
+  headers?: [string, string][];
   setCookie?: string[];
+  /** The request fails in transport with this error. */
+  fail?: Error;
+  /** The answer comes once this settles. */
+  hold?: Promise<void>;
 }
 
-export interface ScriptedHttp extends HttpAdapter {
-  requests: {
-    method: string;
-    path: string;
-    headers: [string, string][];
-    fields: Record<string, string>;
-  }[];
+export interface RecordedRequest {
+  method: string;
+  url: string;
+  path: string;
+  /** As sent, in order. */
+  headers: [string, string][];
+  /** The form body, decoded. */
+  fields: Record<string, string>;
 }
 
-/** An HTTP double answering by path; a thrown error in `answer` becomes a transport failure. */
-export function createScriptedHttp(
-  answer: (
-    path: string,
-    fields: Record<string, string>,
-  ) => ScriptedAnswer | Promise<ScriptedAnswer>,
-): ScriptedHttp {
-  const http: ScriptedHttp = {
-    requests: [],
-    async send(req) {
-      const url = new URL(req.url);
-      const fields = Object.fromEntries(new URLSearchParams(req.body ?? ''));
-      http.requests.push({ method: req.method, path: url.pathname, headers: req.headers, fields });
-      const a = await answer(url.pathname, fields);
-      const body = a.json !== undefined ? JSON.stringify(a.json) : (a.text ?? '');
-      const headers: [string, string][] = [['content-type', 'application/json']];
-      for (const c of a.setCookie ?? []) headers.push(['set-cookie', c]);
-      return { status: a.status ?? 200, headers, body: new Uint8Array(Buffer.from(body, 'utf8')) };
-    },
-  };
+type Fallback = (
+  path: string,
+  fields: Record<string, string>,
+) => ScriptedAnswer | Promise<ScriptedAnswer>;
+
+/**
+ * The HTTP double of the tests: answers each path from its own script (the last answer repeats),
+ * else from the fallback; records every request. An Error as answer, `fail`, or an error thrown
+ * by the fallback becomes a transport failure.
+ */
+export class ScriptedHttp implements HttpAdapter {
+  readonly requests: RecordedRequest[] = [];
+  private readonly scripts = new Map<string, (ScriptedAnswer | Error)[]>();
+  private readonly gates = new Map<string, Promise<void>>();
+
+  constructor(private readonly fallback?: Fallback) {}
+
+  /** Sets the answers for `path`, replacing any given before. */
+  reply(path: string, ...answers: (ScriptedAnswer | Error)[]): this {
+    this.scripts.set(path, answers);
+    return this;
+  }
+
+  /** Holds answers to `path` until the returned function is called. */
+  hold(path: string): () => void {
+    let open = () => {};
+    this.gates.set(path, new Promise<void>((r) => (open = r)));
+    return () => {
+      this.gates.delete(path);
+      open();
+    };
+  }
+
+  paths(): string[] {
+    return this.requests.map((r) => r.path);
+  }
+
+  headerOf(request: RecordedRequest, name: string): string | undefined {
+    return request.headers.find(([n]) => n.toLowerCase() === name.toLowerCase())?.[1];
+  }
+
+  async send(req: HttpRequest): Promise<HttpResponse> {
+    const url = new URL(req.url);
+    const path = url.pathname;
+    const fields = Object.fromEntries(new URLSearchParams(req.body ?? ''));
+    this.requests.push({ method: req.method, url: req.url, path, headers: req.headers, fields });
+    await this.gates.get(path);
+    const a = await this.answerFor(path, fields);
+    if (a instanceof Error) throw a;
+    if (a.fail) throw a.fail;
+    await a.hold;
+    const body = a.json !== undefined ? JSON.stringify(a.json) : (a.text ?? '');
+    const headers: [string, string][] = [
+      ['content-type', 'application/json; charset=utf-8'],
+      ...(a.headers ?? []),
+    ];
+    for (const c of a.setCookie ?? []) headers.push(['set-cookie', c]);
+    return { status: a.status ?? 200, headers, body: new TextEncoder().encode(body) };
+  }
+
+  private answerFor(path: string, fields: Record<string, string>) {
+    const script = this.scripts.get(path);
+    if (script?.length) return script.length > 1 ? script.shift()! : script[0];
+    if (this.fallback) return this.fallback(path, fields);
+    throw new Error(`No scripted answer for ${path}`);
+  }
+}
+
+/** A scripted double that answers every path through `answer`. */
+export function createScriptedHttp(answer: Fallback): ScriptedHttp {
+  return new ScriptedHttp(answer);
+}
+
+/** Installs a fresh scripted double as the platform's HTTP; gives it. */
+export function installScriptedHttp(fallback?: Fallback): ScriptedHttp {
+  const http = new ScriptedHttp(fallback);
+  (platform() as TestPlatform).http = http;
   return http;
 }
