@@ -1,0 +1,185 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import type { APIRequestContext, Page } from '@playwright/test';
+
+import { appUrl, expect, keepScreenshot, pageRoot, seedStore, test } from './support/app';
+import { foreignFaces } from './support/faces';
+
+/** The token the app ships with; the backend refuses requests without it. */
+function bearerToken(): string {
+  const env = readFileSync(join(__dirname, '..', 'assets', '.env'), 'utf8');
+  const line = env.split('\n').find((l) => l.startsWith('BEARER_TOKEN='));
+  if (!line) throw new Error('assets/.env has no BEARER_TOKEN');
+  return line.slice('BEARER_TOKEN='.length).trim();
+}
+
+let seq = 0;
+const newAddress = (what: string) =>
+  `${what}-${Date.now().toString(36)}-${process.pid}-${++seq}@nuvaro.test`;
+
+/** A verified account made over HTTP. */
+async function accountOverHttp(request: APIRequestContext, email: string, password: string) {
+  const headers = { Authorization: `Bearer ${bearerToken()}` };
+  const otp = '482913';
+  const signup = await request.post(`${appUrl()}/user/signup`, {
+    form: { email, password, otp },
+    headers,
+  });
+  expect((await signup.json()).status).toBe('success');
+  const verify = await request.post(`${appUrl()}/user/verify_account`, {
+    form: { email, otp },
+    headers,
+  });
+  expect((await verify.json()).status).toBe('success');
+}
+
+/** Waits out the entrance effects (up to 4 s on onboarding), then checks and keeps the page. */
+async function look(page: Page, name: string, settle = 1400) {
+  await page.waitForTimeout(settle);
+  const foreign = (await foreignFaces(page)).map(
+    (r) => `<${r.tag}> "${r.text.slice(0, 40)}" in ${r.faces.join(' + ')}`,
+  );
+  expect.soft(foreign, `${name}: text drawn in another face`).toEqual([]);
+  await keepScreenshot(page, name);
+}
+
+const visible = (page: Page, route: string) => pageRoot(page, route).locator('visible=true');
+
+const variants = [
+  { scheme: 'light', lang: 'en' },
+  { scheme: 'dark', lang: 'en' },
+  { scheme: 'light', lang: 'fr' },
+] as const;
+
+for (const { scheme, lang } of variants) {
+  const tag = `${scheme}-${lang}`;
+  const seed = (page: Page, entries: Record<string, string> = {}) =>
+    seedStore(page, lang === 'en' ? entries : { ...entries, locale: lang });
+
+  /** Through the landing page's form, as a user would. */
+  async function signInInApp(page: Page, email: string) {
+    await seed(page, { isBoarded: 'true', termsOfUse: 'true' });
+    await page.goto(appUrl());
+    await page.getByTestId('tab-login').click();
+    await expect(page.getByTestId('signin-forgot')).toBeInViewport({ ratio: 1 });
+    await page.getByTestId('signin-email').fill(email);
+    await page.getByTestId('signin-password').fill('Demo@1234');
+    await page.getByTestId('signin-submit').click();
+    await expect(visible(page, 'homePage')).toBeVisible();
+  }
+
+  test.describe(`one typeface on every page (${tag})`, () => {
+    test.use({ colorScheme: scheme });
+
+    test('first run: onboarding, notice, agreement, consent, landing, reset', async ({ page }) => {
+      await seed(page);
+      await page.goto(appUrl());
+      await expect(pageRoot(page, 'onboarding')).toBeVisible();
+      await look(page, `looks-onboarding-${tag}`, 4200);
+      await page.getByTestId('onboarding-skip').click();
+      await look(page, `looks-onboarding-last-${tag}`, 4200);
+
+      await page.getByTestId('onboarding-get-started').click();
+      await expect(page.getByTestId('privacy-notice')).toBeVisible();
+      await look(page, `looks-privacy-notice-${tag}`, 600);
+
+      await page.getByText('Read Privacy Policy').click();
+      await expect(page.getByTestId('legal-error')).toBeVisible();
+      await look(page, `looks-legal-error-${tag}`, 600);
+      await page.getByTestId('legal-retry').click();
+      await expect(page.getByTestId('legal-document')).toBeVisible();
+      await look(page, `looks-user-agreement-${tag}`, 600);
+      await page.getByTestId('legal-back').click();
+
+      await page.getByText('Proceed', { exact: true }).click();
+      await expect(pageRoot(page, 'policyConscent')).toBeVisible();
+      await page.getByTestId('consent-accept').click();
+      await expect(page.getByTestId('message-bar')).toBeVisible();
+      await look(page, `looks-consent-message-${tag}`);
+      await page.getByTestId('consent-box').click();
+      await page.getByTestId('consent-accept').click();
+
+      await expect(pageRoot(page, 'authHomePage')).toBeVisible();
+      await look(page, `looks-landing-signup-${tag}`);
+      await page.getByTestId('tab-login').click();
+      await expect(page.getByTestId('signin-forgot')).toBeInViewport({ ratio: 1 });
+      await page.getByTestId('signin-email').fill('nobody@nuvaro.test');
+      await page.getByTestId('signin-password').fill('Wrong@1234');
+      await page.getByTestId('signin-submit').click();
+      await expect(page.getByTestId('message-bar')).toBeVisible();
+      await look(page, `looks-landing-signin-message-${tag}`);
+
+      await page.getByTestId('signin-forgot').click();
+      await expect(pageRoot(page, 'resetPassword')).toBeVisible();
+      await look(page, `looks-reset-password-${tag}`);
+    });
+
+    test('sign-up: the code page and the new-password page', async ({ page, request }) => {
+      await seed(page, { isBoarded: 'true', termsOfUse: 'true' });
+      await page.goto(appUrl());
+      await expect(pageRoot(page, 'authHomePage')).toBeVisible();
+      await page.getByTestId('signup-email').fill(newAddress('looks'));
+      await page.getByTestId('signup-password').fill('Secret@12');
+      await page.getByTestId('signup-confirm').fill('Secret@12');
+      await page.getByTestId('signup-submit').click();
+      await expect(pageRoot(page, 'otpPage')).toBeVisible();
+      await page.getByTestId('otp-code-0').click();
+      await page.keyboard.type('123', { delay: 40 });
+      await look(page, `looks-otp-${tag}`);
+
+      const email = newAddress('looks-reset');
+      await accountOverHttp(request, email, 'Secret@12');
+      await page.goto(appUrl());
+      await expect(pageRoot(page, 'authHomePage')).toBeVisible();
+      await page.getByTestId('tab-login').click();
+      await page.getByTestId('signin-forgot').click();
+      await page.getByTestId('reset-email').fill(email);
+      await page.getByTestId('reset-submit').click();
+      await expect(pageRoot(page, 'newPassword')).toBeVisible();
+      await look(page, `looks-new-password-${tag}`);
+    });
+
+    test('signed in: home, menu, selectors, transactions, packages', async ({ page }) => {
+      await signInInApp(page, 'demo@nuvaro.test');
+      await expect(page.getByTestId('server-list')).toBeVisible();
+      await look(page, `looks-home-${tag}`);
+
+      await page.getByTestId('currency-selector').click();
+      await expect(page.getByTestId('currency-selector-option-US')).toBeVisible();
+      await look(page, `looks-currency-menu-${tag}`, 600);
+      await page.keyboard.press('Escape');
+      await expect(page.getByTestId('currency-selector-option-US')).toHaveCount(0);
+
+      await page.getByTestId('menu-button').locator('visible=true').click();
+      await expect(page.getByTestId('main-menu-sheet')).toBeVisible();
+      await look(page, `looks-menu-${tag}`, 800);
+      await page.getByTestId('language-selector').click();
+      await expect(page.getByTestId('language-selector-option-sw')).toBeVisible();
+      await look(page, `looks-language-menu-${tag}`, 600);
+      await page.keyboard.press('Escape');
+      await expect(page.getByTestId('language-selector-option-sw')).toHaveCount(0);
+
+      await page.getByTestId('menu-entry-transactions').click();
+      await expect(visible(page, 'transactions')).toBeVisible();
+      await look(page, `looks-transactions-${tag}`);
+      await page.getByTestId('transactions-back').locator('visible=true').click();
+
+      await page.getByTestId('menu-button').locator('visible=true').click();
+      await page.getByTestId('menu-entry-vpn').click();
+      await expect(page.getByTestId('package-grid')).toBeVisible();
+      await look(page, `looks-packages-${tag}`);
+    });
+
+    test('ran out: promotion card and checkout', async ({ page }) => {
+      await signInInApp(page, 'expired@nuvaro.test');
+      await expect(page.getByTestId('promotion-card')).toBeVisible();
+      await look(page, `looks-promotion-${tag}`);
+      await page.getByTestId('promotion-subscribe').click();
+      await expect(page.getByTestId('package-grid')).toBeVisible();
+      await page.locator('[data-testid^="package-tile-"][role="button"]').first().click();
+      await expect(visible(page, 'payments')).toBeVisible();
+      await look(page, `looks-checkout-${tag}`);
+    });
+  });
+}
