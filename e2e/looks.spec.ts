@@ -18,8 +18,13 @@ let seq = 0;
 const newAddress = (what: string) =>
   `${what}-${Date.now().toString(36)}-${process.pid}-${++seq}@nuvaro.test`;
 
-/** A verified account made over HTTP. */
-async function accountOverHttp(request: APIRequestContext, email: string, password: string) {
+/** An account made over HTTP, verified unless told. */
+async function accountOverHttp(
+  request: APIRequestContext,
+  email: string,
+  password: string,
+  verified = true,
+) {
   const headers = { Authorization: `Bearer ${bearerToken()}` };
   const otp = '482913';
   const signup = await request.post(`${appUrl()}/user/signup`, {
@@ -27,6 +32,7 @@ async function accountOverHttp(request: APIRequestContext, email: string, passwo
     headers,
   });
   expect((await signup.json()).status).toBe('success');
+  if (!verified) return;
   const verify = await request.post(`${appUrl()}/user/verify_account`, {
     form: { email, otp },
     headers,
@@ -183,3 +189,110 @@ for (const { scheme, lang } of variants) {
     });
   });
 }
+
+/**
+ * Every field's hint on the page: the whole text is drawn (no line cut off, nothing ellipsized),
+ * inside the field's outline, and clear of the field's icons.
+ */
+async function clippedHints(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const faults: string[] = [];
+    const inputs = [...document.querySelectorAll('input')].filter((i) => {
+      const box = i.getBoundingClientRect();
+      return box.width > 0 && box.left >= 0 && box.right <= innerWidth;
+    });
+    for (const input of inputs) {
+      const id = input.getAttribute('data-testid');
+      if (!id || /-code-\d$/.test(id)) continue;
+      const hint = document.querySelector<HTMLElement>(`[data-testid="${id}-hint"]`);
+      if (!hint) {
+        faults.push(`${id}: no hint shown`);
+        continue;
+      }
+      const name = `${id} "${hint.textContent}"`;
+      if (hint.scrollHeight > hint.clientHeight + 1 || hint.scrollWidth > hint.clientWidth + 1)
+        faults.push(`${name}: text cut off`);
+      // The outlined field: the nearest ancestor as wide as the hint's field and holding the icons.
+      let field: HTMLElement | null = input;
+      while (field && !field.contains(hint)) field = field.parentElement;
+      if (!field) continue;
+      const box = hint.getBoundingClientRect();
+      const outline = input.getBoundingClientRect();
+      if (box.top < outline.top - 8 || box.bottom > outline.bottom + 8)
+        faults.push(`${name}: outside the field`);
+      for (const icon of field.querySelectorAll<HTMLElement>('div, span')) {
+        if (icon.contains(hint) || hint.contains(icon)) continue;
+        if (!/material/i.test(getComputedStyle(icon).fontFamily)) continue;
+        const r = icon.getBoundingClientRect();
+        const overlaps =
+          r.width > 0 &&
+          r.left < box.right &&
+          r.right > box.left &&
+          r.top < box.bottom &&
+          r.bottom > box.top;
+        if (overlaps) faults.push(`${name}: under an icon`);
+      }
+    }
+    return faults;
+  });
+}
+
+test.describe('field hints fit at 360 px', () => {
+  test.use({ viewport: { width: 360, height: 760 } });
+  for (const lang of ['en', 'es', 'fr', 'sw', 'zu']) {
+    test(`every field hint is whole (${lang})`, async ({ page, request }) => {
+      const fresh = newAddress('hints');
+      const unverified = newAddress('hints-late');
+      await accountOverHttp(request, fresh, 'Secret@12');
+      await accountOverHttp(request, unverified, 'Secret@12', false);
+      await seedStore(page, { isBoarded: 'true', termsOfUse: 'true', locale: lang });
+      await page.goto(appUrl());
+      await expect(pageRoot(page, 'authHomePage')).toBeVisible();
+      await expect(page.getByTestId('signup-confirm-hint')).toBeVisible();
+      await page.waitForTimeout(1400);
+      expect(await clippedHints(page), 'sign-up').toEqual([]);
+      if (lang === 'fr') await keepScreenshot(page, 'looks-hints-signup-fr-360');
+
+      await page.getByTestId('tab-login').click();
+      await expect(page.getByTestId('signin-forgot')).toBeInViewport({ ratio: 1 });
+      expect(await clippedHints(page), 'sign-in').toEqual([]);
+
+      await page.getByTestId('signin-forgot').click();
+      await expect(pageRoot(page, 'resetPassword')).toBeVisible();
+      await page.waitForTimeout(1400);
+      expect(await clippedHints(page), 'reset').toEqual([]);
+      await page.getByTestId('reset-email').fill(fresh);
+      await page.getByTestId('reset-submit').click();
+      await expect(pageRoot(page, 'newPassword')).toBeVisible();
+      await page.waitForTimeout(1400);
+      expect(await clippedHints(page), 'new password').toEqual([]);
+      if (lang === 'fr') await keepScreenshot(page, 'looks-hints-new-password-fr-360');
+
+      await page.goto(appUrl());
+      await page.getByTestId('tab-login').click();
+      await expect(page.getByTestId('signin-forgot')).toBeInViewport({ ratio: 1 });
+      await page.getByTestId('signin-email').fill(unverified);
+      await page.getByTestId('signin-password').fill('Secret@12');
+      await page.getByTestId('signin-submit').click();
+      await expect(pageRoot(page, 'activateAccount')).toBeVisible();
+      await page.waitForTimeout(1400);
+      expect(await clippedHints(page), 'activation').toEqual([]);
+    });
+  }
+
+  test('typing hides the hint; emptying the field brings it back', async ({ page }) => {
+    await seedStore(page, { isBoarded: 'true', termsOfUse: 'true', locale: 'fr' });
+    await page.goto(appUrl());
+    const hint = page.getByTestId('signup-password-hint');
+    await expect(hint).toHaveText('Saisissez votre mot de passe');
+    await page.getByTestId('signup-password').fill('abc');
+    await expect(hint).toHaveCount(0);
+    await page.getByTestId('signup-password').fill('');
+    await expect(hint).toBeVisible();
+    // The hint still names the field for assistive technology.
+    await expect(page.getByTestId('signup-password')).toHaveAttribute(
+      'aria-label',
+      'Saisissez votre mot de passe',
+    );
+  });
+});
