@@ -296,3 +296,97 @@ test.describe('field hints fit at 360 px', () => {
     );
   });
 });
+
+test.describe('first impressions', () => {
+  test("the landing page puts both tabs' forms at the same height", async ({ page }) => {
+    await seedStore(page, { isBoarded: 'true', termsOfUse: 'true' });
+    await page.goto(appUrl());
+    const signUp = page.getByTestId('signup-email');
+    await expect(signUp).toBeInViewport({ ratio: 1 });
+    const signUpTop = (await signUp.boundingBox())?.y;
+    await page.getByTestId('tab-login').click();
+    const signIn = page.getByTestId('signin-email');
+    await expect(signIn).toBeInViewport({ ratio: 1 });
+    const signInTop = (await signIn.boundingBox())?.y;
+    expect(signUpTop).toBeDefined();
+    expect(Math.abs((signUpTop ?? 0) - (signInTop ?? 0))).toBeLessThanOrEqual(1);
+  });
+
+  for (const scheme of ['light', 'dark'] as const) {
+    test.describe(`(${scheme})`, () => {
+      test.use({ colorScheme: scheme });
+
+      test('onboarding opens with nothing focused', async ({ page }) => {
+        await page.goto(appUrl());
+        await expect(page.getByTestId('language-selector')).toBeVisible();
+        await page.waitForTimeout(1000);
+        expect(await page.evaluate(() => document.activeElement?.tagName)).toBe('BODY');
+      });
+
+      test('the language menu stands out from the page', async ({ page }) => {
+        await page.goto(appUrl());
+        await page.getByTestId('language-selector').click();
+        const option = page.getByTestId('language-selector-option-fr');
+        await expect(option).toBeVisible();
+        await page.waitForTimeout(400);
+        // The menu's surface: the nearest ancestor of an item with a background of its own.
+        const edge = await option.evaluate((el) => {
+          const page = getComputedStyle(document.querySelector('[data-testid="page-onboarding"]')!);
+          let node: Element | null = el;
+          while (node) {
+            const cs = getComputedStyle(node);
+            if (cs.backgroundColor !== 'rgba(0, 0, 0, 0)') {
+              return {
+                background: cs.backgroundColor,
+                pageBackground: page.backgroundColor,
+                border: parseFloat(cs.borderTopWidth) > 0 ? cs.borderTopColor : null,
+                shadow: cs.boxShadow,
+              };
+            }
+            node = node.parentElement;
+          }
+          return null;
+        });
+        expect(edge).not.toBeNull();
+        if (scheme === 'dark') {
+          // Black on black: only an edge of another colour shows where the menu ends.
+          expect(edge?.border).not.toBeNull();
+          expect(edge?.border).not.toBe(edge?.background);
+        } else {
+          expect(edge?.shadow === 'none' && edge?.border === null).toBe(false);
+        }
+        await keepScreenshot(page, `looks-onboarding-language-menu-${scheme}`);
+        await page.keyboard.press('Escape');
+      });
+    });
+  }
+});
+
+for (const scheme of ['light', 'dark'] as const) {
+  test.describe(`an unreadable store (${scheme})`, () => {
+    test.use({ colorScheme: scheme });
+
+    test('shows the loading-error view; the retry reads the store again', async ({ page }) => {
+      await seedStore(page, { isBoarded: 'true' });
+      await page.addInitScript(() => {
+        const w = window as unknown as { storeBroken?: boolean };
+        const key = Storage.prototype.key;
+        Storage.prototype.key = function (this: Storage, index: number) {
+          if (w.storeBroken !== false) throw new Error('storage unreadable');
+          return key.call(this, index);
+        };
+      });
+      await page.goto(appUrl());
+      const retry = page.getByTestId('app-loading-retry');
+      await expect(retry).toBeVisible();
+      await expect(page.getByText('Couldn’t load this. Please try again.')).toBeVisible();
+      await keepScreenshot(page, `looks-store-error-${scheme}`);
+
+      await page.evaluate(() => {
+        (window as unknown as { storeBroken?: boolean }).storeBroken = false;
+      });
+      await retry.click();
+      await expect(pageRoot(page, 'authHomePage')).toBeVisible();
+    });
+  });
+}
