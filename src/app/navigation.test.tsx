@@ -10,6 +10,7 @@ import {
   setRouteTable,
   type NavigateOptions,
   type PageBuilder,
+  type RoutePageValue,
 } from './navigation';
 import { AwesomeRoute } from './routes';
 import { AnimateEaseType, EntranceAnimation } from './shared';
@@ -102,8 +103,10 @@ describe('navigateTo', () => {
 
   test('a page that reads arguments finds an empty map when none were given', () => {
     const build = AwesomeRoute.pages().get('/payments');
-    expect(build?.(undefined).props.arguments).toEqual({});
-    expect(build?.({ packageId: '3' }).props.arguments).toEqual({ packageId: '3' });
+    const argumentsOf = (args?: Record<string, unknown>) =>
+      (build?.(args) as React.ReactElement<RoutePageValue> | undefined)?.props.arguments;
+    expect(argumentsOf(undefined)).toEqual({});
+    expect(argumentsOf({ packageId: '3' })).toEqual({ packageId: '3' });
   });
 });
 
