@@ -6,7 +6,7 @@ import { useTheme } from 'react-native-paper';
 import { TabView, type SceneRendererProps } from 'react-native-tab-view';
 
 import { AppLogo, setUpPage } from '../app/shared';
-import { mainTextColor, palette, type NuvaroTheme } from '../app/theme';
+import { FONT_FAMILY, mainTextColor, palette, type NuvaroTheme } from '../app/theme';
 import { backendClient } from '../backend/BackendClient';
 import { SignInForm } from './SignInForm';
 import { SignUpForm } from './SignUpForm';
@@ -104,8 +104,8 @@ const styles = StyleSheet.create({
     justifyContent: 'flex-end',
     paddingBottom: 0,
   },
-  heading: { fontSize: 14, fontWeight: 'bold', textAlign: 'left' },
+  heading: { fontSize: 14, fontWeight: 'bold', textAlign: 'left', fontFamily: FONT_FAMILY },
   tabBar: { height: TAB_BAR - 10, flexDirection: 'row', gap: 8, marginBottom: 10 },
   tab: { flex: 1, alignItems: 'center', justifyContent: 'center', borderRadius: 12 },
-  tabLabel: { fontSize: 16, fontWeight: 'bold' },
+  tabLabel: { fontSize: 16, fontWeight: 'bold', fontFamily: FONT_FAMILY },
 });

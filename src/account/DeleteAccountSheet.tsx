@@ -4,7 +4,7 @@ import { useTranslation } from 'react-i18next';
 import { KeyboardAvoidingView, Platform, StyleSheet, Text, View } from 'react-native';
 import { Button, Modal, Portal, TextInput, useTheme } from 'react-native-paper';
 
-import { palette } from '../app/theme';
+import { FONT_FAMILY, palette } from '../app/theme';
 import { backendClientProvider, ButtonState } from '../backend/BackendClient';
 import { usePageNavigation } from './pageNavigation';
 import { deleteAccount, deleteReasonText } from './session';
@@ -90,9 +90,9 @@ const styles = StyleSheet.create({
   modal: { justifyContent: 'flex-end' },
   sheet: { borderTopLeftRadius: 16, borderTopRightRadius: 16, padding: 20, marginTop: 'auto' },
   column: { alignItems: 'stretch' },
-  title: { fontSize: 36, fontWeight: 'bold', textAlign: 'center' },
-  text: { fontSize: 14, textAlign: 'center' },
-  input: { fontSize: 20 },
-  inputText: { fontSize: 20, fontWeight: 'bold' },
+  title: { fontSize: 36, fontWeight: 'bold', textAlign: 'center', fontFamily: FONT_FAMILY },
+  text: { fontSize: 14, textAlign: 'center', fontFamily: FONT_FAMILY },
+  input: { fontSize: 20, fontFamily: FONT_FAMILY },
+  inputText: { fontSize: 20, fontWeight: 'bold', fontFamily: FONT_FAMILY },
   button: { minHeight: 48, justifyContent: 'center' },
 });

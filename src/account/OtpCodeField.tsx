@@ -3,6 +3,8 @@ import React, { useEffect, useRef, useState, type ReactElement } from 'react';
 import { useTranslation } from 'react-i18next';
 import { StyleSheet, TextInput, View } from 'react-native';
 
+import { FONT_FAMILY } from '../app/theme';
+
 export const OTP_LENGTH = 6;
 /** The orange accent of a box that holds a digit. */
 export const OTP_DIGIT_COLOR = '#FF6E40';
@@ -168,5 +170,6 @@ const styles = StyleSheet.create({
     textAlign: 'center',
     fontSize: 38,
     fontWeight: 'bold',
+    fontFamily: FONT_FAMILY,
   },
 });

@@ -57,5 +57,6 @@ export function SignUpForm(): ReactElement {
 }
 
 const styles = StyleSheet.create({
-  column: { flexGrow: 1, justifyContent: 'center', paddingHorizontal: 20 },
+  // Starts at the top as the sign-in tab does, so switching tabs does not move the fields.
+  column: { flexGrow: 1, paddingHorizontal: 20 },
 });

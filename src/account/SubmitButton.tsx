@@ -3,7 +3,7 @@ import React, { useEffect, useState, type ReactElement } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Animated, Easing, Pressable, StyleSheet, Text, type ViewStyle } from 'react-native';
 
-import { palette } from '../app/theme';
+import { FONT_FAMILY, palette } from '../app/theme';
 import { backendClientProvider, ButtonState } from '../backend/BackendClient';
 
 export interface SubmitButtonProps {
@@ -83,6 +83,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     paddingHorizontal: 24,
   },
-  label: { color: '#FFFFFF', fontSize: 18, fontWeight: 'bold' },
+  label: { color: '#FFFFFF', fontSize: 18, fontWeight: 'bold', fontFamily: FONT_FAMILY },
   spinner: { width: 30, height: 30, borderRadius: 15, borderWidth: 2 },
 });

@@ -69,7 +69,7 @@ const errorOf = (id: string) => screen.queryByTestId(`${id}-error`);
 describe('form validation', () => {
   test('no rule runs when the page opens', async () => {
     await setUp();
-    expect(screen.getByPlaceholderText('Enter your email')).toBeTruthy();
+    expect(screen.getByTestId('email-hint')).toHaveTextContent('Enter your email');
     for (const id of ['email', 'password', 'confirm']) expect(errorOf(id)).toBeNull();
   });
 

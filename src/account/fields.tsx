@@ -4,13 +4,15 @@ import React, {
   useContext,
   useEffect,
   useMemo,
+  useState,
   type ReactElement,
   type ReactNode,
 } from 'react';
 import { useTranslation } from 'react-i18next';
-import { Platform, StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, Text, View } from 'react-native';
 import { HelperText, TextInput, useTheme } from 'react-native-paper';
 
+import { FONT_FAMILY } from '../app/theme';
 import type { Store } from '../backend/preferences';
 import { confirmationRule, emailRule, passwordRule, type RuleError } from './validation';
 
@@ -137,14 +139,19 @@ function FieldShell({
   const { t } = useTranslation();
   const theme = useTheme();
   const fill = theme.dark ? '#121212' : '#FFFFFF';
+  const [hintRoom, setHintRoom] = useState(Number.POSITIVE_INFINITY);
+  const insetRight = onToggle ? ADORNED_INSET : PLAIN_INSET;
   return (
-    <View style={styles.field}>
+    <View
+      style={styles.field}
+      onLayout={(e) => setHintRoom(e.nativeEvent.layout.width - ADORNED_INSET - insetRight)}
+    >
       <TextInput
         mode="outlined"
         testID={testID}
         value={text}
         onChangeText={onChange}
-        placeholder={t(hint)}
+        accessibilityLabel={t(hint)}
         keyboardType={keyboardFor(keyboard)}
         autoCapitalize="none"
         autoCorrect={false}
@@ -166,6 +173,23 @@ function FieldShell({
           ) : undefined
         }
       />
+      {text === '' ? (
+        // The hint in place of the input's own placeholder, which cannot wrap: a long hint (as
+        // in French) takes a second line instead of being cut off between the icons.
+        <View pointerEvents="none" style={[styles.hintBox, { right: insetRight }]}>
+          <Text
+            testID={`${testID}-hint`}
+            numberOfLines={hintRoom < NARROW_HINT ? 3 : 2}
+            style={[
+              styles.hint,
+              hintRoom < NARROW_HINT ? styles.narrowHint : null,
+              { color: theme.colors.onSurfaceVariant },
+            ]}
+          >
+            {t(hint)}
+          </Text>
+        </View>
+      ) : null}
       {error !== null ? (
         <HelperText testID={`${testID}-error`} type="error" visible style={styles.error}>
           {t(error)}
@@ -186,7 +210,7 @@ function useChange(form: FormIdentity, holder: TextHolder): (text: string) => vo
 
 export interface EmailFieldProps {
   holder: TextHolder;
-  /** translation key of the placeholder */
+  /** translation key of the hint shown while the field is empty */
   hint: string;
   testID?: string;
 }
@@ -279,8 +303,25 @@ export function ConfirmPasswordField({
   );
 }
 
+/** Room the outlined input leaves for an icon at its edge, and its plain inner padding. */
+const ADORNED_INSET = 56;
+const PLAIN_INSET = 16;
+/** The outlined input's height: the hint is centred in it. */
+const FIELD_HEIGHT = 56;
+/** Below this much room (the activation page's short field) the hint takes a smaller size and a third line. */
+const NARROW_HINT = 180;
+
 const styles = StyleSheet.create({
   field: { width: '100%' },
+  hintBox: {
+    position: 'absolute',
+    left: ADORNED_INSET,
+    top: 0,
+    height: FIELD_HEIGHT,
+    justifyContent: 'center',
+  },
+  hint: { fontSize: 18, lineHeight: 22, fontWeight: 'bold', fontFamily: FONT_FAMILY },
+  narrowHint: { fontSize: 14, lineHeight: 17 },
   input: { fontSize: 18 },
   content: { fontSize: 18, fontWeight: 'bold' },
   outline: { borderRadius: 10 },

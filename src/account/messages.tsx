@@ -4,7 +4,7 @@ import { Animated, Appearance, PanResponder, StyleSheet, Text, View } from 'reac
 import { Portal } from 'react-native-paper';
 
 import { AnimateEaseType, EntranceAnimation } from '../app/shared';
-import { themeModeProvider } from '../app/theme';
+import { FONT_FAMILY, themeModeProvider } from '../app/theme';
 import type { Store } from '../backend/preferences';
 import { textOf } from '../backend/records/convert';
 
@@ -174,6 +174,6 @@ const styles = StyleSheet.create({
     shadowRadius: 6,
     shadowOffset: { width: 0, height: 2 },
   },
-  title: { fontSize: 16, fontWeight: 'bold' },
-  body: { fontSize: 14 },
+  title: { fontSize: 16, fontWeight: 'bold', fontFamily: FONT_FAMILY },
+  body: { fontSize: 14, fontFamily: FONT_FAMILY },
 });

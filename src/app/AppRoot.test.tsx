@@ -1,7 +1,7 @@
 // The gesture handler's native module is absent under jest; its own mocks stand in (load first).
 import 'react-native-gesture-handler/jestSetup';
 
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Provider, createStore } from 'jotai';
 import React from 'react';
 import { I18nextProvider } from 'react-i18next';
@@ -9,6 +9,7 @@ import { I18nextProvider } from 'react-i18next';
 import { refresh } from '../backend/holders';
 import { preferencesProvider } from '../backend/preferences';
 import { platform } from '../platform';
+import type { TestPlatform } from '../platform/testing';
 import { createScriptedEngineChannel } from '../platform/engine/ScriptedEngineChannel';
 import { setEngineChannelFactory } from '../vpn/VpnController';
 import { AppRoot } from './AppRoot';
@@ -55,4 +56,31 @@ test('a reloaded preferences snapshot keeps the page stack the gate opened', asy
   await flush(50);
   expect(store.get(preferencesProvider).loaded).toBe(true);
   expect(routes()).toEqual(['/homePage', '/subscribe']);
+});
+
+test('a store that cannot be read shows the loading-error view; its retry reads the store again', async () => {
+  AwesomeRoute.pages();
+  const i18n = await initLocalization();
+  const store = platform().store as TestPlatform['store'];
+  store.failReads = true;
+  render(
+    <Provider store={createStore()}>
+      <I18nextProvider i18n={i18n}>
+        <AppRoot />
+      </I18nextProvider>
+    </Provider>,
+  );
+  const message = i18n.t('loadingErrorMessage');
+  await screen.findByText(message);
+  expect(screen.queryByTestId('page-onboarding')).toBeNull();
+
+  // Still unreadable: the retry ends on the same view, not on a blank background.
+  fireEvent.press(screen.getByTestId('app-loading-retry'));
+  expect(screen.queryByText(message)).toBeNull();
+  await screen.findByText(message);
+
+  store.failReads = false;
+  fireEvent.press(screen.getByTestId('app-loading-retry'));
+  await screen.findByTestId('page-onboarding');
+  expect(screen.queryByText(message)).toBeNull();
 });

@@ -4,13 +4,14 @@ import { useAtomValue, useStore } from 'jotai';
 import React, { useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import { useTranslation } from 'react-i18next';
 import { View, useColorScheme } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
+import { IconButton, PaperProvider, useTheme } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { MessageBarHost } from '../account/messages';
 import {
   preferencesNotifier,
   preferencesProvider,
+  reloadPreferences,
   valueOf,
   type PreferencesSnapshot,
 } from '../backend/preferences';
@@ -24,7 +25,8 @@ import {
   type PageParams,
 } from './navigation';
 import { OnboardingPage } from './OnboardingPage';
-import { darkTheme, initThemeMode, lightTheme, themeModeProvider } from './theme';
+import { StatusMessageView } from './shared';
+import { darkTheme, initThemeMode, lightTheme, palette, themeModeProvider } from './theme';
 import { closeSpec, interpolators, openSpec } from './transitions';
 
 export const APP_TITLE = 'Nuvaro';
@@ -71,6 +73,25 @@ function StackPage({ route }: StackScreenProps<{ [STACK_SCREEN]: PageParams }>):
   }, [routeName, args]);
 }
 
+/** The store could not be read: without it the gate cannot choose, so only a retry helps. */
+function StoreLoadingError({ onRetry }: { onRetry(): void }): ReactElement {
+  const { t } = useTranslation();
+  const theme = useTheme();
+  return (
+    <StatusMessageView message={t('loadingErrorMessage')} showProgress={false}>
+      <View style={{ height: 30 }} />
+      <IconButton
+        testID="app-loading-retry"
+        accessibilityLabel="Retry"
+        icon="refresh"
+        size={30}
+        iconColor={theme.dark ? palette.brand : palette.lightText}
+        onPress={onRetry}
+      />
+    </StatusMessageView>
+  );
+}
+
 export function AppRoot(): ReactElement | null {
   const store = useStore();
   useMemo(() => preferencesNotifier(store), [store]);
@@ -113,7 +134,13 @@ export function AppRoot(): ReactElement | null {
   // Until the store is mirrored the gate cannot choose; show the bare background, not a wrong page.
   if (firstPage.current === null) {
     return (
-      <View testID="app-loading" style={{ flex: 1, backgroundColor: theme.colors.background }} />
+      <View testID="app-loading" style={{ flex: 1, backgroundColor: theme.colors.background }}>
+        {snapshot.loadError !== undefined ? (
+          <PaperProvider theme={theme}>
+            <StoreLoadingError onRetry={() => reloadPreferences(store)} />
+          </PaperProvider>
+        ) : null}
+      </View>
     );
   }
 

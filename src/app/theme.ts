@@ -9,12 +9,16 @@ export type ThemeMode = 'system' | 'light' | 'dark';
 const modes: ThemeMode[] = ['system', 'light', 'dark'];
 
 /**
- * The app's face. It carries no Latin letters, so the web build names a sans-serif stack after
- * it (Android falls back to its system sans by itself).
+ * The app's face. The bundled Masaram Gondi face has no Latin letters (and wide spaces of its
+ * own), so every text of the app's languages is set in the bundled Noto Sans; the Gondi face
+ * covers only its own script. The web build names both faces in one stack; Android takes the
+ * one family and falls back to its system faces for other scripts by itself.
  */
+export const LATIN_FACE = 'NotoSans';
+export const SCRIPT_FACE = 'NotoSansMasaramGondi';
 export const FONT_FAMILY = Platform.select({
-  web: 'NotoSansMasaramGondi, Roboto, "Noto Sans", "Helvetica Neue", Arial, sans-serif',
-  default: 'NotoSansMasaramGondi',
+  web: `${LATIN_FACE}, ${SCRIPT_FACE}, sans-serif`,
+  default: LATIN_FACE,
 });
 
 /** Colours the pages share. */

@@ -10,6 +10,8 @@ export class PreferencesSnapshot {
     readonly map: Map<string, unknown> = new Map(),
     /** True once the store's contents have been mirrored (load completed). */
     readonly loaded: boolean = false,
+    /** Why the last load failed; the map then stays empty until a reload succeeds. */
+    readonly loadError?: unknown,
   ) {}
 }
 
@@ -38,6 +40,12 @@ export class PreferencesNotifier {
   private replace(map: Map<string, unknown>): void {
     if (this.disposed) return;
     this.store.set(snapshotAtom, new PreferencesSnapshot(map, true));
+  }
+
+  /** A store that cannot be read: watchers see the failure instead of waiting for ever. */
+  loadFailed(error: unknown): void {
+    if (this.disposed) return;
+    this.store.set(snapshotAtom, new PreferencesSnapshot(new Map(), false, error ?? 'failed'));
   }
 
   async load(): Promise<void> {
@@ -91,7 +99,8 @@ export function preferencesNotifier(store: Store): PreferencesNotifier {
   if (!n) {
     n = new PreferencesNotifier(store, platform().store);
     notifiers.set(store, n);
-    void n.load().catch(() => undefined);
+    const created = n;
+    void n.load().catch((e: unknown) => created.loadFailed(e));
   }
   return n;
 }

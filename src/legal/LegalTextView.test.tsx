@@ -1,6 +1,7 @@
 import { render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
+import { FONT_FAMILY } from '../app/theme';
 import { argbToCss, LegalTextView } from './LegalTextView';
 import { renderLegalHtml } from './renderLegalHtml';
 
@@ -34,7 +35,7 @@ describe('LegalTextView', () => {
     expect(texts).toEqual(['Terms', 'First line\nsecond', 'Gap', 'Indented']);
     for (const text of texts) {
       expect(screen.getByText(text).props.selectable).toBe(true);
-      expect(styleOf(text).fontFamily).toBe('NotoSansMasaramGondi');
+      expect(styleOf(text).fontFamily).toBe(FONT_FAMILY);
     }
   });
 

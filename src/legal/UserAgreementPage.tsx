@@ -2,13 +2,9 @@ import React, { useMemo, type ReactElement } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useWindowDimensions } from 'react-native';
 import { useTheme } from 'react-native-paper';
-import RenderHtml, {
-  defaultFallbackFonts,
-  defaultSystemFonts,
-  type RenderersProps,
-} from 'react-native-render-html';
+import RenderHtml, { type RenderersProps } from 'react-native-render-html';
 
-import type { NuvaroTheme } from '../app/theme';
+import { FONT_FAMILY, LATIN_FACE, SCRIPT_FACE, type NuvaroTheme } from '../app/theme';
 import { LegalPage } from './LegalPage';
 
 /**
@@ -45,8 +41,12 @@ export const AGREEMENT_IGNORED_TAGS = [
  */
 const renderersProps: Partial<RenderersProps> = { a: { onPress: () => undefined } };
 
-// Function components lost defaultProps in React 19, so the renderer's own defaults are passed here.
-const systemFonts = [...defaultSystemFonts];
+/**
+ * The document is set in the app's faces only: a family it names itself is dropped (the text
+ * keeps the base face), and the generic families map onto the app's face too.
+ */
+const systemFonts = [LATIN_FACE, SCRIPT_FACE];
+const fallbackFonts = { serif: LATIN_FACE, 'sans-serif': LATIN_FACE, monospace: LATIN_FACE };
 const htmlParserOptions = { decodeEntities: true };
 
 /** The agreement's HTML in the renderer's default look, with the theme's text colour. */
@@ -54,7 +54,7 @@ export function AgreementHtml({ html, width }: { html: string; width: number }):
   const theme = useTheme<NuvaroTheme>();
   const source = useMemo(() => ({ html }), [html]);
   const baseStyle = useMemo(
-    () => ({ fontSize: 14, color: theme.colors.onBackground }),
+    () => ({ fontSize: 14, fontFamily: FONT_FAMILY, color: theme.colors.onBackground }),
     [theme.colors.onBackground],
   );
   return (
@@ -64,7 +64,7 @@ export function AgreementHtml({ html, width }: { html: string; width: number }):
       baseStyle={baseStyle}
       emSize={14}
       systemFonts={systemFonts}
-      fallbackFonts={defaultFallbackFonts}
+      fallbackFonts={fallbackFonts}
       htmlParserOptions={htmlParserOptions}
       ignoredDomTags={AGREEMENT_IGNORED_TAGS}
       renderersProps={renderersProps}

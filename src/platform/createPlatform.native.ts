@@ -141,6 +141,7 @@ export function createPlatform(): Platform {
     fonts: {
       async loadAppFont() {
         await Font.loadAsync({
+          NotoSans: require('../../assets/fonts/NotoSans-Regular.ttf'),
           NotoSansMasaramGondi: require('../../assets/fonts/NotoSansMasaramGondi-Regular.ttf'),
         });
       },

@@ -1,4 +1,4 @@
-import * as Font from 'expo-font';
+import { Asset } from 'expo-asset';
 import { setStatusBarStyle } from 'expo-status-bar';
 
 import { createRelayHttp } from './relayHttp.web';
@@ -90,6 +90,28 @@ function prefetcher(paths: string[]): (path: string) => Promise<{ status: number
   };
 }
 
+/**
+ * The bundled faces, registered as CSS font faces: both Noto Sans weights under one family, so
+ * bold text gets the real bold face rather than a smeared regular one.
+ */
+async function loadAppFonts(): Promise<void> {
+  const faces: [string, number, FontFaceDescriptors][] = [
+    ['NotoSans', require('../../assets/fonts/NotoSans-Regular.ttf'), { weight: '400' }],
+    ['NotoSans', require('../../assets/fonts/NotoSans-Bold.ttf'), { weight: '700' }],
+    ['NotoSansMasaramGondi', require('../../assets/fonts/NotoSansMasaramGondi-Regular.ttf'), {}],
+  ];
+  await Promise.all(
+    faces.map(async ([family, mod, descriptors]) => {
+      const face = new FontFace(family, `url(${JSON.stringify(Asset.fromModule(mod).uri)})`, {
+        display: 'block',
+        ...descriptors,
+      });
+      document.fonts.add(face);
+      await face.load();
+    }),
+  );
+}
+
 export function createPlatform(): Platform {
   const origin = window.location.origin;
   const docs = new Map<string, string>();
@@ -130,13 +152,7 @@ export function createPlatform(): Platform {
         return window.crypto.getRandomValues(bytes);
       },
     },
-    fonts: {
-      async loadAppFont() {
-        await Font.loadAsync({
-          NotoSansMasaramGondi: require('../../assets/fonts/NotoSansMasaramGondi-Regular.ttf'),
-        });
-      },
-    },
+    fonts: { loadAppFont: loadAppFonts },
     decodeText: decodeBytes,
     backendBaseUrl() {
       return process.env.EXPO_PUBLIC_BACKEND_URL || origin;

@@ -1,6 +1,6 @@
 import React, { useState, type ReactElement } from 'react';
 import { Pressable, StyleSheet, Text, View, type TextStyle } from 'react-native';
-import { Icon, Menu } from 'react-native-paper';
+import { Icon, Menu, useTheme } from 'react-native-paper';
 
 import { FONT_FAMILY } from '../app/theme';
 
@@ -32,30 +32,44 @@ export function DropDown<T extends string>({
   testID: string;
   accessibilityLabel: string;
 }): ReactElement {
+  const { dark } = useTheme();
   const [open, setOpen] = useState(false);
+  // Paper's menu hands the focus back to its anchor whenever it counts as closed, its first
+  // draw included: a page would open with a focus ring on the selector. It joins at first use.
+  const [used, setUsed] = useState(false);
   const current = items.find((item) => item.value === value);
+  const anchor = (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel={accessibilityLabel}
+      onPress={() => {
+        setUsed(true);
+        setOpen(true);
+      }}
+      style={styles.anchor}
+    >
+      <Text testID={`${testID}-value`} style={[styles.text, textStyle]}>
+        {current ? current.label : (hint ?? '')}
+      </Text>
+      <View style={styles.arrow}>
+        <Icon source="menu-down" size={24} color={textStyle.color as string | undefined} />
+      </View>
+    </Pressable>
+  );
+  // The same wrapper the menu puts around its anchor, so the layout does not move.
+  if (!used) return <View collapsable={false}>{anchor}</View>;
   return (
     <Menu
       visible={open}
       onDismiss={() => setOpen(false)}
       anchorPosition="bottom"
-      contentStyle={menuBackground ? { backgroundColor: menuBackground } : undefined}
-      anchor={
-        <Pressable
-          testID={testID}
-          accessibilityRole="button"
-          accessibilityLabel={accessibilityLabel}
-          onPress={() => setOpen(true)}
-          style={styles.anchor}
-        >
-          <Text testID={`${testID}-value`} style={[styles.text, textStyle]}>
-            {current ? current.label : (hint ?? '')}
-          </Text>
-          <View style={styles.arrow}>
-            <Icon source="menu-down" size={24} color={textStyle.color as string | undefined} />
-          </View>
-        </Pressable>
-      }
+      // On the black page a black menu needs an edge to stand out.
+      contentStyle={[
+        menuBackground ? { backgroundColor: menuBackground } : null,
+        dark ? styles.darkEdge : null,
+      ]}
+      anchor={anchor}
     >
       {items.map((item) => (
         <Menu.Item
@@ -77,4 +91,5 @@ const styles = StyleSheet.create({
   anchor: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 6, paddingVertical: 4 },
   text: { fontFamily: FONT_FAMILY },
   arrow: { marginLeft: 2 },
+  darkEdge: { borderWidth: 1, borderColor: 'rgba(255, 255, 255, 0.3)' },
 });
