@@ -10,7 +10,7 @@ import {
   type JsonObject,
   type Store,
 } from './preferences';
-import { UserSession } from './records';
+import { UserSession, textOf } from './records';
 
 type Disconnect = () => Promise<void>;
 let disconnectVpn: Disconnect = async () => {};
@@ -73,11 +73,6 @@ export class ProfileStore {
   }
 }
 
-function text(v: unknown): string {
-  if (v === undefined || v === null) return 'null';
-  return typeof v === 'string' ? v : typeof v === 'object' ? JSON.stringify(v) : String(v);
-}
-
 /** Ends the session on this device: server sign-out, tunnel down, store cleared but the first-run flag. */
 export async function forcedSignOut(store: Store): Promise<void> {
   const prefs = preferencesNotifier(store);
@@ -123,8 +118,8 @@ export async function fetchProfile(
     const answerText = await client.post(
       bearerToken(),
       '/user/profile',
-      { userId: text(data.userId) },
-      { Cookie: text(storedUser.cookie) },
+      { userId: textOf(data.userId) },
+      { Cookie: textOf(storedUser.cookie) },
     );
     const answer = JSON.parse(answerText) as JsonObject;
     if (answer.status === 'loggedout') {

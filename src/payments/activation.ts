@@ -6,14 +6,10 @@ import { backendClient } from '../backend/BackendClient';
 import { refreshAccountHolders } from '../backend/holders';
 import type { JsonObject, Store } from '../backend/preferences';
 import { fetchProfile, refreshProfile } from '../backend/profile';
-import { UserSession } from '../backend/records';
+import { UserSession, textOf } from '../backend/records';
 import { storedUserRecord } from './checkout';
 
 export type ActivationResult = { ok: true } | { ok: false; message: string };
-
-function text(v: unknown): string {
-  return v === undefined || v === null ? 'null' : typeof v === 'string' ? v : String(v);
-}
 
 /**
  * Posts "/vpn/subscribe" for the paid package. On success the profile is fetched with the
@@ -29,11 +25,11 @@ export async function activateSubscription(
     await backendClient(store).post(
       bearerToken(),
       '/vpn/subscribe',
-      { email: session.email, subid: text(data.packageId), payType: 'paypal' },
+      { email: session.email, subid: textOf(data.packageId), payType: 'paypal' },
       { Cookie: session.cookie },
     ),
   ) as JsonObject;
-  if (answer.status !== 'success') return { ok: false, message: text(answer.message) };
+  if (answer.status !== 'success') return { ok: false, message: textOf(answer.message) };
   await fetchProfile(store, record);
   return { ok: true };
 }

@@ -2,7 +2,13 @@ import { fireEvent, screen, within } from '@testing-library/react-native';
 import React from 'react';
 
 import { ButtonState, backendClient } from '../backend/BackendClient';
-import { TransactionRecord } from '../backend/records';
+import {
+  RecordFormatError,
+  TransactionRecord,
+  VpnPackage,
+  VpnSubscription,
+} from '../backend/records';
+import { onPackageTapped } from './packageTap';
 import { PackagesPage, refreshPackages } from './PackagesPage';
 import { PaymentResultPage } from './PaymentResultPage';
 import { makeKit, packages, rates, renderPage, subscription, usd } from './paymentsTestKit';
@@ -59,6 +65,25 @@ describe('PackagesPage', () => {
     expect(kit.messages()).toEqual([{ title: 'YOU CANNOT PROCEED', body, titleColor: '#96392C' }]);
     expect(kit.routes()).toEqual([]);
   });
+
+  test.each(['5.0', 'null', ''])(
+    'days left of %j: the grid and the card fail alike, and no package can be bought',
+    async (daysLeft) => {
+      const kit = await makeKit({ keys: { vpn_sub: subscription({ daysLeft }) } });
+      await renderPage(kit, <PackagesPage />);
+      expect(screen.getAllByText(/"daysLeft" is not a whole number of days/)).toHaveLength(2);
+      expect(screen.queryAllByTestId(/^package-tile-/)).toEqual([]);
+      // The tap itself reads the days by the same rule.
+      const sub = VpnSubscription.fromJson(subscription({ daysLeft, subId: '9' }));
+      const pkg = VpnPackage.fromJson(packages[1]);
+      await expect(onPackageTapped(kit.store, kit.nav, pkg, sub)).rejects.toThrow(
+        RecordFormatError,
+      );
+      await kit.flush();
+      expect(kit.routes()).toEqual([]);
+      expect(kit.messages()).toEqual([]);
+    },
+  );
 
   test('no days left: another package opens the checkout with its five fields as received', async () => {
     const kit = await makeKit({ keys: { vpn_sub: subscription({ daysLeft: '0' }) } });
