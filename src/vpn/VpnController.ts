@@ -80,9 +80,14 @@ export class VpnController {
     );
     const host = hostNameOf(options.backendBaseUrl ?? '');
     const log = options.debugLog ?? ((line: string) => console.debug(line));
-    this.engine.initialize(host, host, VPN_DESCRIPTION).catch((e: unknown) => {
-      log(INITIALIZE_FAILED_PREFIX + errorText(e));
-    });
+    this.engine.initialize(host, host, VPN_DESCRIPTION).then(
+      // The stage shown is the engine's: a tunnel that is up (or one that ended with the
+      // previous controller's channel) shows as such without waiting for a stage text.
+      () => this.engine.syncStage().catch(() => undefined),
+      (e: unknown) => {
+        log(INITIALIZE_FAILED_PREFIX + errorText(e));
+      },
+    );
     this.constructing = false;
   }
 
@@ -193,8 +198,7 @@ containerRef.INTERNAL_onInit = (store) => {
 
 const current = new WeakMap<Store, VpnController>();
 
-/** The VpnController, made on first read; refreshing the entry (store.set) makes a new one. */
-export const vpnControllerProvider = atomWithRefresh((get) => {
+const controllerEntry = atomWithRefresh((get) => {
   const store = get(containerRef).store;
   if (!store) throw new Error('The VPN controller needs a jotai store');
   current.get(store)?.dispose();
@@ -206,6 +210,19 @@ export const vpnControllerProvider = atomWithRefresh((get) => {
   current.set(store, controller);
   return controller;
 });
+
+/**
+ * The VpnController, made on first read. Refreshing the entry (store.set) makes the new one at
+ * once: the old one's channel closes now (on the web build that ends its tunnel) and the new
+ * one asks the engine for the stage, instead of leaving both to the next reader.
+ */
+export const vpnControllerProvider = atom(
+  (get) => get(controllerEntry),
+  (get, set) => {
+    set(controllerEntry);
+    get(controllerEntry);
+  },
+);
 
 /** Flow form of `VpnController.connectToServer`. */
 export function connectToServer(
