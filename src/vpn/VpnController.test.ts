@@ -41,17 +41,27 @@ beforeEach(() => {
   );
 });
 
-function files(download: ConfigFileIo['download'] = async () => ({ status: 200, text: CONFIG })) {
+const bytesOf = (text: string) => new TextEncoder().encode(text);
+
+function files(
+  download: ConfigFileIo['download'] = async () => ({ status: 200, body: bytesOf(CONFIG) }),
+) {
   const written: [string, string][] = [];
   const downloads: string[] = [];
+  const kept = new Map<string, Uint8Array>();
   const io: ConfigFileIo = {
     download: (path) => {
       downloads.push(path);
       return download(path);
     },
-    writeDocument: async (name, text) => {
-      written.push([name, text]);
+    writeDocument: async (name, bytes) => {
+      written.push([name, new TextDecoder().decode(bytes)]);
+      kept.set(name, bytes);
       return `/documents/${name}`;
+    },
+    readDocument: async (name) => {
+      const bytes = kept.get(name);
+      return bytes ? new TextDecoder().decode(bytes) : null;
     },
   };
   return { io, written, downloads };
@@ -229,7 +239,10 @@ describe('connectToServer', () => {
 
   test.each([[404], [500], [302]])('an answer with status %d ends quietly', async (status) => {
     const store = createStore();
-    const { io, written } = files(async () => ({ status, text: '<html>Not found</html>' }));
+    const { io, written } = files(async () => ({
+      status,
+      body: bytesOf('<html>Not found</html>'),
+    }));
     await expect(
       connectToServer(store, 'de1.ovpn', 'de', 'pw', 'user', io),
     ).resolves.toBeUndefined();

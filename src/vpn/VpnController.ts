@@ -10,14 +10,17 @@ import { VpnEngine, type VpnEngineOptions } from './engine/VpnEngine';
 /** The app's one state container. */
 export type Store = ReturnType<typeof createStore>;
 
-/** GET of the backend base URL + path, without bearer token or cookie. */
-export type DownloadFn = (path: string) => Promise<{ status: number; text: string }>;
+/** GET of the backend base URL + path, without bearer token or cookie; the body as received. */
+export type DownloadFn = (path: string) => Promise<{ status: number; body: Uint8Array }>;
 /** Writes into the app's documents directory (replacing a file of that name); gives the path. */
-export type WriteDocumentFn = (name: string, text: string) => Promise<string>;
+export type WriteDocumentFn = (name: string, bytes: Uint8Array) => Promise<string>;
+/** A file of the documents directory read as UTF-8 text; null when it does not exist. */
+export type ReadDocumentFn = (name: string) => Promise<string | null>;
 
 export interface ConfigFileIo {
   download: DownloadFn;
   writeDocument: WriteDocumentFn;
+  readDocument: ReadDocumentFn;
 }
 
 export const MISSING_CREDENTIALS_MESSAGE = 'Country code, username, and password must not be null.';
@@ -128,10 +131,13 @@ export class VpnController {
       if (name === null) throw new Error(`Invalid configuration file name "${configFileName}"`);
       const answer = await io.download(path);
       if (answer.status !== 200) return;
-      await io.writeDocument(name, answer.text);
-      // The file holds the body unchanged, so its text is the body's text.
+      // The file keeps the bytes received; the engine gets them read back as UTF-8, whatever
+      // character set the server named.
+      await io.writeDocument(name, answer.body);
+      const config = await io.readDocument(name);
+      if (config === null) return;
       await this.engine.connect(
-        answer.text,
+        config,
         countryCode.toUpperCase(),
         username.trim(),
         password.trim(),
