@@ -127,14 +127,10 @@ for (const scheme of ['light', 'dark'] as const) {
           await page.waitForTimeout(500);
         }
         await expect(visible(page, 'homePage')).toBeVisible();
-        // The card road sends no activation of its own: the home page still offers the packages.
-        await expect(page.getByTestId('promotion-card')).toBeVisible();
-
-        // The web build has no pull gesture; signing in again is its profile refresh.
-        await openMenu(page);
-        await page.getByTestId('menu-entry-logout').click();
-        await signInOnLanding(page, EXPIRED);
+        // Back from the card road the home page reads the account: the package paid on the
+        // web page shows without a gesture or a new sign-in.
         await expect(serverTiles(page).first()).toBeVisible();
+        await expect(page.getByTestId('promotion-card')).toHaveCount(0);
         await shot(page, `payments-card-home-servers-${scheme}`);
         expect(errors).toEqual([]);
       } finally {
@@ -209,6 +205,82 @@ for (const scheme of ['light', 'dark'] as const) {
       } finally {
         await host.dispose();
       }
+    });
+
+    test('PayPal: the activation answer is lost; the account shows the package, so the page validates, and home shows the servers', async ({
+      page,
+    }) => {
+      const host = await ownHost();
+      try {
+        const errors = watchErrors(page);
+        // The backend activates the package, but its answer never reaches the app.
+        await page.route('**/__http', async (route) => {
+          const body = route.request().postDataJSON() as { url?: string } | null;
+          if (!body?.url?.includes('/vpn/subscribe')) return route.continue();
+          await route.fetch();
+          return route.abort('connectionreset');
+        });
+        await signIn(page, host.url, EXPIRED);
+        await expect(page.getByTestId('home-refresh')).toBeVisible();
+        await openPackagesFromPromotion(page);
+        await pickCurrency(page, 'US');
+        await buyableTiles(page).first().click();
+        await expect(visible(page, 'payments')).toBeVisible();
+        await page.getByTestId('pay-paypal').click();
+        const frame = await webViewFrame(page, 'paypal-approval');
+        await frame.getByRole('button', { name: 'Approve' }).click();
+
+        await expect(visible(page, 'paypalSuccess')).toBeVisible();
+        await expect(page.getByTestId('payment-home')).toBeVisible();
+        await expect(page.getByTestId('payment-result-title')).toHaveText('Successfully validated');
+        await expect(page.getByText(/did not go through/)).toHaveCount(0);
+        await expect(page.getByTestId('load-configs')).toBeVisible();
+
+        // The way home is there whatever the page shows; the home page reads the account.
+        await page.getByTestId('payment-home').click();
+        await expect(visible(page, 'homePage')).toBeVisible();
+        await expect(serverTiles(page).first()).toBeVisible();
+        expect(errors).toEqual([]);
+      } finally {
+        await host.dispose();
+      }
+    });
+
+    test('PayPal: an activation the backend refuses says so, with a way home', async ({ page }) => {
+      const errors = watchErrors(page);
+      await page.route('**/__http', async (route) => {
+        const body = route.request().postDataJSON() as { url?: string } | null;
+        if (!body?.url?.includes('/vpn/subscribe')) return route.continue();
+        return route.fulfill({
+          status: 200,
+          contentType: 'application/json',
+          body: JSON.stringify({
+            status: 200,
+            headers: [['content-type', 'application/json']],
+            bodyBase64: Buffer.from(
+              JSON.stringify({ status: 'failed', message: 'The payment could not be matched.' }),
+            ).toString('base64'),
+          }),
+        });
+      });
+      await signIn(page, appUrl(), EXPIRED);
+      await openPackagesFromPromotion(page);
+      await pickCurrency(page, 'US');
+      await buyableTiles(page).first().click();
+      await expect(visible(page, 'payments')).toBeVisible();
+      await page.getByTestId('pay-paypal').click();
+      const frame = await webViewFrame(page, 'paypal-approval');
+      await frame.getByRole('button', { name: 'Approve' }).click();
+
+      await expect(visible(page, 'paypalSuccess')).toBeVisible();
+      await expect(page.getByText(/The payment could not be matched\./)).toBeVisible();
+      await expect(page.getByTestId('payment-result-title')).toHaveText('Payment validating...');
+      await expect(page.getByTestId('activation-retry')).toBeVisible();
+      await shot(page, `payments-result-refused-${scheme}`);
+      await page.getByTestId('payment-home').click();
+      await expect(visible(page, 'homePage')).toBeVisible();
+      await expect(page.getByTestId('promotion-card')).toBeVisible();
+      expect(errors).toEqual([]);
     });
 
     test('the paid account cannot buy another package while its own runs', async ({ page }) => {

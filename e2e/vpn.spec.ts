@@ -140,6 +140,7 @@ for (const scheme of ['light', 'dark'] as const) {
       await expect(page.locator('[data-testid^="flag-fallback-"]')).toHaveCount(0);
       await expect(stageText(page)).toHaveText('disconnected');
       await expect(page.getByTestId('home-stage-progress')).toHaveCount(0);
+      await expect(page.getByTestId('home-refresh')).toBeVisible();
       await keepScreenshot(page, `home-disconnected-${scheme}`);
 
       const stages = await recordStages(page);
@@ -213,6 +214,31 @@ test.describe('paid account', () => {
     await expect(tiles(page).first()).toBeVisible();
     await expect.poll(() => storeValue(page, 'connVpnId')).toBeNull();
     await expect(page.getByTestId('server-tile-active')).toHaveCount(0);
+  });
+
+  test("the menu's retry replaces the VPN controller: the tunnel ends with it and the title says so", async ({
+    page,
+    request,
+  }) => {
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    await signIn(page, request, DEMO);
+    const [a, b] = [tiles(page).nth(0), tiles(page).nth(1)];
+    await a.click();
+    await expect(connectedSince(page)).toBeVisible();
+    // An unreadable stored user: the switch below reads the store again, and the menu then
+    // shows its error view with the retry.
+    await page.evaluate(() => localStorage.setItem('nuvaro:loginNuvaro', '{'));
+    await b.click();
+    await expect(activeIn(b)).toBeVisible();
+    await expect(connectedSince(page)).toBeVisible();
+
+    await page.getByTestId('menu-button').locator('visible=true').click();
+    await page.getByTestId('main-menu-retry').click();
+    // The old controller's engine session ended with its channel; the new one has no tunnel.
+    await expect(stageText(page)).toHaveText('disconnected');
+    await expect(connectedSince(page)).toHaveCount(0);
+    expect(errors).toEqual([]);
   });
 
   test('a dropped engine connection shows disconnected; taps meanwhile are harmless; the app reconnects', async ({

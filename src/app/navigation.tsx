@@ -56,6 +56,12 @@ export interface NavContext {
   dispatch(action: NavigationAction): void;
 }
 
+/**
+ * Arguments of "/homePage" for a return after a payment road: the page reloads the account as it
+ * opens, so that what was bought shows without a gesture.
+ */
+export const HOME_AFTER_PAYMENT: RouteArguments = { refreshAccount: true };
+
 /** The app's single stack; flows that run outside a page navigate through it. */
 export const appNavigation = createNavigationContainerRef();
 

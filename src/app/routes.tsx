@@ -45,7 +45,8 @@ export const AwesomeRoute = {
   pages(): Map<string, PageBuilder> {
     const table = new Map<string, PageBuilder>([
       ['/otpPage', withArguments(() => OtpPage)],
-      ['/homePage', plain(() => HomePage)],
+      // A return after a payment road asks the page to read the account as it opens.
+      ['/homePage', withArguments(() => HomePage)],
       ['/authHomePage', plain(() => AuthLandingPage)],
       ['/subscribe', plain(() => PackagesPage)],
       ['/resetPassword', plain(() => ResetPasswordPage)],

@@ -133,18 +133,18 @@ export class BackendClient {
     }
   }
 
-  /** Plain GET of a backend file (the .ovpn download): no bearer token, status examined by the caller. */
-  async download(path: string): Promise<{ status: number; text: string }> {
+  /**
+   * Plain GET of a backend file (the .ovpn download): no bearer token, status examined by the
+   * caller. The body stays the bytes received; whoever keeps the file decides how to read it.
+   */
+  async download(path: string): Promise<{ status: number; body: Uint8Array }> {
     const res = await platform().http.send({
       method: 'GET',
       url: this.url(path),
       headers: [],
       timeoutMs: requestTimeoutMs,
     });
-    return {
-      status: res.status,
-      text: platform().decodeText(res.body, charsetOf(header(res, 'content-type'))),
-    };
+    return { status: res.status, body: res.body };
   }
 
   resetStatus(): void {

@@ -11,7 +11,7 @@ import {
   VpnConfigList,
   VpnPackageList,
   VpnSubscription,
-  parseDecimalInteger,
+  daysLeftOf,
   type VpnConfig,
 } from './records';
 
@@ -62,13 +62,6 @@ export const transactionsProvider = atomWithRefresh(async (get) =>
   TransactionList.fromJson(await get(localStoreProvider).readJsonList('transactions')),
 );
 
-/** Integer text as the backend sends it (spaces around allowed); anything else is a format error. */
-function parseInteger(text: string): number {
-  const value = parseDecimalInteger(text.trim());
-  if (value === null) throw new TypeError(`Not an integer: ${text}`);
-  return value;
-}
-
 function parseDecimal(text: string): number {
   const t = text.trim();
   if (!/^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(t))
@@ -80,7 +73,7 @@ function parseDecimal(text: string): number {
 export const availableServersProvider = atom(async (get): Promise<VpnConfig[]> => {
   const configs = await get(configsProvider);
   const sub = await get(subscriptionProvider);
-  const daysLeft = parseInteger(sub.daysLeft);
+  const daysLeft = daysLeftOf(sub);
   const amount = parseDecimal(sub.amount);
   if (daysLeft < 0 || !(amount > 0)) return [];
   return [...configs.items];

@@ -10,7 +10,7 @@ import {
   type JsonObject,
   type Store,
 } from './preferences';
-import { UserSession } from './records';
+import { UserSession, textOf } from './records';
 
 type Disconnect = () => Promise<void>;
 let disconnectVpn: Disconnect = async () => {};
@@ -71,11 +71,6 @@ export class ProfileStore {
       await this.local.saveJson(key, value);
     }
   }
-}
-
-function text(v: unknown): string {
-  if (v === undefined || v === null) return 'null';
-  return typeof v === 'string' ? v : typeof v === 'object' ? JSON.stringify(v) : String(v);
 }
 
 /** The stored session; an unreadable entry reads as a session without data (every field "null"). */
@@ -143,8 +138,8 @@ export async function fetchProfile(
     const answerText = await client.post(
       bearerToken(),
       '/user/profile',
-      { userId: text(data.userId) },
-      { Cookie: text(storedUser.cookie) },
+      { userId: textOf(data.userId) },
+      { Cookie: textOf(storedUser.cookie) },
     );
     const answer = JSON.parse(answerText) as JsonObject;
     if (answer.status === 'loggedout') {

@@ -11,7 +11,7 @@ import {
 import { Snackbar, useTheme } from 'react-native-paper';
 
 import { configValue } from '../app/config';
-import { navigateTo, routePageOf } from '../app/navigation';
+import { HOME_AFTER_PAYMENT, navigateTo, routePageOf } from '../app/navigation';
 import { palette } from '../app/theme';
 import {
   AppWebView,
@@ -86,7 +86,13 @@ export function CardCheckoutWebPage(): ReactElement {
       web.current.goBack();
       return;
     }
-    void navigateTo(navigation, '/homePage', { removeAll: true, duration: 200 });
+    // The card road ends inside the web page: the home page reads the account as it opens, so
+    // that a package paid here shows without a gesture.
+    void navigateTo(navigation, '/homePage', {
+      removeAll: true,
+      duration: 200,
+      arguments: HOME_AFTER_PAYMENT,
+    });
   };
 
   const onLoadError = useCallback((e: WebViewLoadError) => {

@@ -76,13 +76,6 @@ describe('packageCardContent', () => {
       { kind: 'none', symbol: '$' },
     ],
     ['an expired package', { daysLeft: '-4' }, [], naira, { kind: 'none', symbol: '₦' }],
-    [
-      'days left that are no number',
-      { daysLeft: 'null' },
-      [],
-      naira,
-      { kind: 'none', symbol: '₦' },
-    ],
   ])('%s', (_, fields, rates, country, expected) => {
     expect(packageCardContent(subscription(fields), rates, country)).toMatchObject(expected);
   });
@@ -93,6 +86,12 @@ describe('packageCardContent', () => {
   ])('%s that is no number is an error, not a made-up price', (_, fields, rates) => {
     expect(() => packageCardContent(subscription(fields), rates, usd)).toThrow(
       /not a decimal number/,
+    );
+  });
+
+  test.each(['null', '5.0', ''])('days left of %j are an error, not "no package"', (daysLeft) => {
+    expect(() => packageCardContent(subscription({ daysLeft }), [], usd)).toThrow(
+      'VpnSubscription: "daysLeft" is not a whole number of days',
     );
   });
 });

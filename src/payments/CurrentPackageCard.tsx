@@ -8,7 +8,12 @@ import { Card, Divider, useTheme } from 'react-native-paper';
 import { AnimateEaseType, EntranceAnimation, StatusMessageView } from '../app/shared';
 import { FONT_FAMILY, palette } from '../app/theme';
 import { ratesProvider, subscriptionProvider } from '../backend/holders';
-import type { Country, ExchangeRate, VpnSubscription } from '../backend/records';
+import {
+  daysLeftOf,
+  type Country,
+  type ExchangeRate,
+  type VpnSubscription,
+} from '../backend/records';
 import { selectedCountryProvider } from '../backend/selectedCountry';
 import { errorText } from '../platform/text';
 import { formatPrice, localPrice } from './prices';
@@ -21,15 +26,11 @@ export type PackageCardContent =
   | { kind: 'running'; symbol: string; price: string; months: string; daysLeft: string }
   | { kind: 'none'; symbol: string };
 
-// Whole days as the backend sends them; anything else counts as no running package.
-function daysOf(text: string): number {
-  return /^\s*[+-]?\d+\s*$/.test(text) ? parseInt(text, 10) : NaN;
-}
-
 /**
  * The card's content. With several rates for the selected currency the last one wins.
- * Throws PriceFormatError when a running package's amount or rate is not a number: a made-up
- * price would be worse than the error view.
+ * Throws PriceFormatError when a running package's amount or rate is not a number, and
+ * RecordFormatError when the days left are: a made-up price or package would be worse than the
+ * error view.
  */
 export function packageCardContent(
   subscription: VpnSubscription,
@@ -37,7 +38,7 @@ export function packageCardContent(
   country: Country,
 ): PackageCardContent {
   const symbol = country.currencySymbol ?? '';
-  const days = daysOf(subscription.daysLeft);
+  const days = daysLeftOf(subscription);
   if (!(days > 0)) return { kind: 'none', symbol };
   const price =
     subscription.amount === '' ? 0 : localPrice(subscription.amount, rates, country, 'last');

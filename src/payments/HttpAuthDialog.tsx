@@ -3,6 +3,11 @@ import { Button, Dialog, Portal, TextInput } from 'react-native-paper';
 
 import type { HttpAuthChallenge, HttpAuthCredentials } from '../platform/webview';
 
+/** "host: realm", or the host alone for a challenge that names no realm. */
+export function authDialogTitle({ host, realm }: HttpAuthChallenge): string {
+  return realm === '' ? host : `${host}: ${realm}`;
+}
+
 /** The page's HTTP authentication: user name and hidden password, or cancel. */
 export function HttpAuthDialog({
   challenge,
@@ -16,7 +21,7 @@ export function HttpAuthDialog({
   return (
     <Portal>
       <Dialog visible dismissable={false} testID="http-auth-dialog">
-        <Dialog.Title>{`${challenge.host}: ${challenge.realm}`}</Dialog.Title>
+        <Dialog.Title testID="http-auth-title">{authDialogTitle(challenge)}</Dialog.Title>
         <Dialog.Content>
           <TextInput
             label="Username"

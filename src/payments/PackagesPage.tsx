@@ -27,7 +27,13 @@ import {
 } from '../backend/holders';
 import type { Store } from '../backend/preferences';
 import { refreshProfile, wait } from '../backend/profile';
-import type { Country, ExchangeRate, VpnPackage, VpnSubscription } from '../backend/records';
+import {
+  daysLeftOf,
+  type Country,
+  type ExchangeRate,
+  type VpnPackage,
+  type VpnSubscription,
+} from '../backend/records';
 import { selectedCountryProvider } from '../backend/selectedCountry';
 import { errorText } from '../platform/text';
 import { CurrentPackageCard } from './CurrentPackageCard';
@@ -155,6 +161,13 @@ export function PackageGrid(): ReactElement {
   if (rates.state === 'hasError') return failed(rates.error);
   if (subscription.state === 'loading') return waiting;
   if (subscription.state === 'hasError') return failed(subscription.error);
+  // Every tap decides by the days left: days that cannot be read fail the grid, as they fail the
+  // server list, instead of offering packages that could be bought twice.
+  try {
+    daysLeftOf(subscription.data);
+  } catch (e) {
+    return failed(e);
+  }
   // Prices need the currency the bar's selector loads a moment after the page opens.
   if (!country) return waiting;
 

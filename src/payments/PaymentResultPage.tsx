@@ -16,10 +16,9 @@ import {
 import { FONT_FAMILY } from '../app/theme';
 import { ButtonState, backendClientProvider } from '../backend/BackendClient';
 import type { JsonObject } from '../backend/preferences';
-import { errorText } from '../platform/text';
-import { activateSubscription, loadConfigs } from './activation';
+import { leaveForHome, loadConfigs, settleActivation, type Settled } from './activation';
 
-type Activation = { state: 'waiting' } | { state: 'refused'; message: string } | { state: 'done' };
+type Activation = { state: 'waiting' } | Settled;
 
 /** Route "/paypalSuccess": where every PayPal payment ends. */
 export function PaymentResultPage(): ReactElement {
@@ -40,19 +39,11 @@ export function PaymentResultPage(): ReactElement {
   const activate = useCallback(
     (data: JsonObject) => {
       setActivation({ state: 'waiting' });
-      activateSubscription(store, data).then(
-        (result) => {
-          if (!mounted.current) return;
-          setActivation(
-            result.ok ? { state: 'done' } : { state: 'refused', message: result.message },
-          );
-        },
-        (e: unknown) => {
-          if (mounted.current) setActivation({ state: 'refused', message: errorText(e) });
-        },
-      );
+      void settleActivation(navigation, store, data).then((settled) => {
+        if (mounted.current) setActivation(settled);
+      });
     },
-    [store],
+    [navigation, store],
   );
 
   // The arguments are taken after the first frame; a successful payment is activated once.
@@ -99,10 +90,11 @@ export function PaymentResultPage(): ReactElement {
         </Button>
       </View>
     );
-  } else if (activation.state === 'waiting') {
+  } else if (activation.state === 'waiting' || activation.state === 'signedOut') {
     body = <StatusMessageView message={t('loading')} showProgress />;
   } else if (activation.state === 'refused') {
-    // The payment went through but the backend did not activate it: asking again is the way on.
+    // The backend did not activate the paid package and the account does not show it running:
+    // asking again is one way on, the home page (always offered above) the other.
     body = (
       <StatusMessageView message={`${t('oops')}\n\n${activation.message}`} showProgress={false}>
         <Button
@@ -157,6 +149,16 @@ export function PaymentResultPage(): ReactElement {
         <Text testID="payment-result-title" style={[styles.title, { color: textColor }]}>
           {title}
         </Text>
+        {/* No page lies beneath this one: whatever it shows, the user can always go home. */}
+        <Button
+          icon="home"
+          mode="text"
+          testID="payment-home"
+          accessibilityLabel="Home"
+          onPress={() => void leaveForHome(navigation)}
+        >
+          Home
+        </Button>
       </View>
       <ScrollView contentContainerStyle={styles.scroll}>{body}</ScrollView>
     </View>
@@ -165,8 +167,15 @@ export function PaymentResultPage(): ReactElement {
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  appBar: { height: 56, justifyContent: 'center', paddingHorizontal: 16 },
-  title: { fontSize: 20, fontFamily: FONT_FAMILY },
+  appBar: {
+    height: 56,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingLeft: 16,
+    paddingRight: 8,
+  },
+  title: { flexShrink: 1, fontSize: 20, fontFamily: FONT_FAMILY },
   scroll: { flexGrow: 1 },
   centred: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 24 },
   big: { fontSize: 20, fontWeight: 'bold', textAlign: 'center', fontFamily: FONT_FAMILY },

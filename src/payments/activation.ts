@@ -1,19 +1,15 @@
 // After a PayPal payment: the backend activates the package, then the account is read again.
 import { SUCCESS_GREEN, messageBackground, showMessage, themeIsDark } from '../account';
 import { bearerToken } from '../app/config';
-import { navigateTo, type NavContext } from '../app/navigation';
+import { HOME_AFTER_PAYMENT, navigateTo, type NavContext } from '../app/navigation';
 import { backendClient } from '../backend/BackendClient';
-import { refreshAccountHolders } from '../backend/holders';
+import { refreshAccountHolders, subscriptionProvider } from '../backend/holders';
 import type { JsonObject, Store } from '../backend/preferences';
 import { fetchProfile, refreshProfile } from '../backend/profile';
-import { UserSession } from '../backend/records';
+import { UserSession, daysLeftOf, textOf } from '../backend/records';
 import { storedUserRecord } from './checkout';
 
 export type ActivationResult = { ok: true } | { ok: false; message: string };
-
-function text(v: unknown): string {
-  return v === undefined || v === null ? 'null' : typeof v === 'string' ? v : String(v);
-}
 
 /**
  * Posts "/vpn/subscribe" for the paid package. On success the profile is fetched with the
@@ -29,11 +25,11 @@ export async function activateSubscription(
     await backendClient(store).post(
       bearerToken(),
       '/vpn/subscribe',
-      { email: session.email, subid: text(data.packageId), payType: 'paypal' },
+      { email: session.email, subid: textOf(data.packageId), payType: 'paypal' },
       { Cookie: session.cookie },
     ),
   ) as JsonObject;
-  if (answer.status !== 'success') return { ok: false, message: text(answer.message) };
+  if (answer.status !== 'success') return { ok: false, message: textOf(answer.message) };
   await fetchProfile(store, record);
   return { ok: true };
 }
@@ -58,4 +54,61 @@ export async function loadConfigs(nav: NavContext, store: Store): Promise<void> 
     SUCCESS_GREEN,
   );
   await navigateTo(nav, '/homePage', { removeAll: true, duration: 200 });
+}
+
+/** What the result page shows once the activation is settled. */
+export type Settled =
+  | { state: 'done' }
+  | { state: 'refused'; message: string }
+  /** The account check found the session ended; the landing page is already on its way. */
+  | { state: 'signedOut' };
+
+/** The subscription the store holds now runs the package: its id and days still to come. */
+async function packageRuns(store: Store, packageId: string): Promise<boolean> {
+  try {
+    const subscription = await store.get(subscriptionProvider);
+    return subscription.subId === packageId && daysLeftOf(subscription) > 0;
+  } catch {
+    // No readable subscription: nothing shows that the package runs.
+    return false;
+  }
+}
+
+/**
+ * Activates the paid package. When the backend refuses or the answer is lost, the account is
+ * read again before anyone is told the payment failed: an activation that went through (an
+ * answer lost on the way, or a second request answered "already active") shows as done.
+ */
+export async function settleActivation(
+  nav: NavContext,
+  store: Store,
+  data: JsonObject,
+): Promise<Settled> {
+  let message: string;
+  try {
+    const result = await activateSubscription(store, data);
+    if (result.ok) return { state: 'done' };
+    message = result.message;
+  } catch (e) {
+    message = e instanceof Error ? e.message : textOf(e);
+  }
+  let signedIn = true;
+  try {
+    signedIn = await refreshProfile(nav, store);
+  } catch {
+    // No stored user to check with: the store's subscription decides below.
+  }
+  if (!signedIn) return { state: 'signedOut' };
+  refreshAccountHolders(store);
+  if (await packageRuns(store, textOf(data.packageId))) return { state: 'done' };
+  return { state: 'refused', message };
+}
+
+/** The result page's way home, whatever it shows: the home page reloads the account. */
+export function leaveForHome(nav: NavContext): Promise<void> {
+  return navigateTo(nav, '/homePage', {
+    removeAll: true,
+    duration: 200,
+    arguments: HOME_AFTER_PAYMENT,
+  });
 }

@@ -20,7 +20,7 @@ import {
 import { ButtonState, backendClient } from '../backend/BackendClient';
 import { preferencesNotifier, type JsonObject, type Store } from '../backend/preferences';
 import { fetchProfile } from '../backend/profile';
-import type { Country, ExchangeRate } from '../backend/records';
+import { textOf, type Country, type ExchangeRate } from '../backend/records';
 import { platform } from '../platform';
 import type { PayPalSuccess, PayPalTransaction } from '../platform/paypal';
 import { formatPrice, localPrice, shortestDecimal } from './prices';
@@ -35,8 +35,7 @@ export interface PackageArguments {
 }
 
 export function packageArgumentsOf(args: RouteArguments): PackageArguments {
-  const text = (k: string) =>
-    typeof args[k] === 'string' ? (args[k] as string) : args[k] == null ? '' : String(args[k]);
+  const text = (k: string) => textOf(args[k]);
   return {
     packageId: text('packageId'),
     duration: text('duration'),
@@ -71,10 +70,6 @@ export function storedUserRecord(store: Store): JsonObject {
   if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed))
     throw new Error('The stored user is unreadable');
   return parsed as JsonObject;
-}
-
-function textOf(v: unknown): string {
-  return v === undefined || v === null ? 'null' : typeof v === 'string' ? v : String(v);
 }
 
 export function cardPaymentForm(

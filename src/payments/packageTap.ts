@@ -1,15 +1,10 @@
 import { messageBackground, showMessage, themeIsDark } from '../account';
 import { AnimateAwesomeRoute, navigateTo, type NavContext } from '../app/navigation';
 import type { Store } from '../backend/preferences';
-import type { VpnPackage, VpnSubscription } from '../backend/records';
+import { daysLeftOf, type VpnPackage, type VpnSubscription } from '../backend/records';
 
 export const BLOCKED_TITLE_COLOR = '#96392C';
 export const BLOCKED_BODY_COLOR = 'rgba(141, 65, 47, 0.776)';
-
-// Whole days as the backend sends them; anything else counts as none left.
-function daysOf(text: string): number {
-  return /^\s*[+-]?\d+\s*$/.test(text) ? parseInt(text, 10) : 0;
-}
 
 export function isCurrentPackage(pkg: VpnPackage, subscription: VpnSubscription): boolean {
   return pkg.packageId === subscription.subId;
@@ -17,7 +12,8 @@ export function isCurrentPackage(pkg: VpnPackage, subscription: VpnSubscription)
 
 /**
  * A tap on a package other than the current one: blocked while the subscription still runs,
- * else the checkout opens with the package's five fields as received.
+ * else the checkout opens with the package's five fields as received. Days that cannot be read
+ * reject (nothing opens): an unreadable subscription must not let a second package be bought.
  */
 export async function onPackageTapped(
   store: Store,
@@ -26,7 +22,7 @@ export async function onPackageTapped(
   subscription: VpnSubscription,
 ): Promise<void> {
   if (isCurrentPackage(pkg, subscription)) return;
-  const days = daysOf(subscription.daysLeft);
+  const days = daysLeftOf(subscription);
   if (days >= 1) {
     showMessage(
       store,

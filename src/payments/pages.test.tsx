@@ -2,9 +2,17 @@ import { fireEvent, screen, within } from '@testing-library/react-native';
 import React from 'react';
 
 import { ButtonState, backendClient } from '../backend/BackendClient';
-import { TransactionRecord } from '../backend/records';
+import {
+  RecordFormatError,
+  TransactionRecord,
+  VpnPackage,
+  VpnSubscription,
+} from '../backend/records';
+import { onPackageTapped } from './packageTap';
 import { PackagesPage, refreshPackages } from './PackagesPage';
 import { PaymentResultPage } from './PaymentResultPage';
+import type { RouteArguments } from '../app/navigation';
+import type { ScriptedAnswer } from '../platform/testing';
 import { makeKit, packages, rates, renderPage, subscription, usd } from './paymentsTestKit';
 import { TransactionsPage, isCompleted, transactionTexts } from './TransactionsPage';
 
@@ -59,6 +67,25 @@ describe('PackagesPage', () => {
     expect(kit.messages()).toEqual([{ title: 'YOU CANNOT PROCEED', body, titleColor: '#96392C' }]);
     expect(kit.routes()).toEqual([]);
   });
+
+  test.each(['5.0', 'null', ''])(
+    'days left of %j: the grid and the card fail alike, and no package can be bought',
+    async (daysLeft) => {
+      const kit = await makeKit({ keys: { vpn_sub: subscription({ daysLeft }) } });
+      await renderPage(kit, <PackagesPage />);
+      expect(screen.getAllByText(/"daysLeft" is not a whole number of days/)).toHaveLength(2);
+      expect(screen.queryAllByTestId(/^package-tile-/)).toEqual([]);
+      // The tap itself reads the days by the same rule.
+      const sub = VpnSubscription.fromJson(subscription({ daysLeft, subId: '9' }));
+      const pkg = VpnPackage.fromJson(packages[1]);
+      await expect(onPackageTapped(kit.store, kit.nav, pkg, sub)).rejects.toThrow(
+        RecordFormatError,
+      );
+      await kit.flush();
+      expect(kit.routes()).toEqual([]);
+      expect(kit.messages()).toEqual([]);
+    },
+  );
 
   test('no days left: another package opens the checkout with its five fields as received', async () => {
     const kit = await makeKit({ keys: { vpn_sub: subscription({ daysLeft: '0' }) } });
@@ -167,25 +194,123 @@ describe('PaymentResultPage', () => {
     expect(kit.routes()).toEqual(['reset:/homePage']);
   });
 
-  test('a refused activation keeps the title and offers to ask again', async () => {
-    let refuse = true;
+  test('a refused activation is checked against the account before the page says so', async () => {
+    let subscribe: () => { json: unknown } = () => ({
+      json: { status: 'failed', message: 'Not now.' },
+    });
+    let running = false;
     const kit = await makeKit({
       answer: (path) =>
         path === '/vpn/subscribe'
-          ? { json: refuse ? { status: 'failed', message: 'Not now.' } : { status: 'success' } }
-          : { json: profile() },
+          ? subscribe()
+          : {
+              json: profile(
+                running ? { vpn_sub: subscription({ subId: '2', daysLeft: '30' }) } : {},
+              ),
+            },
     });
     await renderPage(kit, <PaymentResultPage />, {
       args: { status: 'success', data: { packageId: '2' } },
     });
-    await kit.flush();
+    await kit.flush(700);
+    expect(kit.http.requests.map((r) => r.path)).toEqual(['/vpn/subscribe', '/user/profile']);
     expect(title()).toBe('Payment validating...');
     expect(screen.getByText(/Not now\./)).toBeTruthy();
-    refuse = false;
+    expect(screen.getByTestId('payment-home')).toBeTruthy();
+
+    // The first request went through after all: asking again is answered "already active".
+    running = true;
+    subscribe = () => ({
+      json: {
+        status: 'failed',
+        message:
+          'You still have an active subscription that will expire in 30 days time, so this payment did not go through.',
+      },
+    });
     fireEvent.press(screen.getByTestId('activation-retry'));
-    await kit.flush();
-    await kit.flush();
+    await kit.flush(700);
     expect(title()).toBe('Successfully validated');
+    expect(screen.queryByText(/did not go through/)).toBeNull();
+    expect(screen.getByTestId('load-configs')).toBeTruthy();
+  });
+
+  test.each<[string, () => never | { json: unknown }]>([
+    [
+      'lost on the way',
+      () => {
+        throw new Error('Network request failed');
+      },
+    ],
+    ['unreadable', () => ({ json: 'Bad gateway' })],
+  ])(
+    'an activation answer %s: the account shows the package, so it is validated',
+    async (_, answer) => {
+      const kit = await makeKit({
+        answer: (path) =>
+          path === '/vpn/subscribe'
+            ? answer()
+            : { json: profile({ vpn_sub: subscription({ subId: '2', daysLeft: '30' }) }) },
+      });
+      await renderPage(kit, <PaymentResultPage />, {
+        args: { status: 'success', data: { packageId: '2' } },
+      });
+      await kit.flush(700);
+      expect(title()).toBe('Successfully validated');
+      expect(kit.messages()).toEqual([]);
+    },
+  );
+
+  test('an activation answer lost for a user signed out elsewhere ends on the landing page', async () => {
+    const kit = await makeKit({
+      answer: (path) =>
+        path === '/vpn/subscribe'
+          ? { json: { status: 'failed' } }
+          : { json: { status: 'loggedout' } },
+    });
+    await renderPage(kit, <PaymentResultPage />, {
+      args: { status: 'success', data: { packageId: '2' } },
+    });
+    await kit.flush(700);
+    await kit.flush();
+    expect(kit.routes()).toEqual(['reset:/authHomePage']);
+  });
+
+  test.each<[string, RouteArguments, (path: string) => ScriptedAnswer | Promise<ScriptedAnswer>]>([
+    ['a cancelled payment', { status: 'canceled', data: {} }, () => ({ json: profile() })],
+    [
+      'an activation still waiting',
+      { status: 'success', data: { packageId: '2' } },
+      (path) => (path === '/vpn/subscribe' ? new Promise(() => {}) : { json: profile() }),
+    ],
+    [
+      'a refused activation',
+      { status: 'success', data: { packageId: '2' } },
+      (path) => ({ json: path === '/vpn/subscribe' ? { status: 'failed' } : profile() }),
+    ],
+    [
+      'a validated one',
+      { status: 'success', data: { packageId: '2' } },
+      (path) => ({ json: path === '/vpn/subscribe' ? { status: 'success' } : profile() }),
+    ],
+  ])('%s offers the way home, where the account is read again', async (_, args, answer) => {
+    const kit = await makeKit({ answer });
+    await renderPage(kit, <PaymentResultPage />, { args });
+    await kit.flush(700);
+    fireEvent.press(screen.getByTestId('payment-home'));
+    await kit.flush();
+    expect(kit.routes()).toEqual(['reset:/homePage']);
+    expect(kit.lastParams()).toMatchObject({ args: { refreshAccount: true }, duration: 200 });
+  });
+
+  test('a package id that is no text is sent as its JSON text', async () => {
+    const kit = await makeKit({
+      answer: (path) => ({ json: path === '/vpn/subscribe' ? { status: 'success' } : profile() }),
+    });
+    await renderPage(kit, <PaymentResultPage />, {
+      args: { status: 'success', data: { packageId: { id: 2 } } },
+    });
+    await kit.flush();
+    expect(kit.http.requests[0].fields.subid).toBe('{"id":2}');
   });
 
   test('Load configs of a user signed out elsewhere lands on the landing page without thanks', async () => {

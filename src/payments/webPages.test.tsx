@@ -109,6 +109,17 @@ describe('CardCheckoutWebPage', () => {
     expect(screen.queryByTestId('http-auth-dialog')).toBeNull();
   });
 
+  test('a challenge without a realm titles the dialog with the host alone', async () => {
+    const kit = await makeKit();
+    await renderPage(kit, <CardCheckoutWebPage />, { args: { url: URL } });
+    act(() =>
+      mockWeb.props!.onHttpAuthRequest!({ host: 'checkout.example', realm: '' }, jest.fn()),
+    );
+    expect(screen.getByTestId('http-auth-title')).toHaveTextContent('checkout.example', {
+      exact: true,
+    });
+  });
+
   test.each([
     ['timeout', 'Connection Timeout'],
     ['fileNotFound', 'Page Not Found'],

@@ -127,10 +127,14 @@ export function createPlatform(): Platform {
       },
     },
     files: {
-      async writeDocument(name, text) {
+      async writeDocument(name, bytes) {
         const file = new File(Paths.document, name);
-        file.write(text);
+        file.write(bytes);
         return file.uri;
+      },
+      async readDocument(name) {
+        const file = new File(Paths.document, name);
+        return file.exists ? decodeBytes(await file.bytes(), 'utf-8') : null;
       },
     },
     random: {

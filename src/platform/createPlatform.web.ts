@@ -114,7 +114,7 @@ async function loadAppFonts(): Promise<void> {
 
 export function createPlatform(): Platform {
   const origin = window.location.origin;
-  const docs = new Map<string, string>();
+  const docs = new Map<string, Uint8Array>();
   const saved = window.localStorage.getItem(PREFIX + 'locale');
   const read = prefetcher([
     '/assets/config.env',
@@ -142,9 +142,13 @@ export function createPlatform(): Platform {
     frame: frame(),
     files: {
       // Stand-in for the documents directory: the web build keeps downloads in memory.
-      async writeDocument(name, text) {
-        docs.set(name, text);
+      async writeDocument(name, bytes) {
+        docs.set(name, Uint8Array.from(bytes));
         return `documents/${name}`;
+      },
+      async readDocument(name) {
+        const bytes = docs.get(name);
+        return bytes ? decodeBytes(bytes, 'utf-8') : null;
       },
     },
     random: {

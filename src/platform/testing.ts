@@ -19,7 +19,7 @@ export interface TestPlatform extends Platform {
   envText: string | null;
   permission: PermissionStatus;
   exited: boolean;
-  documents: Map<string, string>;
+  documents: Map<string, Uint8Array>;
   baseUrl: string;
   languages: string[];
   statusBar: string[];
@@ -71,9 +71,13 @@ export function createTestPlatform(overrides: Partial<TestPlatform> = {}): TestP
       },
     },
     files: {
-      async writeDocument(name, text) {
-        p.documents.set(name, text);
+      async writeDocument(name, bytes) {
+        p.documents.set(name, Uint8Array.from(bytes));
         return `/documents/${name}`;
+      },
+      async readDocument(name) {
+        const bytes = p.documents.get(name);
+        return bytes ? decodeBytes(bytes, 'utf-8') : null;
       },
     },
     random: {

@@ -54,8 +54,10 @@ export interface AppFrame {
 }
 
 export interface DocumentFiles {
-  /** Writes (overwrites) a file in the app's documents directory; gives its path. */
-  writeDocument(name: string, text: string): Promise<string>;
+  /** Writes (overwrites) a file in the app's documents directory with these bytes; gives its path. */
+  writeDocument(name: string, bytes: Uint8Array): Promise<string>;
+  /** The file's bytes read as UTF-8 text; null when there is no such file. */
+  readDocument(name: string): Promise<string | null>;
 }
 
 export interface SecureRandom {

@@ -9,11 +9,11 @@ import React, {
   useState,
   type ReactElement,
 } from 'react';
-import { Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
-import type { NavContext } from '../app/navigation';
+import { HOME_AFTER_PAYMENT, routePageOf, type NavContext } from '../app/navigation';
 import { PageBottomBar } from '../app/pageFrame';
 import { IndeterminateBar, setUpPage } from '../app/shared';
 import { FONT_FAMILY } from '../app/theme';
@@ -50,14 +50,55 @@ export function openHomePage(store: Store): void {
     .catch(() => undefined);
 }
 
-/** Pull to refresh: the stored-session profile reload, then the four account holders. */
+/**
+ * The home page's account reload (pull, refresh button, return to the page): the stored-session
+ * profile reload, then the four account holders. The tile the user tapped stays selected: the
+ * reload keeps account data only, and a running tunnel must not lose its tile.
+ */
 export async function refreshHome(nav: NavContext, store: Store): Promise<void> {
+  const selected = preferencesNotifier(store).snapshot.map.get(SELECTED_SERVER_KEY);
+  let signedIn = true;
   try {
-    await refreshProfile(nav, store);
+    signedIn = await refreshProfile(nav, store);
   } catch {
     // Nothing to reload with; the holders still reread the store.
   }
+  const prefs = preferencesNotifier(store);
+  if (signedIn && typeof selected === 'string' && !prefs.snapshot.map.has(SELECTED_SERVER_KEY)) {
+    await prefs.setValue(SELECTED_SERVER_KEY, selected).catch(() => undefined);
+  }
   refreshAccountHolders(store);
+}
+
+/** Whether the page was opened to show the account as it is now (after a payment road). */
+function opensWithRefresh(args: Record<string, unknown>): boolean {
+  return args.refreshAccount === HOME_AFTER_PAYMENT.refreshAccount;
+}
+
+interface FocusEvents {
+  addListener?(event: 'focus' | 'blur', listener: () => void): () => void;
+}
+
+/** Runs `onReturn` each time the page is shown again after another page covered it. */
+function useReturnToPage(navigation: FocusEvents, onReturn: () => void): void {
+  const latest = useRef(onReturn);
+  latest.current = onReturn;
+  useEffect(() => {
+    if (typeof navigation.addListener !== 'function') return;
+    let covered = false;
+    const offBlur = navigation.addListener('blur', () => {
+      covered = true;
+    });
+    const offFocus = navigation.addListener('focus', () => {
+      if (!covered) return;
+      covered = false;
+      latest.current();
+    });
+    return () => {
+      offBlur();
+      offFocus();
+    };
+  }, [navigation]);
 }
 
 /** "wait_connection" for VPNStage.wait_connection. */
@@ -123,10 +164,52 @@ function ConnectedBar(): ReactElement {
   );
 }
 
+/** Reloads the account without a gesture (the web build has none to pull with). */
+function RefreshButton({
+  refreshing,
+  onPress,
+}: {
+  refreshing: boolean;
+  onPress(): void;
+}): ReactElement {
+  const { dark } = useTheme();
+  const accent = homeAccent(dark);
+  return (
+    <Pressable
+      testID="home-refresh"
+      accessibilityRole="button"
+      accessibilityLabel="Refresh"
+      accessibilityState={{ busy: refreshing, disabled: refreshing }}
+      disabled={refreshing}
+      onPress={onPress}
+      style={styles.leading}
+    >
+      {refreshing ? (
+        <ActivityIndicator size={20} color={accent} testID="home-refresh-busy" />
+      ) : (
+        <MaterialIcons name="refresh" size={26} color={accent} />
+      )}
+    </Pressable>
+  );
+}
+
 /** The stage while connecting, the running time and counters once connected. */
-function TitleBar(): ReactElement {
+function TitleBar({
+  refreshing,
+  onRefresh,
+}: {
+  refreshing: boolean;
+  onRefresh(): void;
+}): ReactElement {
   const stage = useAtomValue(vpnStageProvider);
-  return stage === VPNStage.connected ? <ConnectedBar /> : <StageBar stage={stage} />;
+  return (
+    <View style={styles.titleRow}>
+      <View style={styles.titleBar}>
+        {stage === VPNStage.connected ? <ConnectedBar /> : <StageBar stage={stage} />}
+      </View>
+      <RefreshButton refreshing={refreshing} onPress={onRefresh} />
+    </View>
+  );
 }
 
 const noInsets = { top: 0, bottom: 0, left: 0, right: 0 };
@@ -139,22 +222,34 @@ export function HomePage(): ReactElement {
   const insets = useContext(SafeAreaInsetsContext) ?? noInsets;
   const [refreshing, setRefreshing] = useState(false);
   const mounted = useRef(true);
+  const running = useRef(false);
+  const refreshOnOpen = useRef(opensWithRefresh(routePageOf().arguments));
+
+  // One reload at a time, whichever control or event asked for it.
+  const onRefresh = useCallback(() => {
+    if (running.current) return;
+    running.current = true;
+    setRefreshing(true);
+    void refreshHome(navigation, store).finally(() => {
+      running.current = false;
+      if (mounted.current) setRefreshing(false);
+    });
+  }, [navigation, store]);
 
   useEffect(() => {
     mounted.current = true;
-    const timer = setTimeout(() => openHomePage(store), 0);
+    const timer = setTimeout(() => {
+      openHomePage(store);
+      if (refreshOnOpen.current) onRefresh();
+    }, 0);
     return () => {
       mounted.current = false;
       clearTimeout(timer);
     };
-  }, [store]);
+  }, [store, onRefresh]);
 
-  const onRefresh = useCallback(() => {
-    setRefreshing(true);
-    void refreshHome(navigation, store).finally(() => {
-      if (mounted.current) setRefreshing(false);
-    });
-  }, [navigation, store]);
+  // Back from a page pushed on top (packages, checkout): the account may have changed there.
+  useReturnToPage(navigation as FocusEvents, onRefresh);
 
   return (
     <View
@@ -168,7 +263,7 @@ export function HomePage(): ReactElement {
         },
       ]}
     >
-      <TitleBar />
+      <TitleBar refreshing={refreshing} onRefresh={onRefresh} />
       <View style={styles.body}>
         <ServerList
           refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
@@ -182,6 +277,8 @@ export function HomePage(): ReactElement {
 const styles = StyleSheet.create({
   page: { flex: 1 },
   body: { flex: 1, paddingTop: 20 },
+  titleRow: { flexDirection: 'row', alignItems: 'center' },
+  titleBar: { flex: 1 },
   bar: { flexDirection: 'row', alignItems: 'center', minHeight: 56, paddingHorizontal: 4 },
   leading: {
     width: 48,

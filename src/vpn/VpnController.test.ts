@@ -21,14 +21,18 @@ const CONFIG = 'client\nremote de1.example.net 1194 udp\n';
 let channels: ScriptedEngineChannel[];
 let debugLines: string[];
 let failInitialize: Error | null;
+/** What a new channel's engine answers to "stage" (null: no value). */
+let engineStage: string | null;
 
 beforeEach(() => {
   channels = [];
   debugLines = [];
   failInitialize = null;
+  engineStage = null;
   setEngineChannelFactory(
     () => {
       const ch = createScriptedEngineChannel();
+      ch.setStageAnswer(engineStage);
       if (failInitialize) ch.fail('initialize', failInitialize);
       channels.push(ch);
       return ch;
@@ -37,17 +41,27 @@ beforeEach(() => {
   );
 });
 
-function files(download: ConfigFileIo['download'] = async () => ({ status: 200, text: CONFIG })) {
+const bytesOf = (text: string) => new TextEncoder().encode(text);
+
+function files(
+  download: ConfigFileIo['download'] = async () => ({ status: 200, body: bytesOf(CONFIG) }),
+) {
   const written: [string, string][] = [];
   const downloads: string[] = [];
+  const kept = new Map<string, Uint8Array>();
   const io: ConfigFileIo = {
     download: (path) => {
       downloads.push(path);
       return download(path);
     },
-    writeDocument: async (name, text) => {
-      written.push([name, text]);
+    writeDocument: async (name, bytes) => {
+      written.push([name, new TextDecoder().decode(bytes)]);
+      kept.set(name, bytes);
       return `/documents/${name}`;
+    },
+    readDocument: async (name) => {
+      const bytes = kept.get(name);
+      return bytes ? new TextDecoder().decode(bytes) : null;
     },
   };
   return { io, written, downloads };
@@ -65,6 +79,9 @@ afterEach(() => {
 });
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
+
+/** What was sent to the engine, without the stage queries a new controller makes. */
+const sent = (ch: ScriptedEngineChannel) => ch.callNames().filter((n) => n !== 'stage');
 
 describe('controller and holders', () => {
   test('the first read makes one controller that initializes the engine with the backend host', async () => {
@@ -130,7 +147,8 @@ describe('controller and holders', () => {
       await controller.connectToServer('de1.ovpn', 'de', 'pw', 'user', files().io);
       ch.emitStage('connected');
       await jest.advanceTimersByTimeAsync(2000);
-      expect(notified).toBe(2);
+      // The connect's empty status, the empty one as the tunnel comes up, then two reports.
+      expect(notified).toBe(4);
       const last = store.get(vpnStatusProvider);
       expect(last).toMatchObject({ byteIn: '5', byteOut: '6', duration: '00:00:02' });
 
@@ -141,7 +159,7 @@ describe('controller and holders', () => {
       await jest.advanceTimersByTimeAsync(3000);
       expect(store.get(vpnStageProvider)).toBe(VPNStage.connected);
       expect(store.get(vpnStatusProvider)).toBe(last);
-      expect(notified).toBe(2);
+      expect(notified).toBe(4);
     } finally {
       jest.useRealTimers();
     }
@@ -158,6 +176,31 @@ describe('controller and holders', () => {
     expect(channels[0].listenerCount()).toBe(0);
     expect(channels[1].callNames()).toEqual(['initialize']);
   });
+
+  test.each<[string, string | null, VPNStage, boolean]>([
+    // The web build: the old channel's tunnel ended with it, and the new session has none.
+    ['a tunnel that ended with the old channel', null, VPNStage.disconnected, false],
+    // The phone: the tunnel outlives the channel; the new controller keeps following it.
+    ['a tunnel that is still up', 'connected', VPNStage.connected, true],
+  ])(
+    "a replaced controller shows the engine's stage: %s",
+    async (_name, answer, stage, polling) => {
+      const store = createStore();
+      store.get(vpnControllerProvider);
+      await flush();
+      channels[0].emitStage('connected');
+      expect(store.get(vpnStageProvider)).toBe(VPNStage.connected);
+
+      engineStage = answer;
+      store.set(vpnControllerProvider);
+      // Made at once, not by whoever reads the entry next.
+      expect(channels).toHaveLength(2);
+      expect(channels[0].closed).toBe(true);
+      await flush();
+      expect(store.get(vpnStageProvider)).toBe(stage);
+      expect(store.get(vpnControllerProvider).engine.polling).toBe(polling);
+    },
+  );
 });
 
 describe('connectToServer', () => {
@@ -191,17 +234,20 @@ describe('connectToServer', () => {
       connectToServer(store, 'de1.ovpn', country, password, username, io),
     ).rejects.toThrow('Country code, username, and password must not be null.');
     expect(downloads).toEqual([]);
-    expect(channels[0].callNames()).toEqual(['initialize']);
+    expect(sent(channels[0])).toEqual(['initialize']);
   });
 
   test.each([[404], [500], [302]])('an answer with status %d ends quietly', async (status) => {
     const store = createStore();
-    const { io, written } = files(async () => ({ status, text: '<html>Not found</html>' }));
+    const { io, written } = files(async () => ({
+      status,
+      body: bytesOf('<html>Not found</html>'),
+    }));
     await expect(
       connectToServer(store, 'de1.ovpn', 'de', 'pw', 'user', io),
     ).resolves.toBeUndefined();
     expect(written).toEqual([]);
-    expect(channels[0].callNames()).toEqual(['initialize']);
+    expect(sent(channels[0])).toEqual(['initialize']);
   });
 
   test.each<[string, Partial<ConfigFileIo>, string, string]>([
@@ -229,7 +275,7 @@ describe('connectToServer', () => {
       const store = createStore();
       const io = { ...files().io, ...override };
       await expect(connectToServer(store, file, 'de', 'pw', 'user', io)).rejects.toThrow(message);
-      expect(channels[0].callNames()).toEqual(['initialize', 'disconnect']);
+      expect(sent(channels[0])).toEqual(['initialize', 'disconnect']);
     },
   );
 });

@@ -11,14 +11,17 @@ import { VpnEngine, type VpnEngineOptions } from './engine/VpnEngine';
 /** The app's one state container. */
 export type Store = ReturnType<typeof createStore>;
 
-/** GET of the backend base URL + path, without bearer token or cookie. */
-export type DownloadFn = (path: string) => Promise<{ status: number; text: string }>;
+/** GET of the backend base URL + path, without bearer token or cookie; the body as received. */
+export type DownloadFn = (path: string) => Promise<{ status: number; body: Uint8Array }>;
 /** Writes into the app's documents directory (replacing a file of that name); gives the path. */
-export type WriteDocumentFn = (name: string, text: string) => Promise<string>;
+export type WriteDocumentFn = (name: string, bytes: Uint8Array) => Promise<string>;
+/** A file of the documents directory read as UTF-8 text; null when it does not exist. */
+export type ReadDocumentFn = (name: string) => Promise<string | null>;
 
 export interface ConfigFileIo {
   download: DownloadFn;
   writeDocument: WriteDocumentFn;
+  readDocument: ReadDocumentFn;
 }
 
 export const MISSING_CREDENTIALS_MESSAGE = 'Country code, username, and password must not be null.';
@@ -79,9 +82,14 @@ export class VpnController {
     );
     const host = hostNameOf(options.backendBaseUrl ?? '');
     const log = options.debugLog ?? ((line: string) => console.debug(line));
-    this.engine.initialize(host, host, VPN_DESCRIPTION).catch((e: unknown) => {
-      log(INITIALIZE_FAILED_PREFIX + errorText(e));
-    });
+    this.engine.initialize(host, host, VPN_DESCRIPTION).then(
+      // The stage shown is the engine's: a tunnel that is up (or one that ended with the
+      // previous controller's channel) shows as such without waiting for a stage text.
+      () => this.engine.syncStage().catch(() => undefined),
+      (e: unknown) => {
+        log(INITIALIZE_FAILED_PREFIX + errorText(e));
+      },
+    );
     this.constructing = false;
   }
 
@@ -122,10 +130,13 @@ export class VpnController {
       if (name === null) throw new Error(`Invalid configuration file name "${configFileName}"`);
       const answer = await io.download(path);
       if (answer.status !== 200) return;
-      await io.writeDocument(name, answer.text);
-      // The file holds the body unchanged, so its text is the body's text.
+      // The file keeps the bytes received; the engine gets them read back as UTF-8, whatever
+      // character set the server named.
+      await io.writeDocument(name, answer.body);
+      const config = await io.readDocument(name);
+      if (config === null) return;
       await this.engine.connect(
-        answer.text,
+        config,
         countryCode.toUpperCase(),
         username.trim(),
         password.trim(),
@@ -192,8 +203,7 @@ containerRef.INTERNAL_onInit = (store) => {
 
 const current = new WeakMap<Store, VpnController>();
 
-/** The VpnController, made on first read; refreshing the entry (store.set) makes a new one. */
-export const vpnControllerProvider = atomWithRefresh((get) => {
+const controllerEntry = atomWithRefresh((get) => {
   const store = get(containerRef).store;
   if (!store) throw new Error('The VPN controller needs a jotai store');
   current.get(store)?.dispose();
@@ -205,6 +215,19 @@ export const vpnControllerProvider = atomWithRefresh((get) => {
   current.set(store, controller);
   return controller;
 });
+
+/**
+ * The VpnController, made on first read. Refreshing the entry (store.set) makes the new one at
+ * once: the old one's channel closes now (on the web build that ends its tunnel) and the new
+ * one asks the engine for the stage, instead of leaving both to the next reader.
+ */
+export const vpnControllerProvider = atom(
+  (get) => get(controllerEntry),
+  (get, set) => {
+    set(controllerEntry);
+    get(controllerEntry);
+  },
+);
 
 /** Flow form of `VpnController.connectToServer`. */
 export function connectToServer(

@@ -8,7 +8,7 @@ import { PaperProvider } from 'react-native-paper';
 
 import { loadConfig } from '../app/config';
 import { initLocalization } from '../app/i18n';
-import { AnimateAwesomeRoute, setRouteTable } from '../app/navigation';
+import { AnimateAwesomeRoute, RoutePage, setRouteTable } from '../app/navigation';
 import { darkTheme, lightTheme } from '../app/theme';
 import { ButtonState, backendClient } from '../backend/BackendClient';
 import { preferencesNotifier, type Store } from '../backend/preferences';
@@ -385,6 +385,68 @@ describe('HomePage', () => {
     expect(requests).toEqual(['/user/profile']);
     expect(screen.getAllByTestId(/^server-tile-\d+$/)).toHaveLength(2);
     expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(false);
+  });
+
+  test('the refresh button reloads the account without a gesture, one reload at a time', async () => {
+    await seed({ configs: [], vpn_sub: paidSub, loginNuvaro: session });
+    await mount(<HomePage />);
+    expect(requests).toEqual([]);
+    fireEvent.press(screen.getByTestId('home-refresh'));
+    expect(screen.getByTestId('home-refresh-busy')).toBeTruthy();
+    expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(true);
+    fireEvent.press(screen.getByTestId('home-refresh'));
+    await flush(700);
+    await flush();
+    expect(requests).toEqual(['/user/profile']);
+    expect(screen.getAllByTestId(/^server-tile-\d+$/)).toHaveLength(2);
+    expect(screen.queryByTestId('home-refresh-busy')).toBeNull();
+  });
+
+  test('the refresh keeps the tapped tile selected while the tunnel is up', async () => {
+    await seed({ configs, vpn_sub: paidSub, loginNuvaro: session });
+    await mount(<HomePage />);
+    await act(async () => channel.emitStage('connected'));
+    await act(async () => preferencesNotifier(store).setValue('connVpnId', '2'));
+    fireEvent.press(screen.getByTestId('home-refresh'));
+    await flush(700);
+    await flush();
+    expect(await platform().store.get('connVpnId')).toBe('2');
+    expect(screen.getByTestId('server-tile-2').props.accessibilityState).toEqual({
+      selected: true,
+    });
+  });
+
+  test.each<[string, Record<string, unknown>, string[]]>([
+    ['after a payment road', { refreshAccount: true }, ['/user/profile']],
+    ['otherwise', {}, []],
+  ])('opened %s, the page reads the account as it opens', async (_, args, expected) => {
+    await seed({ configs: [], vpn_sub: paidSub, loginNuvaro: session });
+    await mount(<RoutePage page={<HomePage />} arguments={args} />);
+    await flush(700);
+    await flush();
+    expect(requests).toEqual(expected);
+  });
+
+  test('shown again after another page covered it, the page reads the account', async () => {
+    const listeners: Record<string, (() => void)[]> = { focus: [], blur: [] };
+    nav = Object.assign(nav, {
+      addListener: (event: 'focus' | 'blur', listener: () => void) => {
+        listeners[event].push(listener);
+        return () => undefined;
+      },
+    });
+    const emit = (event: 'focus' | 'blur') => act(async () => listeners[event].forEach((l) => l()));
+    await seed({ configs: [], vpn_sub: paidSub, loginNuvaro: session });
+    await mount(<HomePage />);
+    await emit('focus'); // the first showing is not a return
+    await flush(700);
+    expect(requests).toEqual([]);
+    await emit('blur');
+    await emit('focus');
+    await flush(700);
+    await flush();
+    expect(requests).toEqual(['/user/profile']);
+    expect(screen.getAllByTestId(/^server-tile-\d+$/)).toHaveLength(2);
   });
 });
 

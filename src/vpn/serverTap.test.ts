@@ -38,7 +38,9 @@ function server(id: string, fields: Partial<Record<keyof VpnConfig, string>> = {
 const A = server('A');
 const B = server('B');
 
-type Download = (path: string) => Promise<{ status: number; text: string }>;
+type Download = (
+  path: string,
+) => Promise<{ status: number; text?: string; body?: Uint8Array; contentType?: string }>;
 
 let channel: ScriptedEngineChannel;
 let downloads: string[];
@@ -56,7 +58,11 @@ beforeEach(() => {
       const path = new URL(req.url).pathname;
       downloads.push(path);
       const answer = await download(path);
-      return { status: answer.status, headers: [], body: new TextEncoder().encode(answer.text) };
+      return {
+        status: answer.status,
+        headers: answer.contentType ? [['content-type', answer.contentType]] : [],
+        body: answer.body ?? new TextEncoder().encode(answer.text ?? ''),
+      };
     },
   };
 });
@@ -206,7 +212,9 @@ describe('onServerTapped by stage, selected tile and remembered server', () => {
     expect((await store.get(packagesProvider)).items).toHaveLength(connects ? 1 : 0);
     if (connects) {
       expect(downloads).toEqual([`/VpnConfigs/nuvaro-${tap.confId}.ovpn`]);
-      expect((platform() as TestPlatform).documents.get(`nuvaro-${tap.confId}.ovpn`)).toBe(OVPN);
+      expect((platform() as TestPlatform).documents.get(`nuvaro-${tap.confId}.ovpn`)).toEqual(
+        new TextEncoder().encode(OVPN),
+      );
       const call = channel.calls.find((c) => c.name === 'connect');
       expect(call?.args).toEqual({
         config: OVPN,
@@ -246,6 +254,38 @@ describe('onServerTapped by stage, selected tile and remembered server', () => {
     await onServerTapped(store, B, built);
     expect(count('connect')).toBe(1);
     expect(await stored('connVpnId')).toBe('B');
+  });
+});
+
+describe('the downloaded OpenVPN file', () => {
+  // "# Zürich" and "ß" in UTF-8, served under a header that names another character set.
+  const ovpn = `client\n# Zürich ß\nremote 127.0.0.1 1194 udp\n`;
+  const body = new TextEncoder().encode(ovpn);
+
+  test.each([
+    ['a Latin-1 header', 'text/plain; charset=iso-8859-1'],
+    ['a UTF-8 header', 'application/x-openvpn-profile; charset=utf-8'],
+    ['no header', undefined],
+  ])('with %s: kept as the bytes received and read back as UTF-8', async (_name, contentType) => {
+    download = async () => ({ status: 200, body, contentType });
+    const built = await setUp({}, 'disconnected');
+    await onServerTapped(store, A, built);
+    await flush();
+    const kept = (platform() as TestPlatform).documents.get('nuvaro-A.ovpn');
+    expect(kept).toEqual(body);
+    expect(channel.calls.find((c) => c.name === 'connect')?.args).toMatchObject({ config: ovpn });
+  });
+
+  test('bytes that are no UTF-8 are kept as they came', async () => {
+    const latin1 = Uint8Array.from([...new TextEncoder().encode('client\n# Z'), 0xfc, 0x0a]);
+    download = async () => ({ status: 200, body: latin1, contentType: 'text/plain' });
+    const built = await setUp({}, 'disconnected');
+    await onServerTapped(store, A, built);
+    await flush();
+    expect((platform() as TestPlatform).documents.get('nuvaro-A.ovpn')).toEqual(latin1);
+    expect(channel.calls.find((c) => c.name === 'connect')?.args).toMatchObject({
+      config: 'client\n# Z\uFFFD\n',
+    });
   });
 });
 

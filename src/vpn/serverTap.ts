@@ -47,7 +47,8 @@ export function rememberedServerId(snapshot: PreferencesSnapshot): string | null
 export function configFileIo(store: Store): ConfigFileIo {
   return {
     download: (path) => backendClient(store).download(path),
-    writeDocument: (name, text) => platform().files.writeDocument(name, text),
+    writeDocument: (name, bytes) => platform().files.writeDocument(name, bytes),
+    readDocument: (name) => platform().files.readDocument(name),
   };
 }
 

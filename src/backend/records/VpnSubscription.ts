@@ -1,4 +1,4 @@
-import { asText, requireObject } from './convert';
+import { RecordFormatError, asText, parseDecimalInteger, requireObject } from './convert';
 
 export interface VpnSubscriptionJson {
   subId: string;
@@ -12,7 +12,8 @@ export interface VpnSubscriptionJson {
 
 /**
  * The user's current subscription, every field as text. `amount` is decimal text and `daysLeft`
- * integer text; they are parsed where compared, so a missing `daysLeft` ("null") fails there.
+ * integer text; `daysLeftOf` reads the days wherever they are compared, so a missing `daysLeft`
+ * ("null") fails there.
  */
 export class VpnSubscription implements Readonly<VpnSubscriptionJson> {
   readonly subId: string;
@@ -58,4 +59,17 @@ export class VpnSubscription implements Readonly<VpnSubscriptionJson> {
       daysLeft: this.daysLeft,
     };
   }
+}
+
+/**
+ * The whole days left of a subscription: `daysLeft` read as a decimal integer, spaces around
+ * allowed. Anything else ("null", "5.0", "", "five") is a RecordFormatError, so every screen
+ * that compares the days treats an unreadable value the same way.
+ */
+export function daysLeftOf(subscription: Pick<VpnSubscription, 'daysLeft'>): number {
+  const days = parseDecimalInteger(subscription.daysLeft.trim());
+  if (days === null) {
+    throw new RecordFormatError('VpnSubscription: "daysLeft" is not a whole number of days');
+  }
+  return days;
 }

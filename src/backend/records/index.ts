@@ -12,7 +12,7 @@ export { UserSession } from './UserSession';
 export type { UserSessionJson } from './UserSession';
 export { VpnConfig, VpnConfigList } from './VpnConfig';
 export type { VpnConfigJson } from './VpnConfig';
-export { VpnSubscription } from './VpnSubscription';
+export { VpnSubscription, daysLeftOf } from './VpnSubscription';
 export type { VpnSubscriptionJson } from './VpnSubscription';
 export { ExchangeRate, ExchangeRateList } from './ExchangeRate';
 export type { ExchangeRateJson } from './ExchangeRate';

@@ -1,6 +1,7 @@
 import {
   Country,
   countryList,
+  daysLeftOf,
   ExchangeRate,
   ExchangeRateList,
   LegalTexts,
@@ -48,6 +49,33 @@ describe('decimal integer text', () => {
     ['99999999999999999999', null],
   ])('%j gives %p', (text, expected) => {
     expect(parseDecimalInteger(text)).toBe(expected);
+  });
+});
+
+describe('days left', () => {
+  test.each<[string, number | null]>([
+    ['30', 30],
+    ['0', 0],
+    ['-1', -1],
+    [' 12 ', 12],
+    ['5.0', null],
+    ['5.5', null],
+    ['null', null],
+    ['', null],
+    ['five', null],
+    ['1e2', null],
+  ])('%j gives %p', (daysLeft, expected) => {
+    if (expected === null) {
+      expect(() => daysLeftOf({ daysLeft })).toThrow(
+        new RecordFormatError('VpnSubscription: "daysLeft" is not a whole number of days'),
+      );
+    } else {
+      expect(daysLeftOf({ daysLeft })).toBe(expected);
+    }
+  });
+
+  test('a number sent by the backend reads like its text', () => {
+    expect(daysLeftOf(VpnSubscription.fromJson({ daysLeft: 7 }))).toBe(7);
   });
 });
 

@@ -9,9 +9,12 @@ import React, {
 } from 'react';
 import type { WebView as WebViewType, WebViewMessageEvent } from 'react-native-webview';
 
+import { platform } from '../index';
+import { passwordChallengeOf } from './authChallenge';
 import type {
   AppWebViewHandle,
   AppWebViewProps,
+  HttpAuthChallenge,
   HttpAuthCredentials,
   WebViewErrorKind,
 } from './types';
@@ -45,6 +48,31 @@ function channelScript(channels: readonly string[]): string {
   return `(function(){var n=${names};n.forEach(function(c){window[c]={postMessage:function(m){window.ReactNativeWebView.postMessage(JSON.stringify({channel:c,message:String(m)}));}};});})();true;`;
 }
 
+const CHALLENGE_TIMEOUT_MS = 15_000;
+
+/**
+ * The user-name-and-password challenge behind a page's 401, or null when there is none. The web
+ * view reports the status without the answer's headers (and answers a real challenge without
+ * telling the app), so the address is asked once more to read its WWW-Authenticate.
+ */
+export async function challengeOf(url: string): Promise<HttpAuthChallenge | null> {
+  try {
+    const res = await platform().http.send({
+      method: 'GET',
+      url,
+      headers: [],
+      timeoutMs: CHALLENGE_TIMEOUT_MS,
+    });
+    if (res.status !== 401) return null;
+    const values = res.headers
+      .filter(([name]) => name.toLowerCase() === 'www-authenticate')
+      .map(([, value]) => value);
+    return passwordChallengeOf(url, values);
+  } catch {
+    return null;
+  }
+}
+
 // Loaded when a web view is first shown: the native module must not be needed to import pages.
 let webViewClass: typeof WebViewType | null = null;
 function nativeWebView(): typeof WebViewType {
@@ -61,6 +89,8 @@ export const AppWebView = forwardRef<AppWebViewHandle, AppWebViewProps>(
     const canGoBack = useRef(false);
     // Android's web view answers an authentication request with these when it has them.
     const [credential, setCredential] = useState<HttpAuthCredentials | undefined>(undefined);
+    // One dialog at a time, however many 401s arrive while it is open.
+    const asking = useRef(false);
     const callbacks = useRef(props);
     callbacks.current = props;
     const channelKey = (props.channels ?? []).join('\n');
@@ -113,18 +143,22 @@ export const AppWebView = forwardRef<AppWebViewHandle, AppWebViewProps>(
         }
         basicAuthCredential={credential}
         onHttpError={(e) => {
-          const ask = callbacks.current.onHttpAuthRequest;
-          if (e.nativeEvent.statusCode !== 401 || !ask) return;
-          let host = '';
-          try {
-            host = new URL(e.nativeEvent.url).host;
-          } catch {
-            // An address without a host still gets the dialog.
-          }
-          ask({ host, realm: '' }, (answer) => {
-            if (!answer) return;
-            setCredential({ ...answer });
-            setTimeout(() => view.current?.reload(), 0);
+          const { statusCode, url } = e.nativeEvent;
+          if (statusCode !== 401 || !callbacks.current.onHttpAuthRequest || asking.current) return;
+          asking.current = true;
+          void challengeOf(url).then((challenge) => {
+            const ask = callbacks.current.onHttpAuthRequest;
+            // A 401 without a Basic or Digest challenge is the page's own answer: no dialog.
+            if (!challenge || !ask) {
+              asking.current = false;
+              return;
+            }
+            ask(challenge, (answer) => {
+              asking.current = false;
+              if (!answer) return;
+              setCredential({ ...answer });
+              setTimeout(() => view.current?.reload(), 0);
+            });
           });
         }}
         onRenderProcessGone={() =>

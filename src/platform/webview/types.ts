@@ -39,8 +39,8 @@ export interface AppWebViewProps {
   channels?: readonly string[];
   onChannelMessage?(channel: string, message: string): void;
   /**
-   * The page asks for HTTP authentication; `answer` with credentials retries with them, with
-   * null gives up. The phone's web view cannot tell the realm, so it is empty there.
+   * The page asks for HTTP authentication (a 401 with a Basic or Digest challenge); `answer`
+   * with credentials retries with them, with null gives up.
    */
   onHttpAuthRequest?(
     challenge: HttpAuthChallenge,
@@ -56,6 +56,7 @@ export interface AppWebViewHandle {
 
 export interface HttpAuthChallenge {
   host: string;
+  /** The challenge's realm; empty when it names none. */
   realm: string;
 }
 

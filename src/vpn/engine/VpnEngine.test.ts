@@ -131,7 +131,78 @@ describe('status poll', () => {
     engine.disconnect();
     answer(JSON.stringify({ connected_on: new Date(NOW).toISOString(), byte_in: '99' }));
     await jest.advanceTimersByTimeAsync(10);
-    expect(statuses).toEqual([emptyStatus()]);
+    // The ones of initialize and connect.
+    expect(statuses).toEqual([emptyStatus(), emptyStatus()]);
+  });
+
+  test('a connect starts from the empty status; a report of the old tunnel on its way is dropped', async () => {
+    const ch = createScriptedEngineChannel();
+    let answer: ((text: string) => void) | null = null;
+    const slow: EngineChannel = {
+      ...ch,
+      status: () => new Promise<string | null>((resolve) => (answer = resolve)),
+    };
+    const { engine, statuses } = setup(slow);
+    await engine.initialize();
+    await engine.connect('client', 'DE', 'u', 'p');
+    ch.emitStage('connected');
+    await jest.advanceTimersByTimeAsync(1000);
+    answer!(JSON.stringify({ byte_in: '500', byte_out: '600' }));
+    await jest.advanceTimersByTimeAsync(1000);
+    expect(statuses.at(-1)).toMatchObject({ byteIn: '500', duration: '00:00:01' });
+
+    // The next tick's question is out when the user switches to another server.
+    expect(answer).not.toBeNull();
+    const late = answer!;
+    await engine.connect('client', 'FR', 'u', 'p');
+    expect(statuses.at(-1)).toEqual(emptyStatus());
+    late(JSON.stringify({ byte_in: '999', byte_out: '999' }));
+    await jest.advanceTimersByTimeAsync(10);
+    expect(statuses.at(-1)).toEqual(emptyStatus());
+  });
+
+  test('a tunnel the engine brings up again by itself starts from the empty status', async () => {
+    const ch = createScriptedEngineChannel();
+    const { engine, statuses } = setup(ch);
+    await engine.initialize();
+    await engine.connect('client', 'DE', 'u', 'p');
+    ch.setStatusAnswer(JSON.stringify({ byte_in: '10', byte_out: '20' }));
+    ch.emitStage('connected');
+    await jest.advanceTimersByTimeAsync(1000);
+    expect(statuses.at(-1)).toMatchObject({ byteIn: '10' });
+    ch.emitStage('connected'); // the same stage again changes nothing
+    expect(statuses.at(-1)).toMatchObject({ byteIn: '10' });
+    ch.emitStage('connecting');
+    ch.emitStage('connected');
+    expect(statuses.at(-1)).toEqual(emptyStatus());
+  });
+
+  test("syncStage tells the engine's stage like a stage text, unless a newer text came first", async () => {
+    const ch = createScriptedEngineChannel();
+    const { engine, stages } = setup(ch);
+    await engine.initialize();
+    ch.setStageAnswer('connected');
+    await engine.syncStage();
+    expect(stages).toEqual([[VPNStage.connected, 'connected']]);
+    expect(engine.polling).toBe(true);
+
+    ch.setStageAnswer(null);
+    await engine.syncStage();
+    expect(stages.at(-1)).toEqual([VPNStage.disconnected, 'disconnected']);
+    expect(engine.polling).toBe(false);
+
+    let answer: (text: string | null) => void = () => {};
+    const slow = setup({
+      ...ch,
+      stage: () => new Promise<string | null>((resolve) => (answer = resolve)),
+    });
+    await slow.engine.initialize();
+    const sync = slow.engine.syncStage();
+    ch.emitStage('connecting');
+    answer('connected');
+    await sync;
+    expect(slow.stages).toEqual([[VPNStage.connecting, 'connecting']]);
+    slow.engine.dispose();
   });
 
   test('a slow engine gets one query at a time', async () => {

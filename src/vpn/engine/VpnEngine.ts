@@ -34,6 +34,10 @@ export class VpnEngine {
   private pollGeneration = 0;
   private tickInFlight = false;
   private disposed = false;
+  /** The last stage told to the app; a tunnel that comes up again starts from zero. */
+  private lastStage: VPNStage | null = null;
+  /** Bumped by every stage text, so that an answer to an older stage query is dropped. */
+  private stageSeq = 0;
 
   constructor(
     channel: EngineChannel,
@@ -74,10 +78,17 @@ export class VpnEngine {
     });
   }
 
-  /** Hands the configuration to the engine; the outcome is known only from stage texts. */
+  /**
+   * Hands the configuration to the engine; the outcome is known only from stage texts. The
+   * status starts again from the empty one: the previous tunnel's time and counters must not
+   * show for the new tunnel, not even until the first report.
+   */
   async connect(config: string, name: string, username: string, password: string): Promise<void> {
     if (!this.isInitialized) throw new Error(NOT_INITIALIZED_MESSAGE);
     this.connectTime = this.now();
+    // A report of the old tunnel still on its way is dropped with the poll that asked for it.
+    if (this.pollTimer !== null) this.startPoll();
+    this.callbacks.onStatusChanged(emptyStatus());
     this.channel.connect({ config, name, username, password, bypass_packages: [] }).catch(() => {
       // Not awaited by design; a refused connect shows up in the stage texts.
     });
@@ -103,6 +114,18 @@ export class VpnEngine {
     return parseStatusAnswer(answer, this.connectTime, this.now());
   }
 
+  /**
+   * Asks the engine for its stage and tells it like a stage text, so that the app shows the
+   * engine's stage also when no text came (a new engine object meeting a tunnel that is up, or
+   * one that ended with the previous channel). A stage text that arrives meanwhile wins.
+   */
+  async syncStage(): Promise<void> {
+    const seq = this.stageSeq;
+    const text = await this.channel.stage();
+    if (this.disposed || seq !== this.stageSeq) return;
+    this.handleStage(text ?? 'disconnected');
+  }
+
   /** Stops the poll and the stage listener; the tunnel itself is left as it is. */
   dispose(): void {
     this.disposed = true;
@@ -113,8 +136,16 @@ export class VpnEngine {
 
   private handleStage(text: string | null | undefined): void {
     const stage = stageFromText(text);
+    this.stageSeq += 1;
+    const cameUp =
+      stage === VPNStage.connected &&
+      this.lastStage !== null &&
+      this.lastStage !== VPNStage.connected;
+    this.lastStage = stage;
     try {
       this.callbacks.onStageChanged(stage, text);
+      // The engine reconnected by itself: its new tunnel starts from zero as well.
+      if (cameUp) this.callbacks.onStatusChanged(emptyStatus());
     } finally {
       if (stage === VPNStage.disconnected) this.stopPoll();
       else this.startPoll();
