@@ -40,11 +40,28 @@ const nativeModuleRule = {
 };
 
 // Imports between the src/ folders run one way: each folder imports only the folders before it
-// in this list (src/platform imports none). src/app is outside the list: its start-up files
-// (main, AppRoot, routes, OnboardingPage) put the features together, and its other files are the
-// shared base every folder above src/platform uses, so those may import src/backend only.
-const layers = ['platform', 'backend', 'account', 'settings', 'legal', 'payments', 'vpn', 'frame'];
-const appStartUp = ['main', 'AppRoot', 'routes', 'OnboardingPage'];
+// in this list. src/app is the shared base (config, localization, navigation, theme, shared
+// views); src/root is the start-up that puts the features together. Tests may reach higher
+// (an account test drives pages through the whole route table), so the rule is for app code.
+const layers = [
+  'platform',
+  'app',
+  'backend',
+  'account',
+  'settings',
+  'legal',
+  'payments',
+  'vpn',
+  'frame',
+  'root',
+];
+const testFiles = [
+  'src/**/*.test.ts',
+  'src/**/*.test.tsx',
+  'src/**/*TestKit.tsx',
+  'src/**/testSupport.tsx',
+  'src/**/testProviders.tsx',
+];
 
 function layerRule(folder, above) {
   const pattern = {
@@ -55,22 +72,11 @@ function layerRule(folder, above) {
   return ['error', { ...nativeModuleRule, patterns: [...nativeModuleRule.patterns, pattern] }];
 }
 
-const layerBlocks = [
-  ...layers.map((folder, i) => ({
-    files: [`src/${folder}/**/*.ts`, `src/${folder}/**/*.tsx`],
-    rules: {
-      'no-restricted-imports': layerRule(
-        `src/${folder}/`,
-        folder === 'platform' ? [...layers.slice(1), 'app'] : layers.slice(i + 1),
-      ),
-    },
-  })),
-  {
-    files: ['src/app/**/*.ts', 'src/app/**/*.tsx'],
-    ignores: appStartUp.map((name) => `src/app/${name}*`),
-    rules: { 'no-restricted-imports': layerRule('The shared part of src/app/', layers.slice(2)) },
-  },
-];
+const layerBlocks = layers.slice(0, -1).map((folder, i) => ({
+  files: [`src/${folder}/**/*.ts`, `src/${folder}/**/*.tsx`],
+  ignores: testFiles,
+  rules: { 'no-restricted-imports': layerRule(`src/${folder}/`, layers.slice(i + 1)) },
+}));
 
 export default tseslint.config(
   {

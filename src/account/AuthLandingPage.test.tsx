@@ -4,7 +4,7 @@ import { createStore } from 'jotai';
 import React, { type ReactElement } from 'react';
 
 import { setConfigForTests } from '../app/config';
-import { AwesomeRoute } from '../app/routes';
+import { AwesomeRoute } from '../root/routes';
 import { backendClient, ButtonState } from '../backend/BackendClient';
 import { platform } from '../platform';
 import { ScriptedHttp, type TestPlatform } from '../platform/testing';

@@ -5,7 +5,7 @@ import React from 'react';
 import { StyleSheet } from 'react-native';
 
 import { setConfigForTests } from '../app/config';
-import { AwesomeRoute } from '../app/routes';
+import { AwesomeRoute } from '../root/routes';
 import { backendClient, ButtonState } from '../backend/BackendClient';
 import { preferencesNotifier } from '../backend/preferences';
 import { platform } from '../platform';

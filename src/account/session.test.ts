@@ -1,7 +1,7 @@
 import { createStore } from 'jotai';
 
 import { setConfigForTests } from '../app/config';
-import { AwesomeRoute } from '../app/routes';
+import { AwesomeRoute } from '../root/routes';
 import { backendClient, ButtonState } from '../backend/BackendClient';
 import { preferencesNotifier } from '../backend/preferences';
 import { clearLocalSession, setVpnDisconnect } from '../backend/profile';

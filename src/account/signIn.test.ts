@@ -3,7 +3,7 @@ import { createStore } from 'jotai';
 
 import { setConfigForTests } from '../app/config';
 import { AnimateAwesomeRoute, STACK_SCREEN } from '../app/navigation';
-import { AwesomeRoute } from '../app/routes';
+import { AwesomeRoute } from '../root/routes';
 import { backendClient, ButtonState } from '../backend/BackendClient';
 import { preferencesNotifier } from '../backend/preferences';
 import { platform } from '../platform';

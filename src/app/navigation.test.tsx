@@ -12,7 +12,7 @@ import {
   type PageBuilder,
   type RoutePageValue,
 } from './navigation';
-import { AwesomeRoute } from './routes';
+import { AwesomeRoute } from '../root/routes';
 import { AnimateEaseType, EntranceAnimation } from './shared';
 import { easeInOut, interpolators, openSpec } from './transitions';
 

@@ -1,9 +1,10 @@
-import { atom } from 'jotai';
+import { atom, type createStore } from 'jotai';
 import { Platform } from 'react-native';
 import { MD3DarkTheme, MD3LightTheme, configureFonts, type MD3Theme } from 'react-native-paper';
 
 import { platform } from '../platform';
-import type { Store } from '../backend/preferences';
+
+type Store = ReturnType<typeof createStore>;
 
 export type ThemeMode = 'system' | 'light' | 'dark';
 const modes: ThemeMode[] = ['system', 'light', 'dark'];

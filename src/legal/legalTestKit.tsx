@@ -20,8 +20,8 @@ import {
   STACK_SCREEN,
   type PageParams,
 } from '../app/navigation';
-import { OnboardingPage } from '../app/OnboardingPage';
-import { AwesomeRoute } from '../app/routes';
+import { OnboardingPage } from '../root/OnboardingPage';
+import { AwesomeRoute } from '../root/routes';
 import { darkTheme, lightTheme } from '../app/theme';
 import { preferencesNotifier, type Store } from '../backend/preferences';
 import { platform } from '../platform';

@@ -7,9 +7,9 @@ import { createPlatform } from '../platform/createPlatform';
 import { BottomBar } from '../frame';
 import { wireEngine } from '../vpn/wireEngine';
 import { AppRoot } from './AppRoot';
-import { loadConfig } from './config';
-import { initLocalization } from './i18n';
-import { PageFrameProvider } from './pageFrame';
+import { loadConfig } from '../app/config';
+import { initLocalization } from '../app/i18n';
+import { PageFrameProvider } from '../app/pageFrame';
 import { AwesomeRoute } from './routes';
 
 let mountedTree: ReactElement | null = null;

@@ -28,9 +28,9 @@ import { legalTextsProvider, refresh } from '../backend/holders';
 import { preferencesNotifier } from '../backend/preferences';
 import { PrivacyNoticeDialog } from '../legal';
 import { LanguageSelector } from '../settings';
-import { AnimateEaseType, AppLogo, EntranceAnimation, setUpPage } from './shared';
-import { FONT_FAMILY, palette, type NuvaroTheme } from './theme';
-import { tkey } from './tkey';
+import { AnimateEaseType, AppLogo, EntranceAnimation, setUpPage } from '../app/shared';
+import { FONT_FAMILY, palette, type NuvaroTheme } from '../app/theme';
+import { tkey } from '../app/tkey';
 
 interface IntroItem {
   image: ImageSourcePropType;

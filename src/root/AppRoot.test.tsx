@@ -13,9 +13,9 @@ import type { TestPlatform } from '../platform/testing';
 import { createScriptedEngineChannel } from '../platform/engine/ScriptedEngineChannel';
 import { setEngineChannelFactory } from '../vpn/VpnController';
 import { AppRoot } from './AppRoot';
-import { setConfigForTests } from './config';
-import { initLocalization } from './i18n';
-import { appNavigation, navigateTo, type PageParams } from './navigation';
+import { setConfigForTests } from '../app/config';
+import { initLocalization } from '../app/i18n';
+import { appNavigation, navigateTo, type PageParams } from '../app/navigation';
 import { AwesomeRoute } from './routes';
 
 // Under jest no native side reports the insets, so the real provider would draw nothing.

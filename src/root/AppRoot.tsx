@@ -23,11 +23,11 @@ import {
   routeBuilder,
   STACK_SCREEN,
   type PageParams,
-} from './navigation';
+} from '../app/navigation';
 import { OnboardingPage } from './OnboardingPage';
-import { StatusMessageView } from './shared';
-import { darkTheme, initThemeMode, lightTheme, palette, themeModeProvider } from './theme';
-import { closeSpec, interpolators, openSpec } from './transitions';
+import { StatusMessageView } from '../app/shared';
+import { darkTheme, initThemeMode, lightTheme, palette, themeModeProvider } from '../app/theme';
+import { closeSpec, interpolators, openSpec } from '../app/transitions';
 
 export const APP_TITLE = 'Nuvaro';
 

@@ -17,7 +17,7 @@ import {
   TransactionsPage,
 } from '../payments';
 import { HomePage } from '../vpn';
-import { RoutePage, setRouteTable, type PageBuilder } from './navigation';
+import { RoutePage, setRouteTable, type PageBuilder } from '../app/navigation';
 
 /** The privacy policy page has a route that no flow opens. */
 export const PRIVACY_POLICY_ROUTE = '/privacyPolicy';
