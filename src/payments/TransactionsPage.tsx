@@ -1,7 +1,6 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { useNavigation } from '@react-navigation/native';
 import { useAtomValue } from 'jotai';
-import { loadable } from 'jotai/utils';
 import React, { type ReactElement } from 'react';
 import { useTranslation } from 'react-i18next';
 import { I18nManager, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
@@ -11,6 +10,7 @@ import { AnimateAwesomeRoute, navigateTo } from '../app/navigation';
 import { StatusMessageView } from '../app/shared';
 import { FONT_FAMILY } from '../app/theme';
 import { ratesProvider, transactionsProvider } from '../backend/holders';
+import { loadable } from '../backend/loadable';
 import type { TransactionRecord } from '../backend/records';
 import { BottomBar } from '../settings';
 import { PaymentsAppBar, setUpLightStatusBarPage } from './PaymentsAppBar';
