@@ -33,29 +33,37 @@ export function DropDown<T extends string>({
   accessibilityLabel: string;
 }): ReactElement {
   const [open, setOpen] = useState(false);
+  // The menu mounts on the first opening: mounted closed, it runs its closing animation and
+  // re-renders once for nothing.
+  const [opened, setOpened] = useState(false);
   const current = items.find((item) => item.value === value);
+  const anchor = (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel={accessibilityLabel}
+      onPress={() => {
+        setOpened(true);
+        setOpen(true);
+      }}
+      style={styles.anchor}
+    >
+      <Text testID={`${testID}-value`} style={[styles.text, textStyle]}>
+        {current ? current.label : (hint ?? '')}
+      </Text>
+      <View style={styles.arrow}>
+        <Icon source="menu-down" size={24} color={textStyle.color as string | undefined} />
+      </View>
+    </Pressable>
+  );
+  if (!opened) return <View collapsable={false}>{anchor}</View>;
   return (
     <Menu
       visible={open}
       onDismiss={() => setOpen(false)}
       anchorPosition="bottom"
       contentStyle={menuBackground ? { backgroundColor: menuBackground } : undefined}
-      anchor={
-        <Pressable
-          testID={testID}
-          accessibilityRole="button"
-          accessibilityLabel={accessibilityLabel}
-          onPress={() => setOpen(true)}
-          style={styles.anchor}
-        >
-          <Text testID={`${testID}-value`} style={[styles.text, textStyle]}>
-            {current ? current.label : (hint ?? '')}
-          </Text>
-          <View style={styles.arrow}>
-            <Icon source="menu-down" size={24} color={textStyle.color as string | undefined} />
-          </View>
-        </Pressable>
-      }
+      anchor={anchor}
     >
       {items.map((item) => (
         <Menu.Item
