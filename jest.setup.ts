@@ -60,6 +60,14 @@ afterEach(async () => {
       }
     });
   }
+  // Unmount now rather than in the testing library's own hook, which runs later: work a page
+  // delays on purpose (a text field shows its placeholder 50 ms after mounting) would otherwise
+  // land between tests. Only files that import the library (its matchers are then installed)
+  // can have mounted anything; the others should not load it.
+  if (typeof (expect(null) as { toBeOnTheScreen?: unknown }).toBeOnTheScreen === 'function') {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    await require('@testing-library/react-native/pure').cleanupAsync();
+  }
   failOnCaught('This test');
 });
 
