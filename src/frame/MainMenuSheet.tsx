@@ -1,5 +1,4 @@
 import { useAtomValue, useStore } from 'jotai';
-import { loadable } from 'jotai/utils';
 import React, { type ReactElement } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
@@ -17,6 +16,7 @@ import { configValue } from '../app/config';
 import type { NavContext } from '../app/navigation';
 import { StatusMessageView } from '../app/shared';
 import { FONT_FAMILY, palette } from '../app/theme';
+import { loadable } from '../backend/loadable';
 import { cardBackground } from './colors';
 import { ButtonState, backendClient, backendClientProvider } from '../backend/BackendClient';
 import { legalTextsProvider, refresh, userSessionProvider } from '../backend/holders';

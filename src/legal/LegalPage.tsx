@@ -1,7 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
 import { useAtomValue, useStore } from 'jotai';
-import { loadable } from 'jotai/utils';
 import React, { type ReactElement, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { ScrollView, StyleSheet, View } from 'react-native';
@@ -11,6 +10,7 @@ import { setUpPage, StatusMessageView } from '../app/shared';
 import type { NuvaroTheme } from '../app/theme';
 import { backendClientProvider, ButtonState } from '../backend/BackendClient';
 import { legalTextsProvider } from '../backend/holders';
+import { loadable } from '../backend/loadable';
 import type { LegalTexts } from '../backend/records';
 import { retryLegalTexts } from './consent';
 

@@ -2,10 +2,11 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { appNavigation } from '../app/navigation';
+import { backendClient, ButtonState } from '../backend/BackendClient';
 import { platform } from '../platform';
 import type { TestPlatform } from '../platform/testing';
 import { consentChecked, proceedToConsent } from './consent';
-import { LEGAL_TEXTS, renderRoute, stackRoutes } from './legalTestKit';
+import { LEGAL_TEXTS, renderRoute, serveLaws, stackRoutes } from './legalTestKit';
 
 const kv = () => (platform() as TestPlatform).store;
 
@@ -48,9 +49,13 @@ describe('policy consent', () => {
     tapBox();
     expect(store.get(consentChecked)).toBe(true);
 
+    // The landing page fetches the legal texts on opening: answer it here, not on a real port.
+    const { http } = serveLaws();
     fireEvent.press(screen.getByTestId('consent-accept'));
 
     await screen.findByTestId('page-authHomePage');
+    expect(http.paths()).toEqual(['/user/laws']);
+    await waitFor(() => expect(backendClient(store).state).toBe(ButtonState.idle));
     expect(stackRoutes()).toEqual(['/authHomePage']);
     expect(await kv().get('isBoarded')).toBe('true');
     expect(await kv().get('termsOfUse')).toBe('true');

@@ -1,6 +1,5 @@
 import { useNavigation } from '@react-navigation/native';
 import { useAtomValue, useStore } from 'jotai';
-import { loadable } from 'jotai/utils';
 import React, { useCallback, useMemo, useState, type ReactElement } from 'react';
 import { useTranslation } from 'react-i18next';
 import {
@@ -21,6 +20,7 @@ import { AnimateEaseType, EntranceAnimation, StatusMessageView } from '../app/sh
 import { FONT_FAMILY } from '../app/theme';
 import { ButtonState, backendClientProvider } from '../backend/BackendClient';
 import { ratesProvider } from '../backend/holders';
+import { loadable } from '../backend/loadable';
 import type { Country, ExchangeRate } from '../backend/records';
 import { selectedCountryProvider } from '../backend/selectedCountry';
 import { errorText } from '../platform/text';

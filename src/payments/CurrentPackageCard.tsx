@@ -1,5 +1,4 @@
 import { useAtomValue } from 'jotai';
-import { loadable } from 'jotai/utils';
 import React, { type ReactElement } from 'react';
 import { useTranslation } from 'react-i18next';
 import { StyleSheet, Text, View } from 'react-native';
@@ -8,6 +7,7 @@ import { Card, Divider, useTheme } from 'react-native-paper';
 import { AnimateEaseType, EntranceAnimation, StatusMessageView } from '../app/shared';
 import { FONT_FAMILY, palette } from '../app/theme';
 import { ratesProvider, subscriptionProvider } from '../backend/holders';
+import { loadable } from '../backend/loadable';
 import {
   daysLeftOf,
   type Country,

@@ -1,7 +1,6 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { useNavigation } from '@react-navigation/native';
 import { useAtomValue, useStore } from 'jotai';
-import { loadable } from 'jotai/utils';
 import React, { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
 import { useTranslation } from 'react-i18next';
 import {
@@ -25,6 +24,7 @@ import {
   refreshAccountHolders,
   subscriptionProvider,
 } from '../backend/holders';
+import { loadable } from '../backend/loadable';
 import type { Store } from '../backend/preferences';
 import { refreshProfile, wait } from '../backend/profile';
 import {

@@ -1,7 +1,6 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { useNavigation } from '@react-navigation/native';
 import { useAtomValue } from 'jotai';
-import { loadable } from 'jotai/utils';
 import React, { type ReactElement } from 'react';
 import { useTranslation } from 'react-i18next';
 import { I18nManager, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
@@ -12,6 +11,7 @@ import { PageBottomBar } from '../app/pageFrame';
 import { StatusMessageView } from '../app/shared';
 import { FONT_FAMILY } from '../app/theme';
 import { ratesProvider, transactionsProvider } from '../backend/holders';
+import { loadable } from '../backend/loadable';
 import type { TransactionRecord } from '../backend/records';
 import { errorText } from '../platform/text';
 import { PaymentsAppBar, setUpLightStatusBarPage } from './PaymentsAppBar';

@@ -1,4 +1,4 @@
-import { fireEvent, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import React from 'react';
 
 import { ButtonState, backendClient } from '../backend/BackendClient';
@@ -128,7 +128,7 @@ describe('PackagesPage', () => {
     const kit = await makeKit({ answer: () => ({ json: profile({ packages: newPackages }) }) });
     await renderPage(kit, <PackagesPage />);
     expect(screen.queryByTestId('package-tile-3')).toBeNull();
-    await refreshPackages(kit.nav, kit.store);
+    await act(() => refreshPackages(kit.nav, kit.store));
     await kit.flush();
     expect(kit.http.requests.map((r) => r.path)).toEqual(['/user/profile']);
     expect(priceOf('3')).toBe('₦8000.00');
@@ -331,10 +331,10 @@ describe('PaymentResultPage', () => {
     await kit.flush();
     signedOut = true;
     // A tap while a request runs is accepted.
-    backendClient(kit.store).setState(ButtonState.busy);
+    act(() => backendClient(kit.store).setState(ButtonState.busy));
     await kit.flush();
     expect(screen.getByTestId('load-configs-progress')).toBeTruthy();
-    backendClient(kit.store).setState(ButtonState.idle);
+    act(() => backendClient(kit.store).setState(ButtonState.idle));
     fireEvent.press(screen.getByTestId('load-configs'));
     await kit.flush(700);
     await kit.flush();

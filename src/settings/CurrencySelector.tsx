@@ -1,10 +1,10 @@
 import { useAtomValue, useStore } from 'jotai';
-import { loadable } from 'jotai/utils';
 import React, { useEffect, useMemo, type ReactElement } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
 import { palette } from '../app/theme';
+import { loadable } from '../backend/loadable';
 import { DropDown } from './DropDown';
 import {
   DEFAULT_COUNTRY_ISO,

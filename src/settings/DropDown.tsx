@@ -35,7 +35,8 @@ export function DropDown<T extends string>({
   const { dark } = useTheme();
   const [open, setOpen] = useState(false);
   // Paper's menu hands the focus back to its anchor whenever it counts as closed, its first
-  // draw included: a page would open with a focus ring on the selector. It joins at first use.
+  // draw included: a page would open with a focus ring on the selector. It joins at first use (which also
+  // spares a closed menu's animation and redraw).
   const [used, setUsed] = useState(false);
   const current = items.find((item) => item.value === value);
   const anchor = (

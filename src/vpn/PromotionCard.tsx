@@ -1,6 +1,5 @@
 import { useNavigation } from '@react-navigation/native';
 import { useAtomValue } from 'jotai';
-import { loadable } from 'jotai/utils';
 import React, { type ReactElement } from 'react';
 import { useTranslation } from 'react-i18next';
 import { StyleSheet, Text, View } from 'react-native';
@@ -10,6 +9,7 @@ import { AnimateAwesomeRoute, navigateTo } from '../app/navigation';
 import { StatusMessageView } from '../app/shared';
 import { FONT_FAMILY } from '../app/theme';
 import { packagesProvider, ratesProvider } from '../backend/holders';
+import { loadable } from '../backend/loadable';
 import type { Country, ExchangeRate, VpnPackage } from '../backend/records';
 import { localPrice, shortestDecimal } from '../payments/prices';
 import { selectedCountryProvider } from '../backend/selectedCountry';

@@ -1,7 +1,6 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { useNavigation } from '@react-navigation/native';
 import { useAtomValue, useStore } from 'jotai';
-import { loadable } from 'jotai/utils';
 import React, { memo, useCallback, useEffect, useState, type ReactElement } from 'react';
 import { useTranslation } from 'react-i18next';
 import {
@@ -23,6 +22,7 @@ import { IndeterminateBar, StatusMessageView } from '../app/shared';
 import { FONT_FAMILY } from '../app/theme';
 import { ButtonState, backendClient, backendClientProvider } from '../backend/BackendClient';
 import { availableServersProvider, refreshAccountHolders } from '../backend/holders';
+import { loadable } from '../backend/loadable';
 import { preferencesProvider, type Store } from '../backend/preferences';
 import { refreshProfile } from '../backend/profile';
 import type { VpnConfig } from '../backend/records';

@@ -369,6 +369,8 @@ describe('HomePage', () => {
       exact: true,
     });
     expect(screen.getByTestId('traffic-out-text')).toHaveTextContent('0', { exact: true });
+    // The 5 ms poll would otherwise keep drawing until the controller is disposed.
+    act(() => store.get(vpnControllerProvider).dispose());
   });
 
   test('pull to refresh reloads the profile, then the list shows what it stored', async () => {
