@@ -35,6 +35,14 @@ for (const level of ['error', 'warn'] as const) {
   };
 }
 
+// The start-up log line is printed by every test that sets up localization: keep it out of the
+// output so what is left there is worth reading.
+const info = console.info;
+console.info = (...args: unknown[]) => {
+  if (args.length === 1 && args[0] === 'Localization initialized') return;
+  info.apply(console, args);
+};
+
 function failOnCaught(where: string) {
   if (caught.length === 0) return;
   const lines = caught.splice(0).map((line) => `  ${line}`);

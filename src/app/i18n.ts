@@ -40,6 +40,8 @@ export async function initLocalization(): Promise<I18n> {
     interpolation: { escapeValue: false },
     returnNull: false,
     returnEmptyString: false,
+    // The library's own advertisement has no place in the app's log.
+    showSupportNotice: false,
   });
   current = instance;
   console.info('Localization initialized');
