@@ -3,7 +3,15 @@
 // folder is left behind) and the generated files are checked. See docs/android.md.
 import assert from 'node:assert/strict';
 import { execFile, execFileSync } from 'node:child_process';
-import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
+import {
+  cpSync,
+  existsSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+} from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { dirname, join, relative } from 'node:path';
@@ -91,6 +99,22 @@ function runPrebuild(cwd) {
   });
 }
 
+/** Every `android/src/main/AndroidManifest.xml` of the installed packages, nested ones included. */
+function libraryManifests(nodeModules, found = []) {
+  if (!existsSync(nodeModules)) return found;
+  for (const entry of readdirSync(nodeModules)) {
+    const dirs = entry.startsWith('@')
+      ? readdirSync(join(nodeModules, entry)).map((e) => join(nodeModules, entry, e))
+      : [join(nodeModules, entry)];
+    for (const d of dirs) {
+      const file = join(d, 'android', 'src', 'main', 'AndroidManifest.xml');
+      if (existsSync(file)) found.push(file);
+      libraryManifests(join(d, 'node_modules'), found);
+    }
+  }
+  return found;
+}
+
 const names = (entries) => (entries ?? []).map((e) => e.$['android:name']).sort();
 
 const skip = cannotRun();
@@ -141,6 +165,17 @@ else
       // No other way of asking: API-level-specific or older-style permission elements.
       for (const key of ['uses-permission-sdk-23', 'uses-permission-sdk-m', 'permission']) {
         assert.equal(manifest.manifest[key], undefined, key);
+      }
+    });
+
+    it('the libraries ask for no permission beyond those', async () => {
+      const known = new Set([...GRANTED, ...REMOVED]);
+      const files = libraryManifests(join(root, 'node_modules'));
+      assert.ok(files.length > 0);
+      for (const file of files) {
+        const m = await AndroidConfig.Manifest.readAndroidManifestAsync(file);
+        const unknown = names(m.manifest['uses-permission']).filter((p) => !known.has(p));
+        assert.deepEqual(unknown, [], relative(root, file));
       }
     });
 
