@@ -14,6 +14,7 @@ const nativeModules = [
   'expo-asset',
   'expo-font',
   'expo-status-bar',
+  'expo-system-ui',
   'expo-modules-core',
 ];
 
