@@ -12,6 +12,7 @@ const stages = [
   ['jest', ['--ci']],
   ['test:server', []],
   ['test:engine', []],
+  ['test:android', []],
   ['e2e', []],
 ];
 
