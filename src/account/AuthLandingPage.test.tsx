@@ -9,7 +9,7 @@ import { backendClient, ButtonState } from '../backend/BackendClient';
 import { platform } from '../platform';
 import type { TestPlatform } from '../platform/testing';
 import { AuthLandingPage } from './AuthLandingPage';
-import { messageQueue } from './messages';
+import { shownMessage } from './messages';
 import { signInPending } from './pending';
 import { signInEmailText, signInPasswordText } from './signIn';
 import { SignInForm } from './SignInForm';
@@ -133,7 +133,7 @@ describe('SignInForm', () => {
     fireEvent.changeText(screen.getByTestId('signin-email'), 'demo@nuvaro.test');
     fireEvent.changeText(screen.getByTestId('signin-password'), 'Wrong@1234');
     fireEvent.press(screen.getByTestId('signin-submit'));
-    await waitFor(() => expect(store.get(messageQueue)).toHaveLength(1));
+    await waitFor(() => expect(store.get(shownMessage)).not.toBeNull());
     expect(store.get(signInPending)).toBe(false);
     act(() => backendClient(store).setState(ButtonState.busy));
     expect(screen.queryByTestId('signin-submit-progress')).toBeNull();

@@ -11,7 +11,7 @@ import { preferencesNotifier } from '../backend/preferences';
 import { platform } from '../platform';
 import type { TestPlatform } from '../platform/testing';
 import { DeleteAccountSheet } from './DeleteAccountSheet';
-import { messageQueue } from './messages';
+import { shownMessage } from './messages';
 import { deleteReasonText } from './session';
 import { renderWithApp, ScriptedHttp } from './testSupport';
 
@@ -70,8 +70,8 @@ describe('DeleteAccountSheet', () => {
   test('an empty reason shows the "Error" bar and keeps the sheet open', async () => {
     const { store, onDismiss } = await open();
     fireEvent.press(screen.getByTestId('delete-account-button'));
-    await waitFor(() => expect(store.get(messageQueue)).toHaveLength(1));
-    expect(store.get(messageQueue)[0]).toMatchObject({
+    await waitFor(() => expect(store.get(shownMessage)).not.toBeNull());
+    expect(store.get(shownMessage)).toMatchObject({
       title: 'Error',
       body: 'Please fill in both fields.',
     });

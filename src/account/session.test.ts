@@ -7,9 +7,9 @@ import { preferencesNotifier } from '../backend/preferences';
 import { setVpnDisconnect } from '../backend/profile';
 import { platform } from '../platform';
 import type { TestPlatform } from '../platform/testing';
-import { FAILURE_RED, messageQueue, SUCCESS_GREEN } from './messages';
+import { FAILURE_RED, SUCCESS_GREEN } from './messages';
 import { clearLocalSession, deleteAccount, deleteReasonText, signOut } from './session';
-import { ScriptedHttp } from './testSupport';
+import { recordMessages, ScriptedHttp } from './testSupport';
 
 const session = {
   status: 'success',
@@ -32,6 +32,7 @@ const deviceEntries = {
 
 let http: ScriptedHttp;
 let store: ReturnType<typeof createStore>;
+let shown: ReturnType<typeof recordMessages>;
 let disconnects: number;
 const nav = { dispatch: jest.fn() };
 const kv = () => (platform() as TestPlatform).store;
@@ -43,9 +44,7 @@ async function storeContents(): Promise<Record<string, string | null>> {
 }
 
 const bars = () =>
-  store
-    .get(messageQueue)
-    .map(({ title, body, titleColor, bodyColor }) => ({ title, body, titleColor, bodyColor }));
+  shown().map(({ title, body, titleColor, bodyColor }) => ({ title, body, titleColor, bodyColor }));
 const snapshotValue = (key: string) => preferencesNotifier(store).snapshot.map.get(key);
 
 beforeAll(() => {
@@ -58,6 +57,7 @@ beforeEach(async () => {
   setConfigForTests({ BEARER_TOKEN: 'tok' });
   for (const [k, v] of Object.entries(deviceEntries)) await kv().set(k, v);
   store = createStore();
+  shown = recordMessages(store);
   await preferencesNotifier(store).load();
   disconnects = 0;
   setVpnDisconnect(async () => {

@@ -8,10 +8,10 @@ import { backendClient, ButtonState } from '../backend/BackendClient';
 import { preferencesNotifier } from '../backend/preferences';
 import { platform } from '../platform';
 import type { TestPlatform } from '../platform/testing';
-import { FAILURE_RED, messageQueue, SUCCESS_GREEN } from './messages';
+import { FAILURE_RED, SUCCESS_GREEN } from './messages';
 import { signInPending } from './pending';
 import { signIn, signInEmailText, signInPasswordText } from './signIn';
-import { ScriptedHttp } from './testSupport';
+import { recordMessages, ScriptedHttp } from './testSupport';
 
 const user = { userId: '42', email: 'demo@nuvaro.test', username: 'demo', status: '1', token: 'h' };
 const welcome = { status: 'success', message: 'Welcome back!', data: user };
@@ -26,6 +26,7 @@ const profile = {
 
 let http: ScriptedHttp;
 let store: ReturnType<typeof createStore>;
+let shown: ReturnType<typeof recordMessages>;
 const nav = { dispatch: jest.fn() };
 
 beforeAll(() => {
@@ -37,6 +38,7 @@ beforeEach(async () => {
   (platform() as TestPlatform).http = http;
   setConfigForTests({ BEARER_TOKEN: 'secret-token' });
   store = createStore();
+  shown = recordMessages(store);
   await preferencesNotifier(store).load();
   nav.dispatch.mockReset();
   store.set(signInEmailText, 'demo@nuvaro.test');
@@ -48,8 +50,7 @@ afterEach(() => {
 });
 
 const stored = (key: string) => (platform() as TestPlatform).store.get(key);
-const bars = () =>
-  store.get(messageQueue).map(({ title, body, titleColor }) => ({ title, body, titleColor }));
+const bars = () => shown().map(({ title, body, titleColor }) => ({ title, body, titleColor }));
 
 describe('signIn', () => {
   test('success stores the answer, refreshes the profile, empties the form and opens the home page', async () => {

@@ -9,7 +9,7 @@ import { initLocalization } from '../app/i18n';
 import { darkTheme, lightTheme } from '../app/theme';
 import type { Store } from '../backend/preferences';
 import type { HttpAdapter, HttpRequest, HttpResponse } from '../platform';
-import { MessageBarHost } from './messages';
+import { MessageBarHost, shownMessage, type MessageBar } from './messages';
 
 let i18n: I18n | null = null;
 
@@ -50,6 +50,19 @@ export async function renderWithApp(
     else await Promise.resolve();
   });
   return { ...result, store, rerenderWith: (next: ReactElement) => result.rerender(wrap(next)) };
+}
+
+/**
+ * Records every bar shown in `store` from now on, in order, also those a newer bar replaced at
+ * once (the screen shows only the newest).
+ */
+export function recordMessages(store: Store): () => MessageBar[] {
+  const shown: MessageBar[] = [];
+  store.sub(shownMessage, () => {
+    const bar = store.get(shownMessage);
+    if (bar) shown.push(bar);
+  });
+  return () => [...shown];
 }
 
 export interface SeenRequest {
