@@ -4,6 +4,7 @@ import { createStore } from 'jotai';
 import React, { type ReactElement } from 'react';
 
 import { setConfigForTests } from '../app/config';
+import { setLanguage } from '../app/i18n';
 import { AwesomeRoute } from '../app/routes';
 import { backendClient, ButtonState } from '../backend/BackendClient';
 import { platform } from '../platform';
@@ -65,6 +66,27 @@ describe('AuthLandingPage', () => {
       expect(await (platform() as TestPlatform).store.get('laws')).toContain('lawsId'),
     );
     expect(backendClient(store).state).toBe(ButtonState.idle);
+  });
+
+  test('a signed-out user picks the language in the top bar: the page switches and the choice is kept', async () => {
+    const kv = (platform() as TestPlatform).store;
+    await renderWithApp(
+      <WithNav>
+        <AuthLandingPage />
+      </WithNav>,
+    );
+    try {
+      expect(screen.getByTestId('language-selector-value')).toHaveTextContent('EN');
+      fireEvent.press(screen.getByTestId('language-selector'));
+      fireEvent.press(screen.getByTestId('language-selector-option-fr'));
+      await waitFor(() =>
+        expect(screen.getByText('Connectez-vous ou créez un compte')).toBeTruthy(),
+      );
+      expect(screen.getByTestId('language-selector-value')).toHaveTextContent('FR');
+      await waitFor(async () => expect(await kv.get('locale')).toBe('fr'));
+    } finally {
+      await act(() => setLanguage('en'));
+    }
   });
 
   test('tapping the sign-in tab selects it', async () => {

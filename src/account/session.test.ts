@@ -9,7 +9,7 @@ import { platform } from '../platform';
 import type { TestPlatform } from '../platform/testing';
 import { FAILURE_RED, SUCCESS_GREEN } from './messages';
 import { clearLocalSession, deleteAccount, deleteReasonText, signOut } from './session';
-import { recordMessages, ScriptedHttp } from './testSupport';
+import { recordMessages, ScriptedHttp, tapWheneverIdle } from './testSupport';
 
 const session = {
   status: 'success',
@@ -233,5 +233,28 @@ describe('deleteAccount', () => {
     http.reply('/user/delete_account', { json: { status: 'failed', message: 'no' } });
     await deleteAccount(store, nav, 'why');
     expect(http.paths()).toEqual(['/user/delete_account']);
+  });
+});
+
+describe('a second tap', () => {
+  test.each([
+    {
+      name: 'signOut',
+      path: '/user/signout',
+      run: () => signOut(store, nav, { isDark: false }),
+    },
+    {
+      name: 'deleteAccount',
+      path: '/user/delete_account',
+      run: () => deleteAccount(store, nav, 'Moving on', { isDark: false }),
+    },
+  ])('while $name answers, clears and navigates does nothing', async ({ path, run }) => {
+    http.reply(path, { json: { status: 'success', message: 'Done.' } });
+    const taps = tapWheneverIdle(store, run);
+    await run();
+    expect(await taps()).toBeGreaterThan(0);
+    expect(http.paths()).toEqual([path]);
+    expect(bars()).toHaveLength(1);
+    expectLandingWithClearedStack();
   });
 });

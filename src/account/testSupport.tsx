@@ -7,6 +7,7 @@ import type { i18n as I18n } from 'i18next';
 
 import { initLocalization } from '../app/i18n';
 import { darkTheme, lightTheme } from '../app/theme';
+import { backendClientProvider, ButtonState } from '../backend/BackendClient';
 import type { Store } from '../backend/preferences';
 import type { HttpAdapter, HttpRequest, HttpResponse } from '../platform';
 import { MessageBarHost, shownMessage, type MessageBar } from './messages';
@@ -63,6 +64,23 @@ export function recordMessages(store: Store): () => MessageBar[] {
     if (bar) shown.push(bar);
   });
   return () => [...shown];
+}
+
+/**
+ * A second tap at the worst moment: each time the backend client turns idle while the first run
+ * goes on (between its requests, or after its last answer while it stores, refreshes and
+ * navigates), `tap` runs again. Await the returned function for the taps' own runs to end.
+ */
+export function tapWheneverIdle(store: Store, tap: () => Promise<unknown>): () => Promise<number> {
+  const runs: Promise<unknown>[] = [];
+  const stop = store.sub(backendClientProvider, () => {
+    if (store.get(backendClientProvider) === ButtonState.idle && runs.length < 5) runs.push(tap());
+  });
+  return async () => {
+    stop();
+    await Promise.allSettled(runs);
+    return runs.length;
+  };
 }
 
 export interface SeenRequest {

@@ -57,6 +57,24 @@ describe('policy consent', () => {
     expect(screen.queryByTestId('message-bar')).toBeNull();
   });
 
+  test('a second tap on accept while the flags are written does nothing: one landing page', async () => {
+    await openConsent();
+    tapBox();
+    const landingKeys = new Set<string>();
+    const stop = appNavigation.addListener('state', () => {
+      const root = appNavigation.getRootState()?.routes[0];
+      if ((root?.params as { routeName?: string } | undefined)?.routeName === '/authHomePage')
+        landingKeys.add(root!.key);
+    });
+    fireEvent.press(screen.getByTestId('consent-accept'));
+    fireEvent.press(screen.getByTestId('consent-accept'));
+    await screen.findByTestId('page-authHomePage');
+    // Long enough for a second run's writes and page change to land.
+    await act(() => new Promise((r) => setTimeout(r, 100)));
+    stop();
+    expect(landingKeys.size).toBe(1);
+  });
+
   test('the agreement link opens the agreement; the box keeps its state when coming back', async () => {
     await openConsent();
     tapBox();
