@@ -1,10 +1,13 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { createStore } from 'jotai';
 import { StyleSheet } from 'react-native';
 
 import { appNavigation } from '../app/navigation';
+import { AwesomeRoute } from '../app/routes';
+import { preferencesNotifier } from '../backend/preferences';
 import { platform } from '../platform';
 import type { TestPlatform } from '../platform/testing';
-import { consentChecked, proceedToConsent } from './consent';
+import { acceptConsent, consentChecked, proceedToConsent } from './consent';
 import { LEGAL_TEXTS, renderRoute, stackRoutes } from './legalTestKit';
 
 const kv = () => (platform() as TestPlatform).store;
@@ -57,22 +60,18 @@ describe('policy consent', () => {
     expect(screen.queryByTestId('message-bar')).toBeNull();
   });
 
-  test('a second tap on accept while the flags are written does nothing: one landing page', async () => {
-    await openConsent();
-    tapBox();
-    const landingKeys = new Set<string>();
-    const stop = appNavigation.addListener('state', () => {
-      const root = appNavigation.getRootState()?.routes[0];
-      if ((root?.params as { routeName?: string } | undefined)?.routeName === '/authHomePage')
-        landingKeys.add(root!.key);
-    });
-    fireEvent.press(screen.getByTestId('consent-accept'));
-    fireEvent.press(screen.getByTestId('consent-accept'));
-    await screen.findByTestId('page-authHomePage');
-    // Long enough for a second run's writes and page change to land.
-    await act(() => new Promise((r) => setTimeout(r, 100)));
-    stop();
-    expect(landingKeys.size).toBe(1);
+  test('a second accept while the first still writes the flags does nothing: one page change', async () => {
+    AwesomeRoute.pages();
+    const store = createStore();
+    await preferencesNotifier(store).load();
+    store.set(consentChecked, true);
+    const nav = { dispatch: jest.fn() };
+    const results = await Promise.all([
+      acceptConsent(store, nav, jest.fn()),
+      acceptConsent(store, nav, jest.fn()),
+    ]);
+    expect(results).toEqual([true, false]);
+    expect(nav.dispatch).toHaveBeenCalledTimes(1);
   });
 
   test('the agreement link opens the agreement; the box keeps its state when coming back', async () => {
