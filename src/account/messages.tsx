@@ -96,29 +96,29 @@ const clearancesAtom = atom<ReadonlyMap<number, number>>(new Map());
 const bottomClearance = atom((get) => Math.max(0, ...get(clearancesAtom).values()));
 let nextClearanceId = 0;
 
+/** Keeps message bars `height` above the screen's bottom edge while mounted (0: not at all). */
+export function useMessageBarClearanceOf(height: number): void {
+  const store = useStore();
+  const [id] = useState(() => ++nextClearanceId);
+  useEffect(() => {
+    store.set(clearancesAtom, (m) => new Map(m).set(id, height));
+    return () =>
+      store.set(clearancesAtom, (m) => {
+        const next = new Map(m);
+        next.delete(id);
+        return next;
+      });
+  }, [store, id, height]);
+}
+
 /**
  * For a view anchored to the bottom edge of the screen: give the returned handler to its
  * `onLayout`, and message bars float above it while it is mounted.
  */
 export function useMessageBarClearance(): (event: LayoutChangeEvent) => void {
-  const store = useStore();
-  const [id] = useState(() => ++nextClearanceId);
-  useEffect(
-    () => () =>
-      store.set(clearancesAtom, (m) => {
-        const next = new Map(m);
-        next.delete(id);
-        return next;
-      }),
-    [store, id],
-  );
-  return useCallback(
-    (event: LayoutChangeEvent) => {
-      const height = event.nativeEvent.layout.height;
-      store.set(clearancesAtom, (m) => (m.get(id) === height ? m : new Map(m).set(id, height)));
-    },
-    [store, id],
-  );
+  const [height, setHeight] = useState(0);
+  useMessageBarClearanceOf(height);
+  return useCallback((event: LayoutChangeEvent) => setHeight(event.nativeEvent.layout.height), []);
 }
 
 /** The theme the app shows now, for flows that run outside a page's render. */

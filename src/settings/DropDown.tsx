@@ -1,8 +1,19 @@
-import React, { useState, type ReactElement } from 'react';
-import { Pressable, StyleSheet, Text, View, type TextStyle } from 'react-native';
+import React, { useRef, useState, type ReactElement } from 'react';
+import {
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  useWindowDimensions,
+  type TextStyle,
+} from 'react-native';
 import { Icon, Menu } from 'react-native-paper';
 
+import { useMessageBarClearanceOf } from '../account/messages';
 import { FONT_FAMILY } from '../app/theme';
+
+/** The menu's own padding above and below its items. */
+const MENU_PADDING = 16;
 
 export interface DropDownItem<T extends string> {
   value: T;
@@ -34,6 +45,20 @@ export function DropDown<T extends string>({
 }): ReactElement {
   const [open, setOpen] = useState(false);
   const current = items.find((item) => item.value === value);
+  // A menu that unfolds upwards from an anchor in the lower half (the bottom bar's) would sit
+  // under a message bar: while it is open, bars float above it.
+  const anchorRef = useRef<View>(null);
+  const [anchorBottom, setAnchorBottom] = useState<number | null>(null);
+  const [itemsHeight, setItemsHeight] = useState(0);
+  const { height: windowHeight } = useWindowDimensions();
+  const lowerHalf = anchorBottom !== null && anchorBottom > windowHeight / 2;
+  useMessageBarClearanceOf(
+    open && lowerHalf ? windowHeight - anchorBottom + itemsHeight + MENU_PADDING : 0,
+  );
+  const openMenu = () => {
+    anchorRef.current?.measureInWindow((_x, y, _w, h) => setAnchorBottom(y + h));
+    setOpen(true);
+  };
   return (
     <Menu
       visible={open}
@@ -42,10 +67,11 @@ export function DropDown<T extends string>({
       contentStyle={menuBackground ? { backgroundColor: menuBackground } : undefined}
       anchor={
         <Pressable
+          ref={anchorRef}
           testID={testID}
           accessibilityRole="button"
           accessibilityLabel={accessibilityLabel}
-          onPress={() => setOpen(true)}
+          onPress={openMenu}
           style={styles.anchor}
         >
           <Text testID={`${testID}-value`} style={[styles.text, textStyle]}>
@@ -57,18 +83,20 @@ export function DropDown<T extends string>({
         </Pressable>
       }
     >
-      {items.map((item) => (
-        <Menu.Item
-          key={item.value}
-          testID={`${testID}-option-${item.value}`}
-          title={item.label}
-          titleStyle={[styles.text, textStyle]}
-          onPress={() => {
-            setOpen(false);
-            onPick(item.value);
-          }}
-        />
-      ))}
+      <View onLayout={(e) => setItemsHeight(e.nativeEvent.layout.height)}>
+        {items.map((item) => (
+          <Menu.Item
+            key={item.value}
+            testID={`${testID}-option-${item.value}`}
+            title={item.label}
+            titleStyle={[styles.text, textStyle]}
+            onPress={() => {
+              setOpen(false);
+              onPick(item.value);
+            }}
+          />
+        ))}
+      </View>
     </Menu>
   );
 }
