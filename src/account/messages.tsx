@@ -188,19 +188,26 @@ function Bar({ bar, store }: { bar: MessageBar; store: Store }): ReactElement {
  * around the navigation container.
  */
 export function MessageBarHost({ children }: { children?: ReactNode }): ReactElement {
+  // The bars live in their own component, so a new bar or clearance leaves the pages alone.
+  return (
+    <View style={styles.host}>
+      <Portal.Host>{children}</Portal.Host>
+      <BarArea />
+    </View>
+  );
+}
+
+function BarArea(): ReactElement {
   const store = useStore();
   const current = useAtomValue(shownAtom);
   const clearance = useAtomValue(bottomClearance);
   return (
-    <View style={styles.host}>
-      <Portal.Host>{children}</Portal.Host>
-      <View
-        testID="message-bar-area"
-        pointerEvents="box-none"
-        style={[styles.overlay, { paddingBottom: EDGE + clearance }]}
-      >
-        {current ? <Bar key={current.id} bar={current} store={store} /> : null}
-      </View>
+    <View
+      testID="message-bar-area"
+      pointerEvents="box-none"
+      style={[styles.overlay, { paddingBottom: EDGE + clearance }]}
+    >
+      {current ? <Bar key={current.id} bar={current} store={store} /> : null}
     </View>
   );
 }

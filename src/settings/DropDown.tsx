@@ -1,4 +1,4 @@
-import React, { useRef, useState, type ReactElement } from 'react';
+import React, { useEffect, useRef, useState, type ReactElement } from 'react';
 import {
   Pressable,
   StyleSheet,
@@ -14,6 +14,8 @@ import { FONT_FAMILY } from '../app/theme';
 
 /** The menu's own padding above and below its items. */
 const MENU_PADDING = 16;
+/** Frames an opened menu gets to put its items on screen before it is built afresh. */
+const OPENING_FRAMES = 10;
 
 export interface DropDownItem<T extends string> {
   value: T;
@@ -55,12 +57,30 @@ export function DropDown<T extends string>({
   useMessageBarClearanceOf(
     open && lowerHalf ? windowHeight - anchorBottom + itemsHeight + MENU_PADDING : 0,
   );
+  // A menu opened while the page is still settling can lose its items on the way to the portal
+  // and then never show (nor open again). Its items not laid out after a few frames, the menu is
+  // built afresh.
+  const [build, setBuild] = useState(0);
+  const itemsShown = useRef(false);
   const openMenu = () => {
     anchorRef.current?.measureInWindow((_x, y, _w, h) => setAnchorBottom(y + h));
+    itemsShown.current = false;
     setOpen(true);
   };
+
+  useEffect(() => {
+    if (!open) return;
+    let frames = 0;
+    let id = requestAnimationFrame(function check() {
+      if (itemsShown.current) return;
+      if (++frames < OPENING_FRAMES) id = requestAnimationFrame(check);
+      else setBuild((b) => b + 1);
+    });
+    return () => cancelAnimationFrame(id);
+  }, [open, build]);
   return (
     <Menu
+      key={build}
       visible={open}
       onDismiss={() => setOpen(false)}
       anchorPosition="bottom"
@@ -83,7 +103,12 @@ export function DropDown<T extends string>({
         </Pressable>
       }
     >
-      <View onLayout={(e) => setItemsHeight(e.nativeEvent.layout.height)}>
+      <View
+        onLayout={(e) => {
+          itemsShown.current = true;
+          setItemsHeight(e.nativeEvent.layout.height);
+        }}
+      >
         {items.map((item) => (
           <Menu.Item
             key={item.value}
