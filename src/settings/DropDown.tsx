@@ -1,4 +1,4 @@
-import React, { useEffect, useRef, useState, type ReactElement } from 'react';
+import React, { useRef, useState, type ReactElement } from 'react';
 import {
   Pressable,
   StyleSheet,
@@ -14,8 +14,6 @@ import { FONT_FAMILY } from '../app/theme';
 
 /** The menu's own padding above and below its items. */
 const MENU_PADDING = 16;
-/** Frames an opened menu gets to put its items on screen before it is built afresh. */
-const OPENING_FRAMES = 10;
 
 export interface DropDownItem<T extends string> {
   value: T;
@@ -57,30 +55,18 @@ export function DropDown<T extends string>({
   useMessageBarClearanceOf(
     open && lowerHalf ? windowHeight - anchorBottom + itemsHeight + MENU_PADDING : 0,
   );
-  // A menu opened while the page is still settling can lose its items on the way to the portal
-  // and then never show (nor open again). Its items not laid out after a few frames, the menu is
-  // built afresh.
-  const [build, setBuild] = useState(0);
-  const itemsShown = useRef(false);
+  // Each opening builds the menu afresh: a menu built closed runs its closing animation once
+  // it is mounted, and opened before that animation ends it is hidden again for good.
+  const [opening, setOpening] = useState(0);
   const openMenu = () => {
     anchorRef.current?.measureInWindow((_x, y, _w, h) => setAnchorBottom(y + h));
-    itemsShown.current = false;
+    setOpening((n) => n + 1);
     setOpen(true);
   };
 
-  useEffect(() => {
-    if (!open) return;
-    let frames = 0;
-    let id = requestAnimationFrame(function check() {
-      if (itemsShown.current) return;
-      if (++frames < OPENING_FRAMES) id = requestAnimationFrame(check);
-      else setBuild((b) => b + 1);
-    });
-    return () => cancelAnimationFrame(id);
-  }, [open, build]);
   return (
     <Menu
-      key={build}
+      key={opening}
       visible={open}
       onDismiss={() => setOpen(false)}
       anchorPosition="bottom"
@@ -103,12 +89,7 @@ export function DropDown<T extends string>({
         </Pressable>
       }
     >
-      <View
-        onLayout={(e) => {
-          itemsShown.current = true;
-          setItemsHeight(e.nativeEvent.layout.height);
-        }}
-      >
+      <View onLayout={(e) => setItemsHeight(e.nativeEvent.layout.height)}>
         {items.map((item) => (
           <Menu.Item
             key={item.value}
