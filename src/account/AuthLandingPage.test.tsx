@@ -4,12 +4,13 @@ import { createStore } from 'jotai';
 import React, { type ReactElement } from 'react';
 
 import { setConfigForTests } from '../app/config';
+import { setLanguage } from '../app/i18n';
 import { AwesomeRoute } from '../root/routes';
 import { backendClient, ButtonState } from '../backend/BackendClient';
 import { platform } from '../platform';
 import { ScriptedHttp, type TestPlatform } from '../platform/testing';
 import { AuthLandingPage } from './AuthLandingPage';
-import { messageQueue } from './messages';
+import { shownMessage } from './messages';
 import { signInPending } from './pending';
 import { signInEmailText, signInPasswordText } from './signIn';
 import { SignInForm } from './SignInForm';
@@ -65,6 +66,27 @@ describe('AuthLandingPage', () => {
       expect(await (platform() as TestPlatform).store.get('laws')).toContain('lawsId'),
     );
     expect(backendClient(store).state).toBe(ButtonState.idle);
+  });
+
+  test('a signed-out user picks the language in the top bar: the page switches and the choice is kept', async () => {
+    const kv = (platform() as TestPlatform).store;
+    await renderWithApp(
+      <WithNav>
+        <AuthLandingPage />
+      </WithNav>,
+    );
+    try {
+      expect(screen.getByTestId('language-selector-value')).toHaveTextContent('EN');
+      fireEvent.press(screen.getByTestId('language-selector'));
+      fireEvent.press(screen.getByTestId('language-selector-option-fr'));
+      await waitFor(() =>
+        expect(screen.getByText('Connectez-vous ou créez un compte')).toBeTruthy(),
+      );
+      expect(screen.getByTestId('language-selector-value')).toHaveTextContent('FR');
+      await waitFor(async () => expect(await kv.get('locale')).toBe('fr'));
+    } finally {
+      await act(() => setLanguage('en'));
+    }
   });
 
   test('tapping the sign-in tab selects it', async () => {
@@ -133,7 +155,7 @@ describe('SignInForm', () => {
     fireEvent.changeText(screen.getByTestId('signin-email'), 'demo@nuvaro.test');
     fireEvent.changeText(screen.getByTestId('signin-password'), 'Wrong@1234');
     fireEvent.press(screen.getByTestId('signin-submit'));
-    await waitFor(() => expect(store.get(messageQueue)).toHaveLength(1));
+    await waitFor(() => expect(store.get(shownMessage)).not.toBeNull());
     expect(store.get(signInPending)).toBe(false);
     act(() => backendClient(store).setState(ButtonState.busy));
     expect(screen.queryByTestId('signin-submit-progress')).toBeNull();

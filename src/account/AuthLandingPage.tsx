@@ -8,6 +8,7 @@ import { TabView, type SceneRendererProps } from 'react-native-tab-view';
 import { AppLogo, setUpPage } from '../app/shared';
 import { FONT_FAMILY, mainTextColor, palette, type NuvaroTheme } from '../app/theme';
 import { backendClient } from '../backend/BackendClient';
+import { LanguageSelector } from '../settings/LanguageSelector';
 import { SignInForm } from './SignInForm';
 import { SignUpForm } from './SignUpForm';
 
@@ -74,6 +75,10 @@ export function AuthLandingPage(): ReactElement {
     >
       <View style={styles.topBar}>
         <AppLogo />
+        {/* Signed-out users choose the language here too (the menu is only for signed-in ones). */}
+        <View style={styles.language}>
+          <LanguageSelector />
+        </View>
       </View>
       <View style={styles.barBottom}>
         <Text style={[styles.heading, { color: theme.dark ? '#FFFFFF' : mainTextColor(false) }]}>
@@ -98,6 +103,7 @@ const styles = StyleSheet.create({
   page: { flex: 1 },
   views: { flex: 1 },
   topBar: { height: TOP_BAR, alignItems: 'center', justifyContent: 'center' },
+  language: { position: 'absolute', right: 8, top: 0, bottom: 0, justifyContent: 'center' },
   barBottom: {
     height: BAR_BOTTOM,
     paddingHorizontal: 16,

@@ -3,6 +3,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { createStore } from 'jotai';
 import React from 'react';
 import { StyleSheet } from 'react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
 
 import { setConfigForTests } from '../app/config';
 import { AwesomeRoute } from '../root/routes';
@@ -11,7 +12,7 @@ import { preferencesNotifier } from '../backend/preferences';
 import { platform } from '../platform';
 import { ScriptedHttp, type TestPlatform } from '../platform/testing';
 import { DeleteAccountSheet } from './DeleteAccountSheet';
-import { messageQueue } from './messages';
+import { FAILURE_RED, shownMessage } from './messages';
 import { deleteReasonText } from './session';
 import { renderWithApp } from './testSupport';
 
@@ -52,6 +53,23 @@ async function open(dark = false) {
   return { store, onDismiss };
 }
 
+function findUp(
+  node: ReactTestInstance,
+  test: (n: ReactTestInstance) => boolean,
+): ReactTestInstance | null {
+  for (let n: ReactTestInstance | null = node; n; n = n.parent) if (test(n)) return n;
+  return null;
+}
+
+/** The first background colour at or above a node. */
+function backgroundBehind(node: ReactTestInstance): string | undefined {
+  const withColour = findUp(
+    node,
+    (n) => typeof n.type === 'string' && !!StyleSheet.flatten(n.props.style)?.backgroundColor,
+  );
+  return withColour ? StyleSheet.flatten(withColour.props.style).backgroundColor : undefined;
+}
+
 describe('DeleteAccountSheet', () => {
   test.each([
     [false, '#1B3E31'],
@@ -67,11 +85,47 @@ describe('DeleteAccountSheet', () => {
     ).toBe(ink);
   });
 
+  test.each([
+    [false, '#E5E9E8'],
+    [true, '#161414'],
+  ])('dark=%p: the sheet is %s', async (dark, background) => {
+    await open(dark);
+    expect(backgroundBehind(screen.getByTestId('delete-account-sheet'))).toBe(background);
+  });
+
+  test('the reason field has corners of 4; after an empty tap its outline is red until typed in', async () => {
+    await open(true);
+    const outline = () => StyleSheet.flatten(screen.getByTestId('text-input-outline').props.style);
+    expect(outline().borderRadius).toBe(4);
+    expect(outline().borderColor).not.toBe(FAILURE_RED);
+    fireEvent.press(screen.getByTestId('delete-account-button'));
+    await waitFor(() => expect(outline().borderColor).toBe(FAILURE_RED));
+    fireEvent.changeText(screen.getByTestId('delete-reason'), 'x');
+    expect(outline().borderColor).not.toBe(FAILURE_RED);
+  });
+
+  test('a bar floats above the open sheet, clear of its button', async () => {
+    const { store } = await open();
+    const sheet = screen.getByTestId('delete-account-sheet').parent!;
+    fireEvent.press(screen.getByTestId('delete-account-button'));
+    await waitFor(() => expect(store.get(shownMessage)).not.toBeNull());
+    // No layout pass under jest: give the sheet's content the height a phone would.
+    await act(async () => {
+      await findUp(sheet, (n) => typeof n.props.onLayout === 'function')!.props.onLayout({
+        nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 380 } },
+        persist: () => undefined,
+      });
+    });
+    expect(
+      StyleSheet.flatten(screen.getByTestId('message-bar-area').props.style).paddingBottom,
+    ).toBe(12 + 380);
+  });
+
   test('an empty reason shows the "Error" bar and keeps the sheet open', async () => {
     const { store, onDismiss } = await open();
     fireEvent.press(screen.getByTestId('delete-account-button'));
-    await waitFor(() => expect(store.get(messageQueue)).toHaveLength(1));
-    expect(store.get(messageQueue)[0]).toMatchObject({
+    await waitFor(() => expect(store.get(shownMessage)).not.toBeNull());
+    expect(store.get(shownMessage)).toMatchObject({
       title: 'Error',
       body: 'Please fill in both fields.',
     });

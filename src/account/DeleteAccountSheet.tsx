@@ -1,11 +1,12 @@
 import { useAtom, useAtomValue, useStore } from 'jotai';
-import React, { type ReactElement } from 'react';
+import React, { useState, type ReactElement } from 'react';
 import { useTranslation } from 'react-i18next';
 import { KeyboardAvoidingView, Platform, StyleSheet, Text, View } from 'react-native';
 import { Button, Modal, Portal, TextInput, useTheme } from 'react-native-paper';
 
 import { FONT_FAMILY, palette } from '../app/theme';
 import { backendClientProvider, ButtonState } from '../backend/BackendClient';
+import { FAILURE_RED, useMessageBarClearance } from './messages';
 import { usePageNavigation } from './pageNavigation';
 import { deleteAccount, deleteReasonText } from './session';
 import { Spinner } from './SubmitButton';
@@ -18,6 +19,10 @@ export interface DeleteAccountSheetProps {
 const DARK_INK = '#952F26';
 const LIGHT_INK = '#1B3E31';
 const LABEL = '#F4FFFB';
+export const SHEET_DARK = '#161414';
+export const SHEET_LIGHT = '#E5E9E8';
+// The outline turns this red while the reason is missing, whatever the theme's error colour.
+const errorTheme = { colors: { error: FAILURE_RED } };
 
 /** The bottom sheet where a user gives a reason and deletes the account. */
 export function DeleteAccountSheet({ visible, onDismiss }: DeleteAccountSheetProps): ReactElement {
@@ -28,11 +33,16 @@ export function DeleteAccountSheet({ visible, onDismiss }: DeleteAccountSheetPro
   const [reason, setReason] = useAtom(deleteReasonText);
   const status = useAtomValue(backendClientProvider);
   const ink = theme.dark ? DARK_INK : LIGHT_INK;
-  const run = () =>
+  // Set by a tap with no reason; the outline stays red until something is typed.
+  const [reasonMissing, setReasonMissing] = useState(false);
+  const clearMessages = useMessageBarClearance();
+  const run = () => {
+    if (store.get(deleteReasonText) === '') setReasonMissing(true);
     void deleteAccount(store, nav, deleteReasonText, {
       closeSheet: onDismiss,
       isDark: theme.dark,
     }).catch(() => undefined);
+  };
 
   return (
     <Portal>
@@ -42,10 +52,15 @@ export function DeleteAccountSheet({ visible, onDismiss }: DeleteAccountSheetPro
         style={styles.modal}
         contentContainerStyle={[
           styles.sheet,
-          { backgroundColor: theme.dark ? '#121212' : palette.lightBackground },
+          { backgroundColor: theme.dark ? SHEET_DARK : SHEET_LIGHT },
         ]}
       >
-        <KeyboardAvoidingView behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+        <KeyboardAvoidingView
+          behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+          // Bars float above the sheet, clear of its button.
+          onLayout={clearMessages}
+          style={styles.content}
+        >
           <View testID="delete-account-sheet" style={styles.column}>
             <Text style={[styles.title, { color: ink }]}>{t('talkToUs')}</Text>
             <Text style={[styles.text, { color: ink }]}>{t('tellUseSoWeDoBetter')}</Text>
@@ -59,6 +74,8 @@ export function DeleteAccountSheet({ visible, onDismiss }: DeleteAccountSheetPro
               onChangeText={setReason}
               outlineColor={palette.grey}
               activeOutlineColor={ink}
+              error={reasonMissing && reason === ''}
+              theme={errorTheme}
               textColor={ink}
               style={styles.input}
               contentStyle={styles.inputText}
@@ -88,7 +105,8 @@ export function DeleteAccountSheet({ visible, onDismiss }: DeleteAccountSheetPro
 
 const styles = StyleSheet.create({
   modal: { justifyContent: 'flex-end' },
-  sheet: { borderTopLeftRadius: 16, borderTopRightRadius: 16, padding: 20, marginTop: 'auto' },
+  sheet: { borderTopLeftRadius: 16, borderTopRightRadius: 16, marginTop: 'auto' },
+  content: { padding: 20 },
   column: { alignItems: 'stretch' },
   title: { fontSize: 36, fontWeight: 'bold', textAlign: 'center', fontFamily: FONT_FAMILY },
   text: { fontSize: 14, textAlign: 'center', fontFamily: FONT_FAMILY },

@@ -1,16 +1,17 @@
-import { act, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { createStore } from 'jotai';
 import React from 'react';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import {
   FAILURE_RED,
   MESSAGE_DURATION_MS,
   SUCCESS_GREEN,
   messageBackground,
-  messageQueue,
   showMessage,
   showResultMessage,
+  shownMessage,
+  useMessageBarClearance,
 } from './messages';
 import { renderWithApp } from './testSupport';
 
@@ -70,29 +71,62 @@ describe('result message', () => {
 });
 
 describe('message bar host', () => {
-  test('a bar shown while another is visible waits until the first has gone', async () => {
-    const store = createStore();
-    await renderWithApp(<></>, { store });
-    act(() => {
-      showMessage(store, messageBackground(false), 'first body', FAILURE_RED, 'FIRST', FAILURE_RED);
+  const show = (store: ReturnType<typeof createStore>, title: string) =>
+    act(() =>
       showMessage(
         store,
         messageBackground(false),
-        'second body',
-        SUCCESS_GREEN,
-        'SECOND',
-        SUCCESS_GREEN,
-      );
-    });
+        `${title} body`,
+        FAILURE_RED,
+        title,
+        FAILURE_RED,
+      ),
+    );
+
+  test('a new bar replaces the one showing at once and has its own full time', async () => {
+    const store = createStore();
+    await renderWithApp(<></>, { store });
+    show(store, 'FIRST');
+    act(() => jest.advanceTimersByTime(4000));
+    show(store, 'SECOND');
     expect(screen.getAllByTestId('message-bar')).toHaveLength(1);
-    expect(shownTitle()).toBe('FIRST');
-    act(() => jest.advanceTimersByTime(MESSAGE_DURATION_MS - 1));
-    expect(shownTitle()).toBe('FIRST');
-    act(() => jest.advanceTimersByTime(1));
     expect(shownTitle()).toBe('SECOND');
-    act(() => jest.advanceTimersByTime(MESSAGE_DURATION_MS));
+    // The first bar's time running out does not take the second one away.
+    act(() => jest.advanceTimersByTime(MESSAGE_DURATION_MS - 1));
+    expect(shownTitle()).toBe('SECOND');
+    act(() => jest.advanceTimersByTime(1));
     expect(screen.queryByTestId('message-bar')).toBeNull();
-    expect(store.get(messageQueue)).toEqual([]);
+    expect(store.get(shownMessage)).toBeNull();
+  });
+
+  function BottomView({ height }: { height: number }) {
+    const onLayout = useMessageBarClearance();
+    return (
+      <View
+        testID="bottom-view"
+        onLayout={onLayout}
+        style={{ height, position: 'absolute', bottom: 0 }}
+      />
+    );
+  }
+  const areaBottom = () =>
+    StyleSheet.flatten(screen.getByTestId('message-bar-area').props.style).paddingBottom;
+  const layout = (height: number) =>
+    fireEvent(screen.getByTestId('bottom-view'), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 400, height } },
+    });
+
+  test('bars float above the views along the bottom edge while they are there', async () => {
+    const store = createStore();
+    const { rerenderWith } = await renderWithApp(<BottomView height={320} />, { store });
+    show(store, 'ABOVE');
+    expect(areaBottom()).toBe(12);
+    layout(320);
+    expect(areaBottom()).toBe(12 + 320);
+    layout(280);
+    expect(areaBottom()).toBe(12 + 280);
+    rerenderWith(<></>);
+    expect(areaBottom()).toBe(12);
   });
 
   test('texts a backend can send are shown as given', async () => {

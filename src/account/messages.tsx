@@ -3,6 +3,7 @@ import React, { useEffect, useMemo, useState, type ReactElement, type ReactNode 
 import { Animated, Appearance, PanResponder, StyleSheet, Text, View } from 'react-native';
 import { Portal } from 'react-native-paper';
 
+import { bottomClearance } from '../app/barClearance';
 import { AnimateEaseType, EntranceAnimation } from '../app/shared';
 import { FONT_FAMILY, themeModeProvider } from '../app/theme';
 import type { Store } from '../backend/preferences';
@@ -25,11 +26,12 @@ export interface MessageBar {
   bodyColor: string;
 }
 
-// Bars wait in line: the first one is on screen, the others follow when it has gone.
-const queueAtom = atom<MessageBar[]>([]);
+// One bar at a time, and the newest wins: a message that waited behind another would arrive
+// late and stale (a refusal still showing on the page a later success opened).
+const shownAtom = atom<MessageBar | null>(null);
 
-/** The bars waiting to be shown, the visible one first. */
-export const messageQueue = atom((get) => get(queueAtom));
+/** The bar on screen, if any. */
+export const shownMessage = atom((get) => get(shownAtom));
 
 let nextId = 0;
 
@@ -43,7 +45,7 @@ export function showMessage(
   titleColor: string,
 ): void {
   const bar: MessageBar = { id: ++nextId, background, title, titleColor, body, bodyColor };
-  store.set(queueAtom, (q) => [...q, bar]);
+  store.set(shownAtom, bar);
 }
 
 /** The convention of the account flows: the answer's "status", as text, is "success". */
@@ -69,10 +71,12 @@ export function showResultMessage(
   );
 }
 
-/** Removes the bar (when its time is up or it was swiped away); the next one shows. */
+/** Removes the bar (when its time is up or it was swiped away), unless a newer one replaced it. */
 export function dismissMessage(store: Store, id: number): void {
-  store.set(queueAtom, (q) => q.filter((b) => b.id !== id));
+  store.set(shownAtom, (bar) => (bar?.id === id ? null : bar));
 }
+
+export { useMessageBarClearance, useMessageBarClearanceOf } from '../app/barClearance';
 
 /** The theme the app shows now, for flows that run outside a page's render. */
 export function themeIsDark(store: Store): boolean {
@@ -136,22 +140,36 @@ function Bar({ bar, store }: { bar: MessageBar; store: Store }): ReactElement {
 }
 
 /**
- * Draws the bars above everything its children show, modal sheets included (they open in the
- * portal host inside it). Mounted once, around the navigation container.
+ * Draws the bar above everything its children show, modal sheets included (they open in the
+ * portal host inside it), and above the bottom views that asked for clearance. Mounted once,
+ * around the navigation container.
  */
 export function MessageBarHost({ children }: { children?: ReactNode }): ReactElement {
-  const store = useStore();
-  const queue = useAtomValue(queueAtom);
-  const current = queue[0];
+  // The bars live in their own component, so a new bar or clearance leaves the pages alone.
   return (
     <View style={styles.host}>
       <Portal.Host>{children}</Portal.Host>
-      <View pointerEvents="box-none" style={styles.overlay}>
-        {current ? <Bar key={current.id} bar={current} store={store} /> : null}
-      </View>
+      <BarArea />
     </View>
   );
 }
+
+function BarArea(): ReactElement {
+  const store = useStore();
+  const current = useAtomValue(shownAtom);
+  const clearance = useAtomValue(bottomClearance);
+  return (
+    <View
+      testID="message-bar-area"
+      pointerEvents="box-none"
+      style={[styles.overlay, { paddingBottom: EDGE + clearance }]}
+    >
+      {current ? <Bar key={current.id} bar={current} store={store} /> : null}
+    </View>
+  );
+}
+
+const EDGE = 12;
 
 const styles = StyleSheet.create({
   host: { flex: 1 },
@@ -162,7 +180,7 @@ const styles = StyleSheet.create({
     top: 0,
     bottom: 0,
     justifyContent: 'flex-end',
-    padding: 12,
+    padding: EDGE,
   },
   bar: {
     borderRadius: 8,

@@ -10,6 +10,7 @@ import {
 } from './passwordReset';
 import { passwordChangePending, resetRequestPending } from './pending';
 import { flowSetup, held, noAnswer, notJson, ok, refused } from './signUpTestKit';
+import { tapWheneverIdle } from './testSupport';
 
 const RED = '#F44336';
 const GREEN = '#4CAF50';
@@ -171,5 +172,39 @@ describe('changePassword', () => {
     t.backend.reply('/user/change_password', ok());
     await changePassword(t.store, t.nav);
     expect(t.backend.requests[0].fields.newPassword).toBe(long.trim());
+  });
+});
+
+describe('a second tap', () => {
+  test.each([
+    {
+      name: 'requestPasswordReset',
+      path: '/user/reset_password',
+      setup: () => resetSetup(),
+      run: (t: Awaited<ReturnType<typeof resetSetup>>) => {
+        t.store.set(resetEmail, 'demo@nuvaro.test');
+        return requestPasswordReset(t.store, t.nav);
+      },
+    },
+    {
+      name: 'changePassword',
+      path: '/user/change_password',
+      setup: () => changeSetup(),
+      run: (t: Awaited<ReturnType<typeof changeSetup>>) => {
+        t.store.set(newPassword, NEW_PASSWORD);
+        t.store.set(newPasswordConfirmation, NEW_PASSWORD);
+        t.store.set(newPasswordCode, t.code);
+        return changePassword(t.store, t.nav);
+      },
+    },
+  ] as const)('while $name runs does nothing', async ({ path, setup, run }) => {
+    const t = await setup();
+    t.backend.reply(path, ok());
+    const again = () => (run as (x: typeof t) => Promise<void>)(t);
+    const taps = tapWheneverIdle(t.store, again);
+    await again();
+    expect(await taps()).toBeGreaterThan(0);
+    expect(t.backend.paths()).toEqual([path]);
+    expect(t.navigations()).toHaveLength(1);
   });
 });

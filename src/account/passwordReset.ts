@@ -6,7 +6,7 @@ import { answerSucceeded, showResultMessage, themeIsDark } from './messages';
 import { OtpCountdown } from './OtpCountdown';
 import { OTP_LENGTH } from './OtpCodeField';
 import { generateOtp } from './otp';
-import { passwordChangePending, resetRequestPending } from './pending';
+import { exclusively, passwordChangePending, resetRequestPending } from './pending';
 import { formPasses, postForm, removePendingCode, showWrongCode } from './signUp';
 import { confirmationRule, emailRule, passwordRule } from './validation';
 
@@ -28,70 +28,71 @@ function showResult(store: Store, answer: Record<string, unknown>): boolean {
 
 /** Reset page: the backend e-mails a new code; the new-password page then takes it. */
 export async function requestPasswordReset(store: Store, nav: NavContext): Promise<void> {
-  if (!isIdle(store)) return;
-  const email = store.get(resetEmail);
-  if (!formPasses(store, resetForm, emailRule(email))) return;
-  if (email === '') return;
-  const code = generateOtp();
-  const answer = await postForm(
-    store,
-    '/user/reset_password',
-    { email, otp: code },
-    resetRequestPending,
-  );
-  if (!answer || !showResult(store, answer)) return;
+  await exclusively(store, resetRequestPending, async () => {
+    if (!isIdle(store)) return;
+    const email = store.get(resetEmail);
+    if (!formPasses(store, resetForm, emailRule(email))) return;
+    if (email === '') return;
+    const code = generateOtp();
+    const answer = await postForm(store, '/user/reset_password', { email, otp: code });
+    if (!answer || !showResult(store, answer)) return;
 
-  OtpCountdown.start(store);
-  const prefs = preferencesNotifier(store);
-  prefs.putTransient('otpNumber', code);
-  prefs.putTransient('userEmail', email);
-  prefs.putTransient('actionType', 'resetPassword');
-  prefs.putTransient('title', 'Password reset request');
-  store.set(resetEmail, '');
-  // The new-password page opens with empty boxes; a code typed on an earlier visit must not count.
-  store.set(newPasswordCode, '');
-  await navigateTo(nav, '/newPassword', { transition: AnimateAwesomeRoute.opacity, duration: 0.2 });
+    OtpCountdown.start(store);
+    const prefs = preferencesNotifier(store);
+    prefs.putTransient('otpNumber', code);
+    prefs.putTransient('userEmail', email);
+    prefs.putTransient('actionType', 'resetPassword');
+    prefs.putTransient('title', 'Password reset request');
+    store.set(resetEmail, '');
+    // The new-password page opens with empty boxes; a code typed on an earlier visit must not count.
+    store.set(newPasswordCode, '');
+    await navigateTo(nav, '/newPassword', {
+      transition: AnimateAwesomeRoute.opacity,
+      duration: 0.2,
+    });
+  });
 }
 
 /** New-password page: compares the typed code with the one sent, then sets the new password. */
 export async function changePassword(store: Store, nav: NavContext): Promise<void> {
-  if (!isIdle(store)) return;
-  const password = store.get(newPassword);
-  const confirmation = store.get(newPasswordConfirmation);
-  if (
-    !formPasses(
-      store,
-      newPasswordForm,
-      passwordRule(password),
-      confirmationRule(confirmation, password),
+  await exclusively(store, passwordChangePending, async () => {
+    if (!isIdle(store)) return;
+    const password = store.get(newPassword);
+    const confirmation = store.get(newPasswordConfirmation);
+    if (
+      !formPasses(
+        store,
+        newPasswordForm,
+        passwordRule(password),
+        confirmationRule(confirmation, password),
+      )
     )
-  )
-    return;
-  if (password === '' || password !== confirmation) return;
-  const typed = store.get(newPasswordCode);
-  if (typed.length < OTP_LENGTH) return;
-  const snapshot = preferencesNotifier(store).snapshot;
-  const sent = valueOf(snapshot, 'otpNumber', '');
-  const email = valueOf(snapshot, 'userEmail', '');
-  if (typed !== sent) {
-    // Unlike the OTP pages, the typed code stays.
-    showWrongCode(store);
-    return;
-  }
-  const answer = await postForm(
-    store,
-    '/user/change_password',
-    { email, newPassword: password.trim(), otp: sent },
-    passwordChangePending,
-  );
-  if (!answer || !showResult(store, answer)) return;
-  store.set(newPassword, '');
-  store.set(newPasswordConfirmation, '');
-  store.set(newPasswordCode, '');
-  await removePendingCode(store);
-  await navigateTo(nav, '/authHomePage', {
-    transition: AnimateAwesomeRoute.opacity,
-    duration: 0.2,
-    removeAll: true,
+      return;
+    if (password === '' || password !== confirmation) return;
+    const typed = store.get(newPasswordCode);
+    if (typed.length < OTP_LENGTH) return;
+    const snapshot = preferencesNotifier(store).snapshot;
+    const sent = valueOf(snapshot, 'otpNumber', '');
+    const email = valueOf(snapshot, 'userEmail', '');
+    if (typed !== sent) {
+      // Unlike the OTP pages, the typed code stays.
+      showWrongCode(store);
+      return;
+    }
+    const answer = await postForm(store, '/user/change_password', {
+      email,
+      newPassword: password.trim(),
+      otp: sent,
+    });
+    if (!answer || !showResult(store, answer)) return;
+    store.set(newPassword, '');
+    store.set(newPasswordConfirmation, '');
+    store.set(newPasswordCode, '');
+    await removePendingCode(store);
+    await navigateTo(nav, '/authHomePage', {
+      transition: AnimateAwesomeRoute.opacity,
+      duration: 0.2,
+      removeAll: true,
+    });
   });
 }

@@ -7,8 +7,9 @@ import { preferencesNotifier } from '../backend/preferences';
 import { clearLocalSession, setVpnDisconnect } from '../backend/profile';
 import { platform } from '../platform';
 import { ScriptedHttp, type TestPlatform } from '../platform/testing';
-import { FAILURE_RED, messageQueue, SUCCESS_GREEN } from './messages';
+import { FAILURE_RED, SUCCESS_GREEN } from './messages';
 import { deleteAccount, deleteReasonText, signOut } from './session';
+import { recordMessages, tapWheneverIdle } from './testSupport';
 
 const session = {
   status: 'success',
@@ -31,6 +32,7 @@ const deviceEntries = {
 
 let http: ScriptedHttp;
 let store: ReturnType<typeof createStore>;
+let shown: ReturnType<typeof recordMessages>;
 let disconnects: number;
 const nav = { dispatch: jest.fn() };
 const kv = () => (platform() as TestPlatform).store;
@@ -42,9 +44,7 @@ async function storeContents(): Promise<Record<string, string | null>> {
 }
 
 const bars = () =>
-  store
-    .get(messageQueue)
-    .map(({ title, body, titleColor, bodyColor }) => ({ title, body, titleColor, bodyColor }));
+  shown().map(({ title, body, titleColor, bodyColor }) => ({ title, body, titleColor, bodyColor }));
 const snapshotValue = (key: string) => preferencesNotifier(store).snapshot.map.get(key);
 
 beforeAll(() => {
@@ -57,6 +57,7 @@ beforeEach(async () => {
   setConfigForTests({ BEARER_TOKEN: 'tok' });
   for (const [k, v] of Object.entries(deviceEntries)) await kv().set(k, v);
   store = createStore();
+  shown = recordMessages(store);
   await preferencesNotifier(store).load();
   disconnects = 0;
   setVpnDisconnect(async () => {
@@ -232,5 +233,28 @@ describe('deleteAccount', () => {
     http.reply('/user/delete_account', { json: { status: 'failed', message: 'no' } });
     await deleteAccount(store, nav, 'why');
     expect(http.paths()).toEqual(['/user/delete_account']);
+  });
+});
+
+describe('a second tap', () => {
+  test.each([
+    {
+      name: 'signOut',
+      path: '/user/signout',
+      run: () => signOut(store, nav, { isDark: false }),
+    },
+    {
+      name: 'deleteAccount',
+      path: '/user/delete_account',
+      run: () => deleteAccount(store, nav, 'Moving on', { isDark: false }),
+    },
+  ])('while $name answers, clears and navigates does nothing', async ({ path, run }) => {
+    http.reply(path, { json: { status: 'success', message: 'Done.' } });
+    const taps = tapWheneverIdle(store, run);
+    await run();
+    expect(await taps()).toBeGreaterThan(0);
+    expect(http.paths()).toEqual([path]);
+    expect(bars()).toHaveLength(1);
+    expectLandingWithClearedStack();
   });
 });

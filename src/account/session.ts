@@ -14,6 +14,7 @@ import {
   showResultMessage,
   themeIsDark,
 } from './messages';
+import { deletionPending, exclusively, signOutPending } from './pending';
 
 /** The deletion sheet's reason; kept while the app runs, emptied by a successful deletion. */
 export const deleteReasonText = textHolder();
@@ -29,35 +30,37 @@ export interface SignOutOptions {
 
 /**
  * Tells the backend, then ends the session here whatever it answered. No answer (or no JSON):
- * rejects before any local step, so the user stays signed in.
+ * rejects before any local step, so the user stays signed in. One run at a time.
  */
 export async function signOut(
   store: Store,
   nav: NavContext,
   options: SignOutOptions = {},
 ): Promise<void> {
-  const client = backendClient(store);
-  if (client.state === ButtonState.busy) return;
-  const isDark = options.isDark ?? themeIsDark(store);
-  const session = storedSession(store);
-  const text = await client.post(
-    bearerToken(),
-    '/user/signout',
-    { userId: session.userId },
-    { Cookie: session.cookie },
-  );
-  const answer = JSON.parse(text) as JsonObject;
-  options.closeMenu?.();
-  await clearLocalSession(store);
-  showMessage(
-    store,
-    messageBackground(isDark),
-    textOf(answer.message),
-    SUCCESS_GREEN,
-    textOf(answer.status).toUpperCase(),
-    SUCCESS_GREEN,
-  );
-  await navigateTo(nav, '/authHomePage', { duration: 200, removeAll: true });
+  await exclusively(store, signOutPending, async () => {
+    const client = backendClient(store);
+    if (client.state === ButtonState.busy) return;
+    const isDark = options.isDark ?? themeIsDark(store);
+    const session = storedSession(store);
+    const text = await client.post(
+      bearerToken(),
+      '/user/signout',
+      { userId: session.userId },
+      { Cookie: session.cookie },
+    );
+    const answer = JSON.parse(text) as JsonObject;
+    options.closeMenu?.();
+    await clearLocalSession(store);
+    showMessage(
+      store,
+      messageBackground(isDark),
+      textOf(answer.message),
+      SUCCESS_GREEN,
+      textOf(answer.status).toUpperCase(),
+      SUCCESS_GREEN,
+    );
+    await navigateTo(nav, '/authHomePage', { duration: 200, removeAll: true });
+  });
 }
 
 export interface DeleteAccountOptions {
@@ -68,7 +71,8 @@ export interface DeleteAccountOptions {
 
 /**
  * Deletes the account with the reason given (the sheet's holder, or a text). A refusal shows the
- * red result message and changes nothing; no answer rejects and changes nothing.
+ * red result message and changes nothing; no answer rejects and changes nothing. One run at a
+ * time: a second tap while the first is still answering or clearing does nothing.
  */
 export async function deleteAccount(
   store: Store,
@@ -76,34 +80,36 @@ export async function deleteAccount(
   reason: TextHolder | string = deleteReasonText,
   options: DeleteAccountOptions = {},
 ): Promise<void> {
-  const isDark = options.isDark ?? themeIsDark(store);
-  const holder = typeof reason === 'string' ? deleteReasonText : reason;
-  const reasonText = typeof reason === 'string' ? reason : store.get(reason);
-  if (reasonText === '') {
-    showMessage(
-      store,
-      messageBackground(isDark),
-      EMPTY_REASON_BODY,
-      FAILURE_RED,
-      EMPTY_REASON_TITLE,
-      FAILURE_RED,
+  await exclusively(store, deletionPending, async () => {
+    const isDark = options.isDark ?? themeIsDark(store);
+    const holder = typeof reason === 'string' ? deleteReasonText : reason;
+    const reasonText = typeof reason === 'string' ? reason : store.get(reason);
+    if (reasonText === '') {
+      showMessage(
+        store,
+        messageBackground(isDark),
+        EMPTY_REASON_BODY,
+        FAILURE_RED,
+        EMPTY_REASON_TITLE,
+        FAILURE_RED,
+      );
+      return;
+    }
+    const session = storedSession(store);
+    const text = await backendClient(store).post(
+      bearerToken(),
+      '/user/delete_account',
+      { userId: session.userId, reason: reasonText },
+      { Cookie: session.cookie },
     );
-    return;
-  }
-  const session = storedSession(store);
-  const text = await backendClient(store).post(
-    bearerToken(),
-    '/user/delete_account',
-    { userId: session.userId, reason: reasonText },
-    { Cookie: session.cookie },
-  );
-  const answer = JSON.parse(text) as JsonObject;
-  const success = answerSucceeded(answer);
-  showResultMessage(store, isDark, success, answer);
-  if (!success) return;
+    const answer = JSON.parse(text) as JsonObject;
+    const success = answerSucceeded(answer);
+    showResultMessage(store, isDark, success, answer);
+    if (!success) return;
 
-  store.set(holder, '');
-  await clearDeletedAccount(store);
-  options.closeSheet?.();
-  await navigateTo(nav, '/authHomePage', { duration: 200, removeAll: true });
+    store.set(holder, '');
+    await clearDeletedAccount(store);
+    options.closeSheet?.();
+    await navigateTo(nav, '/authHomePage', { duration: 200, removeAll: true });
+  });
 }

@@ -8,9 +8,11 @@ import { backendClient, ButtonState } from '../backend/BackendClient';
 import { preferencesNotifier } from '../backend/preferences';
 import { platform } from '../platform';
 import { ScriptedHttp, type TestPlatform } from '../platform/testing';
-import { FAILURE_RED, messageQueue, SUCCESS_GREEN } from './messages';
+import { FAILURE_RED, SUCCESS_GREEN } from './messages';
 import { signInPending } from './pending';
 import { signIn, signInEmailText, signInPasswordText } from './signIn';
+import { activationCode } from './signUp';
+import { recordMessages, tapWheneverIdle } from './testSupport';
 
 const user = { userId: '42', email: 'demo@nuvaro.test', username: 'demo', status: '1', token: 'h' };
 const welcome = { status: 'success', message: 'Welcome back!', data: user };
@@ -25,6 +27,7 @@ const profile = {
 
 let http: ScriptedHttp;
 let store: ReturnType<typeof createStore>;
+let shown: ReturnType<typeof recordMessages>;
 const nav = { dispatch: jest.fn() };
 
 beforeAll(() => {
@@ -36,6 +39,7 @@ beforeEach(async () => {
   (platform() as TestPlatform).http = http;
   setConfigForTests({ BEARER_TOKEN: 'secret-token' });
   store = createStore();
+  shown = recordMessages(store);
   await preferencesNotifier(store).load();
   nav.dispatch.mockReset();
   store.set(signInEmailText, 'demo@nuvaro.test');
@@ -47,8 +51,7 @@ afterEach(() => {
 });
 
 const stored = (key: string) => (platform() as TestPlatform).store.get(key);
-const bars = () =>
-  store.get(messageQueue).map(({ title, body, titleColor }) => ({ title, body, titleColor }));
+const bars = () => shown().map(({ title, body, titleColor }) => ({ title, body, titleColor }));
 
 describe('signIn', () => {
   test('success stores the answer, refreshes the profile, empties the form and opens the home page', async () => {
@@ -83,6 +86,28 @@ describe('signIn', () => {
       transition: AnimateAwesomeRoute.opacity,
       duration: 0.2,
     });
+  });
+
+  test('taps while a sign-in stores, refreshes and navigates do nothing: one sign-in, one profile, one navigation', async () => {
+    http.reply('/user/signin', { json: welcome }).reply('/user/profile', { json: profile });
+    const taps = tapWheneverIdle(store, () => signIn(store, nav, false));
+    await signIn(store, nav, false);
+    expect(await taps()).toBeGreaterThan(0);
+    expect(http.paths()).toEqual(['/user/signin', '/user/profile']);
+    expect(bars()).toHaveLength(1);
+    expect(nav.dispatch).toHaveBeenCalledTimes(1);
+    // Once it has ended, the next tap is a new sign-in.
+    store.set(signInEmailText, 'demo@nuvaro.test');
+    store.set(signInPasswordText, 'Demo@1234');
+    await signIn(store, nav, false);
+    expect(http.paths()).toHaveLength(4);
+  });
+
+  test('"not_activated" empties the activation code: the page opens with empty boxes', async () => {
+    http.reply('/user/signin', { json: { status: 'not_activated', message: 'Activate first.' } });
+    store.set(activationCode, '123456');
+    await signIn(store, nav, false);
+    expect(store.get(activationCode)).toBe('');
   });
 
   test('a refused profile refresh does not stop the sign-in', async () => {
@@ -153,7 +178,7 @@ describe('signIn', () => {
     expect(nav.dispatch).not.toHaveBeenCalled();
   });
 
-  test('the flag is up exactly while the request runs', async () => {
+  test('the flag is up while the sign-in runs and down after it', async () => {
     const open = http.hold('/user/signin');
     http.reply('/user/signin', { json: { status: 'failed', message: 'no' } });
     const running = signIn(store, nav, false);

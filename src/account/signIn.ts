@@ -6,7 +6,8 @@ import { preferencesNotifier, type JsonObject, type Store } from '../backend/pre
 import { fetchProfile } from '../backend/profile';
 import { emailRuleOf, formIdentity, passwordRuleOf, textHolder, validateForm } from './fields';
 import { answerSucceeded, showResultMessage, themeIsDark } from './messages';
-import { signInPending, whilePending } from './pending';
+import { exclusively, signInPending } from './pending';
+import { activationCode } from './signUp';
 
 // The typed texts survive leaving the landing page; only a successful sign-in empties them.
 export const signInEmailText = textHolder();
@@ -17,22 +18,22 @@ export const signInForm = formIdentity([
 ]);
 
 /**
- * The sign-in form's action. Transport failures reject (nothing stored, no message); the pending
- * flag is down again however it ends.
+ * The sign-in form's action. Transport failures reject (nothing stored, no message). One run at a
+ * time: a tap while a run is still storing, refreshing or navigating does nothing.
  */
 export async function signIn(
   store: Store,
   nav: NavContext,
   isDark: boolean = themeIsDark(store),
 ): Promise<void> {
-  const client = backendClient(store);
-  if (client.state !== ButtonState.idle) return;
-  if (!validateForm(store, signInForm)) return;
-  const email = store.get(signInEmailText);
-  const password = store.get(signInPasswordText);
-  if (email === '' || password === '') return;
+  await exclusively(store, signInPending, async () => {
+    const client = backendClient(store);
+    if (client.state !== ButtonState.idle) return;
+    if (!validateForm(store, signInForm)) return;
+    const email = store.get(signInEmailText);
+    const password = store.get(signInPasswordText);
+    if (email === '' || password === '') return;
 
-  await whilePending(store, signInPending, async () => {
     const text = await client.post(bearerToken(), '/user/signin', {
       username: email,
       password: password.trim(),
@@ -41,6 +42,8 @@ export async function signIn(
     showResultMessage(store, isDark, answerSucceeded(answer), answer);
 
     if (answer.status === 'not_activated') {
+      // The activation page opens with empty boxes; a code typed on an earlier visit must not count.
+      store.set(activationCode, '');
       await navigateTo(nav, '/activateAccount', {
         transition: AnimateAwesomeRoute.translateLeftToRight,
         duration: 0.2,
@@ -55,7 +58,6 @@ export async function signIn(
     store.set(signInEmailText, '');
     store.set(signInPasswordText, '');
     refreshAccountHolders(store, true);
-    store.set(signInPending, false);
     await navigateTo(nav, '/homePage', {
       transition: AnimateAwesomeRoute.opacity,
       duration: 0.2,

@@ -17,6 +17,7 @@ import {
   verifyOtp,
 } from './signUp';
 import { flowSetup, held, noAnswer, notJson, ok, refused } from './signUpTestKit';
+import { tapWheneverIdle } from './testSupport';
 
 const GOOD_PASSWORD = 'Secret@12';
 const RED = '#F44336';
@@ -406,7 +407,17 @@ describe('pending flags', () => {
     },
   ];
 
-  test.each(cases)('$name: up only while its request runs', async ({ flag, path, run }) => {
+  test.each(cases)('$name: taps while it runs do nothing', async ({ path, run }) => {
+    const t = await pendingSetup();
+    t.backend.reply(path, ok());
+    const taps = tapWheneverIdle(t.store, () => run(t));
+    await run(t);
+    expect(await taps()).toBeGreaterThan(0);
+    expect(t.backend.paths()).toEqual([path]);
+    expect(t.navigations()).toHaveLength(1);
+  });
+
+  test.each(cases)('$name: up while it runs, down after it', async ({ flag, path, run }) => {
     const t = await pendingSetup();
     const request = held();
     t.backend.reply(path, request.answer);

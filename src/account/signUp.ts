@@ -14,13 +14,7 @@ import {
 import { OtpCountdown } from './OtpCountdown';
 import { OTP_LENGTH } from './OtpCodeField';
 import { generateOtp } from './otp';
-import {
-  activationPending,
-  otpVerifyPending,
-  signUpPending,
-  whilePending,
-  type PendingFlag,
-} from './pending';
+import { activationPending, exclusively, otpVerifyPending, signUpPending } from './pending';
 import { confirmationRule, emailRule, passwordRule, type RuleError } from './validation';
 
 // App-wide texts and form identities: they live as long as the process, so a page that is left
@@ -60,23 +54,18 @@ export function formPasses(
 
 /**
  * Posts one form and decodes the answer. No answer, or one that is not a JSON object, gives
- * undefined: the action then ends without a message. With a flag, the flag is up exactly while
- * this request runs, whatever its outcome.
+ * undefined: the action then ends without a message.
  */
 export async function postForm(
   store: Store,
   path: string,
   fields: Record<string, string>,
-  flag?: PendingFlag,
 ): Promise<Answer | undefined> {
-  const send = async () => {
-    try {
-      return JSON.parse(await backendClient(store).post(bearerToken(), path, fields)) as Answer;
-    } catch {
-      return undefined;
-    }
-  };
-  return flag ? whilePending(store, flag, send) : send();
+  try {
+    return JSON.parse(await backendClient(store).post(bearerToken(), path, fields)) as Answer;
+  } catch {
+    return undefined;
+  }
 }
 
 function showResult(store: Store, answer: Answer): boolean {
@@ -109,69 +98,67 @@ export async function removePendingCode(store: Store): Promise<void> {
 
 /** Sign-up: the backend e-mails the new code; the OTP page then takes it. */
 export async function signUp(store: Store, nav: NavContext): Promise<void> {
-  if (!isIdle(store)) return;
-  const email = store.get(signUpEmail);
-  const password = store.get(signUpPassword);
-  const confirmation = store.get(signUpConfirmation);
-  if (
-    !formPasses(
-      store,
-      signUpForm,
-      emailRule(email),
-      passwordRule(password),
-      confirmationRule(confirmation, password),
-    )
-  ) {
-    return;
-  }
-  if (email === '' || password === '') return;
-  const code = generateOtp();
-  const answer = await postForm(
-    store,
-    '/user/signup',
-    { email, password: password.trim(), otp: code },
-    signUpPending,
-  );
-  if (!answer || !showResult(store, answer)) return;
+  await exclusively(store, signUpPending, async () => {
+    if (!isIdle(store)) return;
+    const email = store.get(signUpEmail);
+    const password = store.get(signUpPassword);
+    const confirmation = store.get(signUpConfirmation);
+    if (
+      !formPasses(
+        store,
+        signUpForm,
+        emailRule(email),
+        passwordRule(password),
+        confirmationRule(confirmation, password),
+      )
+    ) {
+      return;
+    }
+    if (email === '' || password === '') return;
+    const code = generateOtp();
+    const answer = await postForm(store, '/user/signup', {
+      email,
+      password: password.trim(),
+      otp: code,
+    });
+    if (!answer || !showResult(store, answer)) return;
 
-  const prefs = preferencesNotifier(store);
-  prefs.putTransient('otpNumber', code);
-  prefs.putTransient('userEmail', email);
-  prefs.putTransient('actionType', 'register');
-  prefs.putTransient('title', 'OTP code requested');
-  store.set(signUpEmail, '');
-  store.set(signUpPassword, '');
-  store.set(signUpConfirmation, '');
-  // The OTP page opens with empty boxes; a code typed on an earlier visit must not count.
-  store.set(otpCode, '');
-  OtpCountdown.start(store);
-  await navigateTo(nav, '/otpPage', { transition: AnimateAwesomeRoute.opacity, duration: 0.3 });
+    const prefs = preferencesNotifier(store);
+    prefs.putTransient('otpNumber', code);
+    prefs.putTransient('userEmail', email);
+    prefs.putTransient('actionType', 'register');
+    prefs.putTransient('title', 'OTP code requested');
+    store.set(signUpEmail, '');
+    store.set(signUpPassword, '');
+    store.set(signUpConfirmation, '');
+    // The OTP page opens with empty boxes; a code typed on an earlier visit must not count.
+    store.set(otpCode, '');
+    OtpCountdown.start(store);
+    await navigateTo(nav, '/otpPage', { transition: AnimateAwesomeRoute.opacity, duration: 0.3 });
+  });
 }
 
 /** OTP page: compares the typed code with the one the app made, then verifies the account. */
 export async function verifyOtp(store: Store, nav: NavContext): Promise<void> {
-  const typed = store.get(otpCode);
-  if (typed.length < OTP_LENGTH || !isIdle(store)) return;
-  const sent = pendingEntry(store, 'otpNumber');
-  const email = pendingEntry(store, 'userEmail');
-  if (typed !== sent) {
-    showWrongCode(store);
+  await exclusively(store, otpVerifyPending, async () => {
+    const typed = store.get(otpCode);
+    if (typed.length < OTP_LENGTH || !isIdle(store)) return;
+    const sent = pendingEntry(store, 'otpNumber');
+    const email = pendingEntry(store, 'userEmail');
+    if (typed !== sent) {
+      showWrongCode(store);
+      store.set(otpCode, '');
+      return;
+    }
+    const answer = await postForm(store, '/user/verify_account', { email, otp: sent });
+    if (!answer || !showResult(store, answer)) return;
+    await removePendingCode(store);
     store.set(otpCode, '');
-    return;
-  }
-  const answer = await postForm(
-    store,
-    '/user/verify_account',
-    { email, otp: sent },
-    otpVerifyPending,
-  );
-  if (!answer || !showResult(store, answer)) return;
-  await removePendingCode(store);
-  store.set(otpCode, '');
-  await navigateTo(nav, '/authHomePage', {
-    transition: AnimateAwesomeRoute.opacity,
-    duration: 0.2,
-    removeAll: true,
+    await navigateTo(nav, '/authHomePage', {
+      transition: AnimateAwesomeRoute.opacity,
+      duration: 0.2,
+      removeAll: true,
+    });
   });
 }
 
@@ -208,28 +195,25 @@ export async function requestActivationOtp(store: Store): Promise<void> {
 
 /** Activation page: compares the typed code with the requested one, then verifies the account. */
 export async function activateAccount(store: Store, nav: NavContext): Promise<void> {
-  const email = store.get(activationEmail);
-  if (!formPasses(store, activationForm, emailRule(email))) return;
-  const typed = store.get(activationCode);
-  if (typed.length < OTP_LENGTH || !isIdle(store)) return;
-  const sent = pendingEntry(store, 'otpNumber');
-  if (typed !== sent) {
-    showWrongCode(store);
+  await exclusively(store, activationPending, async () => {
+    const email = store.get(activationEmail);
+    if (!formPasses(store, activationForm, emailRule(email))) return;
+    const typed = store.get(activationCode);
+    if (typed.length < OTP_LENGTH || !isIdle(store)) return;
+    const sent = pendingEntry(store, 'otpNumber');
+    if (typed !== sent) {
+      showWrongCode(store);
+      store.set(activationCode, '');
+      return;
+    }
+    const answer = await postForm(store, '/user/verify_account', { email, otp: sent });
+    if (!answer || !showResult(store, answer)) return;
+    await removePendingCode(store);
     store.set(activationCode, '');
-    return;
-  }
-  const answer = await postForm(
-    store,
-    '/user/verify_account',
-    { email, otp: sent },
-    activationPending,
-  );
-  if (!answer || !showResult(store, answer)) return;
-  await removePendingCode(store);
-  store.set(activationCode, '');
-  await navigateTo(nav, '/authHomePage', {
-    transition: AnimateAwesomeRoute.opacity,
-    duration: 0.3,
-    removeAll: true,
+    await navigateTo(nav, '/authHomePage', {
+      transition: AnimateAwesomeRoute.opacity,
+      duration: 0.3,
+      removeAll: true,
+    });
   });
 }

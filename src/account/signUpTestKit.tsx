@@ -10,8 +10,8 @@ import { initLocalization } from '../app/i18n';
 import { darkTheme, lightTheme } from '../app/theme';
 import { setRouteTable } from '../app/navigation';
 import { preferencesNotifier, valueOf, type Store } from '../backend/preferences';
-import { messageQueue } from './messages';
 import { installScriptedHttp } from '../platform/testing';
+import { recordMessages } from './testSupport';
 
 let i18nReady: ReturnType<typeof initLocalization> | null = null;
 
@@ -102,14 +102,14 @@ export async function flowSetup() {
   const prefs = preferencesNotifier(store);
   await prefs.load();
   const nav = fakeNav();
+  const shown = recordMessages(store);
   return {
     store,
     backend,
     prefs,
     nav,
     /** The bars shown so far, as title / body / colour. */
-    messages: () =>
-      store.get(messageQueue).map((m) => ({ title: m.title, body: m.body, color: m.titleColor })),
+    messages: () => shown().map((m) => ({ title: m.title, body: m.body, color: m.titleColor })),
     entry: (key: string) => valueOf(prefs.snapshot, key, ''),
     navigations: () => navigations(nav),
   };

@@ -7,8 +7,9 @@ import type { i18n as I18n } from 'i18next';
 
 import { initLocalization } from '../app/i18n';
 import { darkTheme, lightTheme } from '../app/theme';
+import { backendClientProvider, ButtonState } from '../backend/BackendClient';
 import type { Store } from '../backend/preferences';
-import { MessageBarHost } from './messages';
+import { MessageBarHost, shownMessage, type MessageBar } from './messages';
 
 let i18n: I18n | null = null;
 
@@ -49,4 +50,34 @@ export async function renderWithApp(
     else await Promise.resolve();
   });
   return { ...result, store, rerenderWith: (next: ReactElement) => result.rerender(wrap(next)) };
+}
+
+/**
+ * Records every bar shown in `store` from now on, in order, also those a newer bar replaced at
+ * once (the screen shows only the newest).
+ */
+export function recordMessages(store: Store): () => MessageBar[] {
+  const shown: MessageBar[] = [];
+  store.sub(shownMessage, () => {
+    const bar = store.get(shownMessage);
+    if (bar) shown.push(bar);
+  });
+  return () => [...shown];
+}
+
+/**
+ * A second tap at the worst moment: each time the backend client turns idle while the first run
+ * goes on (between its requests, or after its last answer while it stores, refreshes and
+ * navigates), `tap` runs again. Await the returned function for the taps' own runs to end.
+ */
+export function tapWheneverIdle(store: Store, tap: () => Promise<unknown>): () => Promise<number> {
+  const runs: Promise<unknown>[] = [];
+  const stop = store.sub(backendClientProvider, () => {
+    if (store.get(backendClientProvider) === ButtonState.idle && runs.length < 5) runs.push(tap());
+  });
+  return async () => {
+    stop();
+    await Promise.allSettled(runs);
+    return runs.length;
+  };
 }

@@ -51,7 +51,7 @@ export type NuvaroTheme = MD3Theme;
 export const lightTheme: NuvaroTheme = {
   ...MD3LightTheme,
   dark: false,
-  roundness: 1,
+  roundness: 4,
   fonts,
   colors: {
     ...MD3LightTheme.colors,
@@ -67,7 +67,7 @@ export const lightTheme: NuvaroTheme = {
 export const darkTheme: NuvaroTheme = {
   ...MD3DarkTheme,
   dark: true,
-  roundness: 1,
+  roundness: 4,
   fonts,
   colors: {
     ...MD3DarkTheme.colors,

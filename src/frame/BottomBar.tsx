@@ -6,6 +6,7 @@ import { IconButton, useTheme } from 'react-native-paper';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { DeleteAccountSheet } from '../account';
+import { useMessageBarClearance } from '../account/messages';
 import { appNavigation, type NavContext } from '../app/navigation';
 import { palette } from '../app/theme';
 import { ButtonState, backendClient, backendClientProvider } from '../backend/BackendClient';
@@ -29,6 +30,8 @@ export function BottomBar({ nav }: { nav?: NavContext } = {}): ReactElement {
   const menuShown = useRef(false);
   const [deletionOpen, setDeletionOpen] = useState(false);
   const navigation: NavContext = nav ?? pageNav ?? appNavigation;
+  // Message bars float above the bar, clear of the currency and the menu button.
+  const clearMessages = useMessageBarClearance();
 
   const openMenu = () => {
     if (status === ButtonState.busy || backendClient(store).state === ButtonState.busy) return;
@@ -47,6 +50,7 @@ export function BottomBar({ nav }: { nav?: NavContext } = {}): ReactElement {
   return (
     <View
       testID="bottom-bar"
+      onLayout={clearMessages}
       style={[
         styles.bar,
         {

@@ -11,6 +11,8 @@ import {
 } from 'react-native';
 import { Portal } from 'react-native-paper';
 
+import { useMessageBarClearance } from '../account/messages';
+
 /**
  * A modal sheet that slides up from the bottom. A tap outside it, a swipe down on its handle or
  * the back button closes it through `onDismiss`; it leaves the tree as soon as it is hidden.
@@ -53,6 +55,8 @@ function SheetBody({
   const offset = useRef(new Animated.Value(height)).current;
   const dismiss = useRef(onDismiss);
   dismiss.current = onDismiss;
+  // Message bars float above the open sheet instead of covering its entries.
+  const clearMessages = useMessageBarClearance();
 
   useEffect(() => {
     const anim = Animated.timing(offset, {
@@ -96,6 +100,7 @@ function SheetBody({
       />
       <Animated.View
         testID={testID}
+        onLayout={clearMessages}
         style={[
           styles.sheet,
           { backgroundColor, maxHeight: height * 0.92, transform: [{ translateY: offset }] },

@@ -1,11 +1,14 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { createStore } from 'jotai';
 import { StyleSheet } from 'react-native';
 
 import { appNavigation } from '../app/navigation';
 import { backendClient, ButtonState } from '../backend/BackendClient';
+import { preferencesNotifier } from '../backend/preferences';
 import { platform } from '../platform';
 import type { TestPlatform } from '../platform/testing';
-import { consentChecked, proceedToConsent } from './consent';
+import { AwesomeRoute } from '../root/routes';
+import { acceptConsent, consentChecked, proceedToConsent } from './consent';
 import { LEGAL_TEXTS, renderRoute, serveLaws, stackRoutes } from './legalTestKit';
 
 const kv = () => (platform() as TestPlatform).store;
@@ -60,6 +63,20 @@ describe('policy consent', () => {
     expect(await kv().get('isBoarded')).toBe('true');
     expect(await kv().get('termsOfUse')).toBe('true');
     expect(screen.queryByTestId('message-bar')).toBeNull();
+  });
+
+  test('a second accept while the first still writes the flags does nothing: one page change', async () => {
+    AwesomeRoute.pages();
+    const store = createStore();
+    await preferencesNotifier(store).load();
+    store.set(consentChecked, true);
+    const nav = { dispatch: jest.fn() };
+    const results = await Promise.all([
+      acceptConsent(store, nav, jest.fn()),
+      acceptConsent(store, nav, jest.fn()),
+    ]);
+    expect(results).toEqual([true, false]);
+    expect(nav.dispatch).toHaveBeenCalledTimes(1);
   });
 
   test('the agreement link opens the agreement; the box keeps its state when coming back', async () => {

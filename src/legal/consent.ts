@@ -1,5 +1,6 @@
 import { atom } from 'jotai';
 
+import { exclusively } from '../account/pending';
 import { AnimateAwesomeRoute, navigateTo, type NavContext } from '../app/navigation';
 import { backendClient, ButtonState } from '../backend/BackendClient';
 import { legalTextsProvider, refresh } from '../backend/holders';
@@ -25,6 +26,14 @@ export async function acceptConsent(
   nav: NavContext,
   notify: ConsentNotice,
 ): Promise<boolean> {
+  // A second tap while the flags are written and the page changes does nothing.
+  return (await exclusively(store, acceptPending, () => acceptOnce(store, nav, notify))) ?? false;
+}
+
+/** Up while an accept runs. */
+export const acceptPending = atom(false);
+
+async function acceptOnce(store: Store, nav: NavContext, notify: ConsentNotice): Promise<boolean> {
   if (!store.get(consentChecked)) {
     notify(CONSENT_MESSAGE_TITLE, CONSENT_MESSAGE_TEXT, CONSENT_MESSAGE_COLOR);
     return false;

@@ -1,5 +1,13 @@
 // After a PayPal payment: the backend activates the package, then the account is read again.
-import { SUCCESS_GREEN, messageBackground, showMessage, themeIsDark } from '../account';
+import { atom } from 'jotai';
+
+import {
+  SUCCESS_GREEN,
+  exclusively,
+  messageBackground,
+  showMessage,
+  themeIsDark,
+} from '../account';
 import { bearerToken } from '../app/config';
 import { HOME_AFTER_PAYMENT, navigateTo, type NavContext } from '../app/navigation';
 import { backendClient } from '../backend/BackendClient';
@@ -34,8 +42,16 @@ export async function activateSubscription(
   return { ok: true };
 }
 
+/** Up while "Load configs" runs: its profile refresh waits with the client idle. */
+export const loadConfigsPending = atom(false);
+
 /** "Load configs": the account again, the four holders, the thank-you bar, the home page. */
 export async function loadConfigs(nav: NavContext, store: Store): Promise<void> {
+  // A second tap while a run refreshes or navigates does nothing.
+  await exclusively(store, loadConfigsPending, () => loadConfigsOnce(nav, store));
+}
+
+async function loadConfigsOnce(nav: NavContext, store: Store): Promise<void> {
   let signedIn: boolean;
   try {
     signedIn = await refreshProfile(nav, store);

@@ -49,6 +49,9 @@ export function packageArgumentsOf(args: RouteArguments): PackageArguments {
 export const cardPending = atom(false);
 export const payPalPending = atom(false);
 
+// The client is idle between a tile's requests and after them; the marks say a payment still runs.
+const paymentRuns = (store: Store) => store.get(cardPending) || store.get(payPalPending);
+
 /** "0" and ten digits, each uniform over 0..9 (bytes of 250 and up are drawn again). */
 export function randomBvn(): string {
   let out = '0';
@@ -131,7 +134,7 @@ export async function payByCard(
   openCheckoutPage: (url: string) => void,
 ): Promise<void> {
   const client = backendClient(store);
-  if (client.state === ButtonState.busy) return;
+  if (client.state === ButtonState.busy || paymentRuns(store)) return;
   const record = storedUserRecord(store);
   store.set(cardPending, true);
   try {
@@ -185,7 +188,7 @@ export async function payWithPayPal(
   country: Country,
   openPayPalPage: (args: PayPalPageArguments) => void,
 ): Promise<void> {
-  if (backendClient(store).state === ButtonState.busy) return;
+  if (backendClient(store).state === ButtonState.busy || paymentRuns(store)) return;
   if (!payPalCurrencyAccepted(country)) {
     showMessage(
       store,

@@ -6,7 +6,7 @@ import React, { type ReactElement } from 'react';
 import { I18nextProvider } from 'react-i18next';
 import { PaperProvider } from 'react-native-paper';
 
-import { messageQueue } from '../account';
+import { recordMessages } from '../account/testSupport';
 import { setConfigForTests } from '../app/config';
 import { initLocalization } from '../app/i18n';
 import { RoutePage, setRouteTable, type RouteArguments } from '../app/navigation';
@@ -128,14 +128,13 @@ export async function makeKit(
       ].map((r) => [r, () => <></>]),
     ),
   );
+  const shown = recordMessages(store);
   const kit: Kit = {
     store,
     nav,
     http,
     messages: () =>
-      store
-        .get(messageQueue)
-        .map((m) => ({ title: m.title, body: m.body, titleColor: m.titleColor })),
+      shown().map((m) => ({ title: m.title, body: m.body, titleColor: m.titleColor })),
     routes: () =>
       nav.dispatch.mock.calls.map(
         ([action]: [

@@ -1,4 +1,5 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { BackHandler } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
@@ -42,6 +43,15 @@ describe('onboarding pager', () => {
     expect(markedItem()).toBe(1);
     // Items are built when they first come into view.
     expect(screen.queryByText('Fast and reliable')).toBeNull();
+  });
+
+  test.each([
+    ['onboarding-back', 'arrow-back'],
+    ['onboarding-forward', 'arrow-forward'],
+  ] as const)('%s shows the full arrow glyph %s, not a chevron', async (id, glyph) => {
+    await openOnboarding();
+    const char = String.fromCodePoint(Number(MaterialIcons.glyphMap[glyph]));
+    expect(within(screen.getByTestId(id)).getByText(char)).toBeOnTheScreen();
   });
 
   test('the arrows step one item at a time', async () => {

@@ -313,7 +313,7 @@ export function OnboardingPage(): ReactElement {
                     accessibilityLabel="Previous page"
                     onPress={back}
                     icon={({ size }) => (
-                      <MaterialIcons name="arrow-back-ios" size={size} color={iconColor} />
+                      <MaterialIcons name="arrow-back" size={size} color={iconColor} />
                     )}
                   />
                   <IconButton
@@ -321,7 +321,7 @@ export function OnboardingPage(): ReactElement {
                     accessibilityLabel="Next page"
                     onPress={forward}
                     icon={({ size }) => (
-                      <MaterialIcons name="arrow-forward-ios" size={size} color={iconColor} />
+                      <MaterialIcons name="arrow-forward" size={size} color={iconColor} />
                     )}
                   />
                 </View>

@@ -1,8 +1,19 @@
-import React, { useState, type ReactElement } from 'react';
-import { Pressable, StyleSheet, Text, View, type TextStyle } from 'react-native';
+import React, { useRef, useState, type ReactElement } from 'react';
+import {
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  useWindowDimensions,
+  type TextStyle,
+} from 'react-native';
 import { Icon, Menu, useTheme } from 'react-native-paper';
 
+import { useMessageBarClearanceOf } from '../app/barClearance';
 import { FONT_FAMILY } from '../app/theme';
+
+/** The menu's own padding above and below its items. */
+const MENU_PADDING = 16;
 
 export interface DropDownItem<T extends string> {
   value: T;
@@ -35,19 +46,36 @@ export function DropDown<T extends string>({
   const { dark } = useTheme();
   const [open, setOpen] = useState(false);
   // Paper's menu hands the focus back to its anchor whenever it counts as closed, its first
-  // draw included: a page would open with a focus ring on the selector. It joins at first use (which also
-  // spares a closed menu's animation and redraw).
+  // draw included: a page would open with a focus ring on the selector. It joins at first use.
   const [used, setUsed] = useState(false);
   const current = items.find((item) => item.value === value);
+  // A menu that unfolds upwards from an anchor in the lower half (the bottom bar's) would sit
+  // under a message bar: while it is open, bars float above it.
+  const anchorRef = useRef<View>(null);
+  const [anchorBottom, setAnchorBottom] = useState<number | null>(null);
+  const [itemsHeight, setItemsHeight] = useState(0);
+  const { height: windowHeight } = useWindowDimensions();
+  const lowerHalf = anchorBottom !== null && anchorBottom > windowHeight / 2;
+  useMessageBarClearanceOf(
+    open && lowerHalf ? windowHeight - anchorBottom + itemsHeight + MENU_PADDING : 0,
+  );
+  // Each opening builds the menu afresh: a menu built closed runs its closing animation once
+  // it is mounted, and opened before that animation ends it is hidden again for good.
+  const [opening, setOpening] = useState(0);
+  const openMenu = () => {
+    anchorRef.current?.measureInWindow((_x, y, _w, h) => setAnchorBottom(y + h));
+    setUsed(true);
+    setOpening((n) => n + 1);
+    setOpen(true);
+  };
+
   const anchor = (
     <Pressable
+      ref={anchorRef}
       testID={testID}
       accessibilityRole="button"
       accessibilityLabel={accessibilityLabel}
-      onPress={() => {
-        setUsed(true);
-        setOpen(true);
-      }}
+      onPress={openMenu}
       style={styles.anchor}
     >
       <Text testID={`${testID}-value`} style={[styles.text, textStyle]}>
@@ -60,8 +88,10 @@ export function DropDown<T extends string>({
   );
   // The same wrapper the menu puts around its anchor, so the layout does not move.
   if (!used) return <View collapsable={false}>{anchor}</View>;
+
   return (
     <Menu
+      key={opening}
       visible={open}
       onDismiss={() => setOpen(false)}
       anchorPosition="bottom"
@@ -72,18 +102,20 @@ export function DropDown<T extends string>({
       ]}
       anchor={anchor}
     >
-      {items.map((item) => (
-        <Menu.Item
-          key={item.value}
-          testID={`${testID}-option-${item.value}`}
-          title={item.label}
-          titleStyle={[styles.text, textStyle]}
-          onPress={() => {
-            setOpen(false);
-            onPick(item.value);
-          }}
-        />
-      ))}
+      <View onLayout={(e) => setItemsHeight(e.nativeEvent.layout.height)}>
+        {items.map((item) => (
+          <Menu.Item
+            key={item.value}
+            testID={`${testID}-option-${item.value}`}
+            title={item.label}
+            titleStyle={[styles.text, textStyle]}
+            onPress={() => {
+              setOpen(false);
+              onPick(item.value);
+            }}
+          />
+        ))}
+      </View>
     </Menu>
   );
 }

@@ -43,6 +43,15 @@ describe('LanguageSelector', () => {
     );
   });
 
+  test('opened the moment it appears, the menu shows and stays open', async () => {
+    const h = await makeHarness();
+    render(h.wrap(<LanguageSelector />));
+    fireEvent.press(screen.getByTestId('language-selector'));
+    // Longer than the menu's own animations.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 600)));
+    expect(screen.getByTestId('language-selector-option-fr')).toBeOnTheScreen();
+  });
+
   test('picking Swahili switches every text at once and keeps the choice', async () => {
     const h = await makeHarness();
     const english = i18n().t('loading');
