@@ -1,9 +1,11 @@
 import assert from 'node:assert/strict';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, request as httpRequest, type Server } from 'node:http';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
+import { attachEngine } from './engine/index';
 import { startHost, type RunningHost } from './host';
 
 const TOKEN = 'host-test-token';
@@ -157,7 +159,8 @@ void describe('dev host with the embedded backend', () => {
       req.on('error', reject);
       req.end(JSON.stringify(body));
     });
-    assert.equal(status, 403);
+    // Refused by the host's name check before the relay sees it.
+    assert.equal(status, 421);
   });
 
   void it('answers malformed relay requests with 400', async () => {
@@ -298,5 +301,147 @@ void describe('dev host with an external backend', () => {
       ).http,
       403,
     );
+  });
+});
+
+/** One raw HTTP exchange; `closedByServer` tells whether the host ended the socket itself. */
+function rawExchange(
+  port: number,
+  head: string,
+): Promise<{ status: number; closedByServer: boolean }> {
+  return new Promise((resolve, reject) => {
+    const socket = connect({ host: '127.0.0.1', port, allowHalfOpen: true });
+    let data = '';
+    // A guard, not a measure: a socket the host never answers or closes fails the test.
+    const guard = setTimeout(() => {
+      socket.destroy();
+      resolve({
+        status: Number(/^HTTP\/1\.1 (\d{3})/.exec(data)?.[1] ?? 0),
+        closedByServer: false,
+      });
+    }, 5000);
+    socket.setEncoding('utf8');
+    socket.on('data', (chunk: string) => (data += chunk));
+    socket.on('end', () => {
+      clearTimeout(guard);
+      socket.destroy();
+      resolve({ status: Number(/^HTTP\/1\.1 (\d{3})/.exec(data)?.[1] ?? 0), closedByServer: true });
+    });
+    socket.on('error', reject);
+    socket.write(head);
+  });
+}
+
+const upgradeHead = (path: string, host: string, origin?: string) =>
+  [
+    `GET ${path} HTTP/1.1`,
+    `Host: ${host}`,
+    'Connection: Upgrade',
+    'Upgrade: websocket',
+    'Sec-WebSocket-Version: 13',
+    'Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==',
+    ...(origin ? [`Origin: ${origin}`] : []),
+    '',
+    '',
+  ].join('\r\n');
+
+function requestWithHost(
+  url: string,
+  host: string,
+  method = 'GET',
+): Promise<{ status: number; body: string }> {
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(url, { method, headers: { host } }, (res) => {
+      let body = '';
+      res.setEncoding('utf8');
+      res.on('data', (c: string) => (body += c));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+void describe('dev host names and upgrades', () => {
+  let host: RunningHost;
+  let dir: string;
+  let port = 0;
+
+  before(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'nuvaro-host-names-'));
+    mkdirSync(join(dir, 'dist', 'assets'), { recursive: true });
+    writeFileSync(join(dir, 'dist', 'index.html'), '<!doctype html><title>page</title>');
+    writeFileSync(join(dir, 'dist', 'assets', 'config.env'), 'BEARER_TOKEN=secret-of-the-app');
+    host = await startHost({
+      port: 0,
+      dataDir: join(dir, 'data'),
+      distDir: join(dir, 'dist'),
+      bearerToken: TOKEN,
+      allowedHosts: ['devbox.test'],
+      log: () => {},
+      attachEngine: (server, _origin, access) =>
+        attachEngine(server, access, { engine: 'simulated', log: () => {} }),
+    });
+    port = Number(new URL(host.url).port);
+  });
+  after(async () => {
+    await host.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  const paths: [string, string][] = [
+    ['GET', '/dev/mailbox.json'],
+    ['GET', '/assets/config.env'],
+    ['GET', '/'],
+    ['GET', '/Images/Flags/us.png'],
+    ['POST', '/user/signin'],
+    ['POST', '/dev/paypal/v1/oauth2/token'],
+    ['POST', '/__http'],
+  ];
+  void it('refuses every route under a name that is not its own, as a DNS-rebound page sends', async () => {
+    const foreign = ['rebound.evil.test', `rebound.evil.test:${port}`, `127.0.0.1:${port + 1}`];
+    for (const [method, path] of paths) {
+      for (const name of foreign) {
+        const r = await requestWithHost(host.url + path, name, method);
+        assert.equal(r.status, 421, `${method} ${path} with Host "${name}"`);
+        assert.doesNotMatch(r.body, /secret-of-the-app|"code"/);
+      }
+      for (const name of [
+        `127.0.0.1:${port}`,
+        `localhost:${port}`,
+        `[::1]:${port}`,
+        `DEVBOX.test:${port}`,
+      ]) {
+        const r = await requestWithHost(host.url + path, name, method);
+        assert.notEqual(r.status, 421, `${method} ${path} with Host "${name}"`);
+      }
+    }
+    const config = await requestWithHost(`${host.url}/assets/config.env`, `localhost:${port}`);
+    assert.equal(config.body, 'BEARER_TOKEN=secret-of-the-app');
+  });
+
+  void it('opens the engine for its own names and page origins, and refuses other names', async () => {
+    const cases: [string, string | undefined, number][] = [
+      [`127.0.0.1:${port}`, `http://127.0.0.1:${port}`, 101],
+      [`localhost:${port}`, `http://localhost:${port}`, 101],
+      [`devbox.test:${port}`, `http://devbox.test:${port}`, 101],
+      [`localhost:${port}`, undefined, 101],
+      [`rebound.evil.test:${port}`, `http://rebound.evil.test:${port}`, 421],
+      [`rebound.evil.test:${port}`, undefined, 421],
+      [`localhost:${port}`, 'http://evil.example', 403],
+      [`localhost:${port}`, `http://[::1]:${port}`, 403],
+    ];
+    for (const [name, origin, status] of cases) {
+      const r = await rawExchange(port, upgradeHead('/__engine', name, origin));
+      assert.equal(r.status, status, `Host ${name}, Origin ${origin}`);
+    }
+  });
+
+  void it('refuses and closes an upgrade to any other path', async () => {
+    for (const path of ['/other', '/__engine/', '/__engine?x=1', '/__engineX', '/__http', '/']) {
+      const r = await rawExchange(port, upgradeHead(path, `127.0.0.1:${port}`));
+      assert.equal(r.status, 404, path);
+      assert.ok(r.closedByServer, `${path}: the host closes the socket`);
+    }
   });
 });

@@ -3,7 +3,8 @@
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify';
 import { existsSync } from 'node:fs';
-import type { Server } from 'node:http';
+import type { IncomingMessage, Server } from 'node:http';
+import type { Duplex } from 'node:stream';
 import { join } from 'node:path';
 import { buildBackend, type BackendHandle } from './backend/index';
 import { defaultBearerToken, REPO_ROOT } from './backend/config';
@@ -11,9 +12,16 @@ import { relayRoute } from './relay';
 
 type Closable = { close(): Promise<void> | void };
 
+/** Who may open the engine endpoint: the same host names and page origins as every other route. */
+export interface EngineAccess {
+  origins: readonly string[];
+  allowsHost(host: string | undefined): boolean;
+}
+
 export type AttachEngine = (
   server: Server,
   allowedOrigin: string,
+  access: EngineAccess,
 ) => void | Closable | Promise<void | Closable>;
 
 export interface HostOptions {
@@ -36,6 +44,11 @@ export interface HostOptions {
   relayTimeoutMs?: number;
   /** Web build folder; default dist/ of the checkout. */
   distDir?: string;
+  /**
+   * Host names besides the loopback ones that this host answers to (`name` for this port, or
+   * `name:port`), e.g. an alias in /etc/hosts or a proxy in front. Others are refused.
+   */
+  allowedHosts?: readonly string[];
 }
 
 export interface RunningHost {
@@ -45,7 +58,61 @@ export interface RunningHost {
 
 // Paths that belong to the backend, the relay or the engine: never answered with the web app.
 const SERVICE_PATH = /^\/(user|payments|vpn|VpnConfigs|Images|dev|__http|__engine)(\/|$)/;
-const LOOPBACK_HOST = /^(127\.\d{1,3}\.\d{1,3}\.\d{1,3}|localhost|\[::1\])(:\d{1,5})?$/i;
+const ENGINE_PATH = '/__engine';
+// [::1] is a name tools may send; no page can have it as origin, as the host listens on 127.0.0.1.
+const LOOPBACK_NAMES: [string, boolean][] = [
+  ['127.0.0.1', true],
+  ['localhost', true],
+  ['[::1]', false],
+];
+const HOST_NAME = /^(\[[0-9a-f:.]+\]|[a-z0-9]([a-z0-9.-]{0,251}[a-z0-9])?)(:\d{1,5})?$/i;
+
+/**
+ * The `Host` values and page origins this host answers to. A DNS-rebinding page reaches the
+ * loopback port under its own name, so every route and the engine upgrade check `Host`.
+ * A configured name without a port means this port; with one (a proxy in front), that port,
+ * over http or https.
+ */
+export function hostNames(port: number, extra: readonly string[] = []) {
+  const hosts = new Set<string>();
+  const origins = new Set<string>();
+  const add = (value: string, isOrigin: boolean, schemes: string[]) => {
+    const hostPort = /:\d+$/.test(value) ? value : `${value}:${port}`;
+    const bare = hostPort.replace(/:\d+$/, '');
+    const p = Number(hostPort.slice(bare.length + 1));
+    hosts.add(hostPort);
+    // Browsers leave the scheme's default port out of Host and Origin.
+    if (p === 80 || p === 443) hosts.add(bare);
+    if (!isOrigin) return;
+    for (const scheme of schemes) {
+      origins.add(`${scheme}://${hostPort}`);
+      if ((scheme === 'http' && p === 80) || (scheme === 'https' && p === 443))
+        origins.add(`${scheme}://${bare}`);
+    }
+  };
+  for (const [name, isOrigin] of LOOPBACK_NAMES) add(name, isOrigin, ['http']);
+  for (const entry of extra) {
+    const value = entry.trim().toLowerCase();
+    if (!HOST_NAME.test(value)) throw new Error(`"${entry.slice(0, 60)}" is not a host name`);
+    add(value, true, /:\d+$/.test(value) ? ['http', 'https'] : ['http']);
+  }
+  return {
+    hosts,
+    origins,
+    allowsHost: (host: string | undefined) =>
+      typeof host === 'string' && hosts.has(host.toLowerCase()),
+  };
+}
+
+function refuseUpgrade(socket: Duplex, status: number, reason: string): void {
+  const text = `${reason}\n`;
+  socket.on('error', () => {});
+  // Closed from this side: a client that never hangs up cannot leave the socket half-open.
+  socket.end(
+    `HTTP/1.1 ${status} ${reason}\r\nConnection: close\r\nContent-Type: text/plain\r\nContent-Length: ${text.length}\r\n\r\n${text}`,
+    () => socket.destroy(),
+  );
+}
 
 async function loadEngineModule(
   engine: string | undefined,
@@ -64,7 +131,7 @@ async function loadEngineModule(
     const mod = (await import(specifier)) as {
       attachEngine?: (
         server: Server,
-        origin: string,
+        access: EngineAccess,
         opts?: { engine?: string; log?: (line: string) => void },
       ) => void | Closable;
     };
@@ -72,7 +139,7 @@ async function loadEngineModule(
       log('host: server/engine/index.ts exports no attachEngine; the engine endpoint is off');
       return undefined;
     }
-    return (server, origin) => mod.attachEngine!(server, origin, { engine, log });
+    return (server, _origin, access) => mod.attachEngine!(server, access, { engine, log });
   } catch (e) {
     log(
       `host: the engine module failed to load (${(e as Error).message}); the engine endpoint is off`,
@@ -89,7 +156,17 @@ export async function startHost(opts: HostOptions = {}): Promise<RunningHost> {
 
   let origin = '';
   let port = 0;
-  const ownOrigins = () => new Set([`http://127.0.0.1:${port}`, `http://localhost:${port}`]);
+  let names = hostNames(0, opts.allowedHosts);
+  const ownOrigins = () => names.origins;
+
+  app.addHook('onRequest', async (request, reply) => {
+    if (!names.allowsHost(request.headers.host)) {
+      return reply
+        .code(421)
+        .type('text/plain; charset=utf-8')
+        .send('This host answers only to its own names (127.0.0.1, localhost).\n');
+    }
+  });
 
   let backend: BackendHandle | undefined;
   if (!backendUrl) {
@@ -115,7 +192,7 @@ export async function startHost(opts: HostOptions = {}): Promise<RunningHost> {
       return paypalBase ?? `${origin}/dev/paypal`;
     },
     timeoutMs: opts.relayTimeoutMs ?? 30_000,
-    isOwnHost: (host) => typeof host === 'string' && LOOPBACK_HOST.test(host),
+    isOwnHost: (host) => names.allowsHost(host),
   });
 
   const hasWebBuild = existsSync(join(distDir, 'index.html'));
@@ -150,12 +227,25 @@ export async function startHost(opts: HostOptions = {}): Promise<RunningHost> {
   const address = app.server.address();
   port = typeof address === 'object' && address ? address.port : 0;
   origin = `http://127.0.0.1:${port}`;
+  names = hostNames(port, opts.allowedHosts);
+
+  // The engine answers its own path; every other upgrade (and its own when it is off) is refused
+  // and closed here, else the socket would wait for an answer that never comes.
+  let engineServes = false;
+  app.server.on('upgrade', (req: IncomingMessage, socket: Duplex) => {
+    if (req.url === ENGINE_PATH && engineServes) return;
+    refuseUpgrade(socket, 404, 'Not Found');
+  });
 
   const attach = opts.attachEngine ?? (await loadEngineModule(opts.engine, log));
   let engine: void | Closable = undefined;
   if (attach) {
     try {
-      engine = await attach(app.server, origin);
+      engine = await attach(app.server, origin, {
+        origins: [...names.origins],
+        allowsHost: names.allowsHost,
+      });
+      engineServes = true;
     } catch (e) {
       log(`host: the engine endpoint could not start (${(e as Error).message})`);
     }

@@ -21,6 +21,11 @@ async function main(): Promise<void> {
     paypalApiBase: env.PAYPAL_API_BASE || undefined,
     relayTimeoutMs: timeout,
     demoPassword: env.DEMO_PASSWORD || undefined,
+    // Names besides 127.0.0.1 and localhost the host answers to, comma-separated.
+    allowedHosts: (env.ALLOWED_HOSTS ?? '')
+      .split(',')
+      .map((h: string) => h.trim())
+      .filter(Boolean),
   });
 
   const lines = [``, `Nuvaro dev host is running.`, `  Open:    ${host.url}/`];

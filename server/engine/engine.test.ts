@@ -331,6 +331,44 @@ describe('who may connect', () => {
     });
   }
 
+  test("a host name that is not the page origin's is refused, as a DNS-rebound page sends", async () => {
+    const host = await startHost();
+    assert.equal(await statusCode(host.url, { Host: `rebound.example:${host.port}` }), 421);
+  });
+
+  test('every origin the host names is accepted, and only those', async () => {
+    const server = http.createServer();
+    hosts.push(server);
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+    const { port } = server.address() as AddressInfo;
+    const origins = [`http://127.0.0.1:${port}`, `http://localhost:${port}`];
+    attachEngine(
+      server,
+      { origins, allowsHost: (h) => h === `127.0.0.1:${port}` || h === `localhost:${port}` },
+      { log: () => {} },
+    );
+    const url = `ws://127.0.0.1:${port}/__engine`;
+    for (const origin of origins) assert.equal(await statusCode(url, { Origin: origin }), 101);
+    assert.equal(await statusCode(`ws://localhost:${port}/__engine`, {}), 101);
+    assert.equal(await statusCode(url, { Origin: `http://evil.example:${port}` }), 403);
+  });
+
+  test('at most maxSessions sessions at once; a closed one frees its place', async () => {
+    const host = await startHost({ maxSessions: 2 });
+    const a = await open(host.url);
+    const b = await open(host.url);
+    assert.equal(await statusCode(host.url, {}), 503);
+    assert.ok(host.logs.some((l) => l.includes('2 sessions are open')));
+    const gone = new Promise<void>((r) => a.ws.once('close', () => r()));
+    a.ws.close();
+    await gone;
+    // The server side ends the session on its own close event; wait until it has.
+    for (let i = 0; i < 100 && !host.logs.some((l) => l.includes('closed')); i++)
+      await new Promise((r) => setTimeout(r, 10));
+    assert.equal(await statusCode(host.url, {}), 101);
+    b.ws.close();
+  });
+
   test('other upgrade paths are left to their own listeners', async () => {
     const host = await startHost();
     assert.equal(await statusCode(`ws://127.0.0.1:${host.port}/other`, {}), 404);

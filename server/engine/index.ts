@@ -17,6 +17,8 @@ export type { Engine, EngineKind, EngineSession } from './types';
 
 export const ENGINE_PATH = '/__engine';
 const MAX_FRAME_BYTES = 1 << 20;
+/** Sessions at once: each may run a privileged openvpn process. */
+export const DEFAULT_MAX_SESSIONS = 4;
 
 export interface AttachEngineOptions {
   /** Defaults to the ENGINE setting, else simulated. */
@@ -28,6 +30,14 @@ export interface AttachEngineOptions {
   openvpn?: Omit<OpenvpnEngineOptions, 'log'>;
   /** Decides whether openvpn is usable here (tests); default probeOpenvpn. */
   probeOpenvpn?: () => OpenvpnProbe;
+  /** Open sessions at once; further connections are refused (default 4). */
+  maxSessions?: number;
+}
+
+/** The page origins and `Host` values that may open the endpoint. */
+export interface EngineAccess {
+  origins: readonly string[];
+  allowsHost(host: string | undefined): boolean;
 }
 
 export interface EngineEndpoint {
@@ -47,10 +57,20 @@ export function isLoopbackAddress(address: string | undefined): boolean {
 
 const trimSlash = (s: string) => s.replace(/\/+$/, '');
 
-function refuse(socket: Duplex, status: 403 | 400, text: string): void {
+function refuse(socket: Duplex, status: 403 | 421 | 503, text: string): void {
+  socket.on('error', () => {});
   socket.end(
     `HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Type: text/plain\r\nContent-Length: ${text.length}\r\n\r\n${text}`,
+    () => socket.destroy(),
   );
+}
+
+/** One origin alone admits only its own host name. */
+function accessOf(allowed: string | EngineAccess): EngineAccess {
+  if (typeof allowed !== 'string') return allowed;
+  const origin = trimSlash(allowed);
+  const host = new URL(origin).host;
+  return { origins: [origin], allowsHost: (h) => h?.toLowerCase() === host };
 }
 
 function chooseEngine(kind: string | undefined, opts: AttachEngineOptions, log: LogFn): Engine {
@@ -71,26 +91,29 @@ function chooseEngine(kind: string | undefined, opts: AttachEngineOptions, log: 
 
 /**
  * Serves the VPN engine over WebSocket at /__engine of the dev host's server: one engine
- * session per connection, only for loopback peers whose Origin is the page origin (or absent,
- * for tools). Other upgrade paths are left to other listeners.
+ * session per connection, at most `maxSessions` at once, only for loopback peers that name an
+ * allowed host and whose Origin is an allowed page origin (or absent, for tools). Other upgrade
+ * paths are left to other listeners.
  */
 export function attachEngine(
   server: Server,
-  allowedOrigin: string,
+  allowed: string | EngineAccess,
   opts: AttachEngineOptions = {},
 ): EngineEndpoint {
   const log = opts.log ?? ((line: string) => console.log(line));
   const engine = chooseEngine(opts.engine ?? process.env.ENGINE, opts, log);
-  const origin = trimSlash(allowedOrigin);
+  const access = accessOf(allowed);
+  const origins = new Set(access.origins.map(trimSlash));
+  const maxSessions = opts.maxSessions ?? DEFAULT_MAX_SESSIONS;
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
   /** Open connections and their sessions. */
   const clients = new Map<WebSocket, EngineSession>();
   const ending = new Set<Promise<void>>();
+  let pending = 0;
   let closed = false;
 
   const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) => {
-    const path = (req.url ?? '').split('?')[0];
-    if (path !== ENGINE_PATH) return;
+    if (req.url !== ENGINE_PATH) return;
     if (closed) {
       refuse(socket, 403, 'Forbidden');
       return;
@@ -102,12 +125,34 @@ export function attachEngine(
       refuse(socket, 403, 'Forbidden');
       return;
     }
-    if (requestOrigin !== undefined && trimSlash(requestOrigin) !== origin) {
+    if (!access.allowsHost(req.headers.host)) {
+      log('engine: refused a connection naming another host');
+      refuse(socket, 421, 'Misdirected Request');
+      return;
+    }
+    if (requestOrigin !== undefined && !origins.has(trimSlash(requestOrigin))) {
       log('engine: refused a connection from another origin');
       refuse(socket, 403, 'Forbidden');
       return;
     }
-    wss.handleUpgrade(req, socket, head, (ws) => serve(ws));
+    // Handshakes under way and sessions still stopping count too: a burst of connections, or
+    // reconnects while old tunnels wind down, cannot run more processes than the cap.
+    if (clients.size + pending + ending.size >= maxSessions) {
+      log(`engine: refused a connection: ${maxSessions} sessions are open`);
+      refuse(socket, 503, 'Too many engine sessions');
+      return;
+    }
+    pending++;
+    let counted = true;
+    const uncount = () => {
+      if (counted) pending--;
+      counted = false;
+    };
+    socket.once('close', uncount);
+    wss.handleUpgrade(req, socket, head, (ws) => {
+      uncount();
+      serve(ws);
+    });
   };
 
   function serve(ws: WebSocket): void {
