@@ -1,6 +1,12 @@
 import assert from 'node:assert/strict';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer, request as httpRequest, type Server } from 'node:http';
+import {
+  createServer,
+  request as httpRequest,
+  type IncomingMessage,
+  type Server,
+  type ServerResponse,
+} from 'node:http';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -443,5 +449,142 @@ void describe('dev host names and upgrades', () => {
       assert.equal(r.status, 404, path);
       assert.ok(r.closedByServer, `${path}: the host closes the socket`);
     }
+  });
+});
+
+void describe('relay limits', () => {
+  const MiB = 1024 * 1024;
+  let backend: Server;
+  let paypal: Server;
+  let backendUrl = '';
+  let paypalUrl = '';
+  let host: RunningHost;
+  let dir: string;
+  /** What the huge answer's upstream managed to hand to its socket, and when that socket closed. */
+  let streamed = { sent: 0, closed: Promise.resolve() };
+
+  const echo = (req: IncomingMessage, res: ServerResponse) => {
+    res.setHeader('content-type', 'application/json');
+    res.end(
+      JSON.stringify({
+        cookie: req.headers.cookie ?? null,
+        authorization: req.headers.authorization ?? null,
+      }),
+    );
+  };
+  const listen = async (server: Server) => {
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const address = server.address();
+    return `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+  };
+
+  before(async () => {
+    backend = createServer((req, res) => {
+      const chunked = /^\/chunked\/(\d+)$/.exec(req.url ?? '');
+      if (chunked) {
+        // No content-length: the answer comes chunked, and only reading it shows its size.
+        const total = Number(chunked[1]) * MiB;
+        const piece = Buffer.alloc(64 * 1024, 0x61);
+        const state = { sent: 0, closed: Promise.resolve() };
+        state.closed = new Promise<void>((resolve) => req.socket.once('close', () => resolve()));
+        streamed = state;
+        res.writeHead(200, { 'content-type': 'application/octet-stream' });
+        const pump = () => {
+          while (state.sent < total && !res.destroyed) {
+            state.sent += piece.length;
+            if (!res.write(piece)) {
+              res.once('drain', pump);
+              return;
+            }
+          }
+          if (!res.destroyed) res.end();
+        };
+        pump();
+      } else if (req.url === '/declared-huge') {
+        res.writeHead(200, { 'content-length': String(64 * MiB) });
+        res.write('x');
+      } else if (req.url === '/to-paypal') {
+        res.writeHead(307, { location: `${paypalUrl}/v1/echo` }).end();
+      } else if (req.url === '/to-self') {
+        res.writeHead(307, { location: '/echo' }).end();
+      } else if (req.url === '/echo') {
+        echo(req, res);
+      } else {
+        res.writeHead(404).end();
+      }
+    });
+    paypal = createServer((req, res) => {
+      if (req.url === '/v1/echo') echo(req, res);
+      else if (req.url === '/v1/back') res.writeHead(302, { location: `${backendUrl}/echo` }).end();
+      else res.writeHead(404).end();
+    });
+    backendUrl = await listen(backend);
+    paypalUrl = await listen(paypal);
+    dir = mkdtempSync(join(tmpdir(), 'nuvaro-host-relay-'));
+    host = await startHost({
+      port: 0,
+      backendUrl,
+      paypalApiBase: `${paypalUrl}/v1`,
+      distDir: join(dir, 'none'),
+      relayTimeoutMs: 20_000,
+      log: () => {},
+      attachEngine: () => {},
+    });
+  });
+  after(async () => {
+    await host.close();
+    for (const s of [backend, paypal]) {
+      s.closeAllConnections();
+      await new Promise((resolve) => s.close(resolve));
+    }
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  const get = (url: string, headers: [string, string][] = []) =>
+    relay(host.url, { method: 'GET', url, headers, body: null });
+
+  void it('stops reading a chunked answer at the 8 MiB cap and closes the upstream connection', async () => {
+    const r = await get(`${backendUrl}/chunked/64`);
+    assert.equal(r.http, 502);
+    assert.deepEqual(r.json, { error: 'answer too large' });
+    await streamed.closed;
+    // Socket buffers hold some megabytes beyond what the relay read; the whole 64 MiB never go.
+    assert.ok(streamed.sent < 24 * MiB, `the upstream handed over ${streamed.sent} bytes`);
+  });
+
+  void it('still relays a chunked answer under the cap whole', async () => {
+    const r = await get(`${backendUrl}/chunked/3`);
+    assert.equal(r.http, 200);
+    assert.equal(Buffer.from(r.json.bodyBase64, 'base64').length, 3 * MiB);
+  });
+
+  void it('refuses an answer whose declared length is over the cap', async () => {
+    const r = await get(`${backendUrl}/declared-huge`);
+    assert.equal(r.http, 502);
+    assert.deepEqual(r.json, { error: 'answer too large' });
+  });
+
+  const credentials: [string, string][] = [
+    ['Cookie', 'nuvaro_sid=secret-session'],
+    ['Authorization', 'Bearer secret-token'],
+  ];
+  const cases: [string, string, boolean][] = [
+    ['a redirect within the origin keeps them', '/to-self', true],
+    ['a redirect to the PayPal origin drops them', '/to-paypal', false],
+  ];
+  for (const [name, path, kept] of cases) {
+    void it(`credentials: ${name}`, async () => {
+      const r = await get(backendUrl + path, credentials);
+      assert.equal(r.json.status, 200);
+      assert.deepEqual(JSON.parse(text(r.json)), {
+        cookie: kept ? 'nuvaro_sid=secret-session' : null,
+        authorization: kept ? 'Bearer secret-token' : null,
+      });
+    });
+  }
+
+  void it('credentials dropped on the way stay dropped when a redirect comes back', async () => {
+    const r = await get(`${paypalUrl}/v1/back`, credentials);
+    assert.deepEqual(JSON.parse(text(r.json)), { cookie: null, authorization: null });
   });
 });

@@ -36,6 +36,7 @@ const NOT_FORWARDED = new Set([
   'proxy-connection',
   'expect',
 ]);
+const CREDENTIAL_HEADERS = new Set(['cookie', 'authorization']);
 const NOT_RETURNED = new Set([
   'content-encoding',
   'content-length',
@@ -159,10 +160,33 @@ async function viaFetch(p: Parsed, url: URL, signal: AbortSignal): Promise<Hop> 
   });
   for (const cookie of res.headers.getSetCookie()) out.push(['set-cookie', cookie]);
   const declared = Number(res.headers.get('content-length') ?? 0);
-  if (declared > MAX_ANSWER_BYTES) throw new RelayError(502, 'answer too large');
-  const body = Buffer.from(await res.arrayBuffer());
-  if (body.length > MAX_ANSWER_BYTES) throw new RelayError(502, 'answer too large');
-  return { status: res.status, headers: out, body };
+  if (declared > MAX_ANSWER_BYTES) {
+    await res.body?.cancel().catch(() => {});
+    throw new RelayError(502, 'answer too large');
+  }
+  return { status: res.status, headers: out, body: await readCapped(res) };
+}
+
+/**
+ * Reads an answer as it streams in, so a chunked answer of any size costs at most the cap:
+ * past it the stream is cancelled, which closes the upstream connection.
+ */
+async function readCapped(res: Response): Promise<Buffer> {
+  if (!res.body) return Buffer.alloc(0);
+  const reader = res.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    size += value.byteLength;
+    if (size > MAX_ANSWER_BYTES) {
+      await reader.cancel().catch(() => {});
+      throw new RelayError(502, 'answer too large');
+    }
+    chunks.push(value);
+  }
+  return Buffer.concat(chunks, size);
 }
 
 function withTimeout<T>(work: (signal: AbortSignal) => Promise<T>, ms: number): Promise<T> {
@@ -210,7 +234,15 @@ export async function relay(
         };
       }
       if (hops >= MAX_REDIRECTS) throw new RelayError(502, 'too many redirects');
-      url = new URL(location, url);
+      const next = new URL(location, url);
+      // Credentials meant for one origin do not follow a redirect to another, as in browsers.
+      if (next.origin !== url.origin) {
+        p = {
+          ...p,
+          headers: p.headers.filter(([k]) => !CREDENTIAL_HEADERS.has(k.toLowerCase())),
+        };
+      }
+      url = next;
       // 303, and 301/302 after a POST, continue as a GET without a body, as browsers do.
       if (
         hop.status === 303 ||
