@@ -71,6 +71,8 @@ export interface NewTransaction {
 export type OtpPurpose = 'register' | 'reset';
 
 export const SESSION_DAYS = 30;
+/** Open sessions an account keeps; signing in once more ends the oldest. */
+export const MAX_SESSIONS_PER_USER = 20;
 
 export class Store {
   constructor(readonly db: Db) {}
@@ -120,6 +122,8 @@ export class Store {
       // sessions, subscription, transactions and checkouts go with the user (ON DELETE CASCADE)
       this.db.prepare('DELETE FROM users WHERE id = ?').run(user.id);
     })();
+    // The log still holds the old pages until it is written back and emptied.
+    this.db.pragma('wal_checkpoint(TRUNCATE)');
   }
 
   deletionReasons(): { former_user_id: number; reason: string; deleted_at: string }[] {
@@ -138,11 +142,20 @@ export class Store {
     const secret = randomToken(32);
     const handle = randomToken(16);
     const expires = new Date(at.getTime() + SESSION_DAYS * 86_400_000);
-    this.db
-      .prepare(
-        'INSERT INTO sessions (secret_hash, handle, user_id, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
-      )
-      .run(sha256(secret), handle, userId, formatDate(at), formatDate(expires));
+    this.db.transaction(() => {
+      this.db.prepare('DELETE FROM sessions WHERE expires_at <= ?').run(formatDate(at));
+      this.db
+        .prepare(
+          'INSERT INTO sessions (secret_hash, handle, user_id, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
+        )
+        .run(sha256(secret), handle, userId, formatDate(at), formatDate(expires));
+      this.db
+        .prepare(
+          `DELETE FROM sessions WHERE user_id = ? AND rowid NOT IN
+             (SELECT rowid FROM sessions WHERE user_id = ? ORDER BY rowid DESC LIMIT ?)`,
+        )
+        .run(userId, userId, MAX_SESSIONS_PER_USER);
+    })();
     return { secret, handle };
   }
 
