@@ -153,8 +153,31 @@ void describe('PayPal stand-in', () => {
       },
     },
   ];
+  // Fields of the wrong type are refused in PayPal's envelope, never answered with a 500.
+  const urls = { return_url: 'https://a.test/', cancel_url: 'https://a.test/' };
+  const amount = { total: '1.00', currency: 'USD' };
+  const mistyped: [string, Json][] = [
+    ['a number as description', { transactions: [{ amount, description: 5 }] }],
+    ['an object as description', { transactions: [{ amount, description: { a: 1 } }] }],
+    ['a list as description', { transactions: [{ amount, description: ['x'] }] }],
+    ['an overlong description', { transactions: [{ amount, description: 'x'.repeat(128) }] }],
+    ['a number as custom', { transactions: [{ amount, custom: 1 }] }],
+    ['a number as invoice_number', { transactions: [{ amount, invoice_number: 7 }] }],
+    ['a text as item_list', { transactions: [{ amount, item_list: 'x' }] }],
+    ['a text as amount.details', { transactions: [{ amount: { ...amount, details: 'x' } }] }],
+    ['a null transaction', { transactions: [null] }],
+    ['a text transaction', { transactions: ['x'] }],
+    ['a text as redirect_urls', { transactions: [{ amount }], redirect_urls: 'x' }],
+    ['a text as payer', { transactions: [{ amount }], payer: 'x' }],
+  ];
+  for (const [name, fields] of mistyped)
+    invalid.push({ name, body: { intent: 'sale', redirect_urls: urls, ...fields } });
+
   void it('refuses payments it cannot carry out', async () => {
-    for (const c of invalid)
-      assert.equal((await call('/v1/payments/payment', c.body)).http, 400, c.name);
+    for (const c of invalid) {
+      const r = await call('/v1/payments/payment', c.body);
+      assert.equal(r.http, 400, c.name);
+      assert.match(String(r.json.name), /^(VALIDATION_ERROR|MALFORMED_REQUEST)$/, c.name);
+    }
   });
 });

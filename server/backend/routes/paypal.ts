@@ -55,15 +55,42 @@ function redirectUrl(value: unknown, name: string): string {
   return url.toString();
 }
 
+const isObject = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v);
+
+// Optional texts of a transaction and their longest length, as PayPal limits them.
+const TRANSACTION_TEXTS: [string, number][] = [
+  ['description', 127],
+  ['custom', 255],
+  ['invoice_number', 127],
+  ['soft_descriptor', 22],
+  ['note_to_payee', 255],
+];
+
 function checkTransactions(value: unknown): unknown[] {
   if (!Array.isArray(value) || value.length < 1 || value.length > 10)
     return fail(400, 'VALIDATION_ERROR', 'transactions must hold one to ten items');
-  for (const t of value as Record<string, unknown>[]) {
-    const amount = t?.amount as Record<string, unknown> | undefined;
-    if (!amount || typeof amount.total !== 'string' || !/^\d{1,10}(\.\d{1,2})?$/.test(amount.total))
+  for (const t of value as unknown[]) {
+    if (!isObject(t)) return fail(400, 'VALIDATION_ERROR', 'each transaction must be an object');
+    const amount = t.amount;
+    if (
+      !isObject(amount) ||
+      typeof amount.total !== 'string' ||
+      !/^\d{1,10}(\.\d{1,2})?$/.test(amount.total)
+    )
       fail(400, 'VALIDATION_ERROR', 'amount.total must be a decimal text');
-    if (typeof amount!.currency !== 'string' || !/^[A-Za-z]{3}$/.test(amount!.currency))
+    const { currency, details } = amount as Record<string, unknown>;
+    if (typeof currency !== 'string' || !/^[A-Za-z]{3}$/.test(currency))
       fail(400, 'VALIDATION_ERROR', 'amount.currency must be a currency code');
+    if (details !== undefined && !isObject(details))
+      fail(400, 'VALIDATION_ERROR', 'amount.details must be an object');
+    for (const [name, max] of TRANSACTION_TEXTS) {
+      const v = t[name];
+      if (v !== undefined && (typeof v !== 'string' || v.length > max))
+        fail(400, 'VALIDATION_ERROR', `${name} must be a text of at most ${max} characters`);
+    }
+    if (t.item_list !== undefined && !isObject(t.item_list))
+      fail(400, 'VALIDATION_ERROR', 'item_list must be an object');
   }
   return value as unknown[];
 }
@@ -191,11 +218,14 @@ export function paypalRoutes(
   app.post('/v1/payments/payment', async (request, reply) => {
     requireToken(request);
     const body = request.body as Record<string, unknown> | undefined;
-    if (!body || typeof body !== 'object')
-      fail(400, 'MALFORMED_REQUEST', 'The request body must be JSON.');
-    if (body!.intent !== 'sale') fail(400, 'VALIDATION_ERROR', 'intent must be sale');
-    const transactions = checkTransactions(body!.transactions);
-    const urls = (body!.redirect_urls ?? {}) as Record<string, unknown>;
+    if (!isObject(body))
+      return fail(400, 'MALFORMED_REQUEST', 'The request body must be a JSON object.');
+    if (body.intent !== 'sale') fail(400, 'VALIDATION_ERROR', 'intent must be sale');
+    if (body.payer !== undefined && !isObject(body.payer))
+      fail(400, 'VALIDATION_ERROR', 'payer must be an object');
+    const transactions = checkTransactions(body.transactions);
+    const urls = body.redirect_urls ?? {};
+    if (!isObject(urls)) return fail(400, 'VALIDATION_ERROR', 'redirect_urls must be an object');
     const id = `PAYID-${upperId(20)}`;
     const stored = {
       intent: 'sale',
