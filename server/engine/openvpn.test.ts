@@ -559,6 +559,48 @@ describe('openvpn engine with a stand-in program', () => {
     });
   }
 
+  test('a host killed with a tunnel up leaves its run folder; the next start removes only such', async () => {
+    const killedRuns = join(dir, 'killed-runs');
+    execFileSync('mkdir', ['-m', '700', killedRuns]);
+    // A host in a process of its own, to be killed with SIGKILL once its tunnel is up.
+    const script = join(dir, 'host-to-kill.ts');
+    await writeFile(
+      script,
+      `import { createOpenvpnEngine } from ${JSON.stringify(join(__dirname, 'openvpn.ts'))};
+const engine = createOpenvpnEngine({ binary: 'openvpn', commandPrefix: ${JSON.stringify([process.execPath, fake, 'ok'])}, tmpDir: ${JSON.stringify(killedRuns)} });
+const session = engine.openSession((stage) => { if (stage === 'connected') console.log('UP'); });
+void session.connect(${JSON.stringify(request(SAFE))});
+`,
+    );
+    const host = spawn(process.execPath, ['--import', 'tsx', script], {
+      cwd: join(__dirname, '..', '..'),
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    await new Promise<void>((resolve, reject) => {
+      host.stdout.on('data', (d: Buffer) => d.toString().includes('UP') && resolve());
+      host.once('exit', (code) => reject(new Error(`the host ended early (${code})`)));
+    });
+    const killed = new Promise((r) => host.once('exit', r));
+    host.kill('SIGKILL');
+    await killed;
+    const left = readdirSync(killedRuns);
+    assert.equal(left.length, 1, 'the killed host left its run folder');
+    assert.match(left[0], new RegExp(`^nuvaro-ovpn-${host.pid}-`));
+
+    // Beside it: a live host's folder, and things that are not run folders of this engine.
+    const live = `nuvaro-ovpn-${process.pid}-abcDE1`;
+    for (const name of [live, 'nuvaro-ovpn-loose', 'other-folder'])
+      execFileSync('mkdir', [join(killedRuns, name)]);
+    await writeFile(join(killedRuns, `nuvaro-ovpn-${host.pid}-file00`), 'not a folder');
+
+    const h = make('ok', { tmpDir: killedRuns });
+    assert.deepEqual(
+      readdirSync(killedRuns).sort(),
+      [live, 'nuvaro-ovpn-loose', `nuvaro-ovpn-${host.pid}-file00`, 'other-folder'].sort(),
+    );
+    assert.ok(h.logs.some((l) => l.includes('removed 1 run folder')));
+  });
+
   test('a program that cannot be started gives error, then disconnected', async () => {
     const h = harness({ binary: join(dir, 'no-such-openvpn'), tmpDir: runs });
     sessions.push(h.session);

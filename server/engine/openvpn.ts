@@ -1,5 +1,14 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { accessSync, constants, readFileSync } from 'node:fs';
+import {
+  accessSync,
+  chmodSync,
+  constants,
+  lstatSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+} from 'node:fs';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import net from 'node:net';
 import { tmpdir } from 'node:os';
@@ -24,7 +33,7 @@ export interface OpenvpnEngineOptions {
   stopTimeoutMs?: number;
   /** How long openvpn may take to reach its management socket (default 10000 ms). */
   startTimeoutMs?: number;
-  /** Folder for the private run folders (default: the system's temp folder). */
+  /** Folder for the private run folders (default: nuvaro-engine-UID in the system's temp folder). */
   tmpDir?: string;
   log?: LogFn;
   /**
@@ -98,6 +107,64 @@ function track(child: ChildProcess): void {
   }
 }
 
+// Run folders are named after the host's process, so a later host can tell which ones a
+// killed host left behind.
+const RUN_PREFIX = 'nuvaro-ovpn-';
+const RUN_FOLDER = /^nuvaro-ovpn-(\d{1,10})-[A-Za-z0-9]{6}$/;
+
+const processAlive = (pid: number) => {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (e) {
+    // EPERM: alive, but another user's.
+    return (e as NodeJS.ErrnoException).code === 'EPERM';
+  }
+};
+
+/** This user's own run directory in the temp folder, private to it. */
+function defaultRunDir(): string {
+  const uid = process.getuid?.() ?? 0;
+  const dir = join(tmpdir(), `nuvaro-engine-${uid}`);
+  mkdirSync(dir, { mode: 0o700, recursive: true });
+  const st = lstatSync(dir);
+  // Someone else may have made the name first in a shared temp folder: do not use theirs.
+  if (!st.isDirectory() || st.uid !== uid)
+    throw new Error(`${dir} is not a folder of this user; set the engine's tmpDir`);
+  if ((st.mode & 0o077) !== 0) chmodSync(dir, 0o700);
+  return dir;
+}
+
+/**
+ * Removes the run folders of hosts that ended without cleaning up (a SIGKILL): only folders
+ * with this engine's prefix, in its run directory, owned by this user, of a process that is gone.
+ */
+export function removeStaleRunFolders(runDir: string, log: LogFn = () => {}): number {
+  let entries: string[];
+  try {
+    entries = readdirSync(runDir);
+  } catch {
+    return 0;
+  }
+  const uid = process.getuid?.();
+  let removed = 0;
+  for (const name of entries) {
+    const pid = Number(RUN_FOLDER.exec(name)?.[1] ?? 0);
+    if (!pid || pid === process.pid || processAlive(pid)) continue;
+    const path = join(runDir, name);
+    try {
+      const st = lstatSync(path);
+      if (!st.isDirectory() || (uid !== undefined && st.uid !== uid)) continue;
+      rmSync(path, { recursive: true, force: true });
+      removed++;
+    } catch {
+      // Gone already, or not ours to remove.
+    }
+  }
+  if (removed) log(`engine: removed ${removed} run folder(s) a stopped host left behind`);
+  return removed;
+}
+
 interface Run {
   child: ChildProcess;
   dir: string;
@@ -125,7 +192,8 @@ export function createOpenvpnEngine(options: OpenvpnEngineOptions = {}): Engine 
   const prefix = options.commandPrefix ?? [];
   const stopTimeoutMs = options.stopTimeoutMs ?? 3000;
   const startTimeoutMs = options.startTimeoutMs ?? 10_000;
-  const baseDir = options.tmpDir ?? tmpdir();
+  const baseDir = options.tmpDir ?? defaultRunDir();
+  removeStaleRunFolders(baseDir, log);
 
   return {
     name: 'openvpn',
@@ -302,7 +370,7 @@ export function createOpenvpnEngine(options: OpenvpnEngineOptions = {}): Engine 
       }
 
       async function start(request: ConnectRequest, config: string): Promise<void> {
-        const dir = await mkdtemp(join(baseDir, 'nuvaro-ovpn-'));
+        const dir = await mkdtemp(join(baseDir, `${RUN_PREFIX}${process.pid}-`));
         const removeDir = () => rm(dir, { recursive: true, force: true }).catch(() => {});
         let listener: net.Server | undefined;
         try {
