@@ -41,7 +41,7 @@ void describe('payments', () => {
   beforeEach(async () => {
     const email = `payer${++n}@example.test`;
     await api.post('/user/signup', { email, password: 'Secret#12', otp: '123456' });
-    await api.post('/user/verify_account', { email, otp: '123456' });
+    await api.post('/user/verify_account', { email, otp: backend.handle.mailbox(email)[0].code });
     user = { ...(await api.signIn(email, 'Secret#12')), email };
   });
 
