@@ -14,6 +14,7 @@ import type { Context } from './context';
 import { safeEqual } from './crypto';
 import { openDatabase } from './db';
 import { Refusal } from './envelope';
+import { payPalLookup } from './paypalApi';
 import { accountRoutes } from './routes/account';
 import { devRoutes } from './routes/dev';
 import { fileRoutes } from './routes/files';
@@ -54,6 +55,7 @@ export interface BackendHandle {
 export const BODY_LIMIT = 64 * 1024;
 
 const LEGAL_DIR = join(__dirname, 'content');
+const PAYPAL_PREFIX = '/dev/paypal';
 
 function envelopeErrors(log: (line: string) => void) {
   return (
@@ -95,6 +97,7 @@ export function buildBackend(
     const store = new Store(db);
     await seedIfEmpty(store, now(), opts.demoPassword ?? DEFAULT_DEMO_PASSWORD);
 
+    const confirmPayPal = payPalLookup(app, PAYPAL_PREFIX, opts.paypal);
     const ctx: Context = {
       store,
       now,
@@ -102,6 +105,7 @@ export function buildBackend(
       onMail: opts.onMail,
       publicOrigin: opts.publicOrigin?.replace(/\/+$/, ''),
       otpHourlyLimit: opts.otpHourlyLimit ?? 5,
+      confirmPayPal: (id) => confirmPayPal(id),
       legal: {
         userAgreement: readFileSync(join(LEGAL_DIR, 'user-agreement.html'), 'utf8'),
         privacyPolicy: readFileSync(join(LEGAL_DIR, 'privacy-policy.html'), 'utf8'),
@@ -141,7 +145,7 @@ export function buildBackend(
 
     // The PayPal stand-in speaks PayPal's own JSON, with its own client credentials.
     await app.register(async (paypal) => paypalRoutes(paypal, ctx, opts.paypal), {
-      prefix: '/dev/paypal',
+      prefix: PAYPAL_PREFIX,
     });
 
     return {
