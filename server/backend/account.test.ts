@@ -3,6 +3,8 @@ import { after, before, describe, it } from 'node:test';
 import { startBackend, type RunningBackend } from './index';
 import { formClient, testClock, TOKEN } from './testkit';
 
+const OVPN = 'nuvaro-de-1.ovpn';
+
 void describe('account road', () => {
   let backend: RunningBackend;
   let api: ReturnType<typeof formClient>;
@@ -363,5 +365,99 @@ void describe('codes the service makes itself', () => {
     const late = await api.post('/user/verify_account', { email, otp: code });
     assert.equal(late.json.status, 'failed', 'the right code after five wrong ones');
     assert.match(late.json.message as string, /new one/);
+  });
+});
+
+void describe('sign-in throttle', () => {
+  const clock = testClock();
+  let backend: RunningBackend;
+  let api: ReturnType<typeof formClient>;
+  before(async () => {
+    backend = await startBackend({ bearerToken: TOKEN, now: clock.now });
+    api = formClient(backend.url, TOKEN);
+  });
+  after(() => backend.close());
+
+  const signIn = (username: string, password: string) =>
+    api.post('/user/signin', { username, password });
+
+  void it('refuses even the right password after five failures, until a growing delay passes', async () => {
+    const email = 'demo@nuvaro.test';
+    for (let i = 0; i < 5; i++)
+      assert.equal((await signIn(email, `Wrong#${i}23`)).json.status, 'failed');
+    const held = await signIn(email, 'Demo@1234');
+    assert.equal(held.json.status, 'too_many_attempts');
+    assert.match(
+      held.json.message as string,
+      /Too many failed sign-ins.*try again in \d+ seconds?/i,
+    );
+    assert.equal(held.setCookie, null);
+
+    clock.advanceMinutes(1);
+    assert.equal((await signIn(email, 'Wrong#999')).json.status, 'failed');
+    // The sixth failure waits longer than the fifth did.
+    clock.advanceMinutes(1);
+    assert.equal((await signIn(email, 'Demo@1234')).json.status, 'too_many_attempts');
+    clock.advanceMinutes(5);
+    assert.equal((await signIn(email, 'Demo@1234')).json.status, 'success');
+    // A success starts the count again.
+    assert.equal((await signIn(email, 'Wrong#000')).json.status, 'failed');
+    assert.equal((await signIn(email, 'Demo@1234')).json.status, 'success');
+  });
+
+  void it('limits the failures of one client across addresses', async () => {
+    clock.advanceMinutes(120);
+    const statuses = new Set<unknown>();
+    for (let i = 0; i < 40; i++)
+      statuses.add((await signIn(`nobody${i}@example.test`, 'Wrong#123')).json.status);
+    assert.ok(statuses.has('too_many_attempts'), [...statuses].join());
+    assert.equal(
+      (await signIn('expired@nuvaro.test', 'Demo@1234')).json.status,
+      'too_many_attempts',
+    );
+    clock.advanceMinutes(120);
+    assert.equal((await signIn('expired@nuvaro.test', 'Demo@1234')).json.status, 'success');
+  });
+});
+
+void describe('a flood of sign-ins', () => {
+  let backend: RunningBackend;
+  let api: ReturnType<typeof formClient>;
+  before(async () => {
+    // No throttle here: the flood must reach the password hashing.
+    backend = await startBackend({
+      bearerToken: TOKEN,
+      signInLimits: { perAddress: 1e6, perClient: 1e6 },
+    });
+    api = formClient(backend.url, TOKEN);
+  });
+  after(() => backend.close());
+
+  void it('leaves file serving answering while it is hashed', async () => {
+    const flood = 120;
+    let answered = 0;
+    const signIns = Array.from({ length: flood }, (_, i) =>
+      api
+        .post('/user/signin', { username: `flood${i}@example.test`, password: 'Wrong#123' })
+        .then((a) => {
+          answered++;
+          return a.json.status;
+        }),
+    );
+    // Let the flood reach the server first.
+    await new Promise((r) => setTimeout(r, 50));
+    const file = await fetch(`${backend.url}/VpnConfigs/${OVPN}`);
+    assert.equal(file.status, 200);
+    assert.match(await file.text(), /remote /);
+    const answeredBeforeFile = answered;
+    const statuses = await Promise.all(signIns);
+    assert.ok(
+      answeredBeforeFile < flood / 2,
+      `the file waited for ${answeredBeforeFile} of ${flood} sign-ins`,
+    );
+    assert.ok(
+      statuses.every((s) => s === 'failed' || s === 'busy'),
+      statuses.join(),
+    );
   });
 });

@@ -2,6 +2,7 @@ import type { FastifyRequest } from 'fastify';
 import type { MailItem, OtpPurpose, Store, UserRow } from './store';
 import { refuse } from './envelope';
 import type { PayPalLookup } from './paypalApi';
+import type { SignInThrottle } from './throttle';
 import { randomInt } from 'node:crypto';
 import { safeEqual, sha256 } from './crypto';
 import { addMinutes, formatDate, parseDate } from './time';
@@ -14,6 +15,8 @@ export interface Context {
   /** Origin put in front of the checkout page address; the request's own origin when absent. */
   publicOrigin?: string;
   otpHourlyLimit: number;
+  /** Failed sign-ins per address and per client address. */
+  signIns: SignInThrottle;
   /** Asks PayPal about a payment the app reports. */
   confirmPayPal: PayPalLookup;
   legal: { userAgreement: string; privacyPolicy: string };

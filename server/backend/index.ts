@@ -15,6 +15,7 @@ import { safeEqual } from './crypto';
 import { openDatabase } from './db';
 import { Refusal } from './envelope';
 import { payPalLookup } from './paypalApi';
+import { SignInThrottle, type SignInLimits } from './throttle';
 import { accountRoutes } from './routes/account';
 import { devRoutes } from './routes/dev';
 import { fileRoutes } from './routes/files';
@@ -40,6 +41,8 @@ export interface BackendOptions {
   otpHourlyLimit?: number;
   /** Password of the seeded demo accounts (default Demo@1234). */
   demoPassword?: string;
+  /** Failed sign-ins allowed before a wait (default 5 per address, 30 per client address). */
+  signInLimits?: SignInLimits;
   /** Credentials the PayPal stand-in accepts (default: PAYPAL_CLIENT_ID / PAYPAL_SEC of assets/.env). */
   paypal?: { clientId: string; secret: string };
 }
@@ -106,6 +109,7 @@ export function buildBackend(
       publicOrigin: opts.publicOrigin?.replace(/\/+$/, ''),
       otpHourlyLimit: opts.otpHourlyLimit ?? 5,
       confirmPayPal: (id) => confirmPayPal(id),
+      signIns: new SignInThrottle(opts.signInLimits),
       legal: {
         userAgreement: readFileSync(join(LEGAL_DIR, 'user-agreement.html'), 'utf8'),
         privacyPolicy: readFileSync(join(LEGAL_DIR, 'privacy-policy.html'), 'utf8'),
@@ -167,7 +171,7 @@ export interface RunningBackend {
 /** The backend alone on 127.0.0.1, for tests and benches; a fresh temp data folder unless one is given. */
 export async function startBackend(
   opts: { port?: number; dataDir?: string; bearerToken?: string } & Partial<
-    Pick<BackendOptions, 'now' | 'otpHourlyLimit' | 'log' | 'onMail'>
+    Pick<BackendOptions, 'now' | 'otpHourlyLimit' | 'log' | 'onMail' | 'signInLimits'>
   > = {},
 ): Promise<RunningBackend> {
   const ownDir = opts.dataDir ? undefined : mkdtempSync(join(tmpdir(), 'nuvaro-backend-'));
@@ -177,6 +181,7 @@ export async function startBackend(
     bearerToken: opts.bearerToken ?? defaultBearerToken(),
     now: opts.now,
     otpHourlyLimit: opts.otpHourlyLimit,
+    signInLimits: opts.signInLimits,
     onMail: opts.onMail,
     log: opts.log ?? ((line) => console.error(line)),
   })(app);

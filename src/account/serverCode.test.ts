@@ -106,7 +106,7 @@ const EXPIRED = 'This code has expired or was already used. Ask for a new one.';
 const otherThan = (code: string) => (code === '424242' ? '434343' : '424242');
 
 describe.each(flows)('a backend that makes its own codes: $name', (flow) => {
-  async function requested(answer = serverMade()) {
+  async function requested(answer: { json: Record<string, unknown> } = serverMade()) {
     const t = await flowSetup();
     t.backend.reply(flow.requestPath, answer);
     await flow.request(t);

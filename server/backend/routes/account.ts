@@ -89,10 +89,22 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     const body = request.body as Body;
     const email = emailField(body, 'username');
     const password = field(body, 'password', 256).trim();
+    // Checked before any hashing: a waiting address or client is refused even the right password.
+    const wait = ctx.signIns.waitSeconds(email, request.ip, ctx.now());
+    if (wait > 0)
+      refuse(
+        'too_many_attempts',
+        `Too many failed sign-ins. Please try again in ${wait} ${wait === 1 ? 'second' : 'seconds'}.`,
+        429,
+      );
     const user = store.userByEmail(email);
     // Unknown addresses cost a hash too, so timing does not tell which addresses exist.
     const ok = await verifyPassword(password, user?.password_hash ?? (await dummyPasswordHash()));
-    if (!user || !ok) refuse('failed', 'Wrong e-mail address or password.', 401);
+    if (!user || !ok) {
+      ctx.signIns.failed(email, request.ip, ctx.now());
+      refuse('failed', 'Wrong e-mail address or password.', 401);
+    }
+    ctx.signIns.succeeded(email);
     if (!user!.activated) {
       return reply.code(403).send({
         status: 'not_activated',
