@@ -55,8 +55,11 @@ async function accountOverHttp(
   });
   expect((await signup.json()).status).toBe('success');
   if (!verified) return;
+  // The backend mails a code of its own; the one sent with the sign-up is not used.
+  const mailbox = await request.get(`${appUrl()}/dev/mailbox.json?to=${encodeURIComponent(email)}`);
+  const [mail] = (await mailbox.json()) as { code: string }[];
   const verify = await request.post(`${appUrl()}/user/verify_account`, {
-    form: { email, otp },
+    form: { email, otp: mail.code },
     headers,
   });
   expect((await verify.json()).status).toBe('success');
@@ -154,7 +157,7 @@ for (const scheme of ['light', 'dark'] as const) {
       await expect(pageRoot(page, 'homePage')).toBeVisible();
     });
 
-    test('a wrong code shows FAILED / Wrong OTP code entered and sends nothing; editing a box mends it', async ({
+    test('a wrong code shows FAILED / Wrong OTP code entered, is sent once to be checked; editing a box mends it', async ({
       page,
       request,
     }) => {
@@ -168,11 +171,12 @@ for (const scheme of ['light', 'dark'] as const) {
       await page.getByTestId('otp-submit').click();
       await expectBar(page, 'FAILED', 'Wrong OTP code entered');
       await shot(page, `account-otp-wrong-code-${scheme}`);
-      // The boxes keep their digits; pressing again does nothing until a box is edited.
+      // The backend made the code, so it judged the typed one: one request. The boxes keep their
+      // digits; pressing again sends nothing until a box is edited.
       await expect(page.getByTestId('otp-code-5')).toHaveValue(wrong[5]);
       await page.getByTestId('otp-submit').click();
       await page.waitForTimeout(500);
-      expect(sent()).toBe(0);
+      expect(sent()).toBe(1);
       await expect(pageRoot(page, 'otpPage')).toBeVisible();
 
       // A full box refuses another digit; deleting it moves the focus back one box.

@@ -33,8 +33,11 @@ async function accountOverHttp(
   });
   expect((await signup.json()).status).toBe('success');
   if (!verified) return;
+  // The backend mails a code of its own; the one sent with the sign-up is not used.
+  const mailbox = await request.get(`${appUrl()}/dev/mailbox.json?to=${encodeURIComponent(email)}`);
+  const [mail] = (await mailbox.json()) as { code: string }[];
   const verify = await request.post(`${appUrl()}/user/verify_account`, {
-    form: { email, otp },
+    form: { email, otp: mail.code },
     headers,
   });
   expect((await verify.json()).status).toBe('success');

@@ -3,6 +3,8 @@ import { after, before, describe, it } from 'node:test';
 import { startBackend, type RunningBackend } from './index';
 import { formClient, testClock, TOKEN } from './testkit';
 
+const OVPN = 'nuvaro-de-1.ovpn';
+
 void describe('account road', () => {
   let backend: RunningBackend;
   let api: ReturnType<typeof formClient>;
@@ -19,8 +21,8 @@ void describe('account road', () => {
 
     const mail = backend.handle.mailbox('new.user@example.test');
     assert.equal(mail.length, 1);
-    assert.equal(mail[0].code, '482913');
-    assert.match(mail[0].body, /482913/);
+    assert.match(mail[0].code, /^[1-9]\d{5}$/);
+    assert.ok(mail[0].body.includes(mail[0].code));
 
     const early = await api.post('/user/signin', { username: email, password: 'Secret#12' });
     assert.equal(early.json.status, 'not_activated');
@@ -115,6 +117,7 @@ void describe('account road', () => {
   void it('lets an unfinished account ask for a new activation code; only the last one activates', async () => {
     const email = 'late@example.test';
     await api.post('/user/signup', { email, password: 'Secret#12', otp: '222222' });
+    const first = backend.handle.mailbox(email)[0].code;
     const sent = await api.post('/user/otp_sender', {
       email,
       type: 'register',
@@ -122,13 +125,15 @@ void describe('account road', () => {
       title: 'Account activation OTP Request',
     });
     assert.equal(sent.json.status, 'success');
-    assert.equal(backend.handle.mailbox(email)[0].subject, 'Account activation OTP Request');
+    const [mail] = backend.handle.mailbox(email);
+    assert.equal(mail.subject, 'Account activation OTP Request');
+    if (first !== mail.code)
+      assert.equal(
+        (await api.post('/user/verify_account', { email, otp: first })).json.status,
+        'failed',
+      );
     assert.equal(
-      (await api.post('/user/verify_account', { email, otp: '222222' })).json.status,
-      'failed',
-    );
-    assert.equal(
-      (await api.post('/user/verify_account', { email, otp: '333333' })).json.status,
+      (await api.post('/user/verify_account', { email, otp: mail.code })).json.status,
       'success',
     );
   });
@@ -136,7 +141,7 @@ void describe('account road', () => {
   void it('deletes the account with its sessions and data and keeps the reason', async () => {
     const email = 'leaving@example.test';
     await api.post('/user/signup', { email, password: 'Secret#12', otp: '444444' });
-    await api.post('/user/verify_account', { email, otp: '444444' });
+    await api.post('/user/verify_account', { email, otp: backend.handle.mailbox(email)[0].code });
     const { cookie, userId } = await api.signIn(email, 'Secret#12');
 
     assert.equal(
@@ -191,15 +196,20 @@ void describe('password reset and change', () => {
     backend = await startBackend({ bearerToken: TOKEN, now: clock.now });
     api = formClient(backend.url, TOKEN);
     await api.post('/user/signup', { email, password: 'First#123', otp: '100001' });
-    await api.post('/user/verify_account', { email, otp: '100001' });
+    signUpCode = mailed();
+    await api.post('/user/verify_account', { email, otp: signUpCode });
   });
   after(() => backend.close());
+
+  let signUpCode = '';
+  const mailed = () => backend.handle.mailbox(email)[0].code;
+  const other = (code: string) => String(((Number(code) - 99999) % 900000) + 100000);
 
   const change = (otp: string, newPassword = 'Second#123') =>
     api.post('/user/change_password', { email, newPassword, otp });
 
   void it('needs a reset asked for the same address; the sign-up code does not count', async () => {
-    assert.equal((await change('100001')).json.status, 'failed');
+    assert.equal((await change(signUpCode)).json.status, 'failed');
     assert.equal(
       (await api.post('/user/reset_password', { email: 'nobody@example.test', otp: '200002' })).json
         .status,
@@ -214,10 +224,10 @@ void describe('password reset and change', () => {
         .status,
       'success',
     );
-    assert.equal(backend.handle.mailbox(email)[0].code, '300003');
-    assert.equal((await change('300004')).json.status, 'failed', 'wrong code');
-    assert.equal((await change('300003')).json.status, 'success');
-    assert.equal((await change('300003', 'Third#1234')).json.status, 'failed', 'a code works once');
+    const code = mailed();
+    assert.equal((await change(other(code))).json.status, 'failed', 'wrong code');
+    assert.equal((await change(code)).json.status, 'success');
+    assert.equal((await change(code, 'Third#1234')).json.status, 'failed', 'a code works once');
 
     assert.equal(
       (await api.post('/user/signin', { username: email, password: 'First#123' })).json.status,
@@ -234,14 +244,14 @@ void describe('password reset and change', () => {
   void it('refuses a code older than 15 minutes', async () => {
     await api.post('/user/reset_password', { email, otp: '400004' });
     clock.advanceMinutes(16);
-    assert.equal((await change('400004')).json.status, 'failed');
+    assert.equal((await change(mailed())).json.status, 'failed');
   });
 
   void it('refuses a password the app would not accept', async () => {
     await api.post('/user/reset_password', { email, otp: '500005' });
-    assert.equal((await change('500005', 'short')).json.status, 'failed');
+    assert.equal((await change(mailed(), 'short')).json.status, 'failed');
     assert.equal(
-      (await change('500005', 'Fourth#123')).json.status,
+      (await change(mailed(), 'Fourth#123')).json.status,
       'success',
       'the code was not used up by the refusal',
     );
@@ -273,13 +283,181 @@ void describe('password reset and change', () => {
       ).json.status,
       'limit_reached',
     );
-    assert.equal(backend.handle.mailbox(email).filter((m) => m.code.startsWith('60')).length, 5);
+    const mails = backend.handle.mailbox(email);
+    assert.equal(
+      mails.filter((m) => m.subject === 'Your Nuvaro password reset code').length,
+      5 + 3,
+      'five now, three from the cases before',
+    );
     // The refused request sent nothing, so the last mailed code still works.
-    assert.equal((await change('600004', 'Fifth#1234')).json.status, 'success');
+    assert.equal((await change(mails[0].code, 'Fifth#1234')).json.status, 'success');
     clock.advanceMinutes(61);
     assert.equal(
       (await api.post('/user/reset_password', { email, otp: '800008' })).json.status,
       'success',
+    );
+  });
+});
+
+void describe('codes the service makes itself', () => {
+  let backend: RunningBackend;
+  let api: ReturnType<typeof formClient>;
+  before(async () => {
+    backend = await startBackend({ bearerToken: TOKEN, otpHourlyLimit: 50 });
+    api = formClient(backend.url, TOKEN);
+  });
+  after(() => backend.close());
+
+  const newest = (email: string) => backend.handle.mailbox(email)[0].code;
+
+  void it('mails a code of its own for every request and says so in the answer', async () => {
+    const email = 'own-code@example.test';
+    const requests: [string, Record<string, string>][] = [
+      ['/user/signup', { email, password: 'Secret#12', otp: '123456' }],
+      ['/user/otp_sender', { email, type: 'register', otp: '123456', title: 'Again' }],
+      ['/user/reset_password', { email, otp: '123456' }],
+      ['/user/otp_sender', { email, type: 'resetPassword', otp: '123456', title: 'Again' }],
+    ];
+    for (const [path, fields] of requests) {
+      const a = await api.post(path, fields);
+      assert.equal(a.json.status, 'success', path);
+      assert.equal(a.json.serverCode, true, `${path} says the code is the service's own`);
+      assert.match(newest(email), /^[1-9]\d{5}$/);
+      assert.notEqual(newest(email), '123456', `${path} mails its own code`);
+    }
+  });
+
+  void it('refuses the code a caller chose: no takeover by reset, no activation of a stranger', async () => {
+    const chosen = '482913';
+    assert.equal(
+      (await api.post('/user/reset_password', { email: 'demo@nuvaro.test', otp: chosen })).json
+        .status,
+      'success',
+    );
+    const take = await api.post('/user/change_password', {
+      email: 'demo@nuvaro.test',
+      newPassword: 'Taken#123',
+      otp: chosen,
+    });
+    assert.notEqual(take.json.status, 'success');
+    await api.signIn('demo@nuvaro.test', 'Demo@1234');
+
+    const email = 'stranger@example.test';
+    await api.post('/user/signup', { email, password: 'Secret#12', otp: chosen });
+    assert.notEqual(
+      (await api.post('/user/verify_account', { email, otp: chosen })).json.status,
+      'success',
+    );
+    assert.equal(
+      (await api.post('/user/verify_account', { email, otp: newest(email) })).json.status,
+      'success',
+    );
+  });
+
+  void it('answers a wrong code as such and burns the code after five wrong tries', async () => {
+    const email = 'guesser@example.test';
+    await api.post('/user/signup', { email, password: 'Secret#12', otp: '111111' });
+    const code = newest(email);
+    const wrong = String(((Number(code) - 100000 + 1) % 900000) + 100000);
+    const first = await api.post('/user/verify_account', { email, otp: wrong });
+    assert.deepEqual([first.json.status, first.json.message], ['failed', 'Wrong OTP code entered']);
+    for (let i = 0; i < 4; i++) await api.post('/user/verify_account', { email, otp: wrong });
+    const late = await api.post('/user/verify_account', { email, otp: code });
+    assert.equal(late.json.status, 'failed', 'the right code after five wrong ones');
+    assert.match(late.json.message as string, /new one/);
+  });
+});
+
+void describe('sign-in throttle', () => {
+  const clock = testClock();
+  let backend: RunningBackend;
+  let api: ReturnType<typeof formClient>;
+  before(async () => {
+    backend = await startBackend({ bearerToken: TOKEN, now: clock.now });
+    api = formClient(backend.url, TOKEN);
+  });
+  after(() => backend.close());
+
+  const signIn = (username: string, password: string) =>
+    api.post('/user/signin', { username, password });
+
+  void it('refuses even the right password after five failures, until a growing delay passes', async () => {
+    const email = 'demo@nuvaro.test';
+    for (let i = 0; i < 5; i++)
+      assert.equal((await signIn(email, `Wrong#${i}23`)).json.status, 'failed');
+    const held = await signIn(email, 'Demo@1234');
+    assert.equal(held.json.status, 'too_many_attempts');
+    assert.match(
+      held.json.message as string,
+      /Too many failed sign-ins.*try again in \d+ seconds?/i,
+    );
+    assert.equal(held.setCookie, null);
+
+    clock.advanceMinutes(1);
+    assert.equal((await signIn(email, 'Wrong#999')).json.status, 'failed');
+    // The sixth failure waits longer than the fifth did.
+    clock.advanceMinutes(1);
+    assert.equal((await signIn(email, 'Demo@1234')).json.status, 'too_many_attempts');
+    clock.advanceMinutes(5);
+    assert.equal((await signIn(email, 'Demo@1234')).json.status, 'success');
+    // A success starts the count again.
+    assert.equal((await signIn(email, 'Wrong#000')).json.status, 'failed');
+    assert.equal((await signIn(email, 'Demo@1234')).json.status, 'success');
+  });
+
+  void it('limits the failures of one client across addresses', async () => {
+    clock.advanceMinutes(120);
+    const statuses = new Set<unknown>();
+    for (let i = 0; i < 40; i++)
+      statuses.add((await signIn(`nobody${i}@example.test`, 'Wrong#123')).json.status);
+    assert.ok(statuses.has('too_many_attempts'), [...statuses].join());
+    assert.equal(
+      (await signIn('expired@nuvaro.test', 'Demo@1234')).json.status,
+      'too_many_attempts',
+    );
+    clock.advanceMinutes(120);
+    assert.equal((await signIn('expired@nuvaro.test', 'Demo@1234')).json.status, 'success');
+  });
+});
+
+void describe('a flood of sign-ins', () => {
+  let backend: RunningBackend;
+  let api: ReturnType<typeof formClient>;
+  before(async () => {
+    // No throttle here: the flood must reach the password hashing.
+    backend = await startBackend({
+      bearerToken: TOKEN,
+      signInLimits: { perAddress: 1e6, perClient: 1e6 },
+    });
+    api = formClient(backend.url, TOKEN);
+  });
+  after(() => backend.close());
+
+  void it('leaves file serving answering while it is hashed', async () => {
+    const flood = 120;
+    let answered = 0;
+    const signIns = Array.from({ length: flood }, (_, i) =>
+      api
+        .post('/user/signin', { username: `flood${i}@example.test`, password: 'Wrong#123' })
+        .then((a) => {
+          answered++;
+          return a.json.status;
+        }),
+    );
+    // Let the flood reach the server first.
+    await new Promise((r) => setTimeout(r, 50));
+    const file = await fetch(`${backend.url}/VpnConfigs/${OVPN}`);
+    assert.equal(file.status, 200);
+    assert.match(await file.text(), /remote /);
+    const answeredBeforeFile = answered;
+    const statuses = await Promise.all(signIns);
+    assert.ok(
+      answeredBeforeFile < flood / 2,
+      `the file waited for ${answeredBeforeFile} of ${flood} sign-ins`,
+    );
+    assert.ok(
+      statuses.every((s) => s === 'failed' || s === 'busy'),
+      statuses.join(),
     );
   });
 });

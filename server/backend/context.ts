@@ -1,6 +1,9 @@
 import type { FastifyRequest } from 'fastify';
 import type { MailItem, OtpPurpose, Store, UserRow } from './store';
 import { refuse } from './envelope';
+import type { PayPalLookup } from './paypalApi';
+import type { SignInThrottle } from './throttle';
+import { randomInt } from 'node:crypto';
 import { safeEqual, sha256 } from './crypto';
 import { addMinutes, formatDate, parseDate } from './time';
 
@@ -12,6 +15,10 @@ export interface Context {
   /** Origin put in front of the checkout page address; the request's own origin when absent. */
   publicOrigin?: string;
   otpHourlyLimit: number;
+  /** Failed sign-ins per address and per client address. */
+  signIns: SignInThrottle;
+  /** Asks PayPal about a payment the app reports. */
+  confirmPayPal: PayPalLookup;
   legal: { userAgreement: string; privacyPolicy: string };
 }
 
@@ -62,14 +69,19 @@ export function userRecord(user: UserRow, token: string): Record<string, string>
   };
 }
 
-/** Stores and "sends" a one-time code, within the hourly allowance of the address. */
-export function sendCode(
-  ctx: Context,
-  email: string,
-  purpose: OtpPurpose,
-  code: string,
-  subject: string,
-): void {
+/** Wrong tries a code survives; the next one burns it, so six digits cannot be guessed. */
+export const CODE_TRIES = 5;
+
+/** A new six-digit code that never starts with "0". */
+export const makeCode = (): string => String(randomInt(100000, 1000000));
+
+/**
+ * Makes, stores and "sends" a one-time code, within the hourly allowance of the address. The
+ * code the app sent with its request is never used: a code the caller chose would let anyone
+ * activate or reset an address they cannot read. Answers carry `serverCode: true` so the app
+ * sends the code the user typed instead of comparing it with its own.
+ */
+export function sendCode(ctx: Context, email: string, purpose: OtpPurpose, subject: string): void {
   const now = ctx.now();
   if (ctx.store.codesSentSince(email, addMinutes(now, -60)) >= ctx.otpHourlyLimit) {
     refuse(
@@ -78,6 +90,7 @@ export function sendCode(
       429,
     );
   }
+  const code = makeCode();
   ctx.store.recordCode(email, purpose, code, now);
   const item: MailItem = {
     to: email,
@@ -90,17 +103,35 @@ export function sendCode(
   ctx.onMail?.(item);
 }
 
-/** True when `code` is the last unused code of this kind sent to the address in the last 15 minutes; it is then used up. */
+/** The member that tells the app the code was made here (older backends never send it). */
+export const SERVER_CODE = { serverCode: true } as const;
+
+/**
+ * Uses up `code` when it is the last unused code of this kind sent to the address in the last
+ * 15 minutes; refuses otherwise. A wrong code counts against the code it was meant for.
+ */
 export function consumeCode(
   ctx: Context,
   email: string,
   purpose: OtpPurpose,
   code: string,
-): boolean {
+  askAgain: string,
+): void {
   const now = ctx.now();
   const last = ctx.store.lastCode(email, purpose);
-  if (!last || last.used_at) return false;
-  if (parseDate(last.sent_at) < addMinutes(now, -CODE_MINUTES)) return false;
-  if (!safeEqual(last.code_hash, sha256(code))) return false;
-  return ctx.store.useCode(last.id, now);
+  const stale =
+    !last ||
+    last.used_at !== null ||
+    last.failed_attempts >= CODE_TRIES ||
+    parseDate(last.sent_at) < addMinutes(now, -CODE_MINUTES);
+  if (stale) refuse('failed', `This code has expired or was already used. ${askAgain}`);
+  if (!safeEqual(last!.code_hash, sha256(code))) {
+    const tries = ctx.store.failCode(last!.id);
+    refuse(
+      'failed',
+      tries >= CODE_TRIES ? `Too many wrong codes. ${askAgain}` : 'Wrong OTP code entered',
+    );
+  }
+  if (!ctx.store.useCode(last!.id, now))
+    refuse('failed', `This code has expired or was already used. ${askAgain}`);
 }

@@ -14,6 +14,8 @@ import type { Context } from './context';
 import { safeEqual } from './crypto';
 import { openDatabase } from './db';
 import { Refusal } from './envelope';
+import { payPalLookup } from './paypalApi';
+import { SignInThrottle, type SignInLimits } from './throttle';
 import { accountRoutes } from './routes/account';
 import { devRoutes } from './routes/dev';
 import { fileRoutes } from './routes/files';
@@ -39,6 +41,8 @@ export interface BackendOptions {
   otpHourlyLimit?: number;
   /** Password of the seeded demo accounts (default Demo@1234). */
   demoPassword?: string;
+  /** Failed sign-ins allowed before a wait (default 5 per address, 30 per client address). */
+  signInLimits?: SignInLimits;
   /** Credentials the PayPal stand-in accepts (default: PAYPAL_CLIENT_ID / PAYPAL_SEC of assets/.env). */
   paypal?: { clientId: string; secret: string };
 }
@@ -54,6 +58,7 @@ export interface BackendHandle {
 export const BODY_LIMIT = 64 * 1024;
 
 const LEGAL_DIR = join(__dirname, 'content');
+const PAYPAL_PREFIX = '/dev/paypal';
 
 function envelopeErrors(log: (line: string) => void) {
   return (
@@ -95,6 +100,7 @@ export function buildBackend(
     const store = new Store(db);
     await seedIfEmpty(store, now(), opts.demoPassword ?? DEFAULT_DEMO_PASSWORD);
 
+    const confirmPayPal = payPalLookup(app, PAYPAL_PREFIX, opts.paypal);
     const ctx: Context = {
       store,
       now,
@@ -102,6 +108,8 @@ export function buildBackend(
       onMail: opts.onMail,
       publicOrigin: opts.publicOrigin?.replace(/\/+$/, ''),
       otpHourlyLimit: opts.otpHourlyLimit ?? 5,
+      confirmPayPal: (id) => confirmPayPal(id),
+      signIns: new SignInThrottle(opts.signInLimits),
       legal: {
         userAgreement: readFileSync(join(LEGAL_DIR, 'user-agreement.html'), 'utf8'),
         privacyPolicy: readFileSync(join(LEGAL_DIR, 'privacy-policy.html'), 'utf8'),
@@ -141,7 +149,7 @@ export function buildBackend(
 
     // The PayPal stand-in speaks PayPal's own JSON, with its own client credentials.
     await app.register(async (paypal) => paypalRoutes(paypal, ctx, opts.paypal), {
-      prefix: '/dev/paypal',
+      prefix: PAYPAL_PREFIX,
     });
 
     return {
@@ -163,7 +171,7 @@ export interface RunningBackend {
 /** The backend alone on 127.0.0.1, for tests and benches; a fresh temp data folder unless one is given. */
 export async function startBackend(
   opts: { port?: number; dataDir?: string; bearerToken?: string } & Partial<
-    Pick<BackendOptions, 'now' | 'otpHourlyLimit' | 'log' | 'onMail'>
+    Pick<BackendOptions, 'now' | 'otpHourlyLimit' | 'log' | 'onMail' | 'signInLimits'>
   > = {},
 ): Promise<RunningBackend> {
   const ownDir = opts.dataDir ? undefined : mkdtempSync(join(tmpdir(), 'nuvaro-backend-'));
@@ -173,6 +181,7 @@ export async function startBackend(
     bearerToken: opts.bearerToken ?? defaultBearerToken(),
     now: opts.now,
     otpHourlyLimit: opts.otpHourlyLimit,
+    signInLimits: opts.signInLimits,
     onMail: opts.onMail,
     log: opts.log ?? ((line) => console.error(line)),
   })(app);

@@ -219,7 +219,12 @@ void describe('bad input', () => {
       'success',
     );
     assert.equal(
-      (await api.post('/user/verify_account', { email, otp: '123456' })).json.status,
+      (
+        await api.post('/user/verify_account', {
+          email,
+          otp: backend.handle.mailbox(email)[0].code,
+        })
+      ).json.status,
       'success',
     );
     const { userId } = await api.signIn(email, 'Secret#12');

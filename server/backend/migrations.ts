@@ -147,4 +147,21 @@ export const MIGRATIONS: readonly Migration[] = [
       );
     `,
   },
+  {
+    version: 3,
+    sql: `
+      -- Wrong tries against a code: a code is burnt after a few, so it cannot be guessed.
+      ALTER TABLE otp_codes ADD COLUMN failed_attempts INTEGER NOT NULL DEFAULT 0;
+
+      -- Every payment that activated a package, so none activates twice.
+      CREATE TABLE payment_uses (
+        kind TEXT NOT NULL CHECK (kind IN ('card', 'paypal')),
+        reference TEXT NOT NULL,                -- checkout id or PayPal payment id
+        user_id INTEGER REFERENCES users(id) ON DELETE SET NULL,
+        package_id INTEGER NOT NULL,
+        used_at TEXT NOT NULL,
+        PRIMARY KEY (kind, reference)
+      );
+    `,
+  },
 ];

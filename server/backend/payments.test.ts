@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
 import { startBackend, type RunningBackend } from './index';
-import { formClient, TOKEN } from './testkit';
+import { formClient, payPalPayment, TOKEN } from './testkit';
 
 type Json = Record<string, unknown>;
 
@@ -41,7 +41,7 @@ void describe('payments', () => {
   beforeEach(async () => {
     const email = `payer${++n}@example.test`;
     await api.post('/user/signup', { email, password: 'Secret#12', otp: '123456' });
-    await api.post('/user/verify_account', { email, otp: '123456' });
+    await api.post('/user/verify_account', { email, otp: backend.handle.mailbox(email)[0].code });
     user = { ...(await api.signIn(email, 'Secret#12')), email };
   });
 
@@ -111,32 +111,102 @@ void describe('payments', () => {
     );
   });
 
-  void it('activates a PayPal purchase and answers with the same session', async () => {
-    const a = await api.post(
+  const subscribe = (fields: Record<string, string>, who = user) =>
+    api.post(
       '/vpn/subscribe',
-      { email: user.email, subid: '2', payType: 'paypal' },
-      { Cookie: user.cookie },
+      { email: who.email, subid: '1', payType: 'paypal', ...fields },
+      { Cookie: who.cookie },
     );
-    assert.equal(a.json.status, 'success');
+
+  void it('activates a package against a PayPal payment it confirmed, once, and answers with the same session', async () => {
+    // 12500 NGN at 0.00065: 8.125 USD, shown as the app rounds it.
+    const paymentId = await payPalPayment(backend.url, { total: '8.13' });
+    const a = await subscribe({ subid: '2', paymentId });
+    assert.equal(a.json.status, 'success', JSON.stringify(a.json));
     assert.equal((a.json.data as Json).userId, user.userId);
     assert.equal(a.setCookie, user.cookie, 'the answer can stand in for the sign-in record');
     const p = await profile();
     assert.equal((p.vpn_sub as Json).subId, '2');
     assert.ok(Number((p.vpn_sub as Json).daysLeft) >= 88);
-    assert.equal((p.transactions as Json[])[0].transactionType, 'paypal');
+    const [t] = p.transactions as Json[];
+    assert.deepEqual(
+      [t.transactionType, t.transactionSessionId, t.amountPaid, t.transactionCurrency],
+      ['paypal', paymentId, '8.13', 'USD'],
+    );
 
-    const again = await api.post(
-      '/vpn/subscribe',
-      { email: user.email, subid: '1', payType: 'paypal' },
-      { Cookie: user.cookie },
-    );
+    const again = await subscribe({ subid: '1', paymentId });
     assert.equal(again.json.status, 'failed', 'a running package blocks another');
-    const stranger = await api.post(
-      '/vpn/subscribe',
-      { email: 'expired@nuvaro.test', subid: '1', payType: 'paypal' },
-      { Cookie: user.cookie },
-    );
+    const stranger = await subscribe({ paymentId }, { ...user, email: 'expired@nuvaro.test' });
     assert.equal(stranger.json.status, 'loggedout');
+
+    // Another account cannot reuse the payment.
+    const email = `other${n}@example.test`;
+    await api.post('/user/signup', { email, password: 'Secret#12', otp: '123456' });
+    await api.post('/user/verify_account', { email, otp: backend.handle.mailbox(email)[0].code });
+    const other = { ...(await api.signIn(email, 'Secret#12')), email };
+    const reused = await subscribe({ subid: '2', paymentId }, other);
+    assert.equal(reused.json.status, 'failed');
+    assert.match(reused.json.message as string, /already been used/);
+  });
+
+  void it('refuses an activation without a payment it has seen complete for that package', async () => {
+    const unexecuted = await payPalPayment(backend.url, { execute: false });
+    const cheaper = await payPalPayment(backend.url, { total: '2.92' });
+    const otherCurrency = await payPalPayment(backend.url, { total: '2.92', currency: 'EUR' });
+    const url = ((await card()).json.data as Json).checkoutUrl as string;
+    await fetch(`${url}/pay`, { method: 'POST', redirect: 'manual' });
+    const paidCheckout = url.split('/').pop()!;
+    // The card checkout above activated package 1; the cases below are judged for package 2.
+    backend.handle.store.db
+      .prepare('DELETE FROM subscriptions WHERE user_id = ?')
+      .run(Number(user.userId));
+
+    const cases: { name: string; fields: Record<string, string>; message: RegExp }[] = [
+      { name: 'no payment id', fields: {}, message: /payment/ },
+      { name: 'an empty payment id', fields: { paymentId: '' }, message: /payment/ },
+      {
+        name: 'a payment PayPal does not know',
+        fields: { paymentId: 'PAYID-AAAAAAAAAAAAAAAAAAAA' },
+        message: /PayPal has not confirmed/,
+      },
+      {
+        name: 'a payment id of another shape',
+        fields: { paymentId: '../../v1/oauth2/token' },
+        message: /PayPal has not confirmed/,
+      },
+      {
+        name: 'an approved payment never executed',
+        fields: { paymentId: unexecuted },
+        message: /PayPal has not confirmed/,
+      },
+      {
+        name: 'a payment of a cheaper package',
+        fields: { paymentId: cheaper },
+        message: /does not match/,
+      },
+      {
+        name: 'a payment in a currency of no price',
+        fields: { paymentId: otherCurrency, subid: '1' },
+        message: /does not match/,
+      },
+      {
+        name: 'a card checkout the checkout page already used',
+        fields: { payType: 'card', paymentId: paidCheckout, subid: '1' },
+        message: /already been used/,
+      },
+      {
+        name: 'a card checkout that does not exist',
+        fields: { payType: 'card', paymentId: 'A'.repeat(24) },
+        message: /No completed payment/,
+      },
+    ];
+    for (const c of cases) {
+      const a = await subscribe({ subid: '2', ...c.fields });
+      assert.notEqual(a.json.status, 'success', c.name);
+      assert.match(a.json.message as string, c.message, c.name);
+    }
+    const p = await profile();
+    assert.equal((p.vpn_sub as Json).amount, '0.00', 'nothing was activated');
   });
 
   void it('shows a 404 page for an unknown checkout', async () => {

@@ -70,6 +70,14 @@ export interface NewTransaction {
 
 export type OtpPurpose = 'register' | 'reset';
 
+export interface CodeRow {
+  id: number;
+  code_hash: string;
+  sent_at: string;
+  used_at: string | null;
+  failed_attempts: number;
+}
+
 export const SESSION_DAYS = 30;
 /** Open sessions an account keeps; signing in once more ends the oldest. */
 export const MAX_SESSIONS_PER_USER = 20;
@@ -190,16 +198,22 @@ export class Store {
       .run(email, purpose, sha256(code), formatDate(at));
   }
 
-  lastCode(
-    email: string,
-    purpose: OtpPurpose,
-  ): { id: number; code_hash: string; sent_at: string; used_at: string | null } | undefined {
+  lastCode(email: string, purpose: OtpPurpose): CodeRow | undefined {
     return this.db
       .prepare(
-        'SELECT id, code_hash, sent_at, used_at FROM otp_codes WHERE email = ? AND purpose = ? ORDER BY id DESC LIMIT 1',
+        'SELECT id, code_hash, sent_at, used_at, failed_attempts FROM otp_codes WHERE email = ? AND purpose = ? ORDER BY id DESC LIMIT 1',
       )
-      .get(email, purpose) as
-      { id: number; code_hash: string; sent_at: string; used_at: string | null } | undefined;
+      .get(email, purpose) as CodeRow | undefined;
+  }
+
+  /** Counts one wrong try against a code; returns the tries so far. */
+  failCode(id: number): number {
+    const row = this.db
+      .prepare(
+        'UPDATE otp_codes SET failed_attempts = failed_attempts + 1 WHERE id = ? RETURNING failed_attempts',
+      )
+      .get(id) as { failed_attempts: number } | undefined;
+    return row?.failed_attempts ?? 0;
   }
 
   /** Marks a code used; false when another request used it first. */
@@ -366,6 +380,31 @@ export class Store {
   }
 
   /** Moves a pending checkout on; false when it was no longer pending. */
+  /** Records that a payment activated a package; false when it had already been used. */
+  usePayment(
+    kind: 'card' | 'paypal',
+    reference: string,
+    userId: number,
+    packageId: number,
+    at: Date,
+  ): boolean {
+    return (
+      this.db
+        .prepare(
+          'INSERT INTO payment_uses (kind, reference, user_id, package_id, used_at) VALUES (?, ?, ?, ?, ?) ON CONFLICT DO NOTHING',
+        )
+        .run(kind, reference, userId, packageId, formatDate(at)).changes === 1
+    );
+  }
+
+  paymentUsed(kind: 'card' | 'paypal', reference: string): boolean {
+    return (
+      this.db
+        .prepare('SELECT 1 FROM payment_uses WHERE kind = ? AND reference = ?')
+        .get(kind, reference) !== undefined
+    );
+  }
+
   settleCheckout(id: string, state: 'paid' | 'cancelled'): boolean {
     return (
       this.db

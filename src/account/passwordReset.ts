@@ -7,7 +7,7 @@ import { OtpCountdown } from './OtpCountdown';
 import { OTP_LENGTH } from './OtpCodeField';
 import { generateOtp } from './otp';
 import { exclusively, passwordChangePending, resetRequestPending } from './pending';
-import { formPasses, postForm, removePendingCode, showWrongCode } from './signUp';
+import { codeToSend, formPasses, noteCodeMaker, postForm, removePendingCode } from './signUp';
 import { confirmationRule, emailRule, passwordRule } from './validation';
 
 export const resetEmail = textHolder();
@@ -36,6 +36,7 @@ export async function requestPasswordReset(store: Store, nav: NavContext): Promi
     const code = generateOtp();
     const answer = await postForm(store, '/user/reset_password', { email, otp: code });
     if (!answer || !showResult(store, answer)) return;
+    noteCodeMaker(store, answer);
 
     OtpCountdown.start(store);
     const prefs = preferencesNotifier(store);
@@ -53,7 +54,7 @@ export async function requestPasswordReset(store: Store, nav: NavContext): Promi
   });
 }
 
-/** New-password page: compares the typed code with the one sent, then sets the new password. */
+/** New-password page: checks the typed code (here, or by the backend that made it), then sets the new password. */
 export async function changePassword(store: Store, nav: NavContext): Promise<void> {
   await exclusively(store, passwordChangePending, async () => {
     if (!isIdle(store)) return;
@@ -72,17 +73,14 @@ export async function changePassword(store: Store, nav: NavContext): Promise<voi
     const typed = store.get(newPasswordCode);
     if (typed.length < OTP_LENGTH) return;
     const snapshot = preferencesNotifier(store).snapshot;
-    const sent = valueOf(snapshot, 'otpNumber', '');
     const email = valueOf(snapshot, 'userEmail', '');
-    if (typed !== sent) {
-      // Unlike the OTP pages, the typed code stays.
-      showWrongCode(store);
-      return;
-    }
+    // Unlike the OTP pages, a wrong code stays as typed.
+    const otp = codeToSend(store, typed, valueOf(snapshot, 'otpNumber', ''));
+    if (otp === undefined) return;
     const answer = await postForm(store, '/user/change_password', {
       email,
       newPassword: password.trim(),
-      otp: sent,
+      otp,
     });
     if (!answer || !showResult(store, answer)) return;
     store.set(newPassword, '');

@@ -1,3 +1,5 @@
+import { atom } from 'jotai';
+
 import { bearerToken } from '../app/config';
 import { AnimateAwesomeRoute, navigateTo, type NavContext } from '../app/navigation';
 import { ButtonState, backendClient } from '../backend/BackendClient';
@@ -38,6 +40,30 @@ export const WRONG_CODE_TITLE = 'FAILED';
 export const WRONG_CODE_BODY = 'Wrong OTP code entered';
 
 type Answer = Record<string, unknown>;
+
+/**
+ * Whether the backend made and mailed the pending code itself. A backend that does so answers the
+ * code request with `serverCode: true`; the code the user types then goes to the backend, which
+ * judges it, instead of being compared with the app's own code (which that backend never mailed).
+ * Backends that do not send the member keep the local comparison.
+ */
+export const codeMadeByServer = atom(false);
+
+/** Notes, from the answer of a request that e-mailed a code, who made that code. */
+export function noteCodeMaker(store: Store, answer: Answer): void {
+  store.set(codeMadeByServer, answer.serverCode === true || answer.serverCode === 'true');
+}
+
+/**
+ * The code to send for checking: the typed one when the backend judges it, else the app's own
+ * code once the typed one matches it; undefined (after the wrong-code bar) when it does not.
+ */
+export function codeToSend(store: Store, typed: string, sent: string): string | undefined {
+  if (store.get(codeMadeByServer)) return typed;
+  if (typed === sent) return sent;
+  showWrongCode(store);
+  return undefined;
+}
 
 /**
  * Runs the page's form validation (the shown fields display their errors) and the same rules on
@@ -94,6 +120,7 @@ function pendingEntry(store: Store, key: (typeof PENDING_CODE_KEYS)[number]): st
 export async function removePendingCode(store: Store): Promise<void> {
   const prefs = preferencesNotifier(store);
   for (const key of PENDING_CODE_KEYS) await prefs.removeKey(key);
+  store.set(codeMadeByServer, false);
 }
 
 /** Sign-up: the backend e-mails the new code; the OTP page then takes it. */
@@ -123,6 +150,7 @@ export async function signUp(store: Store, nav: NavContext): Promise<void> {
     });
     if (!answer || !showResult(store, answer)) return;
 
+    noteCodeMaker(store, answer);
     const prefs = preferencesNotifier(store);
     prefs.putTransient('otpNumber', code);
     prefs.putTransient('userEmail', email);
@@ -138,20 +166,24 @@ export async function signUp(store: Store, nav: NavContext): Promise<void> {
   });
 }
 
-/** OTP page: compares the typed code with the one the app made, then verifies the account. */
+/** OTP page: checks the typed code (here, or by the backend that made it), then verifies the account. */
 export async function verifyOtp(store: Store, nav: NavContext): Promise<void> {
   await exclusively(store, otpVerifyPending, async () => {
     const typed = store.get(otpCode);
     if (typed.length < OTP_LENGTH || !isIdle(store)) return;
-    const sent = pendingEntry(store, 'otpNumber');
     const email = pendingEntry(store, 'userEmail');
-    if (typed !== sent) {
-      showWrongCode(store);
+    const otp = codeToSend(store, typed, pendingEntry(store, 'otpNumber'));
+    if (otp === undefined) {
       store.set(otpCode, '');
       return;
     }
-    const answer = await postForm(store, '/user/verify_account', { email, otp: sent });
-    if (!answer || !showResult(store, answer)) return;
+    const answer = await postForm(store, '/user/verify_account', { email, otp });
+    if (!answer) return;
+    if (!showResult(store, answer)) {
+      // A code the backend refused is emptied as a wrong one is: a second tap sends nothing.
+      if (store.get(codeMadeByServer)) store.set(otpCode, '');
+      return;
+    }
     await removePendingCode(store);
     store.set(otpCode, '');
     await navigateTo(nav, '/authHomePage', {
@@ -174,6 +206,7 @@ export async function resendOtp(store: Store): Promise<void> {
   const answer = await postForm(store, '/user/otp_sender', { email, type, otp, title });
   // Whenever no code went out, the user may ask again at once.
   if (!answer || !showResult(store, answer)) OtpCountdown.stop(store);
+  else noteCodeMaker(store, answer);
 }
 
 /** Activation page: e-mails a new code for the typed address. */
@@ -191,23 +224,27 @@ export async function requestActivationOtp(store: Store): Promise<void> {
     title: 'Account activation OTP Request',
   });
   if (!answer || !showResult(store, answer)) OtpCountdown.stop(store);
+  else noteCodeMaker(store, answer);
 }
 
-/** Activation page: compares the typed code with the requested one, then verifies the account. */
+/** Activation page: checks the typed code (here, or by the backend that made it), then verifies the account. */
 export async function activateAccount(store: Store, nav: NavContext): Promise<void> {
   await exclusively(store, activationPending, async () => {
     const email = store.get(activationEmail);
     if (!formPasses(store, activationForm, emailRule(email))) return;
     const typed = store.get(activationCode);
     if (typed.length < OTP_LENGTH || !isIdle(store)) return;
-    const sent = pendingEntry(store, 'otpNumber');
-    if (typed !== sent) {
-      showWrongCode(store);
+    const otp = codeToSend(store, typed, pendingEntry(store, 'otpNumber'));
+    if (otp === undefined) {
       store.set(activationCode, '');
       return;
     }
-    const answer = await postForm(store, '/user/verify_account', { email, otp: sent });
-    if (!answer || !showResult(store, answer)) return;
+    const answer = await postForm(store, '/user/verify_account', { email, otp });
+    if (!answer) return;
+    if (!showResult(store, answer)) {
+      if (store.get(codeMadeByServer)) store.set(activationCode, '');
+      return;
+    }
     await removePendingCode(store);
     store.set(activationCode, '');
     await navigateTo(nav, '/authHomePage', {

@@ -20,7 +20,7 @@ import { storedUserRecord } from './checkout';
 export type ActivationResult = { ok: true } | { ok: false; message: string };
 
 /**
- * Posts "/vpn/subscribe" for the paid package. On success the profile is fetched with the
+ * Posts "/vpn/subscribe" for the paid package, with the PayPal payment id. On success the profile is fetched with the
  * stored user record (the sign-in answer the session was built from), whatever that yields.
  */
 export async function activateSubscription(
@@ -29,13 +29,18 @@ export async function activateSubscription(
 ): Promise<ActivationResult> {
   const record = storedUserRecord(store);
   const session = UserSession.fromJson(record);
+  const fields: Record<string, string> = {
+    email: session.email,
+    subid: textOf(data.packageId),
+    payType: 'paypal',
+  };
+  // The executed payment's id, so the backend can confirm the payment with PayPal before it
+  // activates anything; a backend that does not look for it ignores the extra field.
+  if (typeof data.id === 'string' && data.id !== '') fields.paymentId = data.id;
   const answer = JSON.parse(
-    await backendClient(store).post(
-      bearerToken(),
-      '/vpn/subscribe',
-      { email: session.email, subid: textOf(data.packageId), payType: 'paypal' },
-      { Cookie: session.cookie },
-    ),
+    await backendClient(store).post(bearerToken(), '/vpn/subscribe', fields, {
+      Cookie: session.cookie,
+    }),
   ) as JsonObject;
   if (answer.status !== 'success') return { ok: false, message: textOf(answer.message) };
   await fetchProfile(store, record);

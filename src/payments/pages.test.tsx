@@ -178,7 +178,10 @@ describe('PaymentResultPage', () => {
     await kit.flush();
     expect(title()).toBe('Successfully validated');
     expect(kit.http.requests.map((r) => [r.path, r.fields])).toEqual([
-      ['/vpn/subscribe', { email: 'expired@nuvaro.test', subid: '2', payType: 'paypal' }],
+      [
+        '/vpn/subscribe',
+        { email: 'expired@nuvaro.test', subid: '2', payType: 'paypal', paymentId: 'PAYID-1' },
+      ],
       ['/user/profile', { userId: '7' }],
     ]);
     expect(kit.http.requests[0].headers).toEqual(

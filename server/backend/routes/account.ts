@@ -3,6 +3,7 @@ import { dummyPasswordHash, hashPassword, verifyPassword } from '../crypto';
 import {
   consumeCode,
   liveSession,
+  SERVER_CODE,
   sendCode,
   sessionCookie,
   userRecord,
@@ -28,7 +29,8 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     const body = request.body as Body;
     const email = emailField(body);
     const password = passwordField(body, 'password');
-    const otp = otpField(body);
+    // The app's code is still read (older apps always send one) but never used.
+    otpField(body);
     const existing = store.userByEmail(email);
     if (existing?.activated)
       refuse('failed', 'An account with this e-mail address already exists. Please sign in.', 409);
@@ -42,11 +44,11 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
           'An account with this e-mail address already exists. Please sign in.',
           409,
         );
-      sendCode(ctx, email, 'register', otp, 'Your Nuvaro sign-up code');
+      sendCode(ctx, email, 'register', 'Your Nuvaro sign-up code');
       // Signing up again before activation replaces the password of the unfinished account.
       if (again) store.setPasswordHash(again.id, hash);
       else store.createUser(email, hash, ctx.now());
-      return success(`We sent a code to ${email}. Enter it to activate your account.`);
+      return success(`We sent a code to ${email}. Enter it to activate your account.`, SERVER_CODE);
     })();
   });
 
@@ -54,20 +56,20 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     const body = request.body as Body;
     const email = emailField(body);
     const type = field(body, 'type', 32).trim();
-    const otp = otpField(body);
+    otpField(body);
     const title = textField(body, 'title', 120, false).replace(/\s+/g, ' ') || 'Your Nuvaro code';
     const user = store.userByEmail(email);
     if (!user) refuse('failed', 'There is no account with this e-mail address.', 404);
     if (type === 'register') {
       if (user!.activated)
         refuse('failed', 'This account is already activated. Please sign in.', 409);
-      sendCode(ctx, email, 'register', otp, title);
+      sendCode(ctx, email, 'register', title);
     } else if (type === 'resetPassword') {
-      sendCode(ctx, email, 'reset', otp, title);
+      sendCode(ctx, email, 'reset', title);
     } else {
       refuse('failed', 'Unknown code type.');
     }
-    return success(`We sent a code to ${email}.`);
+    return success(`We sent a code to ${email}.`, SERVER_CODE);
   });
 
   app.post('/user/verify_account', async (request) => {
@@ -78,8 +80,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     if (!user) refuse('failed', 'There is no account with this e-mail address.', 404);
     if (user!.activated)
       refuse('failed', 'This account is already activated. Please sign in.', 409);
-    if (!consumeCode(ctx, email, 'register', otp))
-      refuse('failed', 'This code is wrong, used or expired. Ask for a new one.');
+    consumeCode(ctx, email, 'register', otp, 'Ask for a new one.');
     store.activate(user!.id);
     return success('Your account is activated. You can sign in now.');
   });
@@ -88,10 +89,22 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     const body = request.body as Body;
     const email = emailField(body, 'username');
     const password = field(body, 'password', 256).trim();
+    // Checked before any hashing: a waiting address or client is refused even the right password.
+    const wait = ctx.signIns.waitSeconds(email, request.ip, ctx.now());
+    if (wait > 0)
+      refuse(
+        'too_many_attempts',
+        `Too many failed sign-ins. Please try again in ${wait} ${wait === 1 ? 'second' : 'seconds'}.`,
+        429,
+      );
     const user = store.userByEmail(email);
     // Unknown addresses cost a hash too, so timing does not tell which addresses exist.
     const ok = await verifyPassword(password, user?.password_hash ?? (await dummyPasswordHash()));
-    if (!user || !ok) refuse('failed', 'Wrong e-mail address or password.', 401);
+    if (!user || !ok) {
+      ctx.signIns.failed(email, request.ip, ctx.now());
+      refuse('failed', 'Wrong e-mail address or password.', 401);
+    }
+    ctx.signIns.succeeded(email);
     if (!user!.activated) {
       return reply.code(403).send({
         status: 'not_activated',
@@ -108,11 +121,11 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
   app.post('/user/reset_password', async (request) => {
     const body = request.body as Body;
     const email = emailField(body);
-    const otp = otpField(body);
+    otpField(body);
     if (!store.userByEmail(email))
       refuse('failed', 'There is no account with this e-mail address.', 404);
-    sendCode(ctx, email, 'reset', otp, 'Your Nuvaro password reset code');
-    return success(`We sent a code to ${email}. Use it to choose a new password.`);
+    sendCode(ctx, email, 'reset', 'Your Nuvaro password reset code');
+    return success(`We sent a code to ${email}. Use it to choose a new password.`, SERVER_CODE);
   });
 
   app.post('/user/change_password', async (request) => {
@@ -123,8 +136,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     const user = store.userByEmail(email);
     if (!user) refuse('failed', 'There is no account with this e-mail address.', 404);
     // Only the code of a reset asked for this address in the last 15 minutes, and only once.
-    if (!consumeCode(ctx, email, 'reset', otp))
-      refuse('failed', 'This code is wrong, used or expired. Ask for a new password reset.');
+    consumeCode(ctx, email, 'reset', otp, 'Ask for a new password reset.');
     store.setPasswordHash(user!.id, await hashPassword(password));
     store.endAllSessions(user!.id);
     return success('Your password has been changed. Please sign in with the new one.');

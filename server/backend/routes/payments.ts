@@ -96,30 +96,80 @@ export function paymentRoutes(app: FastifyInstance, ctx: Context): void {
     });
   });
 
+  const noPayment = () =>
+    refuse(
+      'failed',
+      'No completed payment was found for this package. Pay for it first, then try again.',
+      402,
+    );
+
+  /**
+   * The payment a subscription is activated against: a PayPal payment PayPal confirms as
+   * executed, or a card checkout of this account and package that was paid; either with the
+   * price of the package. Whether it was used before is settled with the activation.
+   */
+  async function completedPayment(
+    payType: string,
+    reference: string,
+    userId: number,
+    pkg: PackageRow,
+  ): Promise<{ kind: 'card' | 'paypal'; amount: string; currency: string }> {
+    if (payType === 'paypal') {
+      const facts = await ctx.confirmPayPal(reference);
+      if (!facts || facts.state !== 'approved')
+        refuse('failed', 'PayPal has not confirmed this payment.', 402);
+      const priced =
+        facts!.currency === BASE_CURRENCY ||
+        store.rates().some((r) => r.currency === facts!.currency);
+      const expected = localAmount(ctx, pkg, facts!.currency);
+      const total = /^\d{1,10}(\.\d{1,2})?$/.test(facts!.total) ? Number(facts!.total) : NaN;
+      if (!priced || !(Math.abs(total - expected) <= Math.max(0.01, expected * 0.005)))
+        refuse('failed', 'This payment does not match the price of this package.', 402);
+      return { kind: 'paypal', amount: total.toFixed(2), currency: facts!.currency };
+    }
+    if (payType === 'card') {
+      const checkout = CHECKOUT_ID.test(reference) ? store.checkout(reference) : undefined;
+      if (!checkout || checkout.user_id !== userId || checkout.state !== 'paid') return noPayment();
+      if (checkout.package_id !== pkg.id)
+        refuse('failed', 'This payment does not match the price of this package.', 402);
+      return { kind: 'card', amount: checkout.amount, currency: checkout.currency };
+    }
+    return refuse('failed', 'Unknown payment type.');
+  }
+
   app.post('/vpn/subscribe', async (request, reply) => {
     const body = request.body as Body;
     const email = emailField(body);
     const packageId = idField(body, 'subid');
     const payType = field(body, 'payType', 20).trim().toLowerCase();
     if (!/^[a-z]{2,20}$/.test(payType)) refuse('failed', 'Unknown payment type.');
+    // Not part of the original request: without it no payment can be found.
+    const hasReference =
+      body !== undefined && Object.prototype.hasOwnProperty.call(body, 'paymentId');
+    const reference = hasReference ? field(body, 'paymentId', 128).trim() : '';
     const session = paymentSession(ctx, request, email);
     const pkg = store.packageById(packageId);
     if (!pkg) refuse('failed', 'This package does not exist.', 404);
     refuseWhileActive(ctx, session.user.id);
+    if (!reference) noPayment();
+    const paid = await completedPayment(payType, reference, session.user.id, pkg!);
 
     const now = ctx.now();
-    const currency = payType === 'paypal' ? 'USD' : BASE_CURRENCY;
     store.db.transaction(() => {
+      if (!store.usePayment(paid.kind, reference, session.user.id, pkg!.id, now))
+        refuse('failed', 'This payment has already been used to activate a package.', 409);
+      // The confirmation was awaited: another activation may have landed meanwhile.
+      refuseWhileActive(ctx, session.user.id);
       store.activatePackage(session.user.id, pkg!, payType, now);
       store.addTransaction({
         userId: session.user.id,
         status: 'Completed',
         type: payType,
         typeId: payType === 'paypal' ? '2' : '3',
-        sessionId: `sub-${now.getTime()}`,
+        sessionId: reference,
         narration: pkg!.title,
-        currency,
-        amountPaid: localAmount(ctx, pkg!, currency).toFixed(2),
+        currency: paid.currency,
+        amountPaid: paid.amount,
         duration: String(pkg!.duration),
         at: now,
       });
@@ -180,6 +230,8 @@ export function checkoutPages(app: FastifyInstance, ctx: Context): void {
       store.db.transaction(() => {
         if (!store.settleCheckout(checkout.id, 'paid')) return;
         const pkg = store.packageById(checkout.package_id)!;
+        // The checkout activates its package here, so it cannot activate one again.
+        store.usePayment('card', checkout.id, checkout.user_id, pkg.id, now);
         store.activatePackage(checkout.user_id, pkg, 'card', now);
         store.addTransaction({
           userId: checkout.user_id,
