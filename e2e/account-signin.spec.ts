@@ -1,5 +1,3 @@
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 
 import {
@@ -10,6 +8,7 @@ import {
   seedStore,
   storeValue,
   test,
+  bearerToken,
 } from './support/app';
 
 const payloadKeys = [
@@ -23,13 +22,6 @@ const payloadKeys = [
   'configs',
   'transactions',
 ];
-
-function bearerToken(): string {
-  const env = readFileSync(join(__dirname, '..', 'assets', '.env'), 'utf8');
-  const line = env.split(/\r?\n/).find((l) => l.startsWith('BEARER_TOKEN='));
-  if (!line) throw new Error('BEARER_TOKEN missing from assets/.env');
-  return line.slice('BEARER_TOKEN='.length);
-}
 
 async function openSignIn(page: Page): Promise<void> {
   await seedStore(page, { isBoarded: 'true' });

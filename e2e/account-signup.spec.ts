@@ -1,20 +1,19 @@
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
-
 import type { APIRequestContext, Page } from '@playwright/test';
 
-import { appUrl, expect, keepScreenshot, pageRoot, seedStore, test } from './support/app';
+import {
+  appUrl,
+  expect,
+  keepScreenshot,
+  pageRoot,
+  seedStore,
+  test,
+  accountOverHttp,
+} from './support/app';
 
 const PASSWORD = 'Secret@12';
 const NEW_PASSWORD = 'Fresh#2025';
 
 /** The token the app ships with; the backend refuses requests without it. */
-function bearerToken(): string {
-  const env = readFileSync(join(__dirname, '..', 'assets', '.env'), 'utf8');
-  const line = env.split('\n').find((l) => l.startsWith('BEARER_TOKEN='));
-  if (!line) throw new Error('assets/.env has no BEARER_TOKEN');
-  return line.slice('BEARER_TOKEN='.length).trim();
-}
 
 /** A screenshot once the entrance animations (up to 1.26 s) have finished. */
 async function shot(page: Page, name: string) {
@@ -38,31 +37,6 @@ async function mailedCode(request: APIRequestContext, email: string, count = 1):
     })
     .toMatch(/^[1-9]\d{5}$/);
   return code;
-}
-
-/** An account made over HTTP, as another device would have made it; verified unless told. */
-async function accountOverHttp(
-  request: APIRequestContext,
-  email: string,
-  password: string,
-  verified = true,
-) {
-  const headers = { Authorization: `Bearer ${bearerToken()}` };
-  const otp = '482913';
-  const signup = await request.post(`${appUrl()}/user/signup`, {
-    form: { email, password, otp },
-    headers,
-  });
-  expect((await signup.json()).status).toBe('success');
-  if (!verified) return;
-  // The backend mails a code of its own; the one sent with the sign-up is not used.
-  const mailbox = await request.get(`${appUrl()}/dev/mailbox.json?to=${encodeURIComponent(email)}`);
-  const [mail] = (await mailbox.json()) as { code: string }[];
-  const verify = await request.post(`${appUrl()}/user/verify_account`, {
-    form: { email, otp: mail.code },
-    headers,
-  });
-  expect((await verify.json()).status).toBe('success');
 }
 
 async function openLanding(page: Page) {

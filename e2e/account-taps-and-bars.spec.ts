@@ -1,6 +1,3 @@
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
-
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
 
 import {
@@ -11,16 +8,10 @@ import {
   seedStore,
   storeValue,
   test,
+  bearerToken,
 } from './support/app';
 
 const DEMO = { email: 'demo@nuvaro.test', password: 'Demo@1234' };
-
-function bearerToken(): string {
-  const env = readFileSync(join(__dirname, '..', 'assets', '.env'), 'utf8');
-  const line = env.split(/\r?\n/).find((l) => l.startsWith('BEARER_TOKEN='));
-  if (!line) throw new Error('BEARER_TOKEN missing from assets/.env');
-  return line.slice('BEARER_TOKEN='.length).trim();
-}
 
 async function post(request: APIRequestContext, path: string, form: Record<string, string>) {
   const res = await request.post(appUrl() + path, {

@@ -1,47 +1,21 @@
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import type { Page } from '@playwright/test';
 
-import type { APIRequestContext, Page } from '@playwright/test';
-
-import { appUrl, expect, keepScreenshot, pageRoot, seedStore, test } from './support/app';
+import {
+  appUrl,
+  expect,
+  keepScreenshot,
+  pageRoot,
+  seedStore,
+  test,
+  accountOverHttp,
+} from './support/app';
 import { foreignFaces } from './support/faces';
 
 /** The token the app ships with; the backend refuses requests without it. */
-function bearerToken(): string {
-  const env = readFileSync(join(__dirname, '..', 'assets', '.env'), 'utf8');
-  const line = env.split('\n').find((l) => l.startsWith('BEARER_TOKEN='));
-  if (!line) throw new Error('assets/.env has no BEARER_TOKEN');
-  return line.slice('BEARER_TOKEN='.length).trim();
-}
 
 let seq = 0;
 const newAddress = (what: string) =>
   `${what}-${Date.now().toString(36)}-${process.pid}-${++seq}@nuvaro.test`;
-
-/** An account made over HTTP, verified unless told. */
-async function accountOverHttp(
-  request: APIRequestContext,
-  email: string,
-  password: string,
-  verified = true,
-) {
-  const headers = { Authorization: `Bearer ${bearerToken()}` };
-  const otp = '482913';
-  const signup = await request.post(`${appUrl()}/user/signup`, {
-    form: { email, password, otp },
-    headers,
-  });
-  expect((await signup.json()).status).toBe('success');
-  if (!verified) return;
-  // The backend mails a code of its own; the one sent with the sign-up is not used.
-  const mailbox = await request.get(`${appUrl()}/dev/mailbox.json?to=${encodeURIComponent(email)}`);
-  const [mail] = (await mailbox.json()) as { code: string }[];
-  const verify = await request.post(`${appUrl()}/user/verify_account`, {
-    form: { email, otp: mail.code },
-    headers,
-  });
-  expect((await verify.json()).status).toBe('success');
-}
 
 /** Waits out the entrance effects (up to 4 s on onboarding), then checks and keeps the page. */
 async function look(page: Page, name: string, settle = 1400) {

@@ -11,6 +11,7 @@ import {
   seedStore,
   storeValue,
   test,
+  bearerToken,
 } from './support/app';
 
 const DEMO = { email: 'demo@nuvaro.test', password: 'Demo@1234' };
@@ -20,12 +21,6 @@ const translations = (code: string): Record<string, string> =>
   JSON.parse(readFileSync(join(__dirname, '..', 'assets', 'translations', `${code}.json`), 'utf8'));
 
 /** The token the app ships with; the backend refuses requests without it. */
-function bearerToken(): string {
-  const env = readFileSync(join(__dirname, '..', 'assets', '.env'), 'utf8');
-  const line = env.split('\n').find((l) => l.startsWith('BEARER_TOKEN='));
-  if (!line) throw new Error('assets/.env has no BEARER_TOKEN');
-  return line.slice('BEARER_TOKEN='.length).trim();
-}
 
 async function post(request: APIRequestContext, path: string, form: Record<string, string>) {
   const res = await request.post(appUrl() + path, {

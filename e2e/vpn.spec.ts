@@ -1,6 +1,3 @@
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
-
 import type { APIRequestContext, Locator, Page, WebSocketRoute } from '@playwright/test';
 
 import {
@@ -11,18 +8,13 @@ import {
   seedStore,
   storeValue,
   test,
+  bearerToken,
 } from './support/app';
 
 const DEMO = { email: 'demo@nuvaro.test', password: 'Demo@1234' };
 const EXPIRED = { email: 'expired@nuvaro.test', password: 'Demo@1234' };
 
 /** The token the app ships with; the backend refuses requests without it. */
-function bearerToken(): string {
-  const env = readFileSync(join(__dirname, '..', 'assets', '.env'), 'utf8');
-  const line = env.split('\n').find((l) => l.startsWith('BEARER_TOKEN='));
-  if (!line) throw new Error('assets/.env has no BEARER_TOKEN');
-  return line.slice('BEARER_TOKEN='.length).trim();
-}
 
 /**
  * Signs in through the landing page's form; where the form is not there, over HTTP with the

@@ -1,5 +1,5 @@
-import { test as base, expect, type Page } from '@playwright/test';
-import { mkdirSync } from 'node:fs';
+import { test as base, expect, type APIRequestContext, type Page } from '@playwright/test';
+import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 export const appUrl = (): string => {
@@ -34,3 +34,35 @@ export const pageRoot = (page: Page, route: string) =>
 
 export const test = base;
 export { expect };
+
+/** The bearer token the backend expects: the app's own, from its bundled .env. */
+export function bearerToken(): string {
+  const env = readFileSync(join(__dirname, '..', '..', 'assets', '.env'), 'utf8');
+  const line = env.split(/\r?\n/).find((l) => l.startsWith('BEARER_TOKEN='));
+  if (!line) throw new Error('assets/.env has no BEARER_TOKEN');
+  return line.slice('BEARER_TOKEN='.length).trim();
+}
+
+/** An account made over HTTP, as another device would have made it; verified unless told. */
+export async function accountOverHttp(
+  request: APIRequestContext,
+  email: string,
+  password: string,
+  verified = true,
+): Promise<void> {
+  const headers = { Authorization: `Bearer ${bearerToken()}` };
+  const signup = await request.post(`${appUrl()}/user/signup`, {
+    form: { email, password, otp: '482913' },
+    headers,
+  });
+  expect((await signup.json()).status).toBe('success');
+  if (!verified) return;
+  // The backend mails a code of its own; the one sent with the sign-up is not used.
+  const mailbox = await request.get(`${appUrl()}/dev/mailbox.json?to=${encodeURIComponent(email)}`);
+  const [mail] = (await mailbox.json()) as { code: string }[];
+  const verify = await request.post(`${appUrl()}/user/verify_account`, {
+    form: { email, otp: mail.code },
+    headers,
+  });
+  expect((await verify.json()).status).toBe('success');
+}
