@@ -23,8 +23,11 @@ export function payPalLookup(
   const env = appEnv();
   const clientId = creds?.clientId ?? process.env.PAYPAL_CLIENT_ID ?? env.PAYPAL_CLIENT_ID ?? '';
   const secret = creds?.secret ?? process.env.PAYPAL_SEC ?? env.PAYPAL_SEC ?? '';
-  // Loopback name: the host answers in-process requests like any request of its own pages.
-  const host = '127.0.0.1';
+  // Loopback name and the listening port: the dev host checks Host on in-process requests too.
+  const hostHeader = (): string => {
+    const address = app.server?.address();
+    return address && typeof address === 'object' ? `127.0.0.1:${address.port}` : '127.0.0.1';
+  };
   let token: string | undefined;
 
   async function accessToken(): Promise<string | undefined> {
@@ -32,7 +35,7 @@ export function payPalLookup(
       method: 'POST',
       url: `${prefix}/v1/oauth2/token`,
       headers: {
-        host,
+        host: hostHeader(),
         authorization: `Basic ${Buffer.from(`${clientId}:${secret}`).toString('base64')}`,
         'content-type': 'application/x-www-form-urlencoded',
       },
@@ -47,7 +50,7 @@ export function payPalLookup(
     app.inject({
       method: 'GET',
       url: `${prefix}/v1/payments/payment/${encodeURIComponent(id)}`,
-      headers: { host, authorization: `Bearer ${bearer}` },
+      headers: { host: hostHeader(), authorization: `Bearer ${bearer}` },
     });
 
   return async (paymentId) => {
