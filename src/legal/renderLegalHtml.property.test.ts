@@ -1,4 +1,4 @@
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 import { parseInlineStyle, renderLegalHtml } from './renderLegalHtml';
 
@@ -28,7 +28,7 @@ const styleName = fc.constantFrom('color', 'font-size', 'font-weight', 'margin',
 interface Node {
   tag: string;
   text: string;
-  children: Node[];
+  children: readonly Node[];
   after: string;
 }
 const tree = fc.letrec<{ node: Node }>((tie) => ({
