@@ -43,11 +43,22 @@ export function requireObject(value: unknown, record: string): Record<string, un
  * Any JSON value as text. Strings stay as they are, numbers take their shortest decimal form
  * (12 -> "12", 1.5 -> "1.5"), booleans "true"/"false", and an absent key or null the text "null".
  * Nested objects and arrays become their JSON text, so the content survives and can be read back.
+ * JSON.parse reads nesting deeper than JSON.stringify can write: such a value is a
+ * RecordFormatError rather than a stack overflow escaping the conversion.
  */
 export function textOf(value: unknown): string {
   if (value === undefined || value === null) return 'null';
   if (typeof value === 'string') return value;
-  if (typeof value === 'object') return JSON.stringify(value);
+  if (typeof value === 'object') {
+    try {
+      return JSON.stringify(value);
+    } catch (error) {
+      if (error instanceof RangeError) {
+        throw new RecordFormatError('a value is nested too deeply to keep as text');
+      }
+      throw error;
+    }
+  }
   return String(value);
 }
 
