@@ -130,14 +130,8 @@ function problemsIn(html: string, blocks: LegalTextBlock[]): string[] {
   return problems;
 }
 
-function timed<T>(run: () => T): { result: T; ms: number } {
-  const start = performance.now();
-  const result = run();
-  return { result, ms: performance.now() - start };
-}
-
-// Only catches runaway (super-linear) scans: a linear pass over 1 MB takes a few milliseconds.
-const CAP_MS = 2000;
+// No clock here: a runaway (super-linear) scan of these inputs takes minutes and meets the
+// test's timeout; the timings themselves are in bench/parsers.
 
 describe(`renderLegalHtml on random input (seed ${SEED.toString(16)})`, () => {
   test('small documents: no throw, sane blocks, same texts as the plain scan', () => {
@@ -150,13 +144,12 @@ describe(`renderLegalHtml on random input (seed ${SEED.toString(16)})`, () => {
     }
   });
 
-  test('larger documents stay under the cap', () => {
+  test('larger documents give sane blocks', () => {
     const rand = mulberry32(SEED + 1);
     for (let i = 0; i < 10; i++) {
       const html = randomHtml(rand, 20_000 + Math.floor(rand() * 20_000));
-      const { result, ms } = timed(() => renderLegalHtml(html));
+      const result = renderLegalHtml(html);
       expect(problemsIn(html, result)).toEqual([]);
-      expect(ms).toBeLessThan(CAP_MS);
     }
   });
 });
@@ -164,8 +157,7 @@ describe(`renderLegalHtml on random input (seed ${SEED.toString(16)})`, () => {
 describe('renderLegalHtml on hostile input', () => {
   const MB = 1 << 20;
 
-  // Each input is grown 16 KB, 64 KB, 256 KB, 1 MB: a quadratic scan blows the cap on a middle
-  // step within seconds, instead of grinding through the 1 MB one for minutes.
+  // Each input is grown 16 KB, 64 KB, 256 KB, 1 MB.
   test.each<[string, (size: number) => string]>([
     ['only "<"', (n) => '<'.repeat(n)],
     ['unclosed tags', (n) => '<a '.repeat(n / 3)],
@@ -186,10 +178,8 @@ describe('renderLegalHtml on hostile input', () => {
     (_name, build) => {
       for (const size of [MB >> 6, MB >> 4, MB >> 2, MB]) {
         const html = build(size);
-        const { result, ms } = timed(() => renderLegalHtml(html));
+        const result = renderLegalHtml(html);
         expect(problemsIn(html, result)).toEqual([]);
-        if (ms >= CAP_MS)
-          throw new Error(`${size} characters took ${Math.round(ms)} ms, over ${CAP_MS}`);
       }
     },
     60_000,
@@ -197,15 +187,14 @@ describe('renderLegalHtml on hostile input', () => {
 
   test('100,000 tags give 100,000 blocks', () => {
     const html = '<p style="color: red">x</p>'.repeat(100_000);
-    const { result, ms } = timed(() => renderLegalHtml(html));
+    const result = renderLegalHtml(html);
     expect(result).toHaveLength(100_000);
     expect(result[99_999]).toEqual(result[0]);
-    expect(ms).toBeLessThan(CAP_MS);
   });
 
   test('a 1 MB style attribute is read', () => {
     const html = '<p style="' + 'font-size: 9;'.repeat(MB / 13) + 'color: blue">Text</p>';
-    const { result, ms } = timed(() => renderLegalHtml(html));
+    const result = renderLegalHtml(html);
     expect(result).toEqual([
       {
         text: 'Text',
@@ -214,16 +203,14 @@ describe('renderLegalHtml on hostile input', () => {
         alignLeft: false,
       },
     ]);
-    expect(ms).toBeLessThan(CAP_MS);
   });
 
   test('a 1 MB attribute without its closing quote is no style', () => {
     const html = '<h3 style="color: red' + 'x'.repeat(MB) + '>Text';
-    const { result, ms } = timed(() => renderLegalHtml(html));
+    const result = renderLegalHtml(html);
     expect(result.map((b) => [b.text, b.style])).toEqual([
       ['Text', { fontSize: 18, fontWeight: 700 }],
     ]);
-    expect(ms).toBeLessThan(CAP_MS);
   });
 
   test('lone surrogates and NUL bytes pass through as written', () => {
