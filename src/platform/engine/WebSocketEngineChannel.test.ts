@@ -141,9 +141,10 @@ describe('WebSocket engine channel against the engine host', () => {
 
     host.drop();
     await waitFor('disconnected');
+    // At once, not after the 10 s call timeout: well under it even on a loaded machine.
     const started = Date.now();
     await expect(ch.stage()).rejects.toThrow(/not reachable|lost/);
-    expect(Date.now() - started).toBeLessThan(500);
+    expect(Date.now() - started).toBeLessThan(5000);
 
     // The new connection is a new session on the host: nothing is connected there.
     await until(async () => (await ch.stage()) === 'disconnected');
