@@ -128,7 +128,7 @@ describe('WebSocket engine channel against the engine host', () => {
 
   test('a drop reports "disconnected", fails calls at once while down, and reconnects by itself', async () => {
     const host = await engineHost();
-    const ch = channel(host.url);
+    const ch = channel(host.url, 30_000);
     const { stages, waitFor } = stagesOf(ch);
     await ch.connect({
       config: CONFIG,
@@ -141,7 +141,7 @@ describe('WebSocket engine channel against the engine host', () => {
 
     host.drop();
     await waitFor('disconnected');
-    // At once, not after the 10 s call timeout: well under it even on a loaded machine.
+    // At once, not after the 30 s call timeout: well under it even on a loaded machine.
     const started = Date.now();
     await expect(ch.stage()).rejects.toThrow(/not reachable|lost/);
     expect(Date.now() - started).toBeLessThan(5000);
