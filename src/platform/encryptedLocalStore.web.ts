@@ -116,12 +116,18 @@ async function sealedStore(ls: Storage, key: CryptoKey): Promise<KeyValueStore> 
     return value;
   }
 
-  await Promise.all(
-    storedNames(ls).map(async (name) => {
-      const stored = ls.getItem(PREFIX + name);
-      if (stored !== null) await readEntry(name, stored);
-    }),
-  );
+  // Every entry decrypted at once, so the first load reads them from memory; an entry this
+  // cannot reach now is read (and migrated or removed) when asked for.
+  try {
+    await Promise.all(
+      storedNames(ls).map(async (name) => {
+        const stored = ls.getItem(PREFIX + name);
+        if (stored !== null) await readEntry(name, stored).catch(() => undefined);
+      }),
+    );
+  } catch {
+    // Listing the entries failed: keys() says so to its caller.
+  }
 
   function write(name: string, value: string | null, land: () => Promise<void>): Promise<void> {
     const ask = { value };
@@ -218,13 +224,19 @@ async function openStore(): Promise<KeyValueStore> {
  * key means signed out, not a broken start. Opening starts at once, beside the rest of start-up.
  */
 export function encryptedLocalStore(): KeyValueStore {
-  const opened = openStore();
-  opened.catch(() => undefined);
+  let opening: Promise<KeyValueStore> | null = null;
+  // A failed opening is tried again by the next call (the app's retry reads the store again).
+  const open = () =>
+    (opening ??= openStore().catch((e: unknown) => {
+      opening = null;
+      throw e;
+    }));
+  void open().catch(() => undefined);
   return {
-    keys: async () => (await opened).keys(),
-    get: async (k) => (await opened).get(k),
-    set: async (k, v) => (await opened).set(k, v),
-    remove: async (k) => (await opened).remove(k),
-    clear: async () => (await opened).clear(),
+    keys: async () => (await open()).keys(),
+    get: async (k) => (await open()).get(k),
+    set: async (k, v) => (await open()).set(k, v),
+    remove: async (k) => (await open()).remove(k),
+    clear: async () => (await open()).clear(),
   };
 }
