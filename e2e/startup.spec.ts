@@ -1,4 +1,12 @@
-import { appUrl, expect, keepScreenshot, pageRoot, seedStore, test } from './support/app';
+import {
+  appUrl,
+  expect,
+  keepScreenshot,
+  pageRoot,
+  seedStore,
+  storeValue,
+  test,
+} from './support/app';
 
 test.describe('first page', () => {
   test('a fresh profile opens on onboarding', async ({ page }) => {
@@ -52,9 +60,7 @@ test.describe('theme', () => {
       return '';
     });
     expect(bg).toBe('rgb(0, 0, 0)');
-    await expect
-      .poll(() => page.evaluate(() => localStorage.getItem('nuvaro:themeMode')))
-      .toBe('ThemeMode.system');
+    await expect.poll(() => storeValue(page, 'themeMode')).toBe('ThemeMode.system');
     await keepScreenshot(page, 'startup-dark-onboarding');
   });
 });

@@ -17,8 +17,55 @@ export async function seedStore(page: Page, entries: Record<string, string>): Pr
   }, entries);
 }
 
+/**
+ * An entry as the app reads it. The page's own origin may use the store's key (it cannot be
+ * exported), so the entry is decrypted there; a plain entry the app has not migrated yet reads as
+ * it is, and one the key cannot open as absent, as in the app.
+ */
 export async function storeValue(page: Page, key: string): Promise<string | null> {
-  return page.evaluate((k) => localStorage.getItem('nuvaro:' + k), key);
+  return page.evaluate(async (name) => {
+    const stored = localStorage.getItem('nuvaro:' + name);
+    if (stored === null) return null;
+    const m = /^enc1:([A-Za-z0-9_-]+)\.([A-Za-z0-9_-]+)$/.exec(stored);
+    if (!m) return stored;
+    const bytes = (t: string) =>
+      Uint8Array.from(atob(t.replace(/-/g, '+').replace(/_/g, '/')), (c) => c.charCodeAt(0));
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const req = indexedDB.open('nuvaro-keys');
+      req.onsuccess = () => resolve(req.result);
+      req.onerror = () => reject(req.error);
+    });
+    try {
+      const cryptoKey = await new Promise<CryptoKey | undefined>((resolve, reject) => {
+        const req = db.transaction('keys').objectStore('keys').get('store');
+        req.onsuccess = () => resolve(req.result as CryptoKey | undefined);
+        req.onerror = () => reject(req.error);
+      });
+      if (!cryptoKey) return null;
+      const plain = await crypto.subtle.decrypt(
+        { name: 'AES-GCM', iv: bytes(m[1]), additionalData: new TextEncoder().encode(name) },
+        cryptoKey,
+        bytes(m[2]),
+      );
+      return new TextDecoder().decode(plain);
+    } catch {
+      return null;
+    } finally {
+      db.close();
+    }
+  }, key);
+}
+
+/** Every store entry as it sits in localStorage, names without the prefix. */
+export async function storedAtRest(page: Page): Promise<Record<string, string>> {
+  return page.evaluate(() => {
+    const out: Record<string, string> = {};
+    for (let i = 0; i < localStorage.length; i++) {
+      const k = localStorage.key(i);
+      if (k?.startsWith('nuvaro:')) out[k.slice('nuvaro:'.length)] = localStorage.getItem(k) ?? '';
+    }
+    return out;
+  });
 }
 
 const shotDir = join(__dirname, '..', '..', 'test-results', 'screenshots');

@@ -1,43 +1,10 @@
 import { Asset } from 'expo-asset';
 import { setStatusBarStyle } from 'expo-status-bar';
 
+import { encryptedLocalStore } from './encryptedLocalStore.web';
 import { createRelayHttp } from './relayHttp.web';
 import { decodeBytes } from './text';
-import {
-  AssetMissingError,
-  type AppFrame,
-  type KeyValueStore,
-  type PermissionStatus,
-  type Platform,
-} from './types';
-
-const PREFIX = 'nuvaro:';
-
-function localStore(): KeyValueStore {
-  const ls = window.localStorage;
-  return {
-    async keys() {
-      const out: string[] = [];
-      for (let i = 0; i < ls.length; i++) {
-        const k = ls.key(i);
-        if (k && k.startsWith(PREFIX)) out.push(k.slice(PREFIX.length));
-      }
-      return out;
-    },
-    async get(key) {
-      return ls.getItem(PREFIX + key);
-    },
-    async set(key, value) {
-      ls.setItem(PREFIX + key, value);
-    },
-    async remove(key) {
-      ls.removeItem(PREFIX + key);
-    },
-    async clear() {
-      for (const k of await this.keys()) ls.removeItem(PREFIX + k);
-    },
-  };
-}
+import { AssetMissingError, type AppFrame, type PermissionStatus, type Platform } from './types';
 
 function frame(): AppFrame {
   const exitListeners = new Set<() => void>();
@@ -80,13 +47,22 @@ async function fetchText(path: string): Promise<{ status: number; text: string }
  * Start-up reads these files one step after another; asking for them all at once when the
  * platform is made saves the round trips while the steps keep their order.
  */
-function prefetcher(paths: string[]): (path: string) => Promise<{ status: number; text: string }> {
-  const early = new Map(paths.map((p) => [p, fetchText(p)]));
-  for (const pending of early.values()) pending.catch(() => undefined);
-  return (path) => {
-    const pending = early.get(path);
-    early.delete(path);
-    return pending ?? fetchText(path);
+function prefetcher(paths: string[]) {
+  const early = new Map<string, Promise<{ status: number; text: string }>>();
+  const ask = (path: string) => {
+    if (early.has(path)) return;
+    const pending = fetchText(path);
+    pending.catch(() => undefined);
+    early.set(path, pending);
+  };
+  paths.forEach(ask);
+  return {
+    ask,
+    read(path: string): Promise<{ status: number; text: string }> {
+      const pending = early.get(path);
+      early.delete(path);
+      return pending ?? fetchText(path);
+    },
   };
 }
 
@@ -115,16 +91,20 @@ async function loadAppFonts(): Promise<void> {
 export function createPlatform(): Platform {
   const origin = window.location.origin;
   const docs = new Map<string, Uint8Array>();
-  const saved = window.localStorage.getItem(PREFIX + 'locale');
-  const read = prefetcher([
-    '/assets/config.env',
-    '/assets/translations/en.json',
-    ...(saved && /^[a-z]{2}$/.test(saved) && saved !== 'en'
-      ? [`/assets/translations/${saved}.json`]
-      : []),
-  ]);
+  const store = encryptedLocalStore();
+  const early = prefetcher(['/assets/config.env', '/assets/translations/en.json']);
+  const read = early.read;
+  // The chosen language's texts, asked for as soon as the store has opened.
+  void store
+    .get('locale')
+    .then((saved) => {
+      if (saved && /^[a-z]{2}$/.test(saved) && saved !== 'en') {
+        early.ask(`/assets/translations/${saved}.json`);
+      }
+    })
+    .catch(() => undefined);
   return {
-    store: localStore(),
+    store,
     http: createRelayHttp(`${origin}/__http`),
     assets: {
       async readEnvText() {

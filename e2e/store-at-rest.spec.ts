@@ -1,0 +1,131 @@
+import type { APIRequestContext, Page } from '@playwright/test';
+
+import {
+  appUrl,
+  bearerToken,
+  expect,
+  pageRoot,
+  seedStore,
+  storedAtRest,
+  storeValue,
+  test,
+} from './support/app';
+
+const demo = { email: 'demo@nuvaro.test', password: 'Demo@1234' };
+const envelope = /^enc1:[A-Za-z0-9_-]{16}\.[A-Za-z0-9_-]{22,}$/;
+
+async function signInThroughForm(page: Page): Promise<void> {
+  await seedStore(page, { isBoarded: 'true', termsOfUse: 'true' });
+  await page.goto(appUrl());
+  await page.getByTestId('tab-login').click();
+  await expect(page.getByTestId('signin-email')).toBeInViewport();
+  await page.getByTestId('signin-email').fill(demo.email);
+  await page.getByTestId('signin-password').fill(demo.password);
+  await page.getByTestId('signin-submit').click();
+  await expect(pageRoot(page, 'homePage')).toBeVisible();
+  await expect.poll(() => storeValue(page, 'configs')).not.toBeNull();
+}
+
+/** The session the app keeps after a sign-in, made over HTTP as an older build stored it. */
+async function plainSession(request: APIRequestContext): Promise<string> {
+  const res = await request.post(`${appUrl()}/user/signin`, {
+    form: { username: demo.email, password: demo.password },
+    headers: { Authorization: `Bearer ${bearerToken()}` },
+  });
+  const answer = (await res.json()) as Record<string, unknown>;
+  expect(answer.status).toBe('success');
+  const cookie = res
+    .headersArray()
+    .filter((h) => h.name.toLowerCase() === 'set-cookie')
+    .map((h) => h.value)
+    .join(',');
+  expect(cookie).not.toBe('');
+  return JSON.stringify({ ...answer, cookie });
+}
+
+/** Texts that must never sit readable in localStorage: the cookie and every server login. */
+async function secretsOf(page: Page): Promise<string[]> {
+  const session = JSON.parse((await storeValue(page, 'loginNuvaro')) ?? 'null') as {
+    cookie: string;
+  };
+  const configs = JSON.parse((await storeValue(page, 'configs')) ?? '[]') as {
+    username: string;
+    password: string;
+  }[];
+  expect(configs.length).toBeGreaterThan(0);
+  const cookieValues = session.cookie
+    .split(',')
+    .map((c) => c.split(';')[0].split('=').slice(1).join('='));
+  return [
+    demo.email,
+    demo.password,
+    ...cookieValues,
+    ...configs.flatMap((c) => [c.username, c.password]),
+  ].filter((s) => s.length >= 4);
+}
+
+async function expectNothingReadable(page: Page, secrets: string[]): Promise<void> {
+  const atRest = await storedAtRest(page);
+  expect(Object.keys(atRest)).toContain('loginNuvaro');
+  for (const [name, stored] of Object.entries(atRest)) {
+    expect(stored, name).toMatch(envelope);
+    for (const secret of secrets) expect(stored, name).not.toContain(secret);
+  }
+}
+
+test.describe('the store at rest', () => {
+  test('after sign-in localStorage holds no cookie, password or user name; a reload stays signed in', async ({
+    page,
+  }) => {
+    await signInThroughForm(page);
+    const secrets = await secretsOf(page);
+    await expectNothingReadable(page, secrets);
+
+    await page.reload();
+    await expect(pageRoot(page, 'homePage')).toBeVisible();
+    await expect(pageRoot(page, 'authHomePage')).toHaveCount(0);
+    await expectNothingReadable(page, secrets);
+  });
+
+  test('plain entries from an older build are read once and kept encrypted', async ({
+    page,
+    request,
+  }) => {
+    const session = await plainSession(request);
+    await seedStore(page, { isBoarded: 'true', termsOfUse: 'true', loginNuvaro: session });
+    await page.goto(appUrl());
+    await expect(pageRoot(page, 'homePage')).toBeVisible();
+    // Only the session was seeded: the server list's retry fetches the account's servers.
+    await page.getByTestId('server-list-retry').click();
+    await expect.poll(() => storeValue(page, 'configs')).not.toBeNull();
+    expect(await storeValue(page, 'loginNuvaro')).toBe(session);
+    expect(await storeValue(page, 'isBoarded')).toBe('true');
+    await expectNothingReadable(page, await secretsOf(page));
+  });
+
+  test('entries the key cannot open count as absent: a lost key starts signed out', async ({
+    page,
+  }) => {
+    await signInThroughForm(page);
+    const before = await storedAtRest(page);
+    // The store's key goes (site data partly cleared); one entry is moved under another name.
+    await page.evaluate(
+      ([moved]) =>
+        new Promise<void>((resolve, reject) => {
+          localStorage.setItem('nuvaro:themeMode', moved);
+          const req = indexedDB.deleteDatabase('nuvaro-keys');
+          req.onsuccess = () => resolve();
+          req.onerror = () => reject(req.error);
+          req.onblocked = () => reject(new Error('the key database is held open'));
+        }),
+      [before.loginNuvaro],
+    );
+    await page.reload();
+    await expect(pageRoot(page, 'onboarding')).toBeVisible();
+    const after = await storedAtRest(page);
+    for (const [name, stored] of Object.entries(before)) {
+      expect(Object.values(after), name).not.toContain(stored);
+    }
+    expect(await storeValue(page, 'loginNuvaro')).toBeNull();
+  });
+});

@@ -1,0 +1,242 @@
+import { decodeEnvelope, encodeEnvelope, IV_BYTES } from './storeEnvelope';
+import type { KeyValueStore } from './types';
+
+const PREFIX = 'nuvaro:';
+/** Where the store's key lives; the browser tests read it from here too. */
+const KEY_DB = 'nuvaro-keys';
+const KEY_TABLE = 'keys';
+const KEY_ID = 'store';
+
+const text = new TextEncoder();
+const untext = new TextDecoder();
+
+function request<T>(req: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error);
+  });
+}
+
+function openKeyDb(): Promise<IDBDatabase> {
+  const req = indexedDB.open(KEY_DB, 1);
+  req.onupgradeneeded = () => req.result.createObjectStore(KEY_TABLE);
+  return request(req);
+}
+
+/**
+ * The store's AES-GCM key, made on first use. It cannot be exported: page code can use it but
+ * never read it, and it is not in localStorage beside the entries it protects.
+ */
+async function storeKey(db: IDBDatabase): Promise<CryptoKey> {
+  const found = await request<CryptoKey | undefined>(
+    db.transaction(KEY_TABLE).objectStore(KEY_TABLE).get(KEY_ID),
+  );
+  if (found) return found;
+  const made = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+    'encrypt',
+    'decrypt',
+  ]);
+  // Another tab may have made one meanwhile: the first one kept wins.
+  const table = db.transaction(KEY_TABLE, 'readwrite').objectStore(KEY_TABLE);
+  const kept = await request<CryptoKey | undefined>(table.get(KEY_ID));
+  if (kept) return kept;
+  await request(table.add(made, KEY_ID));
+  return made;
+}
+
+function sealer(key: CryptoKey) {
+  // The entry's name is bound in, so an encrypted value cannot be moved under another name.
+  const params = (name: string, iv: Uint8Array) => ({
+    name: 'AES-GCM',
+    iv: iv as BufferSource,
+    additionalData: text.encode(name) as BufferSource,
+  });
+  return {
+    async seal(name: string, value: string): Promise<string> {
+      const iv = crypto.getRandomValues(new Uint8Array(IV_BYTES));
+      const sealed = await crypto.subtle.encrypt(params(name, iv), key, text.encode(value));
+      return encodeEnvelope({ iv, sealed: new Uint8Array(sealed) });
+    },
+    /** null when the entry cannot be opened with this key (made with a key since lost, altered). */
+    async open(name: string, stored: string): Promise<string | null> {
+      const envelope = decodeEnvelope(stored);
+      if (!envelope) return null;
+      try {
+        const plain = await crypto.subtle.decrypt(
+          params(name, envelope.iv),
+          key,
+          envelope.sealed as BufferSource,
+        );
+        return untext.decode(plain);
+      } catch {
+        return null;
+      }
+    },
+  };
+}
+
+function storedNames(ls: Storage): string[] {
+  const out: string[] = [];
+  for (let i = 0; i < ls.length; i++) {
+    const k = ls.key(i);
+    if (k && k.startsWith(PREFIX)) out.push(k.slice(PREFIX.length));
+  }
+  return out;
+}
+
+async function sealedStore(ls: Storage, key: CryptoKey): Promise<KeyValueStore> {
+  const box = sealer(key);
+  /** Stored text and its value, for entries read or written by this page. */
+  const known = new Map<string, { stored: string; value: string }>();
+  /** Writes asked for and not yet landed; reads see them at once, as with plain localStorage. */
+  const pending = new Map<string, { value: string | null }>();
+  let writes: Promise<unknown> = Promise.resolve();
+
+  /** An entry's value from its stored text: decrypted, migrated, or removed when unreadable. */
+  async function readEntry(name: string, stored: string): Promise<string | null> {
+    const seen = known.get(name);
+    if (seen && seen.stored === stored) return seen.value;
+    let value = await box.open(name, stored);
+    let kept = stored;
+    if (value === null) {
+      if (decodeEnvelope(stored)) {
+        if (ls.getItem(PREFIX + name) === stored) ls.removeItem(PREFIX + name);
+        known.delete(name);
+        return null;
+      }
+      // Plain text from an older build: read once, kept encrypted from now on.
+      value = stored;
+      kept = await box.seal(name, value);
+    }
+    // Written only when nothing changed the entry meanwhile.
+    if (ls.getItem(PREFIX + name) === stored) {
+      if (kept !== stored) ls.setItem(PREFIX + name, kept);
+      known.set(name, { stored: kept, value });
+    }
+    return value;
+  }
+
+  // Every entry decrypted at once, so the first load reads them from memory; an entry this
+  // cannot reach now is read (and migrated or removed) when asked for.
+  try {
+    await Promise.all(
+      storedNames(ls).map(async (name) => {
+        const stored = ls.getItem(PREFIX + name);
+        if (stored !== null) await readEntry(name, stored).catch(() => undefined);
+      }),
+    );
+  } catch {
+    // Listing the entries failed: keys() says so to its caller.
+  }
+
+  function write(name: string, value: string | null, land: () => Promise<void>): Promise<void> {
+    const ask = { value };
+    pending.set(name, ask);
+    const done = writes.then(land).finally(() => {
+      if (pending.get(name) === ask) pending.delete(name);
+    });
+    writes = done.catch(() => undefined);
+    return done;
+  }
+  const drop = (name: string) =>
+    write(name, null, async () => {
+      ls.removeItem(PREFIX + name);
+      known.delete(name);
+    });
+
+  return {
+    async keys() {
+      const all = new Set(storedNames(ls));
+      for (const [name, ask] of pending) {
+        if (ask.value === null) all.delete(name);
+        else all.add(name);
+      }
+      return [...all];
+    },
+    async get(name) {
+      const asked = pending.get(name);
+      if (asked) return asked.value;
+      const stored = ls.getItem(PREFIX + name);
+      if (stored === null) {
+        known.delete(name);
+        return null;
+      }
+      return readEntry(name, stored);
+    },
+    set(name, value) {
+      return write(name, value, async () => {
+        const stored = await box.seal(name, value);
+        ls.setItem(PREFIX + name, stored);
+        known.set(name, { stored, value });
+      });
+    },
+    remove: drop,
+    async clear() {
+      const all = new Set([...storedNames(ls), ...pending.keys()]);
+      await Promise.all([...all].map(drop));
+    },
+  };
+}
+
+/**
+ * Without WebCrypto or IndexedDB (a page outside a secure context) nothing is kept at rest:
+ * entries live for this page only, and plain ones left by an older build move into memory.
+ */
+function memoryOnlyStore(ls: Storage): KeyValueStore {
+  const held = new Map<string, string>();
+  for (const name of storedNames(ls)) {
+    const stored = ls.getItem(PREFIX + name);
+    if (stored !== null && !decodeEnvelope(stored)) held.set(name, stored);
+    ls.removeItem(PREFIX + name);
+  }
+  return {
+    keys: async () => [...held.keys()],
+    get: async (name) => held.get(name) ?? null,
+    set: async (name, value) => void held.set(name, value),
+    remove: async (name) => void held.delete(name),
+    clear: async () => held.clear(),
+  };
+}
+
+async function openStore(): Promise<KeyValueStore> {
+  const ls = window.localStorage;
+  if (typeof indexedDB === 'undefined' || !globalThis.crypto?.subtle) return memoryOnlyStore(ls);
+  let key: CryptoKey;
+  try {
+    const db = await openKeyDb();
+    try {
+      key = await storeKey(db);
+    } finally {
+      db.close();
+    }
+  } catch {
+    // IndexedDB refused (some private modes): as without WebCrypto, nothing kept at rest.
+    return memoryOnlyStore(ls);
+  }
+  return sealedStore(ls, key);
+}
+
+/**
+ * localStorage with every value encrypted (AES-GCM, a fresh IV per write) under a key kept in
+ * IndexedDB; entry names stay readable. Opening decrypts all entries at once and keeps them in
+ * memory; an entry changed outside (another tab) is decrypted again when read. A plain entry
+ * from an older build is rewritten encrypted; one that cannot be decrypted is removed, so a lost
+ * key means signed out, not a broken start. Opening starts at once, beside the rest of start-up.
+ */
+export function encryptedLocalStore(): KeyValueStore {
+  let opening: Promise<KeyValueStore> | null = null;
+  // A failed opening is tried again by the next call (the app's retry reads the store again).
+  const open = () =>
+    (opening ??= openStore().catch((e: unknown) => {
+      opening = null;
+      throw e;
+    }));
+  void open().catch(() => undefined);
+  return {
+    keys: async () => (await open()).keys(),
+    get: async (k) => (await open()).get(k),
+    set: async (k, v) => (await open()).set(k, v),
+    remove: async (k) => (await open()).remove(k),
+    clear: async () => (await open()).clear(),
+  };
+}
