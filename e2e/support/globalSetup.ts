@@ -16,6 +16,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       PORT: '0',
       DATA_DIR: dataDir,
       ENGINE: process.env.ENGINE ?? 'simulated',
+      // Every worker's pages share this host; tunnels still stopping count against the cap too.
+      ENGINE_MAX_SESSIONS: '64',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

@@ -20,6 +20,16 @@ const MAX_FRAME_BYTES = 1 << 20;
 /** Sessions at once: each may run a privileged openvpn process. */
 export const DEFAULT_MAX_SESSIONS = 4;
 
+/** ENGINE_MAX_SESSIONS, for a host that serves more than one person (the browser tests' workers). */
+function maxSessionsSetting(): number | undefined {
+  const raw = process.env.ENGINE_MAX_SESSIONS;
+  if (raw === undefined || raw === '') return undefined;
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n < 1)
+    throw new Error('ENGINE_MAX_SESSIONS must be a whole number of sessions, at least 1');
+  return n;
+}
+
 export interface AttachEngineOptions {
   /** Defaults to the ENGINE setting, else simulated. */
   engine?: EngineKind;
@@ -104,7 +114,7 @@ export function attachEngine(
   const engine = chooseEngine(opts.engine ?? process.env.ENGINE, opts, log);
   const access = accessOf(allowed);
   const origins = new Set(access.origins.map(trimSlash));
-  const maxSessions = opts.maxSessions ?? DEFAULT_MAX_SESSIONS;
+  const maxSessions = opts.maxSessions ?? maxSessionsSetting() ?? DEFAULT_MAX_SESSIONS;
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
   /** Open connections and their sessions. */
   const clients = new Map<WebSocket, EngineSession>();
