@@ -2,13 +2,13 @@ import type { APIRequestContext, Page } from '@playwright/test';
 
 import {
   appUrl,
-  bearerToken,
   expect,
   pageRoot,
   seedStore,
   storedAtRest,
   storeValue,
   test,
+  sessionOverHttp,
 } from './support/app';
 
 const demo = { email: 'demo@nuvaro.test', password: 'Demo@1234' };
@@ -28,17 +28,7 @@ async function signInThroughForm(page: Page): Promise<void> {
 
 /** The session the app keeps after a sign-in, made over HTTP as an older build stored it. */
 async function plainSession(request: APIRequestContext): Promise<string> {
-  const res = await request.post(`${appUrl()}/user/signin`, {
-    form: { username: demo.email, password: demo.password },
-    headers: { Authorization: `Bearer ${bearerToken()}` },
-  });
-  const answer = (await res.json()) as Record<string, unknown>;
-  expect(answer.status).toBe('success');
-  const cookie = res
-    .headersArray()
-    .filter((h) => h.name.toLowerCase() === 'set-cookie')
-    .map((h) => h.value)
-    .join(',');
+  const { answer, cookie } = await sessionOverHttp(request, demo);
   expect(cookie).not.toBe('');
   return JSON.stringify({ ...answer, cookie });
 }

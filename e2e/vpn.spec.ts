@@ -8,7 +8,7 @@ import {
   seedStore,
   storeValue,
   test,
-  bearerToken,
+  sessionOverHttp,
 } from './support/app';
 
 const DEMO = { email: 'demo@nuvaro.test', password: 'Demo@1234' };
@@ -45,17 +45,7 @@ async function signIn(
       // The form is not usable (yet): sign in over HTTP below.
     }
   }
-  const res = await request.post(`${appUrl()}/user/signin`, {
-    form: { username: who.email, password: who.password },
-    headers: { Authorization: `Bearer ${bearerToken()}` },
-  });
-  const answer = (await res.json()) as Record<string, unknown>;
-  expect(answer.status).toBe('success');
-  const cookie = res
-    .headersArray()
-    .filter((h) => h.name.toLowerCase() === 'set-cookie')
-    .map((h) => h.value)
-    .join(',');
+  const { answer, cookie } = await sessionOverHttp(request, who);
   const session = JSON.stringify({ ...answer, cookie: cookie || 'null' });
   await page.evaluate((text) => localStorage.setItem('nuvaro:loginNuvaro', text), session);
   await page.reload();

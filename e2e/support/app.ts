@@ -113,3 +113,22 @@ export async function accountOverHttp(
   });
   expect((await verify.json()).status).toBe('success');
 }
+
+/** Signs in over HTTP: the session as the app stores it (the answer with its "cookie"). */
+export async function sessionOverHttp(
+  request: APIRequestContext,
+  who: { email: string; password: string },
+): Promise<{ answer: Record<string, unknown>; cookie: string }> {
+  const res = await request.post(`${appUrl()}/user/signin`, {
+    form: { username: who.email, password: who.password },
+    headers: { Authorization: `Bearer ${bearerToken()}` },
+  });
+  const answer = (await res.json()) as Record<string, unknown>;
+  expect(answer.status).toBe('success');
+  const cookie = res
+    .headersArray()
+    .filter((h) => h.name.toLowerCase() === 'set-cookie')
+    .map((h) => h.value)
+    .join(',');
+  return { answer, cookie };
+}
