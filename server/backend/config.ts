@@ -26,6 +26,21 @@ export function readEnvFile(path: string): Record<string, string> {
 
 export const appEnv = (): Record<string, string> => readEnvFile(join(REPO_ROOT, 'assets', '.env'));
 
+export interface PayPalCredentials {
+  clientId: string;
+  secret: string;
+}
+
+/** The PayPal API credentials: the ones given, else the environment's, else the app's .env. */
+export function payPalCredentials(given?: PayPalCredentials): PayPalCredentials {
+  if (given) return given;
+  const env = appEnv();
+  return {
+    clientId: process.env.PAYPAL_CLIENT_ID ?? env.PAYPAL_CLIENT_ID ?? '',
+    secret: process.env.PAYPAL_SEC ?? env.PAYPAL_SEC ?? '',
+  };
+}
+
 /** BEARER_TOKEN from the environment, else the one the app ships in assets/.env. */
 export function defaultBearerToken(): string {
   const token = process.env.BEARER_TOKEN || appEnv().BEARER_TOKEN;

@@ -9,7 +9,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { DEFAULT_DEMO_PASSWORD } from './catalogue';
-import { defaultBearerToken } from './config';
+import { defaultBearerToken, type PayPalCredentials } from './config';
 import type { Context } from './context';
 import { safeEqual } from './crypto';
 import { openDatabase } from './db';
@@ -44,7 +44,7 @@ export interface BackendOptions {
   /** Failed sign-ins allowed before a wait (default 5 per address, 30 per client address). */
   signInLimits?: SignInLimits;
   /** Credentials the PayPal stand-in accepts (default: PAYPAL_CLIENT_ID / PAYPAL_SEC of assets/.env). */
-  paypal?: { clientId: string; secret: string };
+  paypal?: PayPalCredentials;
 }
 
 export interface BackendHandle {

@@ -2,7 +2,7 @@
 // before a package is activated. Here it speaks to the local stand-in through Fastify's
 // in-process requests; the calls are those a production backend makes to PayPal.
 import type { FastifyInstance } from 'fastify';
-import { appEnv } from './config';
+import { payPalCredentials, type PayPalCredentials } from './config';
 
 /** What the backend needs to know about a payment: its state and what it was for. */
 export interface PayPalPaymentFacts {
@@ -18,11 +18,9 @@ const PAYMENT_ID = /^[A-Za-z0-9-]{1,64}$/;
 export function payPalLookup(
   app: FastifyInstance,
   prefix: string,
-  creds?: { clientId: string; secret: string },
+  creds?: PayPalCredentials,
 ): PayPalLookup {
-  const env = appEnv();
-  const clientId = creds?.clientId ?? process.env.PAYPAL_CLIENT_ID ?? env.PAYPAL_CLIENT_ID ?? '';
-  const secret = creds?.secret ?? process.env.PAYPAL_SEC ?? env.PAYPAL_SEC ?? '';
+  const { clientId, secret } = payPalCredentials(creds);
   // Loopback name and the listening port: the dev host checks Host on in-process requests too.
   const hostHeader = (): string => {
     const address = app.server?.address();

@@ -2,7 +2,7 @@
 // credentials, create a payment, a buyer approval page, execute. No money moves.
 import formbody from '@fastify/formbody';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { appEnv } from '../config';
+import { payPalCredentials, type PayPalCredentials } from '../config';
 import type { Context } from '../context';
 import { randomToken, safeEqual, sha256 } from '../crypto';
 import { esc, page } from '../html';
@@ -95,14 +95,8 @@ function checkTransactions(value: unknown): unknown[] {
   return value as unknown[];
 }
 
-export function paypalRoutes(
-  app: FastifyInstance,
-  ctx: Context,
-  creds?: { clientId: string; secret: string },
-): void {
-  const env = appEnv();
-  const clientId = creds?.clientId ?? process.env.PAYPAL_CLIENT_ID ?? env.PAYPAL_CLIENT_ID ?? '';
-  const secret = creds?.secret ?? process.env.PAYPAL_SEC ?? env.PAYPAL_SEC ?? '';
+export function paypalRoutes(app: FastifyInstance, ctx: Context, creds?: PayPalCredentials): void {
+  const { clientId, secret } = payPalCredentials(creds);
   const { db } = ctx.store;
 
   void app.register(formbody, { bodyLimit: 64 * 1024 });

@@ -21,6 +21,17 @@ function setup(
   return { engine, statuses, stages };
 }
 
+/** A channel whose status questions wait: `answer()` settles the latest one. */
+function slowStatusChannel() {
+  const ch = createScriptedEngineChannel();
+  const pending: { answer: ((text: string) => void) | null } = { answer: null };
+  const slow: EngineChannel = {
+    ...ch,
+    status: () => new Promise<string | null>((resolve) => (pending.answer = resolve)),
+  };
+  return { ch, slow, pending };
+}
+
 const count = (ch: ScriptedEngineChannel, name: string) =>
   ch.callNames().filter((n) => n === name).length;
 
@@ -117,43 +128,33 @@ describe('status poll', () => {
   });
 
   test('an answer that arrives after disconnect does not overwrite the report', async () => {
-    const ch = createScriptedEngineChannel();
-    let answer: (text: string) => void = () => {};
-    const slow: EngineChannel = {
-      ...ch,
-      status: () => new Promise<string | null>((resolve) => (answer = resolve)),
-    };
+    const { ch, slow, pending } = slowStatusChannel();
     const { engine, statuses } = setup(slow);
     await engine.initialize();
     await engine.connect('client', 'DE', 'u', 'p');
     ch.emitStage('connected');
     await jest.advanceTimersByTimeAsync(1000);
     engine.disconnect();
-    answer(JSON.stringify({ connected_on: new Date(NOW).toISOString(), byte_in: '99' }));
+    pending.answer!(JSON.stringify({ connected_on: new Date(NOW).toISOString(), byte_in: '99' }));
     await jest.advanceTimersByTimeAsync(10);
     // The ones of initialize and connect.
     expect(statuses).toEqual([emptyStatus(), emptyStatus()]);
   });
 
   test('a connect starts from the empty status; a report of the old tunnel on its way is dropped', async () => {
-    const ch = createScriptedEngineChannel();
-    let answer: ((text: string) => void) | null = null;
-    const slow: EngineChannel = {
-      ...ch,
-      status: () => new Promise<string | null>((resolve) => (answer = resolve)),
-    };
+    const { ch, slow, pending } = slowStatusChannel();
     const { engine, statuses } = setup(slow);
     await engine.initialize();
     await engine.connect('client', 'DE', 'u', 'p');
     ch.emitStage('connected');
     await jest.advanceTimersByTimeAsync(1000);
-    answer!(JSON.stringify({ byte_in: '500', byte_out: '600' }));
+    pending.answer!(JSON.stringify({ byte_in: '500', byte_out: '600' }));
     await jest.advanceTimersByTimeAsync(1000);
     expect(statuses.at(-1)).toMatchObject({ byteIn: '500', duration: '00:00:01' });
 
     // The next tick's question is out when the user switches to another server.
-    expect(answer).not.toBeNull();
-    const late = answer!;
+    expect(pending.answer).not.toBeNull();
+    const late = pending.answer!;
     await engine.connect('client', 'FR', 'u', 'p');
     expect(statuses.at(-1)).toEqual(emptyStatus());
     late(JSON.stringify({ byte_in: '999', byte_out: '999' }));
