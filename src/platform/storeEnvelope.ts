@@ -1,3 +1,5 @@
+import { base64 } from './text';
+
 /**
  * The text form of one encrypted store entry: `enc1:` + base64url(IV) + `.` + base64url(ciphertext
  * with its GCM tag). Anything else is a plain value from a build that stored entries unencrypted.
@@ -10,13 +12,7 @@ const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789
 const INDEX = new Map([...ALPHABET].map((c, i) => [c, i]));
 
 export function toBase64Url(bytes: Uint8Array): string {
-  let out = '';
-  for (let i = 0; i < bytes.length; i += 3) {
-    const n = (bytes[i] << 16) | ((bytes[i + 1] ?? 0) << 8) | (bytes[i + 2] ?? 0);
-    const chars = Math.min(4, Math.ceil(((bytes.length - i) * 8) / 6));
-    for (let c = 0; c < chars; c++) out += ALPHABET[(n >> (18 - 6 * c)) & 63];
-  }
-  return out;
+  return base64(bytes).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
 }
 
 /** null when the text is not unpadded base64url of whole bytes. */

@@ -6,14 +6,9 @@ import { request } from 'node:http';
 import { appEnv } from '../../../server/backend/config';
 import { startBackend, type RunningBackend } from '../../../server/backend/index';
 import { createNodeHttp } from '../nodeHttp';
+import { base64 } from '../text';
 import type { HttpAdapter, HttpRequest } from '../types';
-import {
-  approvalOutcome,
-  base64,
-  createPayment,
-  executePayment,
-  PayPalRequestError,
-} from './paypalRest';
+import { approvalOutcome, createPayment, executePayment, PayPalRequestError } from './paypalRest';
 
 const redirects = {
   returnUrl: 'https://nuvaro.app/paypal/return',

@@ -1,5 +1,6 @@
 // Our own small PayPal checkout (a stand-in for a PayPal SDK): the v1 REST payment calls over
 // the app's HTTP adapter. Tokens and the secret stay in memory and never reach an error text.
+import { base64 } from '../text';
 import type { HttpAdapter } from '../types';
 
 export type PayPalTransaction = Record<string, unknown>;
@@ -39,21 +40,9 @@ export interface CreatedPayment {
 }
 
 const TIMEOUT_MS = 30_000;
-const B64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
 
 function utf8(text: string): Uint8Array {
   return new TextEncoder().encode(text);
-}
-
-export function base64(bytes: Uint8Array): string {
-  let out = '';
-  for (let i = 0; i < bytes.length; i += 3) {
-    const n = (bytes[i] << 16) | ((bytes[i + 1] ?? 0) << 8) | (bytes[i + 2] ?? 0);
-    out += B64[(n >> 18) & 63] + B64[(n >> 12) & 63];
-    out += i + 1 < bytes.length ? B64[(n >> 6) & 63] : '=';
-    out += i + 2 < bytes.length ? B64[n & 63] : '=';
-  }
-  return out;
 }
 
 type Json = Record<string, unknown>;
