@@ -218,8 +218,11 @@ test.describe('OpenVPN file through a faulty network', () => {
       proxy.fault(/^\/VpnConfigs\//, fault);
       await tiles(page).first().click();
       await expect.poll(() => proxy.faulted.some((p) => p.startsWith('/VpnConfigs/'))).toBe(true);
-      await expect(page.getByTestId('home-stage-progress')).toHaveCount(0);
       await expect(page.getByTestId('home-stage-text')).toHaveText(stage);
+      // The title bar's progress runs in every stage but "disconnected", "error" included.
+      if (stage === 'disconnected') {
+        await expect(page.getByTestId('home-stage-progress')).toHaveCount(0);
+      }
       await expect(page.getByTestId('home-connected-since')).toHaveCount(0);
       expect(await storedAccount(page)).toEqual(before);
 
