@@ -1,8 +1,11 @@
 /**
  * @jest-environment node
  *
- * A full profile refresh against the reference backend with 10 and with 1,000 servers and
- * transactions in the snapshot. Run with `npm run bench:profile`; it prints the figures.
+ * A profile refresh against the reference backend with 10 and with 1,000 servers and
+ * transactions in the snapshot, against the raw request alone (the same HTTP call and JSON
+ * parse, nothing else), alternating in one run. The refresh's fixed 600 ms wait is left out:
+ * a real timer's lateness is not work. jest's clock rounds to whole milliseconds, so the times
+ * come from process.hrtime. Run with `npm run bench:profile`; it prints the figures.
  */
 import { createStore } from 'jotai';
 
@@ -16,7 +19,7 @@ import {
   refresh,
 } from '../../src/backend/holders';
 import { preferencesNotifier } from '../../src/backend/preferences';
-import { refreshProfile } from '../../src/backend/profile';
+import { fetchProfile } from '../../src/backend/profile';
 import { platform } from '../../src/platform';
 import type { TestPlatform } from '../../src/platform/testing';
 
@@ -77,46 +80,75 @@ async function signIn(): Promise<Record<string, unknown>> {
   return answer;
 }
 
+const now = () => Number(process.hrtime.bigint()) / 1e6;
+
+/** What the refresh does after its wait: the request, storing the answer, the holders read. */
 async function timeRefresh(storedUser: Record<string, unknown>): Promise<number> {
   const kv = platform().store;
   await kv.clear();
   await kv.set('loginNuvaro', JSON.stringify(storedUser));
   const store = createStore();
   await preferencesNotifier(store).load();
-  const nav = { dispatch: () => undefined };
-  const t0 = performance.now();
-  await refreshProfile(nav, store);
+  const t0 = now();
+  const answer = await fetchProfile(store, storedUser);
   refreshAccountHolders(store, true);
   refresh(store, transactionsProvider);
   await store.get(availableServersProvider);
   await store.get(transactionsProvider);
-  return performance.now() - t0;
+  const ms = now() - t0;
+  if (!answer) throw new Error('the refresh failed');
+  return ms;
+}
+
+/** The same request and parse alone. */
+async function timeRaw(storedUser: Record<string, unknown>): Promise<number> {
+  const data = storedUser.data as Record<string, string>;
+  const t0 = now();
+  const res = await platform().http.send({
+    method: 'POST',
+    url: `${backend.url}/user/profile`,
+    headers: [
+      ['Content-Type', 'application/x-www-form-urlencoded'],
+      ['Authorization', `Bearer ${TOKEN}`],
+      ['Cookie', String(storedUser.cookie)],
+    ],
+    body: new URLSearchParams({ userId: data.userId }).toString(),
+    timeoutMs: 10_000,
+  });
+  const answer = JSON.parse(Buffer.from(res.body).toString('utf8')) as { status?: string };
+  const ms = now() - t0;
+  if (answer.status !== 'success') throw new Error(`profile answered ${answer.status}`);
+  return ms;
 }
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const RUNS = 21;
 
-test('profile refresh with 10 and 1,000 servers and transactions', async () => {
+test('profile refresh against the raw request, 10 and 1,000 servers and transactions', async () => {
   setConfigForTests({ BEARER_TOKEN: TOKEN });
   setRouteTable(new Map());
   (platform() as TestPlatform).baseUrl = backend.url;
   const user = await signIn();
   const userId = Number((user.data as Record<string, string>).userId);
-  const figures: Record<number, number> = {};
+  const lines: string[] = [];
   for (const n of [10, 1000]) {
     resize(n, userId);
-    const runs: number[] = [];
-    for (let i = 0; i < 5; i++) runs.push(await timeRefresh(user));
-    figures[n] = median(runs);
+    // Warm both roads, then alternate so machine load falls on both alike.
+    await timeRaw(user);
+    await timeRefresh(user);
+    const app: number[] = [];
+    const raw: number[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      raw.push(await timeRaw(user));
+      app.push(await timeRefresh(user));
+    }
     const servers = await createStore().get(availableServersProvider);
     expect(servers.length).toBe(n);
+    const a = median(app);
+    const r = median(raw);
+    lines.push(
+      `profile refresh vs raw request, ${n} servers+transactions (median of ${RUNS}, alternating, without the 600 ms wait): app ${a.toFixed(2)} ms, raw ${r.toFixed(2)} ms, ratio ${(a / r).toFixed(2)}${n === 1000 ? ' (target <= 1.3)' : ''}`,
+    );
   }
-  // The fixed 600 ms wait before every refresh is part of both figures.
-  const work = (n: number) => figures[n] - 600;
-  console.log(
-    [
-      `refreshProfile, 10 servers+transactions: ${figures[10].toFixed(1)} ms (${work(10).toFixed(1)} ms after the 600 ms wait)`,
-      `refreshProfile, 1000 servers+transactions: ${figures[1000].toFixed(1)} ms (${work(1000).toFixed(1)} ms after the wait)`,
-      `ratio 1000/10: ${(figures[1000] / figures[10]).toFixed(2)} with the wait, ${(work(1000) / work(10)).toFixed(2)} without (target <= 5)`,
-    ].join('\n'),
-  );
-}, 120_000);
+  console.log(lines.join('\n'));
+}, 300_000);
