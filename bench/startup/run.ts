@@ -1,5 +1,7 @@
-// Web start-up against a blank Expo app built and timed in the same run:
-// gzip size of the JavaScript, and time from navigation to the first page (median of 5).
+// Web start-up against a blank Expo app built and timed in the same run: gzip size of the
+// JavaScript, and the time from navigation start to the first page's content painted, on the
+// page's own clock (a constant added by the driver would shrink the ratio). Blank and app loads
+// alternate, each in a fresh browser context, so machine load falls on both alike.
 import { spawnSync } from 'node:child_process';
 import {
   createReadStream,
@@ -113,30 +115,82 @@ function serve(dist: string): Promise<Server> {
   return new Promise((r) => server.listen(0, '127.0.0.1', () => r(server)));
 }
 
-async function timeToFirstPage(url: string, runs: number): Promise<number> {
+// Runs in the page before its scripts: when the first page element appears, waits for the
+// frame that paints it and records the page clock (milliseconds since navigation start).
+const MARK_FIRST_PAINT = `(() => {
+  const seen = () => document.querySelector('[data-testid^="page-"]');
+  const done = () => requestAnimationFrame(() => setTimeout(() => { window.__firstPage = performance.now(); }, 0));
+  new MutationObserver((_, obs) => { if (seen()) { obs.disconnect(); done(); } })
+    .observe(document, { childList: true, subtree: true });
+})();`;
+
+type Browser = Awaited<ReturnType<typeof chromium.launch>>;
+
+interface Load {
+  ms: number;
+  /** JS heap in use a second after the first page, after a collection. */
+  heap: number;
+}
+
+async function loadOnce(browser: Browser, url: string, cpuThrottle: number): Promise<Load> {
+  const context = await browser.newContext({ permissions: ['notifications'] });
+  try {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    if (cpuThrottle > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuThrottle });
+    await page.addInitScript(MARK_FIRST_PAINT);
+    await page.goto(url);
+    const handle = await page.waitForFunction(
+      () => (window as unknown as { __firstPage?: number }).__firstPage,
+      undefined,
+      { timeout: 60_000, polling: 50 },
+    );
+    const ms = Number(await handle.jsonValue());
+    await page.waitForTimeout(1000);
+    await cdp.send('HeapProfiler.collectGarbage');
+    const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+    return { ms, heap: usedSize };
+  } finally {
+    await context.close();
+  }
+}
+
+/** Median page-clock times of both builds, loads alternating, after one warm-up load each. */
+async function timeFirstPages(
+  urls: { app: string; blank: string },
+  runs: number,
+  cpuThrottle = 1,
+): Promise<{ app: number; blank: number; appHeap: number; blankHeap: number }> {
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
   });
-  const times: number[] = [];
+  const app: Load[] = [];
+  const blank: Load[] = [];
   try {
-    for (let i = 0; i < runs + 1; i++) {
-      const context = await browser.newContext({ permissions: ['notifications'] });
-      const page = await context.newPage();
-      const t0 = Date.now();
-      await page.goto(url);
-      await page
-        .locator('[data-testid^="page-"]')
-        .first()
-        .waitFor({ state: 'visible', timeout: 30_000 });
-      if (i > 0) times.push(Date.now() - t0); // the first run warms the disk cache
-      await context.close();
+    // The first load of each warms the disk cache.
+    await loadOnce(browser, urls.blank, cpuThrottle);
+    await loadOnce(browser, urls.app, cpuThrottle);
+    for (let i = 0; i < runs; i++) {
+      // Which goes first alternates too.
+      if (i % 2 === 0) {
+        blank.push(await loadOnce(browser, urls.blank, cpuThrottle));
+        app.push(await loadOnce(browser, urls.app, cpuThrottle));
+      } else {
+        app.push(await loadOnce(browser, urls.app, cpuThrottle));
+        blank.push(await loadOnce(browser, urls.blank, cpuThrottle));
+      }
     }
   } finally {
     await browser.close();
   }
-  times.sort((a, b) => a - b);
-  return times[Math.floor(times.length / 2)];
+  const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+  return {
+    app: median(app.map((l) => l.ms)),
+    blank: median(blank.map((l) => l.ms)),
+    appHeap: median(app.map((l) => l.heap)),
+    blankHeap: median(blank.map((l) => l.heap)),
+  };
 }
 
 async function main(): Promise<void> {
@@ -148,8 +202,10 @@ async function main(): Promise<void> {
   const blankServer = await serve(blankDist);
   const url = (s: Server) => `http://127.0.0.1:${(s.address() as AddressInfo).port}/`;
   try {
-    const blankMs = await timeToFirstPage(url(blankServer), 5);
-    const appMs = await timeToFirstPage(url(appServer), 5);
+    const runs = Number(process.env.STARTUP_RUNS ?? 15);
+    const urls = { app: url(appServer), blank: url(blankServer) };
+    const plain = await timeFirstPages(urls, runs);
+    const slow = await timeFirstPages(urls, runs, 4);
     const kib = (n: number) => `${(n / 1024).toFixed(1)} KiB`;
     console.log(
       `JavaScript gzip, all: app ${kib(appGz.total)}, blank ${kib(blankGz.total)}, ratio ${(appGz.total / blankGz.total).toFixed(2)}`,
@@ -157,8 +213,17 @@ async function main(): Promise<void> {
     console.log(
       `JavaScript gzip, entry bundle: app ${kib(appGz.entry)}, blank ${kib(blankGz.entry)}, ratio ${(appGz.entry / blankGz.entry).toFixed(2)}`,
     );
+    for (const [label, t] of [
+      ['', plain],
+      [', CPU throttled 4x', slow],
+    ] as const) {
+      console.log(
+        `first page, navigation start to first page painted on the page clock (median of ${runs}, alternating, fresh context each${label}): app ${t.app.toFixed(0)} ms, blank ${t.blank.toFixed(0)} ms, ratio ${(t.app / t.blank).toFixed(2)} (target <= 2.0)`,
+      );
+    }
+    const mib = (n: number) => `${(n / 1048576).toFixed(1)} MiB`;
     console.log(
-      `first page (median of 5): app ${appMs} ms, blank ${blankMs} ms, ratio ${(appMs / blankMs).toFixed(2)} (target <= 2.0)`,
+      `JS heap a second after the first page, after a collection (median of ${runs}): app ${mib(plain.appHeap)}, blank ${mib(plain.blankHeap)}, ratio ${(plain.appHeap / plain.blankHeap).toFixed(2)} (target <= 2.0)`,
     );
   } finally {
     appServer.close();
