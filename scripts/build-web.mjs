@@ -10,7 +10,15 @@ const expo = join(root, 'node_modules', '.bin', 'expo');
 const res = spawnSync(expo, ['export', '--platform', 'web', '--output-dir', 'dist'], {
   cwd: root,
   stdio: 'inherit',
-  env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
+  // Tree shaking drops the parts of the libraries the app never imports (a fifth of the first
+  // page's JavaScript); it needs the optimized graph and ES import support (metro.config.js).
+  env: {
+    ...process.env,
+    EXPO_OFFLINE: '1',
+    CI: '1',
+    EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
+    EXPO_UNSTABLE_TREE_SHAKING: '1',
+  },
 });
 if (res.status !== 0) process.exit(res.status ?? 1);
 mkdirSync(join(out, 'assets', 'translations'), { recursive: true });
