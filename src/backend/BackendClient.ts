@@ -85,6 +85,16 @@ export class BackendClient {
     fields: Record<string, string>,
     headers?: Record<string, string>,
   ): Promise<string> {
+    return JSON.stringify(await this.postObject(token, path, fields, headers));
+  }
+
+  /** `post`'s answer before it is written out as text, for callers that read it at once. */
+  async postObject(
+    token: string,
+    path: string,
+    fields: Record<string, string>,
+    headers?: Record<string, string>,
+  ): Promise<Record<string, unknown>> {
     this.setState(ButtonState.busy);
     try {
       const list: [string, string][] = [['Content-Type', 'application/x-www-form-urlencoded']];
@@ -100,7 +110,7 @@ export class BackendClient {
       this.setState(ButtonState.idle);
       const obj = this.decodeObject(res);
       obj.cookie = header(res, 'set-cookie') ?? 'null';
-      return JSON.stringify(obj);
+      return obj;
     } catch (e) {
       this.setState(ButtonState.idle);
       throw e;

@@ -129,6 +129,18 @@ describe('direct store operations', () => {
     await expect(local().readJsonList('nope')).rejects.toBeInstanceOf(MissingKeyError);
   });
 
+  test('a value written by another road since saveJson is read from the store, not remembered', async () => {
+    await local().saveJson('configs', [{ confId: '1' }]);
+    expect(await local().readJsonList('configs')).toEqual([{ confId: '1' }]);
+    await platform().store.set('configs', '[{"confId":"2"}]');
+    expect(await local().readJsonList('configs')).toEqual([{ confId: '2' }]);
+    await platform().store.set('configs', '{"confId":"3"}');
+    await expect(local().readJsonList('configs')).rejects.toThrow(TypeError);
+    await local().saveJson('configs', [{ confId: '4' }]);
+    await platform().store.remove('configs');
+    await expect(local().readJsonList('configs')).rejects.toBeInstanceOf(MissingKeyError);
+  });
+
   test('saveJson then clearStore', async () => {
     await local().saveJson('packages', [{ packageId: '1' }]);
     expect(await platform().store.get('packages')).toBe('[{"packageId":"1"}]');

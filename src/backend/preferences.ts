@@ -142,12 +142,29 @@ export class MissingKeyError extends Error {
 
 export type JsonObject = Record<string, unknown>;
 
+/**
+ * The value last written under each key with the text it was written as: a read that finds the
+ * same text gets the value back without parsing it again (a profile refresh writes the server
+ * and transaction lists and every holder reads them right after). Values are never changed in
+ * place, so sharing them is safe.
+ */
+const lastWritten = new Map<string, { text: string; value: JsonObject | unknown[] }>();
+
 /** Direct store access, bypassing the snapshot. */
 export class LocalStore {
   constructor(private readonly kv: KeyValueStore) {}
 
   async saveJson(key: string, value: JsonObject | unknown[]): Promise<void> {
-    await this.kv.set(key, JSON.stringify(value));
+    const text = JSON.stringify(value);
+    lastWritten.delete(key);
+    await this.kv.set(key, text);
+    lastWritten.set(key, { text, value });
+  }
+
+  private parsed(key: string, text: string): unknown {
+    const memo = lastWritten.get(key);
+    if (memo?.text === text) return memo.value;
+    return JSON.parse(text);
   }
 
   /** Missing key: error; empty text: no value; JSON null: an empty map. */
@@ -155,7 +172,7 @@ export class LocalStore {
     const text = await this.kv.get(key);
     if (text === null) throw new MissingKeyError(key);
     if (text === '') return undefined;
-    const v: unknown = JSON.parse(text);
+    const v = this.parsed(key, text);
     if (v === null) return {};
     if (typeof v !== 'object' || Array.isArray(v))
       throw new TypeError(`${key} is not a JSON object`);
@@ -166,7 +183,7 @@ export class LocalStore {
     const text = await this.kv.get(key);
     if (text === null) throw new MissingKeyError(key);
     if (text === '') return [];
-    const v: unknown = JSON.parse(text);
+    const v = this.parsed(key, text);
     if (!Array.isArray(v)) throw new TypeError(`${key} is not a JSON array`);
     for (const item of v) {
       if (item === null || typeof item !== 'object' || Array.isArray(item)) {
@@ -177,6 +194,7 @@ export class LocalStore {
   }
 
   async clearStore(): Promise<void> {
+    lastWritten.clear();
     await this.kv.clear();
   }
 }

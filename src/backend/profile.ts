@@ -135,13 +135,12 @@ export async function fetchProfile(
   client.setState(ButtonState.busy);
   try {
     const data = (storedUser.data ?? {}) as JsonObject;
-    const answerText = await client.post(
+    const answer = await client.postObject(
       bearerToken(),
       '/user/profile',
       { userId: textOf(data.userId) },
       { Cookie: textOf(storedUser.cookie) },
     );
-    const answer = JSON.parse(answerText) as JsonObject;
     if (answer.status === 'loggedout') {
       await forcedSignOut(store);
       client.setState(ButtonState.idle);
