@@ -22,6 +22,27 @@ test.describe('first page', () => {
     await keepScreenshot(page, 'startup-boarded-landing');
   });
 
+  test('a page whose code cannot be fetched offers a retry that opens it', async ({ page }) => {
+    let refuse = true;
+    await page.route(/\/HomePage-[0-9a-f]+\.js$/, (route) =>
+      refuse ? route.abort('connectionrefused') : route.continue(),
+    );
+    await seedStore(page, {
+      loginNuvaro: JSON.stringify({
+        status: 'success',
+        data: { userId: '7', email: 'a@b.co' },
+        cookie: 'null',
+      }),
+    });
+    await page.goto(appUrl());
+    const retry = page.getByTestId('page-loading-retry');
+    await expect(retry).toBeVisible();
+    await keepScreenshot(page, 'startup-page-code-retry');
+    refuse = false;
+    await retry.click();
+    await expect(pageRoot(page, 'homePage')).toBeVisible();
+  });
+
   test('a stored session opens on the home page', async ({ page }) => {
     await seedStore(page, {
       loginNuvaro: JSON.stringify({

@@ -73,15 +73,24 @@ function StackPage({ route }: StackScreenProps<{ [STACK_SCREEN]: PageParams }>):
   }, [routeName, args]);
 }
 
-/** The store could not be read: without it the gate cannot choose, so only a retry helps. */
-function StoreLoadingError({ onRetry }: { onRetry(): void }): ReactElement {
+/**
+ * Something the app cannot go on without could not be read (the store; a page's code on the web
+ * build): only a retry helps.
+ */
+export function LoadingRetryView({
+  onRetry,
+  testID = 'app-loading-retry',
+}: {
+  onRetry(): void;
+  testID?: string;
+}): ReactElement {
   const { t } = useTranslation();
   const theme = useTheme();
   return (
     <StatusMessageView message={t('loadingErrorMessage')} showProgress={false}>
       <View style={{ height: 30 }} />
       <IconButton
-        testID="app-loading-retry"
+        testID={testID}
         accessibilityLabel="Retry"
         icon="refresh"
         size={30}
@@ -137,7 +146,7 @@ export function AppRoot(): ReactElement | null {
       <View testID="app-loading" style={{ flex: 1, backgroundColor: theme.colors.background }}>
         {snapshot.loadError !== undefined ? (
           <PaperProvider theme={theme}>
-            <StoreLoadingError onRetry={() => reloadPreferences(store)} />
+            <LoadingRetryView onRetry={() => reloadPreferences(store)} />
           </PaperProvider>
         ) : null}
       </View>

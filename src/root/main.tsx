@@ -10,7 +10,6 @@ import { AppRoot } from './AppRoot';
 import { loadConfig } from '../app/config';
 import { initLocalization } from '../app/i18n';
 import { PageFrameProvider } from '../app/pageFrame';
-import { prefetchPages } from './pageModules';
 import { AwesomeRoute } from './routes';
 
 let mountedTree: ReactElement | null = null;
@@ -50,6 +49,4 @@ export async function main(): Promise<void> {
   );
   mountedTree = tree;
   for (const l of [...treeListeners]) l();
-  // Once the first page is up, the other pages' code is fetched in the background.
-  setTimeout(prefetchPages, 1000);
 }

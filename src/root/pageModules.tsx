@@ -18,9 +18,6 @@ import {
 } from '../payments';
 import { HomePage } from '../vpn';
 
-/** Every page is in the bundle already. */
-export function prefetchPages(): void {}
-
 // Reached through getters so that a page's code is first evaluated when it opens (the bundler
 // turns each import into a require at its point of use).
 export const pageModules: Record<string, () => ComponentType> = {

@@ -1,7 +1,9 @@
-import React, { Suspense, lazy, type ComponentType } from 'react';
+import React, { useCallback, useEffect, useReducer, useState, type ComponentType } from 'react';
 
-// The web build fetches each page's code when the page first opens (and every page's once the
-// first page is up), so the first page waits only for what it needs itself.
+import { LoadingRetryView } from './AppRoot';
+
+// The web build fetches each page's code when the page first opens, so the first page waits
+// only for what it needs itself, and memory holds only the pages that were opened.
 const loaders = {
   OtpPage: () => import('../account/OtpPage').then((m) => m.OtpPage),
   HomePage: () => import('../vpn/HomePage').then((m) => m.HomePage),
@@ -22,20 +24,33 @@ const loaders = {
   PrivacyPolicyPage: () => import('../legal/PrivacyPolicyPage').then((m) => m.PrivacyPolicyPage),
 } satisfies Record<string, () => Promise<ComponentType>>;
 
+/** A page whose code arrives on first use; a failed fetch shows a retry instead of nothing. */
 function lazyPage(load: () => Promise<ComponentType>): ComponentType {
-  const Lazy = lazy(() => load().then((Page) => ({ default: Page })));
+  let Page: ComponentType | null = null;
+  let pending: Promise<ComponentType> | null = null;
   return function LazyPage(props: object) {
-    return (
-      <Suspense fallback={null}>
-        <Lazy {...props} />
-      </Suspense>
-    );
+    const [, rerender] = useReducer((n: number) => n + 1, 0);
+    const [failed, setFailed] = useState(false);
+    const fetchPage = useCallback(() => {
+      setFailed(false);
+      pending ??= load().catch((e: unknown) => {
+        pending = null;
+        throw e;
+      });
+      pending.then(
+        (loaded) => {
+          Page = loaded;
+          rerender();
+        },
+        () => setFailed(true),
+      );
+    }, []);
+    useEffect(() => {
+      if (!Page) fetchPage();
+    }, [fetchPage]);
+    if (Page) return <Page {...props} />;
+    return failed ? <LoadingRetryView onRetry={fetchPage} testID="page-loading-retry" /> : null;
   };
-}
-
-/** Fetches every page's code ahead of its first opening, so no navigation waits for it. */
-export function prefetchPages(): void {
-  for (const load of Object.values(loaders)) void load().catch(() => undefined);
 }
 
 export const pageModules: Record<string, () => ComponentType> = Object.fromEntries(
