@@ -1,4 +1,5 @@
 import { bearerToken } from '../app/config';
+import { translate } from '../app/i18n';
 import { navigateTo, type NavContext } from '../app/navigation';
 import { backendClient, ButtonState } from '../backend/BackendClient';
 import type { JsonObject, Store } from '../backend/preferences';
@@ -18,9 +19,6 @@ import { deletionPending, exclusively, signOutPending } from './pending';
 
 /** The deletion sheet's reason; kept while the app runs, emptied by a successful deletion. */
 export const deleteReasonText = textHolder();
-
-export const EMPTY_REASON_TITLE = 'Error';
-export const EMPTY_REASON_BODY = 'Please fill in both fields.';
 
 export interface SignOutOptions {
   /** closes the side menu once the backend has answered */
@@ -88,9 +86,9 @@ export async function deleteAccount(
       showMessage(
         store,
         messageBackground(isDark),
-        EMPTY_REASON_BODY,
+        translate('fillBothFields'),
         FAILURE_RED,
-        EMPTY_REASON_TITLE,
+        translate('errorTitle'),
         FAILURE_RED,
       );
       return;

@@ -9,6 +9,7 @@ import React, {
   useState,
   type ReactElement,
 } from 'react';
+import { useTranslation } from 'react-i18next';
 import { ActivityIndicator, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
@@ -135,6 +136,7 @@ function StageBar({ stage }: { stage: VPNStage }): ReactElement {
 }
 
 function ConnectedBar(): ReactElement {
+  const { t } = useTranslation();
   const { dark } = useTheme();
   const status = useAtomValue(vpnStatusProvider);
   const accent = homeAccent(dark);
@@ -150,7 +152,7 @@ function ConnectedBar(): ReactElement {
         <View style={styles.connectedColumn}>
           <Text style={[styles.connectedProduct, { color: accent }]}>{`${PRODUCT_NAME} `}</Text>
           <Text style={[styles.connectedSince, { color: accent }]} testID="home-connected-since">
-            {`Connected since: ${status.duration}`}
+            {t('connectedSince', { duration: status.duration })}
           </Text>
         </View>
         <TrafficCounter
