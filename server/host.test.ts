@@ -90,6 +90,17 @@ void describe('dev host with the embedded backend', () => {
     assert.equal((JSON.parse(text(profile.json)) as { status: string }).status, 'success');
   });
 
+  void it('passes the app language on, so the answer is worded in it', async () => {
+    const signin = await relay(host.url, {
+      method: 'POST',
+      url: `${host.url}/user/signin`,
+      headers: form([['Accept-Language', 'fr']]),
+      body: 'username=demo%40nuvaro.test&password=Demo%401234',
+    });
+    const answer = JSON.parse(text(signin.json)) as { status: string; message: string };
+    assert.deepEqual(answer, { ...answer, status: 'success', message: 'Bon retour parmi nous !' });
+  });
+
   void it('follows the redirect of the checkout page from POST to GET', async () => {
     const signin = await relay(host.url, {
       method: 'POST',

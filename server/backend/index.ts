@@ -14,6 +14,7 @@ import type { Context } from './context';
 import { safeEqual } from './crypto';
 import { openDatabase } from './db';
 import { Refusal } from './envelope';
+import { localizeMessage, messageLanguage } from './messages';
 import { payPalLookup } from './paypalApi';
 import { SignInThrottle, type SignInLimits } from './throttle';
 import { accountRoutes } from './routes/account';
@@ -59,6 +60,15 @@ export const BODY_LIMIT = 64 * 1024;
 
 const LEGAL_DIR = join(__dirname, 'content');
 const PAYPAL_PREFIX = '/dev/paypal';
+
+/** The envelope's message in the request's language; every other field as the route wrote it. */
+async function localizeEnvelope(request: FastifyRequest, _reply: FastifyReply, payload: unknown) {
+  if (payload === null || typeof payload !== 'object' || Array.isArray(payload)) return payload;
+  const { message } = payload as { message?: unknown };
+  const language = messageLanguage(request.headers['accept-language']);
+  if (typeof message !== 'string' || language === 'en') return payload;
+  return { ...payload, message: localizeMessage(message, language) };
+}
 
 function envelopeErrors(log: (line: string) => void) {
   return (
@@ -123,6 +133,7 @@ export function buildBackend(
       api.removeAllContentTypeParsers();
       await api.register(formbody, { bodyLimit: BODY_LIMIT });
       api.setErrorHandler(onError);
+      api.addHook('preSerialization', localizeEnvelope);
       api.addHook('onRequest', async (request, reply) => {
         const header = request.headers.authorization;
         const token =
@@ -142,6 +153,7 @@ export function buildBackend(
       open.removeAllContentTypeParsers();
       await open.register(formbody, { bodyLimit: BODY_LIMIT });
       open.setErrorHandler(onError);
+      open.addHook('preSerialization', localizeEnvelope);
       fileRoutes(open);
       devRoutes(open, ctx);
       checkoutPages(open, ctx);
@@ -155,8 +167,14 @@ export function buildBackend(
     return {
       mailbox: (to) => store.mailbox(to?.trim().toLowerCase()),
       store,
-      notFound: (_request, reply) =>
-        reply.code(404).send({ status: 'not_found', message: 'There is no such endpoint.' }),
+      notFound: (request, reply) =>
+        reply.code(404).send({
+          status: 'not_found',
+          message: localizeMessage(
+            'There is no such endpoint.',
+            messageLanguage(request.headers['accept-language']),
+          ),
+        }),
     };
   };
 }
