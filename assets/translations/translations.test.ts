@@ -20,7 +20,7 @@ const all: [string, Translations][] = [['en', english], ...others];
 const sameInEveryLanguage = /^(Nuvaro|[A-Z0-9]{1,4})$/;
 // Words that one language writes exactly as English does.
 const SAME_AS_ENGLISH: Record<string, readonly string[]> = {
-  es: ['errorTitle'], // "Error"
+  es: ['errorTitle', 'resultError'], // "Error", "ERROR"
   fr: ['version', 'transactions'], // "Version", "Transactions"
   sw: [],
   zu: [],

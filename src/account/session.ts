@@ -13,6 +13,7 @@ import {
   messageBackground,
   showMessage,
   showResultMessage,
+  statusTitle,
   themeIsDark,
 } from './messages';
 import { deletionPending, exclusively, signOutPending } from './pending';
@@ -54,7 +55,7 @@ export async function signOut(
       messageBackground(isDark),
       textOf(answer.message),
       SUCCESS_GREEN,
-      textOf(answer.status).toUpperCase(),
+      statusTitle(answer.status),
       SUCCESS_GREEN,
     );
     await navigateTo(nav, '/authHomePage', { duration: 200, removeAll: true });
