@@ -20,7 +20,7 @@ const all: [string, Translations][] = [['en', english], ...others];
 const sameInEveryLanguage = /^(Nuvaro|[A-Z0-9]{1,4})$/;
 // Words that one language writes exactly as English does.
 const SAME_AS_ENGLISH: Record<string, readonly string[]> = {
-  es: ['errorTitle', 'resultError'], // "Error", "ERROR"
+  es: ['errorTitle', 'resultError', 'stageError'], // "Error", "ERROR", "error"
   fr: ['version', 'transactions'], // "Version", "Transactions"
   sw: [],
   zu: [],

@@ -33,12 +33,16 @@ export function transactionTexts(
   subtitle: string;
 } {
   const amount = t.amountPaid === '' ? '0.00' : t.amountPaid;
+  // The backend's own words for a status and a type read in the app language where it has them.
+  const status =
+    t.transactionStatus === 'Completed' ? tr('transactionCompleted') : t.transactionStatus;
+  const typeName = t.transactionType === 'card' ? tr('transactionTypeCard') : t.transactionType;
   const type =
     t.transactionType !== ''
-      ? tr('transactionSubscribed', { type: t.transactionType })
+      ? tr('transactionSubscribed', { type: typeName })
       : tr('transactionNotCompleted');
   return {
-    leading: `${tr('transactionStatus', { status: t.transactionStatus })}\n${t.transactionDate}`,
+    leading: `${tr('transactionStatus', { status })}\n${t.transactionDate}`,
     title: tr('transactionAmount', { amount, currency: t.transactionCurrency }),
     subtitle: `${tr('transactionDuration', { months: t.duration })}\n${type}`,
   };

@@ -25,6 +25,7 @@ import { homeAccent, pageBackground } from './colors';
 import { VPNStage, stageTextForm } from './engine/stage';
 import { ServerList } from './ServerList';
 import { SELECTED_SERVER_KEY } from './serverTap';
+import { STAGE_TEXT_KEYS } from './stageText';
 import { TrafficCounter } from './TrafficCounter';
 import {
   disconnectVpn,
@@ -109,6 +110,7 @@ export function stageName(stage: VPNStage): string {
 }
 
 function StageBar({ stage }: { stage: VPNStage }): ReactElement {
+  const { t } = useTranslation();
   const { dark } = useTheme();
   const accent = homeAccent(dark);
   return (
@@ -124,7 +126,7 @@ function StageBar({ stage }: { stage: VPNStage }): ReactElement {
       <Text style={[styles.product, { color: accent }]}>{PRODUCT_NAME}</Text>
       <View style={{ width: 5 }} />
       <Text style={[styles.stage, { color: accent }]} testID="home-stage-text">
-        {stageName(stage)}
+        {t(STAGE_TEXT_KEYS[stage])}
       </Text>
       {stage !== VPNStage.disconnected ? (
         <View style={styles.stageProgress} testID="home-stage-progress">
