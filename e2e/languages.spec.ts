@@ -51,10 +51,7 @@ function englishPhrases(lang: string): string[] {
   return [...new Set(pieces.flatMap((p) => [p, p.toUpperCase()]))];
 }
 
-/**
- * Visible texts of the page that hold one of `phrases` as whole words. The legal documents are
- * left out: they are the backend's pages, shown as it sends them.
- */
+/** Visible texts of the page that hold one of `phrases` as whole words. */
 async function englishOnPage(page: Page, phrases: string[]): Promise<string[]> {
   return page.evaluate((list) => {
     const escape = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
@@ -70,7 +67,7 @@ async function englishOnPage(page: Page, phrases: string[]): Promise<string[]> {
         .join('')
         .replace(/\s+/g, ' ')
         .trim();
-      if (!text || el.closest('[data-testid="legal-document"]')) continue;
+      if (!text) continue;
       if (!el.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true })) continue;
       const box = el.getBoundingClientRect();
       if (box.width === 0 || box.height === 0) continue;
@@ -170,6 +167,9 @@ for (const { lang, locale } of LANGUAGES) {
       }
       await expect(page.getByTestId('legal-document')).toBeVisible();
       await expect(page.getByText(texts.termsOfUseTitle).first()).toBeVisible();
+      // The document itself comes from the backend in the app language.
+      await expect(page.getByTestId('legal-document')).not.toContainText('User Agreement');
+      await expect(page.getByTestId('legal-document')).toContainText('support@nuvaro.test');
       await checkPage(page, 'user-agreement');
       await page.getByTestId('legal-back').click();
 

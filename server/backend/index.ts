@@ -14,7 +14,12 @@ import type { Context } from './context';
 import { safeEqual } from './crypto';
 import { openDatabase } from './db';
 import { Refusal } from './envelope';
-import { localizeMessage, messageLanguage } from './messages';
+import {
+  localizeMessage,
+  MESSAGE_LANGUAGES,
+  messageLanguage,
+  type MessageLanguage,
+} from './messages';
 import { payPalLookup } from './paypalApi';
 import { SignInThrottle, type SignInLimits } from './throttle';
 import { accountRoutes } from './routes/account';
@@ -70,6 +75,18 @@ async function localizeEnvelope(request: FastifyRequest, _reply: FastifyReply, p
   return { ...payload, message: localizeMessage(message, language) };
 }
 
+/** English in content/, each other language in content/<code>/. */
+function legalDocuments(): Context['legal'] {
+  const read = (language: MessageLanguage) => {
+    const dir = language === 'en' ? LEGAL_DIR : join(LEGAL_DIR, language);
+    return {
+      userAgreement: readFileSync(join(dir, 'user-agreement.html'), 'utf8'),
+      privacyPolicy: readFileSync(join(dir, 'privacy-policy.html'), 'utf8'),
+    };
+  };
+  return Object.fromEntries(MESSAGE_LANGUAGES.map((l) => [l, read(l)])) as Context['legal'];
+}
+
 function envelopeErrors(log: (line: string) => void) {
   return (
     error: FastifyError | Refusal,
@@ -120,10 +137,7 @@ export function buildBackend(
       otpHourlyLimit: opts.otpHourlyLimit ?? 5,
       confirmPayPal: (id) => confirmPayPal(id),
       signIns: new SignInThrottle(opts.signInLimits),
-      legal: {
-        userAgreement: readFileSync(join(LEGAL_DIR, 'user-agreement.html'), 'utf8'),
-        privacyPolicy: readFileSync(join(LEGAL_DIR, 'privacy-policy.html'), 'utf8'),
-      },
+      legal: legalDocuments(),
     };
     const onError = envelopeErrors(log);
     const bearer = opts.bearerToken;

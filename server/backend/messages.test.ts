@@ -52,6 +52,34 @@ void describe('messages in the language of the request', () => {
     assert.equal(token.json.message, 'Ithokheni yokufinyelela ayikho noma ayilungile.');
   });
 
+  void it('sends the legal documents in the language asked for, with the English markup', async () => {
+    const laws = async (lang?: string) => {
+      const res = await fetch(`${backend.url}/user/laws`, {
+        headers: {
+          Authorization: `Bearer ${TOKEN}`,
+          Cookie: '',
+          ...(lang ? { 'Accept-Language': lang } : {}),
+        },
+      });
+      return (await res.json()) as { userAgreement: string; privacyPolicy: string };
+    };
+    const en = await laws();
+    assert.match(en.userAgreement, /<h1[^>]*>Nuvaro User Agreement<\/h1>/);
+    assert.deepEqual(await laws('qq, *;q=0.5'), en);
+    const fr = await laws('fr-BE');
+    assert.match(fr.userAgreement, /<h1[^>]*>Contrat d’utilisation de Nuvaro<\/h1>/);
+    assert.match(fr.privacyPolicy, /<h1[^>]*>Politique de confidentialité de Nuvaro<\/h1>/);
+    // Every translation keeps the English document's tags, in order, with their styles.
+    const tags = (html: string) => html.match(/<[^>]+>/g) ?? [];
+    for (const lang of ['es', 'fr', 'sw', 'zu']) {
+      const docs = await laws(lang);
+      assert.notEqual(docs.userAgreement, en.userAgreement, lang);
+      assert.notEqual(docs.privacyPolicy, en.privacyPolicy, lang);
+      assert.deepEqual(tags(docs.userAgreement), tags(en.userAgreement), `${lang} user agreement`);
+      assert.deepEqual(tags(docs.privacyPolicy), tags(en.privacyPolicy), `${lang} privacy policy`);
+    }
+  });
+
   void it('gives the profile in the language asked for: message and package titles', async () => {
     const { cookie, userId } = await api.signIn(DEMO.username, DEMO.password);
     const load = (lang: string) =>

@@ -177,12 +177,15 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     return success('Your account and its data have been deleted. We are sorry to see you go.');
   });
 
-  app.get('/user/laws', async () => ({
-    lawsId: '1',
-    userAgreement: ctx.legal.userAgreement,
-    privacyPolicy: ctx.legal.privacyPolicy,
-    lawStatus: '1',
-  }));
+  app.get('/user/laws', async (request) => {
+    const legal = ctx.legal[messageLanguage(request.headers['accept-language'])];
+    return {
+      lawsId: '1',
+      userAgreement: legal.userAgreement,
+      privacyPolicy: legal.privacyPolicy,
+      lawStatus: '1',
+    };
+  });
 }
 
 /** The whole account snapshot the app stores after every refresh. */
