@@ -1,9 +1,11 @@
-import { readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import type { Frame, Page } from '@playwright/test';
 
 import { CATALOGUE } from '../server/backend/messages';
+import { startHost } from '../server/host';
 import {
   accountOverHttp,
   appUrl,
@@ -124,9 +126,9 @@ for (const { lang, locale } of LANGUAGES) {
       await keepScreenshot(page, `languages-${lang}-${name}`);
     }
 
-    async function signIn(page: Page, who: { email: string; password: string }) {
+    async function signIn(page: Page, who: { email: string; password: string }, base = appUrl()) {
       await seedStore(page, { isBoarded: 'true', termsOfUse: 'true', locale: lang });
-      await page.goto(appUrl());
+      await page.goto(base);
       await expect(pageRoot(page, 'authHomePage')).toBeVisible();
       await page.getByTestId('tab-login').click();
       await expect(page.getByTestId('signin-email')).toBeInViewport();
@@ -309,6 +311,39 @@ for (const { lang, locale } of LANGUAGES) {
       await expect(page.getByTestId('payment-unsuccessful')).toBeVisible();
       await expect(page.getByTestId('payment-result-title')).toHaveText(texts.paymentValidating);
       await checkPage(page, 'payment-unsuccessful');
+    });
+
+    test('paid: the validated payment, its thanks and the new transaction', async ({ page }) => {
+      // Paying changes the expired account for good: a host of its own with fresh data.
+      const dataDir = mkdtempSync(join(tmpdir(), `nuvaro-languages-${lang}-`));
+      const host = await startHost({ port: 0, dataDir, engine: 'simulated', log: () => undefined });
+      try {
+        await signIn(page, EXPIRED, host.url);
+        await page.getByTestId('promotion-subscribe').click();
+        await expect(page.getByTestId('package-grid')).toBeVisible();
+        await page.getByTestId('currency-selector').locator('visible=true').click();
+        await page.getByTestId('currency-selector-option-US').click();
+        await buyableTiles(page).first().click();
+        await expect(visible(page, 'payments')).toBeVisible();
+        await page.getByTestId('pay-paypal').click();
+        const frame = await webViewFrame(page, 'paypal-approval');
+        await frame.getByRole('button', { name: 'Approve' }).click();
+        await expect(page.getByTestId('payment-result-title')).toHaveText(texts.paymentValidated);
+        await expect(page.getByTestId('load-configs')).toBeVisible();
+        await checkPage(page, 'payment-validated');
+
+        await page.getByTestId('load-configs').click();
+        await expect(page.getByTestId('message-title')).toHaveText(texts.thankYou);
+        await expect(serverTiles(page).first()).toBeVisible();
+        await checkPage(page, 'paid-home');
+        await openMenu(page);
+        await page.getByTestId('menu-entry-transactions').click();
+        await expect(visible(page, 'transactions')).toBeVisible();
+        await checkPage(page, 'paid-transactions');
+      } finally {
+        await host.close();
+        rmSync(dataDir, { recursive: true, force: true });
+      }
     });
   });
 }
