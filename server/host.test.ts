@@ -206,6 +206,14 @@ void describe('dev host with the embedded backend', () => {
     }
     const post = await fetch(`${host.url}/user/nothing`, { method: 'POST' });
     assert.equal(((await post.json()) as { status: string }).status, 'not_found');
+    const worded = await fetch(`${host.url}/user/nothing`, {
+      method: 'POST',
+      headers: { 'Accept-Language': 'es' },
+    });
+    assert.deepEqual(await worded.json(), {
+      status: 'not_found',
+      message: 'Esta dirección no existe.',
+    });
     assert.equal(
       (await fetch(`${host.url}/Images/Flags/us.png`)).headers.get('content-type'),
       'image/png',
