@@ -70,7 +70,8 @@ async function englishOnPage(page: Page, phrases: string[]): Promise<string[]> {
         .replace(/\s+/g, ' ')
         .trim();
       if (!text) continue;
-      if (!el.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true })) continue;
+      // A text still fading in counts: it is on its way to the screen.
+      if (!el.checkVisibility({ checkVisibilityCSS: true })) continue;
       const box = el.getBoundingClientRect();
       if (box.width === 0 || box.height === 0) continue;
       for (const { p, re } of patterns) {
