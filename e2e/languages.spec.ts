@@ -249,7 +249,9 @@ for (const { lang, locale } of LANGUAGES) {
       await checkPage(page, 'new-password');
     });
 
-    test('signed in: home connected, menu, transactions, packages, sign-out', async ({ page }) => {
+    test('signed in: home connected, menu, transactions, packages, deletion sheet, sign-out', async ({
+      page,
+    }) => {
       await signIn(page, DEMO);
       await expect(serverTiles(page).first()).toBeVisible();
       await checkPage(page, 'home');
@@ -278,6 +280,19 @@ for (const { lang, locale } of LANGUAGES) {
       await expect(page.getByTestId('message-title')).toHaveText(texts.cannotProceed);
       await checkPage(page, 'packages-blocked');
 
+      await openMenu(page);
+      await page.getByTestId('menu-entry-terminate').click();
+      await expect(page.getByTestId('delete-account-sheet')).toBeVisible();
+      await expect(page.getByText(texts.talkToUs)).toBeVisible();
+      await checkPage(page, 'delete-sheet');
+      await page.getByTestId('delete-account-button').click();
+      await expect(page.getByTestId('message-title')).toHaveText(texts.errorTitle);
+      await expect(page.getByTestId('message-body')).toHaveText(texts.fillBothFields);
+      await checkPage(page, 'delete-sheet-no-reason');
+
+      // After a reload the app starts in the device language, which is the same one.
+      await page.reload();
+      await expect(visible(page, 'homePage')).toBeVisible();
       await openMenu(page);
       await page.getByTestId('menu-entry-logout').click();
       await expect(pageRoot(page, 'authHomePage')).toBeVisible();
