@@ -170,7 +170,7 @@ for (const { lang, locale } of LANGUAGES) {
       }
       await expect(page.getByTestId('legal-document')).toBeVisible();
       await expect(page.getByText(texts.termsOfUseTitle).first()).toBeVisible();
-      // The document itself comes from the backend in the app language.
+      // The agreement's own text comes from the backend, in the app language too.
       await expect(page.getByTestId('legal-document')).not.toContainText('User Agreement');
       await expect(page.getByTestId('legal-document')).toContainText('support@nuvaro.test');
       await checkPage(page, 'user-agreement');
