@@ -1,7 +1,8 @@
 // The envelope's "message" in the language the request asks for (Accept-Language). Routes write
 // their messages in English; the answer is translated on its way out, so a message without an
-// entry here, or a language not listed, stays English. Only "message" and the package titles
-// change: "status" and every other field the app compares are the same in every language.
+// entry here, or a language not listed, stays English. Only "message", the package titles and
+// the legal documents change: "status" and every other field the app compares are the same in
+// every language.
 
 export const MESSAGE_LANGUAGES = ['en', 'es', 'fr', 'sw', 'zu'] as const;
 export type MessageLanguage = (typeof MESSAGE_LANGUAGES)[number];
