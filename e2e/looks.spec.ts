@@ -1,3 +1,6 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
 import type { Page } from '@playwright/test';
 
 import {
@@ -35,8 +38,12 @@ const variants = [
   { scheme: 'light', lang: 'fr' },
 ] as const;
 
+const translations = (code: string): Record<string, string> =>
+  JSON.parse(readFileSync(join(__dirname, '..', 'assets', 'translations', `${code}.json`), 'utf8'));
+
 for (const { scheme, lang } of variants) {
   const tag = `${scheme}-${lang}`;
+  const texts = translations(lang);
   const seed = (page: Page, entries: Record<string, string> = {}) =>
     seedStore(page, lang === 'en' ? entries : { ...entries, locale: lang });
 
@@ -67,7 +74,7 @@ for (const { scheme, lang } of variants) {
       await expect(page.getByTestId('privacy-notice')).toBeVisible();
       await look(page, `looks-privacy-notice-${tag}`, 600);
 
-      await page.getByText('Read Privacy Policy').click();
+      await page.getByText(texts.readPrivacyPolicy).click();
       await expect(page.getByTestId('legal-error')).toBeVisible();
       await look(page, `looks-legal-error-${tag}`, 600);
       await page.getByTestId('legal-retry').click();
@@ -75,7 +82,7 @@ for (const { scheme, lang } of variants) {
       await look(page, `looks-user-agreement-${tag}`, 600);
       await page.getByTestId('legal-back').click();
 
-      await page.getByText('Proceed', { exact: true }).click();
+      await page.getByText(texts.proceedToConsent, { exact: true }).click();
       await expect(pageRoot(page, 'policyConscent')).toBeVisible();
       await page.getByTestId('consent-accept').click();
       await expect(page.getByTestId('message-bar')).toBeVisible();

@@ -90,6 +90,17 @@ void describe('dev host with the embedded backend', () => {
     assert.equal((JSON.parse(text(profile.json)) as { status: string }).status, 'success');
   });
 
+  void it('passes the app language on, so the answer is worded in it', async () => {
+    const signin = await relay(host.url, {
+      method: 'POST',
+      url: `${host.url}/user/signin`,
+      headers: form([['Accept-Language', 'fr']]),
+      body: 'username=demo%40nuvaro.test&password=Demo%401234',
+    });
+    const answer = JSON.parse(text(signin.json)) as { status: string; message: string };
+    assert.deepEqual(answer, { ...answer, status: 'success', message: 'Bon retour parmi nous !' });
+  });
+
   void it('follows the redirect of the checkout page from POST to GET', async () => {
     const signin = await relay(host.url, {
       method: 'POST',
@@ -195,6 +206,14 @@ void describe('dev host with the embedded backend', () => {
     }
     const post = await fetch(`${host.url}/user/nothing`, { method: 'POST' });
     assert.equal(((await post.json()) as { status: string }).status, 'not_found');
+    const worded = await fetch(`${host.url}/user/nothing`, {
+      method: 'POST',
+      headers: { 'Accept-Language': 'es' },
+    });
+    assert.deepEqual(await worded.json(), {
+      status: 'not_found',
+      message: 'Esta dirección no existe.',
+    });
     assert.equal(
       (await fetch(`${host.url}/Images/Flags/us.png`)).headers.get('content-type'),
       'image/png',

@@ -18,7 +18,13 @@ const all: [string, Translations][] = [['en', english], ...others];
 // Values that may legitimately read the same in every language: the product name and short
 // codes such as currency or language codes.
 const sameInEveryLanguage = /^(Nuvaro|[A-Z0-9]{1,4})$/;
-const MAX_IDENTICAL_SHARE = 0.1;
+// Words that one language writes exactly as English does.
+const SAME_AS_ENGLISH: Record<string, readonly string[]> = {
+  es: ['errorTitle', 'resultError', 'stageError'], // "Error", "ERROR", "error"
+  fr: ['version', 'transactions'], // "Version", "Transactions"
+  sw: [],
+  zu: [],
+};
 
 const placeholders = (text: string): string[] => (text.match(/\{\{\s*[\w.]+\s*\}\}/g) ?? []).sort();
 
@@ -38,14 +44,15 @@ describe('translation files', () => {
     expect(bad).toEqual([]);
   });
 
-  test.each(others)('%s is translated, not copied from English', (_lang, file) => {
-    const copied = Object.keys(english).filter((key) => {
-      const value = file[key];
-      return value === english[key] && !sameInEveryLanguage.test(String(value));
-    });
-    const allowed = Math.floor(Object.keys(english).length * MAX_IDENTICAL_SHARE);
-    // Over the limit, the failure lists the texts that still need translating.
-    expect(copied.length > allowed ? copied : []).toEqual([]);
+  test.each(others)('%s is translated, not copied from English', (lang, file) => {
+    const copied = Object.keys(english).filter(
+      (key) => file[key] === english[key] && !sameInEveryLanguage.test(String(english[key])),
+    );
+    const allowed = SAME_AS_ENGLISH[lang];
+    // The failure lists the texts that still need translating.
+    expect(copied.filter((key) => !allowed.includes(key))).toEqual([]);
+    // An allowance whose text has since been translated goes, so the list stays short.
+    expect(allowed.filter((key) => !copied.includes(key))).toEqual([]);
   });
 
   test.each(others)('%s keeps every placeholder and the product name', (_lang, file) => {

@@ -1,6 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import type { MailItem, OtpPurpose, Store, UserRow } from './store';
 import { refuse } from './envelope';
+import type { MessageLanguage } from './messages';
 import type { PayPalLookup } from './paypalApi';
 import type { SignInThrottle } from './throttle';
 import { randomInt } from 'node:crypto';
@@ -19,7 +20,8 @@ export interface Context {
   signIns: SignInThrottle;
   /** Asks PayPal about a payment the app reports. */
   confirmPayPal: PayPalLookup;
-  legal: { userAgreement: string; privacyPolicy: string };
+  /** The legal documents in each language. */
+  legal: Record<MessageLanguage, { userAgreement: string; privacyPolicy: string }>;
 }
 
 export const CODE_MINUTES = 15;

@@ -14,6 +14,12 @@ import type { Context } from './context';
 import { safeEqual } from './crypto';
 import { openDatabase } from './db';
 import { Refusal } from './envelope';
+import {
+  localizeMessage,
+  MESSAGE_LANGUAGES,
+  messageLanguage,
+  type MessageLanguage,
+} from './messages';
 import { payPalLookup } from './paypalApi';
 import { SignInThrottle, type SignInLimits } from './throttle';
 import { accountRoutes } from './routes/account';
@@ -59,6 +65,27 @@ export const BODY_LIMIT = 64 * 1024;
 
 const LEGAL_DIR = join(__dirname, 'content');
 const PAYPAL_PREFIX = '/dev/paypal';
+
+/** The envelope's message in the request's language; every other field as the route wrote it. */
+async function localizeEnvelope(request: FastifyRequest, _reply: FastifyReply, payload: unknown) {
+  if (payload === null || typeof payload !== 'object' || Array.isArray(payload)) return payload;
+  const { message } = payload as { message?: unknown };
+  const language = messageLanguage(request.headers['accept-language']);
+  if (typeof message !== 'string' || language === 'en') return payload;
+  return { ...payload, message: localizeMessage(message, language) };
+}
+
+/** English in content/, each other language in content/<code>/. */
+function legalDocuments(): Context['legal'] {
+  const read = (language: MessageLanguage) => {
+    const dir = language === 'en' ? LEGAL_DIR : join(LEGAL_DIR, language);
+    return {
+      userAgreement: readFileSync(join(dir, 'user-agreement.html'), 'utf8'),
+      privacyPolicy: readFileSync(join(dir, 'privacy-policy.html'), 'utf8'),
+    };
+  };
+  return Object.fromEntries(MESSAGE_LANGUAGES.map((l) => [l, read(l)])) as Context['legal'];
+}
 
 function envelopeErrors(log: (line: string) => void) {
   return (
@@ -110,10 +137,7 @@ export function buildBackend(
       otpHourlyLimit: opts.otpHourlyLimit ?? 5,
       confirmPayPal: (id) => confirmPayPal(id),
       signIns: new SignInThrottle(opts.signInLimits),
-      legal: {
-        userAgreement: readFileSync(join(LEGAL_DIR, 'user-agreement.html'), 'utf8'),
-        privacyPolicy: readFileSync(join(LEGAL_DIR, 'privacy-policy.html'), 'utf8'),
-      },
+      legal: legalDocuments(),
     };
     const onError = envelopeErrors(log);
     const bearer = opts.bearerToken;
@@ -123,6 +147,7 @@ export function buildBackend(
       api.removeAllContentTypeParsers();
       await api.register(formbody, { bodyLimit: BODY_LIMIT });
       api.setErrorHandler(onError);
+      api.addHook('preSerialization', localizeEnvelope);
       api.addHook('onRequest', async (request, reply) => {
         const header = request.headers.authorization;
         const token =
@@ -142,6 +167,7 @@ export function buildBackend(
       open.removeAllContentTypeParsers();
       await open.register(formbody, { bodyLimit: BODY_LIMIT });
       open.setErrorHandler(onError);
+      open.addHook('preSerialization', localizeEnvelope);
       fileRoutes(open);
       devRoutes(open, ctx);
       checkoutPages(open, ctx);
@@ -155,8 +181,14 @@ export function buildBackend(
     return {
       mailbox: (to) => store.mailbox(to?.trim().toLowerCase()),
       store,
-      notFound: (_request, reply) =>
-        reply.code(404).send({ status: 'not_found', message: 'There is no such endpoint.' }),
+      notFound: (request, reply) =>
+        reply.code(404).send({
+          status: 'not_found',
+          message: localizeMessage(
+            'There is no such endpoint.',
+            messageLanguage(request.headers['accept-language']),
+          ),
+        }),
     };
   };
 }

@@ -11,8 +11,10 @@ import {
   showMessage,
   showResultMessage,
   shownMessage,
+  statusTitle,
   useMessageBarClearance,
 } from './messages';
+import { initLocalization, setLanguage } from '../app/i18n';
 import { renderWithApp } from './testSupport';
 
 beforeEach(() => {
@@ -136,5 +138,20 @@ describe('message bar host', () => {
     act(() => showResultMessage(store, false, false, { status: 'fäiled', message: body }));
     expect(shownTitle()).toBe('FÄILED');
     expect(screen.getByTestId('message-body').props.children).toBe(body);
+  });
+});
+
+describe('result title in the app language', () => {
+  test('the statuses the backend sends read in French; any other stays upper-cased', async () => {
+    jest.spyOn(console, 'info').mockImplementation(() => {});
+    await initLocalization();
+    await setLanguage('fr');
+    try {
+      expect(
+        ['failed', 'success', 'not_activated', 'loggedout', 'ok', 'toString'].map(statusTitle),
+      ).toEqual(['ÉCHEC', 'SUCCÈS', 'NON ACTIVÉ', 'DÉCONNECTÉ', 'OK', 'TOSTRING']);
+    } finally {
+      await setLanguage('en');
+    }
   });
 });

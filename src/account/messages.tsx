@@ -4,8 +4,10 @@ import { Animated, Appearance, PanResponder, StyleSheet, Text, View } from 'reac
 import { Portal } from 'react-native-paper';
 
 import { bottomClearance } from '../app/barClearance';
+import { translate } from '../app/i18n';
 import { AnimateEaseType, EntranceAnimation } from '../app/shared';
 import { FONT_FAMILY, themeModeProvider } from '../app/theme';
+import { tkey } from '../app/tkey';
 import type { Store } from '../backend/preferences';
 import { textOf } from '../backend/records/convert';
 
@@ -53,6 +55,31 @@ export function answerSucceeded(answer: Record<string, unknown>): boolean {
   return textOf(answer.status) === 'success';
 }
 
+const STATUS_TITLES: Record<string, string> = {
+  success: tkey('resultSuccess'),
+  failed: tkey('failedTitle'),
+  error: tkey('resultError'),
+  not_activated: tkey('resultNotActivated'),
+  loggedout: tkey('resultLoggedOut'),
+  unauthorized: tkey('resultUnauthorized'),
+  too_many_attempts: tkey('resultTooManyAttempts'),
+  limit_reached: tkey('resultLimitReached'),
+  busy: tkey('resultBusy'),
+  not_found: tkey('resultNotFound'),
+};
+
+/**
+ * The title of a backend answer's bar: its status upper-cased, in the app language for the
+ * statuses the backend sends (the English text is the upper-cased status itself).
+ */
+export function statusTitle(status: unknown): string {
+  const text = textOf(status);
+  const key = Object.prototype.hasOwnProperty.call(STATUS_TITLES, text)
+    ? STATUS_TITLES[text]
+    : undefined;
+  return key === undefined ? text.toUpperCase() : translate(key);
+}
+
 /** A backend answer as a bar: status upper-cased as title, message as body; green or red. */
 export function showResultMessage(
   store: Store,
@@ -66,7 +93,7 @@ export function showResultMessage(
     messageBackground(isDark),
     textOf(answer.message),
     color,
-    textOf(answer.status).toUpperCase(),
+    statusTitle(answer.status),
     color,
   );
 }

@@ -1,4 +1,5 @@
 import { bearerToken } from '../app/config';
+import { translate } from '../app/i18n';
 import { navigateTo, type NavContext } from '../app/navigation';
 import { backendClient, ButtonState } from '../backend/BackendClient';
 import type { JsonObject, Store } from '../backend/preferences';
@@ -12,15 +13,13 @@ import {
   messageBackground,
   showMessage,
   showResultMessage,
+  statusTitle,
   themeIsDark,
 } from './messages';
 import { deletionPending, exclusively, signOutPending } from './pending';
 
 /** The deletion sheet's reason; kept while the app runs, emptied by a successful deletion. */
 export const deleteReasonText = textHolder();
-
-export const EMPTY_REASON_TITLE = 'Error';
-export const EMPTY_REASON_BODY = 'Please fill in both fields.';
 
 export interface SignOutOptions {
   /** closes the side menu once the backend has answered */
@@ -56,7 +55,7 @@ export async function signOut(
       messageBackground(isDark),
       textOf(answer.message),
       SUCCESS_GREEN,
-      textOf(answer.status).toUpperCase(),
+      statusTitle(answer.status),
       SUCCESS_GREEN,
     );
     await navigateTo(nav, '/authHomePage', { duration: 200, removeAll: true });
@@ -88,9 +87,9 @@ export async function deleteAccount(
       showMessage(
         store,
         messageBackground(isDark),
-        EMPTY_REASON_BODY,
+        translate('fillBothFields'),
         FAILURE_RED,
-        EMPTY_REASON_TITLE,
+        translate('errorTitle'),
         FAILURE_RED,
       );
       return;

@@ -69,6 +69,7 @@ describe('signUp', () => {
     });
     expect(Object.fromEntries(request.headers)).toEqual({
       'Content-Type': 'application/x-www-form-urlencoded',
+      'Accept-Language': 'en',
       Authorization: 'Bearer test-token',
     });
 

@@ -1,6 +1,7 @@
 import { atom } from 'jotai';
 
 import { bearerToken } from '../app/config';
+import { translate } from '../app/i18n';
 import { AnimateAwesomeRoute, navigateTo, type NavContext } from '../app/navigation';
 import { ButtonState, backendClient } from '../backend/BackendClient';
 import { preferencesNotifier, valueOf, type Store } from '../backend/preferences';
@@ -35,9 +36,6 @@ export const activationForm = formIdentity();
 
 /** The pending-code entries, kept in the preferences snapshot only (never written to the store). */
 export const PENDING_CODE_KEYS = ['otpNumber', 'userEmail', 'actionType', 'title'] as const;
-
-export const WRONG_CODE_TITLE = 'FAILED';
-export const WRONG_CODE_BODY = 'Wrong OTP code entered';
 
 type Answer = Record<string, unknown>;
 
@@ -104,9 +102,9 @@ export function showWrongCode(store: Store): void {
   showMessage(
     store,
     messageBackground(themeIsDark(store)),
-    WRONG_CODE_BODY,
+    translate('wrongOtpCode'),
     FAILURE_RED,
-    WRONG_CODE_TITLE,
+    translate('failedTitle'),
     FAILURE_RED,
   );
 }

@@ -26,3 +26,27 @@ describe('language choice', () => {
     expect(i18n().t('noSuchKeyAnywhere')).toBe('noSuchKeyAnywhere');
   });
 });
+
+describe('texts outside the views', () => {
+  test('translate reads English before localization starts, then the current language', async () => {
+    jest.spyOn(console, 'info').mockImplementation(() => {});
+    // A module registry of its own, in which localization has not started yet.
+    let fresh!: typeof import('./i18n');
+    jest.isolateModules(() => {
+      jest
+        .requireActual<typeof import('../platform/testing')>('../platform/testing')
+        .installTestPlatform();
+      fresh = jest.requireActual<typeof import('./i18n')>('./i18n');
+    });
+    expect(fresh.translate('connectedSince', { duration: '00:01:02' })).toBe(
+      'Connected since: 00:01:02',
+    );
+    await fresh.initLocalization();
+    await fresh.setLanguage('fr');
+    expect(fresh.translate('connectedSince', { duration: '00:01:02' })).toBe(
+      'Connecté depuis : 00:01:02',
+    );
+    await fresh.setLanguage('zu');
+    expect(fresh.translate('thankYou')).toBe('Siyabonga');
+  });
+});

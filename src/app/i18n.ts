@@ -1,6 +1,7 @@
 import { createInstance, type i18n as I18n } from 'i18next';
 import { initReactI18next } from 'react-i18next';
 
+import english from '../../assets/translations/en.json';
 import { platform } from '../platform';
 
 export const supportedLanguages = ['en', 'es', 'fr', 'sw', 'zu'] as const;
@@ -73,6 +74,29 @@ export async function setLanguage(code: Language): Promise<void> {
   await instance.changeLanguage(code);
   await platform().store.set('locale', code);
 }
+
+/** A key's text in the current language, for flows and helpers that have no `useTranslation`. */
+export type Translate = (key: string, options?: Record<string, unknown>) => string;
+
+let englishOnly: I18n | null = null;
+
+// Before localization is set up (a flow tested on its own) texts read in English.
+function fallbackInstance(): I18n {
+  if (!englishOnly) {
+    englishOnly = createInstance();
+    void englishOnly.init({
+      resources: { en: { translation: english } },
+      lng: 'en',
+      initAsync: false,
+      interpolation: { escapeValue: false },
+      showSupportNotice: false,
+    });
+  }
+  return englishOnly;
+}
+
+export const translate: Translate = (key, options) =>
+  (current ?? fallbackInstance()).t(key, options);
 
 export function currentLanguage(): Language {
   const l = current?.language;

@@ -12,10 +12,10 @@ function sourceFiles(dir: string): string[] {
   });
 }
 
-/** Keys used through t('…'), i18n().t('…') or tkey('…') anywhere in the app's code. */
+/** Keys used through t('…'), i18n().t('…'), translate('…') or tkey('…') anywhere in the app's code. */
 function usedKeys(): Map<string, string> {
   const found = new Map<string, string>();
-  const pattern = /\b(?:t|tkey)\(\s*['"]([A-Za-z][A-Za-z0-9_]*)['"]/g;
+  const pattern = /\b(?:t|tkey|translate)\(\s*['"]([A-Za-z][A-Za-z0-9_]*)['"]/g;
   for (const file of sourceFiles(join(root, 'src'))) {
     const text = readFileSync(file, 'utf8');
     for (const m of text.matchAll(pattern)) found.set(m[1], file.slice(root.length + 1));

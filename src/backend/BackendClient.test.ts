@@ -4,6 +4,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'net';
 
 import { setConfigForTests } from '../app/config';
+import { initLocalization, setLanguage } from '../app/i18n';
 import { platform } from '../platform';
 import type { TestPlatform } from '../platform/testing';
 import {
@@ -98,9 +99,21 @@ describe('post', () => {
     expect(req.headers['content-type']).toBe('text/plain');
     expect(req.headers.authorization).toBe('Bearer tok');
     expect(req.headers.cookie).toBe('sid=old');
+    expect(req.headers['accept-language']).toBe('en');
     expect(new URLSearchParams(req.body).get('username')).toBe('a b@c.de');
     expect(new URLSearchParams(req.body).get('password')).toBe('p&=%');
     expect(states).toEqual([ButtonState.busy, ButtonState.idle]);
+  });
+
+  test('asks for the answer in the app language: every POST and the legal texts', async () => {
+    handler = json(200, { status: 'success', message: 'ok' });
+    jest.spyOn(console, 'info').mockImplementation(() => {});
+    await initLocalization();
+    await setLanguage('sw');
+    const store = createStore();
+    await backendClient(store).post('tok', '/user/profile', {});
+    await backendClient(store).fetchLegalTexts();
+    expect(seen.map((r) => r.headers['accept-language'])).toEqual(['sw', 'sw']);
   });
 
   test('a 500 with a JSON body is returned like any answer; no set-cookie gives "null"', async () => {

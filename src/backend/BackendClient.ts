@@ -1,6 +1,7 @@
 import { atom } from 'jotai';
 
 import { bearerToken } from '../app/config';
+import { currentLanguage } from '../app/i18n';
 import { platform, type HttpResponse } from '../platform';
 import type { JsonObject, Store } from './preferences';
 
@@ -97,7 +98,11 @@ export class BackendClient {
   ): Promise<Record<string, unknown>> {
     this.setState(ButtonState.busy);
     try {
-      const list: [string, string][] = [['Content-Type', 'application/x-www-form-urlencoded']];
+      const list: [string, string][] = [
+        ['Content-Type', 'application/x-www-form-urlencoded'],
+        // The backend words its messages in the app's language.
+        ['Accept-Language', currentLanguage()],
+      ];
       for (const [n, v] of Object.entries(headers ?? {})) putHeader(list, n, v);
       putHeader(list, 'Authorization', `Bearer ${token}`);
       const res = await platform().http.send({
@@ -125,6 +130,7 @@ export class BackendClient {
         url: this.url('/user/laws'),
         headers: [
           ['Content-Type', 'application/x-www-form-urlencoded'],
+          ['Accept-Language', currentLanguage()],
           ['Cookie', ''],
           ['Authorization', `Bearer ${bearerToken()}`],
         ],

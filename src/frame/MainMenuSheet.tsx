@@ -132,7 +132,7 @@ export function MainMenuSheet({ nav, onClose, onTerminate }: MainMenuSheetProps)
                 <View style={styles.cellContent}>
                   <Icon source={entry.icon} size={46} color={palette.brand} />
                   <View style={{ height: 10 }} />
-                  <Text style={[styles.label, { color: textColor }]}>{entry.label}</Text>
+                  <Text style={[styles.label, { color: textColor }]}>{t(entry.text)}</Text>
                 </View>
               </Pressable>
             </Card>

@@ -1,4 +1,5 @@
 import { AnimateAwesomeRoute, navigateTo, type NavContext } from '../app/navigation';
+import { tkey } from '../app/tkey';
 import { ButtonState, backendClient } from '../backend/BackendClient';
 import { refresh, transactionsProvider } from '../backend/holders';
 import type { Store } from '../backend/preferences';
@@ -6,17 +7,19 @@ import type { Store } from '../backend/preferences';
 export type MenuAction = 'vpn' | 'terminate' | 'transactions' | 'logout';
 
 export interface MenuEntry {
-  /** Shown as written, in every language. */
+  /** Screen-reader label. */
   label: string;
+  /** Translation key of the text under the icon. */
+  text: string;
   icon: string;
   action: MenuAction;
 }
 
 export const MENU_ENTRIES: readonly MenuEntry[] = [
-  { label: 'VPN', icon: 'vpn', action: 'vpn' },
-  { label: 'Terminate', icon: 'account-remove', action: 'terminate' },
-  { label: 'Transactions', icon: 'receipt', action: 'transactions' },
-  { label: 'Logout', icon: 'logout', action: 'logout' },
+  { label: 'VPN', text: tkey('menuVpn'), icon: 'vpn', action: 'vpn' },
+  { label: 'Terminate', text: tkey('menuTerminate'), icon: 'account-remove', action: 'terminate' },
+  { label: 'Transactions', text: tkey('transactions'), icon: 'receipt', action: 'transactions' },
+  { label: 'Logout', text: tkey('menuLogout'), icon: 'logout', action: 'logout' },
 ];
 
 export interface MenuSteps {

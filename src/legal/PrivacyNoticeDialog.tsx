@@ -1,12 +1,10 @@
 import { useIsFocused, useNavigation } from '@react-navigation/native';
 import React, { type ReactElement } from 'react';
+import { useTranslation } from 'react-i18next';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Text } from 'react-native-paper';
 
 import { exitApp, proceedToConsent, readPrivacyPolicy } from './consent';
-
-export const PRIVACY_NOTICE_TEXT =
-  'By proceeding you agreed to our terms in the privacy policy regarding how your data is processed and stored, you may quit the application if you do not agree to our privacy policy';
 
 /**
  * The notice over the onboarding. It is drawn inside the page (no portal) so that a page pushed
@@ -21,6 +19,7 @@ export function PrivacyNoticeDialog({
   visible: boolean;
   onDismiss: () => void;
 }): ReactElement {
+  const { t } = useTranslation();
   const navigation = useNavigation();
   const focused = useIsFocused();
   return (
@@ -30,19 +29,19 @@ export function PrivacyNoticeDialog({
       onDismiss={onDismiss}
       style={styles.dialog}
     >
-      <Dialog.Title>Privacy Policy</Dialog.Title>
+      <Dialog.Title>{t('privacyNoticeTitle')}</Dialog.Title>
       <Dialog.Content style={styles.body}>
         <ScrollView style={styles.textBox}>
-          <Text variant="bodyMedium">{PRIVACY_NOTICE_TEXT}</Text>
+          <Text variant="bodyMedium">{t('privacyNoticeText')}</Text>
         </ScrollView>
         <View style={{ height: 10 }} />
         <Button mode="text" onPress={() => void readPrivacyPolicy(navigation)}>
-          Read Privacy Policy
+          {t('readPrivacyPolicy')}
         </Button>
       </Dialog.Content>
       <Dialog.Actions>
-        <Button onPress={exitApp}>Exit App</Button>
-        <Button onPress={() => void proceedToConsent(navigation)}>Proceed</Button>
+        <Button onPress={exitApp}>{t('exitApp')}</Button>
+        <Button onPress={() => void proceedToConsent(navigation)}>{t('proceedToConsent')}</Button>
       </Dialog.Actions>
     </Dialog>
   );

@@ -1,4 +1,5 @@
 import React, { type ReactElement } from 'react';
+import { useTranslation } from 'react-i18next';
 import { useTheme } from 'react-native-paper';
 
 import type { NuvaroTheme } from '../app/theme';
@@ -7,11 +8,12 @@ import { LegalTextView } from './LegalTextView';
 import { renderLegalHtml } from './renderLegalHtml';
 
 export function PrivacyPolicyPage(): ReactElement {
+  const { t } = useTranslation();
   const theme = useTheme<NuvaroTheme>();
   return (
     <LegalPage
       route="/privacyPolicy"
-      title="Privacy policy"
+      title={t('privacyPolicyTitle')}
       renderDocument={(texts) => (
         <LegalTextView
           blocks={renderLegalHtml(texts.privacyPolicy)}

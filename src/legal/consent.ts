@@ -1,6 +1,7 @@
 import { atom } from 'jotai';
 
 import { exclusively } from '../account/pending';
+import { translate } from '../app/i18n';
 import { AnimateAwesomeRoute, navigateTo, type NavContext } from '../app/navigation';
 import { backendClient, ButtonState } from '../backend/BackendClient';
 import { legalTextsProvider, refresh } from '../backend/holders';
@@ -11,8 +12,6 @@ import { platform } from '../platform';
 export const consentChecked = atom(false);
 
 export const CONSENT_MESSAGE_COLOR = '#F44336';
-export const CONSENT_MESSAGE_TITLE = 'User agreement';
-export const CONSENT_MESSAGE_TEXT = 'Accept our user agreement to proceed';
 
 /** Shows the red "accept first" message; the consent page supplies the message bar. */
 export type ConsentNotice = (title: string, message: string, color: string) => void;
@@ -35,7 +34,7 @@ export const acceptPending = atom(false);
 
 async function acceptOnce(store: Store, nav: NavContext, notify: ConsentNotice): Promise<boolean> {
   if (!store.get(consentChecked)) {
-    notify(CONSENT_MESSAGE_TITLE, CONSENT_MESSAGE_TEXT, CONSENT_MESSAGE_COLOR);
+    notify(translate('termsOfUseTitle'), translate('acceptAgreementFirst'), CONSENT_MESSAGE_COLOR);
     return false;
   }
   const prefs = preferencesNotifier(store);

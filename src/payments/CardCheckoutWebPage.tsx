@@ -11,8 +11,10 @@ import {
 import { Snackbar, useTheme } from 'react-native-paper';
 
 import { configValue } from '../app/config';
+import { translate, type Translate } from '../app/i18n';
 import { HOME_AFTER_PAYMENT, navigateTo, routePageOf } from '../app/navigation';
 import { palette } from '../app/theme';
+import { tkey } from '../app/tkey';
 import {
   AppWebView,
   type AppWebViewHandle,
@@ -24,26 +26,27 @@ import {
 import { HttpAuthDialog } from './HttpAuthDialog';
 import { PaymentsAppBar } from './PaymentsAppBar';
 
-const LOAD_ERROR_TEXTS: Partial<Record<WebViewErrorKind, string>> = {
-  badUrl: 'Bad URL',
-  timeout: 'Connection Timeout',
-  failedSslHandshake: 'Failed SSL Handshake',
-  hostLookup: 'Host Lookup Failed',
-  authentication: 'HTTP Authentication Error',
-  io: 'Input/Output Error',
-  proxyAuthentication: 'Proxy Authentication Error',
-  redirectLoop: 'Redirect Loop',
-  tooManyRequests: 'Too Many Requests',
-  unknown: 'Unknown Error',
-  unsupportedAuthScheme: 'Unsupported Authentication Scheme',
-  unsupportedScheme: 'Unsupported Scheme',
-  fileNotFound: 'Page Not Found',
-  javaScriptResultTypeIsUnsupported: 'Server Error',
-  webContentProcessTerminated: 'Request Interrupted',
+const LOAD_ERROR_KEYS: Partial<Record<WebViewErrorKind, string>> = {
+  badUrl: tkey('webErrorBadUrl'),
+  timeout: tkey('webErrorTimeout'),
+  failedSslHandshake: tkey('webErrorSsl'),
+  hostLookup: tkey('webErrorHostLookup'),
+  authentication: tkey('webErrorAuthentication'),
+  io: tkey('webErrorIo'),
+  proxyAuthentication: tkey('webErrorProxyAuthentication'),
+  redirectLoop: tkey('webErrorRedirectLoop'),
+  tooManyRequests: tkey('webErrorTooManyRequests'),
+  unknown: tkey('webErrorUnknown'),
+  unsupportedAuthScheme: tkey('webErrorUnsupportedAuthScheme'),
+  unsupportedScheme: tkey('webErrorUnsupportedScheme'),
+  fileNotFound: tkey('webErrorNotFound'),
+  javaScriptResultTypeIsUnsupported: tkey('webErrorServer'),
+  webContentProcessTerminated: tkey('webErrorInterrupted'),
 };
 
-export function loadErrorText(kind: WebViewErrorKind): string {
-  return LOAD_ERROR_TEXTS[kind] ?? '';
+export function loadErrorText(kind: WebViewErrorKind, tr: Translate = translate): string {
+  const key = LOAD_ERROR_KEYS[kind];
+  return key === undefined ? '' : tr(key);
 }
 
 const DEFAULT_WEBSITE = 'https://nuvaro.app';

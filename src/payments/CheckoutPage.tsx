@@ -63,6 +63,7 @@ function usePriceInputs():
 }
 
 function PackageDetailsCard({ pkg }: { pkg: PackageArguments }): ReactElement {
+  const { t } = useTranslation();
   const theme = useTheme();
   const inputs = usePriceInputs();
   if (!inputs.ready) return inputs.view;
@@ -81,16 +82,18 @@ function PackageDetailsCard({ pkg }: { pkg: PackageArguments }): ReactElement {
         testID="package-details"
       >
         <View style={styles.cardInner}>
-          <Text style={[styles.detailsHeading, { color }]}>Package details</Text>
+          <Text style={[styles.detailsHeading, { color }]}>{t('packageDetails')}</Text>
           <Divider style={{ marginVertical: 8 }} />
           <View style={styles.priceRow}>
             <Text
               style={[styles.price, { color: '#E44B3D' }]}
               testID="checkout-price"
             >{`${inputs.country.currencySymbol ?? ''}${price}/`}</Text>
-            <Text style={[styles.months, { color }]}>{`${pkg.duration}Month(s)`}</Text>
+            <Text style={[styles.months, { color }]}>
+              {t('checkoutMonths', { months: pkg.duration })}
+            </Text>
           </View>
-          <Text style={[styles.enjoy, { color }]}>Enjoy uninterupted speed with Nuvaro</Text>
+          <Text style={[styles.enjoy, { color }]}>{t('enjoySpeed')}</Text>
         </View>
       </Card>
     </EntranceAnimation>

@@ -87,24 +87,24 @@ export function CurrentPackageCard(): ReactElement {
         style={[styles.card, { backgroundColor: theme.dark ? '#1A1A1A' : '#FFFFFF' }]}
       >
         <View style={styles.inner}>
-          <Text style={[styles.heading, { color: textColor }]}>CURRENT PACKAGE</Text>
+          <Text style={[styles.heading, { color: textColor }]}>{t('currentPackage')}</Text>
           <Divider style={styles.divider} />
           {content.kind === 'running' ? (
             <View style={styles.row} testID="current-package-price">
               <Text style={[styles.big, { color: palette.brand }]}>{content.symbol}</Text>
               <Text style={[styles.big, { color: textColor }]}>{`${content.price}/`}</Text>
               <View style={styles.details}>
-                <Text
-                  style={[styles.months, { color: textColor }]}
-                >{`${content.months}Month`}</Text>
+                <Text style={[styles.months, { color: textColor }]}>
+                  {t('packageMonths', { months: content.months })}
+                </Text>
                 <Text style={[styles.expires, { color: textColor }]}>
-                  {`Expires In: ${content.daysLeft} days`}
+                  {t('expiresIn', { days: content.daysLeft })}
                 </Text>
               </View>
             </View>
           ) : (
             <Text testID="current-package-price" style={[styles.big, { color: textColor }]}>
-              {`${content.symbol}0.00 Package`}
+              {t('zeroPackage', { symbol: content.symbol })}
             </Text>
           )}
         </View>

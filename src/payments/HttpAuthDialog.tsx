@@ -1,4 +1,5 @@
 import React, { useState, type ReactElement } from 'react';
+import { useTranslation } from 'react-i18next';
 import { Button, Dialog, Portal, TextInput } from 'react-native-paper';
 
 import type { HttpAuthChallenge, HttpAuthCredentials } from '../platform/webview';
@@ -16,6 +17,7 @@ export function HttpAuthDialog({
   challenge: HttpAuthChallenge;
   onAnswer(credentials: HttpAuthCredentials | null): void;
 }): ReactElement {
+  const { t } = useTranslation();
   const [username, setUsername] = useState('');
   const [password, setPassword] = useState('');
   return (
@@ -24,14 +26,14 @@ export function HttpAuthDialog({
         <Dialog.Title testID="http-auth-title">{authDialogTitle(challenge)}</Dialog.Title>
         <Dialog.Content>
           <TextInput
-            label="Username"
+            label={t('authUsername')}
             value={username}
             onChangeText={setUsername}
             autoCapitalize="none"
             testID="http-auth-username"
           />
           <TextInput
-            label="Password"
+            label={t('authPassword')}
             value={password}
             onChangeText={setPassword}
             secureTextEntry
@@ -41,10 +43,10 @@ export function HttpAuthDialog({
         </Dialog.Content>
         <Dialog.Actions>
           <Button testID="http-auth-cancel" onPress={() => onAnswer(null)}>
-            Cancel
+            {t('cancel')}
           </Button>
           <Button testID="http-auth-submit" onPress={() => onAnswer({ username, password })}>
-            Authenticate
+            {t('authenticate')}
           </Button>
         </Dialog.Actions>
       </Dialog>

@@ -191,6 +191,7 @@ export function PackageGrid(): ReactElement {
 
 /** Route "/subscribe": the current package and the packages on sale. */
 export function PackagesPage(): ReactElement {
+  const { t } = useTranslation();
   setUpLightStatusBarPage();
   const store = useStore();
   const navigation = useNavigation();
@@ -226,7 +227,9 @@ export function PackagesPage(): ReactElement {
           <CurrentPackageCard />
         </View>
         <Divider style={styles.divider} />
-        <Text style={[styles.heading, { color: theme.colors.onBackground }]}>VPN PACKAGES</Text>
+        <Text style={[styles.heading, { color: theme.colors.onBackground }]}>
+          {t('vpnPackages')}
+        </Text>
         <PackageGrid />
         <View style={{ height: 100 }} />
       </ScrollView>

@@ -64,7 +64,7 @@ export function PaymentResultPage(): ReactElement {
   }, [activate]);
 
   const validated = activation.state === 'done';
-  const title = validated ? 'Successfully validated' : 'Payment validating...';
+  const title = validated ? t('paymentValidated') : t('paymentValidating');
   const textColor = theme.colors.onBackground;
 
   let body: ReactElement | null = null;
@@ -73,11 +73,9 @@ export function PaymentResultPage(): ReactElement {
   } else if (args.status !== 'success') {
     body = (
       <View style={[styles.centred, { minHeight: height * 0.7 }]} testID="payment-unsuccessful">
-        <Text style={[styles.big, { color: textColor }]}>Subscription unsuccessful</Text>
+        <Text style={[styles.big, { color: textColor }]}>{t('subscriptionUnsuccessful')}</Text>
         <View style={{ height: 10 }} />
-        <Text style={[styles.small, { color: textColor }]}>
-          Note that if you still have a valid package, the subscription will not go through
-        </Text>
+        <Text style={[styles.small, { color: textColor }]}>{t('validPackageNote')}</Text>
         <View style={{ height: 40 }} />
         <Button
           mode="contained"
@@ -86,7 +84,7 @@ export function PaymentResultPage(): ReactElement {
             void navigateTo(navigation, '/subscribe', { removeAll: true, duration: 200 })
           }
         >
-          Try again
+          {t('tryAgain')}
         </Button>
       </View>
     );
@@ -102,7 +100,7 @@ export function PaymentResultPage(): ReactElement {
           testID="activation-retry"
           onPress={() => activate((args.data ?? {}) as JsonObject)}
         >
-          Try again
+          {t('tryAgain')}
         </Button>
       </StatusMessageView>
     );
@@ -110,10 +108,10 @@ export function PaymentResultPage(): ReactElement {
     body = (
       <View style={[styles.centred, { minHeight: height * 0.7 }]} testID="payment-validated">
         <View style={{ height: 10 }} />
-        <Text style={[styles.big, { color: textColor }]}>Subscription successfull</Text>
+        <Text style={[styles.big, { color: textColor }]}>{t('subscriptionSuccessful')}</Text>
         <View style={{ height: 5 }} />
         <Text style={[styles.small, styles.bold, { color: textColor }]}>
-          Click the button below to load your configurations
+          {t('loadConfigsHint')}
         </Text>
         <View style={{ height: 200 }} />
         <EntranceAnimation kind={AnimateEaseType.translateInDown} duration={1260}>
@@ -131,7 +129,7 @@ export function PaymentResultPage(): ReactElement {
               />
             ) : (
               <Text style={[styles.loadText, { color: theme.dark ? '#FFFFFF' : '#1B3E31' }]}>
-                Load configs
+                {t('loadConfigs')}
               </Text>
             )}
           </Pressable>
@@ -157,7 +155,7 @@ export function PaymentResultPage(): ReactElement {
           accessibilityLabel="Home"
           onPress={() => void leaveForHome(navigation)}
         >
-          Home
+          {t('home')}
         </Button>
       </View>
       <ScrollView contentContainerStyle={styles.scroll}>{body}</ScrollView>

@@ -6,6 +6,7 @@ import { useTranslation } from 'react-i18next';
 import { I18nManager, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, useTheme } from 'react-native-paper';
 
+import { translate, type Translate } from '../app/i18n';
 import { AnimateAwesomeRoute, navigateTo } from '../app/navigation';
 import { PageBottomBar } from '../app/pageFrame';
 import { StatusMessageView } from '../app/shared';
@@ -23,17 +24,27 @@ export function isCompleted(t: TransactionRecord): boolean {
 }
 
 /** The four texts of a tile. */
-export function transactionTexts(t: TransactionRecord): {
+export function transactionTexts(
+  t: TransactionRecord,
+  tr: Translate = translate,
+): {
   leading: string;
   title: string;
   subtitle: string;
 } {
   const amount = t.amountPaid === '' ? '0.00' : t.amountPaid;
-  const type = t.transactionType !== '' ? `${t.transactionType} subscribed` : 'not completed';
+  // The backend's own words for a status and a type read in the app language where it has them.
+  const status =
+    t.transactionStatus === 'Completed' ? tr('transactionCompleted') : t.transactionStatus;
+  const typeName = t.transactionType === 'card' ? tr('transactionTypeCard') : t.transactionType;
+  const type =
+    t.transactionType !== ''
+      ? tr('transactionSubscribed', { type: typeName })
+      : tr('transactionNotCompleted');
   return {
-    leading: `STATUS: ${t.transactionStatus}\n${t.transactionDate}`,
-    title: `AMOUNT: ${amount} ${t.transactionCurrency}`,
-    subtitle: `Duration: ${t.duration} Month(s)\n${type}`,
+    leading: `${tr('transactionStatus', { status })}\n${t.transactionDate}`,
+    title: tr('transactionAmount', { amount, currency: t.transactionCurrency }),
+    subtitle: `${tr('transactionDuration', { months: t.duration })}\n${type}`,
   };
 }
 
@@ -49,8 +60,9 @@ function TransactionTile({
   item: TransactionRecord;
   index: number;
 }): ReactElement {
+  const { t } = useTranslation();
   const { dark } = useTheme();
-  const texts = transactionTexts(item);
+  const texts = transactionTexts(item, t);
   const completed = isCompleted(item);
   const color = '#F4FFFB';
   return (
@@ -100,7 +112,7 @@ function TransactionList(): ReactElement {
     return (
       <View style={styles.empty} testID="transactions-empty">
         <Text style={[styles.emptyText, { color: dark ? '#F4FFFB' : '#1B3E31' }]}>
-          {'No Transaction Record'.toUpperCase()}
+          {t('noTransactionRecord').toUpperCase()}
         </Text>
         <View style={{ height: 50 }} />
         <Button

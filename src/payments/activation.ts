@@ -9,6 +9,7 @@ import {
   themeIsDark,
 } from '../account';
 import { bearerToken } from '../app/config';
+import { translate } from '../app/i18n';
 import { HOME_AFTER_PAYMENT, navigateTo, type NavContext } from '../app/navigation';
 import { backendClient } from '../backend/BackendClient';
 import { refreshAccountHolders, subscriptionProvider } from '../backend/holders';
@@ -69,9 +70,9 @@ async function loadConfigsOnce(nav: NavContext, store: Store): Promise<void> {
   showMessage(
     store,
     messageBackground(themeIsDark(store)),
-    'We have received your payment',
+    translate('paymentReceived'),
     SUCCESS_GREEN,
-    'Thank you',
+    translate('thankYou'),
     SUCCESS_GREEN,
   );
   await navigateTo(nav, '/homePage', { removeAll: true, duration: 200 });

@@ -11,6 +11,7 @@ import {
   themeIsDark,
 } from '../account';
 import { bearerToken, configValue } from '../app/config';
+import { translate } from '../app/i18n';
 import {
   AnimateAwesomeRoute,
   navigateTo,
@@ -154,9 +155,9 @@ export async function payByCard(
       showMessage(
         store,
         messageBackground(isDark),
-        'The card payment page could not be opened. Please try again.',
+        translate('cardPageFailed'),
         FAILURE_RED,
-        'NO CHECKOUT PAGE',
+        translate('noCheckoutPage'),
         FAILURE_RED,
       );
       return;
@@ -193,9 +194,9 @@ export async function payWithPayPal(
     showMessage(
       store,
       messageBackground(themeIsDark(store)),
-      'To pay with PayPal, you should select USD',
+      translate('payPalNeedsUsd'),
       FAILURE_RED,
-      'Unaccepted Currency',
+      translate('unacceptedCurrency'),
       FAILURE_RED,
     );
     return;

@@ -1,4 +1,5 @@
 import { messageBackground, showMessage, themeIsDark } from '../account';
+import { translate } from '../app/i18n';
 import { AnimateAwesomeRoute, navigateTo, type NavContext } from '../app/navigation';
 import type { Store } from '../backend/preferences';
 import { daysLeftOf, type VpnPackage, type VpnSubscription } from '../backend/records';
@@ -27,9 +28,9 @@ export async function onPackageTapped(
     showMessage(
       store,
       messageBackground(themeIsDark(store)),
-      `You still have an active subscription that will expire in ${subscription.daysLeft} days time`,
+      translate('activeSubscriptionLeft', { days: subscription.daysLeft }),
       BLOCKED_BODY_COLOR,
-      'YOU CANNOT PROCEED',
+      translate('cannotProceed'),
       BLOCKED_TITLE_COLOR,
     );
     return;

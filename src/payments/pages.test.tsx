@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import React from 'react';
 
+import { initLocalization, setLanguage } from '../app/i18n';
 import { ButtonState, backendClient } from '../backend/BackendClient';
 import {
   RecordFormatError,
@@ -373,6 +374,21 @@ describe('transaction tiles', () => {
     ],
   ])('%j', (fields, texts) => {
     expect(transactionTexts(transaction(fields))).toMatchObject(texts);
+  });
+
+  test('in French the labels, the completed status and the card type are French', async () => {
+    jest.spyOn(console, 'info').mockImplementation(() => {});
+    await initLocalization();
+    await setLanguage('fr');
+    try {
+      expect(transactionTexts(transaction({}))).toEqual({
+        leading: 'STATUT : Terminée\n2026-01-01 10:00:00',
+        title: 'MONTANT : 4500.00 NGN',
+        subtitle: 'Durée : 1 mois\nAbonnement : carte',
+      });
+    } finally {
+      await setLanguage('en');
+    }
   });
 
   test.each([

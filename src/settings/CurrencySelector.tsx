@@ -1,5 +1,6 @@
 import { useAtomValue, useStore } from 'jotai';
 import React, { useEffect, useMemo, type ReactElement } from 'react';
+import { useTranslation } from 'react-i18next';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
@@ -19,6 +20,7 @@ const countriesLoadable = loadable(countriesProvider);
 
 /** Picks the country whose currency every price is shown in. */
 export function CurrencySelector(): ReactElement {
+  const { t } = useTranslation();
   const store = useStore();
   const { dark } = useTheme();
   const countries = useAtomValue(countriesLoadable);
@@ -51,7 +53,7 @@ export function CurrencySelector(): ReactElement {
     const message = errorText(countries.error);
     return (
       <View style={styles.centre}>
-        <Text>{`Error: ${message}`}</Text>
+        <Text>{t('errorWithText', { message })}</Text>
       </View>
     );
   }

@@ -9,6 +9,7 @@ import React, {
   useState,
   type ReactElement,
 } from 'react';
+import { useTranslation } from 'react-i18next';
 import { ActivityIndicator, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
@@ -24,6 +25,7 @@ import { homeAccent, pageBackground } from './colors';
 import { VPNStage, stageTextForm } from './engine/stage';
 import { ServerList } from './ServerList';
 import { SELECTED_SERVER_KEY } from './serverTap';
+import { STAGE_TEXT_KEYS } from './stageText';
 import { TrafficCounter } from './TrafficCounter';
 import {
   disconnectVpn,
@@ -108,6 +110,7 @@ export function stageName(stage: VPNStage): string {
 }
 
 function StageBar({ stage }: { stage: VPNStage }): ReactElement {
+  const { t } = useTranslation();
   const { dark } = useTheme();
   const accent = homeAccent(dark);
   return (
@@ -123,7 +126,7 @@ function StageBar({ stage }: { stage: VPNStage }): ReactElement {
       <Text style={[styles.product, { color: accent }]}>{PRODUCT_NAME}</Text>
       <View style={{ width: 5 }} />
       <Text style={[styles.stage, { color: accent }]} testID="home-stage-text">
-        {stageName(stage)}
+        {t(STAGE_TEXT_KEYS[stage])}
       </Text>
       {stage !== VPNStage.disconnected ? (
         <View style={styles.stageProgress} testID="home-stage-progress">
@@ -135,6 +138,7 @@ function StageBar({ stage }: { stage: VPNStage }): ReactElement {
 }
 
 function ConnectedBar(): ReactElement {
+  const { t } = useTranslation();
   const { dark } = useTheme();
   const status = useAtomValue(vpnStatusProvider);
   const accent = homeAccent(dark);
@@ -150,7 +154,7 @@ function ConnectedBar(): ReactElement {
         <View style={styles.connectedColumn}>
           <Text style={[styles.connectedProduct, { color: accent }]}>{`${PRODUCT_NAME} `}</Text>
           <Text style={[styles.connectedSince, { color: accent }]} testID="home-connected-since">
-            {`Connected since: ${status.duration}`}
+            {t('connectedSince', { duration: status.duration })}
           </Text>
         </View>
         <TrafficCounter

@@ -74,7 +74,7 @@ export function PromotionCard(): ReactElement {
       <View style={styles.priceRow} testID="promotion-price">
         <Text style={[styles.symbol, { color: accent }]}>{symbol}</Text>
         <Text style={[styles.price, { color: accent }]}>{price}</Text>
-        <Text style={[styles.month, { color: accent }]}>/Month</Text>
+        <Text style={[styles.month, { color: accent }]}>{t('perMonth')}</Text>
       </View>
       <View style={{ height: 25 }} />
       <Button

@@ -18,6 +18,7 @@ import {
   success,
   textField,
 } from '../envelope';
+import { localizeMessage, messageLanguage, type MessageLanguage } from '../messages';
 import { formatDate, parseDate, daysLeft } from '../time';
 
 type Body = Record<string, unknown> | undefined;
@@ -152,7 +153,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     const session = liveSession(ctx, request);
     const userId = typeof body?.userId === 'string' ? body.userId.trim() : '';
     if (!session || String(session.user.id) !== userId) return reply.code(401).send(loggedOut);
-    return profile(ctx, session.user.id);
+    return profile(ctx, session.user.id, messageLanguage(request.headers['accept-language']));
   });
 
   app.post('/user/signout', async (request, reply) => {
@@ -176,16 +177,23 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     return success('Your account and its data have been deleted. We are sorry to see you go.');
   });
 
-  app.get('/user/laws', async () => ({
-    lawsId: '1',
-    userAgreement: ctx.legal.userAgreement,
-    privacyPolicy: ctx.legal.privacyPolicy,
-    lawStatus: '1',
-  }));
+  app.get('/user/laws', async (request) => {
+    const legal = ctx.legal[messageLanguage(request.headers['accept-language'])];
+    return {
+      lawsId: '1',
+      userAgreement: legal.userAgreement,
+      privacyPolicy: legal.privacyPolicy,
+      lawStatus: '1',
+    };
+  });
 }
 
 /** The whole account snapshot the app stores after every refresh. */
-export function profile(ctx: Context, userId: number): Record<string, unknown> {
+export function profile(
+  ctx: Context,
+  userId: number,
+  language: MessageLanguage = 'en',
+): Record<string, unknown> {
   const { store } = ctx;
   const now = ctx.now();
   const user = store.userById(userId)!;
@@ -240,7 +248,7 @@ export function profile(ctx: Context, userId: number): Record<string, unknown> {
       packageId: String(p.id),
       duration: String(p.duration),
       amount: p.amount,
-      title: p.title,
+      title: localizeMessage(p.title, language),
       status: p.status,
     })),
     rates: store.rates().map((r) => ({
