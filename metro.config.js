@@ -1,6 +1,8 @@
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
+const { writeIconSubsets } = require('./scripts/icon-subsets.cjs');
+
 const config = getDefaultConfig(__dirname);
 // The app's configuration file ships as a bundled asset on Android.
 config.resolver.assetExts.push('env');
@@ -9,23 +11,19 @@ config.resolver.assetExts.push('env');
 config.transformer.getTransformOptions = async () => ({
   transform: { experimentalImportSupport: true, inlineRequires: true },
 });
-// Icon sets carry only the glyphs something can ask for (scripts/icon-subset.mjs), not their
-// 9,000-name maps.
-const ICON_SUBSETS = {
-  'glyphmaps/MaterialCommunityIcons.json': 'materialCommunitySubset.json',
-  'glyphmaps/MaterialIcons.json': 'materialSubset.json',
-};
+// Icon sets carry only the glyphs something can ask for, not their 9,000-name maps.
+const iconSubsets = writeIconSubsets(
+  __dirname,
+  path.join(__dirname, 'node_modules', '.cache', 'nuvaro-icon-subsets'),
+);
 const resolveUpstream = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
-  const subset = Object.entries(ICON_SUBSETS).find(([tail]) => moduleName.endsWith(tail))?.[1];
+  const tail = Object.keys(iconSubsets).find((t) => moduleName.endsWith(t));
   if (
-    subset &&
+    tail &&
     context.originModulePath.includes(`${path.sep}@expo${path.sep}vector-icons${path.sep}`)
   ) {
-    return {
-      type: 'sourceFile',
-      filePath: path.join(__dirname, 'src', 'platform', 'icons', subset),
-    };
+    return { type: 'sourceFile', filePath: iconSubsets[tail] };
   }
   return (resolveUpstream ?? context.resolveRequest)(context, moduleName, platform);
 };
