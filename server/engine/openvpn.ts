@@ -22,6 +22,16 @@ import {
   type ManagementEvent,
 } from './management';
 import { readSafeClientConfig } from './ovpnAllowlist';
+import { emptyPush, mergePush, pushReplyInLog, type PushReply } from './pushReply';
+import {
+  ip,
+  IP_BINARY,
+  ownName,
+  removeNamespace,
+  removeStale,
+  run as runProgram,
+} from '../fleet/netns';
+import { formatAddress, parseCidr } from '../fleet/subnet';
 import type { ConnectRequest, Engine, EngineSession, LogFn, StageListener } from './types';
 
 export interface OpenvpnEngineOptions {
@@ -35,6 +45,13 @@ export interface OpenvpnEngineOptions {
   startTimeoutMs?: number;
   /** Folder for the private run folders (default: nuvaro-engine-UID in the system's temp folder). */
   tmpDir?: string;
+  /**
+   * Whether each tunnel lives in a network namespace of its own (default true): openvpn gets a
+   * device of its own name and configures nothing; the engine moves the device into the
+   * namespace and applies what the server pushed there, so this machine's routes and DNS stay
+   * as they are. Off only for the stand-in program of the tests, which makes no device.
+   */
+  tunnelNamespaces?: boolean;
   log?: LogFn;
   /**
    * openvpn's own output, line by line (tests and debugging). It names servers, addresses and
@@ -112,6 +129,9 @@ function track(child: ChildProcess): void {
 const RUN_PREFIX = 'nuvaro-ovpn-';
 const RUN_FOLDER = /^nuvaro-ovpn-(\d{1,10})-[A-Za-z0-9]{6}$/;
 
+/** States of a new attempt, while the stage stays "wait" for a server that does not answer. */
+const RETRY_STATES = new Set(['RECONNECTING', 'CONNECTING', 'RESOLVE', 'WAIT', 'TCP_CONNECT']);
+
 const processAlive = (pid: number) => {
   try {
     process.kill(pid, 0);
@@ -165,8 +185,36 @@ export function removeStaleRunFolders(runDir: string, log: LogFn = () => {}): nu
   return removed;
 }
 
+/** A tunnel's namespace and device; the dev host lists them for tests and benches. */
+export interface TunnelInfo {
+  namespace: string;
+  device: string;
+  address: string | null;
+  configured: boolean;
+}
+
+const liveTunnels = new Map<string, TunnelInfo>();
+let tunnelCounter = 0;
+
+/** A namespace and device name pair no live tunnel of this host uses. */
+function nextTunnelNames(): { namespace: string; device: string } {
+  for (let tries = 0; tries < 10_000; tries++) {
+    tunnelCounter = (tunnelCounter % 9999) + 1;
+    const namespace = ownName('c', tunnelCounter);
+    if (!liveTunnels.has(namespace)) return { namespace, device: ownName('t', tunnelCounter) };
+  }
+  throw new Error('every tunnel name is in use');
+}
+
+/** Tunnels up or coming up in this process. */
+export function liveTunnelList(): TunnelInfo[] {
+  return [...liveTunnels.values()].map((t) => ({ ...t }));
+}
+
 interface Run {
   child: ChildProcess;
+  tunnel: TunnelInfo | null;
+  pushed: PushReply;
   dir: string;
   listener: net.Server;
   mgmt: net.Socket | null;
@@ -193,7 +241,15 @@ export function createOpenvpnEngine(options: OpenvpnEngineOptions = {}): Engine 
   const stopTimeoutMs = options.stopTimeoutMs ?? 3000;
   const startTimeoutMs = options.startTimeoutMs ?? 10_000;
   const baseDir = options.tmpDir ?? defaultRunDir();
+  const isolate = options.tunnelNamespaces ?? true;
   removeStaleRunFolders(baseDir, log);
+  if (isolate) void removeStale(log);
+
+  /** `ip` run where openvpn runs (the command prefix), for the device before it moves. */
+  const ipWhereOpenvpnRuns = (...args: string[]) => {
+    const [program, ...rest] = [...prefix, IP_BINARY ?? 'ip', ...args];
+    return runProgram(program, rest);
+  };
 
   return {
     name: 'openvpn',
@@ -262,9 +318,102 @@ export function createOpenvpnEngine(options: OpenvpnEngineOptions = {}): Engine 
         void stop(run);
       }
 
+      /**
+       * Puts the tunnel's device into its namespace and applies there what the server pushed.
+       * Runs at every CONNECTED (a restart may have made the device anew).
+       */
+      async function configure(run: Run, stateAddress: string | undefined): Promise<void> {
+        const t = run.tunnel!;
+        const ns = t.namespace;
+        const dev = t.device;
+        const there = await ip('-n', ns, 'link', 'show', 'dev', dev).then(
+          () => true,
+          () => false,
+        );
+        if (!there) await ipWhereOpenvpnRuns('link', 'set', 'dev', dev, 'netns', ns);
+        const p = run.pushed;
+        const address = p.ifconfig ?? (stateAddress ? { address: stateAddress, prefix: 32 } : null);
+        if (!address) throw new Error('the server pushed no tunnel address');
+        await ip('-n', ns, 'addr', 'flush', 'dev', dev);
+        await ip('-n', ns, 'addr', 'add', `${address.address}/${address.prefix}`, 'dev', dev);
+        await ip('-n', ns, 'link', 'set', 'dev', dev, 'up');
+        const applied: string[] = [`address ${address.address}/${address.prefix}`];
+        const gatewayArgs = (gw: string | undefined) => (gw ? ['via', gw] : []);
+        for (const r of p.routes) {
+          const net = formatAddress(parseCidr(`${r.network}/${r.prefix}`)!.base);
+          const gw = r.gateway ?? p.routeGateway;
+          await ip(
+            '-n',
+            ns,
+            'route',
+            'replace',
+            `${net}/${r.prefix}`,
+            ...gatewayArgs(gw),
+            'dev',
+            dev,
+          );
+          applied.push(`route ${net}/${r.prefix}${gw ? ` via ${gw}` : ''}`);
+        }
+        if (p.redirectGateway) {
+          // The namespace holds nothing but the tunnel: its default route is the whole redirect.
+          await ip(
+            '-n',
+            ns,
+            'route',
+            'replace',
+            'default',
+            ...gatewayArgs(p.routeGateway),
+            'dev',
+            dev,
+          );
+          applied.push('default route');
+        }
+        t.address = address.address;
+        t.configured = true;
+        const pushed = [
+          p.ifconfig ? `ifconfig ${p.ifconfig.address}/${p.ifconfig.prefix}` : 'no ifconfig',
+          p.routeGateway ? `route-gateway ${p.routeGateway}` : null,
+          `${p.routes.length} route(s)`,
+          p.redirectGateway ? 'redirect-gateway' : null,
+          p.dns.length ? `DNS ${p.dns.join(' ')}` : null,
+          p.others.length ? `and ${p.others.join(' ')}` : null,
+        ].filter(Boolean);
+        log(`${tag}: the server pushed ${pushed.join(', ')}`);
+        log(
+          `${tag}: applied in namespace ${ns} on ${dev}: ${applied.join(', ')}${p.dns.length ? '; DNS recorded, not applied' : ''}; this machine's routes and DNS untouched`,
+        );
+      }
+
+      function onConnected(run: Run, event: Extract<ManagementEvent, { kind: 'state' }>): void {
+        run.everConnected = true;
+        if (event.detail === 'ERROR') log(`${tag}: connected, with errors on the way`);
+        const reported = event.time * 1000;
+        const at = Math.abs(reported - Date.now()) < 86_400_000 ? reported : Date.now();
+        const up = () => {
+          if (run !== current || run.stopping) return;
+          connectedAt = at;
+          log(`${tag}: connected`);
+          emit('connected');
+        };
+        if (!run.tunnel) {
+          up();
+          return;
+        }
+        // "connected" only once the namespace is ready for traffic.
+        configure(run, event.address).then(up, (e: unknown) => {
+          if (run === current)
+            fail(run, `the tunnel could not be set up (${(e as Error).message})`);
+        });
+      }
+
       function onEvent(run: Run, event: ManagementEvent, request: ConnectRequest): void {
         const live = run === current && !run.stopping;
         switch (event.kind) {
+          case 'log': {
+            const options = pushReplyInLog(event.message);
+            if (options) mergePush(run.pushed, options);
+            return;
+          }
           case 'hold':
             // On a restart openvpn asks to be held as long as its own retry delay would be.
             later(run, Math.min(event.waitSeconds, 60) * 1000, () => {
@@ -306,15 +455,24 @@ export function createOpenvpnEngine(options: OpenvpnEngineOptions = {}): Engine 
             if (event.detail === 'auth-failure') run.denied = true;
             if (!live) return;
             if (event.name === 'CONNECTED') {
-              run.everConnected = true;
-              if (event.detail === 'ERROR') log(`${tag}: connected, with errors on the way`);
-              const reported = event.time * 1000;
-              connectedAt = Math.abs(reported - Date.now()) < 86_400_000 ? reported : Date.now();
-              log(`${tag}: connected`);
-            } else if (event.name === 'RECONNECTING') {
+              onConnected(run, event);
+              return;
+            }
+            if (event.name === 'RECONNECTING') {
               connectedAt = null;
+              if (run.tunnel) run.tunnel.configured = false;
+              // A new attempt gets what the server pushes then.
+              run.pushed = emptyPush();
             }
             if (event.name === 'EXITING' && run.denied) return;
+            // A server that never answered: the stage stays "wait", and each retry says it again.
+            if (!run.everConnected && stage === 'wait' && RETRY_STATES.has(event.name)) {
+              if (event.name === 'RECONNECTING') {
+                log(`${tag}: no answer from the server; openvpn tries again`);
+                emit('wait', true);
+              }
+              return;
+            }
             emit(stageForState(event.name));
             return;
           }
@@ -342,7 +500,7 @@ export function createOpenvpnEngine(options: OpenvpnEngineOptions = {}): Engine 
           }
         });
         socket.on('error', () => {});
-        socket.write('state on\nbytecount 1\n');
+        socket.write(`state on\nbytecount 1\n${run.tunnel ? 'log on\n' : ''}`);
       }
 
       function release(run: Run): void {
@@ -371,9 +529,23 @@ export function createOpenvpnEngine(options: OpenvpnEngineOptions = {}): Engine 
 
       async function start(request: ConnectRequest, config: string): Promise<void> {
         const dir = await mkdtemp(join(baseDir, `${RUN_PREFIX}${process.pid}-`));
-        const removeDir = () => rm(dir, { recursive: true, force: true }).catch(() => {});
+        let tunnel: TunnelInfo | null = null;
+        const removeDir = async () => {
+          await rm(dir, { recursive: true, force: true }).catch(() => {});
+          if (tunnel) {
+            await removeNamespace(tunnel.namespace);
+            liveTunnels.delete(tunnel.namespace);
+          }
+        };
         let listener: net.Server | undefined;
         try {
+          if (isolate) {
+            const names = nextTunnelNames();
+            tunnel = { ...names, address: null, configured: false };
+            liveTunnels.set(names.namespace, tunnel);
+            await ip('netns', 'add', names.namespace);
+            await ip('-n', names.namespace, 'link', 'set', 'lo', 'up');
+          }
           const configPath = join(dir, 'client.conf');
           await writeFile(configPath, config, { mode: 0o600, flag: 'wx' });
           // openvpn connects to this socket (--management-client): nothing but this folder's
@@ -399,6 +571,18 @@ export function createOpenvpnEngine(options: OpenvpnEngineOptions = {}): Engine 
             '--auth-nocache',
             '--verb',
             '3',
+            // After the file, so these win: the device is configured by the engine, in its namespace.
+            ...(tunnel
+              ? [
+                  '--dev',
+                  tunnel.device,
+                  '--dev-type',
+                  'tun',
+                  '--ifconfig-noexec',
+                  '--route-noexec',
+                  '--disable-dco',
+                ]
+              : []),
           ];
           const [program, ...prefixArgs] = [...prefix, binary];
           const child = spawn(program, [...prefixArgs, ...args], {
@@ -413,6 +597,8 @@ export function createOpenvpnEngine(options: OpenvpnEngineOptions = {}): Engine 
           let resolveExit: () => void = () => {};
           const run: Run = {
             child,
+            tunnel,
+            pushed: emptyPush(),
             dir,
             listener: server,
             mgmt: null,

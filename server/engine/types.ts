@@ -39,6 +39,6 @@ export interface Engine {
   openSession(onStage: StageListener): EngineSession;
 }
 
-export type EngineKind = 'simulated' | 'openvpn';
+export type EngineKind = 'simulated' | 'openvpn' | 'auto';
 
 export type LogFn = (line: string) => void;

@@ -201,7 +201,10 @@ async function startServer(
   const echo = spawn(
     IP_BINARY!,
     ['netns', 'exec', ns, process.execPath, ECHO_SCRIPT, run.echoAddress, String(ECHO_PORT)],
-    { stdio: ['pipe', 'pipe', 'pipe'], env: { PATH: process.env.PATH ?? '/usr/bin:/bin' } },
+    {
+      stdio: ['pipe', 'pipe', 'pipe'],
+      env: { NODE_ENV: process.env.NODE_ENV, PATH: process.env.PATH ?? '/usr/bin:/bin' },
+    },
   );
   run.echo = echo;
   echo.stderr?.resume();
@@ -287,7 +290,10 @@ async function startServer(
   ];
   const child = spawn(IP_BINARY!, args, {
     stdio: ['ignore', 'pipe', 'pipe'],
-    env: { PATH: process.env.PATH ?? '/usr/sbin:/usr/bin:/sbin:/bin' },
+    env: {
+      NODE_ENV: process.env.NODE_ENV,
+      PATH: process.env.PATH ?? '/usr/sbin:/usr/bin:/sbin:/bin',
+    },
   });
   run.openvpn = child;
   child.stderr?.resume();

@@ -33,7 +33,11 @@ export function run(program: string, args: readonly string[], timeoutMs = 10_000
     execFile(
       program,
       args,
-      { timeout: timeoutMs, maxBuffer: 8 << 20, env: { PATH: '/usr/sbin:/usr/bin:/sbin:/bin' } },
+      {
+        timeout: timeoutMs,
+        maxBuffer: 8 << 20,
+        env: { NODE_ENV: process.env.NODE_ENV, PATH: '/usr/sbin:/usr/bin:/sbin:/bin' },
+      },
       (error, stdout, stderr) => {
         if (error) {
           const why = String(stderr).trim().split('\n')[0] || error.message;
