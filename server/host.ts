@@ -50,7 +50,7 @@ export interface HostOptions {
    * "simulated".
    */
   engine?: string;
-  /** Whether to bring up the test fleet when the engine may be openvpn (default true). */
+  /** Whether to bring up the test fleet when the engine may be openvpn (default: unless attachEngine is given). */
   fleet?: boolean;
   log?: (line: string) => void;
   /** Replaces the engine module of server/engine/ (tests). */
@@ -209,7 +209,8 @@ export async function startHost(opts: HostOptions = {}): Promise<RunningHost> {
   let fleetWhy = '';
   if (engineSetting === 'simulated') fleetWhy = 'ENGINE=simulated';
   else if (!backend) fleetWhy = 'an external backend has no test fleet here';
-  else if (opts.fleet === false) fleetWhy = 'the test fleet is off';
+  // A replaced engine (tests) has no use for the fleet unless asked.
+  else if (!(opts.fleet ?? !opts.attachEngine)) fleetWhy = 'the test fleet is off';
   else {
     const probe = probeFleet();
     if (!probe.usable) fleetWhy = probe.reason;
