@@ -46,6 +46,8 @@ export interface FleetServerInfo {
   pid: number | null;
   /** The echo service inside the namespace, reachable only through a tunnel. */
   echo: { address: string; port: number };
+  /** The tunnel addresses the server hands out (a /24). */
+  pool: string;
 }
 
 export interface Fleet {
@@ -486,6 +488,7 @@ export async function startFleet(opts: FleetOptions): Promise<Fleet> {
         port: r.spec.port,
         pid: r.openvpn?.pid ?? null,
         echo: { address: r.echoAddress, port: ECHO_PORT },
+        pool: `${r.pool}/24`,
       })),
     clientConfig,
     stop,

@@ -2,6 +2,7 @@
 // seeded servers' credentials, and traffic sent through a tunnel's namespace.
 import Database from 'better-sqlite3';
 import { execFile } from 'node:child_process';
+import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import WebSocket from 'ws';
 
@@ -97,6 +98,36 @@ export function serverCredentials(
   } finally {
     db.close();
   }
+}
+
+/** The seeded servers' ids (the app's confId) and file names. */
+export function serverIds(dataDir: string): { id: string; configFile: string }[] {
+  const db = new Database(join(dataDir, 'nuvaro.sqlite'), { readonly: true });
+  try {
+    const rows = db.prepare('SELECT id, config_file FROM servers ORDER BY id').all() as {
+      id: number;
+      config_file: string;
+    }[];
+    return rows.map((r) => ({ id: String(r.id), configFile: r.config_file }));
+  } finally {
+    db.close();
+  }
+}
+
+/** Pids of the openvpn clients a dev host's engine runs (their files are in its run folders). */
+export function engineOpenvpnPids(hostPid: number): number[] {
+  const mark = `nuvaro-ovpn-${hostPid}-`;
+  const out: number[] = [];
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const cmdline = readFileSync(`/proc/${entry}/cmdline`, 'utf8');
+      if (cmdline.includes(mark) && cmdline.includes('openvpn')) out.push(Number(entry));
+    } catch {
+      // Ended meanwhile.
+    }
+  }
+  return out;
 }
 
 /** Changes a server's password on the backend, as an operator would. */
