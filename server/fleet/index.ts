@@ -68,6 +68,8 @@ const ECHO_SCRIPT = join(__dirname, 'echo.mjs');
 export function probeFleet(): FleetProbe {
   const probe = probeOpenvpn();
   if (!probe.usable) return probe;
+  // Named network namespaces need CAP_SYS_ADMIN too (ip netns mounts them): root, in practice.
+  if (process.getuid?.() !== 0) return { usable: false, reason: 'the test fleet needs root' };
   if (!IP_BINARY) return { usable: false, reason: 'the ip program was not found' };
   if (!['/usr/bin/openssl', '/bin/openssl', '/usr/local/bin/openssl'].some(existsSync))
     return { usable: false, reason: 'the openssl program was not found' };

@@ -106,8 +106,11 @@ export async function removeStale(log: (line: string) => void = () => {}): Promi
   }
   const links = await ipJson<{ ifname: string }[]>('link', 'show').catch(() => []);
   for (const { ifname } of links.filter((l) => stale(l.ifname))) {
-    await ip('link', 'del', ifname).catch(() => {});
-    removed++;
+    // A veth pair goes with either end: its other end may be gone already.
+    await ip('link', 'del', ifname).then(
+      () => removed++,
+      () => {},
+    );
   }
   if (removed) log(`fleet: removed ${removed} namespace(s) and link(s) a stopped host left behind`);
   return removed;
