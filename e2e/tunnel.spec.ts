@@ -84,7 +84,9 @@ test.describe('real tunnels', () => {
   const noTunnelLeft = async () => {
     await expect.poll(async () => (await info()).sessions.length, { timeout: 30_000 }).toBe(0);
     await expect.poll(() => engineOpenvpnPids(host.pid), { timeout: 30_000 }).toEqual([]);
-    expect(leftovers(host.pid).filter((n) => /[ct]\d+$/.test(n))).toEqual([]);
+    // No tun device; the engine keeps one empty namespace ready for the next tunnel.
+    expect(leftovers(host.pid).filter((n) => /t\d+$/.test(n))).toEqual([]);
+    expect(leftovers(host.pid).filter((n) => /c\d+$/.test(n)).length).toBeLessThanOrEqual(1);
   };
 
   test.beforeAll(async () => {

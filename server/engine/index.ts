@@ -213,6 +213,7 @@ export function attachEngine(
     await new Promise<void>((resolve) => wss.close(() => resolve()));
     // A real tunnel must be down (its process gone) before the host reports it has stopped.
     await Promise.all([...ending]);
+    await engine.close?.();
   }
 
   // Upgraded sockets keep an http.Server from closing; end them when the server closes.

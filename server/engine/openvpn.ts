@@ -1,4 +1,4 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import {
   accessSync,
   chmodSync,
@@ -193,15 +193,18 @@ export interface TunnelInfo {
   configured: boolean;
 }
 
+/** By device name. */
 const liveTunnels = new Map<string, TunnelInfo>();
-let tunnelCounter = 0;
+/** Names of namespaces made and not removed yet (spare, or a tunnel's). */
+const ownNamespaces = new Set<string>();
+const counters = { c: 0, t: 0 };
 
-/** A namespace and device name pair no live tunnel of this host uses. */
-function nextTunnelNames(): { namespace: string; device: string } {
+/** The next name of a kind that this host does not use now. */
+function nextName(kind: 'c' | 't'): string {
   for (let tries = 0; tries < 10_000; tries++) {
-    tunnelCounter = (tunnelCounter % 9999) + 1;
-    const namespace = ownName('c', tunnelCounter);
-    if (!liveTunnels.has(namespace)) return { namespace, device: ownName('t', tunnelCounter) };
+    counters[kind] = (counters[kind] % 9999) + 1;
+    const name = ownName(kind, counters[kind]);
+    if (kind === 'c' ? !ownNamespaces.has(name) : !liveTunnels.has(name)) return name;
   }
   throw new Error('every tunnel name is in use');
 }
@@ -214,6 +217,17 @@ export function liveTunnelList(): TunnelInfo[] {
 interface Run {
   child: ChildProcess;
   tunnel: TunnelInfo | null;
+  /** The tunnel's namespace, made while openvpn starts. */
+  namespaceReady: Promise<void>;
+  /** When each step was reached (performance.now()), for the log's account of a connect. */
+  times: {
+    start: number;
+    wait?: number;
+    tls?: number;
+    push?: number;
+    connected?: number;
+    up?: number;
+  };
   pushed: PushReply;
   dir: string;
   listener: net.Server;
@@ -243,7 +257,65 @@ export function createOpenvpnEngine(options: OpenvpnEngineOptions = {}): Engine 
   const baseDir = options.tmpDir ?? defaultRunDir();
   const isolate = options.tunnelNamespaces ?? true;
   removeStaleRunFolders(baseDir, log);
-  if (isolate) void removeStale(log);
+
+  // One namespace is kept ready, so making one (tens of ms) is not part of a connect.
+  let spare: Promise<string> | null = null;
+  let disposed = false;
+  const prepare = (): Promise<string> => {
+    const ns = nextName('c');
+    ownNamespaces.add(ns);
+    const ipPath = IP_BINARY ?? 'ip';
+    const made = runProgram(
+      ipPath,
+      ['-batch', '-'],
+      10_000,
+      `netns add ${ns}\nnetns exec ${ns} ${ipPath} link set lo up\n`,
+    ).then(
+      () => ns,
+      async (e: unknown) => {
+        await removeNamespace(ns);
+        ownNamespaces.delete(ns);
+        throw e;
+      },
+    );
+    made.catch(() => {});
+    return made;
+  };
+  const takeNamespace = (): Promise<string> => {
+    const taken = spare ?? prepare();
+    spare = null;
+    // The next one once this connect is on its way, not competing with its start.
+    const t = setTimeout(() => {
+      if (!disposed) spare ??= prepare();
+    }, 1500);
+    t.unref();
+    return taken;
+  };
+  const removeOwnNamespace = async (ns: string) => {
+    await removeNamespace(ns);
+    ownNamespaces.delete(ns);
+  };
+  const dropSpare = async () => {
+    const s = spare;
+    spare = null;
+    const ns = await s?.catch(() => null);
+    if (ns) await removeOwnNamespace(ns);
+  };
+  if (isolate) {
+    void removeStale(log).then(() => {
+      if (!disposed) spare ??= prepare();
+    });
+    // A host that exits without closing the engine still removes its spare namespace.
+    process.once('exit', () => {
+      for (const name of ownNamespaces) {
+        try {
+          execFileSync(IP_BINARY ?? 'ip', ['netns', 'del', name], { stdio: 'ignore' });
+        } catch {
+          // Gone.
+        }
+      }
+    });
+  }
 
   /** `ip` run where openvpn runs (the command prefix), for the device before it moves. */
   const ipWhereOpenvpnRuns = (...args: string[]) => {
@@ -253,6 +325,10 @@ export function createOpenvpnEngine(options: OpenvpnEngineOptions = {}): Engine 
 
   return {
     name: 'openvpn',
+    async close() {
+      disposed = true;
+      await dropSpare();
+    },
     openSession(onStage: StageListener): EngineSession {
       const id = ++sessionCounter;
       const tag = `engine: openvpn session ${id}`;
@@ -326,48 +402,48 @@ export function createOpenvpnEngine(options: OpenvpnEngineOptions = {}): Engine 
         const t = run.tunnel!;
         const ns = t.namespace;
         const dev = t.device;
-        const there = await ip('-n', ns, 'link', 'show', 'dev', dev).then(
-          () => true,
-          () => false,
-        );
-        if (!there) await ipWhereOpenvpnRuns('link', 'set', 'dev', dev, 'netns', ns);
+        await run.namespaceReady;
         const p = run.pushed;
         const address = p.ifconfig ?? (stateAddress ? { address: stateAddress, prefix: 32 } : null);
         if (!address) throw new Error('the server pushed no tunnel address');
-        await ip('-n', ns, 'addr', 'flush', 'dev', dev);
-        await ip('-n', ns, 'addr', 'add', `${address.address}/${address.prefix}`, 'dev', dev);
-        await ip('-n', ns, 'link', 'set', 'dev', dev, 'up');
+        // One ip process for the lot: every address and gateway here was checked as IPv4.
+        const lines = [
+          `addr flush dev ${dev}`,
+          `addr add ${address.address}/${address.prefix} dev ${dev}`,
+          `link set dev ${dev} up`,
+        ];
         const applied: string[] = [`address ${address.address}/${address.prefix}`];
-        const gatewayArgs = (gw: string | undefined) => (gw ? ['via', gw] : []);
+        const via = (gw: string | undefined) => (gw ? ` via ${gw}` : '');
         for (const r of p.routes) {
           const net = formatAddress(parseCidr(`${r.network}/${r.prefix}`)!.base);
           const gw = r.gateway ?? p.routeGateway;
-          await ip(
-            '-n',
-            ns,
-            'route',
-            'replace',
-            `${net}/${r.prefix}`,
-            ...gatewayArgs(gw),
-            'dev',
-            dev,
-          );
-          applied.push(`route ${net}/${r.prefix}${gw ? ` via ${gw}` : ''}`);
+          lines.push(`route replace ${net}/${r.prefix}${via(gw)} dev ${dev}`);
+          applied.push(`route ${net}/${r.prefix}${via(gw)}`);
         }
         if (p.redirectGateway) {
           // The namespace holds nothing but the tunnel: its default route is the whole redirect.
-          await ip(
-            '-n',
-            ns,
-            'route',
-            'replace',
-            'default',
-            ...gatewayArgs(p.routeGateway),
-            'dev',
-            dev,
-          );
+          lines.push(`route replace default${via(p.routeGateway)} dev ${dev}`);
           applied.push('default route');
         }
+        // One process moves the device and configures it there: each one costs a fork.
+        const ipPath = IP_BINARY ?? 'ip';
+        const inside = join(run.dir, 'tunnel.batch');
+        const move = join(run.dir, 'move.batch');
+        await writeFile(inside, `${lines.join('\n')}\n`, { mode: 0o600 });
+        await writeFile(
+          move,
+          `link set dev ${dev} netns ${ns}\nnetns exec ${ns} ${ipPath} -batch ${inside}\n`,
+          {
+            mode: 0o600,
+          },
+        );
+        await ipWhereOpenvpnRuns('-batch', move).catch(async (e: unknown) => {
+          // A restart with persist-tun: the device is there already.
+          await ip('-n', ns, 'link', 'show', 'dev', dev).catch(() => {
+            throw e;
+          });
+          await runProgram(ipPath, ['-n', ns, '-batch', inside]);
+        });
         t.address = address.address;
         t.configured = true;
         const pushed = [
@@ -384,6 +460,18 @@ export function createOpenvpnEngine(options: OpenvpnEngineOptions = {}): Engine 
         );
       }
 
+      /** Where the first connect's time went; a restart is not a connect of the user's. */
+      function logTimes(run: Run): void {
+        const t = run.times;
+        if (t.up !== undefined) return;
+        t.up = performance.now();
+        const span = (a: number | undefined, b: number | undefined) =>
+          a !== undefined && b !== undefined ? `${Math.round(b - a)} ms` : 'unknown';
+        log(
+          `${tag}: up in ${span(t.start, t.up)}: process start ${span(t.start, t.wait)}, TLS handshake ${span(t.wait, t.tls)}, auth and push ${span(t.tls, t.push)}, openvpn's own set-up ${span(t.push, t.connected)}, routes and namespace ${span(t.connected, t.up)}`,
+        );
+      }
+
       function onConnected(run: Run, event: Extract<ManagementEvent, { kind: 'state' }>): void {
         run.everConnected = true;
         if (event.detail === 'ERROR') log(`${tag}: connected, with errors on the way`);
@@ -393,6 +481,7 @@ export function createOpenvpnEngine(options: OpenvpnEngineOptions = {}): Engine 
           if (run !== current || run.stopping) return;
           connectedAt = at;
           log(`${tag}: connected`);
+          logTimes(run);
           emit('connected');
         };
         if (!run.tunnel) {
@@ -411,7 +500,12 @@ export function createOpenvpnEngine(options: OpenvpnEngineOptions = {}): Engine 
         switch (event.kind) {
           case 'log': {
             const options = pushReplyInLog(event.message);
-            if (options) mergePush(run.pushed, options);
+            if (options) {
+              mergePush(run.pushed, options);
+              run.times.push ??= performance.now();
+            } else if (event.message.startsWith('Control Channel: ')) {
+              run.times.tls ??= performance.now();
+            }
             return;
           }
           case 'hold':
@@ -454,6 +548,8 @@ export function createOpenvpnEngine(options: OpenvpnEngineOptions = {}): Engine 
             }
             if (event.detail === 'auth-failure') run.denied = true;
             if (!live) return;
+            if (event.name === 'WAIT') run.times.wait ??= performance.now();
+            if (event.name === 'CONNECTED') run.times.connected ??= performance.now();
             if (event.name === 'CONNECTED') {
               onConnected(run, event);
               return;
@@ -528,23 +624,34 @@ export function createOpenvpnEngine(options: OpenvpnEngineOptions = {}): Engine 
       }
 
       async function start(request: ConnectRequest, config: string): Promise<void> {
+        const started = performance.now();
         const dir = await mkdtemp(join(baseDir, `${RUN_PREFIX}${process.pid}-`));
         let tunnel: TunnelInfo | null = null;
+        let namespaceReady: Promise<void> = Promise.resolve();
         const removeDir = async () => {
           await rm(dir, { recursive: true, force: true }).catch(() => {});
           if (tunnel) {
-            await removeNamespace(tunnel.namespace);
-            liveTunnels.delete(tunnel.namespace);
+            await namespaceReady.catch(() => {});
+            if (tunnel.namespace) await removeOwnNamespace(tunnel.namespace);
+            liveTunnels.delete(tunnel.device);
           }
         };
         let listener: net.Server | undefined;
         try {
           if (isolate) {
-            const names = nextTunnelNames();
-            tunnel = { ...names, address: null, configured: false };
-            liveTunnels.set(names.namespace, tunnel);
-            await ip('netns', 'add', names.namespace);
-            await ip('-n', names.namespace, 'link', 'set', 'lo', 'up');
+            const t: TunnelInfo = {
+              namespace: '',
+              device: nextName('t'),
+              address: null,
+              configured: false,
+            };
+            tunnel = t;
+            liveTunnels.set(t.device, t);
+            // Needed only at CONNECTED, and usually made already.
+            namespaceReady = takeNamespace().then((ns) => {
+              t.namespace = ns;
+            });
+            namespaceReady.catch(() => {});
           }
           const configPath = join(dir, 'client.conf');
           await writeFile(configPath, config, { mode: 0o600, flag: 'wx' });
@@ -598,6 +705,8 @@ export function createOpenvpnEngine(options: OpenvpnEngineOptions = {}): Engine 
           const run: Run = {
             child,
             tunnel,
+            namespaceReady,
+            times: { start: started },
             pushed: emptyPush(),
             dir,
             listener: server,

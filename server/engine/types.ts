@@ -37,6 +37,8 @@ export interface Engine {
   /** Name used in logs ("simulated", "openvpn"). */
   readonly name: string;
   openSession(onStage: StageListener): EngineSession;
+  /** Frees what the engine keeps ready between sessions (after every session has closed). */
+  close?(): Promise<void>;
 }
 
 export type EngineKind = 'simulated' | 'openvpn' | 'auto';

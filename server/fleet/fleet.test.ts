@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
 import { createOpenvpnEngine } from '../engine/openvpn';
-import type { EngineSession } from '../engine/types';
+import type { Engine, EngineSession } from '../engine/types';
 import { probeFleet, startFleet, type Fleet } from './index';
 import { ownName, ownerPid, processAlive } from './netns';
 import { CANDIDATES, parseCidr, pickSubnet, subnetsInUse } from './subnet';
@@ -64,8 +64,11 @@ const SERVERS = [
   { configFile: 'nuvaro-gb-1', serverName: 'gb1.vpn.nuvaro.test', port: 1195 },
 ];
 
+const engines: Engine[] = [];
+
 function session(logs: string[]) {
   const engine = createOpenvpnEngine({ log: (l) => logs.push(l), stopTimeoutMs: 3000 });
+  engines.push(engine);
   const stages: string[] = [];
   const waiters = new Set<() => void>();
   const s = engine.openSession((text) => {
@@ -119,6 +122,7 @@ describe('the fleet on this machine', { skip: NEEDS ?? false }, () => {
   });
   after(async () => {
     await Promise.all(sessions.map((s) => s.close()));
+    await Promise.all(engines.map((e) => e.close?.()));
     await fleet?.stop();
     execFileSync('ip', ['link', 'del', takenLink], { stdio: 'ignore' });
     await rm(dataDir, { recursive: true, force: true });
@@ -233,6 +237,8 @@ describe('the fleet on this machine', { skip: NEEDS ?? false }, () => {
   test('stops without leaving a namespace, link or process', async () => {
     const pids = fleet!.servers().map((s) => s.pid!);
     await Promise.all(sessions.splice(0).map((s) => s.close()));
+    // The engines keep a namespace ready between tunnels; closed, they leave none.
+    await Promise.all(engines.map((e) => e.close?.()));
     await fleet!.stop();
     fleet = null;
     assert.deepEqual(ours(process.pid), []);

@@ -251,10 +251,9 @@ async function startServer(
     '--server',
     run.pool,
     '255.255.255.0',
+    // All addresses of its own namespace: the veth's, and any link a bench adds (a delayed one).
     '--proto',
     'udp4',
-    '--local',
-    run.address,
     '--port',
     String(run.spec.port),
     '--ca',

@@ -28,9 +28,14 @@ export const IP_BINARY = ['/usr/sbin/ip', '/sbin/ip', '/usr/bin/ip', '/bin/ip'].
 export class CommandError extends Error {}
 
 /** Runs a program with a time limit; the error names the program and its own message only. */
-export function run(program: string, args: readonly string[], timeoutMs = 10_000): Promise<string> {
+export function run(
+  program: string,
+  args: readonly string[],
+  timeoutMs = 10_000,
+  input?: string,
+): Promise<string> {
   return new Promise((resolve, reject) => {
-    execFile(
+    const child = execFile(
       program,
       args,
       {
@@ -45,6 +50,8 @@ export function run(program: string, args: readonly string[], timeoutMs = 10_000
         } else resolve(String(stdout));
       },
     );
+    child.stdin?.on('error', () => {});
+    child.stdin?.end(input ?? '');
   });
 }
 
