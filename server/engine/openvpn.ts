@@ -437,7 +437,15 @@ export function createOpenvpnEngine(options: OpenvpnEngineOptions = {}): Engine 
             mode: 0o600,
           },
         );
-        await ipWhereOpenvpnRuns('-batch', move).catch(async (e: unknown) => {
+        // The batch file names paths; ip reads its lines as words, so a path with spaces goes
+        // the long way.
+        const inOneGo = !/\s/.test(inside + ipPath);
+        const configured = inOneGo
+          ? ipWhereOpenvpnRuns('-batch', move)
+          : ipWhereOpenvpnRuns('link', 'set', 'dev', dev, 'netns', ns).then(() =>
+              runProgram(ipPath, ['-n', ns, '-batch', inside]),
+            );
+        await configured.catch(async (e: unknown) => {
           // A restart with persist-tun: the device is there already.
           await ip('-n', ns, 'link', 'show', 'dev', dev).catch(() => {
             throw e;
@@ -475,8 +483,8 @@ export function createOpenvpnEngine(options: OpenvpnEngineOptions = {}): Engine 
       function onConnected(run: Run, event: Extract<ManagementEvent, { kind: 'state' }>): void {
         run.everConnected = true;
         if (event.detail === 'ERROR') log(`${tag}: connected, with errors on the way`);
-        const reported = event.time * 1000;
-        const at = Math.abs(reported - Date.now()) < 86_400_000 ? reported : Date.now();
+        // openvpn's own time is in whole seconds: a new tunnel's time would start at up to 1 s.
+        const at = Date.now();
         const up = () => {
           if (run !== current || run.stopping) return;
           connectedAt = at;
