@@ -385,7 +385,6 @@ export async function startFleet(opts: FleetOptions): Promise<Fleet> {
   const keys = await ensureKeys(
     keysDir,
     opts.servers.map((s) => s.serverName),
-    binary,
   );
   const claimLink = ownName('h', 0);
   const subnet = await claimSubnet(opts.candidates ?? CANDIDATES, claimLink, log);

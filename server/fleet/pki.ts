@@ -24,11 +24,7 @@ function privateFolder(dir: string): void {
   if ((st.mode & 0o077) !== 0) chmodSync(dir, 0o700);
 }
 
-export async function ensureKeys(
-  dir: string,
-  commonNames: readonly string[],
-  openvpnBinary: string,
-): Promise<FleetKeys> {
+export async function ensureKeys(dir: string, commonNames: readonly string[]): Promise<FleetKeys> {
   if (!OPENSSL) throw new Error('the openssl program was not found');
   privateFolder(dir);
   const ssl = (...args: string[]) => run(OPENSSL, args, 30_000);
@@ -81,7 +77,15 @@ export async function ensureKeys(
     );
   }
   if (!existsSync(file('tls-crypt.key'))) {
-    await run(openvpnBinary, ['--genkey', 'tls-crypt', file('tls-crypt.key')], 30_000);
+    // 2048 random bits in openvpn's static key format (what `openvpn --genkey` writes).
+    const hex = (await ssl('rand', '-hex', '256')).trim();
+    if (!/^[0-9a-f]{512}$/.test(hex)) throw new Error('openssl gave no random key');
+    const lines = hex.match(/.{32}/g)!;
+    writeFileSync(
+      file('tls-crypt.key'),
+      `#\n# 2048 bit OpenVPN static key\n#\n-----BEGIN OpenVPN Static key V1-----\n${lines.join('\n')}\n-----END OpenVPN Static key V1-----\n`,
+      { mode: 0o600 },
+    );
   }
   for (const name of ['ca.key', 'tls-crypt.key', ...commonNames.map((cn) => `${cn}.key`)])
     chmodSync(file(name), 0o600);
