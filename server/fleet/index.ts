@@ -173,7 +173,12 @@ function serveClientAuth(run: ServerRun, opts: FleetOptions, log: LogFn, socket:
         safeEqual(env.get('username') ?? '', expected.username) &&
         safeEqual(env.get('password') ?? '', expected.password);
       if (ok) {
-        socket.write(`client-auth-nt ${cid} ${kid}\n`);
+        // openvpn wakes a client's instance after client-pending-auth but not after a
+        // client-auth-nt: alone, the push waits for the instance's next timer (up to a second).
+        // Announced as pending and granted at once, the push follows straight away.
+        socket.write(
+          `client-pending-auth ${cid} ${kid} "FLEET:checked" 60\nclient-auth-nt ${cid} ${kid}\n`,
+        );
         log(`${tag} accepted a client`);
       } else {
         socket.write(`client-deny ${cid} ${kid} "credentials refused"\n`);
