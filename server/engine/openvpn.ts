@@ -209,6 +209,22 @@ function nextName(kind: 'c' | 't'): string {
   throw new Error('every tunnel name is in use');
 }
 
+let namespaceHookInstalled = false;
+/** A host that exits without closing its engines still removes the namespaces they made. */
+function removeNamespacesAtExit(): void {
+  if (namespaceHookInstalled) return;
+  namespaceHookInstalled = true;
+  process.once('exit', () => {
+    for (const name of ownNamespaces) {
+      try {
+        execFileSync(IP_BINARY ?? 'ip', ['netns', 'del', name], { stdio: 'ignore' });
+      } catch {
+        // Gone.
+      }
+    }
+  });
+}
+
 /** Tunnels up or coming up in this process. */
 export function liveTunnelList(): TunnelInfo[] {
   return [...liveTunnels.values()].map((t) => ({ ...t }));
@@ -305,16 +321,7 @@ export function createOpenvpnEngine(options: OpenvpnEngineOptions = {}): Engine 
     void removeStale(log).then(() => {
       if (!disposed) spare ??= prepare();
     });
-    // A host that exits without closing the engine still removes its spare namespace.
-    process.once('exit', () => {
-      for (const name of ownNamespaces) {
-        try {
-          execFileSync(IP_BINARY ?? 'ip', ['netns', 'del', name], { stdio: 'ignore' });
-        } catch {
-          // Gone.
-        }
-      }
-    });
+    removeNamespacesAtExit();
   }
 
   /** `ip` run where openvpn runs (the command prefix), for the device before it moves. */
