@@ -1,4 +1,4 @@
-// The app over real tunnels: a dev host of this spec's own runs the openvpn engine against its
+// The app over real tunnels: a dev host of this file's own runs the openvpn engine against its
 // test fleet, and traffic is sent through the tunnel from the engine host's side.
 import { execFileSync } from 'node:child_process';
 

@@ -16,7 +16,7 @@ export interface OwnHost {
   stop(): Promise<void>;
 }
 
-/** A dev host of the spec's own, on a free port with a fresh data folder. */
+/** A dev host of the test file's own, on a free port with a fresh data folder. */
 export async function startOwnHost(env: Record<string, string>): Promise<OwnHost> {
   const dataDir = mkdtempSync(join(tmpdir(), 'nuvaro-e2e-own-'));
   const child: ChildProcess = spawn(

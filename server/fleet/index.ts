@@ -14,7 +14,7 @@ import { CANDIDATES, formatAddress, overlaps, parseCidr, pickSubnet, subnetsInUs
 
 export type LogFn = (line: string) => void;
 
-export interface FleetServerSpec {
+export interface FleetServerEntry {
   configFile: string;
   /** Common name of the server's certificate (the client's verify-x509-name). */
   serverName: string;
@@ -24,7 +24,7 @@ export interface FleetServerSpec {
 export interface FleetOptions {
   /** The data folder; keys and management sockets go to its fleet/ folder. */
   dataDir: string;
-  servers: readonly FleetServerSpec[];
+  servers: readonly FleetServerEntry[];
   /** The credentials a server accepts now (read at every connect), or undefined for none. */
   credentials(configFile: string): { username: string; password: string } | undefined;
   log?: LogFn;
@@ -77,7 +77,7 @@ export function probeFleet(): FleetProbe {
 }
 
 interface ServerRun {
-  spec: FleetServerSpec;
+  entry: FleetServerEntry;
   index: number;
   namespace: string;
   hostLink: string;
@@ -131,7 +131,7 @@ function serveClientAuth(run: ServerRun, opts: FleetOptions, log: LogFn, socket:
   let buffer = '';
   let pending: { cid: string; kid: string; env: Map<string, string> } | null = null;
   let collecting = false;
-  const tag = `fleet: ${run.spec.serverName}`;
+  const tag = `fleet: ${run.entry.serverName}`;
   socket.setEncoding('utf8');
   socket.on('error', () => {});
   socket.on('data', (chunk: string) => {
@@ -167,7 +167,7 @@ function serveClientAuth(run: ServerRun, opts: FleetOptions, log: LogFn, socket:
       pending = null;
       collecting = false;
       // Read now, not at start-up: a password changed on the backend counts at the next connect.
-      const expected = opts.credentials(run.spec.configFile);
+      const expected = opts.credentials(run.entry.configFile);
       const ok =
         expected !== undefined &&
         safeEqual(env.get('username') ?? '', expected.username) &&
@@ -217,7 +217,7 @@ async function startServer(
   );
   run.echo = echo;
   echo.stderr?.resume();
-  await waitForLine(echo, /READY/, 15_000, `the echo service of ${run.spec.serverName}`);
+  await waitForLine(echo, /READY/, 15_000, `the echo service of ${run.entry.serverName}`);
   echo.stdout?.resume();
 
   rmSync(run.socketPath, { force: true });
@@ -239,7 +239,7 @@ async function startServer(
     listener.listen(run.socketPath, () => resolve());
   });
 
-  const files = keys.serverFiles(run.spec.serverName);
+  const files = keys.serverFiles(run.entry.serverName);
   const [ping, restart] = opts.keepalive ?? [2, 10];
   const args = [
     'netns',
@@ -260,7 +260,7 @@ async function startServer(
     '--proto',
     'udp4',
     '--port',
-    String(run.spec.port),
+    String(run.entry.port),
     '--ca',
     join(keys.dir, 'ca.crt'),
     '--cert',
@@ -308,14 +308,14 @@ async function startServer(
   child.once('exit', (code, signal) => {
     run.openvpn = null;
     if (!run.stopping)
-      log(`fleet: the server ${run.spec.serverName} ended (${signal ?? `code ${code}`})`);
+      log(`fleet: the server ${run.entry.serverName} ended (${signal ?? `code ${code}`})`);
   });
   await Promise.all([
     waitForLine(
       child,
       /Initialization Sequence Completed/,
       20_000,
-      `openvpn ${run.spec.serverName}`,
+      `openvpn ${run.entry.serverName}`,
     ),
     connected,
   ]);
@@ -394,10 +394,10 @@ export async function startFleet(opts: FleetOptions): Promise<Fleet> {
   const claimLink = ownName('h', 0);
   const subnet = await claimSubnet(opts.candidates ?? CANDIDATES, claimLink, log);
 
-  const runs: ServerRun[] = opts.servers.map((spec, k) => {
+  const runs: ServerRun[] = opts.servers.map((entry, k) => {
     const index = k + 1;
     return {
-      spec,
+      entry,
       index,
       namespace: ownName('s', index),
       hostLink: ownName('h', index),
@@ -452,20 +452,20 @@ export async function startFleet(opts: FleetOptions): Promise<Fleet> {
   log(`fleet: ${runs.length} OpenVPN servers up on ${subnet}`);
 
   const clientConfig = (configFile: string): string | undefined => {
-    const r = runs.find((x) => x.spec.configFile === configFile);
+    const r = runs.find((x) => x.entry.configFile === configFile);
     if (!r) return undefined;
     return [
-      `# Nuvaro ${r.spec.serverName} (test fleet server on this machine)`,
+      `# Nuvaro ${r.entry.serverName} (test fleet server on this machine)`,
       'client',
       'dev tun',
       'proto udp',
-      `remote ${r.address} ${r.spec.port}`,
+      `remote ${r.address} ${r.entry.port}`,
       'nobind',
       'persist-key',
       'persist-tun',
       'auth-user-pass',
       'remote-cert-tls server',
-      `verify-x509-name ${r.spec.serverName} name`,
+      `verify-x509-name ${r.entry.serverName} name`,
       'data-ciphers AES-256-GCM:AES-128-GCM:CHACHA20-POLY1305',
       'auth SHA256',
       // A server that does not answer is tried again after this long, not after two minutes.
@@ -486,11 +486,11 @@ export async function startFleet(opts: FleetOptions): Promise<Fleet> {
     subnet,
     servers: () =>
       runs.map((r) => ({
-        configFile: r.spec.configFile,
-        serverName: r.spec.serverName,
+        configFile: r.entry.configFile,
+        serverName: r.entry.serverName,
         namespace: r.namespace,
         address: r.address,
-        port: r.spec.port,
+        port: r.entry.port,
         pid: r.openvpn?.pid ?? null,
         echo: { address: r.echoAddress, port: ECHO_PORT },
         pool: `${r.pool}/24`,
