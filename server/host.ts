@@ -7,10 +7,24 @@ import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { join } from 'node:path';
 import { buildBackend, type BackendHandle } from './backend/index';
+import { SERVERS } from './backend/catalogue';
 import { defaultBearerToken, REPO_ROOT } from './backend/config';
+import { probeFleet, startFleet, type Fleet, type FleetServerInfo } from './fleet/index';
 import { relayRoute } from './relay';
 
-type Closable = { close(): Promise<void> | void };
+/** A tunnel the engine has up: its namespace, device and tunnel address (dev route, tests). */
+export interface TunnelInfo {
+  namespace: string;
+  device: string;
+  address: string | null;
+  configured: boolean;
+}
+
+type Closable = {
+  close(): Promise<void> | void;
+  readonly engineName?: string;
+  tunnels?(): TunnelInfo[];
+};
 
 /** Who may open the engine endpoint: the same host names and page origins as every other route. */
 export interface EngineAccess {
@@ -31,8 +45,13 @@ export interface HostOptions {
   dataDir?: string;
   /** Use this backend instead of starting the embedded one. */
   backendUrl?: string;
-  /** "openvpn" or "simulated"; handed to the engine endpoint. */
+  /**
+   * "auto" (default: openvpn when the test fleet could start, else simulated), "openvpn" or
+   * "simulated".
+   */
   engine?: string;
+  /** Whether to bring up the test fleet when the engine may be openvpn (default: unless attachEngine is given). */
+  fleet?: boolean;
   log?: (line: string) => void;
   /** Replaces the engine module of server/engine/ (tests). */
   attachEngine?: AttachEngine;
@@ -53,6 +72,9 @@ export interface HostOptions {
 
 export interface RunningHost {
   url: string;
+  /** The engine that serves /__engine ("openvpn", "simulated", or "none"), and why, in one line. */
+  engine: { name: string; why: string };
+  fleet: Fleet | null;
   close(): Promise<void>;
 }
 
@@ -168,9 +190,12 @@ export async function startHost(opts: HostOptions = {}): Promise<RunningHost> {
     }
   });
 
+  const engineSetting = (opts.engine ?? 'auto').toLowerCase();
+  let fleet: Fleet | null = null;
   let backend: BackendHandle | undefined;
   if (!backendUrl) {
     backend = await buildBackend({
+      clientConfig: (name) => fleet?.clientConfig(name),
       dataDir: opts.dataDir ?? join(REPO_ROOT, '.data'),
       bearerToken: opts.bearerToken ?? defaultBearerToken(),
       demoPassword: opts.demoPassword,
@@ -179,6 +204,50 @@ export async function startHost(opts: HostOptions = {}): Promise<RunningHost> {
       onMail: (m) => log(`mail: to ${m.to}, "${m.subject}", code ${m.code}`),
     })(app);
   }
+
+  // The test fleet: real OpenVPN servers behind the seeded servers, where this machine allows.
+  let fleetWhy = '';
+  if (engineSetting === 'simulated') fleetWhy = 'ENGINE=simulated';
+  else if (!backend) fleetWhy = 'an external backend has no test fleet here';
+  // A replaced engine (tests) has no use for the fleet unless asked.
+  else if (!(opts.fleet ?? !opts.attachEngine)) fleetWhy = 'the test fleet is off';
+  else {
+    const probe = probeFleet();
+    if (!probe.usable) fleetWhy = probe.reason;
+    else {
+      const store = backend.store;
+      try {
+        fleet = await startFleet({
+          dataDir: opts.dataDir ?? join(REPO_ROOT, '.data'),
+          servers: SERVERS.map((s) => ({
+            configFile: s.configFile,
+            serverName: s.serverName,
+            port: s.port,
+          })),
+          credentials: (configFile) => {
+            const row = store.servers().find((r) => r.config_file === configFile);
+            return row ? { username: row.username, password: row.password } : undefined;
+          },
+          openvpnBinary: probe.binary,
+          log,
+        });
+      } catch (e) {
+        fleetWhy = `the test fleet could not start (${(e as Error).message})`;
+        log(`host: ${fleetWhy}`);
+      }
+    }
+  }
+  const engineKind =
+    engineSetting === 'auto' ? (fleet ? 'openvpn' : 'simulated') : (opts.engine ?? 'auto');
+
+  let engine: void | Closable = undefined;
+  // Dev only: what tunnels run and where the fleet's servers are, for tests and benches that
+  // send traffic through a tunnel. The Host check above keeps other sites' pages out.
+  app.get('/dev/tunnels.json', async (_request, reply) => {
+    reply.header('cache-control', 'no-store');
+    const servers: FleetServerInfo[] = fleet?.servers() ?? [];
+    return { engine: engine?.engineName ?? 'none', servers, sessions: engine?.tunnels?.() ?? [] };
+  });
 
   const paypalBase =
     opts.paypalApiBase === 'none'
@@ -237,8 +306,7 @@ export async function startHost(opts: HostOptions = {}): Promise<RunningHost> {
     refuseUpgrade(socket, 404, 'Not Found');
   });
 
-  const attach = opts.attachEngine ?? (await loadEngineModule(opts.engine, log));
-  let engine: void | Closable = undefined;
+  const attach = opts.attachEngine ?? (await loadEngineModule(engineKind, log));
   if (attach) {
     try {
       engine = await attach(app.server, origin, {
@@ -251,10 +319,26 @@ export async function startHost(opts: HostOptions = {}): Promise<RunningHost> {
     }
   }
 
+  const engineName = engineServes ? (engine?.engineName ?? engineKind) : 'none';
+  let why: string;
+  if (engineName === 'openvpn' && fleet)
+    why = `real tunnels to a test fleet of ${fleet.servers().length} OpenVPN servers on ${fleet.subnet}`;
+  else if (engineName === 'openvpn') why = `real tunnels, no test fleet (${fleetWhy})`;
+  else if (engineName === 'simulated')
+    why =
+      engineSetting === 'simulated'
+        ? 'ENGINE=simulated'
+        : `no real tunnel here: ${fleetWhy || 'openvpn is not usable'}`;
+  else why = 'the engine endpoint is off';
+
   return {
     url: origin,
+    engine: { name: engineName, why },
+    fleet,
     close: async () => {
+      // Tunnels first: they run through the fleet's links.
       if (engine && typeof engine.close === 'function') await engine.close();
+      await fleet?.stop();
       await app.close();
     },
   };

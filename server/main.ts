@@ -28,7 +28,12 @@ async function main(): Promise<void> {
       .filter(Boolean),
   });
 
-  const lines = [``, `Nuvaro dev host is running.`, `  Open:    ${host.url}/`];
+  const lines = [
+    ``,
+    `Nuvaro dev host is running.`,
+    `  Open:    ${host.url}/`,
+    `  Engine:  ${host.engine.name} (${host.engine.why})`,
+  ];
   if (env.BACKEND_URL) {
     lines.push(`  Backend: ${env.BACKEND_URL} (external)`);
   } else {

@@ -51,6 +51,8 @@ export interface BackendOptions {
   signInLimits?: SignInLimits;
   /** Credentials the PayPal stand-in accepts (default: PAYPAL_CLIENT_ID / PAYPAL_SEC of assets/.env). */
   paypal?: PayPalCredentials;
+  /** A served OpenVPN file by name (the test fleet's), in place of the static one when given. */
+  clientConfig?: (configFile: string) => string | undefined;
 }
 
 export interface BackendHandle {
@@ -168,7 +170,7 @@ export function buildBackend(
       await open.register(formbody, { bodyLimit: BODY_LIMIT });
       open.setErrorHandler(onError);
       open.addHook('preSerialization', localizeEnvelope);
-      fileRoutes(open);
+      fileRoutes(open, opts.clientConfig);
       devRoutes(open, ctx);
       checkoutPages(open, ctx);
     });

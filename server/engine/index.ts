@@ -5,7 +5,9 @@ import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 
 import {
   createOpenvpnEngine,
+  liveTunnelList,
   probeOpenvpn,
+  type TunnelInfo,
   type OpenvpnEngineOptions,
   type OpenvpnProbe,
 } from './openvpn';
@@ -53,6 +55,8 @@ export interface EngineAccess {
 export interface EngineEndpoint {
   /** The engine actually serving ("openvpn" or "simulated"). */
   readonly engineName: string;
+  /** The tunnels' namespaces and devices (openvpn engine; empty otherwise). */
+  tunnels(): TunnelInfo[];
   /** Ends every session and stops answering upgrades. */
   close(): Promise<void>;
 }
@@ -86,7 +90,9 @@ function accessOf(allowed: string | EngineAccess): EngineAccess {
 function chooseEngine(kind: string | undefined, opts: AttachEngineOptions, log: LogFn): Engine {
   const simulated = () => createSimulatedEngine({ stepMs: opts.simulatedStepMs, log });
   if (kind === undefined || kind === '' || kind === 'simulated') return simulated();
-  if (kind === 'openvpn') {
+  // "auto" is decided by the dev host (openvpn where its test fleet runs); alone it means openvpn
+  // where usable.
+  if (kind === 'openvpn' || kind === 'auto') {
     const probe = (opts.probeOpenvpn ?? (() => probeOpenvpn({ binary: opts.openvpn?.binary })))();
     if (!probe.usable) {
       log(`engine: openvpn is not usable here (${probe.reason}); using the simulated engine`);
@@ -207,6 +213,7 @@ export function attachEngine(
     await new Promise<void>((resolve) => wss.close(() => resolve()));
     // A real tunnel must be down (its process gone) before the host reports it has stopped.
     await Promise.all([...ending]);
+    await engine.close?.();
   }
 
   // Upgraded sockets keep an http.Server from closing; end them when the server closes.
@@ -217,5 +224,9 @@ export function attachEngine(
   }) as Server['close'];
 
   log(`engine: ${engine.name} engine at ${ENGINE_PATH}`);
-  return { engineName: engine.name, close };
+  return {
+    engineName: engine.name,
+    tunnels: () => (engine.name === 'openvpn' ? liveTunnelList() : []),
+    close,
+  };
 }

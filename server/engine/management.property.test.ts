@@ -59,7 +59,7 @@ describe('management lines on generated input', () => {
     );
   });
 
-  test('state lines read back their time, name and detail', () => {
+  test('state lines read back their time, name, detail and address', () => {
     fc.assert(
       fc.property(
         fc.nat(),
@@ -71,6 +71,7 @@ describe('management lines on generated input', () => {
             time,
             name,
             detail,
+            address: '10.8.0.2',
           });
         },
       ),

@@ -9,7 +9,11 @@ export type ManagementEvent =
       name: string;
       /** Reason or result (SUCCESS, SIGTERM, auth-failure, …); may be empty. */
       detail: string;
+      /** The tunnel's local IPv4 address, when the state names one (ASSIGN_IP, CONNECTED). */
+      address?: string;
     }
+  /** A line of openvpn's log (`log on`). It may name servers and addresses: never logged. */
+  | { kind: 'log'; message: string }
   | { kind: 'bytecount'; bytesIn: string; bytesOut: string }
   | { kind: 'hold'; waitSeconds: number }
   | { kind: 'password-needed'; type: string }
@@ -34,9 +38,16 @@ export function parseManagementLine(raw: string): ManagementEvent {
   const [, source, body] = m;
   switch (source) {
     case 'STATE': {
-      const [time, name, detail = ''] = body.split(',');
+      const [time, name, detail = '', address = ''] = body.split(',');
       if (!DIGITS.test(time ?? '') || !/^[A-Z_]+$/.test(name ?? '')) return { kind: 'other' };
-      return { kind: 'state', time: Number(time), name, detail };
+      const event: ManagementEvent = { kind: 'state', time: Number(time), name, detail };
+      if (/^\d{1,3}(\.\d{1,3}){3}$/.test(address)) event.address = address;
+      return event;
+    }
+    case 'LOG': {
+      // time,flags,message: the message may hold commas of its own.
+      const m2 = /^\d{1,20},[A-Z]*,(.*)$/.exec(body);
+      return m2 ? { kind: 'log', message: m2[1] } : { kind: 'other' };
     }
     case 'BYTECOUNT': {
       const [bytesIn, bytesOut, ...rest] = body.split(',');

@@ -202,7 +202,13 @@ describe('management interface lines', () => {
     ['>STATE:1797723298,WAIT,,,,,,', { kind: 'state', time: 1797723298, name: 'WAIT', detail: '' }],
     [
       '>STATE:1797723298,CONNECTED,SUCCESS,10.213.7.2,127.0.0.1,11940,,\r',
-      { kind: 'state', time: 1797723298, name: 'CONNECTED', detail: 'SUCCESS' },
+      {
+        kind: 'state',
+        time: 1797723298,
+        name: 'CONNECTED',
+        detail: 'SUCCESS',
+        address: '10.213.7.2',
+      },
     ],
     [
       '>STATE:1797723307,EXITING,auth-failure,,,,,',
@@ -223,6 +229,14 @@ describe('management interface lines', () => {
     [">PASSWORD:Verification Failed: 'Auth'", { kind: 'password-failed', type: 'Auth' }],
     ['>PASSWORD:Auth-Token:c2VjcmV0', { kind: 'password-other' }],
     ['>FATAL:Cannot open TUN/TAP dev /dev/net/tun', { kind: 'fatal' }],
+    [
+      ">LOG:1797723298,D,PUSH: Received control message: 'PUSH_REPLY,route-gateway 10.8.0.1'",
+      {
+        kind: 'log',
+        message: "PUSH: Received control message: 'PUSH_REPLY,route-gateway 10.8.0.1'",
+      },
+    ],
+    ['>LOG:soon,I,x', { kind: 'other' }],
     ['>INFO:OpenVPN Management Interface Version 5', { kind: 'other' }],
     ['SUCCESS: hold release succeeded', { kind: 'success' }],
     ['ERROR: Options error: Parameter at TCP:0 is too long: hunter2', { kind: 'error' }],
@@ -414,6 +428,7 @@ describe('openvpn engine with a stand-in program', () => {
       binary: 'openvpn',
       commandPrefix: [process.execPath, fake, behaviour],
       tmpDir: runs,
+      tunnelNamespaces: false,
       ...extra,
     });
     sessions.push(h.session);
@@ -567,7 +582,7 @@ describe('openvpn engine with a stand-in program', () => {
     await writeFile(
       script,
       `import { createOpenvpnEngine } from ${JSON.stringify(join(__dirname, 'openvpn.ts'))};
-const engine = createOpenvpnEngine({ binary: 'openvpn', commandPrefix: ${JSON.stringify([process.execPath, fake, 'ok'])}, tmpDir: ${JSON.stringify(killedRuns)} });
+const engine = createOpenvpnEngine({ binary: 'openvpn', commandPrefix: ${JSON.stringify([process.execPath, fake, 'ok'])}, tmpDir: ${JSON.stringify(killedRuns)}, tunnelNamespaces: false });
 const session = engine.openSession((stage) => { if (stage === 'connected') console.log('UP'); });
 void session.connect(${JSON.stringify(request(SAFE))});
 `,
@@ -602,7 +617,11 @@ void session.connect(${JSON.stringify(request(SAFE))});
   });
 
   test('a program that cannot be started gives error, then disconnected', async () => {
-    const h = harness({ binary: join(dir, 'no-such-openvpn'), tmpDir: runs });
+    const h = harness({
+      binary: join(dir, 'no-such-openvpn'),
+      tmpDir: runs,
+      tunnelNamespaces: false,
+    });
     sessions.push(h.session);
     await h.session.connect(request(SAFE));
     await h.until('disconnected');
@@ -802,6 +821,15 @@ describe('openvpn engine against a real server', () => {
           await h.until('connected', 15_000);
           assert.deepEqual(h.stages.slice(0, 1), ['connecting']);
           assert.ok(h.stages.includes('auth'));
+          // The tunnel lives in a namespace of its own; the test's namespace keeps no tun device.
+          assert.ok(
+            h.logs.some((l) =>
+              /applied in namespace nvr\d+c\d+ on nvr\d+t\d+: address 10\.213\.77\.\d+\/24/.test(l),
+            ),
+            h.logs.join('\n'),
+          );
+          const links = execFileSync('ip', ['-n', ns, '-o', 'link'], { encoding: 'utf8' });
+          assert.ok(!/nvr\d+t\d+/.test(links), links);
           const counters = async () =>
             JSON.parse(String(await h.session.status())) as Record<string, string>;
           const waitForCounters = async (pred: (c: Record<string, string>) => boolean) => {

@@ -1,4 +1,4 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import {
   accessSync,
   chmodSync,
@@ -22,6 +22,16 @@ import {
   type ManagementEvent,
 } from './management';
 import { readSafeClientConfig } from './ovpnAllowlist';
+import { emptyPush, mergePush, pushReplyInLog, type PushReply } from './pushReply';
+import {
+  ip,
+  IP_BINARY,
+  ownName,
+  removeNamespace,
+  removeStale,
+  run as runProgram,
+} from '../fleet/netns';
+import { formatAddress, parseCidr } from '../fleet/subnet';
 import type { ConnectRequest, Engine, EngineSession, LogFn, StageListener } from './types';
 
 export interface OpenvpnEngineOptions {
@@ -35,6 +45,13 @@ export interface OpenvpnEngineOptions {
   startTimeoutMs?: number;
   /** Folder for the private run folders (default: nuvaro-engine-UID in the system's temp folder). */
   tmpDir?: string;
+  /**
+   * Whether each tunnel lives in a network namespace of its own (default true): openvpn gets a
+   * device of its own name and configures nothing; the engine moves the device into the
+   * namespace and applies what the server pushed there, so this machine's routes and DNS stay
+   * as they are. Off only for the stand-in program of the tests, which makes no device.
+   */
+  tunnelNamespaces?: boolean;
   log?: LogFn;
   /**
    * openvpn's own output, line by line (tests and debugging). It names servers, addresses and
@@ -112,6 +129,9 @@ function track(child: ChildProcess): void {
 const RUN_PREFIX = 'nuvaro-ovpn-';
 const RUN_FOLDER = /^nuvaro-ovpn-(\d{1,10})-[A-Za-z0-9]{6}$/;
 
+/** States of a new attempt, while the stage stays "wait" for a server that does not answer. */
+const RETRY_STATES = new Set(['RECONNECTING', 'CONNECTING', 'RESOLVE', 'WAIT', 'TCP_CONNECT']);
+
 const processAlive = (pid: number) => {
   try {
     process.kill(pid, 0);
@@ -165,8 +185,66 @@ export function removeStaleRunFolders(runDir: string, log: LogFn = () => {}): nu
   return removed;
 }
 
+/** A tunnel's namespace and device; the dev host lists them for tests and benches. */
+export interface TunnelInfo {
+  namespace: string;
+  device: string;
+  address: string | null;
+  configured: boolean;
+}
+
+/** By device name. */
+const liveTunnels = new Map<string, TunnelInfo>();
+/** Names of namespaces made and not removed yet (spare, or a tunnel's). */
+const ownNamespaces = new Set<string>();
+const counters = { c: 0, t: 0 };
+
+/** The next name of a kind that this host does not use now. */
+function nextName(kind: 'c' | 't'): string {
+  for (let tries = 0; tries < 10_000; tries++) {
+    counters[kind] = (counters[kind] % 9999) + 1;
+    const name = ownName(kind, counters[kind]);
+    if (kind === 'c' ? !ownNamespaces.has(name) : !liveTunnels.has(name)) return name;
+  }
+  throw new Error('every tunnel name is in use');
+}
+
+let namespaceHookInstalled = false;
+/** A host that exits without closing its engines still removes the namespaces they made. */
+function removeNamespacesAtExit(): void {
+  if (namespaceHookInstalled) return;
+  namespaceHookInstalled = true;
+  process.once('exit', () => {
+    for (const name of ownNamespaces) {
+      try {
+        execFileSync(IP_BINARY ?? 'ip', ['netns', 'del', name], { stdio: 'ignore' });
+      } catch {
+        // Gone.
+      }
+    }
+  });
+}
+
+/** Tunnels up or coming up in this process. */
+export function liveTunnelList(): TunnelInfo[] {
+  return [...liveTunnels.values()].map((t) => ({ ...t }));
+}
+
 interface Run {
   child: ChildProcess;
+  tunnel: TunnelInfo | null;
+  /** The tunnel's namespace, made while openvpn starts. */
+  namespaceReady: Promise<void>;
+  /** When each step was reached (performance.now()), for the log's account of a connect. */
+  times: {
+    start: number;
+    wait?: number;
+    tls?: number;
+    push?: number;
+    connected?: number;
+    up?: number;
+  };
+  pushed: PushReply;
   dir: string;
   listener: net.Server;
   mgmt: net.Socket | null;
@@ -193,10 +271,71 @@ export function createOpenvpnEngine(options: OpenvpnEngineOptions = {}): Engine 
   const stopTimeoutMs = options.stopTimeoutMs ?? 3000;
   const startTimeoutMs = options.startTimeoutMs ?? 10_000;
   const baseDir = options.tmpDir ?? defaultRunDir();
+  const isolate = options.tunnelNamespaces ?? true;
   removeStaleRunFolders(baseDir, log);
+
+  // One namespace is kept ready, so making one (tens of ms) is not part of a connect.
+  let spare: Promise<string> | null = null;
+  let disposed = false;
+  const prepare = (): Promise<string> => {
+    const ns = nextName('c');
+    ownNamespaces.add(ns);
+    const ipPath = IP_BINARY ?? 'ip';
+    const made = runProgram(
+      ipPath,
+      ['-batch', '-'],
+      10_000,
+      `netns add ${ns}\nnetns exec ${ns} ${ipPath} link set lo up\n`,
+    ).then(
+      () => ns,
+      async (e: unknown) => {
+        await removeNamespace(ns);
+        ownNamespaces.delete(ns);
+        throw e;
+      },
+    );
+    made.catch(() => {});
+    return made;
+  };
+  const takeNamespace = (): Promise<string> => {
+    const taken = spare ?? prepare();
+    spare = null;
+    // The next one once this connect is on its way, not competing with its start.
+    const t = setTimeout(() => {
+      if (!disposed) spare ??= prepare();
+    }, 1500);
+    t.unref();
+    return taken;
+  };
+  const removeOwnNamespace = async (ns: string) => {
+    await removeNamespace(ns);
+    ownNamespaces.delete(ns);
+  };
+  const dropSpare = async () => {
+    const s = spare;
+    spare = null;
+    const ns = await s?.catch(() => null);
+    if (ns) await removeOwnNamespace(ns);
+  };
+  if (isolate) {
+    void removeStale(log).then(() => {
+      if (!disposed) spare ??= prepare();
+    });
+    removeNamespacesAtExit();
+  }
+
+  /** `ip` run where openvpn runs (the command prefix), for the device before it moves. */
+  const ipWhereOpenvpnRuns = (...args: string[]) => {
+    const [program, ...rest] = [...prefix, IP_BINARY ?? 'ip', ...args];
+    return runProgram(program, rest);
+  };
 
   return {
     name: 'openvpn',
+    async close() {
+      disposed = true;
+      await dropSpare();
+    },
     openSession(onStage: StageListener): EngineSession {
       const id = ++sessionCounter;
       const tag = `engine: openvpn session ${id}`;
@@ -262,9 +401,128 @@ export function createOpenvpnEngine(options: OpenvpnEngineOptions = {}): Engine 
         void stop(run);
       }
 
+      /**
+       * Puts the tunnel's device into its namespace and applies there what the server pushed.
+       * Runs at every CONNECTED (a restart may have made the device anew).
+       */
+      async function configure(run: Run, stateAddress: string | undefined): Promise<void> {
+        const t = run.tunnel!;
+        const ns = t.namespace;
+        const dev = t.device;
+        await run.namespaceReady;
+        const p = run.pushed;
+        const address = p.ifconfig ?? (stateAddress ? { address: stateAddress, prefix: 32 } : null);
+        if (!address) throw new Error('the server pushed no tunnel address');
+        // One ip process for the lot: every address and gateway here was checked as IPv4.
+        const lines = [
+          `addr flush dev ${dev}`,
+          `addr add ${address.address}/${address.prefix} dev ${dev}`,
+          `link set dev ${dev} up`,
+        ];
+        const applied: string[] = [`address ${address.address}/${address.prefix}`];
+        const via = (gw: string | undefined) => (gw ? ` via ${gw}` : '');
+        for (const r of p.routes) {
+          const net = formatAddress(parseCidr(`${r.network}/${r.prefix}`)!.base);
+          const gw = r.gateway ?? p.routeGateway;
+          lines.push(`route replace ${net}/${r.prefix}${via(gw)} dev ${dev}`);
+          applied.push(`route ${net}/${r.prefix}${via(gw)}`);
+        }
+        if (p.redirectGateway) {
+          // The namespace holds nothing but the tunnel: its default route is the whole redirect.
+          lines.push(`route replace default${via(p.routeGateway)} dev ${dev}`);
+          applied.push('default route');
+        }
+        // One process moves the device and configures it there: each one costs a fork.
+        const ipPath = IP_BINARY ?? 'ip';
+        const inside = join(run.dir, 'tunnel.batch');
+        const move = join(run.dir, 'move.batch');
+        await writeFile(inside, `${lines.join('\n')}\n`, { mode: 0o600 });
+        await writeFile(
+          move,
+          `link set dev ${dev} netns ${ns}\nnetns exec ${ns} ${ipPath} -batch ${inside}\n`,
+          {
+            mode: 0o600,
+          },
+        );
+        // The batch file names paths; ip reads its lines as words, so a path with spaces goes
+        // the long way.
+        const inOneGo = !/\s/.test(inside + ipPath);
+        const configured = inOneGo
+          ? ipWhereOpenvpnRuns('-batch', move)
+          : ipWhereOpenvpnRuns('link', 'set', 'dev', dev, 'netns', ns).then(() =>
+              runProgram(ipPath, ['-n', ns, '-batch', inside]),
+            );
+        await configured.catch(async (e: unknown) => {
+          // A restart with persist-tun: the device is there already.
+          await ip('-n', ns, 'link', 'show', 'dev', dev).catch(() => {
+            throw e;
+          });
+          await runProgram(ipPath, ['-n', ns, '-batch', inside]);
+        });
+        t.address = address.address;
+        t.configured = true;
+        const pushed = [
+          p.ifconfig ? `ifconfig ${p.ifconfig.address}/${p.ifconfig.prefix}` : 'no ifconfig',
+          p.routeGateway ? `route-gateway ${p.routeGateway}` : null,
+          `${p.routes.length} route(s)`,
+          p.redirectGateway ? 'redirect-gateway' : null,
+          p.dns.length ? `DNS ${p.dns.join(' ')}` : null,
+          p.others.length ? `and ${p.others.join(' ')}` : null,
+        ].filter(Boolean);
+        log(`${tag}: the server pushed ${pushed.join(', ')}`);
+        log(
+          `${tag}: applied in namespace ${ns} on ${dev}: ${applied.join(', ')}${p.dns.length ? '; DNS recorded, not applied' : ''}; this machine's routes and DNS untouched`,
+        );
+      }
+
+      /** Where the first connect's time went; a restart is not a connect of the user's. */
+      function logTimes(run: Run): void {
+        const t = run.times;
+        if (t.up !== undefined) return;
+        t.up = performance.now();
+        const span = (a: number | undefined, b: number | undefined) =>
+          a !== undefined && b !== undefined ? `${Math.round(b - a)} ms` : 'unknown';
+        log(
+          `${tag}: up in ${span(t.start, t.up)}: process start ${span(t.start, t.wait)}, TLS handshake ${span(t.wait, t.tls)}, auth and push ${span(t.tls, t.push)}, openvpn's own set-up ${span(t.push, t.connected)}, routes and namespace ${span(t.connected, t.up)}`,
+        );
+      }
+
+      function onConnected(run: Run, event: Extract<ManagementEvent, { kind: 'state' }>): void {
+        run.everConnected = true;
+        if (event.detail === 'ERROR') log(`${tag}: connected, with errors on the way`);
+        // openvpn's own time is in whole seconds: a new tunnel's time would start at up to 1 s.
+        const at = Date.now();
+        const up = () => {
+          if (run !== current || run.stopping) return;
+          connectedAt = at;
+          log(`${tag}: connected`);
+          logTimes(run);
+          emit('connected');
+        };
+        if (!run.tunnel) {
+          up();
+          return;
+        }
+        // "connected" only once the namespace is ready for traffic.
+        configure(run, event.address).then(up, (e: unknown) => {
+          if (run === current)
+            fail(run, `the tunnel could not be set up (${(e as Error).message})`);
+        });
+      }
+
       function onEvent(run: Run, event: ManagementEvent, request: ConnectRequest): void {
         const live = run === current && !run.stopping;
         switch (event.kind) {
+          case 'log': {
+            const options = pushReplyInLog(event.message);
+            if (options) {
+              mergePush(run.pushed, options);
+              run.times.push ??= performance.now();
+            } else if (event.message.startsWith('Control Channel: ')) {
+              run.times.tls ??= performance.now();
+            }
+            return;
+          }
           case 'hold':
             // On a restart openvpn asks to be held as long as its own retry delay would be.
             later(run, Math.min(event.waitSeconds, 60) * 1000, () => {
@@ -305,16 +563,27 @@ export function createOpenvpnEngine(options: OpenvpnEngineOptions = {}): Engine 
             }
             if (event.detail === 'auth-failure') run.denied = true;
             if (!live) return;
+            if (event.name === 'WAIT') run.times.wait ??= performance.now();
+            if (event.name === 'CONNECTED') run.times.connected ??= performance.now();
             if (event.name === 'CONNECTED') {
-              run.everConnected = true;
-              if (event.detail === 'ERROR') log(`${tag}: connected, with errors on the way`);
-              const reported = event.time * 1000;
-              connectedAt = Math.abs(reported - Date.now()) < 86_400_000 ? reported : Date.now();
-              log(`${tag}: connected`);
-            } else if (event.name === 'RECONNECTING') {
+              onConnected(run, event);
+              return;
+            }
+            if (event.name === 'RECONNECTING') {
               connectedAt = null;
+              if (run.tunnel) run.tunnel.configured = false;
+              // A new attempt gets what the server pushes then.
+              run.pushed = emptyPush();
             }
             if (event.name === 'EXITING' && run.denied) return;
+            // A server that never answered: the stage stays "wait", and each retry says it again.
+            if (!run.everConnected && stage === 'wait' && RETRY_STATES.has(event.name)) {
+              if (event.name === 'RECONNECTING') {
+                log(`${tag}: no answer from the server; openvpn tries again`);
+                emit('wait', true);
+              }
+              return;
+            }
             emit(stageForState(event.name));
             return;
           }
@@ -342,7 +611,7 @@ export function createOpenvpnEngine(options: OpenvpnEngineOptions = {}): Engine 
           }
         });
         socket.on('error', () => {});
-        socket.write('state on\nbytecount 1\n');
+        socket.write(`state on\nbytecount 1\n${run.tunnel ? 'log on\n' : ''}`);
       }
 
       function release(run: Run): void {
@@ -370,10 +639,35 @@ export function createOpenvpnEngine(options: OpenvpnEngineOptions = {}): Engine 
       }
 
       async function start(request: ConnectRequest, config: string): Promise<void> {
+        const started = performance.now();
         const dir = await mkdtemp(join(baseDir, `${RUN_PREFIX}${process.pid}-`));
-        const removeDir = () => rm(dir, { recursive: true, force: true }).catch(() => {});
+        let tunnel: TunnelInfo | null = null;
+        let namespaceReady: Promise<void> = Promise.resolve();
+        const removeDir = async () => {
+          await rm(dir, { recursive: true, force: true }).catch(() => {});
+          if (tunnel) {
+            await namespaceReady.catch(() => {});
+            if (tunnel.namespace) await removeOwnNamespace(tunnel.namespace);
+            liveTunnels.delete(tunnel.device);
+          }
+        };
         let listener: net.Server | undefined;
         try {
+          if (isolate) {
+            const t: TunnelInfo = {
+              namespace: '',
+              device: nextName('t'),
+              address: null,
+              configured: false,
+            };
+            tunnel = t;
+            liveTunnels.set(t.device, t);
+            // Needed only at CONNECTED, and usually made already.
+            namespaceReady = takeNamespace().then((ns) => {
+              t.namespace = ns;
+            });
+            namespaceReady.catch(() => {});
+          }
           const configPath = join(dir, 'client.conf');
           await writeFile(configPath, config, { mode: 0o600, flag: 'wx' });
           // openvpn connects to this socket (--management-client): nothing but this folder's
@@ -399,6 +693,18 @@ export function createOpenvpnEngine(options: OpenvpnEngineOptions = {}): Engine 
             '--auth-nocache',
             '--verb',
             '3',
+            // After the file, so these win: the device is configured by the engine, in its namespace.
+            ...(tunnel
+              ? [
+                  '--dev',
+                  tunnel.device,
+                  '--dev-type',
+                  'tun',
+                  '--ifconfig-noexec',
+                  '--route-noexec',
+                  '--disable-dco',
+                ]
+              : []),
           ];
           const [program, ...prefixArgs] = [...prefix, binary];
           const child = spawn(program, [...prefixArgs, ...args], {
@@ -413,6 +719,10 @@ export function createOpenvpnEngine(options: OpenvpnEngineOptions = {}): Engine 
           let resolveExit: () => void = () => {};
           const run: Run = {
             child,
+            tunnel,
+            namespaceReady,
+            times: { start: started },
+            pushed: emptyPush(),
             dir,
             listener: server,
             mgmt: null,

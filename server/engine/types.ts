@@ -37,8 +37,10 @@ export interface Engine {
   /** Name used in logs ("simulated", "openvpn"). */
   readonly name: string;
   openSession(onStage: StageListener): EngineSession;
+  /** Frees what the engine keeps ready between sessions (after every session has closed). */
+  close?(): Promise<void>;
 }
 
-export type EngineKind = 'simulated' | 'openvpn';
+export type EngineKind = 'simulated' | 'openvpn' | 'auto';
 
 export type LogFn = (line: string) => void;

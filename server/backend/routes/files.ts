@@ -27,16 +27,30 @@ async function sendFile(
 }
 
 /** OpenVPN client files and flags: fetched by the engine and by image views, without a bearer token. */
-export function fileRoutes(app: FastifyInstance): void {
-  app.get<{ Params: { name: string } }>('/VpnConfigs/:name', (request, reply) =>
-    sendFile(
+export function fileRoutes(
+  app: FastifyInstance,
+  clientConfig?: (configFile: string) => string | undefined,
+): void {
+  app.get<{ Params: { name: string } }>('/VpnConfigs/:name', (request, reply) => {
+    const name = request.params.name;
+    // The test fleet's servers, when it runs, replace the static files of the same names.
+    const live = CONFIG_NAME.test(name)
+      ? clientConfig?.(name.slice(0, -'.ovpn'.length))
+      : undefined;
+    if (live !== undefined) {
+      return reply
+        .type('application/x-openvpn-profile')
+        .header('cache-control', 'no-store')
+        .send(live);
+    }
+    return sendFile(
       reply,
       'VpnConfigs',
       request.params.name,
       CONFIG_NAME,
       'application/x-openvpn-profile',
-    ),
-  );
+    );
+  });
   app.get<{ Params: { name: string } }>('/Images/Flags/:name', (request, reply) =>
     sendFile(reply, 'Flags', request.params.name, FLAG_NAME, 'image/png'),
   );

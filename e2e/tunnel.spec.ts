@@ -1,0 +1,266 @@
+// The app over real tunnels: a dev host of this file's own runs the openvpn engine against its
+// test fleet, and traffic is sent through the tunnel from the engine host's side.
+import { execFileSync } from 'node:child_process';
+
+import type { Page } from '@playwright/test';
+
+import { probeFleet } from '../server/fleet/index';
+import { ownerPid } from '../server/fleet/netns';
+import { parseCidr } from '../server/fleet/subnet';
+import {
+  changeServerPassword,
+  engineOpenvpnPids,
+  sendThrough,
+  serverIds,
+} from '../server/fleet/testkit';
+import { expect, keepScreenshot, test } from './support/app';
+import { startOwnHost, type OwnHost } from './support/ownHost';
+import { DEMO, recordStages, signIn } from './support/signIn';
+
+const NEEDS = (() => {
+  if (process.getuid?.() !== 0) return 'not running as root';
+  const probe = probeFleet();
+  return probe.usable ? null : probe.reason;
+})();
+if (NEEDS) console.log(`tunnel.spec: skipped, no real tunnel can run here (${NEEDS})`);
+
+interface TunnelsInfo {
+  servers: {
+    configFile: string;
+    pid: number | null;
+    echo: { address: string; port: number };
+    pool: string;
+  }[];
+  sessions: { namespace: string; address: string | null; configured: boolean }[];
+}
+
+const tile = (page: Page, confId: string) => page.getByTestId(`server-tile-${confId}`);
+const stageText = (page: Page) => page.getByTestId('home-stage-text');
+const connectedSince = (page: Page) => page.getByTestId('home-connected-since');
+const counter = async (page: Page, which: 'in' | 'out') =>
+  Number(await page.getByTestId(`traffic-${which}-text`).textContent());
+const seconds = (since: string) => {
+  const [h, m, s] = since.replace('Connected since: ', '').split(':').map(Number);
+  return h * 3600 + m * 60 + s;
+};
+
+/** Everything this host made and still has: namespaces, links. */
+function leftovers(pid: number): string[] {
+  const names = [
+    ...execFileSync('ip', ['netns', 'list'], { encoding: 'utf8' }).matchAll(/^(\S+)/gm),
+    ...execFileSync('ip', ['-o', 'link'], { encoding: 'utf8' }).matchAll(/^\d+: ([^:@\s]+)/gm),
+  ].map((m) => m[1]);
+  return names.filter((n) => ownerPid(n) === pid);
+}
+
+test.describe('real tunnels', () => {
+  test.describe.configure({ mode: 'serial' });
+  test.skip(NEEDS !== null, `no real tunnel can run here: ${NEEDS}`);
+  test.setTimeout(150_000);
+
+  let host: OwnHost;
+  let ids: { id: string; configFile: string }[] = [];
+  let sharedUrl: string | undefined;
+
+  const info = async (): Promise<TunnelsInfo> =>
+    (await (await fetch(`${host.url}/dev/tunnels.json`)).json()) as TunnelsInfo;
+  const serverOf = (t: TunnelsInfo, address: string | null) =>
+    t.servers.find((s) => {
+      const pool = parseCidr(s.pool)!;
+      const a = parseCidr(address ?? '')!;
+      return a && Math.floor(a.base / 256) === Math.floor(pool.base / 256);
+    });
+  /** The one configured tunnel, once the engine reports it. */
+  const liveTunnel = async () => {
+    await expect
+      .poll(async () => (await info()).sessions.filter((s) => s.configured).length, {
+        timeout: 30_000,
+      })
+      .toBe(1);
+    const t = await info();
+    const session = t.sessions.find((s) => s.configured)!;
+    return { session, server: serverOf(t, session.address)! };
+  };
+  const noTunnelLeft = async () => {
+    await expect.poll(async () => (await info()).sessions.length, { timeout: 30_000 }).toBe(0);
+    await expect.poll(() => engineOpenvpnPids(host.pid), { timeout: 30_000 }).toEqual([]);
+    // No tun device; the engine keeps one empty namespace ready for the next tunnel.
+    expect(leftovers(host.pid).filter((n) => /t\d+$/.test(n))).toEqual([]);
+    expect(leftovers(host.pid).filter((n) => /c\d+$/.test(n)).length).toBeLessThanOrEqual(1);
+  };
+
+  test.beforeAll(async () => {
+    host = await startOwnHost({ ENGINE: 'openvpn' });
+    expect(host.engine).toMatch(/^openvpn \(real tunnels to a test fleet of 6 OpenVPN servers/);
+    ids = serverIds(host.dataDir);
+    // The support helpers read the app's address from here; this worker's next files get theirs back.
+    sharedUrl = process.env.NUVARO_URL;
+    process.env.NUVARO_URL = host.url;
+  });
+
+  test.afterAll(async () => {
+    process.env.NUVARO_URL = sharedUrl;
+    if (!host) return;
+    const pid = host.pid;
+    await host.stop();
+    // SIGTERM takes everything down: servers, tunnels, namespaces and links.
+    expect(leftovers(pid)).toEqual([]);
+    expect(engineOpenvpnPids(pid)).toEqual([]);
+  });
+
+  test('a tap brings a real tunnel up; traffic through it moves both counters; a second tap ends it', async ({
+    page,
+    request,
+  }) => {
+    await signIn(page, request, DEMO);
+    const us = tile(page, ids[0].id);
+    await expect(us).toBeVisible();
+    const stages = await recordStages(page);
+    await us.click();
+    await expect(connectedSince(page)).toHaveText(/^Connected since: \d\d:\d\d:\d\d$/, {
+      timeout: 30_000,
+    });
+    const seen = await stages();
+    expect(seen.at(-1)).toBe('CONNECTED');
+    expect(seen.filter((s) => s !== 'CONNECTED' && s !== 'disconnected').length).toBeGreaterThan(1);
+
+    const { session, server } = await liveTunnel();
+    expect(server.configFile).toBe(ids[0].configFile);
+    // Counters move once a second on the page; read a settled pair first.
+    await expect.poll(() => counter(page, 'in'), { timeout: 15_000 }).toBeGreaterThan(0);
+    const in1 = await counter(page, 'in');
+    const out1 = await counter(page, 'out');
+    const SENT = 400_000;
+    expect(await sendThrough(session.namespace, server.echo, SENT)).toEqual({
+      sent: SENT,
+      received: SENT,
+    });
+    await expect
+      .poll(() => counter(page, 'in'), { timeout: 20_000 })
+      .toBeGreaterThanOrEqual(in1 + SENT);
+    await expect
+      .poll(() => counter(page, 'out'), { timeout: 20_000 })
+      .toBeGreaterThanOrEqual(out1 + SENT);
+    await keepScreenshot(page, 'home-real-tunnel');
+
+    await us.click();
+    await expect(stageText(page)).toHaveText('disconnected', { timeout: 30_000 });
+    await noTunnelLeft();
+  });
+
+  test('switching servers ends the first tunnel before the second comes up, whose time starts at zero', async ({
+    page,
+    request,
+  }) => {
+    await signIn(page, request, DEMO);
+    const [a, b] = [tile(page, ids[1].id), tile(page, ids[2].id)];
+    await a.click();
+    await expect(connectedSince(page)).toBeVisible({ timeout: 30_000 });
+    expect((await liveTunnel()).server.configFile).toBe(ids[1].configFile);
+    // Let the first tunnel's time run, so a carried-over time would show.
+    await expect
+      .poll(async () => seconds((await connectedSince(page).textContent()) ?? ''), {
+        timeout: 20_000,
+      })
+      .toBeGreaterThanOrEqual(3);
+
+    const stages = await recordStages(page);
+    await page.evaluate(() => {
+      const w = window as unknown as { __since: string[] };
+      w.__since = [];
+      new MutationObserver(() => {
+        // "-" while no time shows: the first text after one belongs to the next tunnel.
+        const t =
+          document.querySelector('[data-testid="home-connected-since"]')?.textContent ?? '-';
+        if (w.__since.at(-1) !== t) w.__since.push(t);
+      }).observe(document.body, { subtree: true, childList: true, characterData: true });
+    });
+    await b.click();
+    await expect(connectedSince(page)).toBeVisible({ timeout: 30_000 });
+    const seen = await stages();
+    expect(seen.indexOf('disconnecting')).toBeGreaterThan(-1);
+    expect(seen.indexOf('disconnecting')).toBeLessThan(seen.lastIndexOf('CONNECTED'));
+    // The record starts on the first tunnel; the second is the only CONNECTED after it.
+    expect(seen[0]).toBe('CONNECTED');
+    expect(seen.slice(1, seen.lastIndexOf('CONNECTED'))).not.toContain('CONNECTED');
+    const since = await page.evaluate(() => (window as unknown as { __since: string[] }).__since);
+    // The first time shown for the second tunnel is its own: zero, or a tick later on a busy machine.
+    const gap = since.lastIndexOf('-');
+    expect(gap).toBeGreaterThan(-1);
+    expect(seconds(since[gap + 1])).toBeLessThanOrEqual(2);
+    const t = await info();
+    expect(t.sessions).toHaveLength(1);
+    expect(serverOf(t, t.sessions[0].address)?.configFile).toBe(ids[2].configFile);
+
+    await b.click();
+    await expect(stageText(page)).toHaveText('disconnected', { timeout: 30_000 });
+    await noTunnelLeft();
+  });
+
+  test('credentials changed on the backend are denied; the app stays usable', async ({
+    page,
+    request,
+  }) => {
+    await signIn(page, request, DEMO);
+    const [nl, ng] = [tile(page, ids[3].id), tile(page, ids[4].id)];
+    await expect(nl).toBeVisible();
+    // The app holds the credentials it loaded; the backend changes them afterwards.
+    changeServerPassword(host.dataDir, ids[3].configFile, 'changed-by-the-operator');
+    const stages = await recordStages(page);
+    await nl.click();
+    await expect.poll(stages, { timeout: 30_000 }).toContain('denied');
+    await expect(stageText(page)).toHaveText('disconnected', { timeout: 30_000 });
+    expect(await stages()).not.toContain('CONNECTED');
+    await keepScreenshot(page, 'home-denied');
+
+    await ng.click();
+    await expect(connectedSince(page)).toBeVisible({ timeout: 30_000 });
+    await ng.click();
+    await expect(stageText(page)).toHaveText('disconnected', { timeout: 30_000 });
+    await noTunnelLeft();
+  });
+
+  test('a server that stops answering mid-tunnel leaves the connected stage within its keepalive', async ({
+    page,
+    request,
+  }) => {
+    await signIn(page, request, DEMO);
+    const za = tile(page, ids[5].id);
+    await za.click();
+    await expect(connectedSince(page)).toBeVisible({ timeout: 30_000 });
+    const { server } = await liveTunnel();
+    const stopped = Date.now();
+    process.kill(server.pid!, 'SIGSTOP');
+    try {
+      // ping-restart is 10 s; the rest is the page's one-second poll and a busy machine.
+      await expect(connectedSince(page)).toHaveCount(0, { timeout: 25_000 });
+      await expect(stageText(page)).not.toHaveText('disconnected');
+      console.log(
+        `tunnel.spec: left the connected stage ${Date.now() - stopped} ms after the server stopped`,
+      );
+    } finally {
+      process.kill(server.pid!, 'SIGCONT');
+    }
+    await za.click();
+    await expect(stageText(page)).toHaveText('disconnected', { timeout: 30_000 });
+    await noTunnelLeft();
+  });
+
+  test('openvpn killed mid-tunnel shows disconnected', async ({ page, request }) => {
+    await signIn(page, request, DEMO);
+    const us = tile(page, ids[0].id);
+    await us.click();
+    await expect(connectedSince(page)).toBeVisible({ timeout: 30_000 });
+    await liveTunnel();
+    const pids = engineOpenvpnPids(host.pid);
+    expect(pids).toHaveLength(1);
+    process.kill(pids[0], 'SIGKILL');
+    await expect(stageText(page)).toHaveText('disconnected', { timeout: 30_000 });
+    await noTunnelLeft();
+    // And the next tap works.
+    await us.click();
+    await expect(connectedSince(page)).toBeVisible({ timeout: 30_000 });
+    await us.click();
+    await expect(stageText(page)).toHaveText('disconnected', { timeout: 30_000 });
+  });
+});
