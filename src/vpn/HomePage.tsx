@@ -22,6 +22,7 @@ import { preferencesNotifier, type Store } from '../backend/preferences';
 import { refreshProfile, setVpnDisconnect } from '../backend/profile';
 import { homeAccent, pageBackground } from './colors';
 import { VPNStage, stageName } from './engine/stage';
+import { ExpiryNotice } from './ExpiryNotice';
 import { ServerList } from './ServerList';
 import { SELECTED_SERVER_KEY } from './serverTap';
 import { TrafficCounter } from './TrafficCounter';
@@ -260,6 +261,7 @@ export function HomePage(): ReactElement {
       ]}
     >
       <TitleBar refreshing={refreshing} onRefresh={onRefresh} />
+      <ExpiryNotice />
       <View style={styles.body}>
         <ServerList
           refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
