@@ -13,12 +13,29 @@ import { loadable } from '../backend/loadable';
 import { preferencesProvider } from '../backend/preferences';
 import { daysLeftOf, type VpnSubscription } from '../backend/records';
 import { expiryNoticeDay, localDay, rememberExpiryNotice } from '../backend/serverPicks';
-import { homeAccent, tileColors } from './colors';
+import { homeAccent, pageBackground } from './colors';
 
 /** The notice shows from this many days left down to the last day. */
 export const EXPIRY_NOTICE_DAYS = 3;
 
 const subscriptionLoadable = loadable(subscriptionProvider);
+
+/** The accent as the banner's ground in light mode; a deep red one on the black page. */
+function noticeColors(dark: boolean) {
+  return dark
+    ? {
+        box: 'rgba(228, 75, 61, 0.3)',
+        title: '#F4FFFB',
+        button: homeAccent(true),
+        buttonText: '#000000',
+      }
+    : {
+        box: homeAccent(false),
+        title: pageBackground(false),
+        button: pageBackground(false),
+        buttonText: homeAccent(false),
+      };
+}
 
 /** The days a running package has left when they are few enough to warn about, else null. */
 export function expiringDaysLeft(sub: Pick<VpnSubscription, 'daysLeft' | 'amount'>): number | null {
@@ -70,8 +87,7 @@ export function ExpiryNotice(): ReactElement | null {
   const days = sub.state === 'hasData' ? expiringDaysLeft(sub.data) : null;
   if (!shown || days === null) return null;
 
-  const accent = homeAccent(dark);
-  const colors = tileColors(dark, true);
+  const colors = noticeColors(dark);
   return (
     <View
       testID="expiry-notice"
@@ -91,11 +107,9 @@ export function ExpiryNotice(): ReactElement | null {
             duration: 0.3,
           }).catch(() => undefined);
         }}
-        style={[styles.renew, { backgroundColor: accent }]}
+        style={[styles.renew, { backgroundColor: colors.button }]}
       >
-        <Text style={[styles.renewText, { color: dark ? '#000000' : '#F4FFFB' }]}>
-          {t('expiryRenew')}
-        </Text>
+        <Text style={[styles.renewText, { color: colors.buttonText }]}>{t('expiryRenew')}</Text>
       </Pressable>
       <Pressable
         testID="expiry-notice-close"

@@ -218,14 +218,14 @@ function SearchField({
   const { t } = useTranslation();
   const accent = homeAccent(dark);
   return (
-    <View style={[styles.search, { borderColor: dividerColor(dark) }]}>
+    <View style={[styles.search, { borderColor: accent }]}>
       <MaterialIcons name="search" size={22} color={accent} />
       <TextInput
         testID="server-search"
         value={value}
         onChangeText={onChange}
         placeholder={t('serverSearchHint')}
-        placeholderTextColor={dark ? '#AC544C' : '#967572'}
+        placeholderTextColor={dark ? '#C9665D' : '#7A5C59'}
         accessibilityLabel={t('serverSearchHint')}
         autoCorrect={false}
         autoCapitalize="none"
