@@ -1,7 +1,10 @@
 // Server list and connection costs in headless Chromium, each against a baseline of the same run:
-// 1. time from the home page's first frame to its first painted server tile, 1,000 servers
-//    against 10 (median of several page loads each);
-// 2. main-thread CPU (CDP Performance.getMetrics TaskDuration) over a window while connected to
+// 1. time from the home page's first frame to its first painted server tile, 1,000 and 10,000
+//    servers against 10 (median of several page loads each);
+// 2. time from a jump to the end of the list to the last tile painted, 10,000 servers against
+//    1,000 (median of the same loads);
+// 3. the page's JS heap after a full garbage collection, 10,000 servers against 10;
+// 4. main-thread CPU (CDP Performance.getMetrics TaskDuration) over a window while connected to
 //    the simulated engine, against the same window while disconnected.
 // BENCH_SECONDS sets the CPU window (default 60), BENCH_RUNS the page loads per list size (7).
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
@@ -129,8 +132,16 @@ async function seed(context: BrowserContext, entries: Record<string, string>): P
   }, entries);
 }
 
-/** Milliseconds from the home page's first frame to the first frame that shows a server tile. */
-async function listRenderMs(browser: Browser, url: string, n: number): Promise<number> {
+interface ListLoad {
+  /** Milliseconds from the home page's first frame to the first frame that shows a tile. */
+  firstTileMs: number;
+  /** Milliseconds from a jump to the list's end to the frame that shows its last tile. */
+  toLastTileMs: number;
+  /** JS heap in use after a full collection, with the first screen of tiles drawn. */
+  heapBytes: number;
+}
+
+async function loadList(browser: Browser, url: string, n: number): Promise<ListLoad> {
   const context = await browser.newContext({
     viewport: { width: 412, height: 869 },
     permissions: ['notifications'],
@@ -167,7 +178,39 @@ async function listRenderMs(browser: Browser, url: string, n: number): Promise<n
     );
     const tiles = await page.locator('[data-testid^="server-tile-"][role="button"]').count();
     if (tiles === 0 || tiles > 60) throw new Error(`unexpected number of drawn tiles: ${tiles}`);
-    return marks.tile - marks.page;
+
+    // Let the first screen settle (flags, fonts), then weigh the heap.
+    await page.waitForTimeout(1000);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('HeapProfiler.collectGarbage');
+    const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+    await cdp.detach();
+
+    const last = `server-tile-${n}`;
+    const toLastTileMs = await page.evaluate(async (lastId) => {
+      const list = document.querySelector('[data-testid="server-list"]') as HTMLElement;
+      const start = performance.now();
+      list.scrollTop = list.scrollHeight;
+      return new Promise<number>((resolve, reject) => {
+        const timer = setTimeout(() => reject(new Error('the last tile never showed')), 30_000);
+        const look = () => {
+          const tile = document.querySelector(`[data-testid="${lastId}"]`);
+          const box = tile?.getBoundingClientRect();
+          const view = list.getBoundingClientRect();
+          if (box && box.bottom <= view.bottom + 1 && box.top >= view.top) {
+            // The frame after the one it appeared in: it has been painted.
+            requestAnimationFrame(() => {
+              clearTimeout(timer);
+              resolve(performance.now() - start);
+            });
+            return;
+          }
+          requestAnimationFrame(look);
+        };
+        requestAnimationFrame(look);
+      });
+    }, last);
+    return { firstTileMs: marks.tile - marks.page, toLastTileMs, heapBytes: usedSize };
   } finally {
     await context.close();
   }
@@ -258,23 +301,46 @@ async function main(): Promise<void> {
     ],
   });
   try {
-    const small: number[] = [];
-    const large: number[] = [];
-    await listRenderMs(browser, host.url, 10); // warms the host's caches and the browser
+    const sizes = [10, 1000, 10_000] as const;
+    const loads = new Map<number, ListLoad[]>(sizes.map((n) => [n, []]));
+    await loadList(browser, host.url, 10); // warms the host's caches and the browser
     for (let i = 0; i < RUNS; i++) {
-      small.push(await listRenderMs(browser, host.url, 10));
-      large.push(await listRenderMs(browser, host.url, 1000));
+      for (const n of sizes) loads.get(n)?.push(await loadList(browser, host.url, n));
     }
-    const s = median(small);
-    const l = median(large);
+    const med = (n: number, pick: (l: ListLoad) => number) =>
+      median((loads.get(n) ?? []).map(pick));
+    const runs = (n: number, pick: (l: ListLoad) => number) =>
+      (loads.get(n) ?? []).map((l) => pick(l).toFixed(0)).join(', ');
+    const first = (l: ListLoad) => l.firstTileMs;
+    const toLast = (l: ListLoad) => l.toLastTileMs;
+    const heap = (l: ListLoad) => l.heapBytes / 1e6;
     console.log(`server list, first tile after the home page's first frame (median of ${RUNS}):`);
+    for (const n of sizes)
+      console.log(
+        `  ${String(n).padStart(6)} servers: ${med(n, first).toFixed(1)} ms  [${runs(n, first)}]`,
+      );
     console.log(
-      `  10 servers:    ${s.toFixed(1)} ms  [${small.map((x) => x.toFixed(0)).join(', ')}]`,
+      `  ratio 1,000 / 10: ${(med(1000, first) / med(10, first)).toFixed(2)} (target at most 3)`,
     );
     console.log(
-      `  1,000 servers: ${l.toFixed(1)} ms  [${large.map((x) => x.toFixed(0)).join(', ')}]`,
+      `  ratio 10,000 / 10: ${(med(10_000, first) / med(10, first)).toFixed(2)} (target at most 1.5)`,
     );
-    console.log(`  ratio 1,000 / 10: ${(l / s).toFixed(2)} (target at most 3)`);
+    console.log(
+      `jump from the first tile to the last one, until it is painted (median of ${RUNS}):`,
+    );
+    for (const n of [1000, 10_000])
+      console.log(
+        `  ${String(n).padStart(6)} servers: ${med(n, toLast).toFixed(1)} ms  [${runs(n, toLast)}]`,
+      );
+    console.log(
+      `  ratio 10,000 / 1,000: ${(med(10_000, toLast) / med(1000, toLast)).toFixed(2)}; 10,000 against the 1 s target: ${(med(10_000, toLast) / 1000).toFixed(2)} (target under 1)`,
+    );
+    console.log(`JS heap after a full collection (median of ${RUNS}):`);
+    for (const n of sizes)
+      console.log(`  ${String(n).padStart(6)} servers: ${med(n, heap).toFixed(1)} MB`);
+    console.log(
+      `  ratio 10,000 / 10: ${(med(10_000, heap) / med(10, heap)).toFixed(2)} (target at most 2)`,
+    );
 
     const context = await browser.newContext({
       viewport: { width: 412, height: 869 },

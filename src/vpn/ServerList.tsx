@@ -43,6 +43,7 @@ import {
   TILE_ROW_HEIGHT,
   countryName,
   matchingPositions,
+  rowKey,
   rowOffsets,
   searchKeys,
   serverRows,
@@ -209,10 +210,12 @@ function GroupHeader({ group, dark }: { group: ServerGroup; dark: boolean }): Re
 function SearchField({
   value,
   onChange,
+  onFocus,
   dark,
 }: {
   value: string;
   onChange(text: string): void;
+  onFocus(): void;
   dark: boolean;
 }): ReactElement {
   const { t } = useTranslation();
@@ -224,6 +227,7 @@ function SearchField({
         testID="server-search"
         value={value}
         onChangeText={onChange}
+        onFocus={onFocus}
         placeholder={t('serverSearchHint')}
         placeholderTextColor={dark ? '#C9665D' : '#7A5C59'}
         accessibilityLabel={t('serverSearchHint')}
@@ -250,6 +254,12 @@ export function ServerList({ refreshControl }: ServerListProps): ReactElement {
   const language = i18n.resolvedLanguage ?? i18n.language;
   const { dark } = useTheme();
   const [query, setQuery] = useState('');
+  const [searching, setSearching] = useState(false);
+  const onQuery = useCallback((text: string) => {
+    setSearching(true);
+    setQuery(text);
+  }, []);
+  const onSearchFocus = useCallback(() => setSearching(true), []);
   const servers = useAtomValue(serversLoadable);
   const stage = useAtomValue(vpnStageProvider);
   const snapshot = useAtomValue(preferencesProvider);
@@ -287,8 +297,15 @@ export function ServerList({ refreshControl }: ServerListProps): ReactElement {
 
   // Made once per list and language; a keystroke only compares texts and lays out rows.
   const list = servers.state === 'hasData' ? servers.data : noList;
-  const keys = useMemo(() => searchKeys(list, language), [list, language]);
-  const positions = useMemo(() => matchingPositions(keys, query), [keys, query]);
+  // Made once the field is first used (focus or text): a list nobody searches keeps no keys.
+  const keys = useMemo(
+    () => (searching ? searchKeys(list, language) : null),
+    [searching, list, language],
+  );
+  const positions = useMemo(
+    () => (keys === null ? list.map((_s, i) => i) : matchingPositions(keys, query)),
+    [keys, list, query],
+  );
   // Both are written with a new snapshot, so the snapshot is what they follow.
   const favourites = useMemo(() => favouriteServerIds(snapshot), [snapshot]);
   const recents = useMemo(() => recentServerIds(snapshot), [snapshot]);
@@ -372,7 +389,7 @@ export function ServerList({ refreshControl }: ServerListProps): ReactElement {
 
   return (
     <View style={styles.list}>
-      <SearchField value={query} onChange={setQuery} dark={dark} />
+      <SearchField value={query} onChange={onQuery} onFocus={onSearchFocus} dark={dark} />
       {rows.length === 0 ? (
         <Text
           testID="server-search-empty"
@@ -387,7 +404,7 @@ export function ServerList({ refreshControl }: ServerListProps): ReactElement {
         style={styles.list}
         data={rows}
         extraData={renderItem}
-        keyExtractor={(row) => row.key}
+        keyExtractor={rowKey}
         renderItem={renderItem}
         getItemLayout={getItemLayout}
         refreshControl={refreshControl}

@@ -65,8 +65,14 @@ export function matchingPositions(keys: readonly string[], query: string): numbe
 export type ServerGroup = 'recent' | 'favourites' | 'all';
 
 export type ServerRow =
-  | { type: 'header'; key: string; group: ServerGroup }
-  | { type: 'server'; key: string; server: VpnConfig; group: ServerGroup; last: boolean };
+  | { type: 'header'; group: ServerGroup }
+  /** `position` is the server's place in the full list: its row keeps its key while filtering. */
+  | { type: 'server'; position: number; server: VpnConfig; group: ServerGroup; last: boolean };
+
+/** The list's key of a row, made only for the rows it draws. */
+export function rowKey(row: ServerRow): string {
+  return row.type === 'header' ? `h:${row.group}` : `s:${row.position}:${row.server.confId}`;
+}
 
 /** Fixed heights, so the list knows where any row sits without drawing the ones before it. */
 export const HEADER_HEIGHT = 40;
@@ -106,11 +112,11 @@ export function serverRows(
   const grouped = recent.length > 0 || favourite.length > 0;
   const add = (group: ServerGroup, list: readonly number[]) => {
     if (list.length === 0) return;
-    if (grouped) rows.push({ type: 'header', key: `h:${group}`, group });
+    if (grouped) rows.push({ type: 'header', group });
     list.forEach((p, i) =>
       rows.push({
         type: 'server',
-        key: `s:${p}:${servers[p].confId}`,
+        position: p,
         server: servers[p],
         group,
         last: i === list.length - 1,
