@@ -457,6 +457,7 @@ const styles = StyleSheet.create({
   },
   searchInput: {
     flex: 1,
+    borderRadius: 12,
     minHeight: 46,
     paddingHorizontal: 10,
     fontSize: 14,
