@@ -15,6 +15,8 @@ import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 import { chromiumPath } from '../../e2e/support/chromium';
+import type { VpnConfig } from '../../src/backend/records';
+import { matchingPositions, rowOffsets, searchKeys, serverRows } from '../../src/vpn/serverRows';
 
 const root = join(__dirname, '..', '..');
 const WINDOW_S = Number(process.env.BENCH_SECONDS) || 60;
@@ -139,6 +141,8 @@ interface ListLoad {
   toLastTileMs: number;
   /** JS heap in use after a full collection, with the first screen of tiles drawn. */
   heapBytes: number;
+  /** Milliseconds from a key typed in the search field to the frame that shows the filtered list. */
+  keystrokeMs: number;
 }
 
 async function loadList(browser: Browser, url: string, n: number): Promise<ListLoad> {
@@ -186,6 +190,44 @@ async function loadList(browser: Browser, url: string, n: number): Promise<ListL
     const { usedSize } = await cdp.send('Runtime.getHeapUsage');
     await cdp.detach();
 
+    // The first focus makes the search keys; the keystroke after it is what a user waits for.
+    await page.getByTestId('server-search').focus();
+    await page.waitForTimeout(300);
+    await page.evaluate(() => {
+      const w = window as unknown as { __typed?: number; __filtered?: number };
+      const list = document.querySelector('[data-testid="server-list"]') as HTMLElement;
+      const seen = new MutationObserver(() => {
+        seen.disconnect();
+        requestAnimationFrame(() => (w.__filtered = performance.now()));
+      });
+      document.addEventListener(
+        'keydown',
+        () => {
+          w.__typed = performance.now();
+          seen.observe(list, {
+            subtree: true,
+            childList: true,
+            attributes: true,
+            characterData: true,
+          });
+        },
+        { capture: true, once: true },
+      );
+    });
+    await page.keyboard.press('z');
+    await page.waitForFunction(
+      () => (window as unknown as { __filtered?: number }).__filtered !== undefined,
+      undefined,
+      { timeout: 30_000 },
+    );
+    const keystrokeMs = await page.evaluate(() => {
+      const w = window as unknown as { __typed: number; __filtered: number };
+      return w.__filtered - w.__typed;
+    });
+    // Back to the whole list for the jump below.
+    await page.keyboard.press('Backspace');
+    await page.waitForTimeout(300);
+
     const last = `server-tile-${n}`;
     const toLastTileMs = await page.evaluate(async (lastId) => {
       const list = document.querySelector('[data-testid="server-list"]') as HTMLElement;
@@ -210,10 +252,45 @@ async function loadList(browser: Browser, url: string, n: number): Promise<ListL
         requestAnimationFrame(look);
       });
     }, last);
-    return { firstTileMs: marks.tile - marks.page, toLastTileMs, heapBytes: usedSize };
+
+    return { firstTileMs: marks.tile - marks.page, toLastTileMs, heapBytes: usedSize, keystrokeMs };
   } finally {
     await context.close();
   }
+}
+
+/**
+ * The list's own work for one keystroke (filter, groups, row offsets), without drawing, in ms:
+ * the median over a run of typed prefixes, after the keys were made once.
+ */
+function filterWorkMs(n: number): { keysMs: number; keystrokeMs: number } {
+  const list = servers(n) as VpnConfig[];
+  let t = performance.now();
+  const keys = searchKeys(list, 'en');
+  const keysMs = performance.now() - t;
+  const typed = [
+    's',
+    'so',
+    'sou',
+    'sout',
+    'south',
+    'n',
+    'nu',
+    'nuvaro-d',
+    'nuvaro-de-1',
+    'g',
+    'ge',
+    'germ',
+  ];
+  const times: number[] = [];
+  for (let round = 0; round < 5; round++) {
+    for (const q of typed) {
+      t = performance.now();
+      rowOffsets(serverRows(list, matchingPositions(keys, q), ['3', '9'], ['4']));
+      times.push(performance.now() - t);
+    }
+  }
+  return { keysMs, keystrokeMs: median(times) };
 }
 
 const median = (xs: number[]) => {
@@ -335,6 +412,25 @@ async function main(): Promise<void> {
     console.log(
       `  ratio 10,000 / 1,000: ${(med(10_000, toLast) / med(1000, toLast)).toFixed(2)}; 10,000 against the 1 s target: ${(med(10_000, toLast) / 1000).toFixed(2)} (target under 1)`,
     );
+    const typed = (l: ListLoad) => l.keystrokeMs;
+    console.log(
+      `a key typed in the search field, until the filtered list is painted (median of ${RUNS}):`,
+    );
+    for (const n of sizes)
+      console.log(
+        `  ${String(n).padStart(6)} servers: ${med(n, typed).toFixed(1)} ms  [${runs(n, typed)}]`,
+      );
+    console.log(
+      `  ratio 1,000 / 10: ${(med(1000, typed) / med(10, typed)).toFixed(2)}; 10,000 / 10: ${(med(10_000, typed) / med(10, typed)).toFixed(2)}`,
+    );
+    const FRAME_MS = 1000 / 60;
+    console.log(`the list's own work per keystroke, without drawing (node, median of 60 keys):`);
+    for (const n of [1000, 10_000]) {
+      const w = filterWorkMs(n);
+      console.log(
+        `  ${String(n).padStart(6)} servers: ${w.keystrokeMs.toFixed(2)} ms a key (keys made once in ${w.keysMs.toFixed(1)} ms); against one 60 Hz frame: ${(w.keystrokeMs / FRAME_MS).toFixed(3)} (target at most 1)`,
+      );
+    }
     console.log(`JS heap after a full collection (median of ${RUNS}):`);
     for (const n of sizes)
       console.log(`  ${String(n).padStart(6)} servers: ${med(n, heap).toFixed(1)} MB`);

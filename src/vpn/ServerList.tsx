@@ -1,7 +1,15 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { useNavigation } from '@react-navigation/native';
 import { useAtomValue, useStore } from 'jotai';
-import React, { memo, useCallback, useEffect, useMemo, useState, type ReactElement } from 'react';
+import React, {
+  memo,
+  useCallback,
+  useDeferredValue,
+  useEffect,
+  useMemo,
+  useState,
+  type ReactElement,
+} from 'react';
 import { useTranslation } from 'react-i18next';
 import {
   ActivityIndicator,
@@ -101,6 +109,8 @@ interface TileProps {
   active: boolean;
   /** The stage word a screen reader hears on the tile in use. */
   stageWord: string | null;
+  /** The star's own label, in the current language. */
+  starLabel: string;
   busy: boolean;
   favourite: boolean;
   last: boolean;
@@ -115,6 +125,7 @@ const ServerTile = memo(function ServerTile({
   selected,
   active,
   stageWord,
+  starLabel,
   busy,
   favourite,
   last,
@@ -122,7 +133,7 @@ const ServerTile = memo(function ServerTile({
   onTap,
   onStar,
 }: TileProps): ReactElement {
-  const { t } = useTranslation();
+  // No hooks here: a search or a star redraws a screenful of tiles at once.
   const colors = tileColors(dark, active);
   const label = [country, server.configFile, stageWord].filter(Boolean).join(', ');
   return (
@@ -169,26 +180,17 @@ const ServerTile = memo(function ServerTile({
           testID={`server-star-${server.confId}`}
           accessibilityRole="button"
           accessibilityState={{ selected: favourite }}
-          accessibilityLabel={
-            favourite
-              ? t('serverUnstar', { name: server.configFile })
-              : t('serverStar', { name: server.configFile })
-          }
+          accessibilityLabel={starLabel}
           onPress={() => onStar(server)}
           style={styles.star}
         >
           <MaterialIcons name={favourite ? 'star' : 'star-border'} size={24} color={colors.icon} />
         </Pressable>
       </View>
-      {last ? null : <Separator />}
+      {last ? null : <View style={[styles.separator, { backgroundColor: dividerColor(dark) }]} />}
     </View>
   );
 });
-
-function Separator(): ReactElement {
-  const { dark } = useTheme();
-  return <View style={[styles.separator, { backgroundColor: dividerColor(dark) }]} />;
-}
 
 const GROUP_TITLE_KEYS: Record<ServerGroup, string> = {
   recent: tkey('serverGroupRecent'),
@@ -295,16 +297,19 @@ export function ServerList({ refreshControl }: ServerListProps): ReactElement {
     [store],
   );
 
-  // Made once per list and language; a keystroke only compares texts and lays out rows.
   const list = servers.state === 'hasData' ? servers.data : noList;
-  // Made once the field is first used (focus or text): a list nobody searches keeps no keys.
+  // Search keys are made once the field is first used (focus or text), then again only for a
+  // new list or language: a keystroke only compares texts and lays out rows.
   const keys = useMemo(
     () => (searching ? searchKeys(list, language) : null),
     [searching, list, language],
   );
+  // The field shows each key at once; the list follows as soon as it is drawn, and a key typed
+  // meanwhile starts the list's drawing over instead of queueing behind it.
+  const shownQuery = useDeferredValue(query);
   const positions = useMemo(
-    () => (keys === null ? list.map((_s, i) => i) : matchingPositions(keys, query)),
-    [keys, list, query],
+    () => (keys === null ? list.map((_s, i) => i) : matchingPositions(keys, shownQuery)),
+    [keys, list, shownQuery],
   );
   // Both are written with a new snapshot, so the snapshot is what they follow.
   const favourites = useMemo(() => favouriteServerIds(snapshot), [snapshot]);
@@ -329,6 +334,7 @@ export function ServerList({ refreshControl }: ServerListProps): ReactElement {
       if (item.type === 'header') return <GroupHeader group={item.group} dark={dark} />;
       const server = item.server;
       const selected = savedId === server.confId;
+      const favourite = favouriteSet.has(server.confId);
       const active = selected && stage !== VPNStage.disconnected;
       return (
         <ServerTile
@@ -337,8 +343,13 @@ export function ServerList({ refreshControl }: ServerListProps): ReactElement {
           selected={selected}
           active={active}
           stageWord={active ? stageName(stage) : null}
+          starLabel={
+            favourite
+              ? t('serverUnstar', { name: server.configFile })
+              : t('serverStar', { name: server.configFile })
+          }
           busy={busy}
-          favourite={favouriteSet.has(server.confId)}
+          favourite={favourite}
           last={item.last}
           dark={dark}
           onTap={onTap}
@@ -346,7 +357,7 @@ export function ServerList({ refreshControl }: ServerListProps): ReactElement {
         />
       );
     },
-    [savedId, stage, busy, dark, onTap, onStar, favouriteSet, language],
+    [savedId, stage, busy, dark, onTap, onStar, favouriteSet, language, t],
   );
 
   const scrollable = (child: ReactElement) => (
@@ -408,8 +419,9 @@ export function ServerList({ refreshControl }: ServerListProps): ReactElement {
         renderItem={renderItem}
         getItemLayout={getItemLayout}
         refreshControl={refreshControl}
+        // No keyboardDismissMode: on the web build any scroll would count as a drag, and the
+        // list shrinking under a typed query scrolls it, taking the focus from the field.
         keyboardShouldPersistTaps="handled"
-        keyboardDismissMode="on-drag"
         initialNumToRender={16}
         maxToRenderPerBatch={16}
         windowSize={5}

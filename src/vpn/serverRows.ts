@@ -66,12 +66,14 @@ export type ServerGroup = 'recent' | 'favourites' | 'all';
 
 export type ServerRow =
   | { type: 'header'; group: ServerGroup }
-  /** `position` is the server's place in the full list: its row keeps its key while filtering. */
-  | { type: 'server'; position: number; server: VpnConfig; group: ServerGroup; last: boolean };
+  | { type: 'server'; server: VpnConfig; group: ServerGroup; last: boolean };
 
-/** The list's key of a row, made only for the rows it draws. */
-export function rowKey(row: ServerRow): string {
-  return row.type === 'header' ? `h:${row.group}` : `s:${row.position}:${row.server.confId}`;
+/**
+ * The list's key of a row: its kind and its place. A search or a star changes which server a
+ * place shows, and the drawn tiles then take the new server instead of being built again.
+ */
+export function rowKey(row: ServerRow, index: number): string {
+  return row.type === 'header' ? `h:${row.group}` : `s:${index}`;
 }
 
 /** Fixed heights, so the list knows where any row sits without drawing the ones before it. */
@@ -116,7 +118,6 @@ export function serverRows(
     list.forEach((p, i) =>
       rows.push({
         type: 'server',
-        position: p,
         server: servers[p],
         group,
         last: i === list.length - 1,
