@@ -81,8 +81,10 @@ export async function retryServerList(nav: NavContext, store: Store): Promise<vo
 }
 
 function Flag({ server, color }: { server: VpnConfig; color: string }): ReactElement {
-  const [failed, setFailed] = useState(false);
-  if (failed) {
+  // The address that failed: a new one gets a fresh try, on the same image (a tile taking
+  // another server after a search keeps its image and only changes its address).
+  const [failedFor, setFailedFor] = useState<string | null>(null);
+  if (failedFor === server.flagImage) {
     return (
       <Text style={[styles.flagCode, { color }]} testID={`flag-fallback-${server.confId}`}>
         {server.confCountryCode.toUpperCase()}
@@ -96,7 +98,7 @@ function Flag({ server, color }: { server: VpnConfig; color: string }): ReactEle
       resizeMode="contain"
       accessibilityLabel={server.confCountryCode.toUpperCase()}
       testID={`flag-${server.confId}`}
-      onError={() => setFailed(true)}
+      onError={() => setFailedFor(server.flagImage)}
     />
   );
 }
@@ -148,8 +150,7 @@ const ServerTile = memo(function ServerTile({
           style={styles.tilePress}
         >
           <View style={styles.leading}>
-            {/* A new address gets a fresh try at loading. */}
-            <Flag key={server.flagImage} server={server} color={colors.title} />
+            <Flag server={server} color={colors.title} />
           </View>
           <View style={styles.title}>
             {busy && selected ? (
@@ -424,7 +425,7 @@ export function ServerList({ refreshControl }: ServerListProps): ReactElement {
         keyboardShouldPersistTaps="handled"
         initialNumToRender={16}
         maxToRenderPerBatch={16}
-        windowSize={5}
+        windowSize={3}
       />
     </View>
   );
