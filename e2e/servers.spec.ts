@@ -227,6 +227,12 @@ test.describe('a long server list', () => {
     await openHome(page, await manyServersAccount(request));
     await expect(page.getByTestId('server-group-favourites')).toHaveCount(0);
     await expect(star(page, '3')).toHaveAttribute('aria-label', 'Add nuvaro-de-3 to favourites');
+    await expect(tile(page, '3')).toHaveAttribute('aria-label', 'Germany, nuvaro-de-3');
+    // Every target is at least 48 by 48.
+    for (const target of [tile(page, '3'), star(page, '3'), page.getByTestId('server-search')]) {
+      const box = await target.boundingBox();
+      expect(Math.min(box?.width ?? 0, box?.height ?? 0)).toBeGreaterThanOrEqual(48);
+    }
     await star(page, '3').click();
     await expect(page.getByTestId('server-group-favourites')).toBeVisible();
     expect(await groupIds(page, 'favourites')).toEqual(['3']);

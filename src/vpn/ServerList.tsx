@@ -471,7 +471,7 @@ const styles = StyleSheet.create({
   searchInput: {
     flex: 1,
     borderRadius: 12,
-    minHeight: 46,
+    minHeight: 48,
     paddingHorizontal: 10,
     fontSize: 14,
     fontFamily: FONT_FAMILY,
