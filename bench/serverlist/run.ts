@@ -16,7 +16,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 
 import { chromiumPath } from '../../e2e/support/chromium';
 import type { VpnConfig } from '../../src/backend/records';
-import { matchingPositions, rowOffsets, searchKeys, serverRows } from '../../src/vpn/serverRows';
+import { matchingPositions, rowAt, searchKeys, serverRows } from '../../src/vpn/serverRows';
 
 const root = join(__dirname, '..', '..');
 const WINDOW_S = Number(process.env.BENCH_SECONDS) || 60;
@@ -260,7 +260,7 @@ async function loadList(browser: Browser, url: string, n: number): Promise<ListL
 }
 
 /**
- * The list's own work for one keystroke (filter, groups, row offsets), without drawing, in ms:
+ * The list's own work for one keystroke (filter, groups, a screen of rows), without drawing, in ms:
  * the median over a run of typed prefixes, after the keys were made once.
  */
 function filterWorkMs(n: number): { keysMs: number; keystrokeMs: number } {
@@ -286,7 +286,9 @@ function filterWorkMs(n: number): { keysMs: number; keystrokeMs: number } {
   for (let round = 0; round < 5; round++) {
     for (const q of typed) {
       t = performance.now();
-      rowOffsets(serverRows(list, matchingPositions(keys, q), ['3', '9'], ['4']));
+      const plan = serverRows(list, matchingPositions(keys, q), ['3', '9'], ['4']);
+      // The rows of a first screen: the rest are made only when scrolled to.
+      for (let i = 0; i < Math.min(plan.count, 20); i++) rowAt(plan, i);
       times.push(performance.now() - t);
     }
   }

@@ -13,7 +13,6 @@ import React, {
 import { useTranslation } from 'react-i18next';
 import {
   ActivityIndicator,
-  FlatList,
   Image,
   Pressable,
   ScrollView,
@@ -21,6 +20,7 @@ import {
   Text,
   TextInput,
   View,
+  VirtualizedList,
   type ListRenderItem,
   type RefreshControlProps,
 } from 'react-native';
@@ -52,10 +52,12 @@ import {
   countryName,
   matchingPositions,
   rowKey,
-  rowOffsets,
+  rowAt,
+  rowLayout,
   searchKeys,
   serverRows,
   type ServerGroup,
+  type RowPlan,
   type ServerRow,
 } from './serverRows';
 import { NO_SERVER_ID, onServerTapped, savedServerId } from './serverTap';
@@ -63,6 +65,7 @@ import { disconnectVpn, vpnStageProvider } from './VpnController';
 
 const serversLoadable = loadable(availableServersProvider);
 const noList: VpnConfig[] = [];
+const rowCount = (plan: RowPlan | null | undefined) => plan?.count ?? 0;
 
 /** The flag image address of a server: one path segment under the backend's flag folder. */
 export function flagImageUrl(baseUrl: string, flagImage: string): string {
@@ -309,25 +312,23 @@ export function ServerList({ refreshControl }: ServerListProps): ReactElement {
   // meanwhile starts the list's drawing over instead of queueing behind it.
   const shownQuery = useDeferredValue(query);
   const positions = useMemo(
-    () => (keys === null ? list.map((_s, i) => i) : matchingPositions(keys, shownQuery)),
-    [keys, list, shownQuery],
+    () => (keys === null || shownQuery.trim() === '' ? null : matchingPositions(keys, shownQuery)),
+    [keys, shownQuery],
   );
   // Both are written with a new snapshot, so the snapshot is what they follow.
   const favourites = useMemo(() => favouriteServerIds(snapshot), [snapshot]);
   const recents = useMemo(() => recentServerIds(snapshot), [snapshot]);
   const favouriteSet = useMemo(() => new Set(favourites), [favourites]);
-  const rows = useMemo(
+  const plan = useMemo(
     () => serverRows(list, positions, favourites, recents),
     [list, positions, favourites, recents],
   );
-  const offsets = useMemo(() => rowOffsets(rows), [rows]);
   const getItemLayout = useCallback(
-    (_data: ArrayLike<ServerRow> | null | undefined, index: number) => ({
-      length: offsets[index + 1] - offsets[index],
-      offset: offsets[index],
+    (data: RowPlan | null | undefined, index: number) => ({
+      ...(data ? rowLayout(data, index) : { offset: 0, length: 0 }),
       index,
     }),
-    [offsets],
+    [],
   );
 
   const renderItem = useCallback<ListRenderItem<ServerRow>>(
@@ -402,7 +403,7 @@ export function ServerList({ refreshControl }: ServerListProps): ReactElement {
   return (
     <View style={styles.list}>
       <SearchField value={query} onChange={onQuery} onFocus={onSearchFocus} dark={dark} />
-      {rows.length === 0 ? (
+      {plan.count === 0 ? (
         <Text
           testID="server-search-empty"
           style={[styles.empty, { color: homeAccent(dark) }]}
@@ -411,10 +412,12 @@ export function ServerList({ refreshControl }: ServerListProps): ReactElement {
           {t('serverSearchNoMatch')}
         </Text>
       ) : null}
-      <FlatList
+      <VirtualizedList<ServerRow>
         testID="server-list"
         style={styles.list}
-        data={rows}
+        data={plan}
+        getItem={rowAt}
+        getItemCount={rowCount}
         extraData={renderItem}
         keyExtractor={rowKey}
         renderItem={renderItem}

@@ -81,20 +81,47 @@ export const HEADER_HEIGHT = 40;
 /** A tile (56) and the line under it (2). */
 export const TILE_ROW_HEIGHT = 58;
 
+/** One group of rows: its header (when groups show) and its servers' places in the full list. */
+interface Segment {
+  group: ServerGroup;
+  header: boolean;
+  /** null: every server of the full list, in its order (no list of 10,000 places is made). */
+  positions: readonly number[] | null;
+  size: number;
+  /** Index of the segment's first row, and where that row starts. */
+  firstRow: number;
+  top: number;
+}
+
+/** What the list shows, made without a row object per server: rows are made as they are drawn. */
+export interface RowPlan {
+  readonly segments: readonly Segment[];
+  readonly count: number;
+  readonly servers: readonly VpnConfig[];
+}
+
 /**
  * The rows the list draws: "Recent" (last servers connected to), "Favourites", then the rest.
  * Each server shows once, in the first group it belongs to; headers only when a group is there.
+ * `positions` are the servers a search matched, null for all of them.
  */
 export function serverRows(
   servers: readonly VpnConfig[],
-  positions: readonly number[],
+  positions: readonly number[] | null,
   favourites: readonly string[],
   recents: readonly string[],
-): ServerRow[] {
+): RowPlan {
+  const size = positions === null ? servers.length : positions.length;
+  const at = (k: number) => (positions === null ? k : positions[k]);
+  // The first place of each starred or recent id; only those few ids are looked for.
+  const wanted = new Set([...recents, ...favourites]);
   const firstById = new Map<string, number>();
-  for (const p of positions)
-    if (!firstById.has(servers[p].confId)) firstById.set(servers[p].confId, p);
-  const pick = (ids: readonly string[], taken: Set<number>) => {
+  for (let k = 0; k < size && firstById.size < wanted.size; k++) {
+    const id = servers[at(k)].confId;
+    if (wanted.has(id) && !firstById.has(id)) firstById.set(id, at(k));
+  }
+  const taken = new Set<number>();
+  const pick = (ids: readonly string[]) => {
     const out: number[] = [];
     for (const id of ids) {
       const p = firstById.get(id);
@@ -105,36 +132,53 @@ export function serverRows(
     }
     return out;
   };
-  const taken = new Set<number>();
-  const recent = pick(recents, taken);
-  const favourite = pick(favourites, taken);
-  const rest = taken.size === 0 ? positions : positions.filter((p) => !taken.has(p));
+  const recent = pick(recents);
+  const favourite = pick(favourites);
+  let rest: readonly number[] | null = positions;
+  if (taken.size > 0) {
+    const left: number[] = [];
+    for (let k = 0; k < size; k++) if (!taken.has(at(k))) left.push(at(k));
+    rest = left;
+  }
 
-  const rows: ServerRow[] = [];
-  const grouped = recent.length > 0 || favourite.length > 0;
-  const add = (group: ServerGroup, list: readonly number[]) => {
-    if (list.length === 0) return;
-    if (grouped) rows.push({ type: 'header', group });
-    list.forEach((p, i) =>
-      rows.push({
-        type: 'server',
-        server: servers[p],
-        group,
-        last: i === list.length - 1,
-      }),
-    );
+  const grouped = taken.size > 0;
+  const segments: Segment[] = [];
+  let count = 0;
+  let top = 0;
+  const add = (group: ServerGroup, list: readonly number[] | null, n: number) => {
+    if (n === 0) return;
+    segments.push({ group, header: grouped, positions: list, size: n, firstRow: count, top });
+    count += n + (grouped ? 1 : 0);
+    top += n * TILE_ROW_HEIGHT + (grouped ? HEADER_HEIGHT : 0);
   };
-  add('recent', recent);
-  add('favourites', favourite);
-  add('all', rest);
-  return rows;
+  add('recent', recent, recent.length);
+  add('favourites', favourite, favourite.length);
+  add('all', rest, rest === null ? servers.length : rest.length);
+  return { segments, count, servers };
 }
 
-/** Start of each row (and the end of the last one at `rows.length`). */
-export function rowOffsets(rows: readonly ServerRow[]): number[] {
-  const offsets = new Array<number>(rows.length + 1);
-  offsets[0] = 0;
-  for (let i = 0; i < rows.length; i++)
-    offsets[i + 1] = offsets[i] + (rows[i].type === 'header' ? HEADER_HEIGHT : TILE_ROW_HEIGHT);
-  return offsets;
+function segmentOf(plan: RowPlan, index: number): Segment {
+  let found = plan.segments[0];
+  for (const s of plan.segments) if (s.firstRow <= index) found = s;
+  return found;
+}
+
+/** The row at `index`, made when the list asks for it. */
+export function rowAt(plan: RowPlan, index: number): ServerRow {
+  const s = segmentOf(plan, index);
+  const k = index - s.firstRow - (s.header ? 1 : 0);
+  if (k < 0) return { type: 'header', group: s.group };
+  const p = s.positions === null ? k : s.positions[k];
+  return { type: 'server', server: plan.servers[p], group: s.group, last: k === s.size - 1 };
+}
+
+/** Where the row at `index` starts and how tall it is: arithmetic, whatever the list's length. */
+export function rowLayout(plan: RowPlan, index: number): { offset: number; length: number } {
+  const s = segmentOf(plan, index);
+  if (s.header && index === s.firstRow) return { offset: s.top, length: HEADER_HEIGHT };
+  const k = index - s.firstRow - (s.header ? 1 : 0);
+  return {
+    offset: s.top + (s.header ? HEADER_HEIGHT : 0) + k * TILE_ROW_HEIGHT,
+    length: TILE_ROW_HEIGHT,
+  };
 }

@@ -30,9 +30,11 @@ import {
   TILE_ROW_HEIGHT,
   HEADER_HEIGHT,
   matchingPositions,
-  rowOffsets,
+  rowAt,
+  rowLayout,
   searchKeys,
   serverRows,
+  type RowPlan,
 } from './serverRows';
 import { setEngineChannelFactory, vpnControllerProvider } from './VpnController';
 
@@ -85,39 +87,43 @@ describe('search', () => {
   });
 
   test('groups: recents first, then favourites, each server once, headers only with a group', () => {
-    const all = servers.map((_s, i) => i);
-    const ids = (rows: ReturnType<typeof serverRows>) =>
-      rows.map((r) => (r.type === 'header' ? `[${r.group}]` : r.server.confId));
-    expect(ids(serverRows(servers, all, [], []))).toEqual(['1', '2', '3', '4', '5']);
-    expect(ids(serverRows(servers, all, ['3', '1', 'gone'], ['1', '4']))).toEqual([
+    const indices = (plan: RowPlan) => Array.from({ length: plan.count }, (_, i) => i);
+    const ids = (plan: RowPlan) =>
+      indices(plan).map((i) => {
+        const r = rowAt(plan, i);
+        return r.type === 'header' ? `[${r.group}]` : `${r.server.confId}${r.last ? '.' : ''}`;
+      });
+    expect(ids(serverRows(servers, null, [], []))).toEqual(['1', '2', '3', '4', '5.']);
+    expect(ids(serverRows(servers, null, ['3', '1', 'gone'], ['1', '4']))).toEqual([
       '[recent]',
       '1',
-      '4',
+      '4.',
       '[favourites]',
-      '3',
+      '3.',
       '[all]',
       '2',
-      '5',
+      '5.',
     ]);
     // A search narrows every group; an empty group loses its header.
     expect(ids(serverRows(servers, [1, 2], ['3'], ['1']))).toEqual([
       '[favourites]',
-      '3',
+      '3.',
       '[all]',
-      '2',
+      '2.',
     ]);
-    const rows = serverRows(servers, all, ['3'], []);
+    expect(ids(serverRows(servers, [], ['3'], ['1']))).toEqual([]);
+
+    const plan = serverRows(servers, null, ['3'], []);
     const [h, t] = [HEADER_HEIGHT, TILE_ROW_HEIGHT];
-    // Where each row starts: the list places rows from these without drawing the ones before.
-    expect(rowOffsets(rows)).toEqual([
-      0,
-      h,
-      h + t,
-      2 * h + t,
-      2 * h + 2 * t,
-      2 * h + 3 * t,
-      2 * h + 4 * t,
-      2 * h + 5 * t,
+    // Where each row starts and how tall it is, without drawing the rows before it.
+    expect(indices(plan).map((i) => rowLayout(plan, i))).toEqual([
+      { offset: 0, length: h },
+      { offset: h, length: t },
+      { offset: h + t, length: h },
+      { offset: 2 * h + t, length: t },
+      { offset: 2 * h + 2 * t, length: t },
+      { offset: 2 * h + 3 * t, length: t },
+      { offset: 2 * h + 4 * t, length: t },
     ]);
   });
 });
