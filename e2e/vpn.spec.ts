@@ -65,6 +65,12 @@ async function confIdOf(tile: Locator): Promise<string> {
   return (id ?? '').replace('server-tile-', '');
 }
 
+/** The tile drawn at `index` now, followed by its server: a connect moves it into "Recent". */
+async function pinned(page: Page, index: number): Promise<Locator> {
+  await expect(tiles(page).nth(index)).toBeVisible();
+  return page.getByTestId(`server-tile-${await confIdOf(tiles(page).nth(index))}`);
+}
+
 /** Every text the stage bar shows from now on, in order. */
 async function recordStages(page: Page): Promise<() => Promise<string[]>> {
   await page.evaluate(() => {
@@ -172,7 +178,7 @@ test.describe('paid account', () => {
     request,
   }) => {
     await signIn(page, request, DEMO);
-    const [a, b] = [tiles(page).nth(0), tiles(page).nth(1)];
+    const [a, b] = [await pinned(page, 0), await pinned(page, 1)];
     await a.click();
     await expect(connectedSince(page)).toBeVisible();
     await expect(activeIn(a)).toBeVisible();
@@ -205,7 +211,7 @@ test.describe('paid account', () => {
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
     await signIn(page, request, DEMO);
-    const [a, b] = [tiles(page).nth(0), tiles(page).nth(1)];
+    const [a, b] = [await pinned(page, 0), await pinned(page, 1)];
     await a.click();
     await expect(connectedSince(page)).toBeVisible();
     // An unreadable stored user: the switch below reads the store again, and the menu then

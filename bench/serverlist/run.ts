@@ -1,7 +1,10 @@
 // Server list and connection costs in headless Chromium, each against a baseline of the same run:
-// 1. time from the home page's first frame to its first painted server tile, 1,000 servers
-//    against 10 (median of several page loads each);
-// 2. main-thread CPU (CDP Performance.getMetrics TaskDuration) over a window while connected to
+// 1. time from the home page's first frame to its first painted server tile, 1,000 and 10,000
+//    servers against 10 (median of several page loads each);
+// 2. time from a jump to the end of the list to the last tile painted, 10,000 servers against
+//    1,000 (median of the same loads);
+// 3. the page's JS heap after a full garbage collection, 10,000 servers against 10;
+// 4. main-thread CPU (CDP Performance.getMetrics TaskDuration) over a window while connected to
 //    the simulated engine, against the same window while disconnected.
 // BENCH_SECONDS sets the CPU window (default 60), BENCH_RUNS the page loads per list size (7).
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
@@ -12,6 +15,8 @@ import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 import { chromiumPath } from '../../e2e/support/chromium';
+import type { VpnConfig } from '../../src/backend/records';
+import { matchingPositions, rowAt, searchKeys, serverRows } from '../../src/vpn/serverRows';
 
 const root = join(__dirname, '..', '..');
 const WINDOW_S = Number(process.env.BENCH_SECONDS) || 60;
@@ -129,8 +134,18 @@ async function seed(context: BrowserContext, entries: Record<string, string>): P
   }, entries);
 }
 
-/** Milliseconds from the home page's first frame to the first frame that shows a server tile. */
-async function listRenderMs(browser: Browser, url: string, n: number): Promise<number> {
+interface ListLoad {
+  /** Milliseconds from the home page's first frame to the first frame that shows a tile. */
+  firstTileMs: number;
+  /** Milliseconds from a jump to the list's end to the frame that shows its last tile. */
+  toLastTileMs: number;
+  /** JS heap in use after a full collection, with the first screen of tiles drawn. */
+  heapBytes: number;
+  /** Milliseconds from a key typed in the search field to the frame that shows the filtered list. */
+  keystrokeMs: number;
+}
+
+async function loadList(browser: Browser, url: string, n: number): Promise<ListLoad> {
   const context = await browser.newContext({
     viewport: { width: 412, height: 869 },
     permissions: ['notifications'],
@@ -167,10 +182,117 @@ async function listRenderMs(browser: Browser, url: string, n: number): Promise<n
     );
     const tiles = await page.locator('[data-testid^="server-tile-"][role="button"]').count();
     if (tiles === 0 || tiles > 60) throw new Error(`unexpected number of drawn tiles: ${tiles}`);
-    return marks.tile - marks.page;
+
+    // Let the first screen settle (flags, fonts), then weigh the heap.
+    await page.waitForTimeout(1000);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('HeapProfiler.collectGarbage');
+    const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+    await cdp.detach();
+
+    // The first focus makes the search keys; the keystroke after it is what a user waits for.
+    await page.getByTestId('server-search').focus();
+    await page.waitForTimeout(300);
+    await page.evaluate(() => {
+      const w = window as unknown as { __typed?: number; __filtered?: number };
+      const list = document.querySelector('[data-testid="server-list"]') as HTMLElement;
+      const seen = new MutationObserver(() => {
+        seen.disconnect();
+        requestAnimationFrame(() => (w.__filtered = performance.now()));
+      });
+      document.addEventListener(
+        'keydown',
+        () => {
+          w.__typed = performance.now();
+          seen.observe(list, {
+            subtree: true,
+            childList: true,
+            attributes: true,
+            characterData: true,
+          });
+        },
+        { capture: true, once: true },
+      );
+    });
+    await page.keyboard.press('z');
+    await page.waitForFunction(
+      () => (window as unknown as { __filtered?: number }).__filtered !== undefined,
+      undefined,
+      { timeout: 30_000 },
+    );
+    const keystrokeMs = await page.evaluate(() => {
+      const w = window as unknown as { __typed: number; __filtered: number };
+      return w.__filtered - w.__typed;
+    });
+    // Back to the whole list for the jump below.
+    await page.keyboard.press('Backspace');
+    await page.waitForTimeout(300);
+
+    const last = `server-tile-${n}`;
+    const toLastTileMs = await page.evaluate(async (lastId) => {
+      const list = document.querySelector('[data-testid="server-list"]') as HTMLElement;
+      const start = performance.now();
+      list.scrollTop = list.scrollHeight;
+      return new Promise<number>((resolve, reject) => {
+        const timer = setTimeout(() => reject(new Error('the last tile never showed')), 30_000);
+        const look = () => {
+          const tile = document.querySelector(`[data-testid="${lastId}"]`);
+          const box = tile?.getBoundingClientRect();
+          const view = list.getBoundingClientRect();
+          if (box && box.bottom <= view.bottom + 1 && box.top >= view.top) {
+            // The frame after the one it appeared in: it has been painted.
+            requestAnimationFrame(() => {
+              clearTimeout(timer);
+              resolve(performance.now() - start);
+            });
+            return;
+          }
+          requestAnimationFrame(look);
+        };
+        requestAnimationFrame(look);
+      });
+    }, last);
+
+    return { firstTileMs: marks.tile - marks.page, toLastTileMs, heapBytes: usedSize, keystrokeMs };
   } finally {
     await context.close();
   }
+}
+
+/**
+ * The list's own work for one keystroke (filter, groups, a screen of rows), without drawing, in ms:
+ * the median over a run of typed prefixes, after the keys were made once.
+ */
+function filterWorkMs(n: number): { keysMs: number; keystrokeMs: number } {
+  const list = servers(n) as VpnConfig[];
+  let t = performance.now();
+  const keys = searchKeys(list, 'en');
+  const keysMs = performance.now() - t;
+  const typed = [
+    's',
+    'so',
+    'sou',
+    'sout',
+    'south',
+    'n',
+    'nu',
+    'nuvaro-d',
+    'nuvaro-de-1',
+    'g',
+    'ge',
+    'germ',
+  ];
+  const times: number[] = [];
+  for (let round = 0; round < 5; round++) {
+    for (const q of typed) {
+      t = performance.now();
+      const plan = serverRows(list, matchingPositions(keys, q), ['3', '9'], ['4']);
+      // The rows of a first screen: the rest are made only when scrolled to.
+      for (let i = 0; i < Math.min(plan.count, 20); i++) rowAt(plan, i);
+      times.push(performance.now() - t);
+    }
+  }
+  return { keysMs, keystrokeMs: median(times) };
 }
 
 const median = (xs: number[]) => {
@@ -258,23 +380,65 @@ async function main(): Promise<void> {
     ],
   });
   try {
-    const small: number[] = [];
-    const large: number[] = [];
-    await listRenderMs(browser, host.url, 10); // warms the host's caches and the browser
+    const sizes = [10, 1000, 10_000] as const;
+    const loads = new Map<number, ListLoad[]>(sizes.map((n) => [n, []]));
+    await loadList(browser, host.url, 10); // warms the host's caches and the browser
     for (let i = 0; i < RUNS; i++) {
-      small.push(await listRenderMs(browser, host.url, 10));
-      large.push(await listRenderMs(browser, host.url, 1000));
+      for (const n of sizes) loads.get(n)?.push(await loadList(browser, host.url, n));
     }
-    const s = median(small);
-    const l = median(large);
+    const med = (n: number, pick: (l: ListLoad) => number) =>
+      median((loads.get(n) ?? []).map(pick));
+    const runs = (n: number, pick: (l: ListLoad) => number) =>
+      (loads.get(n) ?? []).map((l) => pick(l).toFixed(0)).join(', ');
+    const first = (l: ListLoad) => l.firstTileMs;
+    const toLast = (l: ListLoad) => l.toLastTileMs;
+    const heap = (l: ListLoad) => l.heapBytes / 1e6;
     console.log(`server list, first tile after the home page's first frame (median of ${RUNS}):`);
+    for (const n of sizes)
+      console.log(
+        `  ${String(n).padStart(6)} servers: ${med(n, first).toFixed(1)} ms  [${runs(n, first)}]`,
+      );
     console.log(
-      `  10 servers:    ${s.toFixed(1)} ms  [${small.map((x) => x.toFixed(0)).join(', ')}]`,
+      `  ratio 1,000 / 10: ${(med(1000, first) / med(10, first)).toFixed(2)} (target at most 3)`,
     );
     console.log(
-      `  1,000 servers: ${l.toFixed(1)} ms  [${large.map((x) => x.toFixed(0)).join(', ')}]`,
+      `  ratio 10,000 / 10: ${(med(10_000, first) / med(10, first)).toFixed(2)} (target at most 1.5)`,
     );
-    console.log(`  ratio 1,000 / 10: ${(l / s).toFixed(2)} (target at most 3)`);
+    console.log(
+      `jump from the first tile to the last one, until it is painted (median of ${RUNS}):`,
+    );
+    for (const n of [1000, 10_000])
+      console.log(
+        `  ${String(n).padStart(6)} servers: ${med(n, toLast).toFixed(1)} ms  [${runs(n, toLast)}]`,
+      );
+    console.log(
+      `  ratio 10,000 / 1,000: ${(med(10_000, toLast) / med(1000, toLast)).toFixed(2)}; 10,000 against the 1 s target: ${(med(10_000, toLast) / 1000).toFixed(2)} (target under 1)`,
+    );
+    const typed = (l: ListLoad) => l.keystrokeMs;
+    console.log(
+      `a key typed in the search field, until the filtered list is painted (median of ${RUNS}):`,
+    );
+    for (const n of sizes)
+      console.log(
+        `  ${String(n).padStart(6)} servers: ${med(n, typed).toFixed(1)} ms  [${runs(n, typed)}]`,
+      );
+    console.log(
+      `  ratio 1,000 / 10: ${(med(1000, typed) / med(10, typed)).toFixed(2)}; 10,000 / 10: ${(med(10_000, typed) / med(10, typed)).toFixed(2)}`,
+    );
+    const FRAME_MS = 1000 / 60;
+    console.log(`the list's own work per keystroke, without drawing (node, median of 60 keys):`);
+    for (const n of [1000, 10_000]) {
+      const w = filterWorkMs(n);
+      console.log(
+        `  ${String(n).padStart(6)} servers: ${w.keystrokeMs.toFixed(2)} ms a key (keys made once in ${w.keysMs.toFixed(1)} ms); against one 60 Hz frame: ${(w.keystrokeMs / FRAME_MS).toFixed(3)} (target at most 1)`,
+      );
+    }
+    console.log(`JS heap after a full collection (median of ${RUNS}):`);
+    for (const n of sizes)
+      console.log(`  ${String(n).padStart(6)} servers: ${med(n, heap).toFixed(1)} MB`);
+    console.log(
+      `  ratio 10,000 / 10: ${(med(10_000, heap) / med(10, heap)).toFixed(2)} (target at most 2)`,
+    );
 
     const context = await browser.newContext({
       viewport: { width: 412, height: 869 },

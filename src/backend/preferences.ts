@@ -63,6 +63,14 @@ export class PreferencesNotifier {
     if (!this.disposed) this.snapshot.map.set(key, text);
   }
 
+  /** Like `setValue`, but watchers see the new value: for device settings a view draws from. */
+  async setValueNotifying(key: string, text: string): Promise<void> {
+    await this.kv.set(key, text);
+    const map = new Map(this.snapshot.map);
+    map.set(key, text);
+    this.replace(map);
+  }
+
   async removeKey(key: string): Promise<void> {
     await this.kv.remove(key);
     const map = new Map(this.snapshot.map);

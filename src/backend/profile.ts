@@ -11,6 +11,7 @@ import {
   type Store,
 } from './preferences';
 import { UserSession, textOf } from './records';
+import { SERVER_PICK_KEYS } from './serverPicks';
 
 type Disconnect = () => Promise<void>;
 let disconnectVpn: Disconnect = async () => {};
@@ -49,6 +50,7 @@ export const DEVICE_KEYS: readonly string[] = [
   'termsOfUse',
   'laws',
   'connVpn',
+  ...SERVER_PICK_KEYS,
 ];
 
 export class ProfileStore {

@@ -22,7 +22,8 @@ import { refreshAccountHolders } from '../backend/holders';
 import { preferencesNotifier, type Store } from '../backend/preferences';
 import { refreshProfile, setVpnDisconnect } from '../backend/profile';
 import { homeAccent, pageBackground } from './colors';
-import { VPNStage, stageTextForm } from './engine/stage';
+import { VPNStage, stageName } from './engine/stage';
+import { ExpiryNotice } from './ExpiryNotice';
 import { ServerList } from './ServerList';
 import { SELECTED_SERVER_KEY } from './serverTap';
 import { STAGE_TEXT_KEYS } from './stageText';
@@ -103,11 +104,7 @@ function useReturnToPage(navigation: FocusEvents, onReturn: () => void): void {
   }, [navigation]);
 }
 
-/** "wait_connection" for VPNStage.wait_connection. */
-export function stageName(stage: VPNStage): string {
-  const form = stageTextForm(stage);
-  return form.slice(form.indexOf('.') + 1);
-}
+export { stageName };
 
 function StageBar({ stage }: { stage: VPNStage }): ReactElement {
   const { t } = useTranslation();
@@ -268,6 +265,7 @@ export function HomePage(): ReactElement {
       ]}
     >
       <TitleBar refreshing={refreshing} onRefresh={onRefresh} />
+      <ExpiryNotice />
       <View style={styles.body}>
         <ServerList
           refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
@@ -279,7 +277,9 @@ export function HomePage(): ReactElement {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1 },
+  // Pinned to the card rather than sized by its content: on the web build the stack lets a page
+  // grow with the document, which would scroll the title bar away and draw every tile.
+  page: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0 },
   body: { flex: 1, paddingTop: 20 },
   titleRow: { flexDirection: 'row', alignItems: 'center' },
   titleBar: { flex: 1 },

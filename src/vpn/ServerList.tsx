@@ -1,17 +1,26 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { useNavigation } from '@react-navigation/native';
 import { useAtomValue, useStore } from 'jotai';
-import React, { memo, useCallback, useEffect, useState, type ReactElement } from 'react';
+import React, {
+  memo,
+  useCallback,
+  useDeferredValue,
+  useEffect,
+  useMemo,
+  useState,
+  type ReactElement,
+} from 'react';
 import { useTranslation } from 'react-i18next';
 import {
   ActivityIndicator,
-  FlatList,
   Image,
   Pressable,
   ScrollView,
   StyleSheet,
   Text,
+  TextInput,
   View,
+  VirtualizedList,
   type ListRenderItem,
   type RefreshControlProps,
 } from 'react-native';
@@ -20,20 +29,43 @@ import { useTheme } from 'react-native-paper';
 import type { NavContext } from '../app/navigation';
 import { IndeterminateBar, StatusMessageView } from '../app/shared';
 import { FONT_FAMILY } from '../app/theme';
+import { tkey } from '../app/tkey';
 import { ButtonState, backendClient, backendClientProvider } from '../backend/BackendClient';
 import { availableServersProvider, refreshAccountHolders } from '../backend/holders';
 import { loadable } from '../backend/loadable';
 import { preferencesProvider, type Store } from '../backend/preferences';
 import { refreshProfile } from '../backend/profile';
 import type { VpnConfig } from '../backend/records';
+import {
+  favouriteServerIds,
+  noteRecentServer,
+  recentServerIds,
+  toggleFavourite,
+} from '../backend/serverPicks';
 import { platform } from '../platform';
-import { dividerColor, pageBackground, tileColors } from './colors';
-import { VPNStage } from './engine/stage';
+import { dividerColor, homeAccent, pageBackground, tileColors } from './colors';
+import { VPNStage, stageName } from './engine/stage';
 import { PromotionCard } from './PromotionCard';
-import { onServerTapped, savedServerId } from './serverTap';
+import {
+  HEADER_HEIGHT,
+  TILE_ROW_HEIGHT,
+  countryName,
+  matchingPositions,
+  rowKey,
+  rowAt,
+  rowLayout,
+  searchKeys,
+  serverRows,
+  type ServerGroup,
+  type RowPlan,
+  type ServerRow,
+} from './serverRows';
+import { NO_SERVER_ID, onServerTapped, savedServerId } from './serverTap';
 import { disconnectVpn, vpnStageProvider } from './VpnController';
 
 const serversLoadable = loadable(availableServersProvider);
+const noList: VpnConfig[] = [];
+const rowCount = (plan: RowPlan | null | undefined) => plan?.count ?? 0;
 
 /** The flag image address of a server: one path segment under the backend's flag folder. */
 export function flagImageUrl(baseUrl: string, flagImage: string): string {
@@ -52,8 +84,10 @@ export async function retryServerList(nav: NavContext, store: Store): Promise<vo
 }
 
 function Flag({ server, color }: { server: VpnConfig; color: string }): ReactElement {
-  const [failed, setFailed] = useState(false);
-  if (failed) {
+  // The address that failed: a new one gets a fresh try, on the same image (a tile taking
+  // another server after a search keeps its image and only changes its address).
+  const [failedFor, setFailedFor] = useState<string | null>(null);
+  if (failedFor === server.flagImage) {
     return (
       <Text style={[styles.flagCode, { color }]} testID={`flag-fallback-${server.confId}`}>
         {server.confCountryCode.toUpperCase()}
@@ -67,72 +101,150 @@ function Flag({ server, color }: { server: VpnConfig; color: string }): ReactEle
       resizeMode="contain"
       accessibilityLabel={server.confCountryCode.toUpperCase()}
       testID={`flag-${server.confId}`}
-      onError={() => setFailed(true)}
+      onError={() => setFailedFor(server.flagImage)}
     />
   );
 }
 
 interface TileProps {
   server: VpnConfig;
+  /** The country's name in the current language, for screen readers. */
+  country: string;
   selected: boolean;
   active: boolean;
+  /** The stage word a screen reader hears on the tile in use. */
+  stageWord: string | null;
+  /** The star's own label, in the current language. */
+  starLabel: string;
   busy: boolean;
+  favourite: boolean;
+  last: boolean;
   dark: boolean;
   onTap(server: VpnConfig): void;
+  onStar(server: VpnConfig): void;
 }
 
 const ServerTile = memo(function ServerTile({
   server,
+  country,
   selected,
   active,
+  stageWord,
+  starLabel,
   busy,
+  favourite,
+  last,
   dark,
   onTap,
+  onStar,
 }: TileProps): ReactElement {
+  // No hooks here: a search or a star redraws a screenful of tiles at once.
   const colors = tileColors(dark, active);
+  const label = [country, server.configFile, stageWord].filter(Boolean).join(', ');
   return (
-    <Pressable
-      testID={`server-tile-${server.confId}`}
-      accessibilityRole="button"
-      accessibilityState={{ selected }}
-      accessibilityLabel={server.configFile}
-      onPress={() => onTap(server)}
-      style={[styles.tile, { backgroundColor: colors.box }]}
-    >
-      <View style={styles.leading}>
-        {/* A new address gets a fresh try at loading. */}
-        <Flag key={server.flagImage} server={server} color={colors.title} />
-      </View>
-      <View style={styles.title}>
-        {busy && selected ? (
-          <IndeterminateBar
-            color={colors.title}
-            style={styles.tileProgress}
-            testID="server-tile-progress"
+    <View style={styles.row}>
+      <View style={[styles.tile, { backgroundColor: colors.box }]}>
+        <Pressable
+          testID={`server-tile-${server.confId}`}
+          accessibilityRole="button"
+          accessibilityState={{ selected }}
+          accessibilityLabel={label}
+          onPress={() => onTap(server)}
+          style={styles.tilePress}
+        >
+          <View style={styles.leading}>
+            <Flag server={server} color={colors.title} />
+          </View>
+          <View style={styles.title}>
+            {busy && selected ? (
+              <IndeterminateBar
+                color={colors.title}
+                style={styles.tileProgress}
+                testID="server-tile-progress"
+              />
+            ) : (
+              <Text
+                numberOfLines={1}
+                ellipsizeMode="tail"
+                style={[styles.titleText, { color: colors.title }]}
+              >
+                {server.configFile}
+              </Text>
+            )}
+          </View>
+          <MaterialIcons
+            name={active ? 'toggle-on' : 'toggle-off'}
+            size={24}
+            color={colors.icon}
+            testID={active ? 'server-tile-active' : undefined}
           />
-        ) : (
-          <Text
-            numberOfLines={1}
-            ellipsizeMode="tail"
-            style={[styles.titleText, { color: colors.title }]}
-          >
-            {server.configFile}
-          </Text>
-        )}
+        </Pressable>
+        {/* Beside the tile's button, not inside it: one control per target. */}
+        <Pressable
+          testID={`server-star-${server.confId}`}
+          accessibilityRole="button"
+          accessibilityState={{ selected: favourite }}
+          accessibilityLabel={starLabel}
+          onPress={() => onStar(server)}
+          style={styles.star}
+        >
+          <MaterialIcons name={favourite ? 'star' : 'star-border'} size={24} color={colors.icon} />
+        </Pressable>
       </View>
-      <MaterialIcons
-        name={active ? 'toggle-on' : 'toggle-off'}
-        size={24}
-        color={colors.icon}
-        testID={active ? 'server-tile-active' : undefined}
-      />
-    </Pressable>
+      {last ? null : <View style={[styles.separator, { backgroundColor: dividerColor(dark) }]} />}
+    </View>
   );
 });
 
-function Separator(): ReactElement {
-  const { dark } = useTheme();
-  return <View style={[styles.separator, { backgroundColor: dividerColor(dark) }]} />;
+const GROUP_TITLE_KEYS: Record<ServerGroup, string> = {
+  recent: tkey('serverGroupRecent'),
+  favourites: tkey('serverGroupFavourites'),
+  all: tkey('serverGroupAll'),
+};
+
+function GroupHeader({ group, dark }: { group: ServerGroup; dark: boolean }): ReactElement {
+  const { t } = useTranslation();
+  return (
+    <View style={styles.header} testID={`server-group-${group}`}>
+      <Text accessibilityRole="header" style={[styles.headerText, { color: homeAccent(dark) }]}>
+        {t(GROUP_TITLE_KEYS[group])}
+      </Text>
+    </View>
+  );
+}
+
+function SearchField({
+  value,
+  onChange,
+  onFocus,
+  dark,
+}: {
+  value: string;
+  onChange(text: string): void;
+  onFocus(): void;
+  dark: boolean;
+}): ReactElement {
+  const { t } = useTranslation();
+  const accent = homeAccent(dark);
+  return (
+    <View style={[styles.search, { borderColor: accent }]}>
+      <MaterialIcons name="search" size={22} color={accent} />
+      <TextInput
+        testID="server-search"
+        value={value}
+        onChangeText={onChange}
+        onFocus={onFocus}
+        placeholder={t('serverSearchHint')}
+        placeholderTextColor={dark ? '#C9665D' : '#7A5C59'}
+        accessibilityLabel={t('serverSearchHint')}
+        autoCorrect={false}
+        autoCapitalize="none"
+        autoComplete="off"
+        returnKeyType="search"
+        style={[styles.searchInput, { color: accent }]}
+      />
+    </View>
+  );
 }
 
 export interface ServerListProps {
@@ -144,8 +256,16 @@ export interface ServerListProps {
 export function ServerList({ refreshControl }: ServerListProps): ReactElement {
   const store = useStore();
   const navigation = useNavigation();
-  const { t } = useTranslation();
+  const { t, i18n } = useTranslation();
+  const language = i18n.resolvedLanguage ?? i18n.language;
   const { dark } = useTheme();
+  const [query, setQuery] = useState('');
+  const [searching, setSearching] = useState(false);
+  const onQuery = useCallback((text: string) => {
+    setSearching(true);
+    setQuery(text);
+  }, []);
+  const onSearchFocus = useCallback(() => setSearching(true), []);
   const servers = useAtomValue(serversLoadable);
   const stage = useAtomValue(vpnStageProvider);
   const snapshot = useAtomValue(preferencesProvider);
@@ -167,21 +287,79 @@ export function ServerList({ refreshControl }: ServerListProps): ReactElement {
 
   const savedId = savedServerId(snapshot);
   const busy = client === ButtonState.busy;
-  const renderItem = useCallback<ListRenderItem<VpnConfig>>(
+
+  // The server in use once the tunnel is up joins the recent ones.
+  useEffect(() => {
+    if (stage !== VPNStage.connected || savedId === '' || savedId === NO_SERVER_ID) return;
+    void noteRecentServer(store, savedId).catch(() => undefined);
+  }, [store, stage, savedId]);
+
+  const onStar = useCallback(
+    (server: VpnConfig) => {
+      void toggleFavourite(store, server.confId).catch(() => undefined);
+    },
+    [store],
+  );
+
+  const list = servers.state === 'hasData' ? servers.data : noList;
+  // Search keys are made once the field is first used (focus or text), then again only for a
+  // new list or language: a keystroke only compares texts and lays out rows.
+  const keys = useMemo(
+    () => (searching ? searchKeys(list, language) : null),
+    [searching, list, language],
+  );
+  // The field shows each key at once; the list follows as soon as it is drawn, and a key typed
+  // meanwhile starts the list's drawing over instead of queueing behind it.
+  const shownQuery = useDeferredValue(query);
+  const positions = useMemo(
+    () => (keys === null || shownQuery.trim() === '' ? null : matchingPositions(keys, shownQuery)),
+    [keys, shownQuery],
+  );
+  // Both are written with a new snapshot, so the snapshot is what they follow.
+  const favourites = useMemo(() => favouriteServerIds(snapshot), [snapshot]);
+  const recents = useMemo(() => recentServerIds(snapshot), [snapshot]);
+  const favouriteSet = useMemo(() => new Set(favourites), [favourites]);
+  const plan = useMemo(
+    () => serverRows(list, positions, favourites, recents),
+    [list, positions, favourites, recents],
+  );
+  const getItemLayout = useCallback(
+    (data: RowPlan | null | undefined, index: number) => ({
+      ...(data ? rowLayout(data, index) : { offset: 0, length: 0 }),
+      index,
+    }),
+    [],
+  );
+
+  const renderItem = useCallback<ListRenderItem<ServerRow>>(
     ({ item }) => {
-      const selected = savedId === item.confId;
+      if (item.type === 'header') return <GroupHeader group={item.group} dark={dark} />;
+      const server = item.server;
+      const selected = savedId === server.confId;
+      const favourite = favouriteSet.has(server.confId);
+      const active = selected && stage !== VPNStage.disconnected;
       return (
         <ServerTile
-          server={item}
+          server={server}
+          country={countryName(server.confCountryCode, language)}
           selected={selected}
-          active={selected && stage !== VPNStage.disconnected}
+          active={active}
+          stageWord={active ? stageName(stage) : null}
+          starLabel={
+            favourite
+              ? t('serverUnstar', { name: server.configFile })
+              : t('serverStar', { name: server.configFile })
+          }
           busy={busy}
+          favourite={favourite}
+          last={item.last}
           dark={dark}
           onTap={onTap}
+          onStar={onStar}
         />
       );
     },
-    [savedId, stage, busy, dark, onTap],
+    [savedId, stage, busy, dark, onTap, onStar, favouriteSet, language, t],
   );
 
   const scrollable = (child: ReactElement) => (
@@ -223,31 +401,85 @@ export function ServerList({ refreshControl }: ServerListProps): ReactElement {
   if (noServers) return scrollable(<PromotionCard />);
 
   return (
-    <FlatList
-      testID="server-list"
-      data={servers.data}
-      extraData={renderItem}
-      keyExtractor={(item, index) => `${index}:${item.confId}`}
-      renderItem={renderItem}
-      ItemSeparatorComponent={Separator}
-      refreshControl={refreshControl}
-      initialNumToRender={12}
-      maxToRenderPerBatch={10}
-      windowSize={7}
-    />
+    <View style={styles.list}>
+      <SearchField value={query} onChange={onQuery} onFocus={onSearchFocus} dark={dark} />
+      {plan.count === 0 ? (
+        <Text
+          testID="server-search-empty"
+          style={[styles.empty, { color: homeAccent(dark) }]}
+          accessibilityLiveRegion="polite"
+        >
+          {t('serverSearchNoMatch')}
+        </Text>
+      ) : null}
+      <VirtualizedList<ServerRow>
+        testID="server-list"
+        style={styles.list}
+        data={plan}
+        getItem={rowAt}
+        getItemCount={rowCount}
+        extraData={renderItem}
+        keyExtractor={rowKey}
+        renderItem={renderItem}
+        getItemLayout={getItemLayout}
+        refreshControl={refreshControl}
+        // No keyboardDismissMode: on the web build any scroll would count as a drag, and the
+        // list shrinking under a typed query scrolls it, taking the focus from the field.
+        keyboardShouldPersistTaps="handled"
+        initialNumToRender={16}
+        maxToRenderPerBatch={16}
+        windowSize={3}
+      />
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
   grow: { flexGrow: 1 },
+  list: { flex: 1 },
+  row: { height: TILE_ROW_HEIGHT },
   tile: {
     flexDirection: 'row',
     alignItems: 'center',
     marginHorizontal: 15,
     borderRadius: 15,
-    paddingHorizontal: 16,
-    minHeight: 56,
+    height: TILE_ROW_HEIGHT - 2,
   },
+  tilePress: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    alignSelf: 'stretch',
+    paddingLeft: 16,
+    borderRadius: 15,
+  },
+  star: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center', marginRight: 4 },
+  header: {
+    height: HEADER_HEIGHT,
+    justifyContent: 'flex-end',
+    paddingHorizontal: 31,
+    paddingBottom: 6,
+  },
+  headerText: { fontSize: 13, fontWeight: 'bold', fontFamily: FONT_FAMILY },
+  search: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    marginHorizontal: 15,
+    marginBottom: 8,
+    paddingLeft: 12,
+    borderWidth: 1,
+    borderRadius: 15,
+    minHeight: 48,
+  },
+  searchInput: {
+    flex: 1,
+    borderRadius: 12,
+    minHeight: 48,
+    paddingHorizontal: 10,
+    fontSize: 14,
+    fontFamily: FONT_FAMILY,
+  },
+  empty: { textAlign: 'center', padding: 24, fontSize: 14, fontFamily: FONT_FAMILY },
   leading: { width: 25, marginRight: 16, alignItems: 'center', justifyContent: 'center' },
   flag: { width: 25, height: 25 },
   flagCode: { fontSize: 10, fontWeight: 'bold', fontFamily: FONT_FAMILY },

@@ -51,3 +51,9 @@ export function stageFromText(text: string | null | undefined): VPNStage {
   }
   return VPNStage.unknown;
 }
+
+/** "wait_connection" for VPNStage.wait_connection: the word the title bar and the tiles show. */
+export function stageName(stage: VPNStage): string {
+  const form = stageTextForm(stage);
+  return form.slice(form.indexOf('.') + 1);
+}
