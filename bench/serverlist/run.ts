@@ -4,8 +4,9 @@
 // 2. time from a jump to the end of the list to the last tile painted, 10,000 servers against
 //    1,000 (median of the same loads);
 // 3. the page's JS heap after a full garbage collection, 10,000 servers against 10;
-// 4. main-thread CPU (CDP Performance.getMetrics TaskDuration) over a window while connected to
-//    the simulated engine, against the same window while disconnected.
+// 4. main-thread CPU (CDP Performance.getMetrics TaskDuration) of the home page connected to the
+//    simulated engine, against a minimal page doing the same work in the same window (a status
+//    request every second over the engine socket and a redraw of one text).
 // BENCH_SECONDS sets the CPU window (default 60), BENCH_RUNS the page loads per list size (7).
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
@@ -137,6 +138,8 @@ async function seed(context: BrowserContext, entries: Record<string, string>): P
 interface ListLoad {
   /** Milliseconds from the home page's first frame to the first frame that shows a tile. */
   firstTileMs: number;
+  /** The same to the frame after the last tile of the first screen was drawn. */
+  allTilesMs: number;
   /** Milliseconds from a jump to the list's end to the frame that shows its last tile. */
   toLastTileMs: number;
   /** JS heap in use after a full collection, with the first screen of tiles drawn. */
@@ -164,6 +167,13 @@ async function loadList(browser: Browser, url: string, n: number): Promise<ListL
           marks.tile = -1;
           requestAnimationFrame(() => (marks.tile = performance.now()));
         }
+        if (marks.tile !== undefined) {
+          const drawn = document.querySelectorAll('[data-testid^="server-tile-"]').length;
+          if (drawn > (marks.tiles ?? 0)) {
+            marks.tiles = drawn;
+            requestAnimationFrame(() => (marks.allTiles = performance.now()));
+          }
+        }
       };
       new MutationObserver(check).observe(document, { subtree: true, childList: true });
     });
@@ -185,6 +195,9 @@ async function loadList(browser: Browser, url: string, n: number): Promise<ListL
 
     // Let the first screen settle (flags, fonts), then weigh the heap.
     await page.waitForTimeout(1000);
+    const allTiles = await page.evaluate(
+      () => (window as unknown as { __marks: Record<string, number> }).__marks.allTiles,
+    );
     const cdp = await context.newCDPSession(page);
     await cdp.send('HeapProfiler.collectGarbage');
     const { usedSize } = await cdp.send('Runtime.getHeapUsage');
@@ -253,7 +266,13 @@ async function loadList(browser: Browser, url: string, n: number): Promise<ListL
       });
     }, last);
 
-    return { firstTileMs: marks.tile - marks.page, toLastTileMs, heapBytes: usedSize, keystrokeMs };
+    return {
+      firstTileMs: marks.tile - marks.page,
+      allTilesMs: allTiles - marks.page,
+      toLastTileMs,
+      heapBytes: usedSize,
+      keystrokeMs,
+    };
   } finally {
     await context.close();
   }
@@ -361,6 +380,44 @@ async function demoAccount(url: string): Promise<Record<string, string>> {
   return entries;
 }
 
+// The same once-a-second work as the connected home page, and nothing else: a status request
+// over the engine socket and one text redrawn from its answer.
+const MINIMAL_PAGE = `<!doctype html><meta charset="utf-8"><title>minimal</title>
+<p id="since">...</p>
+<script>
+const out = document.getElementById('since');
+const ws = new WebSocket(location.origin.replace(/^http/, 'ws') + '/__engine');
+let id = 0;
+const send = (call, args) => ws.send(JSON.stringify({ id: ++id, call, args }));
+const two = (n) => String(n).padStart(2, '0');
+ws.onopen = () => {
+  send('connect', { config: 'client\\nremote 127.0.0.1 1194 udp\\n', name: 'minimal', username: 'u', password: 'p' });
+  setInterval(() => send('status'), 1000);
+};
+ws.onmessage = (e) => {
+  const answer = JSON.parse(e.data);
+  if (typeof answer.result !== 'string' || !answer.result.startsWith('{')) return;
+  const status = JSON.parse(answer.result);
+  const s = Math.max(0, Math.floor((Date.now() - Date.parse(status.connected_on)) / 1000));
+  out.textContent = 'Connected since: ' + two(Math.floor(s / 3600)) + ':' + two(Math.floor(s / 60) % 60) + ':' + two(s % 60) + ' ' + status.byte_in + ' ' + status.byte_out;
+};
+</script>`;
+
+async function minimalPage(browser: Browser, url: string): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 412, height: 869 } });
+  const page = await context.newPage();
+  // On the host's own origin, which the engine endpoint admits: a file without scripts of its
+  // own, its document then replaced.
+  await page.goto(`${url}/assets/translations/en.json`);
+  await page.setContent(MINIMAL_PAGE);
+  await page.waitForFunction(
+    () => document.getElementById('since')?.textContent?.startsWith('Connected since'),
+    undefined,
+    { timeout: 30_000 },
+  );
+  return page;
+}
+
 const fmt = (c: CpuUse) =>
   `${c.task.toFixed(0)} ms (script ${c.script.toFixed(0)}, style ${c.style.toFixed(0)}, layout ${c.layout.toFixed(0)})`;
 
@@ -391,6 +448,7 @@ async function main(): Promise<void> {
     const runs = (n: number, pick: (l: ListLoad) => number) =>
       (loads.get(n) ?? []).map((l) => pick(l).toFixed(0)).join(', ');
     const first = (l: ListLoad) => l.firstTileMs;
+    const all = (l: ListLoad) => l.allTilesMs;
     const toLast = (l: ListLoad) => l.toLastTileMs;
     const heap = (l: ListLoad) => l.heapBytes / 1e6;
     console.log(`server list, first tile after the home page's first frame (median of ${RUNS}):`);
@@ -404,6 +462,14 @@ async function main(): Promise<void> {
     console.log(
       `  ratio 10,000 / 10: ${(med(10_000, first) / med(10, first)).toFixed(2)} (target at most 1.5)`,
     );
+    console.log(
+      `server list, every tile of the first screen drawn, from the home page's first frame (median of ${RUNS}):`,
+    );
+    for (const n of sizes)
+      console.log(
+        `  ${String(n).padStart(6)} servers: ${med(n, all).toFixed(1)} ms  [${runs(n, all)}]`,
+      );
+    console.log(`  ratio 10,000 / 10: ${(med(10_000, all) / med(10, all)).toFixed(2)}`);
     console.log(
       `jump from the first tile to the last one, until it is painted (median of ${RUNS}):`,
     );
@@ -459,17 +525,25 @@ async function main(): Promise<void> {
     await page.getByTestId('home-connected-since').waitFor({ timeout: 30_000 });
     await page.waitForTimeout(2000);
     const since = await page.getByTestId('home-connected-since').textContent();
-    const busy = await cpuWindow(page, WINDOW_S);
+    const minimal = await minimalPage(browser, host.url);
+    await minimal.waitForTimeout(2000);
+    // Both in the same window, so machine load falls on both alike.
+    const [busy, same] = await Promise.all([
+      cpuWindow(page, WINDOW_S),
+      cpuWindow(minimal, WINDOW_S),
+    ]);
     const until = await page.getByTestId('home-connected-since').textContent();
     await context.close();
+    await minimal.context().close();
     console.log(`main-thread CPU over ${WINDOW_S} s (CDP TaskDuration):`);
-    console.log(`  disconnected: ${fmt(idle)}`);
-    console.log(`  connected:    ${fmt(busy)}  [${since} -> ${until}]`);
+    console.log(`  home page, disconnected:  ${fmt(idle)}`);
+    console.log(`  home page, connected:     ${fmt(busy)}  [${since} -> ${until}]`);
+    console.log(`  minimal page, same work:  ${fmt(same)}`);
     console.log(
-      `  connected: ${(busy.task / WINDOW_S).toFixed(2)} ms of main-thread time per second`,
+      `  connected home page: ${(busy.task / WINDOW_S).toFixed(2)} ms of main-thread time per second`,
     );
     console.log(
-      `  ratio connected / disconnected: ${(busy.task / Math.max(idle.task, 0.001)).toFixed(2)} (target at most 1.5)`,
+      `  ratio connected home page / minimal page doing the same work, same window: ${(busy.task / Math.max(same.task, 0.001)).toFixed(2)} (target at most 1.2)`,
     );
   } finally {
     await browser.close();
