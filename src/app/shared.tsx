@@ -14,6 +14,7 @@ import {
 import { useTheme } from 'react-native-paper';
 
 import { platform } from '../platform';
+import { announce, liveRegion } from './a11y';
 import { FONT_FAMILY } from './theme';
 
 /** Portrait lock and status-bar icons, at the start of every page build. */
@@ -94,8 +95,15 @@ export function StatusMessageView({
 }): ReactElement {
   const theme = useTheme();
   const { width } = useWindowDimensions();
+  useEffect(() => announce(message), [message]);
   return (
-    <View style={styles.status} accessibilityRole={showProgress ? 'progressbar' : undefined}>
+    <View
+      style={styles.status}
+      accessibilityRole={showProgress ? 'progressbar' : undefined}
+      accessibilityLabel={showProgress ? message : undefined}
+      // A page that turns from loading to an error says so without the user looking for it.
+      {...liveRegion}
+    >
       <Text style={[styles.statusText, { color: theme.colors.onBackground }]}>{message}</Text>
       <View style={{ height: 10 }} />
       {showProgress ? (
@@ -103,6 +111,34 @@ export function StatusMessageView({
       ) : null}
       {children}
     </View>
+  );
+}
+
+/**
+ * Says each new value of `text` to the screen reader, not the first: a stage that changes while
+ * the user looks elsewhere. On the web build a live text that only readers see; on the phone
+ * the system's announcement.
+ */
+export function LiveAnnouncement({
+  text,
+  testID,
+}: {
+  text: string;
+  testID?: string;
+}): ReactElement | null {
+  const first = useRef(true);
+  useEffect(() => {
+    if (first.current) {
+      first.current = false;
+      return;
+    }
+    announce(text);
+  }, [text]);
+  if (Platform.OS !== 'web') return null;
+  return (
+    <Text testID={testID} style={styles.readersOnly} {...liveRegion}>
+      {text}
+    </Text>
   );
 }
 
@@ -192,6 +228,14 @@ const styles = StyleSheet.create({
   barTrack: { height: 4, overflow: 'hidden', backgroundColor: 'rgba(128, 128, 128, 0.2)' },
   barSegment: { position: 'absolute', top: 0, bottom: 0, left: 0 },
   logo: { width: 50, height: 70 },
+  // Out of sight but still read: a clipped pixel, as screen-reader-only text is on the web.
+  readersOnly: {
+    position: 'absolute',
+    width: 1,
+    height: 1,
+    overflow: 'hidden',
+    opacity: 0.01,
+  },
   status: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },
   statusText: { fontSize: 24, textAlign: 'center', fontFamily: FONT_FAMILY },
 });

@@ -15,7 +15,7 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { HOME_AFTER_PAYMENT, routePageOf, type NavContext } from '../app/navigation';
 import { PageBottomBar } from '../app/pageFrame';
-import { IndeterminateBar, setUpPage } from '../app/shared';
+import { IndeterminateBar, LiveAnnouncement, setUpPage } from '../app/shared';
 import { FONT_FAMILY } from '../app/theme';
 import { refreshAccountHolders } from '../backend/holders';
 import { preferencesNotifier, type Store } from '../backend/preferences';
@@ -206,6 +206,7 @@ function TitleBar({
     <View style={styles.titleRow}>
       <View style={styles.titleBar}>
         {stage === VPNStage.connected ? <ConnectedBar /> : <StageBar stage={stage} />}
+        <LiveAnnouncement text={stageName(stage)} testID="home-stage-announcement" />
       </View>
       <RefreshButton refreshing={refreshing} onPress={onRefresh} />
     </View>
