@@ -28,7 +28,9 @@ import { legalTextsProvider, refresh } from '../backend/holders';
 import { preferencesNotifier } from '../backend/preferences';
 import { PrivacyNoticeDialog } from '../legal';
 import { LanguageSelector } from '../settings';
+import { hiddenFromReaders } from '../app/a11y';
 import { AnimateEaseType, AppLogo, EntranceAnimation, setUpPage } from '../app/shared';
+import { buttonTarget, iconButtonTarget } from '../app/targets';
 import { FONT_FAMILY, palette, type NuvaroTheme } from '../app/theme';
 import { tkey } from '../app/tkey';
 
@@ -197,6 +199,8 @@ function IntroPage({ item, isDark }: { item: IntroItem; isDark: boolean }): Reac
         <Image
           source={item.image}
           resizeMode="cover"
+          // A picture for the eye; the texts below say it all.
+          {...hiddenFromReaders}
           style={{ width: imageWidth, height: imageHeight }}
         />
       </EntranceAnimation>
@@ -204,7 +208,7 @@ function IntroPage({ item, isDark }: { item: IntroItem; isDark: boolean }): Reac
       <EntranceAnimation kind={AnimateEaseType.translateInRight} duration={1000}>
         <Text
           selectable={false}
-          style={[styles.title, { color: isDark ? 'rgba(228,75,61,0.5)' : palette.brand }]}
+          style={[styles.title, { color: isDark ? palette.darkMainText : palette.brand }]}
         >
           {t(item.title)}
         </Text>
@@ -227,7 +231,11 @@ function IntroPage({ item, isDark }: { item: IntroItem; isDark: boolean }): Reac
 
 function PageDots({ current, isDark }: { current: number; isDark: boolean }): ReactElement {
   return (
-    <View style={styles.dots} accessibilityLabel={`Page ${current + 1} of ${INTRO_ITEMS.length}`}>
+    <View
+      style={styles.dots}
+      accessibilityRole="image"
+      accessibilityLabel={`Page ${current + 1} of ${INTRO_ITEMS.length}`}
+    >
       {INTRO_ITEMS.map((_, i) => {
         const size = i === current ? 12 : 8;
         const color =
@@ -260,7 +268,7 @@ export function OnboardingPage(): ReactElement {
   const pager = useRef<PagerHandle>(null);
   setUpPage(isDark);
 
-  const buttonColor = isDark ? 'rgba(228,75,61,0.5)' : palette.lightText;
+  const buttonColor = isDark ? palette.darkMainText : palette.lightText;
   const iconColor = isDark ? 'rgba(255,255,255,0.5)' : palette.lightText;
   const buttonLabel = [styles.buttonLabel, { color: buttonColor }];
 
@@ -301,6 +309,7 @@ export function OnboardingPage(): ReactElement {
                 <Button
                   testID="onboarding-skip"
                   mode="text"
+                  contentStyle={buttonTarget}
                   labelStyle={buttonLabel}
                   onPress={() => pager.current?.jumpToPage(LAST)}
                 >
@@ -310,18 +319,30 @@ export function OnboardingPage(): ReactElement {
                 <View style={styles.arrows}>
                   <IconButton
                     testID="onboarding-back"
+                    style={iconButtonTarget}
                     accessibilityLabel="Previous page"
                     onPress={back}
                     icon={({ size }) => (
-                      <MaterialIcons name="arrow-back" size={size} color={iconColor} />
+                      <MaterialIcons
+                        name="arrow-back"
+                        size={size}
+                        color={iconColor}
+                        {...hiddenFromReaders}
+                      />
                     )}
                   />
                   <IconButton
                     testID="onboarding-forward"
+                    style={iconButtonTarget}
                     accessibilityLabel="Next page"
                     onPress={forward}
                     icon={({ size }) => (
-                      <MaterialIcons name="arrow-forward" size={size} color={iconColor} />
+                      <MaterialIcons
+                        name="arrow-forward"
+                        size={size}
+                        color={iconColor}
+                        {...hiddenFromReaders}
+                      />
                     )}
                   />
                 </View>
@@ -332,6 +353,7 @@ export function OnboardingPage(): ReactElement {
                 <Button
                   testID="onboarding-get-started"
                   mode="text"
+                  contentStyle={buttonTarget}
                   labelStyle={buttonLabel}
                   onPress={getStarted}
                 >
