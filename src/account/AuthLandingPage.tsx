@@ -6,6 +6,7 @@ import { useTheme } from 'react-native-paper';
 import { TabView, type SceneRendererProps } from 'react-native-tab-view';
 
 import { AppLogo, setUpPage } from '../app/shared';
+import { outOfUse } from '../app/a11y';
 import { FONT_FAMILY, mainTextColor, palette, type NuvaroTheme } from '../app/theme';
 import { backendClient } from '../backend/BackendClient';
 import { LanguageSelector } from '../settings/LanguageSelector';
@@ -23,8 +24,13 @@ const routes: TabRoute[] = [
   { key: 'register', title: 'register' },
 ];
 
-function renderScene({ route }: SceneRendererProps & { route: TabRoute }): ReactElement {
-  return route.key === 'login' ? <SignInForm /> : <SignUpForm />;
+/** The tab not shown stays drawn for the slide, but out of reach of readers and keys. */
+function Scene({ route, shown }: { route: TabRoute; shown: boolean }): ReactElement {
+  return (
+    <View style={styles.views} {...outOfUse(!shown)}>
+      {route.key === 'login' ? <SignInForm /> : <SignUpForm />}
+    </View>
+  );
 }
 
 function TabBar({ index, onSelect }: { index: number; onSelect(i: number): void }): ReactElement {
@@ -89,7 +95,9 @@ export function AuthLandingPage(): ReactElement {
       </View>
       <TabView<TabRoute>
         navigationState={{ index, routes }}
-        renderScene={renderScene}
+        renderScene={({ route }: SceneRendererProps & { route: TabRoute }) => (
+          <Scene route={route} shown={routes[index].key === route.key} />
+        )}
         renderTabBar={() => null}
         onIndexChange={setIndex}
         initialLayout={{ width }}

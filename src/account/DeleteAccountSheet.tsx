@@ -10,6 +10,7 @@ import { FAILURE_RED, useMessageBarClearance } from './messages';
 import { usePageNavigation } from './pageNavigation';
 import { deleteAccount, deleteReasonText } from './session';
 import { Spinner } from './SubmitButton';
+import { buttonTarget } from '../app/targets';
 
 export interface DeleteAccountSheetProps {
   visible: boolean;
@@ -70,6 +71,7 @@ export function DeleteAccountSheet({ visible, onDismiss }: DeleteAccountSheetPro
               mode="outlined"
               multiline
               label={t('reason')}
+              accessibilityLabel={t('reason')}
               value={reason}
               onChangeText={setReason}
               outlineColor={palette.grey}
@@ -88,6 +90,7 @@ export function DeleteAccountSheet({ visible, onDismiss }: DeleteAccountSheetPro
               textColor={LABEL}
               onPress={run}
               style={styles.button}
+              contentStyle={buttonTarget}
             >
               {status === ButtonState.idle ? (
                 t('deleteAccount')

@@ -12,6 +12,8 @@ import { useTranslation } from 'react-i18next';
 import { Platform, StyleSheet, Text, View } from 'react-native';
 import { HelperText, TextInput, useTheme } from 'react-native-paper';
 
+import { hiddenFromReaders } from '../app/a11y';
+import { TARGET_SIZE } from '../app/targets';
 import { FONT_FAMILY } from '../app/theme';
 import type { Store } from '../backend/preferences';
 import { confirmationRule, emailRule, passwordRule, type RuleError } from './validation';
@@ -161,7 +163,8 @@ function FieldShell({
         contentStyle={styles.content}
         outlineStyle={styles.outline}
         textColor={theme.colors.onSurface}
-        left={<TextInput.Icon icon={icon} />}
+        // The field's picture only: the tap goes to the input, and the hint names the field.
+        left={<TextInput.Icon icon={icon} tabIndex={-1} {...hiddenFromReaders} />}
         right={
           onToggle ? (
             <TextInput.Icon
@@ -169,6 +172,7 @@ function FieldShell({
               accessibilityLabel={hidden ? 'Show text' : 'Hide text'}
               icon={hidden ? 'eye-off' : 'eye'}
               onPress={onToggle}
+              style={iconTarget}
             />
           ) : undefined
         }
@@ -310,6 +314,9 @@ const PLAIN_INSET = 16;
 const FIELD_HEIGHT = 56;
 /** Below this much room (the activation page's short field) the hint takes a smaller size and a third line. */
 const NARROW_HINT = 180;
+
+/** The eye sits centred on its 24-wide place at the field's edge and takes a fingertip's press. */
+const iconTarget = { width: TARGET_SIZE, height: TARGET_SIZE, margin: 0 };
 
 const styles = StyleSheet.create({
   field: { width: '100%' },

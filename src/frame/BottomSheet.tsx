@@ -94,6 +94,7 @@ function SheetBody({
     <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
       <Pressable
         testID={`${testID}-outside`}
+        accessibilityRole="button"
         accessibilityLabel="Close"
         style={[StyleSheet.absoluteFill, styles.backdrop]}
         onPress={() => dismiss.current()}

@@ -24,6 +24,7 @@ import { CurrentPackageCard } from '../payments';
 import { vpnControllerProvider } from '../vpn';
 import { LanguageSelector } from '../settings';
 import { MENU_ENTRIES, runMenuAction, type MenuEntry } from './menuActions';
+import { iconButtonTarget } from '../app/targets';
 
 const sessionLoadable = loadable(userSessionProvider);
 
@@ -65,6 +66,7 @@ export function MainMenuSheet({ nav, onClose, onTerminate }: MainMenuSheetProps)
               testID="main-menu-retry"
               icon="refresh"
               accessibilityLabel="Retry"
+              style={iconButtonTarget}
               onPress={() => {
                 if (backendClient(store).state === ButtonState.busy) return;
                 void (async () => {

@@ -3,6 +3,7 @@ import React, { type ReactElement } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Text } from 'react-native-paper';
 
+import { buttonTarget } from '../app/targets';
 import { exitApp, proceedToConsent, readPrivacyPolicy } from './consent';
 
 export const PRIVACY_NOTICE_TEXT =
@@ -36,13 +37,21 @@ export function PrivacyNoticeDialog({
           <Text variant="bodyMedium">{PRIVACY_NOTICE_TEXT}</Text>
         </ScrollView>
         <View style={{ height: 10 }} />
-        <Button mode="text" onPress={() => void readPrivacyPolicy(navigation)}>
+        <Button
+          mode="text"
+          contentStyle={buttonTarget}
+          onPress={() => void readPrivacyPolicy(navigation)}
+        >
           Read Privacy Policy
         </Button>
       </Dialog.Content>
       <Dialog.Actions>
-        <Button onPress={exitApp}>Exit App</Button>
-        <Button onPress={() => void proceedToConsent(navigation)}>Proceed</Button>
+        <Button contentStyle={buttonTarget} onPress={exitApp}>
+          Exit App
+        </Button>
+        <Button contentStyle={buttonTarget} onPress={() => void proceedToConsent(navigation)}>
+          Proceed
+        </Button>
       </Dialog.Actions>
     </Dialog>
   );

@@ -17,6 +17,7 @@ import { FONT_FAMILY } from '../app/theme';
 import { ButtonState, backendClientProvider } from '../backend/BackendClient';
 import type { JsonObject } from '../backend/preferences';
 import { leaveForHome, loadConfigs, settleActivation, type Settled } from './activation';
+import { buttonTarget } from '../app/targets';
 
 type Activation = { state: 'waiting' } | Settled;
 
@@ -82,6 +83,7 @@ export function PaymentResultPage(): ReactElement {
         <Button
           mode="contained"
           testID="payment-try-again"
+          contentStyle={buttonTarget}
           onPress={() =>
             void navigateTo(navigation, '/subscribe', { removeAll: true, duration: 200 })
           }
@@ -100,6 +102,7 @@ export function PaymentResultPage(): ReactElement {
         <Button
           mode="contained"
           testID="activation-retry"
+          contentStyle={buttonTarget}
           onPress={() => activate((args.data ?? {}) as JsonObject)}
         >
           Try again
@@ -155,6 +158,7 @@ export function PaymentResultPage(): ReactElement {
           mode="text"
           testID="payment-home"
           accessibilityLabel="Home"
+          contentStyle={buttonTarget}
           onPress={() => void leaveForHome(navigation)}
         >
           Home

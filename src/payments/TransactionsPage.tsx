@@ -15,6 +15,8 @@ import { loadable } from '../backend/loadable';
 import type { TransactionRecord } from '../backend/records';
 import { errorText } from '../platform/text';
 import { PaymentsAppBar, setUpLightStatusBarPage } from './PaymentsAppBar';
+import { hiddenFromReaders } from '../app/a11y';
+import { buttonTarget } from '../app/targets';
 
 const transactionsLoadable = loadable(transactionsProvider);
 const ratesLoadable = loadable(ratesProvider);
@@ -74,6 +76,7 @@ function TransactionTile({
         size={24}
         color={color}
         style={I18nManager.isRTL ? { transform: [{ scaleX: -1 }] } : undefined}
+        {...hiddenFromReaders}
       />
     </Pressable>
   );
@@ -106,6 +109,7 @@ function TransactionList(): ReactElement {
         <Button
           mode="contained"
           testID="transactions-subscribe"
+          contentStyle={buttonTarget}
           style={{ borderRadius: 10 }}
           labelStyle={styles.subNow}
           onPress={() =>
