@@ -112,14 +112,15 @@ const styles = StyleSheet.create({
   views: { flex: 1 },
   topBar: { height: TOP_BAR, alignItems: 'center', justifyContent: 'center' },
   language: { position: 'absolute', right: 8, top: 0, bottom: 0, justifyContent: 'center' },
+  // Heights are floors: with large text the heading and the tabs take the room they need.
   barBottom: {
-    height: BAR_BOTTOM,
+    minHeight: BAR_BOTTOM,
     paddingHorizontal: 16,
     justifyContent: 'flex-end',
     paddingBottom: 0,
   },
   heading: { fontSize: 14, fontWeight: 'bold', textAlign: 'left', fontFamily: FONT_FAMILY },
-  tabBar: { height: TAB_BAR - 10, flexDirection: 'row', gap: 8, marginBottom: 10 },
+  tabBar: { minHeight: TAB_BAR - 10, flexDirection: 'row', gap: 8, marginBottom: 10 },
   tab: { flex: 1, alignItems: 'center', justifyContent: 'center', borderRadius: 12 },
   tabLabel: { fontSize: 16, fontWeight: 'bold', fontFamily: FONT_FAMILY },
 });

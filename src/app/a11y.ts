@@ -1,4 +1,6 @@
-import { AccessibilityInfo, Platform } from 'react-native';
+import { AccessibilityInfo, Platform, useWindowDimensions } from 'react-native';
+
+import { platform } from '../platform';
 
 /**
  * Props that keep a decorative view away from screen readers: the control around it carries
@@ -43,3 +45,16 @@ export function announce(text: string): void {
  * `announce`, so a live region there would say it twice).
  */
 export const liveRegion: object = Platform.OS === 'web' ? { 'aria-live': 'polite' } : {};
+
+/**
+ * How large the reader's text is against normal (1 to 2): the phone's font-size setting, or the
+ * web build's text size. Layouts that cannot grow with their text (a grid of square cells) read
+ * it to give the text more room.
+ */
+export function useTextScale(): number {
+  const { fontScale } = useWindowDimensions();
+  return Math.max(fontScale || 1, platform().frame.textScale());
+}
+
+/** From this text size on, side-by-side cells stack, one per row. */
+export const LARGE_TEXT = 1.3;

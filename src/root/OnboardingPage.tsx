@@ -16,6 +16,7 @@ import {
   Easing,
   Image,
   PanResponder,
+  ScrollView,
   StyleSheet,
   View,
   useWindowDimensions,
@@ -193,7 +194,8 @@ function IntroPage({ item, isDark }: { item: IntroItem; isDark: boolean }): Reac
   const imageWidth = Math.max(0, width - 50);
   const imageHeight = Math.min(imageWidth / IMAGE_ASPECT, height / 2.8);
   return (
-    <View style={styles.item}>
+    // With large text an item is taller than the pager: it scrolls rather than run under the controls.
+    <ScrollView style={styles.itemScroll} contentContainerStyle={styles.item}>
       <View style={{ height: 20 }} />
       <EntranceAnimation kind={AnimateEaseType.fadeIn} duration={2000}>
         <Image
@@ -225,7 +227,8 @@ function IntroPage({ item, isDark }: { item: IntroItem; isDark: boolean }): Reac
           {t(item.body)}
         </Text>
       </EntranceAnimation>
-    </View>
+      <View style={{ height: 20 }} />
+    </ScrollView>
   );
 }
 
@@ -376,12 +379,20 @@ const styles = StyleSheet.create({
   body: { flex: 1, paddingHorizontal: 25 },
   pager: { flex: 1, overflow: 'hidden' },
   strip: { flexDirection: 'row', height: '100%' },
-  item: { flex: 1, alignItems: 'center' },
+  // Laid over its page rather than in its flow, so a tall item cannot stretch the pager.
+  itemScroll: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0 },
+  item: { flexGrow: 1, alignItems: 'center' },
   title: { fontSize: 24, fontWeight: 'bold', textAlign: 'center', fontFamily: FONT_FAMILY },
   subtitle: { fontSize: 18, textAlign: 'center', fontFamily: FONT_FAMILY },
   bodyText: { fontSize: 14, textAlign: 'center', fontFamily: FONT_FAMILY },
-  controls: { position: 'absolute', left: 16 + 25, right: 16 + 25, bottom: 30 },
-  controlRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  // Below the pager, not over it: an item's text never runs under the buttons.
+  controls: { marginHorizontal: 16, marginTop: 8, marginBottom: 30 },
+  controlRow: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+  },
   dots: { flexDirection: 'row', alignItems: 'center' },
   arrows: { flexDirection: 'row' },
   buttonLabel: { fontSize: 14, fontWeight: 'bold' },
