@@ -82,6 +82,7 @@ export function BottomBar({ nav }: { nav?: NavContext } = {}): ReactElement {
         onDismiss={closeMenu}
         backgroundColor={theme.dark ? palette.darkBackground : palette.lightBackground}
         testID="main-menu-sheet"
+        label="Menu"
       >
         <MainMenuSheet
           nav={navigation}

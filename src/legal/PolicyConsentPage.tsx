@@ -6,7 +6,7 @@ import { Image, Pressable, ScrollView, StyleSheet, View, useWindowDimensions } f
 import { ActivityIndicator, Button, Icon, Text, useTheme } from 'react-native-paper';
 
 import { messageBackground, showMessage } from '../account';
-import { AnimateEaseType, EntranceAnimation, setUpPage } from '../app/shared';
+import { AnimateEaseType, EntranceAnimation, setUpPage, TextButton } from '../app/shared';
 import { buttonTarget, TARGET_SIZE } from '../app/targets';
 import { FONT_FAMILY, type NuvaroTheme } from '../app/theme';
 import { LanguageSelector } from '../settings';
@@ -64,15 +64,13 @@ export function PolicyConsentPage(): ReactElement {
         </EntranceAnimation>
         <View style={{ height: 10 }} />
         <EntranceAnimation kind={AnimateEaseType.translateInRight} duration={2000}>
-          <Button
+          <TextButton
             testID="consent-agreement-link"
-            mode="text"
-            contentStyle={buttonTarget}
+            label={t('useragreementterm')}
             onPress={() => void openUserAgreement(store, navigation)}
-            labelStyle={[styles.link, { color: theme.colors.secondary }]}
-          >
-            {t('useragreementterm')}
-          </Button>
+            color={theme.colors.secondary}
+            textStyle={styles.link}
+          />
         </EntranceAnimation>
         <View style={{ height: 20 }} />
         <EntranceAnimation kind={AnimateEaseType.zoomIn} duration={1000}>

@@ -1,8 +1,9 @@
 import { useIsFocused, useNavigation } from '@react-navigation/native';
 import React, { type ReactElement } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Button, Dialog, Text } from 'react-native-paper';
 
+import { TextButton } from '../app/shared';
 import { buttonTarget } from '../app/targets';
 import { exitApp, proceedToConsent, readPrivacyPolicy } from './consent';
 
@@ -24,41 +25,56 @@ export function PrivacyNoticeDialog({
 }): ReactElement {
   const navigation = useNavigation();
   const focused = useIsFocused();
+  const { height } = useWindowDimensions();
   return (
     <Dialog
       testID="privacy-notice"
       visible={visible && focused}
       onDismiss={onDismiss}
-      style={styles.dialog}
+      style={[
+        styles.dialog,
+        { minHeight: Math.min(DIALOG_HEIGHT, height * 0.9), maxHeight: height * 0.9 },
+      ]}
     >
-      <Dialog.Title>Privacy Policy</Dialog.Title>
-      <Dialog.Content style={styles.body}>
-        <ScrollView style={styles.textBox}>
-          <Text variant="bodyMedium">{PRIVACY_NOTICE_TEXT}</Text>
-        </ScrollView>
-        <View style={{ height: 10 }} />
-        <Button
-          mode="text"
-          contentStyle={buttonTarget}
-          onPress={() => void readPrivacyPolicy(navigation)}
-        >
-          Read Privacy Policy
-        </Button>
-      </Dialog.Content>
-      <Dialog.Actions>
-        <Button contentStyle={buttonTarget} onPress={exitApp}>
-          Exit App
-        </Button>
-        <Button contentStyle={buttonTarget} onPress={() => void proceedToConsent(navigation)}>
-          Proceed
-        </Button>
-      </Dialog.Actions>
+      {/* The notice as a dialog for readers; it takes the dialog's first-child margin. */}
+      <View
+        role="dialog"
+        aria-modal
+        accessibilityViewIsModal
+        accessibilityLabel="Privacy Policy"
+        style={styles.column}
+      >
+        <Dialog.Title>Privacy Policy</Dialog.Title>
+        {/* The text box keeps its height and scrolls; with large text it gives way first. */}
+        <Dialog.Content style={styles.body}>
+          <ScrollView style={styles.textBox}>
+            <Text variant="bodyMedium">{PRIVACY_NOTICE_TEXT}</Text>
+          </ScrollView>
+          <View style={{ height: 10 }} />
+          <TextButton
+            label="Read Privacy Policy"
+            onPress={() => void readPrivacyPolicy(navigation)}
+          />
+        </Dialog.Content>
+        <Dialog.Actions style={styles.actions}>
+          <Button contentStyle={buttonTarget} onPress={exitApp}>
+            Exit App
+          </Button>
+          <Button contentStyle={buttonTarget} onPress={() => void proceedToConsent(navigation)}>
+            Proceed
+          </Button>
+        </Dialog.Actions>
+      </View>
     </Dialog>
   );
 }
 
+const DIALOG_HEIGHT = 400;
+
 const styles = StyleSheet.create({
-  dialog: { height: 400 },
-  body: { height: 250 },
-  textBox: { height: 200, flexGrow: 0 },
+  dialog: { overflow: 'hidden' },
+  column: { flexShrink: 1 },
+  body: { minHeight: 250, flexShrink: 1 },
+  textBox: { height: 200, flexGrow: 0, flexShrink: 1, minHeight: 96 },
+  actions: { flexWrap: 'wrap' },
 });

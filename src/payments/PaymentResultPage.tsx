@@ -172,8 +172,9 @@ export function PaymentResultPage(): ReactElement {
 const styles = StyleSheet.create({
   page: { flex: 1 },
   appBar: {
-    height: 56,
+    minHeight: 56,
     flexDirection: 'row',
+    flexWrap: 'wrap',
     alignItems: 'center',
     justifyContent: 'space-between',
     paddingLeft: 16,

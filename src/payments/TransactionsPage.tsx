@@ -66,9 +66,7 @@ function TransactionTile({
     >
       <Text style={[styles.leading, { color }]}>{texts.leading}</Text>
       <View style={styles.middle}>
-        <Text numberOfLines={1} ellipsizeMode="tail" style={[styles.title, { color }]}>
-          {texts.title}
-        </Text>
+        <Text style={[styles.title, { color }]}>{texts.title}</Text>
         <Text style={[styles.subtitle, { color }]}>{texts.subtitle}</Text>
       </View>
       <MaterialIcons

@@ -280,7 +280,13 @@ const styles = StyleSheet.create({
   body: { flex: 1, paddingTop: 20 },
   titleRow: { flexDirection: 'row', alignItems: 'center' },
   titleBar: { flex: 1 },
-  bar: { flexDirection: 'row', alignItems: 'center', minHeight: 56, paddingHorizontal: 4 },
+  bar: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    minHeight: 56,
+    paddingHorizontal: 4,
+  },
   leading: {
     width: 48,
     height: 48,
@@ -289,7 +295,7 @@ const styles = StyleSheet.create({
     marginRight: 8,
   },
   product: { fontSize: 20, fontWeight: 'bold', fontFamily: FONT_FAMILY },
-  stage: { fontSize: 12, fontWeight: 'normal', fontFamily: FONT_FAMILY },
+  stage: { flexShrink: 1, fontSize: 12, fontWeight: 'normal', fontFamily: FONT_FAMILY },
   stageProgress: { width: 20, marginLeft: 6 },
   stageProgressBar: { width: 20, height: 2, borderRadius: 1 },
   connectedBar: { justifyContent: 'center', paddingVertical: 6 },
