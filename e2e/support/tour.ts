@@ -160,9 +160,9 @@ export async function signedInPages(walk: Walk): Promise<void> {
   await page.getByTestId('menu-entry-terminate').click();
   await expect(page.getByTestId('delete-account-sheet')).toBeVisible();
   await visit('delete-sheet');
-  // A tap on the dimmed page above the sheet closes it.
-  await page.mouse.click(200, 40);
-  await expect(page.getByTestId('delete-account-sheet')).toHaveCount(0);
+  // With large text the sheet covers the whole window: a reload is the way back home.
+  await page.reload();
+  await expect(visible(page, 'homePage')).toBeVisible();
 
   await openMenu(page);
   await page.getByTestId('menu-entry-transactions').click();
