@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 
 import { expect, keepScreenshot, test } from './support/app';
 import { seriousAxeFindings } from './support/axe';
-import { layoutFaults, smallTargets } from './support/layout';
+import { layoutFaults, lowContrastTexts, smallTargets } from './support/layout';
 import { walks, type Walk } from './support/tour';
 
 /** Entrance effects last up to 4 s on onboarding and about 1.3 s elsewhere. */
@@ -18,6 +18,7 @@ for (const scheme of ['light', 'dark'] as const) {
           await page.waitForTimeout(settleFor(name));
           expect.soft(await seriousAxeFindings(page), `${name}: axe`).toEqual([]);
           expect.soft(await smallTargets(page), `${name}: touch targets`).toEqual([]);
+          expect.soft(await lowContrastTexts(page, 3), `${name}: contrast`).toEqual([]);
           await keepScreenshot(page, `access-${name}-${scheme}`);
         };
         await walk({ page, request, seed: {}, visit } satisfies Walk);

@@ -223,3 +223,76 @@ export async function layoutFaults(page: Page): Promise<string[]> {
     return [...new Set(faults)];
   }, CONTROLS);
 }
+
+/**
+ * Every text on screen whose colour reads below `min` : 1 against what lies behind it (WCAG
+ * formula), with both colours. The colour behind is the stack of backgrounds of the boxes the
+ * text sits in, and the text's own opacity (with its boxes') is blended in; text over a picture
+ * is not judged. axe-core leaves text it cannot judge for sure (in moving or faded boxes) out of
+ * its findings; this catches those.
+ */
+export async function lowContrastTexts(page: Page, min: number): Promise<string[]> {
+  return page.evaluate((min) => {
+    type Rgba = [number, number, number, number];
+    const parse = (c: string): Rgba => {
+      const m = /rgba?\(([^)]+)\)/.exec(c);
+      if (!m) return [0, 0, 0, 0];
+      const [r, g, b, a = '1'] = m[1].split(/[\s,/]+/).filter(Boolean);
+      return [Number(r), Number(g), Number(b), Number(a)];
+    };
+    const over = (top: Rgba, under: Rgba): Rgba => {
+      const a = top[3] + under[3] * (1 - top[3]);
+      if (a === 0) return [0, 0, 0, 0];
+      const mix = (i: number) => (top[i] * top[3] + under[i] * under[3] * (1 - top[3])) / a;
+      return [mix(0), mix(1), mix(2), a];
+    };
+    const lum = ([r, g, b]: Rgba) => {
+      const lin = (v: number) => {
+        const s = v / 255;
+        return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+      };
+      return 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b);
+    };
+    const hex = (c: Rgba) =>
+      '#' +
+      c
+        .slice(0, 3)
+        .map((v) => Math.round(v).toString(16).padStart(2, '0'))
+        .join('')
+        .toUpperCase();
+    const faults: string[] = [];
+    for (const el of document.body.querySelectorAll<HTMLElement>('*')) {
+      const own = [...el.childNodes].some(
+        (c) => c.nodeType === Node.TEXT_NODE && (c.textContent ?? '').trim() !== '',
+      );
+      if (!own || el.closest('[aria-hidden="true"], [inert]')) continue;
+      if (!el.checkVisibility({ opacityProperty: true, visibilityProperty: true })) continue;
+      const box = el.getBoundingClientRect();
+      if (box.width < 2 || box.height < 2 || box.bottom < 0 || box.top > innerHeight) continue;
+      if (box.right <= 0 || box.left >= innerWidth) continue;
+      const cs = getComputedStyle(el);
+      if (/material/i.test(cs.fontFamily)) continue;
+      let opacity = 1;
+      let behind: Rgba = [0, 0, 0, 0];
+      let picture = false;
+      for (let a: HTMLElement | null = el; a; a = a.parentElement) {
+        const s = getComputedStyle(a);
+        opacity *= Number(s.opacity);
+        if (a !== el && (a.tagName === 'IMG' || s.backgroundImage !== 'none')) picture = true;
+        if (behind[3] < 1) behind = over(behind, parse(s.backgroundColor));
+      }
+      if (picture) continue;
+      behind = over(behind, [255, 255, 255, 1]);
+      const fg = parse(cs.color);
+      const ink = over([fg[0], fg[1], fg[2], fg[3] * opacity], behind);
+      const [hi, lo] = [lum(ink), lum(behind)].sort((x, y) => y - x);
+      const ratio = (hi + 0.05) / (lo + 0.05);
+      if (ratio < min) {
+        const id = el.closest('[data-testid]')?.getAttribute('data-testid') ?? el.tagName;
+        const text = (el.textContent ?? '').trim().slice(0, 30);
+        faults.push(`${id} "${text}": ${hex(ink)} on ${hex(behind)} reads ${ratio.toFixed(2)}:1`);
+      }
+    }
+    return [...new Set(faults)];
+  }, min);
+}

@@ -18,6 +18,8 @@ export interface DeleteAccountSheetProps {
 }
 
 const DARK_INK = '#952F26';
+/** The dark ink as text on the dark sheet read at 2.4:1; this shade of its hue reads 4.5:1. */
+const DARK_TEXT = '#D1574C';
 const LIGHT_INK = '#1B3E31';
 const LABEL = '#F4FFFB';
 export const SHEET_DARK = '#161414';
@@ -34,6 +36,7 @@ export function DeleteAccountSheet({ visible, onDismiss }: DeleteAccountSheetPro
   const [reason, setReason] = useAtom(deleteReasonText);
   const status = useAtomValue(backendClientProvider);
   const ink = theme.dark ? DARK_INK : LIGHT_INK;
+  const inkText = theme.dark ? DARK_TEXT : LIGHT_INK;
   // Set by a tap with no reason; the outline stays red until something is typed.
   const [reasonMissing, setReasonMissing] = useState(false);
   const clearMessages = useMessageBarClearance();
@@ -71,11 +74,11 @@ export function DeleteAccountSheet({ visible, onDismiss }: DeleteAccountSheetPro
             accessibilityLabel={t('talkToUs')}
             style={styles.column}
           >
-            <Text style={[styles.title, { color: ink }]}>{t('talkToUs')}</Text>
-            <Text style={[styles.text, { color: ink }]}>{t('tellUseSoWeDoBetter')}</Text>
+            <Text style={[styles.title, { color: inkText }]}>{t('talkToUs')}</Text>
+            <Text style={[styles.text, { color: inkText }]}>{t('tellUseSoWeDoBetter')}</Text>
             <View style={{ height: 40 }} />
             {/* Above the field rather than in its outline: a label there cannot wrap. */}
-            <Text testID="delete-reason-label" style={[styles.label, { color: ink }]}>
+            <Text testID="delete-reason-label" style={[styles.label, { color: inkText }]}>
               {t('reason')}
             </Text>
             <TextInput
@@ -89,7 +92,7 @@ export function DeleteAccountSheet({ visible, onDismiss }: DeleteAccountSheetPro
               activeOutlineColor={ink}
               error={reasonMissing && reason === ''}
               theme={errorTheme}
-              textColor={ink}
+              textColor={inkText}
               style={styles.input}
               contentStyle={styles.inputText}
             />

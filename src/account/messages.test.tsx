@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { createStore } from 'jotai';
 import React from 'react';
-import { StyleSheet, View } from 'react-native';
+import { AccessibilityInfo, StyleSheet, View } from 'react-native';
 
 import {
   FAILURE_RED,
@@ -74,6 +74,17 @@ describe('result message', () => {
       background,
     );
     expect(messageBackground(dark)).toBe(background);
+  });
+
+  test('the phone says each bar aloud, title then body', async () => {
+    const say = jest
+      .spyOn(AccessibilityInfo, 'announceForAccessibility')
+      .mockClear()
+      .mockImplementation(() => undefined);
+    const store = createStore();
+    await renderWithApp(<></>, { store });
+    act(() => showResultMessage(store, false, true, { status: 'success', message: 'Welcome!' }));
+    expect(say).toHaveBeenLastCalledWith('SUCCESS. Welcome!');
   });
 
   test.each([

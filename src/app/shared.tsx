@@ -307,6 +307,7 @@ const styles = StyleSheet.create({
     height: 1,
     overflow: 'hidden',
     opacity: 0.01,
+    fontFamily: FONT_FAMILY,
   },
   status: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },
   statusText: { fontSize: 24, textAlign: 'center', fontFamily: FONT_FAMILY },
