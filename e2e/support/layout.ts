@@ -61,7 +61,8 @@ export async function smallTargets(page: Page, min = 48): Promise<string[]> {
  * - A box that scrolls does not cut off what it holds; one that hides its overflow does, when
  *   the text is partly inside it (wholly outside is a page slid out of view, as in a pager).
  * - Two things overlap only in the same scrolling space, or where both are in view.
- * - While a modal layer (a dialog or a sheet) is open, only what it holds is compared.
+ * - While a modal layer (a dialog, a sheet or a pop-up menu) is open, only what it holds is
+ *   compared.
  * - Message bars float over the page by design: they are checked on their own.
  */
 export async function layoutFaults(page: Page): Promise<string[]> {
@@ -117,7 +118,10 @@ export async function layoutFaults(page: Page): Promise<string[]> {
       !el.closest('[aria-hidden="true"], [inert]') &&
       el.checkVisibility({ opacityProperty: true, visibilityProperty: true });
 
-    const modals = [...document.querySelectorAll('[aria-modal="true"]')].filter(shown);
+    // An open pop-up menu floats over the page by design, as a dialog does.
+    const modals = [...document.querySelectorAll('[aria-modal="true"], [role="menu"]')].filter(
+      shown,
+    );
     const layer = modals.length > 0 ? modals[modals.length - 1] : document.body;
     const barArea = document.querySelector('[data-testid="message-bar-area"]');
 

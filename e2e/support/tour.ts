@@ -155,6 +155,11 @@ export async function signedInPages(walk: Walk): Promise<void> {
   await signIn(walk, 'demo@nuvaro.test');
   await expect(page.getByTestId('server-list')).toBeVisible();
   await visit('home');
+  await page.getByTestId('currency-selector').locator('visible=true').click();
+  await expect(page.getByTestId('currency-selector-option-US')).toBeVisible();
+  await visit('currency-menu');
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('currency-selector-option-US')).toHaveCount(0);
   await openMenu(page);
   await visit('menu');
   await page.getByTestId('menu-entry-terminate').click();

@@ -106,7 +106,11 @@ export function DropDown<T extends string>({
       ]}
       anchor={anchor}
     >
-      <View onLayout={(e) => setItemsHeight(e.nativeEvent.layout.height)}>
+      <View
+        accessibilityRole="menu"
+        accessibilityLabel={accessibilityLabel}
+        onLayout={(e) => setItemsHeight(e.nativeEvent.layout.height)}
+      >
         {items.map((item) => (
           <Menu.Item
             key={item.value}
