@@ -65,7 +65,8 @@ test.describe('sign-in', () => {
     await signInWith(page, 'demo@nuvaro.test', 'Wrong@1234');
     const title = page.getByTestId('message-title');
     await expect(title).toHaveText(/^FAILED/);
-    await expect(title).toHaveCSS('color', 'rgb(244, 67, 54)');
+    // The flow's red (#F44336) in the shade of it that reads 4.5:1 on the light bar (#D5190C).
+    await expect(title).toHaveCSS('color', 'rgb(213, 25, 12)');
     await expect(page.getByTestId('message-body')).toHaveText('Wrong e-mail address or password.');
     await expect(page.getByTestId('signin-email')).toHaveValue('demo@nuvaro.test');
     await expect(page.getByTestId('signin-submit-progress')).toHaveCount(0);

@@ -4,6 +4,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, IconButton, useTheme } from 'react-native-paper';
 
 import { setUpPage } from '../app/shared';
+import { buttonTarget, iconButtonTarget } from '../app/targets';
 import { FONT_FAMILY, palette, secondaryColor } from '../app/theme';
 
 export function titleColor(isDark: boolean): string {
@@ -40,6 +41,7 @@ export function AccountPage({
           icon="arrow-left"
           testID="back-button"
           accessibilityLabel="Back"
+          style={iconButtonTarget}
           iconColor={titleColor(theme.dark)}
           onPress={onBack}
         />
@@ -96,6 +98,7 @@ export function SignInLinkRow({
       <Button
         mode="text"
         compact
+        contentStyle={buttonTarget}
         testID={testID}
         textColor={theme.dark ? '#FFFFFF' : palette.brand}
         labelStyle={styles.linkLabel}

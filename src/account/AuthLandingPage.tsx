@@ -6,6 +6,7 @@ import { useTheme } from 'react-native-paper';
 import { TabView, type SceneRendererProps } from 'react-native-tab-view';
 
 import { AppLogo, setUpPage } from '../app/shared';
+import { outOfUse } from '../app/a11y';
 import { FONT_FAMILY, mainTextColor, palette, type NuvaroTheme } from '../app/theme';
 import { backendClient } from '../backend/BackendClient';
 import { LanguageSelector } from '../settings/LanguageSelector';
@@ -23,8 +24,13 @@ const routes: TabRoute[] = [
   { key: 'register', title: 'register' },
 ];
 
-function renderScene({ route }: SceneRendererProps & { route: TabRoute }): ReactElement {
-  return route.key === 'login' ? <SignInForm /> : <SignUpForm />;
+/** The tab not shown stays drawn for the slide, but out of reach of readers and keys. */
+function Scene({ route, shown }: { route: TabRoute; shown: boolean }): ReactElement {
+  return (
+    <View style={styles.views} {...outOfUse(!shown)}>
+      {route.key === 'login' ? <SignInForm /> : <SignUpForm />}
+    </View>
+  );
 }
 
 function TabBar({ index, onSelect }: { index: number; onSelect(i: number): void }): ReactElement {
@@ -89,7 +95,9 @@ export function AuthLandingPage(): ReactElement {
       </View>
       <TabView<TabRoute>
         navigationState={{ index, routes }}
-        renderScene={renderScene}
+        renderScene={({ route }: SceneRendererProps & { route: TabRoute }) => (
+          <Scene route={route} shown={routes[index].key === route.key} />
+        )}
         renderTabBar={() => null}
         onIndexChange={setIndex}
         initialLayout={{ width }}
@@ -104,14 +112,15 @@ const styles = StyleSheet.create({
   views: { flex: 1 },
   topBar: { height: TOP_BAR, alignItems: 'center', justifyContent: 'center' },
   language: { position: 'absolute', right: 8, top: 0, bottom: 0, justifyContent: 'center' },
+  // Heights are floors: with large text the heading and the tabs take the room they need.
   barBottom: {
-    height: BAR_BOTTOM,
+    minHeight: BAR_BOTTOM,
     paddingHorizontal: 16,
     justifyContent: 'flex-end',
     paddingBottom: 0,
   },
   heading: { fontSize: 14, fontWeight: 'bold', textAlign: 'left', fontFamily: FONT_FAMILY },
-  tabBar: { height: TAB_BAR - 10, flexDirection: 'row', gap: 8, marginBottom: 10 },
+  tabBar: { minHeight: TAB_BAR - 10, flexDirection: 'row', gap: 8, marginBottom: 10 },
   tab: { flex: 1, alignItems: 'center', justifyContent: 'center', borderRadius: 12 },
   tabLabel: { fontSize: 16, fontWeight: 'bold', fontFamily: FONT_FAMILY },
 });

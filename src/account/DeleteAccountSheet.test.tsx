@@ -73,7 +73,8 @@ function backgroundBehind(node: ReactTestInstance): string | undefined {
 describe('DeleteAccountSheet', () => {
   test.each([
     [false, '#1B3E31'],
-    [true, '#952F26'],
+    // The dark ink (#952F26, the button's colour) in the shade of it that reads 4.5:1 on the sheet.
+    [true, '#D1574C'],
   ])('dark=%p: title and text in %s', async (dark, ink) => {
     await open(dark);
     expect(StyleSheet.flatten(screen.getByText('Talk to us').props.style).color).toBe(ink);

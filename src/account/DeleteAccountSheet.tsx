@@ -2,7 +2,7 @@ import { useAtom, useAtomValue, useStore } from 'jotai';
 import React, { useState, type ReactElement } from 'react';
 import { useTranslation } from 'react-i18next';
 import { KeyboardAvoidingView, Platform, StyleSheet, Text, View } from 'react-native';
-import { Button, Modal, Portal, TextInput, useTheme } from 'react-native-paper';
+import { Modal, Portal, TextInput, useTheme } from 'react-native-paper';
 
 import { FONT_FAMILY, palette } from '../app/theme';
 import { backendClientProvider, ButtonState } from '../backend/BackendClient';
@@ -10,6 +10,7 @@ import { FAILURE_RED, useMessageBarClearance } from './messages';
 import { usePageNavigation } from './pageNavigation';
 import { deleteAccount, deleteReasonText } from './session';
 import { Spinner } from './SubmitButton';
+import { TextButton } from '../app/shared';
 
 export interface DeleteAccountSheetProps {
   visible: boolean;
@@ -17,6 +18,8 @@ export interface DeleteAccountSheetProps {
 }
 
 const DARK_INK = '#952F26';
+/** The dark ink as text on the dark sheet read at 2.4:1; this shade of its hue reads 4.5:1. */
+const DARK_TEXT = '#D1574C';
 const LIGHT_INK = '#1B3E31';
 const LABEL = '#F4FFFB';
 export const SHEET_DARK = '#161414';
@@ -33,6 +36,7 @@ export function DeleteAccountSheet({ visible, onDismiss }: DeleteAccountSheetPro
   const [reason, setReason] = useAtom(deleteReasonText);
   const status = useAtomValue(backendClientProvider);
   const ink = theme.dark ? DARK_INK : LIGHT_INK;
+  const inkText = theme.dark ? DARK_TEXT : LIGHT_INK;
   // Set by a tap with no reason; the outline stays red until something is typed.
   const [reasonMissing, setReasonMissing] = useState(false);
   const clearMessages = useMessageBarClearance();
@@ -61,40 +65,50 @@ export function DeleteAccountSheet({ visible, onDismiss }: DeleteAccountSheetPro
           onLayout={clearMessages}
           style={styles.content}
         >
-          <View testID="delete-account-sheet" style={styles.column}>
-            <Text style={[styles.title, { color: ink }]}>{t('talkToUs')}</Text>
-            <Text style={[styles.text, { color: ink }]}>{t('tellUseSoWeDoBetter')}</Text>
+          <View
+            testID="delete-account-sheet"
+            // The sheet is a dialog over the page: readers stay inside it until it closes.
+            role="dialog"
+            aria-modal
+            accessibilityViewIsModal
+            accessibilityLabel={t('talkToUs')}
+            style={styles.column}
+          >
+            <Text style={[styles.title, { color: inkText }]}>{t('talkToUs')}</Text>
+            <Text style={[styles.text, { color: inkText }]}>{t('tellUseSoWeDoBetter')}</Text>
             <View style={{ height: 40 }} />
+            {/* Above the field rather than in its outline: a label there cannot wrap. */}
+            <Text testID="delete-reason-label" style={[styles.label, { color: inkText }]}>
+              {t('reason')}
+            </Text>
             <TextInput
               testID="delete-reason"
               mode="outlined"
               multiline
-              label={t('reason')}
+              accessibilityLabel={t('reason')}
               value={reason}
               onChangeText={setReason}
               outlineColor={palette.grey}
               activeOutlineColor={ink}
               error={reasonMissing && reason === ''}
               theme={errorTheme}
-              textColor={ink}
+              textColor={inkText}
               style={styles.input}
               contentStyle={styles.inputText}
             />
             <View style={{ height: 40 }} />
-            <Button
+            <TextButton
               testID="delete-account-button"
-              mode="contained"
-              buttonColor={ink}
-              textColor={LABEL}
+              label={t('deleteAccount')}
+              background={ink}
+              color={LABEL}
               onPress={run}
               style={styles.button}
             >
-              {status === ButtonState.idle ? (
-                t('deleteAccount')
-              ) : (
+              {status === ButtonState.idle ? undefined : (
                 <Spinner color={LABEL} testID="delete-account-progress" />
               )}
-            </Button>
+            </TextButton>
             <View style={{ height: 10 }} />
           </View>
         </KeyboardAvoidingView>
@@ -110,7 +124,8 @@ const styles = StyleSheet.create({
   column: { alignItems: 'stretch' },
   title: { fontSize: 36, fontWeight: 'bold', textAlign: 'center', fontFamily: FONT_FAMILY },
   text: { fontSize: 14, textAlign: 'center', fontFamily: FONT_FAMILY },
+  label: { fontSize: 14, marginBottom: 6, fontFamily: FONT_FAMILY },
   input: { fontSize: 20, fontFamily: FONT_FAMILY },
   inputText: { fontSize: 20, fontWeight: 'bold', fontFamily: FONT_FAMILY },
-  button: { minHeight: 48, justifyContent: 'center' },
+  button: { borderRadius: 24 },
 });

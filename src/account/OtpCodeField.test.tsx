@@ -171,7 +171,7 @@ describe('OtpCodeField', () => {
       StyleSheet.flatten(box(1).props.style),
     ];
     expect(full).toMatchObject({
-      width: 40,
+      width: 48,
       height: 50,
       borderRadius: 8,
       fontSize: 38,

@@ -4,6 +4,8 @@ import { useTranslation } from 'react-i18next';
 import { StyleSheet, TextInput, View } from 'react-native';
 
 import { FONT_FAMILY } from '../app/theme';
+import { fixedTextSize } from '../app/a11y';
+import { TARGET_SIZE } from '../app/targets';
 
 export const OTP_LENGTH = 6;
 /** The orange accent of a box that holds a digit. */
@@ -143,6 +145,8 @@ export function OtpCodeField({
             placeholder={i === 0 ? '_' : undefined}
             placeholderTextColor={colors.hint}
             selectTextOnFocus={false}
+            // A 38-point digit is already well past twice the body text, in a box of its own.
+            {...fixedTextSize}
             style={[
               styles.box,
               {
@@ -161,11 +165,12 @@ export function OtpCodeField({
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center' },
   box: {
-    width: 40,
+    // A fingertip wide; six of them with their margins fit a 360-wide screen's column.
+    width: TARGET_SIZE,
     height: 50,
     borderRadius: 8,
     borderWidth: 1.5,
-    marginHorizontal: 5,
+    marginHorizontal: 2,
     padding: 0,
     textAlign: 'center',
     fontSize: 38,

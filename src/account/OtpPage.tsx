@@ -15,6 +15,7 @@ import { otpVerifyPending } from './pending';
 import { usePageNavigation } from './pageNavigation';
 import { otpCode, otpForm, resendOtp, verifyOtp } from './signUp';
 import { SubmitButton } from './SubmitButton';
+import { TARGET_SIZE } from '../app/targets';
 
 /** Route "/otpPage": takes the e-mailed code after a sign-up. */
 export function OtpPage(): ReactElement {
@@ -53,6 +54,7 @@ export function OtpPage(): ReactElement {
             <Pressable
               testID="otp-resend"
               accessibilityRole="button"
+              accessibilityLabel={t('resend')}
               accessibilityState={{ disabled: !over }}
               onPress={() => void resendOtp(store).catch(() => undefined)}
               style={styles.resend}
@@ -98,6 +100,11 @@ const styles = StyleSheet.create({
     paddingHorizontal: 5,
   },
   countdown: { flexShrink: 1, fontSize: 14, fontFamily: FONT_FAMILY },
-  resend: { minWidth: 80, minHeight: 36, alignItems: 'flex-end', justifyContent: 'center' },
+  resend: {
+    minWidth: 80,
+    minHeight: TARGET_SIZE,
+    alignItems: 'flex-end',
+    justifyContent: 'center',
+  },
   resendText: { fontSize: 14, fontWeight: 'bold', fontFamily: FONT_FAMILY },
 });

@@ -6,6 +6,7 @@ import { Button, useTheme } from 'react-native-paper';
 
 import { navigateTo } from '../app/navigation';
 import { AnimateEaseType, EntranceAnimation } from '../app/shared';
+import { buttonTarget } from '../app/targets';
 import { AccountForm, EmailField, PasswordField } from './fields';
 import { usePageNavigation } from './pageNavigation';
 import { signInPending } from './pending';
@@ -39,6 +40,7 @@ export function SignInForm(): ReactElement {
             <Button
               mode="text"
               testID="signin-forgot"
+              contentStyle={buttonTarget}
               textColor={theme.dark ? '#FFFFFF' : theme.colors.primary}
               onPress={() => void navigateTo(nav, '/resetPassword', { duration: 200 })}
             >

@@ -37,6 +37,7 @@ export function Spinner({ color, testID }: { color: string; testID?: string }): 
     <Animated.View
       testID={testID}
       accessibilityRole="progressbar"
+      accessibilityLabel="Please wait"
       style={[
         styles.spinner,
         { borderColor: color, borderTopColor: 'transparent', transform: [{ rotate }] },

@@ -12,6 +12,8 @@ import { useTranslation } from 'react-i18next';
 import { Platform, StyleSheet, Text, View } from 'react-native';
 import { HelperText, TextInput, useTheme } from 'react-native-paper';
 
+import { hiddenFromReaders } from '../app/a11y';
+import { TARGET_SIZE } from '../app/targets';
 import { FONT_FAMILY } from '../app/theme';
 import type { Store } from '../backend/preferences';
 import { confirmationRule, emailRule, passwordRule, type RuleError } from './validation';
@@ -140,46 +142,57 @@ function FieldShell({
   const theme = useTheme();
   const fill = theme.dark ? '#121212' : '#FFFFFF';
   const [hintRoom, setHintRoom] = useState(Number.POSITIVE_INFINITY);
+  // With large text the hint needs more lines than the field is high: the field grows to hold it.
+  const [hintHeight, setHintHeight] = useState(0);
+  const [inputHeight, setInputHeight] = useState(FIELD_HEIGHT);
   const insetRight = onToggle ? ADORNED_INSET : PLAIN_INSET;
+  const height = Math.max(FIELD_HEIGHT, Math.ceil(hintHeight) + 2 * HINT_MARGIN);
   return (
     <View
       style={styles.field}
       onLayout={(e) => setHintRoom(e.nativeEvent.layout.width - ADORNED_INSET - insetRight)}
     >
-      <TextInput
-        mode="outlined"
-        testID={testID}
-        value={text}
-        onChangeText={onChange}
-        accessibilityLabel={t(hint)}
-        keyboardType={keyboardFor(keyboard)}
-        autoCapitalize="none"
-        autoCorrect={false}
-        secureTextEntry={hidden === true}
-        error={error !== null}
-        style={[styles.input, { backgroundColor: fill }]}
-        contentStyle={styles.content}
-        outlineStyle={styles.outline}
-        textColor={theme.colors.onSurface}
-        left={<TextInput.Icon icon={icon} />}
-        right={
-          onToggle ? (
-            <TextInput.Icon
-              testID={`${testID}-visibility`}
-              accessibilityLabel={hidden ? 'Show text' : 'Hide text'}
-              icon={hidden ? 'eye-off' : 'eye'}
-              onPress={onToggle}
-            />
-          ) : undefined
-        }
-      />
+      <View onLayout={(e) => setInputHeight(e.nativeEvent.layout.height)}>
+        <TextInput
+          mode="outlined"
+          testID={testID}
+          value={text}
+          onChangeText={onChange}
+          accessibilityLabel={t(hint)}
+          keyboardType={keyboardFor(keyboard)}
+          autoCapitalize="none"
+          autoCorrect={false}
+          secureTextEntry={hidden === true}
+          error={error !== null}
+          style={[styles.input, { backgroundColor: fill, height }]}
+          contentStyle={styles.content}
+          outlineStyle={styles.outline}
+          textColor={theme.colors.onSurface}
+          // The field's picture only: the tap goes to the input, and the hint names the field.
+          left={<TextInput.Icon icon={icon} tabIndex={-1} {...hiddenFromReaders} />}
+          right={
+            onToggle ? (
+              <TextInput.Icon
+                testID={`${testID}-visibility`}
+                accessibilityLabel={hidden ? 'Show text' : 'Hide text'}
+                icon={hidden ? 'eye-off' : 'eye'}
+                onPress={onToggle}
+                style={iconTarget}
+              />
+            ) : undefined
+          }
+        />
+      </View>
       {text === '' ? (
         // The hint in place of the input's own placeholder, which cannot wrap: a long hint (as
         // in French) takes a second line instead of being cut off between the icons.
-        <View pointerEvents="none" style={[styles.hintBox, { right: insetRight }]}>
+        <View
+          pointerEvents="none"
+          style={[styles.hintBox, { right: insetRight, height: inputHeight }]}
+        >
           <Text
             testID={`${testID}-hint`}
-            numberOfLines={hintRoom < NARROW_HINT ? 3 : 2}
+            onLayout={(e) => setHintHeight(e.nativeEvent.layout.height)}
             style={[
               styles.hint,
               hintRoom < NARROW_HINT ? styles.narrowHint : null,
@@ -308,8 +321,13 @@ const ADORNED_INSET = 56;
 const PLAIN_INSET = 16;
 /** The outlined input's height: the hint is centred in it. */
 const FIELD_HEIGHT = 56;
+/** The least room above and below a hint of several lines. */
+const HINT_MARGIN = 6;
 /** Below this much room (the activation page's short field) the hint takes a smaller size and a third line. */
 const NARROW_HINT = 180;
+
+/** The eye sits centred on its 24-wide place at the field's edge and takes a fingertip's press. */
+const iconTarget = { width: TARGET_SIZE, height: TARGET_SIZE, margin: 0 };
 
 const styles = StyleSheet.create({
   field: { width: '100%' },
@@ -317,7 +335,6 @@ const styles = StyleSheet.create({
     position: 'absolute',
     left: ADORNED_INSET,
     top: 0,
-    height: FIELD_HEIGHT,
     justifyContent: 'center',
   },
   hint: { fontSize: 18, lineHeight: 22, fontWeight: 'bold', fontFamily: FONT_FAMILY },

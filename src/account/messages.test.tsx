@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { createStore } from 'jotai';
 import React from 'react';
-import { StyleSheet, View } from 'react-native';
+import { AccessibilityInfo, StyleSheet, View } from 'react-native';
 
 import {
   FAILURE_RED,
@@ -29,6 +29,13 @@ const shownTitle = () =>
 const colorOf = (id: string) =>
   StyleSheet.flatten(screen.getByTestId(id).props.style).color as string;
 
+/**
+ * On the light bar the flows' green and red read at 2.4:1 and 3.2:1; the bar draws the nearest
+ * shades of them that read at 4.5:1. On the dark bar they read well as they are.
+ */
+const LIGHT_GREEN = '#357A38';
+const LIGHT_RED = '#D5190C';
+
 describe('result message', () => {
   test.each([
     [
@@ -36,18 +43,18 @@ describe('result message', () => {
       { status: 'success', message: 'Welcome back!' },
       'SUCCESS',
       'Welcome back!',
-      SUCCESS_GREEN,
+      LIGHT_GREEN,
     ],
     [
       false,
       { status: 'not_activated', message: 'Activate first.' },
       'NOT_ACTIVATED',
       'Activate first.',
-      FAILURE_RED,
+      LIGHT_RED,
     ],
-    [false, { message: 'no status' }, 'NULL', 'no status', FAILURE_RED],
-    [false, { status: 'ok' }, 'OK', 'null', FAILURE_RED],
-    [false, { status: 'straße', message: ['a', 1] }, 'STRASSE', '["a",1]', FAILURE_RED],
+    [false, { message: 'no status' }, 'NULL', 'no status', LIGHT_RED],
+    [false, { status: 'ok' }, 'OK', 'null', LIGHT_RED],
+    [false, { status: 'straße', message: ['a', 1] }, 'STRASSE', '["a",1]', LIGHT_RED],
   ])('success=%p for %j: title %p, body %p', async (success, answer, title, body, color) => {
     const store = createStore();
     await renderWithApp(<></>, { store });
@@ -69,6 +76,30 @@ describe('result message', () => {
       background,
     );
     expect(messageBackground(dark)).toBe(background);
+  });
+
+  test('the phone says each bar aloud, title then body', async () => {
+    const say = jest
+      .spyOn(AccessibilityInfo, 'announceForAccessibility')
+      .mockClear()
+      .mockImplementation(() => undefined);
+    const store = createStore();
+    await renderWithApp(<></>, { store });
+    act(() => showResultMessage(store, false, true, { status: 'success', message: 'Welcome!' }));
+    expect(say).toHaveBeenLastCalledWith('SUCCESS. Welcome!');
+  });
+
+  test.each([
+    [false, true, LIGHT_GREEN],
+    [false, false, LIGHT_RED],
+    [true, true, SUCCESS_GREEN],
+    [true, false, FAILURE_RED],
+  ])('dark=%p, success=%p draws the texts in %s', async (dark, success, color) => {
+    const store = createStore();
+    await renderWithApp(<></>, { store, dark });
+    act(() => showResultMessage(store, dark, success, { status: 'x', message: 'y' }));
+    expect(colorOf('message-title')).toBe(color);
+    expect(colorOf('message-body')).toBe(color);
   });
 });
 

@@ -3,7 +3,9 @@ import React, { useEffect, useMemo, useState, type ReactElement, type ReactNode 
 import { Animated, Appearance, PanResponder, StyleSheet, Text, View } from 'react-native';
 import { Portal } from 'react-native-paper';
 
+import { announce, liveRegion } from '../app/a11y';
 import { bottomClearance } from '../app/barClearance';
+import { readableShade } from '../app/contrast';
 import { translate } from '../app/i18n';
 import { AnimateEaseType, EntranceAnimation } from '../app/shared';
 import { FONT_FAMILY, themeModeProvider } from '../app/theme';
@@ -113,8 +115,17 @@ export function themeIsDark(store: Store): boolean {
 
 const SWIPE_DISTANCE = 80;
 
+/** A flow's colour as text on the bar: a shade of it that reads at 4.5:1 where it does not. */
+function inkOn(color: string, background: string): string {
+  const hex = /^#[0-9a-f]{6}$/i;
+  return hex.test(color) && hex.test(background) ? readableShade(color, background) : color;
+}
+
 function Bar({ bar, store }: { bar: MessageBar; store: Store }): ReactElement {
   const [dx] = useState(() => new Animated.Value(0));
+
+  // The web build's reader hears the bar through the live area it appears in.
+  useEffect(() => announce(`${bar.title}. ${bar.body}`), [bar]);
 
   useEffect(() => {
     const timer = setTimeout(() => dismissMessage(store, bar.id), MESSAGE_DURATION_MS);
@@ -147,17 +158,22 @@ function Bar({ bar, store }: { bar: MessageBar; store: Store }): ReactElement {
   return (
     <Animated.View
       testID="message-bar"
-      accessibilityRole="alert"
       style={[styles.bar, { backgroundColor: bar.background, transform: [{ translateX: dx }] }]}
       {...responder.panHandlers}
     >
       <EntranceAnimation kind={AnimateEaseType.bounceIn} duration={1000}>
         <Text>
-          <Text testID="message-title" style={[styles.title, { color: bar.titleColor }]}>
+          <Text
+            testID="message-title"
+            style={[styles.title, { color: inkOn(bar.titleColor, bar.background) }]}
+          >
             {bar.title}
             {'\n'}
           </Text>
-          <Text testID="message-body" style={[styles.body, { color: bar.bodyColor }]}>
+          <Text
+            testID="message-body"
+            style={[styles.body, { color: inkOn(bar.bodyColor, bar.background) }]}
+          >
             {bar.body}
           </Text>
         </Text>
@@ -189,6 +205,8 @@ function BarArea(): ReactElement {
     <View
       testID="message-bar-area"
       pointerEvents="box-none"
+      // Present before any bar, so a reader notices each bar that appears in it.
+      {...liveRegion}
       style={[styles.overlay, { paddingBottom: EDGE + clearance }]}
     >
       {current ? <Bar key={current.id} bar={current} store={store} /> : null}

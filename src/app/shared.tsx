@@ -4,16 +4,20 @@ import {
   Easing,
   Image,
   Platform,
+  Pressable,
   StyleSheet,
   Text,
   View,
   useWindowDimensions,
   type StyleProp,
+  type TextStyle,
   type ViewStyle,
 } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
 import { platform } from '../platform';
+import { announce, fixedTextSize, liveRegion } from './a11y';
+import { TARGET_SIZE } from './targets';
 import { FONT_FAMILY } from './theme';
 
 /** Portrait lock and status-bar icons, at the start of every page build. */
@@ -94,8 +98,15 @@ export function StatusMessageView({
 }): ReactElement {
   const theme = useTheme();
   const { width } = useWindowDimensions();
+  useEffect(() => announce(message), [message]);
   return (
-    <View style={styles.status} accessibilityRole={showProgress ? 'progressbar' : undefined}>
+    <View
+      style={styles.status}
+      accessibilityRole={showProgress ? 'progressbar' : undefined}
+      accessibilityLabel={showProgress ? message : undefined}
+      // A page that turns from loading to an error says so without the user looking for it.
+      {...liveRegion}
+    >
       <Text style={[styles.statusText, { color: theme.colors.onBackground }]}>{message}</Text>
       <View style={{ height: 10 }} />
       {showProgress ? (
@@ -103,6 +114,84 @@ export function StatusMessageView({
       ) : null}
       {children}
     </View>
+  );
+}
+
+/**
+ * Says each new value of `text` to the screen reader, not the first: a stage that changes while
+ * the user looks elsewhere. On the web build a live text that only readers see; on the phone
+ * the system's announcement.
+ */
+export function LiveAnnouncement({
+  text,
+  testID,
+}: {
+  text: string;
+  testID?: string;
+}): ReactElement | null {
+  const first = useRef(true);
+  useEffect(() => {
+    if (first.current) {
+      first.current = false;
+      return;
+    }
+    announce(text);
+  }, [text]);
+  if (Platform.OS !== 'web') return null;
+  return (
+    <Text testID={testID} style={styles.readersOnly} {...liveRegion} {...fixedTextSize}>
+      {text}
+    </Text>
+  );
+}
+
+/**
+ * A button whose label wraps onto more lines when the reader's text is large (Paper's Button
+ * keeps its label to one line and cuts it short), at least a fingertip in size: flat, or filled
+ * with `background`. `children`, when given, is drawn in place of the label (a spinner).
+ */
+export function TextButton({
+  label,
+  onPress,
+  color,
+  background,
+  textStyle,
+  style,
+  testID,
+  children,
+}: {
+  label: string;
+  onPress(): void;
+  color?: string;
+  background?: string;
+  textStyle?: StyleProp<TextStyle>;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+  children?: ReactNode;
+}): ReactElement {
+  const theme = useTheme();
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={onPress}
+      style={({ pressed }) => [
+        styles.textButton,
+        background ? { backgroundColor: background, paddingHorizontal: 24 } : null,
+        style,
+        pressed ? styles.pressed : null,
+      ]}
+    >
+      {children ?? (
+        <Text
+          testID={testID ? `${testID}-text` : undefined}
+          style={[styles.textButtonLabel, { color: color ?? theme.colors.primary }, textStyle]}
+        >
+          {label}
+        </Text>
+      )}
+    </Pressable>
   );
 }
 
@@ -192,6 +281,34 @@ const styles = StyleSheet.create({
   barTrack: { height: 4, overflow: 'hidden', backgroundColor: 'rgba(128, 128, 128, 0.2)' },
   barSegment: { position: 'absolute', top: 0, bottom: 0, left: 0 },
   logo: { width: 50, height: 70 },
+  // Paper's text button: 12 across and 10 down around a 14-point medium label, rounded ends.
+  textButton: {
+    minHeight: TARGET_SIZE,
+    minWidth: TARGET_SIZE,
+    justifyContent: 'center',
+    alignItems: 'center',
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+    borderRadius: 20,
+  },
+  pressed: { opacity: 0.7 },
+  textButtonLabel: {
+    fontSize: 14,
+    lineHeight: 20,
+    letterSpacing: 0.1,
+    fontWeight: '500',
+    textAlign: 'center',
+    fontFamily: FONT_FAMILY,
+  },
+  // Out of sight but still read: a clipped pixel, as screen-reader-only text is on the web.
+  readersOnly: {
+    position: 'absolute',
+    width: 1,
+    height: 1,
+    overflow: 'hidden',
+    opacity: 0.01,
+    fontFamily: FONT_FAMILY,
+  },
   status: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },
   statusText: { fontSize: 24, textAlign: 'center', fontFamily: FONT_FAMILY },
 });

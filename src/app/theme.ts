@@ -28,7 +28,8 @@ export const palette = {
   lightBackground: '#F4FFFB',
   darkBackground: '#000000',
   lightText: '#1B3E31',
-  darkMainText: 'rgba(228, 75, 61, 0.5)',
+  // The brand red at half strength on black read at 2.0:1; this shade of the same hue reads 4.5:1.
+  darkMainText: '#CA483C',
   darkSecondary: 'rgba(255, 255, 255, 0.5)',
   grey: '#9E9E9E',
 };

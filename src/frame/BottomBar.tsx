@@ -15,6 +15,7 @@ import { BottomSheet } from './BottomSheet';
 import { CurrencySelector } from '../settings';
 import { cardBackground } from './colors';
 import { MainMenuSheet } from './MainMenuSheet';
+import { iconButtonTarget } from '../app/targets';
 
 /**
  * The signed-in pages' bar: the currency on the left, the menu button on the right. The menu
@@ -72,6 +73,7 @@ export function BottomBar({ nav }: { nav?: NavContext } = {}): ReactElement {
           icon="menu"
           iconColor={palette.brand}
           accessibilityLabel="Menu"
+          style={iconButtonTarget}
           onPress={openMenu}
         />
       </View>
@@ -80,6 +82,7 @@ export function BottomBar({ nav }: { nav?: NavContext } = {}): ReactElement {
         onDismiss={closeMenu}
         backgroundColor={theme.dark ? palette.darkBackground : palette.lightBackground}
         testID="main-menu-sheet"
+        label="Menu"
       >
         <MainMenuSheet
           nav={navigation}

@@ -22,18 +22,26 @@ export function BottomSheet({
   onDismiss,
   backgroundColor,
   testID,
+  label,
   children,
 }: {
   visible: boolean;
   onDismiss(): void;
   backgroundColor: string;
   testID: string;
+  /** What a screen reader calls the sheet. */
+  label: string;
   children: ReactNode;
 }): ReactElement | null {
   if (!visible) return null;
   return (
     <Portal>
-      <SheetBody onDismiss={onDismiss} backgroundColor={backgroundColor} testID={testID}>
+      <SheetBody
+        onDismiss={onDismiss}
+        backgroundColor={backgroundColor}
+        testID={testID}
+        label={label}
+      >
         {children}
       </SheetBody>
     </Portal>
@@ -44,11 +52,13 @@ function SheetBody({
   onDismiss,
   backgroundColor,
   testID,
+  label,
   children,
 }: {
   onDismiss(): void;
   backgroundColor: string;
   testID: string;
+  label: string;
   children: ReactNode;
 }): ReactElement {
   const { height } = useWindowDimensions();
@@ -94,12 +104,18 @@ function SheetBody({
     <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
       <Pressable
         testID={`${testID}-outside`}
+        accessibilityRole="button"
         accessibilityLabel="Close"
         style={[StyleSheet.absoluteFill, styles.backdrop]}
         onPress={() => dismiss.current()}
       />
       <Animated.View
         testID={testID}
+        // A dialog over the page: readers stay inside it until it closes.
+        role="dialog"
+        aria-modal
+        accessibilityViewIsModal
+        accessibilityLabel={label}
         onLayout={clearMessages}
         style={[
           styles.sheet,

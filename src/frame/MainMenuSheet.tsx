@@ -24,6 +24,8 @@ import { CurrentPackageCard } from '../payments';
 import { vpnControllerProvider } from '../vpn';
 import { LanguageSelector } from '../settings';
 import { MENU_ENTRIES, runMenuAction, type MenuEntry } from './menuActions';
+import { iconButtonTarget } from '../app/targets';
+import { LARGE_TEXT, useTextScale } from '../app/a11y';
 
 const sessionLoadable = loadable(userSessionProvider);
 
@@ -45,6 +47,8 @@ export function MainMenuSheet({ nav, onClose, onTerminate }: MainMenuSheetProps)
   const { height, width } = useWindowDimensions();
   const theme = useTheme();
   const busy = status === ButtonState.busy;
+  // Large text does not fit two square cells a row: each entry takes the row, as high as it needs.
+  const wide = useTextScale() >= LARGE_TEXT;
 
   if (session.state === 'loading') {
     return (
@@ -65,6 +69,7 @@ export function MainMenuSheet({ nav, onClose, onTerminate }: MainMenuSheetProps)
               testID="main-menu-retry"
               icon="refresh"
               accessibilityLabel="Retry"
+              style={iconButtonTarget}
               onPress={() => {
                 if (backendClient(store).state === ButtonState.busy) return;
                 void (async () => {
@@ -93,7 +98,7 @@ export function MainMenuSheet({ nav, onClose, onTerminate }: MainMenuSheetProps)
       signOut: () => signOut(store, nav, { closeMenu: onClose, isDark: theme.dark }),
     }).catch(() => undefined);
 
-  const cell = Math.max(0, (width - 50) / 2);
+  const cell = Math.max(0, (width - 50) / (wide ? 1 : 2));
   const textColor = theme.colors.onSurface;
   return (
     <ScrollView testID="main-menu" contentContainerStyle={styles.column}>
@@ -107,7 +112,10 @@ export function MainMenuSheet({ nav, onClose, onTerminate }: MainMenuSheetProps)
         contentContainerStyle={styles.grid}
       >
         {MENU_ENTRIES.map((entry) => (
-          <View key={entry.action} style={{ width: cell, height: cell }}>
+          <View
+            key={entry.action}
+            style={wide ? { width: cell, minHeight: cell / 2 } : { width: cell, height: cell }}
+          >
             <Card
               elevation={2}
               style={[styles.cellCard, { backgroundColor: cardBackground(theme.dark) }]}

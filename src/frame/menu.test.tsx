@@ -242,7 +242,8 @@ describe('BottomBar', () => {
     expect(screen.queryByTestId('main-menu-sheet')).toBeNull();
     fireEvent.press(screen.getByTestId('menu-button'));
     expect(screen.getByTestId('main-menu-sheet')).toBeTruthy();
-    fireEvent.press(screen.getByTestId('main-menu-sheet-outside'));
+    // The sheet is modal, so readers skip the dimmed page around it; a finger still taps it.
+    fireEvent.press(screen.getByTestId('main-menu-sheet-outside', { includeHiddenElements: true }));
     expect(screen.queryByTestId('main-menu-sheet')).toBeNull();
     expect(refresh).toHaveBeenCalledTimes(1);
     expect(refresh).toHaveBeenCalledWith(h.store);

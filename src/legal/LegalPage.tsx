@@ -6,7 +6,9 @@ import { useTranslation } from 'react-i18next';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, IconButton, useTheme } from 'react-native-paper';
 
+import { hiddenFromReaders } from '../app/a11y';
 import { setUpPage, StatusMessageView } from '../app/shared';
+import { iconButtonTarget } from '../app/targets';
 import type { NuvaroTheme } from '../app/theme';
 import { backendClientProvider, ButtonState } from '../backend/BackendClient';
 import { legalTextsProvider } from '../backend/holders';
@@ -27,12 +29,19 @@ export function LegalRetryButton(): ReactElement {
       testID="legal-retry"
       accessibilityLabel="Retry"
       size={26}
+      style={iconButtonTarget}
       onPress={() => void retryLegalTexts(store).catch(() => undefined)}
       icon={({ size, color }) =>
         busy ? (
           <ActivityIndicator testID="legal-retry-busy" size={20} color={theme.colors.primary} />
         ) : (
-          <MaterialIcons testID="legal-retry-icon" name="refresh" size={size} color={color} />
+          <MaterialIcons
+            testID="legal-retry-icon"
+            name="refresh"
+            size={size}
+            color={color}
+            {...hiddenFromReaders}
+          />
         )
       }
     />
@@ -92,7 +101,14 @@ export function LegalPage({
       style={[styles.page, { backgroundColor: theme.colors.background }]}
     >
       <Appbar.Header style={{ backgroundColor: theme.colors.background }}>
-        <Appbar.BackAction testID="legal-back" onPress={() => navigation.goBack()} />
+        <Appbar.Action
+          // Paper's back action draws its arrow as an unnamed image; this one names only the button.
+          icon="arrow-left"
+          accessibilityLabel="Back"
+          testID="legal-back"
+          style={iconButtonTarget}
+          onPress={() => navigation.goBack()}
+        />
         <Appbar.Content title={title} />
       </Appbar.Header>
       {body}

@@ -55,7 +55,11 @@ describe.each(pages)('$route', ({ route, title, heading, body }) => {
 
     fireEvent.press(screen.getByTestId('legal-retry'));
 
-    await waitFor(() => expect(screen.getByTestId('legal-retry-icon')).toBeOnTheScreen());
+    await waitFor(() =>
+      expect(
+        screen.getByTestId('legal-retry-icon', { includeHiddenElements: true }),
+      ).toBeOnTheScreen(),
+    );
     expect(screen.getByTestId('legal-error')).toBeOnTheScreen();
     expect(screen.queryByText(heading)).toBeNull();
   });

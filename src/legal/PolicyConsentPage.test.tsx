@@ -39,8 +39,9 @@ describe('policy consent', () => {
     expect(screen.getByTestId('message-body')).toHaveTextContent(
       'Accept our user agreement to proceed',
     );
+    // The flow's red (#F44336), in the shade of it that reads at 4.5:1 on the light bar.
     for (const id of ['message-title', 'message-body']) {
-      expect(StyleSheet.flatten(screen.getByTestId(id).props.style).color).toBe('#F44336');
+      expect(StyleSheet.flatten(screen.getByTestId(id).props.style).color).toBe('#D5190C');
     }
     expect(await kv().get('isBoarded')).toBeNull();
     expect(await kv().get('termsOfUse')).toBeNull();

@@ -2,11 +2,12 @@ import { useNavigation } from '@react-navigation/native';
 import { useAtom, useStore } from 'jotai';
 import React, { useState, type ReactElement } from 'react';
 import { useTranslation } from 'react-i18next';
-import { Image, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
-import { ActivityIndicator, Button, Checkbox, Text, useTheme } from 'react-native-paper';
+import { Image, Pressable, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { ActivityIndicator, Button, Icon, Text, useTheme } from 'react-native-paper';
 
 import { messageBackground, showMessage } from '../account';
-import { AnimateEaseType, EntranceAnimation, setUpPage } from '../app/shared';
+import { AnimateEaseType, EntranceAnimation, setUpPage, TextButton } from '../app/shared';
+import { buttonTarget, TARGET_SIZE } from '../app/targets';
 import { FONT_FAMILY, type NuvaroTheme } from '../app/theme';
 import { LanguageSelector } from '../settings';
 import { acceptConsent, consentChecked, openUserAgreement, type ConsentNotice } from './consent';
@@ -63,32 +64,44 @@ export function PolicyConsentPage(): ReactElement {
         </EntranceAnimation>
         <View style={{ height: 10 }} />
         <EntranceAnimation kind={AnimateEaseType.translateInRight} duration={2000}>
-          <Button
+          <TextButton
             testID="consent-agreement-link"
-            mode="text"
+            label={t('useragreementterm')}
             onPress={() => void openUserAgreement(store, navigation)}
-            labelStyle={[styles.link, { color: theme.colors.secondary }]}
-          >
-            {t('useragreementterm')}
-          </Button>
+            color={theme.colors.secondary}
+            textStyle={styles.link}
+          />
         </EntranceAnimation>
         <View style={{ height: 20 }} />
         <EntranceAnimation kind={AnimateEaseType.zoomIn} duration={1000}>
-          <Checkbox.Item
+          {/* One checkbox for screen readers: the row, named by its label and saying its state. */}
+          <Pressable
             testID="consent-box"
-            mode="android"
-            label={t('iagreetoterms')}
-            labelStyle={[styles.boxLabel, { color: theme.colors.onBackground }]}
-            status={checked ? 'checked' : 'unchecked'}
+            accessibilityRole="checkbox"
+            accessibilityState={{ checked }}
+            aria-checked={checked}
+            accessibilityLabel={t('iagreetoterms')}
             onPress={() => setChecked(!checked)}
-            color={theme.colors.primary}
-          />
+            style={styles.boxRow}
+          >
+            <Text style={[styles.boxLabel, { color: theme.colors.onBackground }]}>
+              {t('iagreetoterms')}
+            </Text>
+            <View style={styles.boxMark}>
+              <Icon
+                source={checked ? 'checkbox-marked' : 'checkbox-blank-outline'}
+                size={24}
+                color={checked ? theme.colors.primary : theme.colors.onSurfaceVariant}
+              />
+            </View>
+          </Pressable>
         </EntranceAnimation>
         <View style={{ height: 20 }} />
         <EntranceAnimation kind={AnimateEaseType.translateInUp} duration={1000}>
           <Button
             testID="consent-accept"
             mode="text"
+            contentStyle={buttonTarget}
             onPress={() => void acceptConsent(store, navigation, notify).catch(() => undefined)}
             labelStyle={styles.accept}
           >
@@ -119,7 +132,16 @@ const styles = StyleSheet.create({
   },
   intro: { fontSize: 16, textAlign: 'center', fontFamily: FONT_FAMILY },
   link: { fontSize: 12, fontWeight: 'bold', textDecorationLine: 'underline', textAlign: 'center' },
-  boxLabel: { fontSize: 12, fontFamily: FONT_FAMILY },
+  // The row Paper's checkbox item draws: the label, then the box at the end.
+  boxRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: TARGET_SIZE,
+    paddingVertical: 8,
+    paddingHorizontal: 16,
+  },
+  boxLabel: { flex: 1, fontSize: 12, fontFamily: FONT_FAMILY },
+  boxMark: { width: 36, height: 36, alignItems: 'center', justifyContent: 'center' },
   accept: { fontSize: 14, fontWeight: 'bold' },
   bottom: { alignItems: 'center', paddingBottom: 8 },
 });

@@ -1,9 +1,11 @@
 import { useIsFocused, useNavigation } from '@react-navigation/native';
 import React, { type ReactElement } from 'react';
 import { useTranslation } from 'react-i18next';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Button, Dialog, Text } from 'react-native-paper';
 
+import { TextButton } from '../app/shared';
+import { buttonTarget } from '../app/targets';
 import { exitApp, proceedToConsent, readPrivacyPolicy } from './consent';
 
 /**
@@ -22,33 +24,56 @@ export function PrivacyNoticeDialog({
   const { t } = useTranslation();
   const navigation = useNavigation();
   const focused = useIsFocused();
+  const { height } = useWindowDimensions();
   return (
     <Dialog
       testID="privacy-notice"
       visible={visible && focused}
       onDismiss={onDismiss}
-      style={styles.dialog}
+      style={[
+        styles.dialog,
+        { minHeight: Math.min(DIALOG_HEIGHT, height * 0.9), maxHeight: height * 0.9 },
+      ]}
     >
-      <Dialog.Title>{t('privacyNoticeTitle')}</Dialog.Title>
-      <Dialog.Content style={styles.body}>
-        <ScrollView style={styles.textBox}>
-          <Text variant="bodyMedium">{t('privacyNoticeText')}</Text>
-        </ScrollView>
-        <View style={{ height: 10 }} />
-        <Button mode="text" onPress={() => void readPrivacyPolicy(navigation)}>
-          {t('readPrivacyPolicy')}
-        </Button>
-      </Dialog.Content>
-      <Dialog.Actions>
-        <Button onPress={exitApp}>{t('exitApp')}</Button>
-        <Button onPress={() => void proceedToConsent(navigation)}>{t('proceedToConsent')}</Button>
-      </Dialog.Actions>
+      {/* The notice as a dialog for readers; it takes the dialog's first-child margin. */}
+      <View
+        role="dialog"
+        aria-modal
+        accessibilityViewIsModal
+        accessibilityLabel={t('privacyNoticeTitle')}
+        style={styles.column}
+      >
+        <Dialog.Title>{t('privacyNoticeTitle')}</Dialog.Title>
+        {/* The text box keeps its height and scrolls; with large text it gives way first. */}
+        <Dialog.Content style={styles.body}>
+          <ScrollView style={styles.textBox}>
+            <Text variant="bodyMedium">{t('privacyNoticeText')}</Text>
+          </ScrollView>
+          <View style={{ height: 10 }} />
+          <TextButton
+            label={t('readPrivacyPolicy')}
+            onPress={() => void readPrivacyPolicy(navigation)}
+          />
+        </Dialog.Content>
+        <Dialog.Actions style={styles.actions}>
+          <Button contentStyle={buttonTarget} onPress={exitApp}>
+            {t('exitApp')}
+          </Button>
+          <Button contentStyle={buttonTarget} onPress={() => void proceedToConsent(navigation)}>
+            {t('proceedToConsent')}
+          </Button>
+        </Dialog.Actions>
+      </View>
     </Dialog>
   );
 }
 
+const DIALOG_HEIGHT = 400;
+
 const styles = StyleSheet.create({
-  dialog: { height: 400 },
-  body: { height: 250 },
-  textBox: { height: 200, flexGrow: 0 },
+  dialog: { overflow: 'hidden' },
+  column: { flexShrink: 1 },
+  body: { minHeight: 250, flexShrink: 1 },
+  textBox: { height: 200, flexGrow: 0, flexShrink: 1, minHeight: 96 },
+  actions: { flexWrap: 'wrap' },
 });

@@ -37,6 +37,7 @@ import {
 import { PayPalCheckoutPage } from './PayPalCheckoutPage';
 import { PaymentsAppBar, setUpLightStatusBarPage } from './PaymentsAppBar';
 import { formatPrice, localPrice } from './prices';
+import { hiddenFromReaders } from '../app/a11y';
 
 const ratesLoadable = loadable(ratesProvider);
 /** The rates and the currency a price needs, or the view to show while they are not there. */
@@ -102,12 +103,15 @@ function PackageDetailsCard({ pkg }: { pkg: PackageArguments }): ReactElement {
 
 function PaymentTile({
   testID,
+  label,
   image,
   background,
   spinning,
   onPress,
 }: {
   testID: string;
+  /** The way of paying, as a reader says it: the tile itself is only a picture. */
+  label: string;
   image: number;
   background: string;
   spinning: boolean;
@@ -119,13 +123,15 @@ function PaymentTile({
     <Pressable
       testID={testID}
       accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ busy: spinning }}
       style={[styles.tile, { backgroundColor: background }]}
       onPress={() => onPress(inputs.rates, inputs.country)}
     >
       {spinning ? (
         <ActivityIndicator size="small" color="#FFFFFF" testID={`${testID}-progress`} />
       ) : null}
-      <Image source={image} resizeMode="contain" style={styles.tileImage} />
+      <Image source={image} resizeMode="contain" style={styles.tileImage} {...hiddenFromReaders} />
     </Pressable>
   );
 }
@@ -164,6 +170,7 @@ export function CheckoutPage(): ReactElement {
         <View style={{ height: 10 }} />
         <PaymentTile
           testID="pay-paypal"
+          label="Pay with PayPal"
           image={require('../../assets/images/paypal.png')}
           background={dark ? 'rgba(244, 255, 251, 0.6)' : 'rgba(228, 75, 61, 0.7)'}
           spinning={busy && payPalMark}
@@ -176,6 +183,7 @@ export function CheckoutPage(): ReactElement {
         <View style={{ height: 50 }} />
         <PaymentTile
           testID="pay-card"
+          label="Pay by card"
           image={require('../../assets/images/cards.png')}
           background={dark ? 'rgba(228, 75, 61, 0.6)' : 'rgba(27, 62, 49, 0.7)'}
           spinning={busy && cardMark}

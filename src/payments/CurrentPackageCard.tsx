@@ -118,9 +118,9 @@ const styles = StyleSheet.create({
   inner: { padding: 16 },
   heading: { fontSize: 22, fontWeight: 'bold', fontFamily: FONT_FAMILY },
   divider: { marginVertical: 8 },
-  row: { flexDirection: 'row', alignItems: 'center' },
+  row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center' },
   big: { fontSize: 28, fontFamily: FONT_FAMILY },
-  details: { marginLeft: 6, justifyContent: 'center' },
+  details: { flexShrink: 1, marginLeft: 6, justifyContent: 'center' },
   months: { fontSize: 10, fontFamily: FONT_FAMILY },
   expires: { fontSize: 8, fontFamily: FONT_FAMILY },
 });

@@ -40,6 +40,7 @@ import { CurrentPackageCard } from './CurrentPackageCard';
 import { isCurrentPackage, onPackageTapped } from './packageTap';
 import { PaymentsAppBar, setUpLightStatusBarPage } from './PaymentsAppBar';
 import { formatPrice, localPrice, shortestDecimal } from './prices';
+import { LARGE_TEXT, useTextScale } from '../app/a11y';
 
 const packagesLoadable = loadable(packagesProvider);
 const ratesLoadable = loadable(ratesProvider);
@@ -146,6 +147,8 @@ function PackageTile({
 export function PackageGrid(): ReactElement {
   const { t } = useTranslation();
   const { width } = useWindowDimensions();
+  // A price in large text does not fit half the row: one tile a row then.
+  const columns = useTextScale() >= LARGE_TEXT ? 1 : 2;
   const packages = useAtomValue(packagesLoadable);
   const rates = useAtomValue(ratesLoadable);
   const subscription = useAtomValue(subscriptionLoadable);
@@ -171,7 +174,7 @@ export function PackageGrid(): ReactElement {
   // Prices need the currency the bar's selector loads a moment after the page opens.
   if (!country) return waiting;
 
-  const size = Math.floor((Math.min(width, 600) - 2 * SIDE - GAP) / 2);
+  const size = Math.floor((Math.min(width, 600) - 2 * SIDE - (columns - 1) * GAP) / columns);
   return (
     <View style={styles.grid} testID="package-grid">
       {packages.data.items.map((pkg) => (

@@ -17,6 +17,7 @@ import { FONT_FAMILY } from '../app/theme';
 import { ButtonState, backendClientProvider } from '../backend/BackendClient';
 import type { JsonObject } from '../backend/preferences';
 import { leaveForHome, loadConfigs, settleActivation, type Settled } from './activation';
+import { buttonTarget } from '../app/targets';
 
 type Activation = { state: 'waiting' } | Settled;
 
@@ -80,6 +81,7 @@ export function PaymentResultPage(): ReactElement {
         <Button
           mode="contained"
           testID="payment-try-again"
+          contentStyle={buttonTarget}
           onPress={() =>
             void navigateTo(navigation, '/subscribe', { removeAll: true, duration: 200 })
           }
@@ -98,6 +100,7 @@ export function PaymentResultPage(): ReactElement {
         <Button
           mode="contained"
           testID="activation-retry"
+          contentStyle={buttonTarget}
           onPress={() => activate((args.data ?? {}) as JsonObject)}
         >
           {t('tryAgain')}
@@ -153,6 +156,7 @@ export function PaymentResultPage(): ReactElement {
           mode="text"
           testID="payment-home"
           accessibilityLabel="Home"
+          contentStyle={buttonTarget}
           onPress={() => void leaveForHome(navigation)}
         >
           {t('home')}
@@ -166,8 +170,9 @@ export function PaymentResultPage(): ReactElement {
 const styles = StyleSheet.create({
   page: { flex: 1 },
   appBar: {
-    height: 56,
+    minHeight: 56,
     flexDirection: 'row',
+    flexWrap: 'wrap',
     alignItems: 'center',
     justifyContent: 'space-between',
     paddingLeft: 16,

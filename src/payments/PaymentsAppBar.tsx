@@ -2,6 +2,7 @@ import React, { type ReactElement } from 'react';
 import { Appbar, useTheme } from 'react-native-paper';
 
 import { setUpPage } from '../app/shared';
+import { iconButtonTarget } from '../app/targets';
 import { FONT_FAMILY } from '../app/theme';
 
 /** Portrait, and a transparent status bar with light icons whatever the theme. */
@@ -21,7 +22,16 @@ export function PaymentsAppBar({
   const theme = useTheme();
   return (
     <Appbar.Header style={{ backgroundColor: theme.colors.background }}>
-      {onBack ? <Appbar.BackAction testID={testID ?? 'payments-back'} onPress={onBack} /> : null}
+      {onBack ? (
+        <Appbar.Action
+          // Paper's back action draws its arrow as an unnamed image; this one names only the button.
+          icon="arrow-left"
+          accessibilityLabel="Back"
+          testID={testID ?? 'payments-back'}
+          style={iconButtonTarget}
+          onPress={onBack}
+        />
+      ) : null}
       {title !== undefined ? (
         <Appbar.Content title={title} titleStyle={{ fontFamily: FONT_FAMILY }} />
       ) : null}

@@ -16,6 +16,8 @@ import { loadable } from '../backend/loadable';
 import type { TransactionRecord } from '../backend/records';
 import { errorText } from '../platform/text';
 import { PaymentsAppBar, setUpLightStatusBarPage } from './PaymentsAppBar';
+import { hiddenFromReaders } from '../app/a11y';
+import { buttonTarget } from '../app/targets';
 
 const transactionsLoadable = loadable(transactionsProvider);
 const ratesLoadable = loadable(ratesProvider);
@@ -76,9 +78,7 @@ function TransactionTile({
     >
       <Text style={[styles.leading, { color }]}>{texts.leading}</Text>
       <View style={styles.middle}>
-        <Text numberOfLines={1} ellipsizeMode="tail" style={[styles.title, { color }]}>
-          {texts.title}
-        </Text>
+        <Text style={[styles.title, { color }]}>{texts.title}</Text>
         <Text style={[styles.subtitle, { color }]}>{texts.subtitle}</Text>
       </View>
       <MaterialIcons
@@ -86,6 +86,7 @@ function TransactionTile({
         size={24}
         color={color}
         style={I18nManager.isRTL ? { transform: [{ scaleX: -1 }] } : undefined}
+        {...hiddenFromReaders}
       />
     </Pressable>
   );
@@ -118,6 +119,7 @@ function TransactionList(): ReactElement {
         <Button
           mode="contained"
           testID="transactions-subscribe"
+          contentStyle={buttonTarget}
           style={{ borderRadius: 10 }}
           labelStyle={styles.subNow}
           onPress={() =>

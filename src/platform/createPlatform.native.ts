@@ -120,6 +120,9 @@ export function createPlatform(): Platform {
         StatusBar.setBackgroundColor('#00000000');
         setStatusBarStyle(iconStyle);
       },
+      textScale() {
+        return 1;
+      },
       deviceLanguages() {
         return getLocales()
           .map((l) => l.languageCode ?? '')

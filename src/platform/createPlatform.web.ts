@@ -3,12 +3,16 @@ import { setStatusBarStyle } from 'expo-status-bar';
 
 import { encryptedLocalStore } from './encryptedLocalStore.web';
 import { createRelayHttp } from './relayHttp.web';
+import { applyReaderTextScale } from './textScale.web';
 import { decodeBytes } from './text';
 import { AssetMissingError, type AppFrame, type PermissionStatus, type Platform } from './types';
 
-function frame(): AppFrame {
+function frame(textScale: number): AppFrame {
   const exitListeners = new Set<() => void>();
   return {
+    textScale() {
+      return textScale;
+    },
     async requestNotificationPermission() {
       if (typeof Notification === 'undefined') return { notification: 'granted' };
       let answer: NotificationPermission = Notification.permission;
@@ -90,6 +94,7 @@ async function loadAppFonts(): Promise<void> {
 
 export function createPlatform(): Platform {
   const origin = window.location.origin;
+  const textScale = applyReaderTextScale();
   const docs = new Map<string, Uint8Array>();
   const store = encryptedLocalStore();
   const early = prefetcher(['/assets/config.env', '/assets/translations/en.json']);
@@ -119,7 +124,7 @@ export function createPlatform(): Platform {
         return JSON.parse(res.text) as Record<string, string>;
       },
     },
-    frame: frame(),
+    frame: frame(textScale),
     files: {
       // Stand-in for the documents directory: the web build keeps downloads in memory.
       async writeDocument(name, bytes) {

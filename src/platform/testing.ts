@@ -22,6 +22,8 @@ export interface TestPlatform extends Platform {
   documents: Map<string, Uint8Array>;
   baseUrl: string;
   languages: string[];
+  /** What `frame.textScale()` answers: the reader's text size the app draws itself. */
+  textScale: number;
   statusBar: string[];
 }
 
@@ -38,6 +40,7 @@ export function createTestPlatform(overrides: Partial<TestPlatform> = {}): TestP
     documents: new Map(),
     baseUrl: 'http://127.0.0.1:9',
     languages: ['en'],
+    textScale: 1,
     statusBar: [],
     http: createNodeHttp(),
     assets: {
@@ -68,6 +71,9 @@ export function createTestPlatform(overrides: Partial<TestPlatform> = {}): TestP
       },
       deviceLanguages() {
         return p.languages;
+      },
+      textScale() {
+        return p.textScale;
       },
     },
     files: {

@@ -51,6 +51,12 @@ export interface AppFrame {
   lockPortrait(): Promise<void>;
   setStatusBar(iconStyle: 'light' | 'dark'): void;
   deviceLanguages(): string[];
+  /**
+   * How much larger than normal the app must draw its text itself: the web build's reader text
+   * size (1 to 2). On the phone the system scales text on its own and this is 1; its own
+   * setting is the window's `fontScale`.
+   */
+  textScale(): number;
 }
 
 export interface DocumentFiles {

@@ -25,6 +25,7 @@ import {
   type PageParams,
 } from '../app/navigation';
 import { OnboardingPage } from './OnboardingPage';
+import { paperSettings } from '../app/icons';
 import { StatusMessageView } from '../app/shared';
 import { darkTheme, initThemeMode, lightTheme, palette, themeModeProvider } from '../app/theme';
 import { closeSpec, interpolators, openSpec } from '../app/transitions';
@@ -145,7 +146,7 @@ export function AppRoot(): ReactElement | null {
     return (
       <View testID="app-loading" style={{ flex: 1, backgroundColor: theme.colors.background }}>
         {snapshot.loadError !== undefined ? (
-          <PaperProvider theme={theme}>
+          <PaperProvider theme={theme} settings={paperSettings}>
             <LoadingRetryView onRetry={() => reloadPreferences(store)} />
           </PaperProvider>
         ) : null}
@@ -156,7 +157,7 @@ export function AppRoot(): ReactElement | null {
   const first = firstPage.current;
   return (
     <SafeAreaProvider>
-      <PaperProvider theme={theme}>
+      <PaperProvider theme={theme} settings={paperSettings}>
         <MessageBarHost>
           <NavigationContainer
             ref={appNavigation}

@@ -51,7 +51,10 @@ describe('onboarding pager', () => {
   ] as const)('%s shows the full arrow glyph %s, not a chevron', async (id, glyph) => {
     await openOnboarding();
     const char = String.fromCodePoint(Number(MaterialIcons.glyphMap[glyph]));
-    expect(within(screen.getByTestId(id)).getByText(char)).toBeOnTheScreen();
+    // The glyph is hidden from screen readers (the button has the name), not from the eye.
+    expect(
+      within(screen.getByTestId(id)).getByText(char, { includeHiddenElements: true }),
+    ).toBeOnTheScreen();
   });
 
   test('the arrows step one item at a time', async () => {

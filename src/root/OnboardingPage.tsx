@@ -16,6 +16,7 @@ import {
   Easing,
   Image,
   PanResponder,
+  ScrollView,
   StyleSheet,
   View,
   useWindowDimensions,
@@ -28,7 +29,9 @@ import { legalTextsProvider, refresh } from '../backend/holders';
 import { preferencesNotifier } from '../backend/preferences';
 import { PrivacyNoticeDialog } from '../legal';
 import { LanguageSelector } from '../settings';
+import { hiddenFromReaders } from '../app/a11y';
 import { AnimateEaseType, AppLogo, EntranceAnimation, setUpPage } from '../app/shared';
+import { buttonTarget, iconButtonTarget } from '../app/targets';
 import { FONT_FAMILY, palette, type NuvaroTheme } from '../app/theme';
 import { tkey } from '../app/tkey';
 
@@ -191,12 +194,15 @@ function IntroPage({ item, isDark }: { item: IntroItem; isDark: boolean }): Reac
   const imageWidth = Math.max(0, width - 50);
   const imageHeight = Math.min(imageWidth / IMAGE_ASPECT, height / 2.8);
   return (
-    <View style={styles.item}>
+    // With large text an item is taller than the pager: it scrolls rather than run under the controls.
+    <ScrollView style={styles.itemScroll} contentContainerStyle={styles.item}>
       <View style={{ height: 20 }} />
       <EntranceAnimation kind={AnimateEaseType.fadeIn} duration={2000}>
         <Image
           source={item.image}
           resizeMode="cover"
+          // A picture for the eye; the texts below say it all.
+          {...hiddenFromReaders}
           style={{ width: imageWidth, height: imageHeight }}
         />
       </EntranceAnimation>
@@ -204,7 +210,7 @@ function IntroPage({ item, isDark }: { item: IntroItem; isDark: boolean }): Reac
       <EntranceAnimation kind={AnimateEaseType.translateInRight} duration={1000}>
         <Text
           selectable={false}
-          style={[styles.title, { color: isDark ? 'rgba(228,75,61,0.5)' : palette.brand }]}
+          style={[styles.title, { color: isDark ? palette.darkMainText : palette.brand }]}
         >
           {t(item.title)}
         </Text>
@@ -221,13 +227,18 @@ function IntroPage({ item, isDark }: { item: IntroItem; isDark: boolean }): Reac
           {t(item.body)}
         </Text>
       </EntranceAnimation>
-    </View>
+      <View style={{ height: 20 }} />
+    </ScrollView>
   );
 }
 
 function PageDots({ current, isDark }: { current: number; isDark: boolean }): ReactElement {
   return (
-    <View style={styles.dots} accessibilityLabel={`Page ${current + 1} of ${INTRO_ITEMS.length}`}>
+    <View
+      style={styles.dots}
+      accessibilityRole="image"
+      accessibilityLabel={`Page ${current + 1} of ${INTRO_ITEMS.length}`}
+    >
       {INTRO_ITEMS.map((_, i) => {
         const size = i === current ? 12 : 8;
         const color =
@@ -260,7 +271,7 @@ export function OnboardingPage(): ReactElement {
   const pager = useRef<PagerHandle>(null);
   setUpPage(isDark);
 
-  const buttonColor = isDark ? 'rgba(228,75,61,0.5)' : palette.lightText;
+  const buttonColor = isDark ? palette.darkMainText : palette.lightText;
   const iconColor = isDark ? 'rgba(255,255,255,0.5)' : palette.lightText;
   const buttonLabel = [styles.buttonLabel, { color: buttonColor }];
 
@@ -301,6 +312,7 @@ export function OnboardingPage(): ReactElement {
                 <Button
                   testID="onboarding-skip"
                   mode="text"
+                  contentStyle={buttonTarget}
                   labelStyle={buttonLabel}
                   onPress={() => pager.current?.jumpToPage(LAST)}
                 >
@@ -310,18 +322,30 @@ export function OnboardingPage(): ReactElement {
                 <View style={styles.arrows}>
                   <IconButton
                     testID="onboarding-back"
+                    style={iconButtonTarget}
                     accessibilityLabel="Previous page"
                     onPress={back}
                     icon={({ size }) => (
-                      <MaterialIcons name="arrow-back" size={size} color={iconColor} />
+                      <MaterialIcons
+                        name="arrow-back"
+                        size={size}
+                        color={iconColor}
+                        {...hiddenFromReaders}
+                      />
                     )}
                   />
                   <IconButton
                     testID="onboarding-forward"
+                    style={iconButtonTarget}
                     accessibilityLabel="Next page"
                     onPress={forward}
                     icon={({ size }) => (
-                      <MaterialIcons name="arrow-forward" size={size} color={iconColor} />
+                      <MaterialIcons
+                        name="arrow-forward"
+                        size={size}
+                        color={iconColor}
+                        {...hiddenFromReaders}
+                      />
                     )}
                   />
                 </View>
@@ -332,6 +356,7 @@ export function OnboardingPage(): ReactElement {
                 <Button
                   testID="onboarding-get-started"
                   mode="text"
+                  contentStyle={buttonTarget}
                   labelStyle={buttonLabel}
                   onPress={getStarted}
                 >
@@ -354,12 +379,20 @@ const styles = StyleSheet.create({
   body: { flex: 1, paddingHorizontal: 25 },
   pager: { flex: 1, overflow: 'hidden' },
   strip: { flexDirection: 'row', height: '100%' },
-  item: { flex: 1, alignItems: 'center' },
+  // Laid over its page rather than in its flow, so a tall item cannot stretch the pager.
+  itemScroll: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0 },
+  item: { flexGrow: 1, alignItems: 'center' },
   title: { fontSize: 24, fontWeight: 'bold', textAlign: 'center', fontFamily: FONT_FAMILY },
   subtitle: { fontSize: 18, textAlign: 'center', fontFamily: FONT_FAMILY },
   bodyText: { fontSize: 14, textAlign: 'center', fontFamily: FONT_FAMILY },
-  controls: { position: 'absolute', left: 16 + 25, right: 16 + 25, bottom: 30 },
-  controlRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  // Below the pager, not over it: an item's text never runs under the buttons.
+  controls: { marginHorizontal: 16, marginTop: 8, marginBottom: 30 },
+  controlRow: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+  },
   dots: { flexDirection: 'row', alignItems: 'center' },
   arrows: { flexDirection: 'row' },
   buttonLabel: { fontSize: 14, fontWeight: 'bold' },

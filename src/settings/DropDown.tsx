@@ -10,6 +10,7 @@ import {
 import { Icon, Menu, useTheme } from 'react-native-paper';
 
 import { useMessageBarClearanceOf } from '../app/barClearance';
+import { TARGET_SIZE } from '../app/targets';
 import { FONT_FAMILY } from '../app/theme';
 
 /** The menu's own padding above and below its items. */
@@ -49,6 +50,7 @@ export function DropDown<T extends string>({
   // draw included: a page would open with a focus ring on the selector. It joins at first use.
   const [used, setUsed] = useState(false);
   const current = items.find((item) => item.value === value);
+  const shown = current ? current.label : (hint ?? '');
   // A menu that unfolds upwards from an anchor in the lower half (the bottom bar's) would sit
   // under a message bar: while it is open, bars float above it.
   const anchorRef = useRef<View>(null);
@@ -74,12 +76,14 @@ export function DropDown<T extends string>({
       ref={anchorRef}
       testID={testID}
       accessibilityRole="button"
-      accessibilityLabel={accessibilityLabel}
+      // The name holds what the anchor shows, so a user who says what they see can press it.
+      accessibilityLabel={shown === '' ? accessibilityLabel : `${accessibilityLabel}: ${shown}`}
+      accessibilityState={{ expanded: open }}
       onPress={openMenu}
       style={styles.anchor}
     >
       <Text testID={`${testID}-value`} style={[styles.text, textStyle]}>
-        {current ? current.label : (hint ?? '')}
+        {shown}
       </Text>
       <View style={styles.arrow}>
         <Icon source="menu-down" size={24} color={textStyle.color as string | undefined} />
@@ -102,7 +106,11 @@ export function DropDown<T extends string>({
       ]}
       anchor={anchor}
     >
-      <View onLayout={(e) => setItemsHeight(e.nativeEvent.layout.height)}>
+      <View
+        accessibilityRole="menu"
+        accessibilityLabel={accessibilityLabel}
+        onLayout={(e) => setItemsHeight(e.nativeEvent.layout.height)}
+      >
         {items.map((item) => (
           <Menu.Item
             key={item.value}
@@ -121,7 +129,14 @@ export function DropDown<T extends string>({
 }
 
 const styles = StyleSheet.create({
-  anchor: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 6, paddingVertical: 4 },
+  anchor: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 6,
+    paddingVertical: 4,
+    minWidth: TARGET_SIZE,
+    minHeight: TARGET_SIZE,
+  },
   text: { fontFamily: FONT_FAMILY },
   arrow: { marginLeft: 2 },
   darkEdge: { borderWidth: 1, borderColor: 'rgba(255, 255, 255, 0.3)' },

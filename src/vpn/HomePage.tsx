@@ -16,7 +16,7 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { HOME_AFTER_PAYMENT, routePageOf, type NavContext } from '../app/navigation';
 import { PageBottomBar } from '../app/pageFrame';
-import { IndeterminateBar, setUpPage } from '../app/shared';
+import { IndeterminateBar, LiveAnnouncement, setUpPage } from '../app/shared';
 import { FONT_FAMILY } from '../app/theme';
 import { refreshAccountHolders } from '../backend/holders';
 import { preferencesNotifier, type Store } from '../backend/preferences';
@@ -207,6 +207,7 @@ function TitleBar({
     <View style={styles.titleRow}>
       <View style={styles.titleBar}>
         {stage === VPNStage.connected ? <ConnectedBar /> : <StageBar stage={stage} />}
+        <LiveAnnouncement text={stageName(stage)} testID="home-stage-announcement" />
       </View>
       <RefreshButton refreshing={refreshing} onPress={onRefresh} />
     </View>
@@ -283,7 +284,13 @@ const styles = StyleSheet.create({
   body: { flex: 1, paddingTop: 20 },
   titleRow: { flexDirection: 'row', alignItems: 'center' },
   titleBar: { flex: 1 },
-  bar: { flexDirection: 'row', alignItems: 'center', minHeight: 56, paddingHorizontal: 4 },
+  bar: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    minHeight: 56,
+    paddingHorizontal: 4,
+  },
   leading: {
     width: 48,
     height: 48,
@@ -292,7 +299,7 @@ const styles = StyleSheet.create({
     marginRight: 8,
   },
   product: { fontSize: 20, fontWeight: 'bold', fontFamily: FONT_FAMILY },
-  stage: { fontSize: 12, fontWeight: 'normal', fontFamily: FONT_FAMILY },
+  stage: { flexShrink: 1, fontSize: 12, fontWeight: 'normal', fontFamily: FONT_FAMILY },
   stageProgress: { width: 20, marginLeft: 6 },
   stageProgressBar: { width: 20, height: 2, borderRadius: 1 },
   connectedBar: { justifyContent: 'center', paddingVertical: 6 },

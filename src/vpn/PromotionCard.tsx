@@ -3,10 +3,10 @@ import { useAtomValue } from 'jotai';
 import React, { type ReactElement } from 'react';
 import { useTranslation } from 'react-i18next';
 import { StyleSheet, Text, View } from 'react-native';
-import { Button, useTheme } from 'react-native-paper';
+import { useTheme } from 'react-native-paper';
 
 import { AnimateAwesomeRoute, navigateTo } from '../app/navigation';
-import { StatusMessageView } from '../app/shared';
+import { StatusMessageView, TextButton } from '../app/shared';
 import { FONT_FAMILY } from '../app/theme';
 import { packagesProvider, ratesProvider } from '../backend/holders';
 import { loadable } from '../backend/loadable';
@@ -15,6 +15,7 @@ import { localPrice, shortestDecimal } from '../payments/prices';
 import { selectedCountryProvider } from '../backend/selectedCountry';
 import { errorText } from '../platform/text';
 import { dividerColor, homeAccent } from './colors';
+import { LARGE_TEXT, useTextScale } from '../app/a11y';
 
 const packagesLoadable = loadable(packagesProvider);
 const ratesLoadable = loadable(ratesProvider);
@@ -35,7 +36,9 @@ export function promotionPriceText(
 export function PromotionCard(): ReactElement {
   const { t } = useTranslation();
   const navigation = useNavigation();
-  const { dark } = useTheme();
+  const theme = useTheme();
+  const dark = theme.dark;
+  const large = useTextScale() >= LARGE_TEXT;
   const packages = useAtomValue(packagesLoadable);
   const rates = useAtomValue(ratesLoadable);
   const country = useAtomValue(selectedCountryProvider);
@@ -77,21 +80,21 @@ export function PromotionCard(): ReactElement {
         <Text style={[styles.month, { color: accent }]}>{t('perMonth')}</Text>
       </View>
       <View style={{ height: 25 }} />
-      <Button
-        mode="contained"
+      <TextButton
         testID="promotion-subscribe"
-        style={styles.button}
-        contentStyle={styles.buttonContent}
-        labelStyle={styles.buttonLabel}
+        label={t('subNow')}
+        background={theme.colors.primary}
+        color={theme.colors.onPrimary}
+        // In large text a long word needs the row: the padding gives way.
+        style={[styles.button, large ? styles.largeTextButton : null]}
+        textStyle={styles.buttonLabel}
         onPress={() => {
           void navigateTo(navigation, '/subscribe', {
             transition: AnimateAwesomeRoute.opacity,
             duration: 0.3,
           }).catch(() => undefined);
         }}
-      >
-        {t('subNow')}
-      </Button>
+      />
       <View style={{ height: 45 }} />
     </View>
   );
@@ -108,11 +111,18 @@ const styles = StyleSheet.create({
   },
   line: { alignSelf: 'stretch', height: 2, marginVertical: 10 },
   offer: { paddingHorizontal: 20, fontSize: 16, textAlign: 'center', fontFamily: FONT_FAMILY },
-  priceRow: { flexDirection: 'row', alignItems: 'baseline' },
+  priceRow: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'center',
+    alignItems: 'baseline',
+    paddingHorizontal: 20,
+  },
   symbol: { fontSize: 40, fontWeight: 'bold', fontFamily: FONT_FAMILY },
   price: { fontSize: 40, fontFamily: FONT_FAMILY },
   month: { fontSize: 18, fontFamily: FONT_FAMILY },
-  button: { borderRadius: 30 },
-  buttonContent: { paddingHorizontal: 20, paddingVertical: 6 },
+  // Paper's contained button as it was: 30 round, 20 + 24 across and 6 + 10 down around the label.
+  button: { borderRadius: 30, marginHorizontal: 20, paddingHorizontal: 44, paddingVertical: 16 },
+  largeTextButton: { marginHorizontal: 8, paddingHorizontal: 16 },
   buttonLabel: { fontSize: 24, fontWeight: 'bold', lineHeight: 30, fontFamily: FONT_FAMILY },
 });

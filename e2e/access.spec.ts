@@ -1,0 +1,59 @@
+import type { Page } from '@playwright/test';
+
+import { expect, keepScreenshot, test } from './support/app';
+import { seriousAxeFindings } from './support/axe';
+import { layoutFaults, lowContrastTexts, smallTargets } from './support/layout';
+import { walks, type Walk } from './support/tour';
+
+/** Entrance effects last up to 4 s on onboarding and about 1.3 s elsewhere. */
+const settleFor = (name: string) => (name.startsWith('onboarding') ? 4200 : 1400);
+
+for (const scheme of ['light', 'dark'] as const) {
+  test.describe(`every page passes axe and has big enough targets (${scheme})`, () => {
+    test.use({ colorScheme: scheme });
+
+    for (const [walkName, walk] of Object.entries(walks)) {
+      test(walkName, async ({ page, request }) => {
+        const visit = async (name: string) => {
+          await page.waitForTimeout(settleFor(name));
+          expect.soft(await seriousAxeFindings(page), `${name}: axe`).toEqual([]);
+          expect.soft(await smallTargets(page), `${name}: touch targets`).toEqual([]);
+          expect.soft(await lowContrastTexts(page, 3), `${name}: contrast`).toEqual([]);
+          await keepScreenshot(page, `access-${name}-${scheme}`);
+        };
+        await walk({ page, request, seed: {}, visit } satisfies Walk);
+      });
+    }
+  });
+}
+
+/**
+ * The reader's largest text size: the browser's own text-size setting at twice its normal 16 px,
+ * which the web build reads as the root font size (src/platform/textScale.web.ts).
+ */
+async function doubleTextSize(page: Page) {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Page.enable');
+  await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32 } });
+}
+
+for (const lang of ['en', 'fr'] as const) {
+  test.describe(`text at 200 % lays out on a 360-wide screen (${lang})`, () => {
+    test.use({ viewport: { width: 360, height: 760 } });
+
+    for (const [walkName, walk] of Object.entries(walks)) {
+      test(walkName, async ({ page, request }) => {
+        await doubleTextSize(page);
+        const visit = async (name: string) => {
+          await page.waitForTimeout(settleFor(name));
+          expect(
+            await page.evaluate(() => document.getElementById('nuvaro-text-scale') !== null),
+          ).toBe(true);
+          expect.soft(await layoutFaults(page), `${name}: layout`).toEqual([]);
+          await keepScreenshot(page, `access-200-${name}-${lang}`);
+        };
+        await walk({ page, request, seed: lang === 'en' ? {} : { locale: lang }, visit });
+      });
+    }
+  });
+}

@@ -1,0 +1,60 @@
+import { AccessibilityInfo, Platform, useWindowDimensions } from 'react-native';
+
+import { platform } from '../platform';
+
+/**
+ * Props that keep a decorative view away from screen readers: the control around it carries
+ * the name, and an icon font's private-use character read aloud means nothing.
+ */
+export const hiddenFromReaders = {
+  'aria-hidden': true,
+  accessibilityElementsHidden: true,
+  importantForAccessibility: 'no-hide-descendants',
+} as const;
+
+/**
+ * A view that is drawn but not in use (the landing page's other tab): out of the reading order
+ * and the keyboard's. The web build takes `inert`; on the phone hiding it from readers is enough,
+ * as nothing there moves the focus by keys.
+ */
+export function outOfUse(hidden: boolean): object {
+  return hidden ? { ...hiddenFromReaders, inert: true } : {};
+}
+
+/**
+ * A text that keeps its size whatever the reader's text-size setting: only for text that is
+ * already far above twice the body size and sits in a box of fixed size (a code box's digit).
+ * The web build reads the data attribute (src/platform/textScale.web.ts).
+ */
+export const fixedTextSize = {
+  allowFontScaling: false,
+  dataSet: { fixedScale: 'true' },
+} as const;
+
+/**
+ * Says a text aloud on the phone's screen reader. The web build has no such call: what it must
+ * hear sits in a live region (`aria-live`), which the browser's reader follows by itself.
+ */
+export function announce(text: string): void {
+  if (Platform.OS === 'web' || text.trim() === '') return;
+  AccessibilityInfo.announceForAccessibility(text);
+}
+
+/**
+ * A view whose changes the web build's reader says by itself (the phone's is told through
+ * `announce`, so a live region there would say it twice).
+ */
+export const liveRegion: object = Platform.OS === 'web' ? { 'aria-live': 'polite' } : {};
+
+/**
+ * How large the reader's text is against normal (1 to 2): the phone's font-size setting, or the
+ * web build's text size. Layouts that cannot grow with their text (a grid of square cells) read
+ * it to give the text more room.
+ */
+export function useTextScale(): number {
+  const { fontScale } = useWindowDimensions();
+  return Math.max(fontScale || 1, platform().frame.textScale());
+}
+
+/** From this text size on, side-by-side cells stack, one per row. */
+export const LARGE_TEXT = 1.3;
