@@ -6,6 +6,7 @@ import { Button, IconButton, useTheme } from 'react-native-paper';
 import { setUpPage } from '../app/shared';
 import { buttonTarget, iconButtonTarget } from '../app/targets';
 import { FONT_FAMILY, palette, secondaryColor } from '../app/theme';
+import { translate } from '../app/i18n';
 
 export function titleColor(isDark: boolean): string {
   return isDark ? '#FFFFFF' : palette.lightText;
@@ -40,7 +41,7 @@ export function AccountPage({
         <IconButton
           icon="arrow-left"
           testID="back-button"
-          accessibilityLabel="Back"
+          accessibilityLabel={translate('labelBack')}
           style={iconButtonTarget}
           iconColor={titleColor(theme.dark)}
           onPress={onBack}

@@ -5,6 +5,7 @@ import { Animated, Easing, Pressable, StyleSheet, Text, type ViewStyle } from 'r
 
 import { FONT_FAMILY, palette } from '../app/theme';
 import { backendClientProvider, ButtonState } from '../backend/BackendClient';
+import { translate } from '../app/i18n';
 
 export interface SubmitButtonProps {
   /** translation key of the label */
@@ -37,7 +38,7 @@ export function Spinner({ color, testID }: { color: string; testID?: string }): 
     <Animated.View
       testID={testID}
       accessibilityRole="progressbar"
-      accessibilityLabel="Please wait"
+      accessibilityLabel={translate('labelPleaseWait')}
       style={[
         styles.spinner,
         { borderColor: color, borderTopColor: 'transparent', transform: [{ rotate }] },

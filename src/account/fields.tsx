@@ -17,6 +17,7 @@ import { TARGET_SIZE } from '../app/targets';
 import { FONT_FAMILY } from '../app/theme';
 import type { Store } from '../backend/preferences';
 import { confirmationRule, emailRule, passwordRule, type RuleError } from './validation';
+import { translate } from '../app/i18n';
 
 /** App-wide text of one input; pages keep theirs for the life of the process. */
 export type TextHolder = PrimitiveAtom<string>;
@@ -174,7 +175,7 @@ function FieldShell({
             onToggle ? (
               <TextInput.Icon
                 testID={`${testID}-visibility`}
-                accessibilityLabel={hidden ? 'Show text' : 'Hide text'}
+                accessibilityLabel={translate(hidden ? 'labelShowText' : 'labelHideText')}
                 icon={hidden ? 'eye-off' : 'eye'}
                 onPress={onToggle}
                 style={iconTarget}

@@ -16,6 +16,7 @@ import { CurrencySelector } from '../settings';
 import { cardBackground } from './colors';
 import { MainMenuSheet } from './MainMenuSheet';
 import { iconButtonTarget } from '../app/targets';
+import { translate } from '../app/i18n';
 
 /**
  * The signed-in pages' bar: the currency on the left, the menu button on the right. The menu
@@ -72,7 +73,7 @@ export function BottomBar({ nav }: { nav?: NavContext } = {}): ReactElement {
           testID="menu-button"
           icon="menu"
           iconColor={palette.brand}
-          accessibilityLabel="Menu"
+          accessibilityLabel={translate('labelMenu')}
           style={iconButtonTarget}
           onPress={openMenu}
         />

@@ -12,6 +12,7 @@ import {
 import { Portal } from 'react-native-paper';
 
 import { useMessageBarClearance } from '../account/messages';
+import { translate } from '../app/i18n';
 
 /**
  * A modal sheet that slides up from the bottom. A tap outside it, a swipe down on its handle or
@@ -105,7 +106,7 @@ function SheetBody({
       <Pressable
         testID={`${testID}-outside`}
         accessibilityRole="button"
-        accessibilityLabel="Close"
+        accessibilityLabel={translate('labelClose')}
         style={[StyleSheet.absoluteFill, styles.backdrop]}
         onPress={() => dismiss.current()}
       />

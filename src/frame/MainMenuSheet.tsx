@@ -26,6 +26,7 @@ import { LanguageSelector } from '../settings';
 import { MENU_ENTRIES, runMenuAction, type MenuEntry } from './menuActions';
 import { iconButtonTarget } from '../app/targets';
 import { LARGE_TEXT, useTextScale } from '../app/a11y';
+import { translate } from '../app/i18n';
 
 const sessionLoadable = loadable(userSessionProvider);
 
@@ -68,7 +69,7 @@ export function MainMenuSheet({ nav, onClose, onTerminate }: MainMenuSheetProps)
             <IconButton
               testID="main-menu-retry"
               icon="refresh"
-              accessibilityLabel="Retry"
+              accessibilityLabel={translate('labelRetry')}
               style={iconButtonTarget}
               onPress={() => {
                 if (backendClient(store).state === ButtonState.busy) return;

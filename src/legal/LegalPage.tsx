@@ -15,6 +15,7 @@ import { legalTextsProvider } from '../backend/holders';
 import { loadable } from '../backend/loadable';
 import type { LegalTexts } from '../backend/records';
 import { retryLegalTexts } from './consent';
+import { translate } from '../app/i18n';
 
 const legalTextsLoadable = loadable(legalTextsProvider);
 
@@ -27,7 +28,7 @@ export function LegalRetryButton(): ReactElement {
   return (
     <IconButton
       testID="legal-retry"
-      accessibilityLabel="Retry"
+      accessibilityLabel={translate('labelRetry')}
       size={26}
       style={iconButtonTarget}
       onPress={() => void retryLegalTexts(store).catch(() => undefined)}
@@ -104,7 +105,7 @@ export function LegalPage({
         <Appbar.Action
           // Paper's back action draws its arrow as an unnamed image; this one names only the button.
           icon="arrow-left"
-          accessibilityLabel="Back"
+          accessibilityLabel={translate('labelBack')}
           testID="legal-back"
           style={iconButtonTarget}
           onPress={() => navigation.goBack()}

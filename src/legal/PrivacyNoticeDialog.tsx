@@ -2,10 +2,9 @@ import { useIsFocused, useNavigation } from '@react-navigation/native';
 import React, { type ReactElement } from 'react';
 import { useTranslation } from 'react-i18next';
 import { ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
-import { Button, Dialog, Text } from 'react-native-paper';
+import { Dialog, Text } from 'react-native-paper';
 
 import { TextButton } from '../app/shared';
-import { buttonTarget } from '../app/targets';
 import { exitApp, proceedToConsent, readPrivacyPolicy } from './consent';
 
 /**
@@ -56,12 +55,12 @@ export function PrivacyNoticeDialog({
           />
         </Dialog.Content>
         <Dialog.Actions style={styles.actions}>
-          <Button contentStyle={buttonTarget} onPress={exitApp}>
-            {t('exitApp')}
-          </Button>
-          <Button contentStyle={buttonTarget} onPress={() => void proceedToConsent(navigation)}>
-            {t('proceedToConsent')}
-          </Button>
+          {/* Labels wrap: "Quitter l'application" is wider than the dialog at large text. */}
+          <TextButton label={t('exitApp')} onPress={exitApp} />
+          <TextButton
+            label={t('proceedToConsent')}
+            onPress={() => void proceedToConsent(navigation)}
+          />
         </Dialog.Actions>
       </View>
     </Dialog>

@@ -38,6 +38,7 @@ import { PayPalCheckoutPage } from './PayPalCheckoutPage';
 import { PaymentsAppBar, setUpLightStatusBarPage } from './PaymentsAppBar';
 import { formatPrice, localPrice } from './prices';
 import { hiddenFromReaders } from '../app/a11y';
+import { translate } from '../app/i18n';
 
 const ratesLoadable = loadable(ratesProvider);
 /** The rates and the currency a price needs, or the view to show while they are not there. */
@@ -170,7 +171,7 @@ export function CheckoutPage(): ReactElement {
         <View style={{ height: 10 }} />
         <PaymentTile
           testID="pay-paypal"
-          label="Pay with PayPal"
+          label={translate('labelPayPal')}
           image={require('../../assets/images/paypal.png')}
           background={dark ? 'rgba(244, 255, 251, 0.6)' : 'rgba(228, 75, 61, 0.7)'}
           spinning={busy && payPalMark}
@@ -183,7 +184,7 @@ export function CheckoutPage(): ReactElement {
         <View style={{ height: 50 }} />
         <PaymentTile
           testID="pay-card"
-          label="Pay by card"
+          label={translate('labelCard')}
           image={require('../../assets/images/cards.png')}
           background={dark ? 'rgba(228, 75, 61, 0.6)' : 'rgba(27, 62, 49, 0.7)'}
           spinning={busy && cardMark}

@@ -18,6 +18,7 @@ import { ButtonState, backendClientProvider } from '../backend/BackendClient';
 import type { JsonObject } from '../backend/preferences';
 import { leaveForHome, loadConfigs, settleActivation, type Settled } from './activation';
 import { buttonTarget } from '../app/targets';
+import { translate } from '../app/i18n';
 
 type Activation = { state: 'waiting' } | Settled;
 
@@ -155,7 +156,7 @@ export function PaymentResultPage(): ReactElement {
           icon="home"
           mode="text"
           testID="payment-home"
-          accessibilityLabel="Home"
+          accessibilityLabel={translate('labelHome')}
           contentStyle={buttonTarget}
           onPress={() => void leaveForHome(navigation)}
         >

@@ -4,6 +4,7 @@ import { Appbar, useTheme } from 'react-native-paper';
 import { setUpPage } from '../app/shared';
 import { iconButtonTarget } from '../app/targets';
 import { FONT_FAMILY } from '../app/theme';
+import { translate } from '../app/i18n';
 
 /** Portrait, and a transparent status bar with light icons whatever the theme. */
 export function setUpLightStatusBarPage(): void {
@@ -26,7 +27,7 @@ export function PaymentsAppBar({
         <Appbar.Action
           // Paper's back action draws its arrow as an unnamed image; this one names only the button.
           icon="arrow-left"
-          accessibilityLabel="Back"
+          accessibilityLabel={translate('labelBack')}
           testID={testID ?? 'payments-back'}
           style={iconButtonTarget}
           onPress={onBack}

@@ -29,6 +29,7 @@ import { paperSettings } from '../app/icons';
 import { StatusMessageView } from '../app/shared';
 import { darkTheme, initThemeMode, lightTheme, palette, themeModeProvider } from '../app/theme';
 import { closeSpec, interpolators, openSpec } from '../app/transitions';
+import { translate } from '../app/i18n';
 
 export const APP_TITLE = 'Nuvaro';
 
@@ -92,7 +93,7 @@ export function LoadingRetryView({
       <View style={{ height: 30 }} />
       <IconButton
         testID={testID}
-        accessibilityLabel="Retry"
+        accessibilityLabel={translate('labelRetry')}
         icon="refresh"
         size={30}
         iconColor={theme.dark ? palette.brand : palette.lightText}

@@ -34,6 +34,7 @@ import { AnimateEaseType, AppLogo, EntranceAnimation, setUpPage } from '../app/s
 import { buttonTarget, iconButtonTarget } from '../app/targets';
 import { FONT_FAMILY, palette, type NuvaroTheme } from '../app/theme';
 import { tkey } from '../app/tkey';
+import { translate } from '../app/i18n';
 
 interface IntroItem {
   image: ImageSourcePropType;
@@ -237,7 +238,10 @@ function PageDots({ current, isDark }: { current: number; isDark: boolean }): Re
     <View
       style={styles.dots}
       accessibilityRole="image"
-      accessibilityLabel={`Page ${current + 1} of ${INTRO_ITEMS.length}`}
+      accessibilityLabel={translate('labelPageOf', {
+        current: current + 1,
+        total: INTRO_ITEMS.length,
+      })}
     >
       {INTRO_ITEMS.map((_, i) => {
         const size = i === current ? 12 : 8;
@@ -323,7 +327,7 @@ export function OnboardingPage(): ReactElement {
                   <IconButton
                     testID="onboarding-back"
                     style={iconButtonTarget}
-                    accessibilityLabel="Previous page"
+                    accessibilityLabel={translate('labelPreviousPage')}
                     onPress={back}
                     icon={({ size }) => (
                       <MaterialIcons
@@ -337,7 +341,7 @@ export function OnboardingPage(): ReactElement {
                   <IconButton
                     testID="onboarding-forward"
                     style={iconButtonTarget}
-                    accessibilityLabel="Next page"
+                    accessibilityLabel={translate('labelNextPage')}
                     onPress={forward}
                     icon={({ size }) => (
                       <MaterialIcons

@@ -15,6 +15,7 @@ import {
   selectedCountryProvider,
 } from '../backend/selectedCountry';
 import { errorText } from '../platform/text';
+import { translate } from '../app/i18n';
 
 const countriesLoadable = loadable(countriesProvider);
 
@@ -63,7 +64,7 @@ export function CurrencySelector(): ReactElement {
   return (
     <DropDown
       testID="currency-selector"
-      accessibilityLabel="Currency"
+      accessibilityLabel={translate('labelCurrency')}
       items={items}
       value={value}
       hint="NGN"

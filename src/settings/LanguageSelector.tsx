@@ -2,7 +2,7 @@ import React, { type ReactElement } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useTheme } from 'react-native-paper';
 
-import { setLanguage, type Language } from '../app/i18n';
+import { setLanguage, translate, type Language } from '../app/i18n';
 import { palette } from '../app/theme';
 import { DropDown, type DropDownItem } from './DropDown';
 
@@ -28,7 +28,7 @@ export function LanguageSelector(): ReactElement {
   return (
     <DropDown
       testID="language-selector"
-      accessibilityLabel="Language"
+      accessibilityLabel={translate('labelLanguage')}
       items={LANGUAGE_ITEMS}
       value={current}
       textStyle={{ color: dark ? '#FFFFFF' : '#000000', fontSize: 16 }}

@@ -34,6 +34,7 @@ import {
   vpnStageProvider,
   vpnStatusProvider,
 } from './VpnController';
+import { translate } from '../app/i18n';
 
 export const PRODUCT_NAME = 'Nuvaro';
 
@@ -179,7 +180,7 @@ function RefreshButton({
     <Pressable
       testID="home-refresh"
       accessibilityRole="button"
-      accessibilityLabel="Refresh"
+      accessibilityLabel={translate('labelRefresh')}
       accessibilityState={{ busy: refreshing, disabled: refreshing }}
       disabled={refreshing}
       onPress={onPress}
@@ -202,12 +203,13 @@ function TitleBar({
   refreshing: boolean;
   onRefresh(): void;
 }): ReactElement {
+  const { t } = useTranslation();
   const stage = useAtomValue(vpnStageProvider);
   return (
     <View style={styles.titleRow}>
       <View style={styles.titleBar}>
         {stage === VPNStage.connected ? <ConnectedBar /> : <StageBar stage={stage} />}
-        <LiveAnnouncement text={stageName(stage)} testID="home-stage-announcement" />
+        <LiveAnnouncement text={t(STAGE_TEXT_KEYS[stage])} testID="home-stage-announcement" />
       </View>
       <RefreshButton refreshing={refreshing} onPress={onRefresh} />
     </View>

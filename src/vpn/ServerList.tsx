@@ -44,7 +44,8 @@ import {
 } from '../backend/serverPicks';
 import { platform } from '../platform';
 import { dividerColor, homeAccent, pageBackground, tileColors } from './colors';
-import { VPNStage, stageName } from './engine/stage';
+import { VPNStage } from './engine/stage';
+import { STAGE_TEXT_KEYS } from './stageText';
 import { PromotionCard } from './PromotionCard';
 import {
   HEADER_HEIGHT,
@@ -62,6 +63,7 @@ import {
 } from './serverRows';
 import { NO_SERVER_ID, onServerTapped, savedServerId } from './serverTap';
 import { disconnectVpn, vpnStageProvider } from './VpnController';
+import { translate } from '../app/i18n';
 
 const serversLoadable = loadable(availableServersProvider);
 const noList: VpnConfig[] = [];
@@ -344,7 +346,7 @@ export function ServerList({ refreshControl }: ServerListProps): ReactElement {
           country={countryName(server.confCountryCode, language)}
           selected={selected}
           active={active}
-          stageWord={active ? stageName(stage) : null}
+          stageWord={active ? translate(STAGE_TEXT_KEYS[stage]) : null}
           starLabel={
             favourite
               ? t('serverUnstar', { name: server.configFile })
@@ -382,7 +384,7 @@ export function ServerList({ refreshControl }: ServerListProps): ReactElement {
           <Pressable
             testID="server-list-retry"
             accessibilityRole="button"
-            accessibilityLabel="Retry"
+            accessibilityLabel={translate('labelRetry')}
             onPress={() => {
               void retryServerList(navigation, store);
             }}
