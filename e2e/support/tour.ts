@@ -79,7 +79,7 @@ export async function firstRun(walk: Walk): Promise<void> {
   await expect(page.getByTestId('privacy-notice')).toBeVisible();
   await visit('privacy-notice');
 
-  await page.getByText('Read Privacy Policy').click();
+  await page.getByTestId('privacy-notice-read-policy').click();
   await expect(visible(page, 'userAgreement')).toBeVisible();
   // Nothing has downloaded the texts on a fresh install yet: the retry fetches them.
   await expect(page.getByTestId('legal-error')).toBeVisible();
@@ -97,7 +97,7 @@ export async function firstRun(walk: Walk): Promise<void> {
   await page.getByTestId('legal-back').locator('visible=true').click();
   await expect(visible(page, 'privacyPolicy')).toHaveCount(0);
 
-  await page.getByText('Proceed', { exact: true }).click();
+  await page.getByTestId('privacy-notice-proceed').click();
   await expect(pageRoot(page, 'policyConscent')).toBeVisible();
   await visit('consent');
   await page.getByTestId('consent-accept').click();

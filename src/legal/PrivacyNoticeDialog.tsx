@@ -50,15 +50,23 @@ export function PrivacyNoticeDialog({
           </ScrollView>
           <View style={{ height: 10 }} />
           <TextButton
+            testID="privacy-notice-read-policy"
             label={t('readPrivacyPolicy')}
             onPress={() => void readPrivacyPolicy(navigation)}
           />
         </Dialog.Content>
         <Dialog.Actions style={styles.actions}>
           {/* Labels wrap: "Quitter l'application" is wider than the dialog at large text. */}
-          <TextButton label={t('exitApp')} onPress={exitApp} />
           <TextButton
+            testID="privacy-notice-exit"
+            label={t('exitApp')}
+            style={styles.action}
+            onPress={exitApp}
+          />
+          <TextButton
+            testID="privacy-notice-proceed"
             label={t('proceedToConsent')}
+            style={styles.action}
             onPress={() => void proceedToConsent(navigation)}
           />
         </Dialog.Actions>
@@ -75,4 +83,5 @@ const styles = StyleSheet.create({
   body: { minHeight: 250, flexShrink: 1 },
   textBox: { height: 200, flexGrow: 0, flexShrink: 1, minHeight: 96 },
   actions: { flexWrap: 'wrap' },
+  action: { flexShrink: 1 },
 });
