@@ -8,6 +8,15 @@ import {
   test,
 } from './support/app';
 
+/** A signed-in user's stored session (the home page opens with it). */
+const STORED_SESSION = {
+  loginNuvaro: JSON.stringify({
+    status: 'success',
+    data: { userId: '7', email: 'a@b.co' },
+    cookie: 'null',
+  }),
+};
+
 test.describe('first page', () => {
   test('a fresh profile opens on onboarding', async ({ page }) => {
     await page.goto(appUrl());
@@ -27,13 +36,7 @@ test.describe('first page', () => {
     await page.route(/\/HomePage-[0-9a-f]+\.js$/, (route) =>
       refuse ? route.abort('connectionrefused') : route.continue(),
     );
-    await seedStore(page, {
-      loginNuvaro: JSON.stringify({
-        status: 'success',
-        data: { userId: '7', email: 'a@b.co' },
-        cookie: 'null',
-      }),
-    });
+    await seedStore(page, STORED_SESSION);
     await page.goto(appUrl());
     const retry = page.getByTestId('page-loading-retry');
     await expect(retry).toBeVisible();
@@ -44,13 +47,7 @@ test.describe('first page', () => {
   });
 
   test('a stored session opens on the home page', async ({ page }) => {
-    await seedStore(page, {
-      loginNuvaro: JSON.stringify({
-        status: 'success',
-        data: { userId: '7', email: 'a@b.co' },
-        cookie: 'null',
-      }),
-    });
+    await seedStore(page, STORED_SESSION);
     await page.goto(appUrl());
     await expect(pageRoot(page, 'homePage')).toBeVisible();
     await keepScreenshot(page, 'startup-session-home');
