@@ -10,7 +10,7 @@ const expo = join(root, 'node_modules', '.bin', 'expo');
 const res = spawnSync(expo, ['export', '--platform', 'web', '--output-dir', 'dist'], {
   cwd: root,
   stdio: 'inherit',
-  // Tree shaking drops the parts of the libraries the app never imports (a fifth of the first
+  // Tree shaking drops what the app never imports from its libraries (a fifth of the first
   // page's JavaScript); it needs the optimized graph and ES import support (metro.config.js).
   env: {
     ...process.env,
