@@ -5,6 +5,7 @@ import {
   expect,
   keepScreenshot,
   pageRoot,
+  pushRoute,
   seedStore,
   storeValue,
   test,
@@ -204,29 +205,6 @@ test.describe('a hostile user agreement', () => {
   });
 });
 
-/**
- * No flow opens the privacy policy page; the test pushes its route on the app's stack through
- * the navigation object that the page components hold.
- */
-async function pushRoute(page: Page, route: string): Promise<void> {
-  await page.getByTestId('page-onboarding').evaluate((el, name) => {
-    type Fiber = {
-      return: Fiber | null;
-      memoizedProps?: { navigation?: { push(screen: string, params: unknown): void } };
-    };
-    const key = Object.keys(el).find((k) => k.startsWith('__reactFiber$'));
-    let fiber = key ? ((el as unknown as Record<string, Fiber>)[key] ?? null) : null;
-    while (fiber && !fiber.memoizedProps?.navigation) fiber = fiber.return;
-    if (!fiber?.memoizedProps?.navigation) throw new Error('no navigation found');
-    fiber.memoizedProps.navigation.push('page', {
-      routeName: name,
-      args: undefined,
-      duration: 0,
-      transition: 'opacity',
-    });
-  }, route);
-}
-
 for (const scheme of ['light', 'dark'] as const) {
   test.describe(`screens in ${scheme}`, () => {
     test.use({ colorScheme: scheme });
@@ -270,7 +248,7 @@ for (const scheme of ['light', 'dark'] as const) {
       await page.getByTestId('legal-back').click();
       await expect(notice(page)).toBeVisible();
 
-      await pushRoute(page, '/privacyPolicy');
+      await pushRoute(page, 'page-onboarding', '/privacyPolicy');
       const policy = pageRoot(page, 'privacyPolicy');
       await expect(policy).toBeVisible();
       await expect(policy.getByText('Privacy policy', { exact: true })).toBeVisible();

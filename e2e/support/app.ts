@@ -132,3 +132,26 @@ export async function sessionOverHttp(
     .join(',');
   return { answer, cookie };
 }
+
+/**
+ * No flow opens the privacy policy page; a test pushes its route on the app's stack through
+ * the navigation object that the page components hold.
+ */
+export async function pushRoute(page: Page, from: string, route: string): Promise<void> {
+  await page.getByTestId(from).evaluate((el, name) => {
+    type Fiber = {
+      return: Fiber | null;
+      memoizedProps?: { navigation?: { push(screen: string, params: unknown): void } };
+    };
+    const key = Object.keys(el).find((k) => k.startsWith('__reactFiber$'));
+    let fiber = key ? ((el as unknown as Record<string, Fiber>)[key] ?? null) : null;
+    while (fiber && !fiber.memoizedProps?.navigation) fiber = fiber.return;
+    if (!fiber?.memoizedProps?.navigation) throw new Error('no navigation found');
+    fiber.memoizedProps.navigation.push('page', {
+      routeName: name,
+      args: undefined,
+      duration: 0,
+      transition: 'opacity',
+    });
+  }, route);
+}

@@ -1,6 +1,6 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 
-import { accountOverHttp, appUrl, expect, pageRoot, seedStore } from './app';
+import { accountOverHttp, appUrl, expect, pageRoot, pushRoute, seedStore } from './app';
 
 /** Called on every page of a walk once it is on screen, with a name for it. */
 export type Visit = (name: string) => Promise<void>;
@@ -18,29 +18,6 @@ const newAddress = (what: string) =>
   `${what}-${Date.now().toString(36)}-${process.pid}-${++seq}@nuvaro.test`;
 
 const visible = (page: Page, route: string) => pageRoot(page, route).locator('visible=true');
-
-/**
- * No flow opens the privacy policy page; the walk pushes its route on the app's stack through
- * the navigation object that the page components hold.
- */
-async function pushRoute(page: Page, from: string, route: string): Promise<void> {
-  await page.getByTestId(from).evaluate((el, name) => {
-    type Fiber = {
-      return: Fiber | null;
-      memoizedProps?: { navigation?: { push(screen: string, params: unknown): void } };
-    };
-    const key = Object.keys(el).find((k) => k.startsWith('__reactFiber$'));
-    let fiber = key ? ((el as unknown as Record<string, Fiber>)[key] ?? null) : null;
-    while (fiber && !fiber.memoizedProps?.navigation) fiber = fiber.return;
-    if (!fiber?.memoizedProps?.navigation) throw new Error('no navigation found');
-    fiber.memoizedProps.navigation.push('page', {
-      routeName: name,
-      args: undefined,
-      duration: 0,
-      transition: 'opacity',
-    });
-  }, route);
-}
 
 async function openLanding({ page, seed }: Walk) {
   await seedStore(page, { ...seed, isBoarded: 'true', termsOfUse: 'true' });
