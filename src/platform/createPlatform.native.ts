@@ -7,11 +7,13 @@ import * as Notifications from 'expo-notifications';
 import * as ScreenOrientation from 'expo-screen-orientation';
 import * as SecureStore from 'expo-secure-store';
 import { setStatusBarStyle } from 'expo-status-bar';
-import { BackHandler, StatusBar } from 'react-native';
+import { BackHandler, Linking, StatusBar } from 'react-native';
 import { MMKV } from 'react-native-mmkv';
 
 import { createFetchHttp } from './fetchHttp';
+import { deviceNetwork } from './network.native';
 import { decodeBytes } from './text';
+import { tunnelNotifications } from './tunnelNotifications.native';
 import {
   AssetMissingError,
   type KeyValueStore,
@@ -123,6 +125,14 @@ export function createPlatform(): Platform {
       textScale() {
         return 1;
       },
+      async openVpnSettings() {
+        try {
+          await Linking.sendIntent('android.settings.VPN_SETTINGS');
+          return true;
+        } catch {
+          return false;
+        }
+      },
       deviceLanguages() {
         return getLocales()
           .map((l) => l.languageCode ?? '')
@@ -153,6 +163,8 @@ export function createPlatform(): Platform {
         });
       },
     },
+    network: deviceNetwork(),
+    notifications: tunnelNotifications(),
     decodeText: decodeBytes,
     backendBaseUrl() {
       return process.env.EXPO_PUBLIC_BACKEND_URL || 'https://api.nuvaro.app';

@@ -2,6 +2,7 @@ import { Asset } from 'expo-asset';
 import { setStatusBarStyle } from 'expo-status-bar';
 
 import { encryptedLocalStore } from './encryptedLocalStore.web';
+import { browserNetwork } from './network.web';
 import { createRelayHttp } from './relayHttp.web';
 import { applyReaderTextScale } from './textScale.web';
 import { decodeBytes } from './text';
@@ -38,6 +39,10 @@ function frame(textScale: number): AppFrame {
       // ~13 ms of start-up to build on the web.
       const langs = navigator.languages?.length ? navigator.languages : [navigator.language];
       return langs.filter(Boolean).map((l) => l.split(/[-_]/)[0].toLowerCase());
+    },
+    async openVpnSettings() {
+      // A browser has no VPN settings to open; the guide's steps stand alone.
+      return false;
     },
   };
 }
@@ -142,6 +147,15 @@ export function createPlatform(): Platform {
       },
     },
     fonts: { loadAppFont: loadAppFonts },
+    network: browserNetwork(),
+    // The web build has no system notification area for a tunnel; nothing is shown.
+    notifications: {
+      async show() {},
+      async hide() {},
+      onDisconnect() {
+        return () => {};
+      },
+    },
     decodeText: decodeBytes,
     backendBaseUrl() {
       return process.env.EXPO_PUBLIC_BACKEND_URL || origin;

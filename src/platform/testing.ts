@@ -10,8 +10,10 @@ import {
   type HttpAdapter,
   type HttpRequest,
   type HttpResponse,
+  type NetworkChange,
   type PermissionStatus,
   type Platform,
+  type TunnelNotice,
 } from './types';
 
 export interface TestPlatform extends Platform {
@@ -25,6 +27,17 @@ export interface TestPlatform extends Platform {
   /** What `frame.textScale()` answers: the reader's text size the app draws itself. */
   textScale: number;
   statusBar: string[];
+  /** The network the app sees; `setOnline`/`switchNetwork` tell the app's listeners. */
+  online: boolean;
+  setOnline(online: boolean): void;
+  switchNetwork(): void;
+  /** Every notice shown, newest last; null entries are removals. */
+  notices: (TunnelNotice | null)[];
+  /** Taps the notification's Disconnect action. */
+  tapNoticeDisconnect(): void;
+  /** How often `frame.openVpnSettings` was called, and what it answers. */
+  vpnSettingsOpened: number;
+  hasVpnSettings: boolean;
 }
 
 const root = join(__dirname, '..', '..');
@@ -32,6 +45,11 @@ const root = join(__dirname, '..', '..');
 /** In-memory services for unit and component tests; each field can be changed by a test. */
 export function createTestPlatform(overrides: Partial<TestPlatform> = {}): TestPlatform {
   const exitListeners = new Set<() => void>();
+  const networkListeners = new Set<(change: NetworkChange) => void>();
+  const disconnectListeners = new Set<() => void>();
+  const tellNetwork = (change: NetworkChange) => {
+    for (const l of [...networkListeners]) l(change);
+  };
   const p: TestPlatform = {
     store: new MemoryStore(),
     envText: 'BEARER_TOKEN=test-token\nAPP_VERSION=9.9.9\nPAYPAL_ISLIVE=false\n',
@@ -42,6 +60,42 @@ export function createTestPlatform(overrides: Partial<TestPlatform> = {}): TestP
     languages: ['en'],
     textScale: 1,
     statusBar: [],
+    online: true,
+    setOnline(online) {
+      if (p.online === online) return;
+      p.online = online;
+      tellNetwork({ online, switched: false });
+    },
+    switchNetwork() {
+      tellNetwork({ online: p.online, switched: true });
+    },
+    notices: [],
+    tapNoticeDisconnect() {
+      for (const l of [...disconnectListeners]) l();
+    },
+    vpnSettingsOpened: 0,
+    hasVpnSettings: false,
+    network: {
+      isOnline() {
+        return p.online;
+      },
+      onChange(listener) {
+        networkListeners.add(listener);
+        return () => networkListeners.delete(listener);
+      },
+    },
+    notifications: {
+      async show(notice) {
+        p.notices.push({ ...notice });
+      },
+      async hide() {
+        p.notices.push(null);
+      },
+      onDisconnect(listener) {
+        disconnectListeners.add(listener);
+        return () => disconnectListeners.delete(listener);
+      },
+    },
     http: createNodeHttp(),
     assets: {
       async readEnvText() {
@@ -74,6 +128,10 @@ export function createTestPlatform(overrides: Partial<TestPlatform> = {}): TestP
       },
       textScale() {
         return p.textScale;
+      },
+      async openVpnSettings() {
+        p.vpnSettingsOpened += 1;
+        return p.hasVpnSettings;
       },
     },
     files: {

@@ -57,6 +57,39 @@ export interface AppFrame {
    * setting is the window's `fontScale`.
    */
   textScale(): number;
+  /** Opens the system's VPN settings; false where there are none to open (the web build). */
+  openVpnSettings(): Promise<boolean>;
+}
+
+/** A change of the device's network. */
+export interface NetworkChange {
+  online: boolean;
+  /** The device moved to another network while staying online (Wi-Fi to mobile data). */
+  switched: boolean;
+}
+
+export interface NetworkState {
+  /** Whether the device has a network now (the web build: the browser's online state). */
+  isOnline(): boolean;
+  /** Called on every change; gives the function that stops listening. */
+  onChange(listener: (change: NetworkChange) => void): () => void;
+}
+
+/** What the ongoing notification of a running tunnel shows. */
+export interface TunnelNotice {
+  title: string;
+  body: string;
+  /** Text of the notification's Disconnect action. */
+  disconnectLabel: string;
+}
+
+export interface TunnelNotifications {
+  /** Shows the ongoing notification, or updates the one showing. */
+  show(notice: TunnelNotice): Promise<void>;
+  /** Removes it; nothing when none shows. */
+  hide(): Promise<void>;
+  /** The notification's Disconnect action was tapped. */
+  onDisconnect(listener: () => void): () => void;
 }
 
 export interface DocumentFiles {
@@ -82,6 +115,8 @@ export interface Platform {
   files: DocumentFiles;
   random: SecureRandom;
   fonts: FontLoader;
+  network: NetworkState;
+  notifications: TunnelNotifications;
   /** Decodes a response body with the named character set (UTF-8 when unknown). */
   decodeText(bytes: Uint8Array, charset: string | undefined): string;
   backendBaseUrl(): string;
