@@ -27,6 +27,14 @@ export interface HttpAdapter {
   send(request: HttpRequest): Promise<HttpResponse>;
 }
 
+/** A request refused before it was sent because the device has no network. */
+export class OfflineError extends Error {
+  constructor() {
+    super('The device is offline');
+    this.name = 'OfflineError';
+  }
+}
+
 export class AssetMissingError extends Error {
   constructor(name: string) {
     super(`The asset ${name} is missing`);
