@@ -1,4 +1,4 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useAtomValue } from 'jotai';
 import React, { useContext, useEffect, useMemo, type ReactElement, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
@@ -51,7 +51,8 @@ function OfflineBanner({ topInset }: { topInset: number }): ReactElement {
       accessibilityRole="alert"
       style={[styles.banner, { backgroundColor: colors.background, paddingTop: 8 + topInset }]}
     >
-      <MaterialIcons
+      {/* Paper's icon face: the pages have loaded it already, the web build cannot fetch it now. */}
+      <MaterialCommunityIcons
         name="wifi-off"
         size={20}
         color={colors.text}
