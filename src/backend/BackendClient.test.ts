@@ -5,13 +5,14 @@ import type { AddressInfo } from 'net';
 
 import { setConfigForTests } from '../app/config';
 import { initLocalization, setLanguage } from '../app/i18n';
-import { platform } from '../platform';
+import { OfflineError, platform } from '../platform';
 import type { TestPlatform } from '../platform/testing';
 import {
   ButtonState,
   backendClient,
   backendClientProvider,
   formEncode,
+  offlineRefusalsProvider,
   setRequestTimeout,
 } from './BackendClient';
 
@@ -181,6 +182,53 @@ describe('fetchLegalTexts', () => {
     expect(await backendClient(store).fetchLegalTexts()).toBeUndefined();
     expect(await platform().store.get('laws')).toBe('{"lawsId":"old"}');
     expect(states).toEqual([ButtonState.busy, ButtonState.error, ButtonState.idle]);
+  });
+});
+
+describe('offline', () => {
+  type Client = ReturnType<typeof backendClient>;
+  const calls: [string, (c: Client) => Promise<unknown>, 'rejects' | 'undefined', number][] = [
+    ['post', (c) => c.post('tok', '/user/signin', { a: 'b' }), 'rejects', 1],
+    ['postObject', (c) => c.postObject('tok', '/user/profile', {}), 'rejects', 1],
+    // The .ovpn download and the background legal texts say nothing themselves.
+    ['download', (c) => c.download('/VpnConfigs/x.ovpn'), 'rejects', 0],
+    ['fetchLegalTexts', (c) => c.fetchLegalTexts(), 'undefined', 0],
+  ];
+
+  afterEach(() => jest.useRealTimers());
+
+  test.each(calls)(
+    '%s sends nothing and fails before any timer runs',
+    async (_name, call, outcome, told) => {
+      handler = json(200, { status: 'success' });
+      (platform() as TestPlatform).setOnline(false);
+      // Fake timers: a refusal that waited for the request timeout would never settle here.
+      jest.useFakeTimers();
+      const store = createStore();
+      const settled = call(backendClient(store));
+      if (outcome === 'rejects') await expect(settled).rejects.toBeInstanceOf(OfflineError);
+      else await expect(settled).resolves.toBeUndefined();
+      expect(seen).toEqual([]);
+      expect(store.get(backendClientProvider)).toBe(ButtonState.idle);
+      expect(store.get(offlineRefusalsProvider)).toBe(told);
+    },
+  );
+
+  test('online again, requests go out; a request failing on the way refuses nothing after it', async () => {
+    const p = platform() as TestPlatform;
+    p.setOnline(false);
+    const store = createStore();
+    const client = backendClient(store);
+    await expect(client.post('tok', '/a', {})).rejects.toBeInstanceOf(OfflineError);
+    p.setOnline(true);
+    const port = (server.address() as AddressInfo).port;
+    p.baseUrl = 'http://127.0.0.1:1';
+    await expect(client.post('tok', '/a', {})).rejects.not.toBeInstanceOf(OfflineError);
+    p.baseUrl = `http://127.0.0.1:${port}`;
+    handler = json(200, { status: 'success' });
+    expect(JSON.parse(await client.post('tok', '/a', {})).status).toBe('success');
+    expect(seen).toHaveLength(1);
+    expect(store.get(offlineRefusalsProvider)).toBe(1);
   });
 });
 

@@ -2,6 +2,7 @@ import { atom } from 'jotai';
 
 import { bearerToken } from '../app/config';
 import { currentLanguage } from '../app/i18n';
+import { offlineError } from '../app/network';
 import { platform, type HttpResponse } from '../platform';
 import type { JsonObject, Store } from './preferences';
 
@@ -15,6 +16,15 @@ const statusAtom = atom<ButtonState>(ButtonState.idle);
 
 /** Watching it gives the shared request state; `backendClient(store)` gives the client. */
 export const backendClientProvider = atom((get) => get(statusAtom));
+
+const refusalsAtom = atom(0);
+
+/**
+ * Counts the requests of the user's actions (`post`) refused because the device was offline;
+ * the root shows the no-network bar at each. Background loads and the .ovpn download are
+ * refused quietly: their callers have their own ways to say so.
+ */
+export const offlineRefusalsProvider = atom((get) => get(refusalsAtom));
 
 let requestTimeoutMs = Number(process.env.EXPO_PUBLIC_REQUEST_TIMEOUT_MS) || 30_000;
 
@@ -66,6 +76,16 @@ export class BackendClient {
     this.store.set(statusAtom, s);
   }
 
+  /**
+   * Offline, nothing is sent: the request fails at once instead of waiting for its timeout.
+   * Only the device's own state counts; a request that fails on the way does not make it offline.
+   */
+  private refuseOffline(told: boolean): void {
+    if (platform().network.isOnline()) return;
+    if (told) this.store.set(refusalsAtom, (n) => n + 1);
+    throw offlineError();
+  }
+
   private url(path: string): string {
     return platform().backendBaseUrl() + path;
   }
@@ -96,6 +116,7 @@ export class BackendClient {
     fields: Record<string, string>,
     headers?: Record<string, string>,
   ): Promise<Record<string, unknown>> {
+    this.refuseOffline(true);
     this.setState(ButtonState.busy);
     try {
       const list: [string, string][] = [
@@ -125,6 +146,7 @@ export class BackendClient {
   async fetchLegalTexts(): Promise<string | undefined> {
     this.setState(ButtonState.busy);
     try {
+      this.refuseOffline(false);
       const res = await platform().http.send({
         method: 'GET',
         url: this.url('/user/laws'),
@@ -154,6 +176,7 @@ export class BackendClient {
    * caller. The body stays the bytes received; whoever keeps the file decides how to read it.
    */
   async download(path: string): Promise<{ status: number; body: Uint8Array }> {
+    this.refuseOffline(false);
     const res = await platform().http.send({
       method: 'GET',
       url: this.url(path),

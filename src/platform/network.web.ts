@@ -2,8 +2,9 @@ import type { NetworkChange, NetworkState } from './types';
 
 /**
  * The browser's online state. A browser cannot tell one network from another, so `switched`
- * is never set here; failing requests are the other half of being offline (see the backend
- * client).
+ * is never set here. A request that fails on the way (the relay unreachable) while the browser
+ * says online leaves the state as it is: a dead backend is not an offline device, and that
+ * request reports its own failure.
  */
 export function browserNetwork(): NetworkState {
   const listeners = new Set<(change: NetworkChange) => void>();

@@ -9,7 +9,8 @@ import { I18nextProvider } from 'react-i18next';
 import { refresh } from '../backend/holders';
 import { preferencesProvider } from '../backend/preferences';
 import { platform } from '../platform';
-import type { TestPlatform } from '../platform/testing';
+import { installScriptedHttp, type TestPlatform } from '../platform/testing';
+import { backendClient } from '../backend/BackendClient';
 import { createScriptedEngineChannel } from '../platform/engine/ScriptedEngineChannel';
 import { setEngineChannelFactory } from '../vpn/VpnController';
 import { AppRoot } from './AppRoot';
@@ -83,4 +84,50 @@ test('a store that cannot be read shows the loading-error view; its retry reads 
   fireEvent.press(screen.getByTestId('app-loading-retry'));
   await screen.findByTestId('page-onboarding');
   expect(screen.queryByText(message)).toBeNull();
+});
+
+test('offline: the strip over the pages, a refused action says why in the app language; back online the stack is as it was', async () => {
+  jest.spyOn(console, 'info').mockImplementation(() => {});
+  setEngineChannelFactory(() => createScriptedEngineChannel());
+  setConfigForTests({ BEARER_TOKEN: 'test-token' });
+  const p = platform() as TestPlatform;
+  await p.store.set('locale', 'fr');
+  await p.store.set(
+    'loginNuvaro',
+    JSON.stringify({ data: { userId: '7', email: 'a@b.co' }, cookie: 'null' }),
+  );
+  const installed = installScriptedHttp();
+  AwesomeRoute.pages();
+  const store = createStore();
+  const i18n = await initLocalization();
+  render(
+    <Provider store={store}>
+      <I18nextProvider i18n={i18n}>
+        <AppRoot />
+      </I18nextProvider>
+    </Provider>,
+  );
+  await screen.findByTestId('page-homePage');
+  await act(() => navigateTo(appNavigation, '/subscribe', { duration: 0 }));
+  await flush(50);
+  expect(screen.queryByTestId('offline-banner')).toBeNull();
+
+  act(() => p.setOnline(false));
+  expect(screen.getByTestId('offline-banner')).toBeTruthy();
+  await act(() =>
+    backendClient(store)
+      .post('test-token', '/user/profile', {})
+      .catch(() => undefined),
+  );
+  expect(installed.requests).toEqual([]);
+  const fr = require('../../assets/translations/fr.json') as Record<string, string>;
+  expect(screen.getByTestId('message-title')).toHaveTextContent(fr.offlineTitle);
+  expect(screen.getByTestId('message-body')).toHaveTextContent(fr.offlineRequestFailed);
+
+  act(() => p.setOnline(true));
+  expect(screen.queryByTestId('offline-banner')).toBeNull();
+  const routes = appNavigation
+    .getRootState()
+    ?.routes.map((r) => (r.params as PageParams).routeName);
+  expect(routes).toEqual(['/homePage', '/subscribe']);
 });

@@ -7,7 +7,14 @@ import { View, useColorScheme } from 'react-native';
 import { IconButton, PaperProvider, useTheme } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { MessageBarHost } from '../account/messages';
+import {
+  FAILURE_RED,
+  MessageBarHost,
+  messageBackground,
+  showMessage,
+  themeIsDark,
+} from '../account/messages';
+import { offlineRefusalsProvider } from '../backend/BackendClient';
 import {
   preferencesNotifier,
   preferencesProvider,
@@ -26,6 +33,7 @@ import {
 } from '../app/navigation';
 import { OnboardingPage } from './OnboardingPage';
 import { paperSettings } from '../app/icons';
+import { OfflineFrame } from '../app/OfflineBanner';
 import { StatusMessageView } from '../app/shared';
 import { darkTheme, initThemeMode, lightTheme, palette, themeModeProvider } from '../app/theme';
 import { closeSpec, interpolators, openSpec } from '../app/transitions';
@@ -103,6 +111,27 @@ export function LoadingRetryView({
   );
 }
 
+/**
+ * An action whose request was refused offline says why, in one bar for every flow: the flows
+ * themselves end quietly on a failed request.
+ */
+function useOfflineRefusalBar(store: ReturnType<typeof useStore>): void {
+  useEffect(
+    () =>
+      store.sub(offlineRefusalsProvider, () => {
+        showMessage(
+          store,
+          messageBackground(themeIsDark(store)),
+          translate('offlineRequestFailed'),
+          FAILURE_RED,
+          translate('offlineTitle'),
+          FAILURE_RED,
+        );
+      }),
+    [store],
+  );
+}
+
 export function AppRoot(): ReactElement | null {
   const store = useStore();
   useMemo(() => preferencesNotifier(store), [store]);
@@ -114,6 +143,7 @@ export function AppRoot(): ReactElement | null {
   const firstPage = useRef<FirstPage | null>(null);
 
   useEffect(() => platform().frame.onExit(() => setExited(true)), []);
+  useOfflineRefusalBar(store);
   useEffect(() => {
     void initThemeMode(store).catch(() => undefined);
   }, [store]);
@@ -159,34 +189,36 @@ export function AppRoot(): ReactElement | null {
   return (
     <SafeAreaProvider>
       <PaperProvider theme={theme} settings={paperSettings}>
-        <MessageBarHost>
-          <NavigationContainer
-            ref={appNavigation}
-            theme={navTheme}
-            documentTitle={{ formatter: () => APP_TITLE }}
-          >
-            <Stack.Navigator
-              screenOptions={({ route }) => ({
-                headerShown: false,
-                cardStyle: { backgroundColor: theme.colors.background },
-                gestureEnabled: false,
-                cardStyleInterpolator: interpolators[route.params.transition],
-                transitionSpec: { open: openSpec(route.params.duration), close: closeSpec },
-              })}
+        <OfflineFrame>
+          <MessageBarHost>
+            <NavigationContainer
+              ref={appNavigation}
+              theme={navTheme}
+              documentTitle={{ formatter: () => APP_TITLE }}
             >
-              <Stack.Screen
-                name={STACK_SCREEN}
-                component={StackPage}
-                initialParams={{
-                  routeName: first,
-                  args: undefined,
-                  duration: 0,
-                  transition: AnimateAwesomeRoute.opacity,
-                }}
-              />
-            </Stack.Navigator>
-          </NavigationContainer>
-        </MessageBarHost>
+              <Stack.Navigator
+                screenOptions={({ route }) => ({
+                  headerShown: false,
+                  cardStyle: { backgroundColor: theme.colors.background },
+                  gestureEnabled: false,
+                  cardStyleInterpolator: interpolators[route.params.transition],
+                  transitionSpec: { open: openSpec(route.params.duration), close: closeSpec },
+                })}
+              >
+                <Stack.Screen
+                  name={STACK_SCREEN}
+                  component={StackPage}
+                  initialParams={{
+                    routeName: first,
+                    args: undefined,
+                    duration: 0,
+                    transition: AnimateAwesomeRoute.opacity,
+                  }}
+                />
+              </Stack.Navigator>
+            </NavigationContainer>
+          </MessageBarHost>
+        </OfflineFrame>
       </PaperProvider>
     </SafeAreaProvider>
   );

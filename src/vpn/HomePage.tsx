@@ -15,6 +15,7 @@ import { useTheme } from 'react-native-paper';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { HOME_AFTER_PAYMENT, routePageOf, type NavContext } from '../app/navigation';
+import { useNetworkReturn } from '../app/network';
 import { PageBottomBar } from '../app/pageFrame';
 import { IndeterminateBar, LiveAnnouncement, setUpPage } from '../app/shared';
 import { FONT_FAMILY } from '../app/theme';
@@ -254,6 +255,9 @@ export function HomePage(): ReactElement {
 
   // Back from a page pushed on top (packages, checkout): the account may have changed there.
   useReturnToPage(navigation as FocusEvents, onRefresh);
+  // Back online: what was refused meanwhile may have changed the account. Covered by another
+  // page, the return to this one reloads it anyway.
+  useNetworkReturn(onRefresh, () => navigation.isFocused?.() ?? true);
 
   return (
     <View

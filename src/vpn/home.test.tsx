@@ -452,6 +452,76 @@ describe('HomePage', () => {
   });
 });
 
+describe('HomePage when the network returns', () => {
+  const p = () => platform() as TestPlatform;
+  const goOffline = () => act(() => p().setOnline(false));
+  const goOnline = () => act(() => p().setOnline(true));
+
+  async function mountHome(focused = true) {
+    nav = Object.assign(nav, { isFocused: () => focused });
+    await seed({ configs: [], vpn_sub: paidSub, loginNuvaro: session });
+    await mount(<HomePage />);
+  }
+
+  test.each<[string, boolean, () => Promise<void>, string[]]>([
+    [
+      'each return reloads the account once',
+      true,
+      async () => {
+        await goOffline();
+        await goOnline();
+        await flush(700);
+        await goOffline();
+        await goOnline();
+      },
+      ['/user/profile', '/user/profile'],
+    ],
+    [
+      'a return during a reload does not start a second one',
+      true,
+      async () => {
+        fireEvent.press(screen.getByTestId('home-refresh'));
+        await goOffline();
+        await goOnline();
+      },
+      ['/user/profile'],
+    ],
+    [
+      'a switch to another network is not a return',
+      true,
+      async () => act(() => p().switchNetwork()),
+      [],
+    ],
+    [
+      'covered by another page, it waits for the return to the page',
+      false,
+      async () => {
+        await goOffline();
+        await goOnline();
+      },
+      [],
+    ],
+  ])('%s', async (_name, focused, steps, expected) => {
+    await mountHome(focused);
+    await steps();
+    await flush(700);
+    await flush();
+    expect(requests).toEqual(expected);
+  });
+
+  test('the reload shows its progress and then the servers it stored', async () => {
+    await mountHome();
+    await goOffline();
+    expect(requests).toEqual([]);
+    await goOnline();
+    expect(screen.getByTestId('home-refresh-busy')).toBeTruthy();
+    await flush(700);
+    await flush();
+    expect(screen.getAllByTestId(/^server-tile-\d+$/)).toHaveLength(2);
+    expect(screen.queryByTestId('home-refresh-busy')).toBeNull();
+  });
+});
+
 describe('PromotionCard', () => {
   const pkg = (amount: string) =>
     VpnPackage.fromJson({ packageId: '1', duration: '1', amount, title: 't', status: '1' });
