@@ -71,7 +71,7 @@ export function startTunnelNotice(store: Store): () => void {
   const lookUpServer = () => {
     const seq = ++lookup;
     void serverInUse(store).then((name) => {
-      if (seq !== lookup || name === server) return;
+      if (seq !== lookup) return;
       server = name;
       schedule();
     });
@@ -91,9 +91,9 @@ export function startTunnelNotice(store: Store): () => void {
     if (stage === VPNStage.disconnected) {
       hide();
     } else if (stage === VPNStage.connected) {
+      // The first notice waits for the server's name rather than show one without it.
       showing = true;
       lookUpServer();
-      schedule();
     }
     // Between the two (a restart on a new network) the notice stays as it was.
   };
