@@ -181,14 +181,14 @@ describe('MainMenuSheet', () => {
     renderSheet(h);
     await flush();
     const toggle = screen.getByRole('switch', { name: 'Connect when the app opens' });
-    expect(toggle.props.accessibilityState).toMatchObject({ checked: false });
+    expect(toggle).not.toBeChecked();
     fireEvent.press(toggle);
     await flush();
-    expect(screen.getByRole('switch').props.accessibilityState).toMatchObject({ checked: true });
+    expect(screen.getByRole('switch')).toBeChecked();
     expect(await (platform() as TestPlatform).store.get('autoConnect')).toBe('true');
     fireEvent.press(screen.getByRole('switch'));
     await flush();
-    expect(screen.getByRole('switch').props.accessibilityState).toMatchObject({ checked: false });
+    expect(screen.getByRole('switch')).not.toBeChecked();
     expect(await (platform() as TestPlatform).store.get('autoConnect')).toBe('false');
   });
 

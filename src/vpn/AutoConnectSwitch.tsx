@@ -26,7 +26,7 @@ export function AutoConnectSwitch(): ReactElement {
       testID="auto-connect-switch"
       accessibilityRole="switch"
       accessibilityLabel={label}
-      accessibilityState={{ checked: on }}
+      aria-checked={on}
       onPress={() => void setAutoConnect(store, !on).catch(() => undefined)}
       style={styles.row}
     >
