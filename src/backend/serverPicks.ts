@@ -6,12 +6,18 @@ export const FAVOURITE_SERVERS_KEY = 'favouriteServers';
 export const RECENT_SERVERS_KEY = 'recentServers';
 /** The local day (YYYY-MM-DD) the expiry notice was last shown on. */
 export const EXPIRY_NOTICE_DAY_KEY = 'expiryNoticeDay';
+/** "true" when the app connects to the last server by itself as it opens; off when absent. */
+export const AUTO_CONNECT_KEY = 'autoConnect';
+/** Id of the server of the user's last connect (a tap on its tile), for the connect on opening. */
+export const LAST_SERVER_KEY = 'lastServerId';
 
 /** Device settings of the server list: a profile refresh keeps them, a sign-out clears them. */
 export const SERVER_PICK_KEYS: readonly string[] = [
   FAVOURITE_SERVERS_KEY,
   RECENT_SERVERS_KEY,
   EXPIRY_NOTICE_DAY_KEY,
+  AUTO_CONNECT_KEY,
+  LAST_SERVER_KEY,
 ];
 
 export const RECENT_SERVERS_MAX = 3;

@@ -21,7 +21,7 @@ import { cardBackground } from './colors';
 import { ButtonState, backendClient, backendClientProvider } from '../backend/BackendClient';
 import { legalTextsProvider, refresh, userSessionProvider } from '../backend/holders';
 import { CurrentPackageCard } from '../payments';
-import { vpnControllerProvider } from '../vpn';
+import { AutoConnectSwitch, vpnControllerProvider } from '../vpn';
 import { LanguageSelector } from '../settings';
 import { MENU_ENTRIES, runMenuAction, type MenuEntry } from './menuActions';
 import { iconButtonTarget } from '../app/targets';
@@ -39,7 +39,7 @@ export interface MainMenuSheetProps {
   onTerminate(): void;
 }
 
-/** The side menu: current package, the four entries, the version and the language. */
+/** The side menu: current package, the entries, the connect-on-open switch, version, language. */
 export function MainMenuSheet({ nav, onClose, onTerminate }: MainMenuSheetProps): ReactElement {
   const { t } = useTranslation();
   const store = useStore();
@@ -148,7 +148,9 @@ export function MainMenuSheet({ nav, onClose, onTerminate }: MainMenuSheetProps)
           </View>
         ))}
       </ScrollView>
-      <View style={{ height: 30 }} />
+      <View style={{ height: 20 }} />
+      <AutoConnectSwitch />
+      <View style={{ height: 10 }} />
       <View style={styles.footer}>
         <Text testID="menu-version" style={[styles.version, { color: textColor }]}>
           {`${t('version')}: ${configValue('APP_VERSION')}`}

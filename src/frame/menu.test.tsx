@@ -53,6 +53,7 @@ beforeEach(() => {
       ['/subscribe', page],
       ['/transactions', page],
       ['/authHomePage', page],
+      ['/alwaysOnVpn', page],
     ]),
   );
 });
@@ -129,7 +130,7 @@ describe('runMenuAction', () => {
     expect(s.close).not.toHaveBeenCalled();
   });
 
-  test.each<MenuAction>(['vpn', 'terminate', 'transactions', 'logout'])(
+  test.each<MenuAction>(['vpn', 'terminate', 'transactions', 'alwaysOn', 'logout'])(
     '%s does nothing while a request runs',
     async (action) => {
       const s = await run(action, ButtonState.busy);
@@ -159,7 +160,7 @@ describe('MainMenuSheet', () => {
     expect(screen.getByTestId('menu-version')).toHaveTextContent(`${i18n().t('version')}${ending}`);
   });
 
-  test('shows the four entries in order, the package card and the language selector', async () => {
+  test('shows the five entries in order, the package card and the language selector', async () => {
     renderSheet(await signedIn());
     await flush();
     const entries = screen
@@ -169,9 +170,37 @@ describe('MainMenuSheet', () => {
       'VPN',
       'Terminate',
       'Transactions',
+      'Always-on VPN',
       'Logout',
     ]);
     expect(screen.getByTestId('language-selector')).toBeTruthy();
+  });
+
+  test('the connect-on-open switch starts off and a tap turns it on, stored, and off again', async () => {
+    const h = await signedIn();
+    renderSheet(h);
+    await flush();
+    const toggle = screen.getByRole('switch', { name: 'Connect when the app opens' });
+    expect(toggle).not.toBeChecked();
+    fireEvent.press(toggle);
+    await flush();
+    expect(screen.getByRole('switch')).toBeChecked();
+    expect(await (platform() as TestPlatform).store.get('autoConnect')).toBe('true');
+    fireEvent.press(screen.getByRole('switch'));
+    await flush();
+    expect(screen.getByRole('switch')).not.toBeChecked();
+    expect(await (platform() as TestPlatform).store.get('autoConnect')).toBe('false');
+  });
+
+  test('the Always-on VPN entry closes the menu and opens the guide page', async () => {
+    const { nav, onClose } = renderSheet(await signedIn());
+    await flush();
+    fireEvent.press(screen.getByTestId('menu-entry-alwaysOn'));
+    await flush();
+    expect(onClose).toHaveBeenCalledTimes(1);
+    expect(nav.dispatch.mock.calls[0][0].payload.params).toMatchObject({
+      routeName: '/alwaysOnVpn',
+    });
   });
 
   test('Logout runs the sign-out with the store and the navigation; it closes the menu', async () => {

@@ -3,8 +3,9 @@ import { tkey } from '../app/tkey';
 import { ButtonState, backendClient } from '../backend/BackendClient';
 import { refresh, transactionsProvider } from '../backend/holders';
 import type { Store } from '../backend/preferences';
+import { ALWAYS_ON_VPN_ROUTE } from '../vpn/alwaysOnRoute';
 
-export type MenuAction = 'vpn' | 'terminate' | 'transactions' | 'logout';
+export type MenuAction = 'vpn' | 'terminate' | 'transactions' | 'alwaysOn' | 'logout';
 
 export interface MenuEntry {
   /** Screen-reader label. */
@@ -19,6 +20,7 @@ export const MENU_ENTRIES: readonly MenuEntry[] = [
   { label: 'VPN', text: tkey('menuVpn'), icon: 'vpn', action: 'vpn' },
   { label: 'Terminate', text: tkey('menuTerminate'), icon: 'account-remove', action: 'terminate' },
   { label: 'Transactions', text: tkey('transactions'), icon: 'receipt', action: 'transactions' },
+  { label: 'Always-on VPN', text: tkey('menuAlwaysOn'), icon: 'shield-lock', action: 'alwaysOn' },
   { label: 'Logout', text: tkey('menuLogout'), icon: 'logout', action: 'logout' },
 ];
 
@@ -53,6 +55,10 @@ export async function runMenuAction(action: MenuAction, steps: MenuSteps): Promi
       steps.close();
       refresh(steps.store, transactionsProvider);
       await navigateTo(steps.nav, '/transactions', { duration: 200, removeAll: true });
+      return;
+    case 'alwaysOn':
+      steps.close();
+      await navigateTo(steps.nav, ALWAYS_ON_VPN_ROUTE, { duration: 300 });
       return;
     case 'logout':
       // The sheet stays open while the request runs so the cell can show its progress.

@@ -38,6 +38,8 @@ import { StatusMessageView } from '../app/shared';
 import { darkTheme, initThemeMode, lightTheme, palette, themeModeProvider } from '../app/theme';
 import { closeSpec, interpolators, openSpec } from '../app/transitions';
 import { translate } from '../app/i18n';
+// Directly, not through the feature's index: the first page's code stays without the pages.
+import { startTunnelNotice } from '../vpn/tunnelNotice';
 
 export const APP_TITLE = 'Nuvaro';
 
@@ -150,6 +152,7 @@ export function AppRoot(): ReactElement | null {
   useEffect(() => {
     void requestNotificationPermissionOrExit().catch(() => platform().frame.exitApp());
   }, []);
+  useEffect(() => startTunnelNotice(store), [store]);
 
   const isDark = mode === 'dark' || (mode === 'system' && scheme === 'dark');
   const theme = isDark ? darkTheme : lightTheme;

@@ -16,7 +16,7 @@ import {
   PaymentResultPage,
   TransactionsPage,
 } from '../payments';
-import { HomePage } from '../vpn';
+import { AlwaysOnVpnPage, HomePage } from '../vpn';
 
 // Reached through getters so that a page's code is first evaluated when it opens (the bundler
 // turns each import into a require at its point of use).
@@ -36,4 +36,5 @@ export const pageModules: Record<string, () => ComponentType> = {
   PolicyConsentPage: () => PolicyConsentPage,
   VerifyAccountPage: () => VerifyAccountPage,
   PrivacyPolicyPage: () => PrivacyPolicyPage,
+  AlwaysOnVpnPage: () => AlwaysOnVpnPage,
 };

@@ -22,6 +22,7 @@ const loaders = {
   PolicyConsentPage: () => import('../legal/PolicyConsentPage').then((m) => m.PolicyConsentPage),
   VerifyAccountPage: () => import('../account').then((m) => m.VerifyAccountPage),
   PrivacyPolicyPage: () => import('../legal/PrivacyPolicyPage').then((m) => m.PrivacyPolicyPage),
+  AlwaysOnVpnPage: () => import('../vpn/AlwaysOnVpnPage').then((m) => m.AlwaysOnVpnPage),
 } satisfies Record<string, () => Promise<ComponentType>>;
 
 /** A page whose code arrives on first use; a failed fetch shows a retry instead of nothing. */

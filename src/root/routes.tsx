@@ -2,6 +2,7 @@ import React, { type ComponentType } from 'react';
 
 import { pageModules as pages } from './pageModules';
 import { RoutePage, setRouteTable, type PageBuilder } from '../app/navigation';
+import { ALWAYS_ON_VPN_ROUTE } from '../vpn/alwaysOnRoute';
 
 /** The privacy policy page has a route that no flow opens. */
 export const PRIVACY_POLICY_ROUTE = '/privacyPolicy';
@@ -42,6 +43,7 @@ export const AwesomeRoute = {
       ['/policyConscent', withArguments(pages.PolicyConsentPage)],
       ['/verifyAccount', plain(pages.VerifyAccountPage)],
       [PRIVACY_POLICY_ROUTE, plain(pages.PrivacyPolicyPage)],
+      [ALWAYS_ON_VPN_ROUTE, plain(pages.AlwaysOnVpnPage)],
     ]);
     setRouteTable(table);
     return table;

@@ -24,6 +24,7 @@ import { preferencesNotifier, type Store } from '../backend/preferences';
 import { refreshProfile, setVpnDisconnect } from '../backend/profile';
 import { homeAccent, pageBackground } from './colors';
 import { VPNStage, stageName } from './engine/stage';
+import { autoConnectOnOpen } from './autoConnect';
 import { ExpiryNotice } from './ExpiryNotice';
 import { ServerList } from './ServerList';
 import { SELECTED_SERVER_KEY } from './serverTap';
@@ -245,6 +246,7 @@ export function HomePage(): ReactElement {
     mounted.current = true;
     const timer = setTimeout(() => {
       openHomePage(store);
+      void autoConnectOnOpen(store);
       if (refreshOnOpen.current) onRefresh();
     }, 0);
     return () => {

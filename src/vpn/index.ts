@@ -1,8 +1,13 @@
+export { ALWAYS_ON_VPN_ROUTE } from './alwaysOnRoute';
+export { AlwaysOnVpnPage } from './AlwaysOnVpnPage';
+export { AutoConnectSwitch } from './AutoConnectSwitch';
+export { autoConnectOnOpen } from './autoConnect';
 export { HomePage, openHomePage, refreshHome } from './HomePage';
 export { PromotionCard } from './PromotionCard';
 export { ServerList } from './ServerList';
 export { onServerTapped, type ServerListBuild } from './serverTap';
 export { TrafficCounter } from './TrafficCounter';
+export { startTunnelNotice } from './tunnelNotice';
 export { VPNStage } from './engine/stage';
 export type { VpnStatus } from './engine/status';
 export {

@@ -8,6 +8,7 @@ import {
   type Store,
 } from '../backend/preferences';
 import type { VpnConfig } from '../backend/records';
+import { LAST_SERVER_KEY } from '../backend/serverPicks';
 import { platform } from '../platform';
 import { VPNStage } from './engine/stage';
 import { connectToServer, disconnectVpn, type ConfigFileIo } from './VpnController';
@@ -52,7 +53,8 @@ export function configFileIo(store: Store): ConfigFileIo {
   };
 }
 
-async function forgetSelection(store: Store): Promise<void> {
+/** What a tap on the tile in use does: forget the selection, end the tunnel. */
+export async function forgetSelection(store: Store): Promise<void> {
   await preferencesNotifier(store).setValue(SELECTED_SERVER_KEY, NO_SERVER_ID);
   disconnectVpn(store);
   // setValue does not notify: reload the snapshot so the tiles drop their selection.
@@ -87,6 +89,7 @@ export async function onServerTapped(
   }
 
   await preferencesNotifier(store).setValue(SELECTED_SERVER_KEY, server.confId);
+  await preferencesNotifier(store).setValue(LAST_SERVER_KEY, server.confId);
   await connectToServer(
     store,
     `${server.configFile}.ovpn`,
