@@ -150,6 +150,7 @@ export function createPlatform(): Platform {
     network: browserNetwork(),
     // The web build has no system notification area for a tunnel; nothing is shown.
     notifications: {
+      available: false,
       async show() {},
       async hide() {},
       onDisconnect() {

@@ -85,6 +85,7 @@ export function createTestPlatform(overrides: Partial<TestPlatform> = {}): TestP
       },
     },
     notifications: {
+      available: true,
       async show(notice) {
         p.notices.push({ ...notice });
       },

@@ -63,6 +63,7 @@ export function tunnelNotifications(): TunnelNotifications {
   };
 
   return {
+    available: true,
     async show(notice: TunnelNotice) {
       await prepare(notice.disconnectLabel);
       await Notifications.scheduleNotificationAsync({

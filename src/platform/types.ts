@@ -92,6 +92,8 @@ export interface TunnelNotice {
 }
 
 export interface TunnelNotifications {
+  /** False where no notification can show (the web build): nothing is worked out for one. */
+  readonly available: boolean;
   /** Shows the ongoing notification, or updates the one showing. */
   show(notice: TunnelNotice): Promise<void>;
   /** Removes it; nothing when none shows. */

@@ -41,6 +41,7 @@ async function serverInUse(store: Store): Promise<string | null> {
  */
 export function startTunnelNotice(store: Store): () => void {
   const door = platform().notifications;
+  if (!door.available) return () => {};
   let stopped = false;
   let showing = false;
   let server: string | null = null;
