@@ -23,8 +23,8 @@ import { legalTextsProvider, refresh, userSessionProvider } from '../backend/hol
 import { CurrentPackageCard } from '../payments';
 import { AutoConnectSwitch, vpnControllerProvider } from '../vpn';
 import { LanguageSelector } from '../settings';
-import { MENU_ENTRIES, runMenuAction, type MenuEntry } from './menuActions';
-import { iconButtonTarget } from '../app/targets';
+import { ALWAYS_ON_ENTRY, MENU_ENTRIES, runMenuAction, type MenuEntry } from './menuActions';
+import { TARGET_SIZE, iconButtonTarget } from '../app/targets';
 import { LARGE_TEXT, useTextScale } from '../app/a11y';
 import { translate } from '../app/i18n';
 
@@ -150,6 +150,19 @@ export function MainMenuSheet({ nav, onClose, onTerminate }: MainMenuSheetProps)
       </ScrollView>
       <View style={{ height: 20 }} />
       <AutoConnectSwitch />
+      <Pressable
+        testID={`menu-entry-${ALWAYS_ON_ENTRY.action}`}
+        accessibilityRole="button"
+        accessibilityLabel={ALWAYS_ON_ENTRY.label}
+        onPress={() => onEntry(ALWAYS_ON_ENTRY)}
+        style={styles.row}
+      >
+        <Icon source={ALWAYS_ON_ENTRY.icon} size={28} color={palette.brand} />
+        <Text style={[styles.label, styles.rowLabel, { color: textColor }]}>
+          {t(ALWAYS_ON_ENTRY.text)}
+        </Text>
+        <Icon source="chevron-right" size={24} color={textColor} />
+      </Pressable>
       <View style={{ height: 10 }} />
       <View style={styles.footer}>
         <Text testID="menu-version" style={[styles.version, { color: textColor }]}>
@@ -181,6 +194,14 @@ const styles = StyleSheet.create({
   progressSlot: { height: 4 },
   cellContent: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   label: { fontWeight: 'bold', fontFamily: FONT_FAMILY, fontSize: 14 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: TARGET_SIZE,
+    marginHorizontal: 30,
+    paddingHorizontal: 4,
+  },
+  rowLabel: { flex: 1, marginLeft: 12 },
   footer: { flexDirection: 'row', alignItems: 'center', marginHorizontal: 30 },
   version: { fontFamily: FONT_FAMILY, fontSize: 14 },
 });

@@ -160,7 +160,7 @@ describe('MainMenuSheet', () => {
     expect(screen.getByTestId('menu-version')).toHaveTextContent(`${i18n().t('version')}${ending}`);
   });
 
-  test('shows the five entries in order, the package card and the language selector', async () => {
+  test('shows the four entries in order, the guide row, the package card and the language selector', async () => {
     renderSheet(await signedIn());
     await flush();
     const entries = screen
@@ -170,8 +170,8 @@ describe('MainMenuSheet', () => {
       'VPN',
       'Terminate',
       'Transactions',
-      'Always-on VPN',
       'Logout',
+      'Always-on VPN',
     ]);
     expect(screen.getByTestId('language-selector')).toBeTruthy();
   });

@@ -20,9 +20,16 @@ export const MENU_ENTRIES: readonly MenuEntry[] = [
   { label: 'VPN', text: tkey('menuVpn'), icon: 'vpn', action: 'vpn' },
   { label: 'Terminate', text: tkey('menuTerminate'), icon: 'account-remove', action: 'terminate' },
   { label: 'Transactions', text: tkey('transactions'), icon: 'receipt', action: 'transactions' },
-  { label: 'Always-on VPN', text: tkey('menuAlwaysOn'), icon: 'shield-lock', action: 'alwaysOn' },
   { label: 'Logout', text: tkey('menuLogout'), icon: 'logout', action: 'logout' },
 ];
+
+/** The guide's entry: a row under the grid, so the four cells keep their place and size. */
+export const ALWAYS_ON_ENTRY: MenuEntry = {
+  label: 'Always-on VPN',
+  text: tkey('menuAlwaysOn'),
+  icon: 'shield-lock',
+  action: 'alwaysOn',
+};
 
 export interface MenuSteps {
   store: Store;
