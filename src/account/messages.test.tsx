@@ -168,8 +168,9 @@ describe('message bar host', () => {
     const store = createStore();
     await renderWithApp(<></>, { store });
     const ran: string[] = [];
-    const id = act(() =>
-      showActionMessage(store, {
+    let id = 0;
+    act(() => {
+      id = showActionMessage(store, {
         background: messageBackground(false),
         title: 'Still connecting',
         titleColor: FAILURE_RED,
@@ -180,8 +181,8 @@ describe('message bar host', () => {
           { name: 'wait', label: 'Keep waiting', run: () => ran.push('wait') },
           { name: 'cancel', label: 'Cancel', run: () => ran.push('cancel') },
         ],
-      }),
-    );
+      });
+    });
     act(() => jest.advanceTimersByTime(MESSAGE_DURATION_MS * 3));
     expect(shownTitle()).toBe('Still connecting');
     const cancel = screen.getByTestId('message-action-cancel');
