@@ -246,6 +246,51 @@ test.describe('real tunnels', () => {
     await noTunnelLeft();
   });
 
+  test('server killed and brought back: connected again without a tap', async ({
+    page,
+    request,
+  }) => {
+    await signIn(page, request, DEMO);
+    const gb = tile(page, ids[1].id);
+    await gb.click();
+    await expect(connectedSince(page)).toBeVisible({ timeout: 30_000 });
+    const { server } = await liveTunnel();
+    const index = (await info()).servers.findIndex((s) => s.configFile === server.configFile);
+    const client = engineOpenvpnPids(host.pid);
+    expect(client).toHaveLength(1);
+    const fleetServer = async (action: 'stop' | 'start') => {
+      const r = await fetch(`${host.url}/dev/fleet/servers/${index}/${action}`, {
+        method: 'POST',
+      });
+      expect(r.status, `${action} answers`).toBe(200);
+    };
+
+    await fleetServer('stop');
+    try {
+      expect((await info()).servers[index].pid).toBeNull();
+      // keepalive 2 10 on the fleet: the client gives up on the old server within ~10 s.
+      await expect(connectedSince(page)).toHaveCount(0, { timeout: 30_000 });
+      await expect(stageText(page)).not.toHaveText('disconnected');
+    } finally {
+      await fleetServer('start');
+    }
+    const restarted = (await info()).servers[index].pid;
+    expect(restarted).not.toBeNull();
+    expect(restarted).not.toBe(server.pid);
+    // openvpn's own retry (connect-retry 2 10, connect-timeout 10) finds the server again.
+    await expect(connectedSince(page)).toBeVisible({ timeout: 60_000 });
+    expect(engineOpenvpnPids(host.pid), 'the same openvpn, not a new connect').toEqual(client);
+    const { session } = await liveTunnel();
+    expect(await sendThrough(session.namespace, server.echo, 50_000)).toEqual({
+      sent: 50_000,
+      received: 50_000,
+    });
+
+    await gb.click();
+    await expect(stageText(page)).toHaveText('disconnected', { timeout: 30_000 });
+    await noTunnelLeft();
+  });
+
   test('openvpn killed mid-tunnel shows disconnected', async ({ page, request }) => {
     await signIn(page, request, DEMO);
     const us = tile(page, ids[0].id);

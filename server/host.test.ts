@@ -422,6 +422,7 @@ void describe('dev host names and upgrades', () => {
     ['POST', '/user/signin'],
     ['POST', '/dev/paypal/v1/oauth2/token'],
     ['POST', '/__http'],
+    ['POST', '/dev/fleet/servers/0/stop'],
   ];
   void it('refuses every route under a name that is not its own, as a DNS-rebound page sends', async () => {
     const foreign = ['rebound.evil.test', `rebound.evil.test:${port}`, `127.0.0.1:${port + 1}`];
@@ -443,6 +444,26 @@ void describe('dev host names and upgrades', () => {
     }
     const config = await requestWithHost(`${host.url}/assets/config.env`, `localhost:${port}`);
     assert.equal(config.body, 'BEARER_TOKEN=secret-of-the-app');
+  });
+
+  void it("answers a fleet server's stop and start only for its own pages and tools", async () => {
+    // [origin header, status]: no fleet runs here, so an admitted request finds no server.
+    const cases: [string | undefined, number][] = [
+      [undefined, 404],
+      [`http://localhost:${port}`, 404],
+      ['http://evil.example', 403],
+      [`http://127.0.0.1:${port + 1}`, 403],
+    ];
+    for (const action of ['stop', 'start']) {
+      for (const [origin, status] of cases) {
+        const r = await fetch(`${host.url}/dev/fleet/servers/0/${action}`, {
+          method: 'POST',
+          headers: origin ? { origin } : {},
+        });
+        assert.equal(r.status, status, `${action} from ${origin ?? 'a tool'}`);
+        assert.equal(r.headers.get('cache-control'), 'no-store');
+      }
+    }
   });
 
   void it('opens the engine for its own names and page origins, and refuses other names', async () => {

@@ -248,6 +248,26 @@ export async function startHost(opts: HostOptions = {}): Promise<RunningHost> {
     const servers: FleetServerInfo[] = fleet?.servers() ?? [];
     return { engine: engine?.engineName ?? 'none', servers, sessions: engine?.tunnels?.() ?? [] };
   });
+  // Dev only: a test stops one fleet server's openvpn and starts it again (same address, port
+  // and keys). Besides the Host check, a request naming a page origin must be one of ours: a page
+  // of another site could otherwise post here from the developer's browser.
+  for (const action of ['stop', 'start'] as const) {
+    app.post<{ Params: { index: string } }>(
+      `/dev/fleet/servers/:index/${action}`,
+      async (request, reply) => {
+        reply.header('cache-control', 'no-store');
+        const from = request.headers.origin;
+        if (from !== undefined && !names.origins.has(from.toLowerCase()))
+          return reply.code(403).send({ error: 'another origin' });
+        if (!fleet) return reply.code(404).send({ error: 'no test fleet runs here' });
+        const index = /^\d{1,3}$/.test(request.params.index) ? Number(request.params.index) : -1;
+        const done =
+          action === 'stop' ? await fleet.stopServer(index) : await fleet.startServer(index);
+        if (!done) return reply.code(404).send({ error: 'no such fleet server' });
+        return { server: fleet.servers()[index] };
+      },
+    );
+  }
 
   const paypalBase =
     opts.paypalApiBase === 'none'

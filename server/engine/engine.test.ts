@@ -7,7 +7,8 @@ import WebSocket from 'ws';
 
 import { attachEngine, isLoopbackAddress, type AttachEngineOptions } from './index';
 import { checkClientConfig } from './ovpnConfig';
-import { SIMULATED_CONNECT_STAGES } from './simulated';
+import { createSimulatedEngine, readSimulateMarkers, SIMULATED_CONNECT_STAGES } from './simulated';
+import type { EngineSession, FailureCause } from './types';
 
 const CONFIG = [
   '# test server',
@@ -109,6 +110,8 @@ async function startHost(opts: AttachEngineOptions = {}): Promise<Host> {
 interface Client {
   ws: WebSocket;
   stages: string[];
+  /** Every stage frame as it came, cause included. */
+  frames: Record<string, unknown>[];
   call(call: string, args?: unknown): Promise<{ result?: unknown; error?: string }>;
   raw(frame: string): Promise<Record<string, unknown>>;
   waitForStage(text: string): Promise<void>;
@@ -117,6 +120,7 @@ interface Client {
 async function open(url: string, headers: Record<string, string> = {}): Promise<Client> {
   const ws = new WebSocket(url, { headers });
   const stages: string[] = [];
+  const frames: Record<string, unknown>[] = [];
   const answers = new Map<unknown, (frame: Record<string, unknown>) => void>();
   const stageWaiters: { text: string; resolve(): void }[] = [];
   let nextId = 1;
@@ -124,6 +128,7 @@ async function open(url: string, headers: Record<string, string> = {}): Promise<
     const frame = JSON.parse(data.toString()) as Record<string, unknown>;
     if (frame.event === 'stage') {
       stages.push(String(frame.text));
+      frames.push(frame);
       for (const w of stageWaiters.filter((x) => x.text === frame.text)) w.resolve();
       return;
     }
@@ -142,6 +147,7 @@ async function open(url: string, headers: Record<string, string> = {}): Promise<
   return {
     ws,
     stages,
+    frames,
     raw,
     call(call, args) {
       const id = nextId++;
@@ -218,12 +224,36 @@ describe('engine endpoint', () => {
     c.ws.close();
   });
 
-  test('a configuration without a remote line gives the stage "error"', async () => {
+  test('a configuration without a remote line gives the stage "error", cause config_refused', async () => {
     const host = await startHost();
     const c = await open(host.url);
     await c.call('connect', connectArgs('client\ndev tun\n'));
     await c.waitForStage('error');
-    assert.deepEqual(c.stages, ['error']);
+    assert.deepEqual(c.frames, [{ event: 'stage', text: 'error', cause: 'config_refused' }]);
+    c.ws.close();
+  });
+
+  test('stage frames carry a cause only when there is one; restart walks up again', async () => {
+    const host = await startHost();
+    const c = await open(host.url);
+    assert.deepEqual(await c.call('restart'), { id: 1, result: null }, 'nothing runs: no-op');
+    await c.call('connect', connectArgs(`${CONFIG}# nuvaro-simulate fail=tls_failed\n`));
+    await c.waitForStage('disconnected');
+    assert.deepEqual(c.frames.slice(-2), [
+      { event: 'stage', text: 'error', cause: 'tls_failed' },
+      { event: 'stage', text: 'disconnected' },
+    ]);
+    assert.ok(c.frames.slice(0, -2).every((f) => !('cause' in f)));
+
+    c.frames.length = 0;
+    c.stages.length = 0;
+    await c.call('connect', connectArgs());
+    await c.waitForStage('connected');
+    const from = c.stages.length;
+    assert.equal((await c.call('restart')).result, null);
+    for (let i = 0; i < 100 && c.stages.length - from < SIMULATED_CONNECT_STAGES.length; i++)
+      await new Promise((r) => setTimeout(r, 10));
+    assert.deepEqual(c.stages.slice(from), [...SIMULATED_CONNECT_STAGES]);
     c.ws.close();
   });
 
@@ -313,6 +343,157 @@ describe('engine endpoint', () => {
     await c.waitForStage('error');
     assert.ok(host.logs.some((l) => /refused the configuration: line 3: "up"/.test(l)));
     c.ws.close();
+  });
+});
+
+describe('simulated engine markers', () => {
+  const STEP = 10;
+  type Seen = [string, FailureCause?];
+  const base = 'client\nremote a.example.org 1194\n';
+
+  function sim() {
+    const seen: Seen[] = [];
+    const waiters = new Set<() => void>();
+    const engine = createSimulatedEngine({ stepMs: STEP, unreachableMs: 60, stallRepeatMs: 40 });
+    const session: EngineSession = engine.openSession((text, cause) => {
+      seen.push(cause ? [text, cause] : [text]);
+      for (const w of [...waiters]) w();
+    });
+    /** Resolves once `count` stage texts have come (or fails after a generous while). */
+    const settle = (count: number, ms = 3000) =>
+      new Promise<Seen[]>((resolve, reject) => {
+        const check = () => {
+          if (seen.length < count) return;
+          clearTimeout(timer);
+          waiters.delete(check);
+          resolve(seen.slice());
+        };
+        const timer = setTimeout(() => {
+          waiters.delete(check);
+          reject(new Error(`only ${JSON.stringify(seen)}`));
+        }, ms);
+        waiters.add(check);
+        check();
+      });
+    const connect = (marker: string) =>
+      session.connect({
+        config: `${base}${marker}\n`,
+        name: 'x',
+        username: 'u',
+        password: 'p',
+        bypassPackages: [],
+      });
+    return { session, seen, settle, connect };
+  }
+  const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+  // [marker line, the stage texts and causes it gives]
+  const cases: [string, Seen[]][] = [
+    [
+      '# nuvaro-simulate fail=auth_failed',
+      [['connecting'], ['wait'], ['auth'], ['denied', 'auth_failed'], ['disconnected']],
+    ],
+    [
+      '# nuvaro-simulate fail=tls_failed',
+      [['connecting'], ['wait'], ['auth'], ['error', 'tls_failed'], ['disconnected']],
+    ],
+    [
+      '# nuvaro-simulate fail=server_unreachable',
+      [['connecting'], ['wait'], ['error', 'server_unreachable'], ['disconnected']],
+    ],
+    ['# nuvaro-simulate fail=config_refused', [['error', 'config_refused']]],
+    ['#nuvaro-simulate   fail=engine_unavailable', [['error', 'engine_unavailable']]],
+    [
+      '# nuvaro-simulate stall',
+      [['connecting'], ['wait'], ['wait', 'server_unreachable'], ['wait', 'server_unreachable']],
+    ],
+    [
+      '# nuvaro-simulate drop-after=30',
+      [...SIMULATED_CONNECT_STAGES.map((t): Seen => [t]), ['disconnected']],
+    ],
+    // Not a marker: an unknown cause, a marker word of another tool, text after the word.
+    ['# nuvaro-simulate fail=bogus', SIMULATED_CONNECT_STAGES.map((t): Seen => [t])],
+    ['# other-simulate fail=tls_failed', SIMULATED_CONNECT_STAGES.map((t): Seen => [t])],
+    ['# nuvaro-simulated fail=tls_failed', SIMULATED_CONNECT_STAGES.map((t): Seen => [t])],
+  ];
+  for (const [marker, expected] of cases) {
+    test(marker, async () => {
+      const s = sim();
+      await s.connect(marker);
+      assert.deepEqual(await s.settle(expected.length), expected);
+      // Nothing more comes on its own (a stall keeps repeating its wait, and only that).
+      await pause(STEP * 12);
+      const tail = s.seen.slice(expected.length);
+      if (marker.endsWith('stall'))
+        assert.ok(tail.every(([t, c]) => t === 'wait' && c === 'server_unreachable'));
+      else assert.deepEqual(tail, []);
+      await s.session.close();
+    });
+  }
+
+  test('a stalled connect waits until disconnect', async () => {
+    const s = sim();
+    await s.connect('# nuvaro-simulate stall');
+    await s.settle(3);
+    const n = s.seen.length;
+    await s.session.disconnect();
+    await pause(150);
+    assert.deepEqual(s.seen.slice(n), [['disconnecting'], ['disconnected']]);
+    assert.equal(await s.session.stage(), 'disconnected');
+  });
+
+  test('drops=1: only the first connect of the session drops', async () => {
+    const s = sim();
+    const marker = '# nuvaro-simulate drop-after=30 drops=1';
+    await s.connect(marker);
+    await s.settle(SIMULATED_CONNECT_STAGES.length + 1);
+    assert.deepEqual(s.seen.at(-1), ['disconnected']);
+    await s.connect(marker);
+    await s.settle(SIMULATED_CONNECT_STAGES.length * 2 + 1);
+    await pause(200);
+    assert.deepEqual(s.seen.at(-1), ['connected']);
+    await s.session.close();
+  });
+
+  test('restart walks up again with counters from zero; nothing once the tunnel ended', async () => {
+    let clock = 1_000_000;
+    const seen: string[] = [];
+    const session = createSimulatedEngine({ stepMs: STEP, now: () => clock }).openSession((t) =>
+      seen.push(t),
+    );
+    await session.connect({
+      config: base,
+      name: 'x',
+      username: 'u',
+      password: 'p',
+      bypassPackages: [],
+    });
+    await pause(STEP * 10);
+    clock += 60_000;
+    const before = JSON.parse(String(await session.status())) as Record<string, string>;
+    await session.restart();
+    await pause(STEP * 10);
+    const after = JSON.parse(String(await session.status())) as Record<string, string>;
+    assert.deepEqual(seen, [...SIMULATED_CONNECT_STAGES, ...SIMULATED_CONNECT_STAGES]);
+    assert.ok(Number(after.byte_in) < Number(before.byte_in), 'counters start again');
+    assert.equal(after.connected_on, new Date(clock).toISOString());
+
+    await session.disconnect();
+    await pause(STEP * 2);
+    const n = seen.length;
+    await session.restart();
+    await pause(STEP * 10);
+    assert.equal(seen.length, n);
+  });
+
+  test('marker words are read per line; words it does not know are set aside', () => {
+    assert.deepEqual(
+      readSimulateMarkers(
+        '; nuvaro-simulate drop-after=1500 drops=2\r\n# nuvaro-simulate stall later=1\n',
+      ),
+      { dropAfterMs: 1500, drops: 2, stall: true, unknown: ['later=1'] },
+    );
+    assert.deepEqual(readSimulateMarkers('client # nuvaro-simulate stall\n'), { unknown: [] });
   });
 });
 

@@ -175,7 +175,10 @@ export function attachEngine(
     const send = (frame: unknown) => {
       if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(frame));
     };
-    const session = engine.openSession((text) => send({ event: 'stage', text }));
+    // A cause rides along only when the engine knows one.
+    const session = engine.openSession((text, cause) =>
+      send(cause ? { event: 'stage', text, cause } : { event: 'stage', text }),
+    );
     clients.set(ws, session);
     ws.on('message', (data: RawData, isBinary: boolean) => {
       if (isBinary) {

@@ -305,6 +305,7 @@ sock.on('connect', () => { send('>INFO:OpenVPN Management Interface Version 5');
 sock.on('close', () => process.exit(0));
 sock.setEncoding('utf8');
 let buf = '';
+let ups = 0;
 sock.on('data', (d) => {
   buf += d;
   for (let i = buf.indexOf('\n'); i >= 0; i = buf.indexOf('\n')) { const l = buf.slice(0, i); buf = buf.slice(i + 1); onCommand(l); }
@@ -316,6 +317,14 @@ function onCommand(line) {
     if (behaviour === 'crash') process.exit(1);
     send(">PASSWORD:Need 'Auth' username/password");
   } else if (line.startsWith('password ')) {
+    if (behaviour.startsWith('script:')) {
+      // Management lines of a real run, in order; "EXIT n" ends the process.
+      for (const l of JSON.parse(Buffer.from(behaviour.slice(7), 'base64url').toString())) {
+        if (l.startsWith('EXIT ')) { setTimeout(() => process.exit(Number(l.slice(5))), 20); return; }
+        send(l.replace('{t}', String(t())));
+      }
+      return;
+    }
     if (behaviour === 'deny') {
       send(">PASSWORD:Verification Failed: 'Auth'");
       send('>STATE:' + t() + ',EXITING,auth-failure,,,,,');
@@ -325,7 +334,12 @@ function onCommand(line) {
     for (const s of ['WAIT', 'AUTH', 'GET_CONFIG']) send('>STATE:' + t() + ',' + s + ',,,,,,');
     send('>STATE:' + t() + ',ASSIGN_IP,,10.8.0.2,,,,');
     send('>STATE:' + t() + ',CONNECTED,SUCCESS,10.8.0.2,192.0.2.1,1194,,');
-    send('>BYTECOUNT:1863,1035');
+    send(ups++ === 0 ? '>BYTECOUNT:1863,1035' : '>BYTECOUNT:10,20');
+  } else if (line === 'signal SIGUSR1') {
+    // A restart: openvpn asks to be held for its retry delay, then walks up again.
+    send('SUCCESS: signal SIGUSR1 thrown');
+    send('>STATE:' + t() + ',RECONNECTING,SIGUSR1,,,,,');
+    send('>HOLD:Waiting for hold release:30');
   } else if (line === 'signal SIGTERM') {
     send('SUCCESS: signal SIGTERM thrown');
     if (behaviour === 'stubborn') return;
@@ -341,6 +355,8 @@ const PASSWORD = 'pa ss"w\\rd-never-logged';
 interface Harness {
   session: EngineSession;
   stages: string[];
+  /** Stage texts with their causes, as [text] or [text, cause]. */
+  events: string[][];
   logs: string[];
   output: string[];
   until(text: string, ms?: number): Promise<void>;
@@ -349,6 +365,7 @@ interface Harness {
 
 function harness(opts: OpenvpnEngineOptions): Harness {
   const stages: string[] = [];
+  const events: string[][] = [];
   const logs: string[] = [];
   const output: string[] = [];
   const waiters: { text: string; resolve(): void }[] = [];
@@ -357,13 +374,15 @@ function harness(opts: OpenvpnEngineOptions): Harness {
     log: (l) => logs.push(l),
     onOutput: (l) => output.push(l),
   });
-  const session = engine.openSession((text) => {
+  const session = engine.openSession((text, cause) => {
     stages.push(text);
+    events.push(cause ? [text, cause] : [text]);
     for (const w of waiters.filter((x) => x.text === text)) w.resolve();
   });
   return {
     session,
     stages,
+    events,
     logs,
     output,
     until(text, ms = 5000) {
@@ -538,6 +557,162 @@ describe('openvpn engine with a stand-in program', () => {
     assert.equal(h.stages.at(-1), 'connected', 'a closed session reports nothing more');
   });
 
+  test('restart signals openvpn, releases its hold at once and comes up again with fresh counters', async () => {
+    const h = make('ok');
+    await h.session.restart();
+    assert.ok(!h.output.some((l) => l.includes('SIGUSR1')), 'nothing runs: nothing to restart');
+    await h.session.connect(request(SAFE));
+    await h.until('connected');
+    const from = h.stages.length;
+    await h.session.restart();
+    assert.equal(await h.session.status(), null, 'not connected while restarting');
+    // The hold asks for 30 s; one the app asked for goes at once.
+    for (let i = 0; i < 500 && h.stages.lastIndexOf('connected') < from; i++)
+      await new Promise((r) => setTimeout(r, 10));
+    assert.deepEqual(h.stages.slice(from), [
+      'connecting',
+      'wait',
+      'auth',
+      'get_config',
+      'assign_ip',
+      'connected',
+    ]);
+    assert.ok(h.output.includes('CMD signal SIGUSR1'));
+    let status: Record<string, string> = {};
+    for (let i = 0; i < 50 && status.byte_in !== '10'; i++) {
+      await new Promise((r) => setTimeout(r, 10));
+      status = JSON.parse(String(await h.session.status())) as Record<string, string>;
+    }
+    assert.deepEqual([status.byte_in, status.byte_out], ['10', '20']);
+    assert.equal(h.pids().length, 1, 'the same process');
+    await h.session.close();
+  });
+
+  const UP = [
+    '>STATE:{t},WAIT,,,,,,',
+    '>STATE:{t},AUTH,,,,,,',
+    '>STATE:{t},GET_CONFIG,,,,,,',
+    '>STATE:{t},CONNECTED,SUCCESS,10.8.0.2,192.0.2.1,1194,,',
+  ];
+  const tlsFailure = (line: string): [string[], string[][], boolean] => [
+    [
+      '>STATE:{t},WAIT,,,,,,',
+      '>STATE:{t},AUTH,,,,,,',
+      `>LOG:{t},,${line}`,
+      '>LOG:{t},N,TLS Error: TLS handshake failed',
+      '>STATE:{t},RECONNECTING,tls-error,,,,,',
+    ],
+    [['connecting'], ['wait'], ['auth'], ['error', 'tls_failed'], ['disconnected']],
+    true,
+  ];
+  // [case, management lines after the credentials (as this machine's openvpn 2.6 writes them),
+  //  the stage texts and causes, whether the engine stops openvpn itself]
+  const causes: [string, string[], string[][], boolean][] = [
+    [
+      'a server certificate from another CA',
+      ...tlsFailure(
+        'VERIFY ERROR: depth=1, error=self-signed certificate in certificate chain: O=Nuvaro, CN=x',
+      ),
+    ],
+    [
+      'a server of another name',
+      ...tlsFailure('VERIFY X509NAME ERROR: O=Nuvaro, CN=us1.vpn.nuvaro.test, must be xx'),
+    ],
+    [
+      'OpenSSL refusing the certificate',
+      ...tlsFailure('OpenSSL: error:0A000086:SSL routines::certificate verify failed:'),
+    ],
+    [
+      'the server refusing ours with an alert',
+      ...tlsFailure('OpenSSL: error:0A000418:SSL routines::tlsv1 alert unknown ca:'),
+    ],
+    [
+      'a server that does not answer, retried',
+      [
+        '>STATE:{t},WAIT,,,,,,',
+        '>LOG:{t},N,read UDPv4 [ECONNREFUSED]: Connection refused (fd=4,code=111)',
+        '>LOG:{t},N,Server poll timeout, restarting',
+        '>STATE:{t},RECONNECTING,server_poll,,,,,',
+        '>STATE:{t},WAIT,,,,,,',
+        '>LOG:{t},N,TLS Error: TLS key negotiation failed to occur within 60 seconds (check your network connectivity)',
+        '>LOG:{t},N,TLS Error: TLS handshake failed',
+        '>STATE:{t},RECONNECTING,tls-error,,,,,',
+        '>STATE:{t},WAIT,,,,,,',
+      ],
+      [['connecting'], ['wait'], ['wait', 'server_unreachable'], ['wait', 'server_unreachable']],
+      false,
+    ],
+    [
+      'no network on this machine',
+      [
+        '>STATE:{t},WAIT,,,,,,',
+        '>LOG:{t},W,write UDPv4 []: Network is unreachable (fd=4,code=101)',
+        '>STATE:{t},RECONNECTING,network-unreachable,,,,,',
+        '>STATE:{t},WAIT,,,,,,',
+        '>LOG:{t},N,Server poll timeout, restarting',
+        '>STATE:{t},RECONNECTING,server_poll,,,,,',
+      ],
+      [['connecting'], ['wait'], ['wait', 'no_network'], ['wait', 'server_unreachable']],
+      false,
+    ],
+    [
+      'a tunnel whose server went away: connecting, then each retry waits again',
+      [
+        ...UP,
+        '>STATE:{t},RECONNECTING,ping-restart,,,,,',
+        '>STATE:{t},WAIT,,,,,,',
+        '>STATE:{t},RECONNECTING,server_poll,,,,,',
+      ],
+      [
+        ['connecting'],
+        ['wait'],
+        ['auth'],
+        ['get_config'],
+        ['connected'],
+        ['connecting'],
+        ['wait'],
+        ['wait', 'server_unreachable'],
+      ],
+      false,
+    ],
+    [
+      'refused credentials',
+      [
+        '>STATE:{t},WAIT,,,,,,',
+        ">PASSWORD:Verification Failed: 'Auth'",
+        '>STATE:{t},EXITING,auth-failure,,,,,',
+        'EXIT 0',
+      ],
+      [['connecting'], ['wait'], ['denied', 'auth_failed'], ['disconnected']],
+      false,
+    ],
+    [
+      'openvpn ending by itself (no tun device, say)',
+      [
+        '>STATE:{t},WAIT,,,,,,',
+        '>LOG:{t},F,ERROR: Cannot open TUN/TAP dev /dev/net/tun: No such file or directory (errno=2)',
+        '>FATAL:ERROR: Cannot open TUN/TAP dev /dev/net/tun: No such file or directory (errno=2)',
+        'EXIT 1',
+      ],
+      [['connecting'], ['wait'], ['error', 'engine_unavailable'], ['disconnected']],
+      false,
+    ],
+  ];
+  for (const [name, lines, expected, stops] of causes) {
+    test(`cause: ${name}`, async () => {
+      const h = make(`script:${Buffer.from(JSON.stringify(lines)).toString('base64url')}`);
+      await h.session.connect(request(SAFE));
+      for (let i = 0; i < 500 && h.events.length < expected.length; i++)
+        await new Promise((r) => setTimeout(r, 10));
+      await new Promise((r) => setTimeout(r, 100));
+      assert.deepEqual(h.events, expected);
+      assert.equal(h.output.includes('CMD signal SIGTERM'), stops);
+      // Log lines name servers and certificates; the host's log says only what kind it was.
+      assert.ok(!h.logs.join('\n').includes('Nuvaro'));
+      await h.session.close();
+    });
+  }
+
   const refusals: [string, ConnectRequest, RegExp][] = [
     [
       'a configuration that runs a program',
@@ -562,7 +737,10 @@ describe('openvpn engine with a stand-in program', () => {
       await h.until('error');
       await h.session.connect(req);
       await new Promise((r) => setImmediate(r));
-      assert.deepEqual(h.stages, ['error', 'error']);
+      assert.deepEqual(h.events, [
+        ['error', 'config_refused'],
+        ['error', 'config_refused'],
+      ]);
       assert.deepEqual(h.pids(), []);
       assert.ok(
         h.logs.some((l) => reason.test(l)),
@@ -625,7 +803,7 @@ void session.connect(${JSON.stringify(request(SAFE))});
     sessions.push(h.session);
     await h.session.connect(request(SAFE));
     await h.until('disconnected');
-    assert.deepEqual(h.stages.slice(-2), ['error', 'disconnected']);
+    assert.deepEqual(h.events.slice(-2), [['error', 'engine_unavailable'], ['disconnected']]);
     assert.deepEqual(readdirSync(runs), []);
   });
 });

@@ -32,7 +32,14 @@ import {
   run as runProgram,
 } from '../fleet/netns';
 import { formatAddress, parseCidr } from '../fleet/subnet';
-import type { ConnectRequest, Engine, EngineSession, LogFn, StageListener } from './types';
+import type {
+  ConnectRequest,
+  Engine,
+  EngineSession,
+  FailureCause,
+  LogFn,
+  StageListener,
+} from './types';
 
 export interface OpenvpnEngineOptions {
   /** The openvpn program (default: the one probeOpenvpn finds). */
@@ -131,6 +138,22 @@ const RUN_FOLDER = /^nuvaro-ovpn-(\d{1,10})-[A-Za-z0-9]{6}$/;
 
 /** States of a new attempt, while the stage stays "wait" for a server that does not answer. */
 const RETRY_STATES = new Set(['RECONNECTING', 'CONNECTING', 'RESOLVE', 'WAIT', 'TCP_CONNECT']);
+
+/**
+ * openvpn's log lines of a certificate or TLS check that failed, on either side: VERIFY ERROR,
+ * VERIFY X509NAME ERROR (and the KU, EKU kinds), OpenSSL's "certificate verify failed", the
+ * alert openvpn sends ("Sent fatal SSL alert: unknown CA") and one the server sends back
+ * ("tlsv1 alert unknown ca"). Retrying does not fix a certificate.
+ */
+export const TLS_FAILURE_LINE =
+  /\bVERIFY (?:[A-Z0-9]+ )?ERROR\b|certificate verify failed|\bSSL alert\b|\b(?:tlsv1\d?|sslv3|ssl\/tls) alert\b/i;
+/** A socket error of a device without a network ("write UDPv4 []: Network is unreachable"). */
+export const NO_NETWORK_LINE = /Network is unreachable|\bENETUNREACH\b/;
+
+/** The cause a retry of openvpn's carries as a hint, from its RECONNECTING reason. */
+export function retryCause(detail: string, sawNoNetwork: boolean): FailureCause {
+  return sawNoNetwork || detail === 'network-unreachable' ? 'no_network' : 'server_unreachable';
+}
 
 const processAlive = (pid: number) => {
   try {
@@ -253,6 +276,14 @@ interface Run {
   stopping: boolean;
   denied: boolean;
   failed: boolean;
+  /** Why the run failed, when known (reported with its error). */
+  cause: FailureCause | null;
+  /** What the last retry pointed at (server_unreachable, no_network). */
+  hint: FailureCause | null;
+  /** A "Network is unreachable" since the last retry. */
+  sawNoNetwork: boolean;
+  /** A restart the app asked for, until openvpn's hold after it is released. */
+  restartAsked: boolean;
   everConnected: boolean;
   timers: Set<ReturnType<typeof setTimeout>>;
 }
@@ -354,14 +385,15 @@ export function createOpenvpnEngine(options: OpenvpnEngineOptions = {}): Engine 
       };
 
       // openvpn repeats states (WAIT on every retry); each connect still starts a fresh report.
-      const emit = (text: string, again = false) => {
+      const emit = (text: string, again = false, cause?: FailureCause) => {
         if (text === stage && !again) return;
         stage = text;
         if (text === 'disconnected') connectedAt = null;
-        if (!closed) onStage(text);
+        if (!closed) onStage(text, cause);
       };
       // Refusals are reported after the answer to connect, as the simulated engine does.
-      const emitSoon = (text: string) => setImmediate(() => emit(text, true));
+      const emitSoon = (text: string, cause: FailureCause) =>
+        setImmediate(() => emit(text, true, cause));
 
       log(`${tag} opened`);
 
@@ -395,9 +427,10 @@ export function createOpenvpnEngine(options: OpenvpnEngineOptions = {}): Engine 
         return run.exited;
       }
 
-      function fail(run: Run, why: string): void {
+      function fail(run: Run, why: string, cause: FailureCause): void {
         log(`${tag}: ${why}`);
         run.failed = true;
+        run.cause ??= cause;
         void stop(run);
       }
 
@@ -506,7 +539,11 @@ export function createOpenvpnEngine(options: OpenvpnEngineOptions = {}): Engine 
         // "connected" only once the namespace is ready for traffic.
         configure(run, event.address).then(up, (e: unknown) => {
           if (run === current)
-            fail(run, `the tunnel could not be set up (${(e as Error).message})`);
+            fail(
+              run,
+              `the tunnel could not be set up (${(e as Error).message})`,
+              'engine_unavailable',
+            );
         });
       }
 
@@ -520,28 +557,42 @@ export function createOpenvpnEngine(options: OpenvpnEngineOptions = {}): Engine 
               run.times.push ??= performance.now();
             } else if (event.message.startsWith('Control Channel: ')) {
               run.times.tls ??= performance.now();
+            } else if (TLS_FAILURE_LINE.test(event.message)) {
+              // The line names the server and its certificate: only the kind goes to the log.
+              if (live)
+                fail(
+                  run,
+                  'the TLS handshake or the certificate check failed; stopping openvpn rather than retrying',
+                  'tls_failed',
+                );
+            } else if (NO_NETWORK_LINE.test(event.message)) {
+              run.sawNoNetwork = true;
             }
             return;
           }
-          case 'hold':
-            // On a restart openvpn asks to be held as long as its own retry delay would be.
-            later(run, Math.min(event.waitSeconds, 60) * 1000, () => {
+          case 'hold': {
+            // On a restart openvpn asks to be held as long as its own retry delay would be; one
+            // the app asked for (the network changed) goes at once.
+            const wait = run.restartAsked ? 0 : Math.min(event.waitSeconds, 60);
+            run.restartAsked = false;
+            later(run, wait * 1000, () => {
               command(run, 'hold release\n');
             });
             return;
+          }
           case 'password-needed':
             if (!live) return;
             if (event.type === 'Auth') {
               command(run, credentialCommands('Auth', request.username, request.password));
             } else {
               const what = /^[A-Za-z ]{1,30}$/.test(event.type) ? `a "${event.type}"` : 'a';
-              fail(run, `openvpn asks for ${what} password the app cannot give`);
+              fail(run, `openvpn asks for ${what} password the app cannot give`, 'config_refused');
             }
             return;
           case 'password-failed':
             run.denied = true;
             log(`${tag}: the server refused the credentials`);
-            if (live) emit('denied');
+            if (live) emit('denied', false, 'auth_failed');
             return;
           case 'fatal':
             run.failed = true;
@@ -574,13 +625,18 @@ export function createOpenvpnEngine(options: OpenvpnEngineOptions = {}): Engine 
               if (run.tunnel) run.tunnel.configured = false;
               // A new attempt gets what the server pushes then.
               run.pushed = emptyPush();
+              run.hint = retryCause(event.detail, run.sawNoNetwork);
+              run.sawNoNetwork = false;
             }
             if (event.name === 'EXITING' && run.denied) return;
-            // A server that never answered: the stage stays "wait", and each retry says it again.
-            if (!run.everConnected && stage === 'wait' && RETRY_STATES.has(event.name)) {
+            // A server that does not answer: the stage stays "wait", and each retry says it
+            // again with what openvpn saw (no answer, or no network here).
+            if (stage === 'wait' && RETRY_STATES.has(event.name)) {
               if (event.name === 'RECONNECTING') {
-                log(`${tag}: no answer from the server; openvpn tries again`);
-                emit('wait', true);
+                log(
+                  `${tag}: ${run.hint === 'no_network' ? 'no network' : 'no answer from the server'}; openvpn tries again`,
+                );
+                emit('wait', true, run.hint ?? 'server_unreachable');
               }
               return;
             }
@@ -600,7 +656,7 @@ export function createOpenvpnEngine(options: OpenvpnEngineOptions = {}): Engine 
         socket.on('data', (chunk: string) => {
           buffer += chunk;
           if (buffer.length > 1 << 20) {
-            fail(run, 'the management socket sent an overlong line');
+            fail(run, 'the management socket sent an overlong line', 'engine_unavailable');
             socket.destroy();
             return;
           }
@@ -611,7 +667,8 @@ export function createOpenvpnEngine(options: OpenvpnEngineOptions = {}): Engine 
           }
         });
         socket.on('error', () => {});
-        socket.write(`state on\nbytecount 1\n${run.tunnel ? 'log on\n' : ''}`);
+        // The log carries what was pushed and why a handshake failed.
+        socket.write('state on\nbytecount 1\nlog on\n');
       }
 
       function release(run: Run): void {
@@ -632,8 +689,9 @@ export function createOpenvpnEngine(options: OpenvpnEngineOptions = {}): Engine 
         log(`${tag}: openvpn ended (${how})`);
         const abnormal = code !== 0 || signal !== null;
         if (!run.stopping || run.failed) {
-          if (run.denied) emit('denied');
-          else if (run.failed || abnormal || !run.everConnected) emit('error');
+          if (run.denied) emit('denied', false, 'auth_failed');
+          else if (run.failed || abnormal || !run.everConnected)
+            emit('error', false, run.cause ?? run.hint ?? 'engine_unavailable');
         }
         emit('disconnected');
       }
@@ -731,6 +789,10 @@ export function createOpenvpnEngine(options: OpenvpnEngineOptions = {}): Engine 
             stopping: false,
             denied: false,
             failed: false,
+            cause: null,
+            hint: null,
+            sawNoNetwork: false,
+            restartAsked: false,
             everConnected: false,
             timers: new Set(),
           };
@@ -765,7 +827,12 @@ export function createOpenvpnEngine(options: OpenvpnEngineOptions = {}): Engine 
           });
           child.once('exit', (code, signal) => end(code, signal));
           later(run, startTimeoutMs, () => {
-            if (!run.mgmt) fail(run, 'openvpn did not reach its management socket in time');
+            if (!run.mgmt)
+              fail(
+                run,
+                'openvpn did not reach its management socket in time',
+                'engine_unavailable',
+              );
           });
           log(`${tag}: openvpn started (pid ${child.pid ?? 'unknown'})`);
           emit('connecting', true);
@@ -800,14 +867,14 @@ export function createOpenvpnEngine(options: OpenvpnEngineOptions = {}): Engine 
               const problem = credentialProblem(value);
               if (problem) {
                 log(`${tag} refused the connect: the ${what} ${problem}`);
-                emitSoon('error');
+                emitSoon('error', 'config_refused');
                 return;
               }
             }
             const checked = readSafeClientConfig(request.config);
             if (!checked.ok) {
               log(`${tag} refused the configuration: ${checked.reason}`);
-              emitSoon('error');
+              emitSoon('error', 'config_refused');
               return;
             }
             log(
@@ -817,7 +884,7 @@ export function createOpenvpnEngine(options: OpenvpnEngineOptions = {}): Engine 
               await start(request, checked.text);
             } catch (e) {
               log(`${tag}: openvpn could not be started (${(e as Error).message})`);
-              emitSoon('error');
+              emitSoon('error', 'engine_unavailable');
             }
           });
         },
@@ -833,6 +900,21 @@ export function createOpenvpnEngine(options: OpenvpnEngineOptions = {}): Engine 
             log(`${tag} disconnecting`);
             emit('disconnecting');
             await stop(run);
+          });
+        },
+
+        restart() {
+          return serial(async () => {
+            const run = current;
+            if (closed || !run || run.stopping || run.hasExited) return;
+            // SIGUSR1 over management: openvpn reconnects on the same configuration, and the
+            // next CONNECTED applies the namespace again (the device may have been made anew).
+            if (!command(run, 'signal SIGUSR1\n')) return;
+            log(`${tag} restarting`);
+            run.restartAsked = true;
+            connectedAt = null;
+            bytesIn = '0';
+            bytesOut = '0';
           });
         },
 

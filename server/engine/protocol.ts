@@ -1,7 +1,14 @@
 import type { ConnectRequest, EngineSession, InitializeRequest } from './types';
 
 /** Calls a client may make; see docs/engine-protocol.md. */
-export const ENGINE_CALLS = ['initialize', 'connect', 'disconnect', 'stage', 'status'] as const;
+export const ENGINE_CALLS = [
+  'initialize',
+  'connect',
+  'disconnect',
+  'restart',
+  'stage',
+  'status',
+] as const;
 export type EngineCall = (typeof ENGINE_CALLS)[number];
 
 export type RequestId = number | string;
@@ -77,6 +84,9 @@ export async function handleFrame(session: EngineSession, data: string): Promise
         return { id, result: null };
       case 'disconnect':
         await session.disconnect();
+        return { id, result: null };
+      case 'restart':
+        await session.restart();
         return { id, result: null };
       case 'stage':
         return { id, result: await session.stage() };

@@ -1,5 +1,12 @@
 import { checkClientConfig } from './ovpnConfig';
-import type { ConnectRequest, Engine, EngineSession, LogFn, StageListener } from './types';
+import type {
+  ConnectRequest,
+  Engine,
+  EngineSession,
+  FailureCause,
+  LogFn,
+  StageListener,
+} from './types';
 
 export interface SimulatedEngineOptions {
   /** Time between two stage texts while connecting (default 280 ms: about 1.4 s in all). */
@@ -7,6 +14,54 @@ export interface SimulatedEngineOptions {
   log?: LogFn;
   /** Clock (tests). */
   now?: () => number;
+  /** How long a `fail=server_unreachable` connect waits before its error (default 2000 ms). */
+  unreachableMs?: number;
+  /** How often a stalled connect says `wait` again (default 5000 ms). */
+  stallRepeatMs?: number;
+}
+
+/** Causes a `fail=` marker may name. */
+const SIMULATED_FAILURES = [
+  'auth_failed',
+  'tls_failed',
+  'server_unreachable',
+  'config_refused',
+  'engine_unavailable',
+] as const satisfies readonly FailureCause[];
+type SimulatedFailure = (typeof SIMULATED_FAILURES)[number];
+
+/** What the configuration's `# nuvaro-simulate …` comment lines ask of the simulated engine. */
+export interface SimulateMarkers {
+  fail?: SimulatedFailure;
+  stall?: boolean;
+  /** Ms of being connected before the tunnel drops by itself. */
+  dropAfterMs?: number;
+  /** Only the session's first this many connects drop (default: every one). */
+  drops?: number;
+  /** Words of marker lines that mean nothing here (for the log). */
+  unknown: string[];
+}
+
+const MARKER = /^[#;]\s*nuvaro-simulate\b(.*)$/;
+const WHOLE = /^\d{1,9}$/;
+
+/** Reads the marker lines of a configuration (comments to openvpn; a no-op for real engines). */
+export function readSimulateMarkers(config: string): SimulateMarkers {
+  const markers: SimulateMarkers = { unknown: [] };
+  for (const raw of config.split(/\r\n|\r|\n/)) {
+    const m = MARKER.exec(raw.trim());
+    if (!m) continue;
+    for (const word of m[1].trim().split(/\s+/).filter(Boolean)) {
+      const [key, value = ''] = word.split('=', 2);
+      if (key === 'fail' && (SIMULATED_FAILURES as readonly string[]).includes(value))
+        markers.fail = value as SimulatedFailure;
+      else if (key === 'stall' && !word.includes('=')) markers.stall = true;
+      else if (key === 'drop-after' && WHOLE.test(value)) markers.dropAfterMs = Number(value);
+      else if (key === 'drops' && WHOLE.test(value)) markers.drops = Number(value);
+      else markers.unknown.push(word.slice(0, 40));
+    }
+  }
+  return markers;
 }
 
 /** The stage texts an OpenVPN client goes through on its way up. */
@@ -29,12 +84,15 @@ let sessionCounter = 0;
 
 /**
  * An engine that behaves like an OpenVPN client without touching the network: it checks the
- * configuration, walks the usual stages and reports growing counters once "connected".
+ * configuration, walks the usual stages and reports growing counters once "connected". Marker
+ * comment lines in the configuration make it fail, stall or drop the tunnel, for the app's tests.
  */
 export function createSimulatedEngine(options: SimulatedEngineOptions = {}): Engine {
   const stepMs = options.stepMs ?? 280;
   const log = options.log ?? (() => {});
   const now = options.now ?? Date.now;
+  const unreachableMs = options.unreachableMs ?? 2000;
+  const stallRepeatMs = options.stallRepeatMs ?? 5000;
 
   return {
     name: 'simulated',
@@ -44,11 +102,17 @@ export function createSimulatedEngine(options: SimulatedEngineOptions = {}): Eng
       let connectedAt: number | null = null;
       let timers: ReturnType<typeof setTimeout>[] = [];
       let closed = false;
+      /** The markers of the tunnel that runs (or last ran), for a restart. */
+      let markers: SimulateMarkers | null = null;
+      /** Whether the running tunnel drops after being connected for a while. */
+      let drops = false;
+      /** Connects of this session that carried a drop marker. */
+      let droppingConnects = 0;
 
-      const emit = (text: string) => {
+      const emit = (text: string, cause?: FailureCause) => {
         stage = text;
         connectedAt = text === 'connected' ? now() : text === 'disconnected' ? null : connectedAt;
-        if (!closed) onStage(text);
+        if (!closed) onStage(text, cause);
       };
       const later = (ms: number, run: () => void) => {
         const t = setTimeout(() => {
@@ -62,6 +126,66 @@ export function createSimulatedEngine(options: SimulatedEngineOptions = {}): Eng
         timers = [];
       };
       const busy = () => timers.length > 0;
+      /** A tunnel is up or on its way (what a restart acts on). */
+      const running = () =>
+        busy() || !['disconnected', 'disconnecting', 'error', 'denied'].includes(stage);
+
+      /** The stages of one attempt, as the markers shape it. */
+      const walk = (m: SimulateMarkers) => {
+        // Stages are spaced by stepMs; `at` is the step a stage comes at.
+        const at = (step: number, text: string, cause?: FailureCause) =>
+          later(step * stepMs, () => emit(text, cause));
+        switch (m.fail) {
+          case 'config_refused':
+          case 'engine_unavailable':
+            // Refused before any connecting, as an engine refuses what it cannot run.
+            later(0, () => emit('error', m.fail));
+            return;
+          case 'auth_failed':
+            at(0, 'connecting');
+            at(1, 'wait');
+            at(2, 'auth');
+            at(3, 'denied', 'auth_failed');
+            at(4, 'disconnected');
+            return;
+          case 'tls_failed':
+            at(0, 'connecting');
+            at(1, 'wait');
+            at(2, 'auth');
+            at(3, 'error', 'tls_failed');
+            at(4, 'disconnected');
+            return;
+          case 'server_unreachable':
+            at(0, 'connecting');
+            at(1, 'wait');
+            later(stepMs + unreachableMs, () => {
+              emit('error', 'server_unreachable');
+              later(Math.max(1, Math.round(stepMs / 2)), () => emit('disconnected'));
+            });
+            return;
+          default:
+            break;
+        }
+        if (m.stall) {
+          at(0, 'connecting');
+          at(1, 'wait');
+          const again = () =>
+            later(stallRepeatMs, () => {
+              emit('wait', 'server_unreachable');
+              again();
+            });
+          later(stepMs, again);
+          return;
+        }
+        SIMULATED_CONNECT_STAGES.forEach((text, i) => at(i, text));
+        if (drops && m.dropAfterMs !== undefined) {
+          const after = m.dropAfterMs;
+          later((SIMULATED_CONNECT_STAGES.length - 1) * stepMs + after, () => {
+            log(`engine: simulated session ${id} dropped the tunnel (marker)`);
+            emit('disconnected');
+          });
+        }
+      };
 
       log(`engine: simulated session ${id} opened`);
 
@@ -74,16 +198,26 @@ export function createSimulatedEngine(options: SimulatedEngineOptions = {}): Eng
           if (closed) throw new Error('the session is closed');
           cancel();
           connectedAt = null;
+          markers = null;
           const check = checkClientConfig(request.config);
           if (!check.ok) {
             log(`engine: simulated session ${id} refused the configuration: ${check.reason}`);
-            later(0, () => emit('error'));
+            later(0, () => emit('error', 'config_refused'));
             return;
+          }
+          const m = readSimulateMarkers(request.config);
+          if (m.unknown.length)
+            log(`engine: simulated session ${id} ignores marker words ${m.unknown.join(' ')}`);
+          markers = m;
+          drops = false;
+          if (m.dropAfterMs !== undefined) {
+            droppingConnects++;
+            drops = m.drops === undefined || droppingConnects <= m.drops;
           }
           log(
             `engine: simulated session ${id} connecting (${request.config.length} characters of configuration, ${check.remotes} remote(s))`,
           );
-          SIMULATED_CONNECT_STAGES.forEach((text, i) => later(i * stepMs, () => emit(text)));
+          walk(m);
         },
 
         async disconnect() {
@@ -92,8 +226,17 @@ export function createSimulatedEngine(options: SimulatedEngineOptions = {}): Eng
           cancel();
           log(`engine: simulated session ${id} disconnecting`);
           connectedAt = null;
+          markers = null;
           emit('disconnecting');
           later(Math.max(1, Math.round(stepMs / 2)), () => emit('disconnected'));
+        },
+
+        async restart() {
+          if (closed || !markers || !running()) return;
+          cancel();
+          connectedAt = null;
+          log(`engine: simulated session ${id} restarting`);
+          walk(markers);
         },
 
         async stage() {

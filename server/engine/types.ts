@@ -17,7 +17,26 @@ export interface ConnectRequest {
   bypassPackages: string[];
 }
 
-export type StageListener = (text: string) => void;
+/**
+ * Why a tunnel failed or waits, as the app names it (a closed set). Engines report the first five;
+ * the app itself adds the last two, and an engine may report no_network as well.
+ */
+export const FAILURE_CAUSES = [
+  'auth_failed',
+  'server_unreachable',
+  'tls_failed',
+  'config_refused',
+  'engine_unavailable',
+  'config_download_failed',
+  'no_network',
+] as const;
+export type FailureCause = (typeof FAILURE_CAUSES)[number];
+
+export const isFailureCause = (v: unknown): v is FailureCause =>
+  typeof v === 'string' && (FAILURE_CAUSES as readonly string[]).includes(v);
+
+/** A stage text, with the cause when the engine knows one (denied, error, a retried wait). */
+export type StageListener = (text: string, cause?: FailureCause) => void;
 
 /** One tunnel, owned by one WebSocket connection. */
 export interface EngineSession {
@@ -25,6 +44,11 @@ export interface EngineSession {
   /** Resolves once the request is taken; progress is reported as stage texts. */
   connect(request: ConnectRequest): Promise<void>;
   disconnect(): Promise<void>;
+  /**
+   * Restarts the running tunnel on the same configuration (stage texts walk up again, counters
+   * start from zero); nothing when no tunnel runs.
+   */
+  restart(): Promise<void>;
   /** The current stage text, or null. */
   stage(): Promise<string | null>;
   /** Status JSON text ({"connected_on","byte_in","byte_out"}), or null when not connected. */

@@ -5,12 +5,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
-import { createOpenvpnEngine } from '../engine/openvpn';
+import { createOpenvpnEngine, liveTunnelList } from '../engine/openvpn';
 import type { Engine, EngineSession } from '../engine/types';
 import { probeFleet, startFleet, type Fleet } from './index';
 import { ownName, ownerPid, processAlive } from './netns';
 import { CANDIDATES, parseCidr, pickSubnet, subnetsInUse } from './subnet';
-import { sendThrough } from './testkit';
+import { engineOpenvpnPids, sendThrough } from './testkit';
 
 describe('subnet picking', () => {
   const candidates = ['10.213.0.0/16', '10.214.0.0/16', '10.215.0.0/16'];
@@ -231,6 +231,59 @@ describe('the fleet on this machine', { skip: NEEDS ?? false }, () => {
       } finally {
         process.kill(server.pid!, 'SIGCONT');
       }
+    },
+  );
+
+  test(
+    'a restart, and a server stopped and started again: the same openvpn comes back and traffic flows',
+    { timeout: 150_000 },
+    async () => {
+      const c = session(logs);
+      sessions.push(c.s);
+      await c.s.connect({
+        config: fleet!.clientConfig('nuvaro-us-1')!,
+        name: 'US',
+        username: 'nv-test',
+        password: password.value,
+        bypassPackages: [],
+      });
+      await c.until('connected', 0, 30_000);
+      const [client] = engineOpenvpnPids(process.pid);
+      assert.ok(client);
+      const echo = fleet!.servers()[0].echo;
+      const flows = async (what: string) => {
+        const tunnels = liveTunnelList().filter((t) => t.configured);
+        assert.equal(tunnels.length, 1, `${what}: ${JSON.stringify(liveTunnelList())}`);
+        assert.deepEqual(await sendThrough(tunnels[0].namespace, echo, 50_000), {
+          sent: 50_000,
+          received: 50_000,
+        });
+      };
+      await flows('first connect');
+
+      // The app's restart (the network changed): openvpn reconnects, the namespace is set again.
+      let from = c.stages.length;
+      await c.s.restart();
+      await c.until('connected', from, 30_000);
+      assert.equal(c.stages[from], 'connecting', c.stages.join(' '));
+      await flows('after the restart');
+
+      const first = fleet!.servers()[0].pid!;
+      assert.equal(await fleet!.stopServer(0), true);
+      assert.equal(fleet!.servers()[0].pid, null);
+      assert.ok(!processAlive(first));
+      from = c.stages.length;
+      // keepalive 2 10: the client notices within about ten seconds and starts over.
+      await c.until('connecting', from, 30_000);
+      assert.equal(await fleet!.startServer(0), true);
+      const second = fleet!.servers()[0].pid!;
+      assert.ok(second !== first && processAlive(second));
+      await c.until('connected', from, 60_000);
+      assert.deepEqual(engineOpenvpnPids(process.pid), [client], "the client's own retry");
+      await flows('after the server came back');
+
+      assert.equal(await fleet!.stopServer(7), false, 'no such server');
+      await c.s.disconnect();
     },
   );
 

@@ -56,6 +56,13 @@ export interface Fleet {
   servers(): FleetServerInfo[];
   /** The client file of a server, or undefined for a name the fleet does not serve. */
   clientConfig(configFile: string): string | undefined;
+  /**
+   * Stops the openvpn of the server at this place in servers() (tests: a server that goes away);
+   * its namespace, link, echo service and keys stay. False for no such server.
+   */
+  stopServer(index: number): Promise<boolean>;
+  /** Starts it again on the same address, port and keys (a new pid); nothing when it runs. */
+  startServer(index: number): Promise<boolean>;
   stop(): Promise<void>;
 }
 
@@ -91,6 +98,10 @@ interface ServerRun {
   openvpn: ChildProcess | null;
   echo: ChildProcess | null;
   stopping: boolean;
+  /** Stopped on request (stopServer), to be started again. */
+  held: boolean;
+  /** A stop or start under way; the next one waits for it. */
+  busy: Promise<unknown>;
 }
 
 /** One /16 split by server: links on .i.0/24, tunnel pools on .(64+i).0/24, echo at .(128+i).1. */
@@ -219,7 +230,19 @@ async function startServer(
   echo.stderr?.resume();
   await waitForLine(echo, /READY/, 15_000, `the echo service of ${run.entry.serverName}`);
   echo.stdout?.resume();
+  await launchOpenvpn(run, opts, keys, binary, log);
+}
 
+/** The server's openvpn, and the management listener it connects to. */
+async function launchOpenvpn(
+  run: ServerRun,
+  opts: FleetOptions,
+  keys: FleetKeys,
+  binary: string,
+  log: LogFn,
+): Promise<void> {
+  const ns = run.namespace;
+  run.mgmt = null;
   rmSync(run.socketPath, { force: true });
   const listener = net.createServer();
   run.listener = listener;
@@ -306,8 +329,8 @@ async function startServer(
   run.openvpn = child;
   child.stderr?.resume();
   child.once('exit', (code, signal) => {
-    run.openvpn = null;
-    if (!run.stopping)
+    if (run.openvpn === child) run.openvpn = null;
+    if (!run.stopping && !run.held)
       log(`fleet: the server ${run.entry.serverName} ended (${signal ?? `code ${code}`})`);
   });
   await Promise.all([
@@ -322,8 +345,8 @@ async function startServer(
   child.stdout?.resume();
 }
 
-async function stopServer(run: ServerRun): Promise<void> {
-  run.stopping = true;
+/** Ends a server's openvpn and its management connection; the rest of its set-up stays. */
+async function endOpenvpn(run: ServerRun): Promise<void> {
   const child = run.openvpn;
   if (child && child.exitCode === null && child.signalCode === null) {
     const exited = new Promise((r) => child.once('exit', r));
@@ -333,8 +356,16 @@ async function stopServer(run: ServerRun): Promise<void> {
     await exited;
     clearTimeout(timer);
   }
+  run.openvpn = null;
   run.mgmt?.destroy();
+  run.mgmt = null;
   run.listener?.close();
+  run.listener = null;
+}
+
+async function stopServer(run: ServerRun): Promise<void> {
+  run.stopping = true;
+  await endOpenvpn(run);
   const echo = run.echo;
   if (echo && echo.exitCode === null && echo.signalCode === null) {
     const exited = new Promise((r) => echo.once('exit', r));
@@ -408,6 +439,8 @@ export async function startFleet(opts: FleetOptions): Promise<Fleet> {
       openvpn: null,
       echo: null,
       stopping: false,
+      held: false,
+      busy: Promise.resolve(),
     };
   });
   for (const r of runs) {
@@ -438,7 +471,8 @@ export async function startFleet(opts: FleetOptions): Promise<Fleet> {
   const stop = async () => {
     if (stopped) return;
     stopped = true;
-    await Promise.all(runs.map(stopServer));
+    // A stop or start under way finishes first, so no process starts behind the stop.
+    await Promise.all(runs.map((r) => r.busy.then(() => stopServer(r))));
     await ip('link', 'del', claimLink).catch(() => {});
     process.off('exit', onExit);
   };
@@ -482,8 +516,33 @@ export async function startFleet(opts: FleetOptions): Promise<Fleet> {
     ].join('\n');
   };
 
+  /** One stop or start of a server at a time, in the order asked. */
+  const one = (index: number, op: (r: ServerRun) => Promise<void>): Promise<boolean> => {
+    const r = Number.isInteger(index) ? runs[index] : undefined;
+    if (!r || stopped) return Promise.resolve(false);
+    const next = r.busy.then(() => (stopped || r.stopping ? undefined : op(r)));
+    r.busy = next.catch(() => {});
+    return next.then(() => true);
+  };
+
   return {
     subnet,
+    stopServer: (index) =>
+      one(index, async (r) => {
+        if (!r.openvpn) return;
+        r.held = true;
+        await endOpenvpn(r);
+        log(`fleet: the server ${r.entry.serverName} stopped on request`);
+      }),
+    startServer: (index) =>
+      one(index, async (r) => {
+        if (r.openvpn) return;
+        await launchOpenvpn(r, opts, keys, binary, log);
+        r.held = false;
+        log(
+          `fleet: the server ${r.entry.serverName} started again (pid ${(r.openvpn as ChildProcess | null)?.pid})`,
+        );
+      }),
     servers: () =>
       runs.map((r) => ({
         configFile: r.entry.configFile,
