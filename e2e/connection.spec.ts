@@ -14,6 +14,13 @@ const bar = (page: Page) => page.getByTestId('message-bar');
 const barBody = (page: Page) => page.getByTestId('message-body');
 const action = (page: Page, name: string) => page.getByTestId(`message-action-${name}`);
 
+/** A screenshot of a bar once its entrance (1 s) is over. */
+async function keepBar(page: Page, name: string): Promise<void> {
+  await expect(bar(page)).toBeVisible();
+  await page.waitForTimeout(1200);
+  await keepScreenshot(page, name);
+}
+
 /** The tile drawn at `index` now, followed by its server (a connect moves it into "Recent"). */
 async function pinned(page: Page, index: number): Promise<Locator> {
   await expect(tiles(page).nth(index)).toBeVisible();
@@ -112,7 +119,7 @@ for (const scheme of ['light', 'dark'] as const) {
         await expect(page.locator('[data-testid^="message-action-"]')).toHaveCount(1);
         await expect(action(page, name)).toHaveText(LABELS[name]);
         await expect(stageText(page)).not.toHaveText('connected');
-        await keepScreenshot(page, `connection-${cause}-${scheme}`);
+        await keepBar(page, `connection-${cause}-${scheme}`);
 
         await action(page, name).click();
         await expect(bar(page)).toHaveCount(0);
@@ -149,13 +156,13 @@ for (const scheme of ['light', 'dark'] as const) {
       await a.click();
       await expect(barBody(page)).toHaveText(en.connCauseConfigDownloadFailed);
       await expect(action(page, 'retry')).toBeVisible();
-      await keepScreenshot(page, `connection-config_download_failed-${scheme}`);
+      await keepBar(page, `connection-config_download_failed-${scheme}`);
 
       block = false;
       await page.context().setOffline(true);
       await action(page, 'retry').click();
       await expect(barBody(page)).toHaveText(en.connCauseNoNetwork);
-      await keepScreenshot(page, `connection-no_network-${scheme}`);
+      await keepBar(page, `connection-no_network-${scheme}`);
 
       await page.context().setOffline(false);
       await action(page, 'retry').click();
@@ -182,14 +189,14 @@ for (const scheme of ['light', 'dark'] as const) {
       await expect(action(page, 'wait')).toHaveText(en.connActionKeepWaiting);
       await expect(action(page, 'another')).toHaveText(en.connActionTryAnother);
       await expect(action(page, 'cancel')).toHaveText(en.connActionCancel);
-      await keepScreenshot(page, `connection-watchdog-${scheme}`);
+      await keepBar(page, `connection-watchdog-${scheme}`);
 
       // By now the engine has said again that the server does not answer.
       await page.waitForTimeout(4000);
       await action(page, 'wait').click();
       await expect(bar(page)).toHaveCount(0);
       await expect(barBody(page)).toHaveText(en.connWatchdogNoAnswer.replace('{{name}}', stalling));
-      await keepScreenshot(page, `connection-watchdog-no-answer-${scheme}`);
+      await keepBar(page, `connection-watchdog-no-answer-${scheme}`);
 
       await action(page, 'another').click();
       await expect(connectedSince(page)).toBeVisible();
@@ -244,7 +251,7 @@ for (const scheme of ['light', 'dark'] as const) {
       await expect(barBody(page)).toHaveText(en.connGaveUp);
       await expect(action(page, 'retry')).toHaveText(en.connActionRetry);
       await expect(reconnecting(page)).toHaveCount(0);
-      await keepScreenshot(page, `connection-gave-up-${scheme}`);
+      await keepBar(page, `connection-gave-up-${scheme}`);
       await page.waitForTimeout(3000);
       await expect(connectedSince(page)).toHaveCount(0);
     });
