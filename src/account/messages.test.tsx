@@ -7,7 +7,9 @@ import {
   FAILURE_RED,
   MESSAGE_DURATION_MS,
   SUCCESS_GREEN,
+  dismissMessage,
   messageBackground,
+  showActionMessage,
   showMessage,
   showResultMessage,
   shownMessage,
@@ -160,6 +162,40 @@ describe('message bar host', () => {
     expect(areaBottom()).toBe(12 + 280);
     rerenderWith(<></>);
     expect(areaBottom()).toBe(12);
+  });
+
+  test('a sticky bar with actions stays until an action, which takes it away and runs', async () => {
+    const store = createStore();
+    await renderWithApp(<></>, { store });
+    const ran: string[] = [];
+    let id = 0;
+    act(() => {
+      id = showActionMessage(store, {
+        background: messageBackground(false),
+        title: 'Still connecting',
+        titleColor: FAILURE_RED,
+        body: 'The server does not answer yet.',
+        bodyColor: '#000000',
+        sticky: true,
+        actions: [
+          { name: 'wait', label: 'Keep waiting', run: () => ran.push('wait') },
+          { name: 'cancel', label: 'Cancel', run: () => ran.push('cancel') },
+        ],
+      });
+    });
+    act(() => jest.advanceTimersByTime(MESSAGE_DURATION_MS * 3));
+    expect(shownTitle()).toBe('Still connecting');
+    const cancel = screen.getByTestId('message-action-cancel');
+    expect(cancel.props.accessibilityLabel).toBe('Cancel');
+    expect(StyleSheet.flatten(cancel.props.style).minHeight).toBe(48);
+    fireEvent.press(cancel);
+    expect(ran).toEqual(['cancel']);
+    expect(screen.queryByTestId('message-bar')).toBeNull();
+    // Dismissing an id that is gone leaves a newer bar alone.
+    show(store, 'NEWER');
+    act(() => dismissMessage(store, id));
+    expect(shownTitle()).toBe('NEWER');
+    expect(screen.queryByTestId('message-action-cancel')).toBeNull();
   });
 
   test('texts a backend can send are shown as given', async () => {

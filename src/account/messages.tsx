@@ -1,6 +1,14 @@
 import { atom, useAtomValue, useStore } from 'jotai';
 import React, { useEffect, useMemo, useState, type ReactElement, type ReactNode } from 'react';
-import { Animated, Appearance, PanResponder, StyleSheet, Text, View } from 'react-native';
+import {
+  Animated,
+  Appearance,
+  PanResponder,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
 import { Portal } from 'react-native-paper';
 
 import { announce, liveRegion } from '../app/a11y';
@@ -21,6 +29,15 @@ export function messageBackground(isDark: boolean): string {
   return isDark ? '#191211' : '#E1F1EC';
 }
 
+/** A button on a bar: pressing it takes the bar away, then runs `run`. */
+export interface MessageAction {
+  /** The button's text, also its label for screen readers. */
+  label: string;
+  /** Ends the testID `message-action-<name>`. */
+  name: string;
+  run(): void;
+}
+
 export interface MessageBar {
   id: number;
   background: string;
@@ -28,6 +45,10 @@ export interface MessageBar {
   titleColor: string;
   body: string;
   bodyColor: string;
+  /** Buttons under the text; none on the plain bars. */
+  actions?: readonly MessageAction[];
+  /** Stays until an action, a swipe or a newer bar takes it away, instead of timing out. */
+  sticky?: boolean;
 }
 
 // One bar at a time, and the newest wins: a message that waited behind another would arrive
@@ -50,6 +71,23 @@ export function showMessage(
 ): void {
   const bar: MessageBar = { id: ++nextId, background, title, titleColor, body, bodyColor };
   store.set(shownAtom, bar);
+}
+
+export interface ActionMessage {
+  background: string;
+  title: string;
+  titleColor: string;
+  body: string;
+  bodyColor: string;
+  actions: readonly MessageAction[];
+  sticky: boolean;
+}
+
+/** A bar with buttons; gives its id, for `dismissMessage` when what it says is over. */
+export function showActionMessage(store: Store, message: ActionMessage): number {
+  const bar: MessageBar = { id: ++nextId, ...message, actions: [...message.actions] };
+  store.set(shownAtom, bar);
+  return bar.id;
 }
 
 /** The convention of the account flows: the answer's "status", as text, is "success". */
@@ -128,9 +166,10 @@ function Bar({ bar, store }: { bar: MessageBar; store: Store }): ReactElement {
   useEffect(() => announce(`${bar.title}. ${bar.body}`), [bar]);
 
   useEffect(() => {
+    if (bar.sticky) return;
     const timer = setTimeout(() => dismissMessage(store, bar.id), MESSAGE_DURATION_MS);
     return () => clearTimeout(timer);
-  }, [store, bar.id]);
+  }, [store, bar.id, bar.sticky]);
 
   const responder = useMemo(
     () =>
@@ -177,6 +216,27 @@ function Bar({ bar, store }: { bar: MessageBar; store: Store }): ReactElement {
             {bar.body}
           </Text>
         </Text>
+        {bar.actions && bar.actions.length > 0 ? (
+          <View style={styles.actions}>
+            {bar.actions.map((action) => (
+              <Pressable
+                key={action.name}
+                testID={`message-action-${action.name}`}
+                accessibilityRole="button"
+                accessibilityLabel={action.label}
+                onPress={() => {
+                  dismissMessage(store, bar.id);
+                  action.run();
+                }}
+                style={styles.action}
+              >
+                <Text style={[styles.actionText, { color: inkOn(bar.titleColor, bar.background) }]}>
+                  {action.label}
+                </Text>
+              </Pressable>
+            ))}
+          </View>
+        ) : null}
       </EntranceAnimation>
     </Animated.View>
   );
@@ -239,4 +299,14 @@ const styles = StyleSheet.create({
   },
   title: { fontSize: 16, fontWeight: 'bold', fontFamily: FONT_FAMILY },
   body: { fontSize: 14, fontFamily: FONT_FAMILY },
+  actions: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', marginTop: 4 },
+  // 48 px targets, as every other control of the app.
+  action: {
+    minHeight: 48,
+    minWidth: 48,
+    paddingHorizontal: 12,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  actionText: { fontSize: 14, fontWeight: 'bold', fontFamily: FONT_FAMILY },
 });

@@ -23,6 +23,7 @@ import { refreshAccountHolders } from '../backend/holders';
 import { preferencesNotifier, type Store } from '../backend/preferences';
 import { refreshProfile, setVpnDisconnect } from '../backend/profile';
 import { homeAccent, pageBackground } from './colors';
+import { connectionSupervisor, reconnectingProvider } from './ConnectionSupervisor';
 import { VPNStage, stageName } from './engine/stage';
 import { autoConnectOnOpen } from './autoConnect';
 import { ExpiryNotice } from './ExpiryNotice';
@@ -46,6 +47,8 @@ export const PRODUCT_NAME = 'Nuvaro';
  */
 export function openHomePage(store: Store): void {
   const controller = store.get(vpnControllerProvider);
+  // Watches connects and the network from now on.
+  connectionSupervisor(store);
   // Sign-out, forced sign-out and deletion stop the tunnel of whichever controller is current.
   setVpnDisconnect(async () => disconnectVpn(store));
   controller.engine.initialize().catch(() => {
@@ -112,6 +115,7 @@ export { stageName };
 function StageBar({ stage }: { stage: VPNStage }): ReactElement {
   const { t } = useTranslation();
   const { dark } = useTheme();
+  const reconnecting = useAtomValue(reconnectingProvider);
   const accent = homeAccent(dark);
   return (
     <View style={styles.bar} testID="home-stage-bar">
@@ -128,6 +132,14 @@ function StageBar({ stage }: { stage: VPNStage }): ReactElement {
       <Text style={[styles.stage, { color: accent }]} testID="home-stage-text">
         {t(STAGE_TEXT_KEYS[stage])}
       </Text>
+      {reconnecting ? (
+        <Text
+          style={[styles.stage, styles.reconnecting, { color: accent }]}
+          testID="home-reconnecting"
+        >
+          {t('reconnecting')}
+        </Text>
+      ) : null}
       {stage !== VPNStage.disconnected ? (
         <View style={styles.stageProgress} testID="home-stage-progress">
           <IndeterminateBar color={accent} style={styles.stageProgressBar} />
@@ -255,6 +267,13 @@ export function HomePage(): ReactElement {
     };
   }, [store, onRefresh]);
 
+  // "Refresh my account" on a failure bar is this page's reload, spinner and all.
+  useEffect(() => {
+    const supervisor = connectionSupervisor(store);
+    supervisor.setAccountRefresh(onRefresh);
+    return () => supervisor.setAccountRefresh(null);
+  }, [store, onRefresh]);
+
   // Back from a page pushed on top (packages, checkout): the account may have changed there.
   useReturnToPage(navigation as FocusEvents, onRefresh);
   // Back online: what was refused meanwhile may have changed the account. Covered by another
@@ -308,6 +327,7 @@ const styles = StyleSheet.create({
   },
   product: { fontSize: 20, fontWeight: 'bold', fontFamily: FONT_FAMILY },
   stage: { flexShrink: 1, fontSize: 12, fontWeight: 'normal', fontFamily: FONT_FAMILY },
+  reconnecting: { marginLeft: 6, fontStyle: 'italic' },
   stageProgress: { width: 20, marginLeft: 6 },
   stageProgressBar: { width: 20, height: 2, borderRadius: 1 },
   connectedBar: { justifyContent: 'center', paddingVertical: 6 },

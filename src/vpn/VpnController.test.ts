@@ -237,18 +237,21 @@ describe('connectToServer', () => {
     expect(sent(channels[0])).toEqual(['initialize']);
   });
 
-  test.each([[404], [500], [302]])('an answer with status %d ends quietly', async (status) => {
-    const store = createStore();
-    const { io, written } = files(async () => ({
-      status,
-      body: bytesOf('<html>Not found</html>'),
-    }));
-    await expect(
-      connectToServer(store, 'de1.ovpn', 'de', 'pw', 'user', io),
-    ).resolves.toBeUndefined();
-    expect(written).toEqual([]);
-    expect(sent(channels[0])).toEqual(['initialize']);
-  });
+  test.each([[404], [500], [302]])(
+    'an answer with status %d ends without an error',
+    async (status) => {
+      const store = createStore();
+      const { io, written } = files(async () => ({
+        status,
+        body: bytesOf('<html>Not found</html>'),
+      }));
+      await expect(connectToServer(store, 'de1.ovpn', 'de', 'pw', 'user', io)).resolves.toBe(
+        'not_downloaded',
+      );
+      expect(written).toEqual([]);
+      expect(sent(channels[0])).toEqual(['initialize']);
+    },
+  );
 
   test.each<[string, Partial<ConfigFileIo>, string, string]>([
     [

@@ -2,7 +2,11 @@ import { atom, type createStore } from 'jotai';
 import { atomWithRefresh } from 'jotai/utils';
 
 import { platform } from '../platform';
-import { ENGINE_UNAVAILABLE_MESSAGE, type EngineChannel } from '../platform/engine/EngineChannel';
+import {
+  ENGINE_UNAVAILABLE_MESSAGE,
+  type EngineChannel,
+  type FailureCause,
+} from '../platform/engine/EngineChannel';
 import { errorText } from '../platform/text';
 import { VPNStage } from './engine/stage';
 import { emptyStatus, type VpnStatus } from './engine/status';
@@ -29,6 +33,39 @@ export const CONNECT_FAILED_PREFIX = 'Failed to connect VPN: ';
 export const INITIALIZE_FAILED_PREFIX = 'Failed to initialize VPN: ';
 export const NULL_STATUS_MESSAGE = 'Received null vpnStatus';
 export const VPN_DESCRIPTION = 'VPN by Orvelin';
+
+/**
+ * What became of a connect: handed to the engine, or stopped because the server's file did
+ * not come (an answer other than 200, or nothing to read back).
+ */
+export type ConnectOutcome = 'handed' | 'not_downloaded';
+
+/** A connect that failed before the engine got it; `reason` is what failed underneath. */
+export class ConnectFailedError extends Error {
+  readonly reason: unknown;
+  constructor(message: string, reason: unknown) {
+    super(message);
+    this.name = 'ConnectFailedError';
+    this.reason = reason;
+  }
+}
+
+/** Who hears what the controllers of a store did: the store's connection supervisor. */
+export interface EngineObserver {
+  onStage(stage: VPNStage, cause: FailureCause | null): void;
+  onConnectRefused(error: unknown): void;
+  onUserDisconnect(): void;
+  /** The store's controller was replaced: its channel, and on the web build its tunnel, ended. */
+  onControllerReplaced(): void;
+}
+
+const observers = new WeakMap<Store, EngineObserver>();
+
+/** Registers the one observer of a store's controllers (a later one replaces it). */
+export function observeControllers(store: Store, observer: EngineObserver | null): void {
+  if (observer) observers.set(store, observer);
+  else observers.delete(store);
+}
 
 export interface VpnControllerOptions {
   /** Backend base URL; its host name identifies the app to engines that want one. */
@@ -76,7 +113,8 @@ export class VpnController {
       channel,
       {
         onStatusChanged: (status) => this.onStatusChanged(status),
-        onStageChanged: (stage, text) => this.onStageChanged(stage, text),
+        onStageChanged: (stage, text, cause) => this.onStageChanged(stage, text, cause),
+        onConnectRefused: (e) => observers.get(this.ref)?.onConnectRefused(e),
       },
       options.engine,
     );
@@ -102,17 +140,24 @@ export class VpnController {
   }
 
   /** The engine's stage callback: the one writer of vpnStageProvider (the raw text is unused). */
-  onStageChanged(stage: VPNStage, _text?: string | null): void {
+  onStageChanged(stage: VPNStage, _text?: string | null, cause?: FailureCause | null): void {
     this.ref.set(stageValue, stage);
+    observers.get(this.ref)?.onStage(stage, cause ?? null);
   }
 
   disconnect(): void {
     this.engine.disconnect();
   }
 
+  /** Restarts the running tunnel on its configuration (the device changed networks). */
+  restart(): void {
+    this.engine.restart();
+  }
+
   /**
    * Downloads the server's OpenVPN file, keeps it in the documents directory and hands it to
-   * the engine. A non-200 answer ends quietly; other failures disconnect and reject.
+   * the engine. A non-200 answer ends without an error ("not_downloaded"); other failures
+   * disconnect and reject.
    */
   async connectToServer(
     configFileName: string,
@@ -120,7 +165,7 @@ export class VpnController {
     password: string,
     username: string,
     io: ConfigFileIo,
-  ): Promise<void> {
+  ): Promise<ConnectOutcome> {
     if (!countryCode || !username || !password) {
       throw new Error(MISSING_CREDENTIALS_MESSAGE);
     }
@@ -129,21 +174,22 @@ export class VpnController {
       const name = documentNameOf(path);
       if (name === null) throw new Error(`Invalid configuration file name "${configFileName}"`);
       const answer = await io.download(path);
-      if (answer.status !== 200) return;
+      if (answer.status !== 200) return 'not_downloaded';
       // The file keeps the bytes received; the engine gets them read back as UTF-8, whatever
       // character set the server named.
       await io.writeDocument(name, answer.body);
       const config = await io.readDocument(name);
-      if (config === null) return;
+      if (config === null) return 'not_downloaded';
       await this.engine.connect(
         config,
         countryCode.toUpperCase(),
         username.trim(),
         password.trim(),
       );
+      return 'handed';
     } catch (e) {
       this.engine.disconnect();
-      throw new Error(CONNECT_FAILED_PREFIX + errorText(e));
+      throw new ConnectFailedError(CONNECT_FAILED_PREFIX + errorText(e), e);
     }
   }
 
@@ -179,6 +225,7 @@ function unavailableChannel(): EngineChannel {
     disconnect: fail,
     stage: fail,
     status: fail,
+    restart: fail,
     onStage: () => () => {},
     close: () => {},
   };
@@ -206,7 +253,12 @@ const current = new WeakMap<Store, VpnController>();
 const controllerEntry = atomWithRefresh((get) => {
   const store = get(containerRef).store;
   if (!store) throw new Error('The VPN controller needs a jotai store');
-  current.get(store)?.dispose();
+  const previous = current.get(store);
+  if (previous) {
+    previous.dispose();
+    // Told after this read: the observer writes holders, which a read must not do.
+    queueMicrotask(() => observers.get(store)?.onControllerReplaced());
+  }
   const controller = new VpnController(
     store,
     channelFactory ? channelFactory() : unavailableChannel(),
@@ -237,13 +289,14 @@ export function connectToServer(
   password: string,
   username: string,
   io: ConfigFileIo,
-): Promise<void> {
+): Promise<ConnectOutcome> {
   return store
     .get(vpnControllerProvider)
     .connectToServer(configFileName, countryCode, password, username, io);
 }
 
-/** Flow form of `VpnController.disconnect`. */
+/** Flow form of `VpnController.disconnect`: the user (or the account) ends the tunnel. */
 export function disconnectVpn(store: Store): void {
+  observers.get(store)?.onUserDisconnect();
   store.get(vpnControllerProvider).disconnect();
 }

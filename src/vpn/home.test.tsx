@@ -25,6 +25,7 @@ import { HomePage } from './HomePage';
 import { PromotionCard, promotionPriceText } from './PromotionCard';
 import { ServerList } from './ServerList';
 import { setEngineChannelFactory, vpnControllerProvider } from './VpnController';
+import { connectionSupervisor } from './ConnectionSupervisor';
 
 const BASE = 'http://127.0.0.1:9';
 const configs = [
@@ -109,6 +110,7 @@ beforeEach(() => {
 
 afterEach(() => {
   store?.get(vpnControllerProvider).dispose();
+  if (store) connectionSupervisor(store).dispose();
 });
 
 async function seed(keys: Record<string, unknown>): Promise<void> {

@@ -17,6 +17,7 @@ import {
   vpnControllerProvider,
   vpnStageProvider,
 } from './VpnController';
+import { connectionSupervisor } from './ConnectionSupervisor';
 
 const OVPN = 'client\nremote 127.0.0.1 1194 udp\n';
 
@@ -69,6 +70,7 @@ beforeEach(() => {
 
 afterEach(() => {
   store.get(vpnControllerProvider).dispose();
+  connectionSupervisor(store).dispose();
 });
 
 const flush = () => new Promise((r) => setTimeout(r, 0));

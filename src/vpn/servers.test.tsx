@@ -37,6 +37,7 @@ import {
   type RowPlan,
 } from './serverRows';
 import { setEngineChannelFactory, vpnControllerProvider } from './VpnController';
+import { connectionSupervisor } from './ConnectionSupervisor';
 
 const server = (confId: string, cc: string, configFile: string) =>
   new VpnConfig({
@@ -161,7 +162,10 @@ beforeEach(() => {
   setRouteTable(new Map([['/subscribe', () => <></>]]));
 });
 
-afterEach(() => store?.get(vpnControllerProvider).dispose());
+afterEach(() => {
+  store?.get(vpnControllerProvider).dispose();
+  if (store) connectionSupervisor(store).dispose();
+});
 
 async function seed(keys: Record<string, unknown>): Promise<void> {
   for (const [k, v] of Object.entries(keys))

@@ -20,7 +20,31 @@ export interface ConnectArgs {
   bypass_packages: string[];
 }
 
-export type EngineCallName = 'initialize' | 'connect' | 'disconnect' | 'stage' | 'status';
+export type EngineCallName =
+  'initialize' | 'connect' | 'disconnect' | 'stage' | 'status' | 'restart';
+
+/** Why a connection failed or ended, as the engine or the app names it (a closed set). */
+export const FAILURE_CAUSES = [
+  'auth_failed',
+  'server_unreachable',
+  'tls_failed',
+  'config_refused',
+  'engine_unavailable',
+  'config_download_failed',
+  'no_network',
+] as const;
+
+export type FailureCause = (typeof FAILURE_CAUSES)[number];
+
+/** The cause carried by a stage event; anything outside the known set is dropped. */
+export function failureCauseOf(value: unknown): FailureCause | null {
+  return typeof value === 'string' && (FAILURE_CAUSES as readonly string[]).includes(value)
+    ? (value as FailureCause)
+    : null;
+}
+
+/** Hears stage texts; `cause` comes with denied, error, an unasked end, or a repeated wait. */
+export type StageListener = (text: string, cause: FailureCause | null) => void;
 
 export interface EngineChannel {
   initialize(args: InitializeArgs): Promise<void>;
@@ -31,8 +55,10 @@ export interface EngineChannel {
   stage(): Promise<string | null>;
   /** Status JSON text, or null when there is nothing to report. */
   status(): Promise<string | null>;
+  /** Restarts the running tunnel on the same configuration; nothing when none runs. */
+  restart(): Promise<void>;
   /** Listens to stage texts; gives the function that stops listening. */
-  onStage(listener: (text: string) => void): () => void;
+  onStage(listener: StageListener): () => void;
   /** Releases the channel (sockets, native listeners). Calls made afterwards fail. */
   close(): void;
 }

@@ -44,6 +44,7 @@ describe('native engine channel', () => {
       ch.disconnect(),
       ch.stage(),
       ch.status(),
+      ch.restart(),
     ];
     for (const call of calls) await expect(call).rejects.toThrow(ENGINE_UNAVAILABLE_MESSAGE);
     expect(typeof ch.onStage(() => {})).toBe('function');
@@ -97,5 +98,33 @@ describe('native engine channel', () => {
     await expect(
       ch.connect({ config: 'c', name: 'DE', username: 'u', password: 'p', bypass_packages: [] }),
     ).rejects.toThrow('VpnService permission refused');
+  });
+
+  test('causes come with their stage text; unknown or odd ones are dropped', () => {
+    const { module, emit } = fakeModule();
+    const ch = createNativeEngineChannel(module);
+    const heard: [string, string | null][] = [];
+    ch.onStage((text, cause) => heard.push([text, cause]));
+    emit({ text: 'error', cause: 'tls_failed' });
+    emit({ text: 'wait', cause: 'server_unreachable' });
+    emit({ text: 'error', cause: 'gremlins' });
+    emit({ text: 'denied', cause: null });
+    emit('error');
+    expect(heard).toEqual([
+      ['error', 'tls_failed'],
+      ['wait', 'server_unreachable'],
+      ['error', null],
+      ['denied', null],
+      ['error', null],
+    ]);
+  });
+
+  test("restart calls the module's restart, and resolves on a module without one", async () => {
+    const { module, calls } = fakeModule();
+    await createNativeEngineChannel(module).restart();
+    expect(calls).toEqual([]);
+    module.restart = jest.fn(async () => null);
+    await createNativeEngineChannel(module).restart();
+    expect(module.restart).toHaveBeenCalledTimes(1);
   });
 });

@@ -3,6 +3,7 @@ import { NativeEventEmitter, NativeModules } from 'react-native';
 
 import {
   ENGINE_UNAVAILABLE_MESSAGE,
+  failureCauseOf,
   type ConnectArgs,
   type EngineChannel,
   type InitializeArgs,
@@ -10,8 +11,12 @@ import {
 
 export const NATIVE_ENGINE_MODULE = 'NuvaroVpnEngine';
 
-/** Payload of the module's "stage" event: `{ text }`, or the bare text from older builds. */
-export type NativeStagePayload = { text?: string | null } | string | null | undefined;
+/**
+ * Payload of the module's "stage" event: `{ text, cause }` (cause optional), or the bare text
+ * from older builds.
+ */
+export type NativeStagePayload =
+  { text?: string | null; cause?: string | null } | string | null | undefined;
 
 interface Subscription {
   remove(): void;
@@ -24,6 +29,8 @@ export interface NativeEngineModule {
   disconnect(): Promise<unknown>;
   stage(): Promise<unknown>;
   status(): Promise<unknown>;
+  /** Builds that cannot restart a tunnel leave it out. */
+  restart?(): Promise<unknown>;
   /** Present on Expo modules, which are event emitters themselves. */
   addListener?(eventName: 'stage', listener: (payload: NativeStagePayload) => void): Subscription;
 }
@@ -47,6 +54,9 @@ const textOf = (value: unknown): string | null =>
 const stageTextOf = (payload: NativeStagePayload): string =>
   typeof payload === 'string' ? payload : (payload?.text ?? '');
 
+const causeOf = (payload: NativeStagePayload) =>
+  typeof payload === 'object' && payload !== null ? failureCauseOf(payload.cause) : null;
+
 /**
  * The JavaScript side of the Android engine module. Without the module (web, Expo Go, a build
  * without it) every call fails with a clear error instead of silently doing nothing.
@@ -69,9 +79,14 @@ export function createNativeEngineChannel(module?: NativeEngineModule | null): E
     disconnect: () => withModule(async (m) => void (await m.disconnect())),
     stage: () => withModule(async (m) => textOf(await m.stage())),
     status: () => withModule(async (m) => textOf(await m.status())),
+    restart: () =>
+      withModule(async (m) => {
+        if (typeof m.restart === 'function') await m.restart();
+      }),
     onStage(listener) {
       if (!native || closed) return () => {};
-      const handler = (payload: NativeStagePayload) => listener(stageTextOf(payload));
+      const handler = (payload: NativeStagePayload) =>
+        listener(stageTextOf(payload), causeOf(payload));
       const subscription: Subscription =
         typeof native.addListener === 'function'
           ? native.addListener('stage', handler)

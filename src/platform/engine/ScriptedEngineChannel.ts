@@ -1,4 +1,11 @@
-import type { ConnectArgs, EngineCallName, EngineChannel, InitializeArgs } from './EngineChannel';
+import {
+  failureCauseOf,
+  type ConnectArgs,
+  type EngineCallName,
+  type EngineChannel,
+  type InitializeArgs,
+  type StageListener,
+} from './EngineChannel';
 
 export interface RecordedCall {
   name: EngineCallName;
@@ -11,8 +18,12 @@ export interface ScriptedEngineChannel extends EngineChannel {
   readonly calls: RecordedCall[];
   /** Names of the calls made, in order. */
   callNames(): EngineCallName[];
-  /** Sends a stage text on the stream and makes it the answer of `stage()`. */
-  emitStage(text: string): void;
+  /**
+   * Sends a stage text (with the cause, as the engine would word it) on the stream and makes
+   * the text the answer of `stage()`. A cause outside the known set is dropped, as the real
+   * channels drop it.
+   */
+  emitStage(text: string, cause?: string): void;
   /** What `stage()` answers from now on (null: no value). */
   setStageAnswer(text: string | null): void;
   /** What `status()` answers from now on (null: no value). */
@@ -26,7 +37,7 @@ export interface ScriptedEngineChannel extends EngineChannel {
 
 export function createScriptedEngineChannel(): ScriptedEngineChannel {
   const calls: RecordedCall[] = [];
-  const listeners = new Set<(text: string) => void>();
+  const listeners = new Set<StageListener>();
   const failures = new Map<EngineCallName, Error>();
   let stageAnswer: string | null = null;
   let statusAnswer: string | null = null;
@@ -51,6 +62,7 @@ export function createScriptedEngineChannel(): ScriptedEngineChannel {
     disconnect: () => call('disconnect', () => undefined),
     stage: () => call('stage', () => stageAnswer),
     status: () => call('status', () => statusAnswer),
+    restart: () => call('restart', () => undefined),
     onStage(listener) {
       listeners.add(listener);
       return () => listeners.delete(listener);
@@ -59,9 +71,10 @@ export function createScriptedEngineChannel(): ScriptedEngineChannel {
       closed = true;
       listeners.clear();
     },
-    emitStage(text) {
+    emitStage(text, cause) {
       stageAnswer = text;
-      for (const l of [...listeners]) l(text);
+      const known = failureCauseOf(cause);
+      for (const l of [...listeners]) l(text, known);
     },
     setStageAnswer(text) {
       stageAnswer = text;

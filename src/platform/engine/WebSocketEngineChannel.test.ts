@@ -213,6 +213,51 @@ describe('WebSocket engine channel answers', () => {
     expect(await Promise.all([stage, ch.status()])).toEqual(['stage answer', 'status answer']);
   });
 
+  test('stage events carry known causes only; restart is a call like the others', async () => {
+    let ws: WebSocket | null = null;
+    const server = http.createServer();
+    const wss = new WebSocketServer({ server });
+    const calls: string[] = [];
+    wss.on('connection', (socket) => {
+      ws = socket;
+      socket.on('message', (data) => {
+        const { id, call } = JSON.parse(data.toString()) as { id: number; call: string };
+        calls.push(call);
+        socket.send(JSON.stringify({ id, result: null }));
+      });
+    });
+    cleanups.push(() => {
+      for (const c of wss.clients) c.terminate();
+    });
+    const port = await listen(server);
+    const ch = channel(`ws://127.0.0.1:${port}/__engine`);
+    const heard: [string, string | null][] = [];
+    ch.onStage((text, cause) => heard.push([text, cause]));
+    await ch.restart();
+    expect(calls).toEqual(['restart']);
+    for (const frame of [
+      { event: 'stage', text: 'error', cause: 'tls_failed' },
+      { event: 'stage', text: 'wait', cause: 'server_unreachable' },
+      { event: 'stage', text: 'error', cause: 'TLS_FAILED' },
+      { event: 'stage', text: 'denied', cause: 7 },
+      { event: 'stage', text: 'error' },
+    ]) {
+      ws!.send(JSON.stringify(frame));
+    }
+    await until(async () => heard.length === 5);
+    expect(heard).toEqual([
+      ['error', 'tls_failed'],
+      ['wait', 'server_unreachable'],
+      ['error', null],
+      ['denied', null],
+      ['error', null],
+    ]);
+    // The engine going away ends its tunnel: the channel says so with the cause.
+    ws!.terminate();
+    await until(async () => heard.length === 6);
+    expect(heard.at(-1)).toEqual(['disconnected', 'engine_unavailable']);
+  });
+
   test('a closed channel refuses calls', async () => {
     const url = await fakeHost(({ id }) => [{ id, result: null }]);
     const ch = channel(url);

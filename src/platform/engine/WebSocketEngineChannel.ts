@@ -1,4 +1,12 @@
-import type { ConnectArgs, EngineCallName, EngineChannel, InitializeArgs } from './EngineChannel';
+import {
+  failureCauseOf,
+  type ConnectArgs,
+  type EngineCallName,
+  type EngineChannel,
+  type FailureCause,
+  type InitializeArgs,
+  type StageListener,
+} from './EngineChannel';
 
 /** Path of the engine endpoint on the dev host. */
 export const ENGINE_SOCKET_PATH = '/__engine';
@@ -82,7 +90,7 @@ export function createWebSocketEngineChannel(
   const initialDelay = options.reconnectInitialMs ?? 500;
   const maxDelay = options.reconnectMaxMs ?? 10_000;
 
-  const listeners = new Set<(text: string) => void>();
+  const listeners = new Set<StageListener>();
   const pending = new Map<number, Pending>();
   let waiting: Waiting[] = [];
   let nextId = 1;
@@ -91,10 +99,10 @@ export function createWebSocketEngineChannel(
   let attempt = 0;
   let retryTimer: ReturnType<typeof setTimeout> | null = null;
 
-  function emitStage(text: string) {
+  function emitStage(text: string, cause: FailureCause | null = null) {
     for (const listener of [...listeners]) {
       try {
-        listener(text);
+        listener(text, cause);
       } catch {
         // One listener's fault must not keep the stage from the others.
       }
@@ -137,7 +145,7 @@ export function createWebSocketEngineChannel(
     if (typeof msg !== 'object' || msg === null) return;
     const frame = msg as Record<string, unknown>;
     if (frame.event === 'stage') {
-      emitStage(typeof frame.text === 'string' ? frame.text : '');
+      emitStage(typeof frame.text === 'string' ? frame.text : '', failureCauseOf(frame.cause));
       return;
     }
     if (typeof frame.id !== 'number') return;
@@ -204,7 +212,8 @@ export function createWebSocketEngineChannel(
       );
       // Down before anyone hears of it, so that a listener's own call fails at once.
       state = 'down';
-      if (wasOpen) emitStage('disconnected');
+      // The host ends the session of a closed socket: whatever tunnel ran is gone with it.
+      if (wasOpen) emitStage('disconnected', 'engine_unavailable');
       if (state === 'down') scheduleReconnect();
     }) as (event: never) => void;
   }
@@ -255,6 +264,9 @@ export function createWebSocketEngineChannel(
     },
     stage: async () => answerText(await call('stage')),
     status: async () => answerText(await call('status')),
+    restart: async () => {
+      await call('restart');
+    },
     onStage(listener) {
       listeners.add(listener);
       return () => {

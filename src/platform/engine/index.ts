@@ -1,5 +1,12 @@
-export type { ConnectArgs, EngineCallName, EngineChannel, InitializeArgs } from './EngineChannel';
-export { ENGINE_UNAVAILABLE_MESSAGE } from './EngineChannel';
+export type {
+  ConnectArgs,
+  EngineCallName,
+  EngineChannel,
+  FailureCause,
+  InitializeArgs,
+  StageListener,
+} from './EngineChannel';
+export { ENGINE_UNAVAILABLE_MESSAGE, FAILURE_CAUSES, failureCauseOf } from './EngineChannel';
 export {
   createScriptedEngineChannel,
   type RecordedCall,

@@ -313,6 +313,39 @@ describe('control calls', () => {
     expect(await setup(ch).engine.stage()).toBe(stage);
   });
 
+  test('causes reach the app with their stage; a refused connect and restart', async () => {
+    const ch = createScriptedEngineChannel();
+    const heard: [VPNStage, string | null | undefined][] = [];
+    const refused: unknown[] = [];
+    const engine = new VpnEngine(ch, {
+      onStatusChanged: () => {},
+      onStageChanged: (stage, _text, cause) => heard.push([stage, cause]),
+      onConnectRefused: (e) => refused.push(e),
+    });
+    await engine.initialize();
+    ch.emitStage('wait', 'server_unreachable');
+    ch.emitStage('error', 'nonsense');
+    ch.emitStage('connecting');
+    expect(heard).toEqual([
+      [VPNStage.wait_connection, 'server_unreachable'],
+      [VPNStage.error, null],
+      [VPNStage.connecting, null],
+    ]);
+
+    const down = new Error('The VPN engine is not reachable');
+    ch.fail('connect', down);
+    await engine.connect('cfg', 'DE', 'u', 'p');
+    await jest.advanceTimersByTimeAsync(0);
+    expect(refused).toEqual([down]);
+
+    engine.restart();
+    ch.fail('restart', new Error('down'));
+    engine.restart();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(count(ch, 'restart')).toBe(2);
+    engine.dispose();
+  });
+
   test('status() while connecting gives the empty status without asking for it', async () => {
     const ch = createScriptedEngineChannel();
     ch.setStageAnswer('connecting');

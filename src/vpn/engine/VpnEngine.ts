@@ -1,10 +1,16 @@
-import type { EngineChannel } from '../../platform/engine/EngineChannel';
+import type { EngineChannel, FailureCause } from '../../platform/engine/EngineChannel';
 import { stageFromText, VPNStage } from './stage';
 import { emptyStatus, parseStatusAnswer, type VpnStatus } from './status';
 
 export interface VpnEngineCallbacks {
   onStatusChanged(status: VpnStatus | null | undefined): void;
-  onStageChanged(stage: VPNStage, text: string | null | undefined): void;
+  onStageChanged(
+    stage: VPNStage,
+    text: string | null | undefined,
+    cause?: FailureCause | null,
+  ): void;
+  /** The engine could not take a connect at all (no stage text will follow). */
+  onConnectRefused?(error: unknown): void;
 }
 
 export interface VpnEngineOptions {
@@ -69,7 +75,7 @@ export class VpnEngine {
     // One listener per engine object, however often the app initializes: a stage text then
     // means exactly one stage callback and one poll restart.
     if (!this.unsubscribe && !this.disposed) {
-      this.unsubscribe = this.channel.onStage((text) => this.handleStage(text));
+      this.unsubscribe = this.channel.onStage((text, cause) => this.handleStage(text, cause));
     }
     await this.channel.initialize({
       groupIdentifier: groupIdentifier ?? null,
@@ -89,8 +95,19 @@ export class VpnEngine {
     // A report of the old tunnel still on its way is dropped with the poll that asked for it.
     if (this.pollTimer !== null) this.startPoll();
     this.callbacks.onStatusChanged(emptyStatus());
-    this.channel.connect({ config, name, username, password, bypass_packages: [] }).catch(() => {
-      // Not awaited by design; a refused connect shows up in the stage texts.
+    this.channel
+      .connect({ config, name, username, password, bypass_packages: [] })
+      .catch((e: unknown) => {
+        // Not awaited by design: the outcome comes as stage texts, or here when the engine
+        // could not take the request at all.
+        if (!this.disposed) this.callbacks.onConnectRefused?.(e);
+      });
+  }
+
+  /** Asks the engine to bring the running tunnel up again (after a network change). */
+  restart(): void {
+    this.channel.restart().catch(() => {
+      // The stage stream tells what came of it; a channel that is down has no tunnel anyway.
     });
   }
 
@@ -134,7 +151,7 @@ export class VpnEngine {
     this.unsubscribe = null;
   }
 
-  private handleStage(text: string | null | undefined): void {
+  private handleStage(text: string | null | undefined, cause: FailureCause | null = null): void {
     const stage = stageFromText(text);
     this.stageSeq += 1;
     const cameUp =
@@ -143,7 +160,7 @@ export class VpnEngine {
       this.lastStage !== VPNStage.connected;
     this.lastStage = stage;
     try {
-      this.callbacks.onStageChanged(stage, text);
+      this.callbacks.onStageChanged(stage, text, cause);
       // The engine reconnected by itself: its new tunnel starts from zero as well.
       if (cameUp) this.callbacks.onStatusChanged(emptyStatus());
     } finally {
