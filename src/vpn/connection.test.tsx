@@ -267,7 +267,7 @@ describe('a failed connect is explained, with one action that does what it says'
     },
     {
       what: 'no network at the tap',
-      arrange: () => p.setOnline(false),
+      arrange: () => act(() => p.setOnline(false)),
       text: 'connCauseNoNetwork',
       action: 'retry',
     },
@@ -300,8 +300,10 @@ describe('a failed connect is explained, with one action that does what it says'
 
     // What went wrong is over for the action's connect.
     ovpn = okFile;
-    p.setOnline(true);
+    await act(async () => p.setOnline(true));
     channel.fail('connect', null);
+    // Back online, the home page reloads the account by itself; let that one end first.
+    await advance(1000);
     requests.length = 0;
     const before = connects().length;
     fireEvent.press(screen.getByTestId(`message-action-${action}`));
