@@ -48,6 +48,8 @@ for (const scheme of ['light', 'dark'] as const) {
       const pageBox = (await pageRoot(page, 'authHomePage').boundingBox())!;
       expect(strip.y).toBe(0);
       expect(pageBox.y).toBeGreaterThanOrEqual(strip.y + strip.height - 1);
+      // The landing page's entrance slides the form in; the picture is of the page at rest.
+      await page.waitForTimeout(1500);
       await keepScreenshot(page, `offline-banner-${scheme}`);
 
       await page.getByTestId('signin-email').fill(DEMO.email);
