@@ -35,6 +35,9 @@ const PREBUILD_ARGS = [
 
 const APP_ID = 'app.nuvaro.vpn';
 const GRANTED = [
+  // NetInfo: whether there is a network, and which one (a switch restarts the tunnel).
+  'android.permission.ACCESS_NETWORK_STATE',
+  'android.permission.ACCESS_WIFI_STATE',
   'android.permission.FOREGROUND_SERVICE',
   'android.permission.FOREGROUND_SERVICE_SYSTEM_EXEMPTED',
   'android.permission.INTERNET',

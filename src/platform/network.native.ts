@@ -13,9 +13,11 @@ export function deviceNetwork(): NetworkState {
   let identity: string | null = null;
   const listeners = new Set<(change: NetworkChange) => void>();
   let stop: (() => void) | null = null;
+  // Without a location permission Android hides the Wi-Fi's name; its address still changes
+  // from one network to the next.
   const identityOf = (state: NetInfoState) => {
-    const details = state.details as { ssid?: string | null; bssid?: string | null } | null;
-    return `${state.type}:${details?.bssid ?? details?.ssid ?? ''}`;
+    const details = state.details as { ipAddress?: string | null; bssid?: string | null } | null;
+    return `${state.type}:${details?.ipAddress ?? details?.bssid ?? ''}`;
   };
   const start = () => {
     stop = NetInfo.addEventListener((state) => {
