@@ -10,6 +10,7 @@ import {
 } from '../platform/engine/ScriptedEngineChannel';
 import type { TestPlatform } from '../platform/testing';
 import { autoConnectOnOpen, resetAutoConnectForTests, setAutoConnect } from './autoConnect';
+import { connectionSupervisor } from './ConnectionSupervisor';
 import { VPNStage } from './engine/stage';
 import { REMEMBERED_SERVER_KEY, SELECTED_SERVER_KEY, onServerTapped } from './serverTap';
 import { setEngineChannelFactory, vpnControllerProvider } from './VpnController';
@@ -57,6 +58,8 @@ beforeEach(() => {
 
 afterEach(() => {
   store.get(vpnControllerProvider).dispose();
+  // The connects these tests make leave a watchdog armed.
+  connectionSupervisor(store).dispose();
 });
 
 async function openWith(keys: Record<string, string | null>, engineStage = 'disconnected') {
