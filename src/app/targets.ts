@@ -16,3 +16,12 @@ export const pressTarget = {
   minHeight: TARGET_SIZE,
   justifyContent: 'center',
 } as const;
+
+/** A whole-row control of the side menu (a switch, a link): a fingertip high, the menu's margins. */
+export const menuRowTarget = {
+  flexDirection: 'row',
+  alignItems: 'center',
+  minHeight: TARGET_SIZE,
+  marginHorizontal: 30,
+  paddingHorizontal: 4,
+} as const;

@@ -24,7 +24,7 @@ import { CurrentPackageCard } from '../payments';
 import { AutoConnectSwitch, vpnControllerProvider } from '../vpn';
 import { LanguageSelector } from '../settings';
 import { ALWAYS_ON_ENTRY, MENU_ENTRIES, runMenuAction, type MenuEntry } from './menuActions';
-import { TARGET_SIZE, iconButtonTarget } from '../app/targets';
+import { iconButtonTarget, menuRowTarget } from '../app/targets';
 import { LARGE_TEXT, useTextScale } from '../app/a11y';
 import { translate } from '../app/i18n';
 
@@ -194,13 +194,7 @@ const styles = StyleSheet.create({
   progressSlot: { height: 4 },
   cellContent: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   label: { fontWeight: 'bold', fontFamily: FONT_FAMILY, fontSize: 14 },
-  row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    minHeight: TARGET_SIZE,
-    marginHorizontal: 30,
-    paddingHorizontal: 4,
-  },
+  row: menuRowTarget,
   rowLabel: { flex: 1, marginLeft: 12 },
   footer: { flexDirection: 'row', alignItems: 'center', marginHorizontal: 30 },
   version: { fontFamily: FONT_FAMILY, fontSize: 14 },

@@ -27,14 +27,8 @@ jest.mock(
 
 const flush = (ms = 0) => act(() => new Promise((resolve) => setTimeout(resolve, ms)));
 
-test('a reloaded preferences snapshot keeps the page stack the gate opened', async () => {
-  jest.spyOn(console, 'info').mockImplementation(() => {});
-  setEngineChannelFactory(() => createScriptedEngineChannel());
-  setConfigForTests({ BEARER_TOKEN: 'test-token' });
-  await platform().store.set(
-    'loginNuvaro',
-    JSON.stringify({ data: { userId: '7', email: 'a@b.co' }, cookie: 'null' }),
-  );
+/** The app signed in, with the packages page pushed over the home page. */
+async function openPackagesOverHome(): Promise<ReturnType<typeof createStore>> {
   AwesomeRoute.pages();
   const store = createStore();
   const i18n = await initLocalization();
@@ -48,6 +42,18 @@ test('a reloaded preferences snapshot keeps the page stack the gate opened', asy
   await screen.findByTestId('page-homePage');
   await act(() => navigateTo(appNavigation, '/subscribe', { duration: 0 }));
   await flush(50);
+  return store;
+}
+
+test('a reloaded preferences snapshot keeps the page stack the gate opened', async () => {
+  jest.spyOn(console, 'info').mockImplementation(() => {});
+  setEngineChannelFactory(() => createScriptedEngineChannel());
+  setConfigForTests({ BEARER_TOKEN: 'test-token' });
+  await platform().store.set(
+    'loginNuvaro',
+    JSON.stringify({ data: { userId: '7', email: 'a@b.co' }, cookie: 'null' }),
+  );
+  const store = await openPackagesOverHome();
   const routes = () =>
     appNavigation.getRootState()?.routes.map((r) => (r.params as PageParams).routeName);
   expect(routes()).toEqual(['/homePage', '/subscribe']);
@@ -97,19 +103,7 @@ test('offline: the strip over the pages, a refused action says why in the app la
     JSON.stringify({ data: { userId: '7', email: 'a@b.co' }, cookie: 'null' }),
   );
   const installed = installScriptedHttp();
-  AwesomeRoute.pages();
-  const store = createStore();
-  const i18n = await initLocalization();
-  render(
-    <Provider store={store}>
-      <I18nextProvider i18n={i18n}>
-        <AppRoot />
-      </I18nextProvider>
-    </Provider>,
-  );
-  await screen.findByTestId('page-homePage');
-  await act(() => navigateTo(appNavigation, '/subscribe', { duration: 0 }));
-  await flush(50);
+  const store = await openPackagesOverHome();
   expect(screen.queryByTestId('offline-banner')).toBeNull();
 
   act(() => p.setOnline(false));

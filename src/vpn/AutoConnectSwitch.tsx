@@ -6,7 +6,7 @@ import { Pressable, StyleSheet, Text } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
 import { hiddenFromReaders } from '../app/a11y';
-import { TARGET_SIZE } from '../app/targets';
+import { menuRowTarget } from '../app/targets';
 import { FONT_FAMILY, palette } from '../app/theme';
 import { preferencesProvider } from '../backend/preferences';
 import { autoConnectOn, setAutoConnect } from './autoConnect';
@@ -43,12 +43,6 @@ export function AutoConnectSwitch(): ReactElement {
 }
 
 const styles = StyleSheet.create({
-  row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    minHeight: TARGET_SIZE,
-    marginHorizontal: 30,
-    paddingHorizontal: 4,
-  },
+  row: menuRowTarget,
   label: { flex: 1, fontFamily: FONT_FAMILY, fontSize: 14, fontWeight: 'bold', marginRight: 12 },
 });
