@@ -7,6 +7,7 @@ import {
   storeValue,
   test,
 } from './support/app';
+import { DEMO, signIn } from './support/signIn';
 
 /** A signed-in user's stored session (the home page opens with it). */
 const STORED_SESSION = {
@@ -44,6 +45,39 @@ test.describe('first page', () => {
     refuse = false;
     await retry.click();
     await expect(pageRoot(page, 'homePage')).toBeVisible();
+  });
+
+  test("the menu's code comes once the page has settled, and opens then even offline; where it cannot be fetched, the sheet offers a retry", async ({
+    page,
+    request,
+    context,
+  }) => {
+    let refuse = true;
+    const chunk = /\/MainMenuSheet-[0-9a-f]+\.js$/;
+    const asked: string[] = [];
+    await page.route(chunk, (route) => {
+      asked.push(route.request().url());
+      return refuse ? route.abort('connectionrefused') : route.continue();
+    });
+    await signIn(page, request, DEMO);
+    // Fetched ahead, without a tap; that first fetch is refused here.
+    await expect.poll(() => asked.length, { timeout: 15_000 }).toBeGreaterThan(0);
+    await page.getByRole('button', { name: 'Menu' }).click();
+    const retry = page.getByTestId('main-menu-code-retry');
+    await expect(retry).toBeVisible();
+    await page.waitForTimeout(1000); // the sheet's slide up
+    await keepScreenshot(page, 'startup-menu-code-retry');
+    refuse = false;
+    await retry.click();
+    await expect(page.getByTestId('main-menu')).toBeVisible();
+
+    // Fetched once, it is there for good: offline the menu still opens.
+    await page.getByTestId('main-menu-sheet-outside').click({ position: { x: 20, y: 20 } });
+    await expect(page.getByTestId('main-menu-sheet')).toHaveCount(0);
+    await context.setOffline(true);
+    await page.getByRole('button', { name: 'Menu' }).click();
+    await expect(page.getByTestId('main-menu')).toBeVisible();
+    await context.setOffline(false);
   });
 
   test('a stored session opens on the home page', async ({ page }) => {

@@ -5,16 +5,15 @@ import { StyleSheet, View } from 'react-native';
 import { IconButton, useTheme } from 'react-native-paper';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
-import { DeleteAccountSheet } from '../account';
 import { useMessageBarClearance } from '../account/messages';
 import { appNavigation, type NavContext } from '../app/navigation';
 import { palette } from '../app/theme';
 import { ButtonState, backendClient, backendClientProvider } from '../backend/BackendClient';
 import { refreshAccountHolders } from '../backend/holders';
 import { BottomSheet } from './BottomSheet';
-import { CurrencySelector } from '../settings';
+import { CurrencySelector } from '../settings/CurrencySelector';
 import { cardBackground } from './colors';
-import { MainMenuSheet } from './MainMenuSheet';
+import { DeleteAccountSheet, MainMenuSheet, usePreloadedSheets } from './sheets';
 import { iconButtonTarget } from '../app/targets';
 import { translate } from '../app/i18n';
 
@@ -34,6 +33,7 @@ export function BottomBar({ nav }: { nav?: NavContext } = {}): ReactElement {
   const navigation: NavContext = nav ?? pageNav ?? appNavigation;
   // Message bars float above the bar, clear of the currency and the menu button.
   const clearMessages = useMessageBarClearance();
+  usePreloadedSheets();
 
   const openMenu = () => {
     if (status === ButtonState.busy || backendClient(store).state === ButtonState.busy) return;

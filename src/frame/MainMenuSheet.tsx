@@ -11,7 +11,7 @@ import {
   useTheme,
 } from 'react-native-paper';
 
-import { signOut } from '../account';
+import { signOut } from '../account/session';
 import { configValue } from '../app/config';
 import type { NavContext } from '../app/navigation';
 import { StatusMessageView } from '../app/shared';
@@ -20,9 +20,10 @@ import { loadable } from '../backend/loadable';
 import { cardBackground } from './colors';
 import { ButtonState, backendClient, backendClientProvider } from '../backend/BackendClient';
 import { legalTextsProvider, refresh, userSessionProvider } from '../backend/holders';
-import { CurrentPackageCard } from '../payments';
-import { AutoConnectSwitch, vpnControllerProvider } from '../vpn';
-import { LanguageSelector } from '../settings';
+import { CurrentPackageCard } from '../payments/CurrentPackageCard';
+import { AutoConnectSwitch } from '../vpn/AutoConnectSwitch';
+import { vpnControllerProvider } from '../vpn/VpnController';
+import { LanguageSelector } from '../settings/LanguageSelector';
 import { ALWAYS_ON_ENTRY, MENU_ENTRIES, runMenuAction, type MenuEntry } from './menuActions';
 import { iconButtonTarget, menuRowTarget } from '../app/targets';
 import { LARGE_TEXT, useTextScale } from '../app/a11y';

@@ -17,10 +17,12 @@ import { makeHarness, type Harness } from '../settings/testProviders';
 
 const mockSignOut = jest.fn<Promise<void>, [unknown, unknown, { closeMenu(): void }]>();
 
-jest.mock('../account', () => {
+jest.mock('../account/session', () => ({
+  signOut: (...args: [unknown, unknown, { closeMenu(): void }]) => mockSignOut(...args),
+}));
+jest.mock('../account/DeleteAccountSheet', () => {
   const { Text: MockText } = jest.requireActual<typeof import('react-native')>('react-native');
   return {
-    signOut: (...args: [unknown, unknown, { closeMenu(): void }]) => mockSignOut(...args),
     DeleteAccountSheet: ({ visible }: { visible: boolean }) =>
       visible ? <MockText testID="delete-account-sheet">delete</MockText> : null,
   };

@@ -39,7 +39,7 @@ import { darkTheme, initThemeMode, lightTheme, palette, themeModeProvider } from
 import { closeSpec, interpolators, openSpec } from '../app/transitions';
 import { translate } from '../app/i18n';
 // Directly, not through the feature's index: the first page's code stays without the pages.
-import { startTunnelNotice } from '../vpn/tunnelNotice';
+import { startTunnelNotice } from './tunnelNotice';
 
 export const APP_TITLE = 'Nuvaro';
 

@@ -27,8 +27,8 @@ import { Button, IconButton, Text, useTheme } from 'react-native-paper';
 
 import { legalTextsProvider, refresh } from '../backend/holders';
 import { preferencesNotifier } from '../backend/preferences';
-import { PrivacyNoticeDialog } from '../legal';
-import { LanguageSelector } from '../settings';
+import { PrivacyNoticeDialog } from '../legal/PrivacyNoticeDialog';
+import { LanguageSelector } from '../settings/LanguageSelector';
 import { hiddenFromReaders } from '../app/a11y';
 import { AnimateEaseType, AppLogo, EntranceAnimation, setUpPage } from '../app/shared';
 import { buttonTarget, iconButtonTarget } from '../app/targets';

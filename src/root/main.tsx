@@ -4,7 +4,7 @@ import { I18nextProvider } from 'react-i18next';
 
 import { platform, setPlatform } from '../platform';
 import { createPlatform } from '../platform/createPlatform';
-import { BottomBar } from '../frame';
+import { BottomBar } from '../frame/BottomBar';
 import { wireEngine } from '../vpn/wireEngine';
 import { AppRoot } from './AppRoot';
 import { loadConfig } from '../app/config';

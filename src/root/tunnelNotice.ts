@@ -1,0 +1,1 @@
+export { startTunnelNotice } from '../vpn/tunnelNotice';
