@@ -9,7 +9,7 @@ import {
   Text,
   View,
 } from 'react-native';
-import { Portal } from 'react-native-paper';
+import { Portal } from '../app/paper';
 
 import { announce, liveRegion } from '../app/a11y';
 import { bottomClearance } from '../app/barClearance';

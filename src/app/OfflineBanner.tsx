@@ -3,7 +3,7 @@ import { useAtomValue } from 'jotai';
 import React, { useContext, useEffect, useMemo, type ReactElement, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { StyleSheet, Text, View } from 'react-native';
-import { useTheme } from 'react-native-paper';
+import { useTheme } from './paper';
 import { SafeAreaInsetsContext, type EdgeInsets } from 'react-native-safe-area-context';
 
 import { announce, hiddenFromReaders, liveRegion } from './a11y';

@@ -13,7 +13,7 @@ import {
   type TextStyle,
   type ViewStyle,
 } from 'react-native';
-import { useTheme } from 'react-native-paper';
+import { useTheme } from './paper';
 
 import { platform } from '../platform';
 import { announce, fixedTextSize, liveRegion } from './a11y';

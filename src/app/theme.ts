@@ -1,6 +1,6 @@
 import { atom, type createStore } from 'jotai';
 import { Platform } from 'react-native';
-import { MD3DarkTheme, MD3LightTheme, configureFonts, type MD3Theme } from 'react-native-paper';
+import { MD3DarkTheme, MD3LightTheme, configureFonts, type MD3Theme } from './paper';
 
 import { platform } from '../platform';
 

@@ -2,7 +2,7 @@ import { NavigationContext } from '@react-navigation/native';
 import { useAtomValue, useStore } from 'jotai';
 import React, { useCallback, useContext, useRef, useState, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { IconButton, useTheme } from 'react-native-paper';
+import { IconButton, useTheme } from '../app/paper';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { useMessageBarClearance } from '../account/messages';

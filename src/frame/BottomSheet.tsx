@@ -9,7 +9,7 @@ import {
   View,
   useWindowDimensions,
 } from 'react-native';
-import { Portal } from 'react-native-paper';
+import { Portal } from '../app/paper';
 
 import { useMessageBarClearance } from '../account/messages';
 import { translate } from '../app/i18n';

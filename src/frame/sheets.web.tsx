@@ -1,7 +1,7 @@
 import React, { useCallback, useEffect, useReducer, useState, type ComponentType } from 'react';
 import { useTranslation } from 'react-i18next';
 import { View } from 'react-native';
-import { ActivityIndicator, IconButton } from 'react-native-paper';
+import { ActivityIndicator, IconButton } from '../app/paper';
 
 import type { DeleteAccountSheetProps } from '../account/DeleteAccountSheet';
 import { translate } from '../app/i18n';

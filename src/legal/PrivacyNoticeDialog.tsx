@@ -2,7 +2,7 @@ import { useIsFocused, useNavigation } from '@react-navigation/native';
 import React, { type ReactElement } from 'react';
 import { useTranslation } from 'react-i18next';
 import { ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
-import { Dialog, Text } from 'react-native-paper';
+import { Dialog, Text } from '../app/paper';
 
 import { TextButton } from '../app/shared';
 import { exitApp, proceedToConsent, readPrivacyPolicy } from './consent';

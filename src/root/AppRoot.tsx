@@ -4,7 +4,7 @@ import { useAtomValue, useStore } from 'jotai';
 import React, { useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import { useTranslation } from 'react-i18next';
 import { View, useColorScheme } from 'react-native';
-import { IconButton, PaperProvider, useTheme } from 'react-native-paper';
+import { IconButton, PaperProvider, useTheme } from '../app/paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import {

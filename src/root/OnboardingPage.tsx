@@ -23,7 +23,7 @@ import {
   type ImageSourcePropType,
   type LayoutChangeEvent,
 } from 'react-native';
-import { Button, IconButton, Text, useTheme } from 'react-native-paper';
+import { Button, IconButton, Text, useTheme } from '../app/paper';
 
 import { legalTextsProvider, refresh } from '../backend/holders';
 import { preferencesNotifier } from '../backend/preferences';

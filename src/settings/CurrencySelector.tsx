@@ -2,7 +2,7 @@ import { useAtomValue, useStore } from 'jotai';
 import React, { useEffect, useMemo, type ReactElement } from 'react';
 import { useTranslation } from 'react-i18next';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
-import { useTheme } from 'react-native-paper';
+import { useTheme } from '../app/paper';
 
 import { palette } from '../app/theme';
 import { loadable } from '../backend/loadable';

@@ -7,7 +7,7 @@ import {
   useWindowDimensions,
   type TextStyle,
 } from 'react-native';
-import { Icon, Menu, useTheme } from 'react-native-paper';
+import { Icon, Menu, useTheme } from '../app/paper';
 
 import { useMessageBarClearanceOf } from '../app/barClearance';
 import { TARGET_SIZE } from '../app/targets';

@@ -1,6 +1,6 @@
 import React, { type ReactElement } from 'react';
 import { useTranslation } from 'react-i18next';
-import { useTheme } from 'react-native-paper';
+import { useTheme } from '../app/paper';
 
 import { setLanguage, translate, type Language } from '../app/i18n';
 import { palette } from '../app/theme';
