@@ -1,6 +1,7 @@
-import type { Locator, Page, Request } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 
 import { expect, keepScreenshot, test } from './support/app';
+import { fulfillNotFound, ovpnFileOf } from './support/relay';
 import { DEMO, signIn } from './support/signIn';
 
 import en from '../assets/translations/en.json';
@@ -34,12 +35,6 @@ interface RelayAnswer {
   bodyBase64: string;
 }
 
-const isOvpn = (request: Request): string | null => {
-  const body = request.postDataJSON() as { url?: string } | null;
-  const m = /\/VpnConfigs\/([^/?#]+)\.ovpn$/.exec(body?.url ?? '');
-  return m ? m[1] : null;
-};
-
 /**
  * Puts a simulated-engine marker line into downloaded OpenVPN files: `mark(file, n)` gives the
  * line for the n-th download of that file (from 1), or null to leave it as served.
@@ -47,7 +42,7 @@ const isOvpn = (request: Request): string | null => {
 async function markFiles(page: Page, mark: (file: string, n: number) => string | null) {
   const downloads = new Map<string, number>();
   await page.route('**/__http', async (route) => {
-    const file = isOvpn(route.request());
+    const file = ovpnFileOf(route.request());
     if (file === null) return route.continue();
     const n = (downloads.get(file) ?? 0) + 1;
     downloads.set(file, n);
@@ -140,16 +135,8 @@ for (const scheme of ['light', 'dark'] as const) {
     }) => {
       let block = true;
       await page.route('**/__http', async (route) => {
-        if (!block || isOvpn(route.request()) === null) return route.continue();
-        return route.fulfill({
-          status: 200,
-          contentType: 'application/json',
-          body: JSON.stringify({
-            status: 404,
-            headers: [['content-type', 'text/plain']],
-            bodyBase64: Buffer.from('Not found').toString('base64'),
-          }),
-        });
+        if (!block || ovpnFileOf(route.request()) === null) return route.continue();
+        return fulfillNotFound(route);
       });
       await signIn(page, request, DEMO);
       const a = await pinned(page, 0);

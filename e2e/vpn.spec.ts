@@ -1,6 +1,7 @@
 import type { Locator, Page, WebSocketRoute } from '@playwright/test';
 
 import { expect, keepScreenshot, pageRoot, storeValue, test } from './support/app';
+import { fulfillNotFound, ovpnFileOf } from './support/relay';
 import { DEMO, recordStages, signIn } from './support/signIn';
 
 const EXPIRED = { email: 'expired@nuvaro.test', password: 'Demo@1234' };
@@ -207,18 +208,9 @@ test.describe('paid account', () => {
       }) => {
         let block = true;
         await page.route('**/__http', async (route) => {
-          const body = route.request().postDataJSON() as { url?: string } | null;
-          if (!block || !body?.url?.includes('/VpnConfigs/')) return route.continue();
+          if (!block || ovpnFileOf(route.request()) === null) return route.continue();
           if (how === 'network') return route.abort('connectionrefused');
-          return route.fulfill({
-            status: 200,
-            contentType: 'application/json',
-            body: JSON.stringify({
-              status: 404,
-              headers: [['content-type', 'text/plain']],
-              bodyBase64: Buffer.from('Not found').toString('base64'),
-            }),
-          });
+          return fulfillNotFound(route);
         });
         await signIn(page, request, DEMO);
         const a = tiles(page).first();

@@ -142,17 +142,12 @@ export function createSimulatedEngine(options: SimulatedEngineOptions = {}): Eng
             later(0, () => emit('error', m.fail));
             return;
           case 'auth_failed':
-            at(0, 'connecting');
-            at(1, 'wait');
-            at(2, 'auth');
-            at(3, 'denied', 'auth_failed');
-            at(4, 'disconnected');
-            return;
           case 'tls_failed':
+            // Refused during the handshake; openvpn then ends its process.
             at(0, 'connecting');
             at(1, 'wait');
             at(2, 'auth');
-            at(3, 'error', 'tls_failed');
+            at(3, m.fail === 'auth_failed' ? 'denied' : 'error', m.fail);
             at(4, 'disconnected');
             return;
           case 'server_unreachable':

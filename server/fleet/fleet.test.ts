@@ -100,6 +100,14 @@ describe('the fleet on this machine', { skip: NEEDS ?? false }, () => {
   const sessions: EngineSession[] = [];
   const logs: string[] = [];
   const password = { value: 'first-password' };
+  /** A connect to a fleet server with the test user and the password of the moment. */
+  const connectTo = (server: string, name: string) => ({
+    config: fleet!.clientConfig(server)!,
+    name,
+    username: 'nv-test',
+    password: password.value,
+    bypassPackages: [],
+  });
   const takenLink = `nvrt${process.pid % 100000}`;
 
   before(async () => {
@@ -211,13 +219,7 @@ describe('the fleet on this machine', { skip: NEEDS ?? false }, () => {
       try {
         const b = session(logs);
         sessions.push(b.s);
-        await b.s.connect({
-          config: fleet!.clientConfig('nuvaro-gb-1')!,
-          name: 'GB',
-          username: 'nv-test',
-          password: password.value,
-          bypassPackages: [],
-        });
+        await b.s.connect(connectTo('nuvaro-gb-1', 'GB'));
         await b.until('wait', 0, 30_000);
         const first = b.stages.indexOf('wait');
         // connect-timeout is 10 s in the served file: the retry comes well within a minute.
@@ -240,13 +242,7 @@ describe('the fleet on this machine', { skip: NEEDS ?? false }, () => {
     async () => {
       const c = session(logs);
       sessions.push(c.s);
-      await c.s.connect({
-        config: fleet!.clientConfig('nuvaro-us-1')!,
-        name: 'US',
-        username: 'nv-test',
-        password: password.value,
-        bypassPackages: [],
-      });
+      await c.s.connect(connectTo('nuvaro-us-1', 'US'));
       await c.until('connected', 0, 30_000);
       const [client] = engineOpenvpnPids(process.pid);
       assert.ok(client);

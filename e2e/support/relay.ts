@@ -1,0 +1,23 @@
+// The web build sends its backend requests through the dev host's relay (`/__http`), one JSON
+// request and answer each; browser tests that fake a backend answer do it at that hop.
+import type { Request, Route } from '@playwright/test';
+
+/** The OpenVPN file a relay request downloads (its name without `.ovpn`), or null. */
+export function ovpnFileOf(request: Request): string | null {
+  const body = request.postDataJSON() as { url?: string } | null;
+  const m = /\/VpnConfigs\/([^/?#]+)\.ovpn$/.exec(body?.url ?? '');
+  return m ? m[1] : null;
+}
+
+/** Answers a relay request as the backend would a missing file: HTTP 404, "Not found". */
+export function fulfillNotFound(route: Route): Promise<void> {
+  return route.fulfill({
+    status: 200,
+    contentType: 'application/json',
+    body: JSON.stringify({
+      status: 404,
+      headers: [['content-type', 'text/plain']],
+      bodyBase64: Buffer.from('Not found').toString('base64'),
+    }),
+  });
+}
