@@ -17,13 +17,17 @@ export class RecordFormatError extends TypeError {
   }
 }
 
+// Held once: these run for every key of every record, and a list can hold thousands.
+const hasOwn = Object.prototype.hasOwnProperty;
+const isArray = Array.isArray;
+
 export function isJsonObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
+  return typeof value === 'object' && value !== null && !isArray(value);
 }
 
 /** Own properties only: a key such as "constructor" must not read from the prototype. */
 function field(map: Record<string, unknown>, key: string): unknown {
-  return Object.prototype.hasOwnProperty.call(map, key) ? map[key] : undefined;
+  return hasOwn.call(map, key) ? map[key] : undefined;
 }
 
 function describeType(value: unknown): string {
