@@ -1,5 +1,6 @@
 import { readFileSync } from 'fs';
 import { join } from 'path';
+import { TextDecoder as NodeTextDecoder } from 'util';
 
 import { createNodeHttp } from './nodeHttp';
 import { platform, setPlatform } from './index';
@@ -153,7 +154,9 @@ export function createTestPlatform(overrides: Partial<TestPlatform> = {}): TestP
       },
     },
     fonts: { async loadAppFont() {} },
-    decodeText: decodeBytes,
+    // jest-expo puts the phone's JavaScript TextDecoder over Node's own; decode with Node's, as
+    // the web build does with the browser's.
+    decodeText: (bytes, charset) => decodeBytes(bytes, charset, NodeTextDecoder as typeof TextDecoder),
     backendBaseUrl() {
       return p.baseUrl;
     },

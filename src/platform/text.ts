@@ -1,16 +1,23 @@
-/** UTF-8 and Latin-1 decoding that works where TextDecoder is missing or partial. */
-export function decodeBytes(bytes: Uint8Array, charset: string | undefined): string {
+/**
+ * UTF-8 and Latin-1 decoding that works where TextDecoder is missing or partial. `Decoder` is the
+ * TextDecoder to use, the global one unless a platform has a faster one of its own.
+ */
+export function decodeBytes(
+  bytes: Uint8Array,
+  charset: string | undefined,
+  Decoder: typeof TextDecoder | undefined = globalThis.TextDecoder,
+): string {
   const name = (charset ?? 'utf-8').trim().toLowerCase().replace(/^"|"$/g, '');
   if (name === 'iso-8859-1' || name === 'latin1' || name === 'us-ascii' || name === 'ascii') {
     let out = '';
     for (const b of bytes) out += String.fromCharCode(b);
     return out;
   }
-  if (typeof TextDecoder !== 'undefined') {
+  if (Decoder !== undefined) {
     try {
-      return new TextDecoder(name).decode(bytes);
+      return new Decoder(name).decode(bytes);
     } catch {
-      return new TextDecoder('utf-8').decode(bytes);
+      return new Decoder('utf-8').decode(bytes);
     }
   }
   return decodeUtf8(bytes);
