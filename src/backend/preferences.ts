@@ -150,6 +150,9 @@ export class MissingKeyError extends Error {
 
 export type JsonObject = Record<string, unknown>;
 
+// Held once: the list check runs for every item of lists thousands long.
+const isArray = Array.isArray;
+
 /**
  * The value last written under each key with the text it was written as: a read that finds the
  * same text gets the value back without parsing it again (a profile refresh writes the server
@@ -192,9 +195,9 @@ export class LocalStore {
     if (text === null) throw new MissingKeyError(key);
     if (text === '') return [];
     const v = this.parsed(key, text);
-    if (!Array.isArray(v)) throw new TypeError(`${key} is not a JSON array`);
+    if (!isArray(v)) throw new TypeError(`${key} is not a JSON array`);
     for (const item of v) {
-      if (item === null || typeof item !== 'object' || Array.isArray(item)) {
+      if (item === null || typeof item !== 'object' || isArray(item)) {
         throw new TypeError(`${key} holds an item that is not a JSON object`);
       }
     }

@@ -1,5 +1,8 @@
 import { asText, itemsFromJson, requireObject, stringOr } from './convert';
 
+// Held once: a record is built for every item of lists thousands long.
+const freeze = Object.freeze;
+
 export interface TransactionRecordJson {
   transactionId: string;
   transactionStatus: string;
@@ -45,7 +48,7 @@ export class TransactionRecord implements Readonly<TransactionRecordJson> {
     this.bonusWallet = fields.bonusWallet;
     this.duration = fields.duration;
     this.transactionDate = fields.transactionDate;
-    Object.freeze(this);
+    freeze(this);
   }
 
   static fromJson(json: unknown): TransactionRecord {

@@ -1,5 +1,8 @@
 import { asText, itemsFromJson, requireObject } from './convert';
 
+// Held once: a record is built for every item of lists thousands long.
+const freeze = Object.freeze;
+
 export interface VpnConfigJson {
   confId: string;
   confCountryCode: string;
@@ -34,7 +37,7 @@ export class VpnConfig implements Readonly<VpnConfigJson> {
     this.password = fields.password;
     this.protocol = fields.protocol;
     this.status = fields.status;
-    Object.freeze(this);
+    freeze(this);
   }
 
   static fromJson(json: unknown): VpnConfig {
