@@ -156,7 +156,8 @@ export function createTestPlatform(overrides: Partial<TestPlatform> = {}): TestP
     fonts: { async loadAppFont() {} },
     // jest-expo puts the phone's JavaScript TextDecoder over Node's own; decode with Node's, as
     // the web build does with the browser's.
-    decodeText: (bytes, charset) => decodeBytes(bytes, charset, NodeTextDecoder as typeof TextDecoder),
+    decodeText: (bytes, charset) =>
+      decodeBytes(bytes, charset, NodeTextDecoder as typeof TextDecoder),
     backendBaseUrl() {
       return p.baseUrl;
     },
