@@ -89,7 +89,8 @@ export function LegalPage({
     body = <LegalLoadingErrorView />;
   } else {
     body = (
-      <ScrollView testID="legal-document" contentContainerStyle={styles.document}>
+      // Focusable: the document holds no control, and a keyboard must still be able to scroll it.
+      <ScrollView testID="legal-document" focusable contentContainerStyle={styles.document}>
         {renderDocument(texts.data)}
         <View style={{ height: 20 }} />
       </ScrollView>

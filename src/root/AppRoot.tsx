@@ -1,5 +1,4 @@
 import { DefaultTheme, DarkTheme, NavigationContainer, type Theme } from '@react-navigation/native';
-import { createStackNavigator, type StackScreenProps } from '@react-navigation/stack';
 import { useAtomValue, useStore } from 'jotai';
 import React, { useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import { useTranslation } from 'react-i18next';
@@ -32,6 +31,7 @@ import {
   type PageParams,
 } from '../app/navigation';
 import { OnboardingPage } from './OnboardingPage';
+import { createStackNavigator, type StackScreenProps } from './pageStack';
 import { paperSettings } from '../app/icons';
 import { OfflineFrame } from '../app/OfflineBanner';
 import { StatusMessageView } from '../app/shared';
