@@ -1,7 +1,8 @@
 // Web start-up against a blank Expo app built and timed in the same run: gzip size of the
 // JavaScript, and the time from navigation start to the first page's content painted, on the
 // page's own clock (a constant added by the driver would shrink the ratio). Blank and app loads
-// alternate, each in a fresh browser context, so machine load falls on both alike.
+// alternate, each in a fresh browser context, so machine load falls on both alike. The driver
+// only polls over CDP: no script of Playwright's runs in, or stays in the heap of, either page.
 import { spawnSync } from 'node:child_process';
 import {
   createReadStream,
@@ -140,13 +141,19 @@ async function loadOnce(browser: Browser, url: string, cpuThrottle: number): Pro
     if (cpuThrottle > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuThrottle });
     await page.addInitScript(MARK_FIRST_PAINT);
     await page.goto(url);
-    const handle = await page.waitForFunction(
-      () => (window as unknown as { __firstPage?: number }).__firstPage,
-      undefined,
-      { timeout: 60_000, polling: 50 },
-    );
-    const ms = Number(await handle.jsonValue());
-    await page.waitForTimeout(1000);
+    // Polled over CDP, not with Playwright's waitForFunction: that puts Playwright's own script
+    // (over 300 KB of source, twice) into the page's heap, a constant on both sides of the ratio.
+    let ms = 0;
+    for (const started = Date.now(); ms === 0;) {
+      if (Date.now() - started > 60_000) throw new Error(`no first page at ${url}`);
+      const { result } = (await cdp.send('Runtime.evaluate', {
+        expression: 'window.__firstPage ?? 0',
+        returnByValue: true,
+      })) as { result: { value: number } };
+      ms = Number(result.value);
+      if (ms === 0) await new Promise((r) => setTimeout(r, 50));
+    }
+    await new Promise((r) => setTimeout(r, 1000));
     await cdp.send('HeapProfiler.collectGarbage');
     const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
     return { ms, heap: usedSize };
@@ -218,12 +225,12 @@ async function main(): Promise<void> {
       [', CPU throttled 4x', slow],
     ] as const) {
       console.log(
-        `first page, navigation start to first page painted on the page clock (median of ${runs}, alternating, fresh context each${label}): app ${t.app.toFixed(0)} ms, blank ${t.blank.toFixed(0)} ms, ratio ${(t.app / t.blank).toFixed(2)} (target <= 2.0)`,
+        `first page, navigation start to first page painted on the page clock (median of ${runs}, alternating, fresh context each, polled over CDP${label}): app ${t.app.toFixed(0)} ms, blank ${t.blank.toFixed(0)} ms, ratio ${(t.app / t.blank).toFixed(2)} (target <= 2.0)`,
       );
     }
     const mib = (n: number) => `${(n / 1048576).toFixed(1)} MiB`;
     console.log(
-      `JS heap a second after the first page, after a collection (median of ${runs}): app ${mib(plain.appHeap)}, blank ${mib(plain.blankHeap)}, ratio ${(plain.appHeap / plain.blankHeap).toFixed(2)} (target <= 2.0)`,
+      `JS heap a second after the first page, after a collection, no driver script in the page (median of ${runs}): app ${mib(plain.appHeap)}, blank ${mib(plain.blankHeap)}, ratio ${(plain.appHeap / plain.blankHeap).toFixed(2)} (target <= 2.0)`,
     );
   } finally {
     appServer.close();
