@@ -24,34 +24,15 @@ export type { StackScreenProps } from '@react-navigation/stack';
  * below the top stay mounted and hidden, so going back finds them as they were; leaving the
  * stack navigator's gesture and card code out keeps it out of the first page's script.
  */
-function PageSwitch({
-  id,
-  initialRouteName,
-  UNSTABLE_routeNamesChangeBehavior,
-  children,
-  layout,
-  screenListeners,
-  screenOptions,
-  screenLayout,
-  UNSTABLE_router,
-}: StackNavigatorProps): ReactElement {
+function PageSwitch(props: StackNavigatorProps): ReactElement {
+  // The stack view's own settings (gestures, header mode) have nothing to act on here.
   const { state, descriptors, render } = useNavigationBuilder<
     StackNavigationState<ParamListBase>,
     StackRouterOptions,
     StackActionHelpers<ParamListBase>,
     StackNavigationOptions,
     StackNavigationEventMap
-  >(StackRouter, {
-    id,
-    initialRouteName,
-    UNSTABLE_routeNamesChangeBehavior,
-    children,
-    layout,
-    screenListeners,
-    screenOptions,
-    screenLayout,
-    UNSTABLE_router,
-  });
+  >(StackRouter, props);
   return render(
     <View style={styles.stack}>
       {state.routes.map((route, i) => {
