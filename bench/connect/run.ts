@@ -203,7 +203,7 @@ async function main(): Promise<void> {
     cleanups.push(() => client.close());
 
     const links: { name: string; config: string; note: string; target: number }[] = [
-      { name: 'bare veth', config, note: '', target: 1.5 },
+      { name: 'bare veth', config, note: '', target: 1.2 },
     ];
     const hasVde = ['vde_switch', 'wirefilter'].every((p) =>
       ['/usr/bin', '/usr/local/bin', '/bin'].some((d) => existsSync(join(d, p))),
@@ -216,7 +216,7 @@ async function main(): Promise<void> {
           name: `${DELAY_MS * 2} ms round trip`,
           config: config.replace(/^remote \S+ (\d+)$/m, `remote ${link.address} $1`),
           note: ` (ping ${link.rtt})`,
-          target: 1.1,
+          target: 1.03,
         });
       } catch (e) {
         console.log(`the delayed link could not be made (${(e as Error).message}); bare veth only`);
