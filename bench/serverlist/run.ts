@@ -5,8 +5,9 @@
 //    1,000 (median of the same loads);
 // 3. the page's JS heap after a full garbage collection, 10,000 servers against 10;
 // 4. main-thread CPU (CDP Performance.getMetrics TaskDuration) of the home page connected to the
-//    simulated engine, against a minimal page doing the same work in the same window (a status
-//    request every second over the engine socket and a redraw of one text).
+//    simulated engine, against a minimal page doing the same work in the same window (every
+//    second a stage request over the engine socket, a status request once it answers "connected",
+//    and a redraw of one text from the status answer).
 // BENCH_SECONDS sets the CPU window (default 60), BENCH_RUNS the page loads per list size (7).
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
@@ -380,8 +381,9 @@ async function demoAccount(url: string): Promise<Record<string, string>> {
   return entries;
 }
 
-// The same once-a-second work as the connected home page, and nothing else: a status request
-// over the engine socket and one text redrawn from its answer.
+// The same once-a-second work as the connected home page, and nothing else: a stage request over
+// the engine socket, a status request when the stage is "connected", and one text redrawn from
+// the status answer.
 const MINIMAL_PAGE = `<!doctype html><meta charset="utf-8"><title>minimal</title>
 <p id="since">...</p>
 <script>
@@ -392,10 +394,11 @@ const send = (call, args) => ws.send(JSON.stringify({ id: ++id, call, args }));
 const two = (n) => String(n).padStart(2, '0');
 ws.onopen = () => {
   send('connect', { config: 'client\\nremote 127.0.0.1 1194 udp\\n', name: 'minimal', username: 'u', password: 'p' });
-  setInterval(() => send('status'), 1000);
+  setInterval(() => send('stage'), 1000);
 };
 ws.onmessage = (e) => {
   const answer = JSON.parse(e.data);
+  if (answer.result === 'connected') return send('status');
   if (typeof answer.result !== 'string' || !answer.result.startsWith('{')) return;
   const status = JSON.parse(answer.result);
   const s = Math.max(0, Math.floor((Date.now() - Date.parse(status.connected_on)) / 1000));
@@ -538,7 +541,9 @@ async function main(): Promise<void> {
     console.log(`main-thread CPU over ${WINDOW_S} s (CDP TaskDuration):`);
     console.log(`  home page, disconnected:  ${fmt(idle)}`);
     console.log(`  home page, connected:     ${fmt(busy)}  [${since} -> ${until}]`);
-    console.log(`  minimal page, same work:  ${fmt(same)}`);
+    console.log(
+      `  minimal page, same work (a stage and a status request a second, one text): ${fmt(same)}`,
+    );
     console.log(
       `  connected home page: ${(busy.task / WINDOW_S).toFixed(2)} ms of main-thread time per second`,
     );

@@ -1,15 +1,17 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { useNavigation } from '@react-navigation/native';
-import { useAtomValue, useStore } from 'jotai';
+import { atom, useAtomValue, useStore, type Atom } from 'jotai';
 import React, {
   useCallback,
   useContext,
   useEffect,
   useRef,
   useState,
+  useSyncExternalStore,
   type ReactElement,
 } from 'react';
 import { useTranslation } from 'react-i18next';
+import type { TFunction } from 'i18next';
 import { ActivityIndicator, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
@@ -149,32 +151,52 @@ function StageBar({ stage }: { stage: VPNStage }): ReactElement {
   );
 }
 
+// A report comes every second: each of its texts is read by a leaf of its own, so that a report
+// redraws those text nodes and nothing around them (a text that did not change, not even that).
+const durationText = atom((get) => get(vpnStatusProvider).duration);
+const byteInText = atom((get) => get(vpnStatusProvider).byteIn);
+const byteOutText = atom((get) => get(vpnStatusProvider).byteOut);
+
+/**
+ * A text of the store, read as an external store: its changes are drawn right after the report
+ * that made them, in the same task, rather than in one of their own a moment later.
+ */
+function useReportText(of: Atom<string>): string {
+  const store = useStore();
+  const subscribe = useCallback((onChange: () => void) => store.sub(of, onChange), [store, of]);
+  const read = useCallback(() => store.get(of), [store, of]);
+  return useSyncExternalStore(subscribe, read);
+}
+
+function ReportText({ of }: { of: Atom<string> }): ReactElement {
+  return <>{useReportText(of)}</>;
+}
+
+/** `t` comes from the bar, which follows the language: this leaf only follows the clock. */
+function SinceText({ t }: { t: TFunction }): ReactElement {
+  const duration = useReportText(durationText);
+  return <>{t('connectedSince', { duration })}</>;
+}
+
 function ConnectedBar(): ReactElement {
   const { t } = useTranslation();
   const { dark } = useTheme();
-  const status = useAtomValue(vpnStatusProvider);
   const accent = homeAccent(dark);
   return (
     <View style={[styles.bar, styles.connectedBar]} testID="home-connected-bar">
       <View style={styles.connectedRow}>
-        <TrafficCounter
-          icon="arrow-downward"
-          text={status.byteIn}
-          color={accent}
-          testID="traffic-in"
-        />
+        <TrafficCounter icon="arrow-downward" color={accent} testID="traffic-in">
+          <ReportText of={byteInText} />
+        </TrafficCounter>
         <View style={styles.connectedColumn}>
           <Text style={[styles.connectedProduct, { color: accent }]}>{`${PRODUCT_NAME} `}</Text>
           <Text style={[styles.connectedSince, { color: accent }]} testID="home-connected-since">
-            {t('connectedSince', { duration: status.duration })}
+            <SinceText t={t} />
           </Text>
         </View>
-        <TrafficCounter
-          icon="arrow-upward"
-          text={status.byteOut}
-          color={accent}
-          testID="traffic-out"
-        />
+        <TrafficCounter icon="arrow-upward" color={accent} testID="traffic-out">
+          <ReportText of={byteOutText} />
+        </TrafficCounter>
       </View>
     </View>
   );

@@ -1,22 +1,25 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import React, { type ComponentProps, type ReactElement } from 'react';
+import React, { type ComponentProps, type ReactElement, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { FONT_FAMILY } from '../app/theme';
 
 export type TrafficIcon = ComponentProps<typeof MaterialIcons>['name'];
 
-/** One counter of the connected title bar: a small icon over the engine's text. */
+/**
+ * One counter of the connected title bar: a small icon over the engine's text. The text comes as
+ * children, so that a leaf that reads the counter can redraw it without this view.
+ */
 export function TrafficCounter({
   icon,
-  text,
   color,
   testID,
+  children,
 }: {
   icon: TrafficIcon;
-  text: string;
   color: string;
   testID?: string;
+  children: ReactNode;
 }): ReactElement {
   return (
     <View style={styles.column} testID={testID}>
@@ -27,7 +30,7 @@ export function TrafficCounter({
         numberOfLines={1}
         testID={testID ? `${testID}-text` : undefined}
       >
-        {text}
+        {children}
       </Text>
     </View>
   );

@@ -183,6 +183,19 @@ describe('WebSocket engine channel answers', () => {
     await expect(ch.stage()).rejects.toThrow('The VPN engine did not answer "stage" within 0.15 s');
   });
 
+  test('a call made while an older one waits gets its own full time', async () => {
+    const url = await fakeHost(({ id, call }) => (call === 'stage' ? [{ id, result: 'up' }] : []));
+    const ch = channel(url, 200);
+    const first = ch.status();
+    await sleep(100);
+    expect(await ch.stage()).toBe('up');
+    const asked = Date.now();
+    const second = ch.status();
+    await expect(first).rejects.toThrow('did not answer "status"');
+    await expect(second).rejects.toThrow('did not answer "status"');
+    expect(Date.now() - asked).toBeGreaterThanOrEqual(200);
+  });
+
   test('errors and odd answers from the host', async () => {
     const url = await fakeHost(({ id, call }) => {
       if (call === 'connect') return [{ id, error: 'configuration refused' }];

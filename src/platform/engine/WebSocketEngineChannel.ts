@@ -51,7 +51,8 @@ interface Pending {
   name: EngineCallName;
   resolve(value: unknown): void;
   reject(error: Error): void;
-  timer: ReturnType<typeof setTimeout>;
+  /** Date.now() after which the call fails for want of an answer. */
+  deadline: number;
 }
 
 interface Waiting extends Pending {
@@ -93,6 +94,11 @@ export function createWebSocketEngineChannel(
   const listeners = new Set<StageListener>();
   const pending = new Map<number, Pending>();
   let waiting: Waiting[] = [];
+  // Every call not yet answered, sent or not, oldest first: all wait equally long, so the first
+  // one is the next to time out. One timer watches that deadline for all of them, instead of a
+  // timer set and cleared for each call of the once-a-second poll.
+  const unanswered = new Map<number, Waiting>();
+  let deadlineTimer: ReturnType<typeof setTimeout> | null = null;
   let nextId = 1;
   let state: SocketState = 'connecting';
   let socket: WebSocketLike | null = null;
@@ -110,17 +116,37 @@ export function createWebSocketEngineChannel(
   }
 
   function failAll(message: string) {
-    for (const p of pending.values()) {
-      clearTimeout(p.timer);
-      p.reject(new Error(message));
-    }
+    for (const p of pending.values()) p.reject(new Error(message));
     pending.clear();
     const queued = waiting;
     waiting = [];
-    for (const w of queued) {
-      clearTimeout(w.timer);
-      w.reject(new Error(message));
-    }
+    unanswered.clear();
+    for (const w of queued) w.reject(new Error(message));
+  }
+
+  function watchDeadlines() {
+    if (deadlineTimer !== null) return;
+    const first = unanswered.values().next();
+    if (first.done) return;
+    deadlineTimer = setTimeout(
+      () => {
+        deadlineTimer = null;
+        const now = Date.now();
+        for (const entry of unanswered.values()) {
+          if (entry.deadline > now) break;
+          unanswered.delete(entry.id);
+          pending.delete(entry.id);
+          waiting = waiting.filter((w) => w !== entry);
+          entry.reject(
+            new Error(
+              `The VPN engine did not answer "${entry.name}" within ${callTimeoutMs / 1000} s`,
+            ),
+          );
+        }
+        watchDeadlines();
+      },
+      Math.max(0, first.value.deadline - Date.now()),
+    );
   }
 
   function send(entry: Waiting) {
@@ -129,7 +155,7 @@ export function createWebSocketEngineChannel(
       socket.send(entry.frame);
       pending.set(entry.id, entry);
     } catch (e) {
-      clearTimeout(entry.timer);
+      unanswered.delete(entry.id);
       entry.reject(new Error(`Could not send "${entry.name}" to the VPN engine: ${String(e)}`));
     }
   }
@@ -152,7 +178,7 @@ export function createWebSocketEngineChannel(
     const p = pending.get(frame.id);
     if (!p) return;
     pending.delete(frame.id);
-    clearTimeout(p.timer);
+    unanswered.delete(frame.id);
     if ('error' in frame && frame.error !== undefined && frame.error !== null) {
       p.reject(new Error(errorText(frame.error)));
     } else {
@@ -237,14 +263,10 @@ export function createWebSocketEngineChannel(
         frame: JSON.stringify(args === undefined ? { id, call: name } : { id, call: name, args }),
         resolve,
         reject,
-        timer: setTimeout(() => {
-          pending.delete(id);
-          waiting = waiting.filter((w) => w !== entry);
-          reject(
-            new Error(`The VPN engine did not answer "${name}" within ${callTimeoutMs / 1000} s`),
-          );
-        }, callTimeoutMs),
+        deadline: Date.now() + callTimeoutMs,
       };
+      unanswered.set(id, entry);
+      watchDeadlines();
       if (state === 'open' && socket && socket.readyState === OPEN) send(entry);
       else waiting.push(entry);
     });
@@ -278,6 +300,8 @@ export function createWebSocketEngineChannel(
       state = 'closed';
       if (retryTimer) clearTimeout(retryTimer);
       retryTimer = null;
+      if (deadlineTimer) clearTimeout(deadlineTimer);
+      deadlineTimer = null;
       failAll('The VPN engine channel is closed');
       listeners.clear();
       const ws = socket;
