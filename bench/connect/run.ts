@@ -257,7 +257,7 @@ async function main(): Promise<void> {
       console.log(`  engine connect → connected:                 ${ms(e)}`);
       console.log(`  bare openvpn → Initialization Sequence Completed: ${ms(b)}`);
       console.log(
-        `  ratio engine/bare: ${ratio.toFixed(3)} (target at most ${link.target.toFixed(2)}: ${ratio <= link.target ? 'met' : 'NOT met'})`,
+        `  ratio engine/bare, ${link.name}, median of ${RUNS} alternating, the engine to "connected" against bare openvpn to its "Initialization Sequence Completed": ${ratio.toFixed(3)} (target at most ${link.target.toFixed(2)}: ${ratio <= link.target ? 'met' : 'NOT met'})`,
       );
       const part = (k: (typeof PARTS)[number]) =>
         `${k} ${ms(median(engine.map((r) => r.parts[k])))}`;
