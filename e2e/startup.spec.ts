@@ -47,6 +47,25 @@ test.describe('first page', () => {
     await expect(pageRoot(page, 'homePage')).toBeVisible();
   });
 
+  test('the first page opens without the code later pages share; a later page fetches it, with a retry', async ({
+    page,
+  }) => {
+    let refuse = true;
+    await page.route(/\/__common-[0-9a-f]+\.js$/, (route) =>
+      refuse ? route.abort('connectionrefused') : route.continue(),
+    );
+    await page.goto(appUrl());
+    await expect(pageRoot(page, 'onboarding')).toBeVisible();
+
+    await seedStore(page, STORED_SESSION);
+    await page.goto(appUrl());
+    const retry = page.getByTestId('page-loading-retry');
+    await expect(retry).toBeVisible();
+    refuse = false;
+    await retry.click();
+    await expect(pageRoot(page, 'homePage')).toBeVisible();
+  });
+
   test("the menu's code comes once the page has settled, and opens then even offline; where it cannot be fetched, the sheet offers a retry", async ({
     page,
     request,

@@ -1,6 +1,6 @@
 // Builds the web app into dist/ and places the runtime-read assets beside it.
 import { spawnSync } from 'node:child_process';
-import { cpSync, mkdirSync, copyFileSync, existsSync } from 'node:fs';
+import { cpSync, mkdirSync, copyFileSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -29,5 +29,20 @@ cpSync(join(root, 'assets', 'translations'), join(out, 'assets', 'translations')
 // The app reads its .env at start-up; a build without one must fail to start, not silently work.
 if (existsSync(join(root, 'assets', '.env'))) {
   copyFileSync(join(root, 'assets', '.env'), join(out, 'assets', 'config.env'));
+}
+// Metro puts the modules that several on-demand pages share into a script of their own and loads
+// it with the first page, which needs none of it. The app fetches it itself when it first needs
+// on-demand code (src/platform/sharedCode.web.ts): the page only names it.
+const indexHtml = join(out, 'index.html');
+const html = readFileSync(indexHtml, 'utf8');
+const shared =
+  /<script src="(\/_expo\/static\/js\/web\/__common-[0-9a-f]+\.js)" defer><\/script>/.exec(html);
+if (shared) {
+  writeFileSync(
+    indexHtml,
+    html
+      .replace(shared[0], '')
+      .replace('</head>', `<meta name="nuvaro-shared-code" content="${shared[1]}" /></head>`),
+  );
 }
 console.log('web build ready in dist/');

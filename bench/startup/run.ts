@@ -17,7 +17,7 @@ import {
 } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { extname, join } from 'node:path';
+import { extname, join, relative } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 import { chromium } from 'playwright-core';
@@ -77,7 +77,10 @@ function ensureAppBuild(): string {
 }
 
 /** Gzip bytes of all JavaScript, and of the entry bundle alone (what the first page waits for). */
+/** Gzip bytes of every script, and of those the page itself loads (its script tags). */
 function jsGzipBytes(dist: string): { total: number; entry: number } {
+  const html = readFileSync(join(dist, 'index.html'), 'utf8');
+  const loaded = new Set([...html.matchAll(/<script[^>]*\ssrc="([^"]+)"/g)].map((m) => m[1]));
   let total = 0;
   let entry = 0;
   const walk = (d: string) => {
@@ -87,11 +90,12 @@ function jsGzipBytes(dist: string): { total: number; entry: number } {
       else if (e.name.endsWith('.js')) {
         const size = gzipSync(readFileSync(p)).length;
         total += size;
-        if (e.name.startsWith('index-')) entry += size;
+        if (loaded.has(`/${relative(dist, p)}`)) entry += size;
       }
     }
   };
   walk(dist);
+  if (entry === 0) throw new Error(`no script of ${dist}/index.html was found`);
   return { total, entry };
 }
 
@@ -218,7 +222,7 @@ async function main(): Promise<void> {
       `JavaScript gzip, all: app ${kib(appGz.total)}, blank ${kib(blankGz.total)}, ratio ${(appGz.total / blankGz.total).toFixed(2)}`,
     );
     console.log(
-      `JavaScript gzip, entry bundle: app ${kib(appGz.entry)}, blank ${kib(blankGz.entry)}, ratio ${(appGz.entry / blankGz.entry).toFixed(2)}`,
+      `JavaScript gzip, the scripts the first page loads (index.html's script tags): app ${kib(appGz.entry)}, blank ${kib(blankGz.entry)}, ratio ${(appGz.entry / blankGz.entry).toFixed(2)}`,
     );
     for (const [label, t] of [
       ['', plain],

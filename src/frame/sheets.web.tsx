@@ -7,6 +7,7 @@ import type { DeleteAccountSheetProps } from '../account/DeleteAccountSheet';
 import { translate } from '../app/i18n';
 import { StatusMessageView } from '../app/shared';
 import { iconButtonTarget } from '../app/targets';
+import { loadSharedCode } from '../platform/sharedCode';
 import type { MainMenuSheetProps } from './MainMenuSheet';
 
 // The sheets open only on a tap, and with them come the account, package and server-pick code
@@ -37,10 +38,14 @@ function loader<P>(fetch: () => Promise<ComponentType<P>>): Loader<P> {
 }
 
 const menu = loader<MainMenuSheetProps>(() =>
-  import('./MainMenuSheet').then((m) => m.MainMenuSheet),
+  loadSharedCode()
+    .then(() => import('./MainMenuSheet'))
+    .then((m) => m.MainMenuSheet),
 );
 const deletion = loader<DeleteAccountSheetProps>(() =>
-  import('../account/DeleteAccountSheet').then((m) => m.DeleteAccountSheet),
+  loadSharedCode()
+    .then(() => import('../account/DeleteAccountSheet'))
+    .then((m) => m.DeleteAccountSheet),
 );
 
 /** A sheet whose code arrives on first use: progress meanwhile, a retry when the fetch fails. */

@@ -1,8 +1,12 @@
 import React, { Suspense, lazy, type ReactElement } from 'react';
 
+import { loadSharedCode } from '../platform/sharedCode';
+
 // The HTML renderer is large and only this page needs it: the web build fetches it on demand.
 const LazyUserAgreementPage = lazy(() =>
-  import('./UserAgreementPage').then((m) => ({ default: m.UserAgreementPage })),
+  loadSharedCode()
+    .then(() => import('./UserAgreementPage'))
+    .then((m) => ({ default: m.UserAgreementPage })),
 );
 
 export function UserAgreementPage(): ReactElement {

@@ -23,6 +23,7 @@ import {
 } from '../backend/preferences';
 import { UserSession } from '../backend/records';
 import { platform } from '../platform';
+import { loadSharedCode } from '../platform/sharedCode';
 import {
   AnimateAwesomeRoute,
   appNavigation,
@@ -42,6 +43,9 @@ import { translate } from '../app/i18n';
 import { startTunnelNotice } from './tunnelNotice';
 
 export const APP_TITLE = 'Nuvaro';
+
+/** How long after start the web build fetches the code its later pages share. */
+const SHARED_CODE_AFTER_MS = 1500;
 
 /** Signed in: a stored session whose e-mail text is not empty; unreadable records count as signed out. */
 export function isSignedIn(snapshot: PreferencesSnapshot): boolean {
@@ -153,6 +157,11 @@ export function AppRoot(): ReactElement | null {
     void requestNotificationPermissionOrExit().catch(() => platform().frame.exitApp());
   }, []);
   useEffect(() => startTunnelNotice(store), [store]);
+  useEffect(() => {
+    // Once the first page is up, so that the next page opens without waiting for that code.
+    const t = setTimeout(() => void loadSharedCode().catch(() => undefined), SHARED_CODE_AFTER_MS);
+    return () => clearTimeout(t);
+  }, []);
 
   const isDark = mode === 'dark' || (mode === 'system' && scheme === 'dark');
   const theme = isDark ? darkTheme : lightTheme;

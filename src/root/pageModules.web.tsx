@@ -1,6 +1,7 @@
 import React, { useCallback, useEffect, useReducer, useState, type ComponentType } from 'react';
 
 import { LoadingRetryView } from './AppRoot';
+import { loadSharedCode } from '../platform/sharedCode';
 
 // The web build fetches each page's code when the page first opens, so the first page waits
 // only for what it needs itself, and memory holds only the pages that were opened.
@@ -56,7 +57,7 @@ function lazyPage(load: () => Promise<ComponentType>): ComponentType {
 
 export const pageModules: Record<string, () => ComponentType> = Object.fromEntries(
   Object.entries(loaders).map(([name, load]) => {
-    const Page = lazyPage(load);
+    const Page = lazyPage(() => loadSharedCode().then(load));
     return [name, () => Page];
   }),
 );
