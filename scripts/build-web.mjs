@@ -32,7 +32,8 @@ if (existsSync(join(root, 'assets', '.env'))) {
 }
 // Metro puts the modules that several on-demand pages share into a script of their own and loads
 // it with the first page, which needs none of it. The app fetches it itself when it first needs
-// on-demand code (src/platform/sharedCode.web.ts): the page only names it.
+// on-demand code (src/platform/sharedCode.web.ts): the page only names it. (A prefetch hint was
+// tried: headless Chromium fetched the script twice rather than reuse it.)
 const indexHtml = join(out, 'index.html');
 const html = readFileSync(indexHtml, 'utf8');
 const shared =
