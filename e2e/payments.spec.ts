@@ -6,6 +6,7 @@ import type { Frame, Page } from '@playwright/test';
 
 import { startHost, type RunningHost } from '../server/host';
 import { appUrl, expect, keepScreenshot, pageRoot, seedStore, test } from './support/app';
+import { fulfillAnswer } from './support/relay';
 
 const DEMO = { email: 'demo@nuvaro.test', password: 'Demo@1234' };
 const EXPIRED = { email: 'expired@nuvaro.test', password: 'Demo@1234' };
@@ -251,17 +252,12 @@ for (const scheme of ['light', 'dark'] as const) {
       await page.route('**/__http', async (route) => {
         const body = route.request().postDataJSON() as { url?: string } | null;
         if (!body?.url?.includes('/vpn/subscribe')) return route.continue();
-        return route.fulfill({
-          status: 200,
-          contentType: 'application/json',
-          body: JSON.stringify({
-            status: 200,
-            headers: [['content-type', 'application/json']],
-            bodyBase64: Buffer.from(
-              JSON.stringify({ status: 'failed', message: 'The payment could not be matched.' }),
-            ).toString('base64'),
-          }),
-        });
+        return fulfillAnswer(
+          route,
+          200,
+          'application/json',
+          JSON.stringify({ status: 'failed', message: 'The payment could not be matched.' }),
+        );
       });
       await signIn(page, appUrl(), EXPIRED);
       await openPackagesFromPromotion(page);

@@ -9,15 +9,25 @@ export function ovpnFileOf(request: Request): string | null {
   return m ? m[1] : null;
 }
 
-/** Answers a relay request as the backend would a missing file: HTTP 404, "Not found". */
-export function fulfillNotFound(route: Route): Promise<void> {
+/** Answers a relay request with the backend answer given: its HTTP status, type and text. */
+export function fulfillAnswer(
+  route: Route,
+  status: number,
+  contentType: string,
+  text: string,
+): Promise<void> {
   return route.fulfill({
     status: 200,
     contentType: 'application/json',
     body: JSON.stringify({
-      status: 404,
-      headers: [['content-type', 'text/plain']],
-      bodyBase64: Buffer.from('Not found').toString('base64'),
+      status,
+      headers: [['content-type', contentType]],
+      bodyBase64: Buffer.from(text).toString('base64'),
     }),
   });
+}
+
+/** Answers a relay request as the backend would a missing file: HTTP 404, "Not found". */
+export function fulfillNotFound(route: Route): Promise<void> {
+  return fulfillAnswer(route, 404, 'text/plain', 'Not found');
 }
