@@ -126,7 +126,7 @@ void describe('account road', () => {
     });
     assert.equal(sent.json.status, 'success');
     const [mail] = backend.handle.mailbox(email);
-    assert.equal(mail.subject, 'Account activation OTP Request');
+    assert.equal(mail.subject, 'Your Nuvaro activation code');
     if (first !== mail.code)
       assert.equal(
         (await api.post('/user/verify_account', { email, otp: first })).json.status,

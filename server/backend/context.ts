@@ -1,5 +1,5 @@
 import type { FastifyRequest } from 'fastify';
-import type { MailItem, OtpPurpose, Store, UserRow } from './store';
+import type { CodeRow, MailItem, OtpPurpose, Store, UserRow } from './store';
 import { refuse } from './envelope';
 import type { MessageLanguage } from './messages';
 import type { PayPalLookup } from './paypalApi';
@@ -16,6 +16,8 @@ export interface Context {
   /** Origin put in front of the checkout page address; the request's own origin when absent. */
   publicOrigin?: string;
   otpHourlyLimit: number;
+  /** The codes still valid, so that a resend mails the same code again. */
+  heldCodes: HeldCodes;
   /** Failed sign-ins per address and per client address. */
   signIns: SignInThrottle;
   /** Asks PayPal about a payment the app reports. */
@@ -78,8 +80,49 @@ export const CODE_TRIES = 5;
 export const makeCode = (): string => String(randomInt(100000, 1000000));
 
 /**
- * Makes, stores and "sends" a one-time code, within the hourly allowance of the address. The
- * code the app sent with its request is never used: a code the caller chose would let anyone
+ * The codes mailed in the last CODE_MINUTES, in memory only: the table keeps a hash, and a resend
+ * must mail the very code of the first mail, so that either mail's code works. After a restart
+ * the next request makes a new code, and the earlier one counts as replaced.
+ */
+export class HeldCodes {
+  private readonly codes = new Map<string, { rowId: number; code: string; at: number }>();
+
+  private static key(email: string, purpose: OtpPurpose): string {
+    return `${purpose} ${email}`;
+  }
+
+  /** The code of the row, if it is the one held for the address. */
+  codeOf(email: string, purpose: OtpPurpose, rowId: number): string | undefined {
+    const held = this.codes.get(HeldCodes.key(email, purpose));
+    return held?.rowId === rowId ? held.code : undefined;
+  }
+
+  hold(email: string, purpose: OtpPurpose, rowId: number, code: string, now: Date): void {
+    const oldest = addMinutes(now, -CODE_MINUTES).getTime();
+    for (const [k, v] of this.codes) if (v.at < oldest) this.codes.delete(k);
+    this.codes.set(HeldCodes.key(email, purpose), { rowId, code, at: now.getTime() });
+  }
+
+  forget(email: string, purpose: OtpPurpose): void {
+    this.codes.delete(HeldCodes.key(email, purpose));
+  }
+}
+
+/** Whether the code of this row can no longer be used. */
+function isStale(row: CodeRow | undefined, now: Date): boolean {
+  return (
+    !row ||
+    row.used_at !== null ||
+    row.failed_attempts >= CODE_TRIES ||
+    parseDate(row.sent_at) < addMinutes(now, -CODE_MINUTES)
+  );
+}
+
+/**
+ * Makes, stores and "sends" a one-time code, within the hourly allowance of the address. While
+ * the last code of this kind is still valid, the mail carries that same code again (its 15
+ * minutes start anew, its wrong tries stay counted), so the earlier mail stays true. The code
+ * the app sent with its request is never used: a code the caller chose would let anyone
  * activate or reset an address they cannot read. Answers carry `serverCode: true` so the app
  * sends the code the user typed instead of comparing it with its own.
  */
@@ -92,8 +135,12 @@ export function sendCode(ctx: Context, email: string, purpose: OtpPurpose, subje
       429,
     );
   }
-  const code = makeCode();
-  ctx.store.recordCode(email, purpose, code, now);
+  const last = ctx.store.lastCode(email, purpose);
+  const again =
+    last && !isStale(last, now) ? ctx.heldCodes.codeOf(email, purpose, last.id) : undefined;
+  const code = again ?? makeCode();
+  const rowId = ctx.store.recordCode(email, purpose, code, now, again ? last!.failed_attempts : 0);
+  ctx.heldCodes.hold(email, purpose, rowId, code, now);
   const item: MailItem = {
     to: email,
     subject,
@@ -108,9 +155,13 @@ export function sendCode(ctx: Context, email: string, purpose: OtpPurpose, subje
 /** The member that tells the app the code was made here (older backends never send it). */
 export const SERVER_CODE = { serverCode: true } as const;
 
+/** How far back a code typed by mistake is still known as one a newer code replaced. */
+const REPLACED_HOURS = 24;
+
 /**
  * Uses up `code` when it is the last unused code of this kind sent to the address in the last
- * 15 minutes; refuses otherwise. A wrong code counts against the code it was meant for.
+ * 15 minutes; refuses otherwise. A wrong code counts against the code it was meant for; a code
+ * that a newer one replaced is told apart and costs no try: its mail was real.
  */
 export function consumeCode(
   ctx: Context,
@@ -121,13 +172,16 @@ export function consumeCode(
 ): void {
   const now = ctx.now();
   const last = ctx.store.lastCode(email, purpose);
-  const stale =
-    !last ||
-    last.used_at !== null ||
-    last.failed_attempts >= CODE_TRIES ||
-    parseDate(last.sent_at) < addMinutes(now, -CODE_MINUTES);
-  if (stale) refuse('failed', `This code has expired or was already used. ${askAgain}`);
+  if (isStale(last, now))
+    refuse('failed', `This code has expired or was already used. ${askAgain}`);
   if (!safeEqual(last!.code_hash, sha256(code))) {
+    if (
+      ctx.store.isReplacedCode(email, purpose, code, last!, addMinutes(now, -60 * REPLACED_HOURS))
+    )
+      refuse(
+        'failed',
+        'This code was replaced by a newer one. Enter the code from the latest e-mail.',
+      );
     const tries = ctx.store.failCode(last!.id);
     refuse(
       'failed',
@@ -136,4 +190,5 @@ export function consumeCode(
   }
   if (!ctx.store.useCode(last!.id, now))
     refuse('failed', `This code has expired or was already used. ${askAgain}`);
+  ctx.heldCodes.forget(email, purpose);
 }

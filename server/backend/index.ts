@@ -10,7 +10,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { DEFAULT_DEMO_PASSWORD } from './catalogue';
 import { defaultBearerToken, type PayPalCredentials } from './config';
-import type { Context } from './context';
+import { HeldCodes, type Context } from './context';
 import { safeEqual } from './crypto';
 import { openDatabase } from './db';
 import { Refusal } from './envelope';
@@ -137,6 +137,7 @@ export function buildBackend(
       onMail: opts.onMail,
       publicOrigin: opts.publicOrigin?.replace(/\/+$/, ''),
       otpHourlyLimit: opts.otpHourlyLimit ?? 5,
+      heldCodes: new HeldCodes(),
       confirmPayPal: (id) => confirmPayPal(id),
       signIns: new SignInThrottle(opts.signInLimits),
       legal: legalDocuments(),

@@ -249,6 +249,15 @@ export const CATALOGUE: readonly [string, Translations][] = [
     },
   ],
   [
+    'Welcome to Nuvaro!',
+    {
+      es: '¡Te damos la bienvenida a Nuvaro!',
+      fr: 'Bienvenue sur Nuvaro !',
+      sw: 'Karibu Nuvaro!',
+      zu: 'Siyakwamukela ku-Nuvaro!',
+    },
+  ],
+  [
     'Welcome back!',
     {
       es: '¡Hola de nuevo!',
@@ -364,6 +373,15 @@ export const CATALOGUE: readonly [string, Translations][] = [
       fr: 'Demandez une nouvelle réinitialisation du mot de passe.',
       sw: 'Omba tena kuweka upya nenosiri.',
       zu: 'Cela ukusetha kabusha iphasiwedi futhi.',
+    },
+  ],
+  [
+    'This code was replaced by a newer one. Enter the code from the latest e-mail.',
+    {
+      es: 'Un código más reciente ha sustituido a este. Introduce el código del último correo.',
+      fr: 'Ce code a été remplacé par un plus récent. Saisissez le code du dernier e-mail.',
+      sw: 'Msimbo huu umebadilishwa na mpya zaidi. Weka msimbo wa barua pepe ya mwisho.',
+      zu: 'Le khodi ithathelwe indawo entsha. Faka ikhodi ye-imeyili yakamuva.',
     },
   ],
   [

@@ -47,6 +47,8 @@ export async function seedIfEmpty(store: Store, now: Date, demoPassword: string)
     const one = pkgByMonths.get(1)!;
 
     const demo = store.createUser(DEMO_ACCOUNTS.paid, passwordHash, addDays(now, -120), true);
+    // Accounts in use: their next sign-in is greeted as a return, not as a first visit.
+    store.touchLogin(demo.id, addDays(now, -1));
     // 3 months bought 60 days ago, 30 days (and a little) to go.
     db.prepare(
       'INSERT INTO subscriptions (user_id, package_id, duration, sub_type, amount, start_date, end_date) VALUES (?, ?, ?, ?, ?, ?, ?)',
@@ -85,6 +87,7 @@ export async function seedIfEmpty(store: Store, now: Date, demoPassword: string)
     });
 
     const expired = store.createUser(DEMO_ACCOUNTS.expired, passwordHash, addDays(now, -90), true);
+    store.touchLogin(expired.id, addDays(now, -10));
     db.prepare(
       'INSERT INTO subscriptions (user_id, package_id, duration, sub_type, amount, start_date, end_date) VALUES (?, ?, ?, ?, ?, ?, ?)',
     ).run(

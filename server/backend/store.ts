@@ -192,10 +192,40 @@ export class Store {
     return row.n;
   }
 
-  recordCode(email: string, purpose: OtpPurpose, code: string, at: Date): void {
-    this.db
-      .prepare('INSERT INTO otp_codes (email, purpose, code_hash, sent_at) VALUES (?, ?, ?, ?)')
-      .run(email, purpose, sha256(code), formatDate(at));
+  /** One mail of a code; a code mailed again carries the wrong tries it already took. Gives the row id. */
+  recordCode(
+    email: string,
+    purpose: OtpPurpose,
+    code: string,
+    at: Date,
+    failedAttempts = 0,
+  ): number {
+    return Number(
+      this.db
+        .prepare(
+          'INSERT INTO otp_codes (email, purpose, code_hash, sent_at, failed_attempts) VALUES (?, ?, ?, ?, ?)',
+        )
+        .run(email, purpose, sha256(code), formatDate(at), failedAttempts).lastInsertRowid,
+    );
+  }
+
+  /** Whether `code` is one that a later code of the same kind replaced (mailed after `since`). */
+  isReplacedCode(
+    email: string,
+    purpose: OtpPurpose,
+    code: string,
+    last: CodeRow,
+    since: Date,
+  ): boolean {
+    const hash = sha256(code);
+    if (hash === last.code_hash) return false;
+    return (
+      this.db
+        .prepare(
+          'SELECT 1 FROM otp_codes WHERE email = ? AND purpose = ? AND id < ? AND code_hash = ? AND sent_at > ? LIMIT 1',
+        )
+        .get(email, purpose, last.id, hash, formatDate(since)) !== undefined
+    );
   }
 
   lastCode(email: string, purpose: OtpPurpose): CodeRow | undefined {

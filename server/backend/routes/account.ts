@@ -58,15 +58,17 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     const email = emailField(body);
     const type = field(body, 'type', 32).trim();
     otpField(body);
-    const title = textField(body, 'title', 120, false).replace(/\s+/g, ' ') || 'Your Nuvaro code';
+    // The app's title is read as before, but the subject is our own: it names the app as the
+    // sign-up mail does, and no caller can put words of theirs in a mail we send.
+    textField(body, 'title', 120, false);
     const user = store.userByEmail(email);
     if (!user) refuse('failed', 'There is no account with this e-mail address.', 404);
     if (type === 'register') {
       if (user!.activated)
         refuse('failed', 'This account is already activated. Please sign in.', 409);
-      sendCode(ctx, email, 'register', title);
+      sendCode(ctx, email, 'register', 'Your Nuvaro activation code');
     } else if (type === 'resetPassword') {
-      sendCode(ctx, email, 'reset', title);
+      sendCode(ctx, email, 'reset', 'Your Nuvaro password reset code');
     } else {
       refuse('failed', 'Unknown code type.');
     }
@@ -110,13 +112,18 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
       return reply.code(403).send({
         status: 'not_activated',
         message: 'Your account is not activated yet. Enter the code we e-mail you to activate it.',
+        // The activation page then sends the mailed code, also in a run that asked for none.
+        ...SERVER_CODE,
       });
     }
     const now = ctx.now();
+    const firstTime = user!.last_login_at === null;
     const session = store.createSession(user!.id, now);
     store.touchLogin(user!.id, now);
     reply.header('set-cookie', sessionCookie(session.secret));
-    return success('Welcome back!', { data: userRecord(user!, session.handle) });
+    return success(firstTime ? 'Welcome to Nuvaro!' : 'Welcome back!', {
+      data: userRecord(user!, session.handle),
+    });
   });
 
   app.post('/user/reset_password', async (request) => {
