@@ -9,6 +9,7 @@ import { AnimateEaseType, EntranceAnimation } from '../app/shared';
 import { FONT_FAMILY, palette } from '../app/theme';
 import { AccountPage, Gap, PageHeader } from './AccountPageParts';
 import { AccountForm, EmailField } from './fields';
+import { dismissCodeRefusal } from './codeRefusal';
 import { OtpCodeField, otpFieldColors } from './OtpCodeField';
 import { useOtpCountdown } from './OtpCountdown';
 import { activationPending } from './pending';
@@ -30,6 +31,7 @@ export function ActivateAccountPage(): ReactElement {
   const theme = useTheme();
   const { width } = useWindowDimensions();
   const countdown = useOtpCountdown();
+  const submit = () => void activateAccount(store, nav).catch(() => undefined);
   return (
     <AccountPage
       route="/activateAccount"
@@ -73,6 +75,8 @@ export function ActivateAccountPage(): ReactElement {
             autoFocus={false}
             colors={otpFieldColors(theme.dark)}
             testID="activation-code"
+            onEdit={() => dismissCodeRefusal(store)}
+            onSubmit={submit}
           />
         </EntranceAnimation>
         <Gap height={60} />
@@ -81,7 +85,7 @@ export function ActivateAccountPage(): ReactElement {
             label="activateAccount"
             pending={activationPending}
             testID="activation-submit"
-            onPress={() => void activateAccount(store, nav).catch(() => undefined)}
+            onPress={submit}
           />
         </EntranceAnimation>
         <Gap height={60} />

@@ -9,7 +9,9 @@ import { AwesomeRoute } from '../root/routes';
 import { backendClient, ButtonState } from '../backend/BackendClient';
 import { platform } from '../platform';
 import { ScriptedHttp, type TestPlatform } from '../platform/testing';
+import { RoutePage } from '../app/navigation';
 import { AuthLandingPage } from './AuthLandingPage';
+import { LANDING_ON_SIGN_IN } from './landing';
 import { shownMessage } from './messages';
 import { signInPending } from './pending';
 import { signInEmailText, signInPasswordText } from './signIn';
@@ -44,6 +46,17 @@ beforeEach(() => {
 afterEach(() => setConfigForTests(null));
 
 describe('AuthLandingPage', () => {
+  test('opened after an activation or a password change, shows the sign-in tab', async () => {
+    await renderWithApp(
+      <WithNav>
+        <RoutePage page={<AuthLandingPage />} arguments={LANDING_ON_SIGN_IN} />
+      </WithNav>,
+    );
+    expect(screen.getByTestId('tab-login').props.accessibilityState).toMatchObject({
+      selected: true,
+    });
+  });
+
   test('opens on the sign-up tab, resets the client and fetches the legal texts', async () => {
     const store = createStore();
     backendClient(store).setState(ButtonState.error);

@@ -5,11 +5,13 @@ import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-na
 import { useTheme } from 'react-native-paper';
 import { TabView, type SceneRendererProps } from 'react-native-tab-view';
 
+import { routePageOf } from '../app/navigation';
 import { AppLogo, setUpPage } from '../app/shared';
 import { outOfUse } from '../app/a11y';
 import { FONT_FAMILY, mainTextColor, palette, type NuvaroTheme } from '../app/theme';
 import { backendClient } from '../backend/BackendClient';
 import { LanguageSelector } from '../settings/LanguageSelector';
+import { opensOnSignIn } from './landing';
 import { SignInForm } from './SignInForm';
 import { SignUpForm } from './SignUpForm';
 
@@ -64,8 +66,10 @@ export function AuthLandingPage(): ReactElement {
   const store = useStore();
   const theme = useTheme<NuvaroTheme>();
   const { width } = useWindowDimensions();
-  // Opens on the sign-up tab: most people arrive here straight from onboarding.
-  const [index, setIndex] = useState(1);
+  // Opens on the sign-up tab: most people arrive here straight from onboarding; a finished
+  // activation or password change opens it on the sign-in tab.
+  const openOnSignIn = opensOnSignIn(routePageOf().arguments);
+  const [index, setIndex] = useState(openOnSignIn ? 0 : 1);
   setUpPage(theme.dark);
 
   useEffect(() => {

@@ -7,6 +7,7 @@ import { navigateTo } from '../app/navigation';
 import { AnimateEaseType, EntranceAnimation } from '../app/shared';
 import { AccountPage, Gap, PageHeader, SignInLinkRow } from './AccountPageParts';
 import { AccountForm, ConfirmPasswordField, PasswordField } from './fields';
+import { dismissCodeRefusal } from './codeRefusal';
 import { OtpCodeField, otpFieldColors } from './OtpCodeField';
 import {
   changePassword,
@@ -24,6 +25,7 @@ export function NewPasswordPage(): ReactElement {
   const store = useStore();
   const nav = usePageNavigation();
   const theme = useTheme();
+  const submit = () => void changePassword(store, nav).catch(() => undefined);
   return (
     <AccountPage route="/newPassword" onBack={() => nav.dispatch(CommonActions.goBack())}>
       <AccountForm form={newPasswordForm}>
@@ -50,6 +52,8 @@ export function NewPasswordPage(): ReactElement {
             autoFocus={false}
             colors={otpFieldColors(theme.dark)}
             testID="new-password-code"
+            onEdit={() => dismissCodeRefusal(store)}
+            onSubmit={submit}
           />
         </EntranceAnimation>
         <Gap height={40} />
@@ -58,7 +62,7 @@ export function NewPasswordPage(): ReactElement {
             label="resetPass"
             pending={passwordChangePending}
             testID="new-password-submit"
-            onPress={() => void changePassword(store, nav).catch(() => undefined)}
+            onPress={submit}
           />
         </EntranceAnimation>
         <Gap height={50} />

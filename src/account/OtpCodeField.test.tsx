@@ -3,7 +3,7 @@ import { atom } from 'jotai';
 import React from 'react';
 import { StyleSheet, TextInput } from 'react-native';
 
-import { OTP_DIGIT_COLOR, OtpCodeField, boxInput, otpFieldColors } from './OtpCodeField';
+import { OTP_DIGIT_COLOR, OtpCodeField, boxEntry, otpFieldColors } from './OtpCodeField';
 import { renderInApp } from './signUpTestKit';
 
 const box = (i: number) => screen.getByTestId(`otp-code-${i}`);
@@ -30,21 +30,27 @@ function type(i: number, text: string) {
 
 beforeEach(() => focusMock.mockClear());
 
-describe('boxInput', () => {
+describe('boxEntry', () => {
   test.each([
     ['a digit into an empty box', '', '7', '7'],
     ['a letter', '', 'a', ''],
-    ['a pasted code into an empty box', '', '123456', '1'],
-    ['a paste with other characters first', '', 'code: 9-8', '9'],
+    ['a pasted code into an empty box', '', '123456', '123456'],
+    ['a part of a code', '', '123', '123'],
+    ['a paste with other characters first', '', 'code: 9-8', '98'],
     ['emoji and right-to-left text', '', '🙂مرحبا', ''],
     ['digits of other scripts', '', '٣۴५', ''],
     ['control characters around a digit', '', '\u0000\u001b4\u200f', '4'],
-    ['a digit typed before the one held', '5', '75', '5'],
-    ['a paste into a full box', '5', '123456', '5'],
+    ['a digit typed after the one held', '5', '57', '7'],
+    ['a digit typed before the one held', '5', '75', '7'],
+    ['the same digit again', '5', '55', '5'],
+    ['a letter beside the held digit', '5', '5x', '5'],
+    ['a code pasted over the held digit', '5', '123456', '123456'],
+    ['a code pasted after the held digit', '5', '5123456', '123456'],
+    ['a code pasted before the held digit', '5', '1234565', '123456'],
     ['deleting the digit', '5', '', ''],
-    ['10,000 pasted characters', '', 'x'.repeat(5000) + '8'.repeat(5000), '8'],
+    ['10,000 pasted characters', '', 'x'.repeat(5000) + '8'.repeat(5000), '8'.repeat(5000)],
   ])('%s', (_case, previous, entered, kept) => {
-    expect(boxInput(previous, entered)).toBe(kept);
+    expect(boxEntry(previous, entered)).toBe(kept);
   });
 });
 
@@ -57,22 +63,54 @@ describe('OtpCodeField', () => {
     expect(focusedBoxes()).toEqual([1, 2, 3, 4, 5]);
   });
 
-  test('a code pasted into the empty first box keeps its first digit and moves on to the second box', async () => {
+  test.each([
+    ['a whole code into the first box', 0, '654321', [...'654321'], [5]],
+    ['a whole code into a later box', 3, '654321', [...'654321'], [5]],
+    ['a part of a code from the third box', 2, '65', ['', '', '6', '5', '', ''], [4]],
+    ['more than fits, from the fifth box', 4, '6543', ['', '', '', '', '6', '5'], [5]],
+  ])('%s spreads over the boxes', async (_case, at, pasted, boxes, focused) => {
     const { code } = await setUp();
-    type(0, '654321');
-    expect(boxTexts()).toEqual(['6', '', '', '', '', '']);
-    expect(code()).toBe('6');
-    expect(focusedBoxes()).toEqual([1]);
+    type(at, pasted);
+    expect(boxTexts()).toEqual(boxes);
+    expect(code()).toBe(boxes.join(''));
+    expect(focusedBoxes()).toEqual(focused);
   });
 
-  test('an entry into a box that holds a digit is refused: box, code and focus stay', async () => {
+  test('a digit typed into a full box takes the place of its digit and moves on', async () => {
     const { code } = await setUp();
-    type(0, '4');
+    for (const [i, d] of [...'482913'].entries()) type(i, d);
     focusMock.mockClear();
-    type(0, '94');
-    expect(boxTexts()[0]).toBe('4');
-    expect(code()).toBe('4');
-    expect(focusedBoxes()).toEqual([]);
+    type(2, '27');
+    type(5, '93');
+    expect(code()).toBe('487919');
+    expect(focusedBoxes()).toEqual([3]);
+  });
+
+  test('each change tells the page, a filtered-away entry does not', async () => {
+    const onEdit = jest.fn();
+    const code = atom('');
+    await renderInApp(
+      <OtpCodeField code={code} autoFocus={false} colors={otpFieldColors(false)} onEdit={onEdit} />,
+    );
+    type(0, 'x');
+    type(0, '4');
+    type(0, '');
+    expect(onEdit).toHaveBeenCalledTimes(2);
+  });
+
+  test('Enter in a box runs the submit action', async () => {
+    const onSubmit = jest.fn();
+    const code = atom('');
+    await renderInApp(
+      <OtpCodeField
+        code={code}
+        autoFocus={false}
+        colors={otpFieldColors(false)}
+        onSubmit={onSubmit}
+      />,
+    );
+    fireEvent(box(5), 'submitEditing');
+    expect(onSubmit).toHaveBeenCalledTimes(1);
   });
 
   test('letters are dropped without moving the focus', async () => {

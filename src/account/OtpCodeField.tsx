@@ -41,13 +41,19 @@ export function otpFieldColors(isDark: boolean): OtpCodeFieldColors {
 }
 
 /**
- * What a box keeps after an entry: ASCII digits only, at most one. A longer entry (a pasted
- * code) keeps its first digit; an entry into a box that already holds a digit is refused.
+ * The digits an entry into a box puts in, from that box on ('' empties the box). ASCII digits
+ * only. A box that already holds a digit takes the one typed beside it in its place; a longer
+ * entry (a pasted or autofilled code) is spread over the boxes by the field.
  */
-export function boxInput(previous: string, entered: string): string {
+export function boxEntry(previous: string, entered: string): string {
   const digits = entered.replace(/[^0-9]/g, '');
-  if (digits.length <= 1) return digits;
-  return previous.length >= 1 ? previous : digits[0];
+  if (entered === '') return '';
+  if (digits === '') return previous;
+  if (previous === '' || digits.length === OTP_LENGTH) return digits;
+  // The held digit and the new text around it: the new text is what the user meant.
+  if (digits.startsWith(previous)) return digits.slice(previous.length) || previous;
+  if (digits.endsWith(previous)) return digits.slice(0, -previous.length) || previous;
+  return digits;
 }
 
 /** Any holder of text the field can write the code into. */
@@ -67,11 +73,17 @@ export function OtpCodeField({
   autoFocus,
   colors,
   testID = 'otp-code',
+  onEdit,
+  onSubmit,
 }: {
   code: CodeHolder;
   autoFocus: boolean;
   colors: OtpCodeFieldColors;
   testID?: string;
+  /** After every change the user makes (a bar about the last code is over then). */
+  onEdit?(): void;
+  /** Enter in a box: the page's submit action. */
+  onSubmit?(): void;
 }): ReactElement {
   const { t } = useTranslation();
   const setCode = useSetAtom(code);
@@ -107,16 +119,28 @@ export function OtpCodeField({
 
   const change = (i: number, entered: string) => {
     opening.current.done = true;
-    const next = boxInput(texts.current[i], entered);
-    if (next === texts.current[i]) {
-      // Refused or filtered away: draw again so the box shows what it kept.
+    const digits = boxEntry(texts.current[i], entered);
+    if (digits === texts.current[i]) {
+      // Filtered away: draw again so the box shows what it kept.
       setShown([...texts.current]);
       return;
     }
-    texts.current = texts.current.map((old, j) => (j === i ? next : old));
+    // A whole code fills every box, wherever it was pasted; a part goes on from this box.
+    const from = digits.length >= OTP_LENGTH ? 0 : i;
+    const spread = [...digits].slice(0, OTP_LENGTH - from);
+    texts.current = texts.current.map((old, j) =>
+      j === i && digits === ''
+        ? ''
+        : j >= from && j < from + spread.length
+          ? spread[j - from]
+          : old,
+    );
     setCode(texts.current.join(''));
-    if (next === '' && i >= 1) inputs.current[i - 1]?.focus();
-    else if (next !== '' && i <= OTP_LENGTH - 2) inputs.current[i + 1]?.focus();
+    onEdit?.();
+    const last = from + spread.length - 1;
+    if (digits === '' && i >= 1) inputs.current[i - 1]?.focus();
+    else if (digits !== '' && last <= OTP_LENGTH - 2) inputs.current[last + 1]?.focus();
+    else if (digits !== '' && spread.length > 1) inputs.current[OTP_LENGTH - 1]?.focus();
     setShown(texts.current);
   };
 
@@ -135,6 +159,9 @@ export function OtpCodeField({
             accessibilityLabel={t('otpDigitLabel', { index: i + 1, count: OTP_LENGTH })}
             value={text}
             onChangeText={(entered) => change(i, entered)}
+            onSubmitEditing={onSubmit}
+            submitBehavior={onSubmit ? 'submit' : undefined}
+            returnKeyType={onSubmit ? 'done' : undefined}
             onFocus={i === 0 ? undefined : () => (opening.current.done = true)}
             onBlur={i === 0 ? firstBoxBlurred : undefined}
             keyboardType="number-pad"

@@ -9,6 +9,7 @@ import { AnimateEaseType, EntranceAnimation } from '../app/shared';
 import { FONT_FAMILY, palette, secondaryColor } from '../app/theme';
 import { AccountPage, Gap, PageHeader, SignInLinkRow } from './AccountPageParts';
 import { AccountForm } from './fields';
+import { dismissCodeRefusal } from './codeRefusal';
 import { OtpCodeField, otpFieldColors } from './OtpCodeField';
 import { useOtpCountdown } from './OtpCountdown';
 import { otpVerifyPending } from './pending';
@@ -25,6 +26,7 @@ export function OtpPage(): ReactElement {
   const theme = useTheme();
   const countdown = useOtpCountdown();
   const over = countdown.seconds === 0;
+  const submit = () => void verifyOtp(store, nav).catch(() => undefined);
   return (
     <AccountPage
       route="/otpPage"
@@ -40,6 +42,8 @@ export function OtpPage(): ReactElement {
             autoFocus
             colors={otpFieldColors(theme.dark)}
             testID="otp-code"
+            onEdit={() => dismissCodeRefusal(store)}
+            onSubmit={submit}
           />
         </EntranceAnimation>
         <Gap height={10} />
@@ -75,7 +79,7 @@ export function OtpPage(): ReactElement {
             label="proceed"
             pending={otpVerifyPending}
             testID="otp-submit"
-            onPress={() => void verifyOtp(store, nav).catch(() => undefined)}
+            onPress={submit}
           />
         </EntranceAnimation>
         <Gap height={60} />

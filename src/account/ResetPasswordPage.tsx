@@ -15,6 +15,7 @@ import { SubmitButton } from './SubmitButton';
 export function ResetPasswordPage(): ReactElement {
   const store = useStore();
   const nav = usePageNavigation();
+  const submit = () => void requestPasswordReset(store, nav).catch(() => undefined);
   return (
     <AccountPage route="/resetPassword" onBack={() => nav.dispatch(CommonActions.goBack())}>
       <AccountForm form={resetForm}>
@@ -22,7 +23,12 @@ export function ResetPasswordPage(): ReactElement {
         <PageHeader title="weUnderstand" subtitle="passwordResetText" />
         <Gap height={20} />
         <EntranceAnimation kind={AnimateEaseType.translateInLeft} duration={700}>
-          <EmailField holder={resetEmail} hint="enterEmail" testID="reset-email" />
+          <EmailField
+            holder={resetEmail}
+            hint="enterEmail"
+            testID="reset-email"
+            onSubmit={submit}
+          />
         </EntranceAnimation>
         <Gap height={40} />
         <EntranceAnimation kind={AnimateEaseType.translateInLeft} duration={770}>
@@ -30,7 +36,7 @@ export function ResetPasswordPage(): ReactElement {
             label="resetPass"
             pending={resetRequestPending}
             testID="reset-submit"
-            onPress={() => void requestPasswordReset(store, nav).catch(() => undefined)}
+            onPress={submit}
           />
         </EntranceAnimation>
         <Gap height={40} />

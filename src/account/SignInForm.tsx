@@ -19,6 +19,8 @@ export function SignInForm(): ReactElement {
   const nav = usePageNavigation();
   const theme = useTheme();
   const { width } = useWindowDimensions();
+  // A transport failure ends the action without a message.
+  const submit = () => void signIn(store, nav, theme.dark).catch(() => undefined);
   return (
     <ScrollView
       testID="signin-form"
@@ -32,7 +34,12 @@ export function SignInForm(): ReactElement {
         </EntranceAnimation>
         <View style={{ height: 25 }} />
         <EntranceAnimation kind={AnimateEaseType.translateInLeft} duration={980}>
-          <PasswordField holder={signInPasswordText} hint="enterPass" testID="signin-password" />
+          <PasswordField
+            holder={signInPasswordText}
+            hint="enterPass"
+            testID="signin-password"
+            onSubmit={submit}
+          />
         </EntranceAnimation>
         <View style={{ height: 15 }} />
         <EntranceAnimation kind={AnimateEaseType.fadeIn} duration={1000}>
@@ -54,8 +61,7 @@ export function SignInForm(): ReactElement {
             label="login"
             pending={signInPending}
             testID="signin-submit"
-            // A transport failure ends the action without a message.
-            onPress={() => void signIn(store, nav, theme.dark).catch(() => undefined)}
+            onPress={submit}
           />
         </EntranceAnimation>
         <View style={{ height: 100 }} />

@@ -15,6 +15,7 @@ export function SignUpForm(): ReactElement {
   const store = useStore();
   const nav = usePageNavigation();
   const { height } = useWindowDimensions();
+  const submit = () => void signUp(store, nav).catch(() => undefined);
   return (
     <ScrollView
       testID="signup-form"
@@ -38,6 +39,7 @@ export function SignUpForm(): ReactElement {
               password={signUpPassword}
               hint="confirmPass"
               testID="signup-confirm"
+              onSubmit={submit}
             />
           </EntranceAnimation>
           <Gap height={height / 12.5} />
@@ -46,7 +48,7 @@ export function SignUpForm(): ReactElement {
               label="register"
               pending={signUpPending}
               testID="signup-submit"
-              onPress={() => void signUp(store, nav).catch(() => undefined)}
+              onPress={submit}
             />
           </EntranceAnimation>
           <Gap height={40} />

@@ -120,6 +120,7 @@ interface FieldShellProps {
   icon: string;
   hidden?: boolean;
   onToggle?(): void;
+  onSubmit?(): void;
   testID: string;
 }
 
@@ -137,6 +138,7 @@ function FieldShell({
   icon,
   hidden,
   onToggle,
+  onSubmit,
   testID,
 }: FieldShellProps): ReactElement {
   const { t } = useTranslation();
@@ -164,6 +166,8 @@ function FieldShell({
           autoCapitalize="none"
           autoCorrect={false}
           secureTextEntry={hidden === true}
+          onSubmitEditing={onSubmit}
+          returnKeyType={onSubmit ? 'go' : undefined}
           error={error !== null}
           style={[styles.input, { backgroundColor: fill, height }]}
           contentStyle={styles.content}
@@ -227,12 +231,15 @@ export interface EmailFieldProps {
   /** translation key of the hint shown while the field is empty */
   hint: string;
   testID?: string;
+  /** Enter in this field: the form's submit action (given to the form's last field). */
+  onSubmit?(): void;
 }
 
 export function EmailField({
   holder,
   hint,
   testID = 'email-field',
+  onSubmit,
 }: EmailFieldProps): ReactElement {
   const form = useForm();
   const text = useAtomValue(holder);
@@ -246,6 +253,7 @@ export function EmailField({
       error={validated ? emailRule(text) : null}
       keyboard="email-address"
       icon="email-outline"
+      onSubmit={onSubmit}
       testID={testID}
     />
   );
@@ -255,12 +263,15 @@ export interface PasswordFieldProps {
   holder: TextHolder;
   hint: string;
   testID?: string;
+  /** Enter in this field: the form's submit action (given to the form's last field). */
+  onSubmit?(): void;
 }
 
 export function PasswordField({
   holder,
   hint,
   testID = 'password-field',
+  onSubmit,
 }: PasswordFieldProps): ReactElement {
   const form = useForm();
   const text = useAtomValue(holder);
@@ -277,6 +288,7 @@ export function PasswordField({
       icon="lock-outline"
       hidden={hidden}
       onToggle={() => setHidden((h) => !h)}
+      onSubmit={onSubmit}
       testID={testID}
     />
   );
@@ -288,6 +300,8 @@ export interface ConfirmPasswordFieldProps {
   password: TextHolder;
   hint: string;
   testID?: string;
+  /** Enter in this field: the form's submit action (given to the form's last field). */
+  onSubmit?(): void;
 }
 
 export function ConfirmPasswordField({
@@ -295,6 +309,7 @@ export function ConfirmPasswordField({
   password,
   hint,
   testID = 'confirm-password-field',
+  onSubmit,
 }: ConfirmPasswordFieldProps): ReactElement {
   const form = useForm();
   const text = useAtomValue(holder);
@@ -312,6 +327,7 @@ export function ConfirmPasswordField({
       icon="lock-outline"
       hidden={hidden}
       onToggle={() => setHidden((h) => !h)}
+      onSubmit={onSubmit}
       testID={testID}
     />
   );

@@ -50,17 +50,21 @@ describe('result message', () => {
     [
       false,
       { status: 'not_activated', message: 'Activate first.' },
-      'NOT_ACTIVATED',
+      'NOT ACTIVATED',
       'Activate first.',
       LIGHT_RED,
     ],
-    [false, { message: 'no status' }, 'NULL', 'no status', LIGHT_RED],
+    [false, { message: 'no status' }, 'ERROR', 'no status', LIGHT_RED],
+    [false, { status: 'too_many_attempts' }, 'TOO MANY ATTEMPTS', 'null', LIGHT_RED],
+    [false, { status: 'not_yet_paid' }, 'NOT YET PAID', 'null', LIGHT_RED],
     [false, { status: 'ok' }, 'OK', 'null', LIGHT_RED],
     [false, { status: 'straße', message: ['a', 1] }, 'STRASSE', '["a",1]', LIGHT_RED],
   ])('success=%p for %j: title %p, body %p', async (success, answer, title, body, color) => {
     const store = createStore();
     await renderWithApp(<></>, { store });
-    act(() => showResultMessage(store, false, success, answer));
+    act(() => {
+      showResultMessage(store, false, success, answer);
+    });
     expect(shownTitle()).toBe(title);
     expect(screen.getByTestId('message-body')).toHaveTextContent(body);
     expect(colorOf('message-title')).toBe(color);
@@ -73,7 +77,9 @@ describe('result message', () => {
   ])('dark=%p gives the background %s', async (dark, background) => {
     const store = createStore();
     await renderWithApp(<></>, { store, dark });
-    act(() => showResultMessage(store, dark, true, { status: 'success', message: 'x' }));
+    act(() => {
+      showResultMessage(store, dark, true, { status: 'success', message: 'x' });
+    });
     expect(StyleSheet.flatten(screen.getByTestId('message-bar').props.style).backgroundColor).toBe(
       background,
     );
@@ -87,7 +93,9 @@ describe('result message', () => {
       .mockImplementation(() => undefined);
     const store = createStore();
     await renderWithApp(<></>, { store });
-    act(() => showResultMessage(store, false, true, { status: 'success', message: 'Welcome!' }));
+    act(() => {
+      showResultMessage(store, false, true, { status: 'success', message: 'Welcome!' });
+    });
     expect(say).toHaveBeenLastCalledWith('SUCCESS. Welcome!');
   });
 
@@ -99,24 +107,29 @@ describe('result message', () => {
   ])('dark=%p, success=%p draws the texts in %s', async (dark, success, color) => {
     const store = createStore();
     await renderWithApp(<></>, { store, dark });
-    act(() => showResultMessage(store, dark, success, { status: 'x', message: 'y' }));
+    act(() => {
+      showResultMessage(store, dark, success, { status: 'x', message: 'y' });
+    });
     expect(colorOf('message-title')).toBe(color);
     expect(colorOf('message-body')).toBe(color);
   });
 });
 
 describe('message bar host', () => {
-  const show = (store: ReturnType<typeof createStore>, title: string) =>
-    act(() =>
-      showMessage(
+  const show = (store: ReturnType<typeof createStore>, title: string) => {
+    let id = 0;
+    act(() => {
+      id = showMessage(
         store,
         messageBackground(false),
         `${title} body`,
         FAILURE_RED,
         title,
         FAILURE_RED,
-      ),
-    );
+      );
+    });
+    return id;
+  };
 
   test('a new bar replaces the one showing at once and has its own full time', async () => {
     const store = createStore();
@@ -202,7 +215,9 @@ describe('message bar host', () => {
     const store = createStore();
     await renderWithApp(<></>, { store });
     const body = '\u202eمرحبا 😀 <b>not markup</b> ' + 'x'.repeat(10_000);
-    act(() => showResultMessage(store, false, false, { status: 'fäiled', message: body }));
+    act(() => {
+      showResultMessage(store, false, false, { status: 'fäiled', message: body });
+    });
     expect(shownTitle()).toBe('FÄILED');
     expect(screen.getByTestId('message-body').props.children).toBe(body);
   });

@@ -60,7 +60,7 @@ export const shownMessage = atom((get) => get(shownAtom));
 
 let nextId = 0;
 
-/** The plain bar with given texts and colours. */
+/** The plain bar with given texts and colours; gives its id, for `dismissMessage`. */
 export function showMessage(
   store: Store,
   background: string,
@@ -68,9 +68,10 @@ export function showMessage(
   bodyColor: string,
   title: string,
   titleColor: string,
-): void {
+): number {
   const bar: MessageBar = { id: ++nextId, background, title, titleColor, body, bodyColor };
   store.set(shownAtom, bar);
+  return bar.id;
 }
 
 export interface ActionMessage {
@@ -109,26 +110,29 @@ const STATUS_TITLES: Record<string, string> = {
 };
 
 /**
- * The title of a backend answer's bar: its status upper-cased, in the app language for the
- * statuses the backend sends (the English text is the upper-cased status itself).
+ * The title of a backend answer's bar: its status in words, upper-cased, in the app language for
+ * the statuses the backend sends. Any other status reads with its underscores as spaces; an
+ * answer without one is titled as an error. A code such as NOT_ACTIVATED never shows as it is.
  */
 export function statusTitle(status: unknown): string {
   const text = textOf(status);
   const key = Object.prototype.hasOwnProperty.call(STATUS_TITLES, text)
     ? STATUS_TITLES[text]
     : undefined;
-  return key === undefined ? text.toUpperCase() : translate(key);
+  if (key !== undefined) return translate(key);
+  const words = text.replace(/[_\s]+/g, ' ').trim();
+  return words === '' || text === 'null' ? translate('resultError') : words.toUpperCase();
 }
 
-/** A backend answer as a bar: status upper-cased as title, message as body; green or red. */
+/** A backend answer as a bar: its status in words as title, message as body; green or red. */
 export function showResultMessage(
   store: Store,
   isDark: boolean,
   success: boolean,
   answer: Record<string, unknown>,
-): void {
+): number {
   const color = success ? SUCCESS_GREEN : FAILURE_RED;
-  showMessage(
+  return showMessage(
     store,
     messageBackground(isDark),
     textOf(answer.message),

@@ -9,7 +9,16 @@ import {
   resetEmail,
 } from './passwordReset';
 import { passwordChangePending, resetRequestPending } from './pending';
-import { flowSetup, held, noAnswer, notJson, ok, refused } from './signUpTestKit';
+import { LANDING_ON_SIGN_IN, signInEmailText } from './landing';
+import {
+  flowSetup,
+  held,
+  navigationArguments,
+  noAnswer,
+  notJson,
+  ok,
+  refused,
+} from './signUpTestKit';
 import { tapWheneverIdle } from './testSupport';
 
 const RED = '#F44336';
@@ -117,6 +126,8 @@ describe('changePassword', () => {
     expect(t.navigations()).toEqual([
       { route: '/authHomePage', removeAll: true, transition: 'opacity', duration: 0.2 },
     ]);
+    expect(navigationArguments(t.nav)).toEqual([LANDING_ON_SIGN_IN]);
+    expect(t.store.get(signInEmailText)).toBe('demo@nuvaro.test');
   });
 
   test('a wrong code shows FAILED / Wrong OTP code entered, keeps the typed code and sends nothing', async () => {

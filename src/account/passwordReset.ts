@@ -5,9 +5,17 @@ import { formIdentity, textHolder } from './fields';
 import { answerSucceeded, showResultMessage, themeIsDark } from './messages';
 import { OtpCountdown } from './OtpCountdown';
 import { OTP_LENGTH } from './OtpCodeField';
+import { backToSignIn } from './landing';
 import { generateOtp } from './otp';
 import { exclusively, passwordChangePending, resetRequestPending } from './pending';
-import { codeToSend, formPasses, noteCodeMaker, postForm, removePendingCode } from './signUp';
+import {
+  codeToSend,
+  formPasses,
+  noteCodeMaker,
+  postForm,
+  removePendingCode,
+  showCheckResult,
+} from './signUp';
 import { confirmationRule, emailRule, passwordRule } from './validation';
 
 export const resetEmail = textHolder();
@@ -36,7 +44,7 @@ export async function requestPasswordReset(store: Store, nav: NavContext): Promi
     const code = generateOtp();
     const answer = await postForm(store, '/user/reset_password', { email, otp: code });
     if (!answer || !showResult(store, answer)) return;
-    noteCodeMaker(store, answer);
+    await noteCodeMaker(store, answer);
 
     OtpCountdown.start(store);
     const prefs = preferencesNotifier(store);
@@ -82,15 +90,11 @@ export async function changePassword(store: Store, nav: NavContext): Promise<voi
       newPassword: password.trim(),
       otp,
     });
-    if (!answer || !showResult(store, answer)) return;
+    if (!answer || !showCheckResult(store, answer)) return;
     store.set(newPassword, '');
     store.set(newPasswordConfirmation, '');
     store.set(newPasswordCode, '');
     await removePendingCode(store);
-    await navigateTo(nav, '/authHomePage', {
-      transition: AnimateAwesomeRoute.opacity,
-      duration: 0.2,
-      removeAll: true,
-    });
+    await backToSignIn(store, nav, email, 0.2);
   });
 }

@@ -1,8 +1,10 @@
 // A backend that makes and mails its own codes says so with `serverCode: true`; the app then sends
 // the code the user typed and lets the backend judge it. Without the member (a backend that
 // follows the contract as written) the flows compare locally, as their own tests show.
+import { createStore } from 'jotai';
+
 import type { NavContext } from '../app/navigation';
-import type { Store } from '../backend/preferences';
+import { preferencesNotifier, type Store } from '../backend/preferences';
 import {
   changePassword,
   newPassword,
@@ -24,7 +26,8 @@ import {
   signUpPassword,
   verifyOtp,
 } from './signUp';
-import { flowSetup, ok, refused } from './signUpTestKit';
+import { signIn, signInEmailText, signInPasswordText } from './signIn';
+import { fakeNav, flowSetup, ok, refused } from './signUpTestKit';
 import { OtpCountdown } from './OtpCountdown';
 
 beforeEach(() => jest.useFakeTimers());
@@ -184,4 +187,63 @@ test('a resend answered with the member keeps the backend judging the code', asy
   t.backend.reply('/user/verify_account', ok());
   await verifyOtp(t.store, t.nav);
   expect(t.backend.requests.map((r) => r.fields.otp)).toEqual([typed]);
+});
+
+describe('who makes the codes, in a later run of the app', () => {
+  /** The app started again over the same store: a new container, nothing held in memory. */
+  async function nextRun() {
+    const store = createStore();
+    await preferencesNotifier(store).load();
+    return { store, nav: fakeNav() };
+  }
+
+  async function activateInNextRun(typed: string) {
+    const run = await nextRun();
+    run.store.set(activationEmail, EMAIL);
+    run.store.set(activationCode, typed);
+    await activateAccount(run.store, run.nav);
+    return run;
+  }
+
+  test.each([
+    ['the sign-up answer said so', serverMade(), ['/user/verify_account']],
+    ['the sign-up answer did not', ok('We sent a code'), []],
+  ])(
+    'a mailed code typed after a restart goes to the backend when %s',
+    async (_c, answer, sent) => {
+      const t = await flowSetup();
+      t.store.set(signUpEmail, EMAIL);
+      t.store.set(signUpPassword, PASSWORD);
+      t.store.set(signUpConfirmation, PASSWORD);
+      t.backend.reply('/user/signup', answer);
+      await signUp(t.store, t.nav);
+      OtpCountdown.stop(t.store);
+      t.backend.requests.length = 0;
+      t.backend.reply('/user/verify_account', ok());
+      await activateInNextRun('424242');
+      expect(t.backend.requests.map((r) => r.path)).toEqual(sent);
+    },
+  );
+
+  test.each([
+    ['with the member: the typed code is sent', true, [{ email: EMAIL, otp: '424242' }]],
+    ['without it: compared locally, nothing sent', false, []],
+  ])('a sign-in answered "not_activated" %s', async (_c, member, sent) => {
+    const t = await flowSetup();
+    t.backend.reply('/user/signin', {
+      json: {
+        status: 'not_activated',
+        message: 'Activate first.',
+        ...(member ? { serverCode: true } : {}),
+      },
+    });
+    t.store.set(signInEmailText, EMAIL);
+    t.store.set(signInPasswordText, PASSWORD);
+    await signIn(t.store, t.nav, false);
+    t.backend.requests.length = 0;
+    t.backend.reply('/user/verify_account', ok());
+    t.store.set(activationCode, '424242');
+    await activateAccount(t.store, t.nav);
+    expect(t.backend.requests.map((r) => r.fields)).toEqual(sent);
+  });
 });

@@ -101,7 +101,7 @@ describe('signOut', () => {
   test.each([
     ['success', { status: 'success', message: 'You have been signed out.' }, 'SUCCESS'],
     // the session ends here whatever the backend says, and the bar stays green
-    ['loggedout', { status: 'loggedout', message: 'You were already signed out.' }, 'LOGGEDOUT'],
+    ['loggedout', { status: 'loggedout', message: 'You were already signed out.' }, 'SIGNED OUT'],
   ])(
     'answered %s: the device ends the session and shows a green bar',
     async (_what, json, title) => {
@@ -197,7 +197,7 @@ describe('deleteAccount', () => {
     await deleteAccount(store, nav, deleteReasonText, { closeSheet, isDark: true });
     expect(bars()).toEqual([
       {
-        title: 'LOGGEDOUT',
+        title: 'SIGNED OUT',
         body: 'Session ended.',
         titleColor: FAILURE_RED,
         bodyColor: FAILURE_RED,

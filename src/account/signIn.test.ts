@@ -11,7 +11,7 @@ import { ScriptedHttp, type TestPlatform } from '../platform/testing';
 import { FAILURE_RED, SUCCESS_GREEN } from './messages';
 import { signInPending } from './pending';
 import { signIn, signInEmailText, signInPasswordText } from './signIn';
-import { activationCode } from './signUp';
+import { activationCode, activationEmail } from './signUp';
 import { recordMessages, tapWheneverIdle } from './testSupport';
 
 const user = { userId: '42', email: 'demo@nuvaro.test', username: 'demo', status: '1', token: 'h' };
@@ -103,11 +103,15 @@ describe('signIn', () => {
     expect(http.paths()).toHaveLength(4);
   });
 
-  test('"not_activated" empties the activation code: the page opens with empty boxes', async () => {
+  test('"not_activated" opens activation with empty boxes and the address just typed', async () => {
     http.reply('/user/signin', { json: { status: 'not_activated', message: 'Activate first.' } });
     store.set(activationCode, '123456');
+    store.set(activationEmail, 'someone.else@nuvaro.test');
     await signIn(store, nav, false);
-    expect(store.get(activationCode)).toBe('');
+    expect([store.get(activationCode), store.get(activationEmail)]).toEqual([
+      '',
+      'demo@nuvaro.test',
+    ]);
   });
 
   test('a refused profile refresh does not stop the sign-in', async () => {
@@ -126,7 +130,7 @@ describe('signIn', () => {
     });
     await signIn(store, nav, false);
     expect(bars()).toEqual([
-      { title: 'NOT_ACTIVATED', body: 'Activate first.', titleColor: FAILURE_RED },
+      { title: 'NOT ACTIVATED', body: 'Activate first.', titleColor: FAILURE_RED },
     ]);
     expect(nav.dispatch).toHaveBeenCalledWith(
       StackActions.push(STACK_SCREEN, {
@@ -152,7 +156,7 @@ describe('signIn', () => {
       'FAILED',
       'Wrong e-mail address or password.',
     ],
-    ['no status', { message: 'odd' }, 'NULL', 'odd'],
+    ['no status', { message: 'odd' }, 'ERROR', 'odd'],
     ['a non-text status', { status: 7, message: { why: 'x' } }, '7', '{"why":"x"}'],
   ])('a refusal with %s: red message, texts kept, flag down', async (_what, json, title, body) => {
     http.reply('/user/signin', { status: 401, json });

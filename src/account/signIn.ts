@@ -4,14 +4,13 @@ import { backendClient, ButtonState } from '../backend/BackendClient';
 import { refreshAccountHolders } from '../backend/holders';
 import { preferencesNotifier, type JsonObject, type Store } from '../backend/preferences';
 import { fetchProfile } from '../backend/profile';
-import { emailRuleOf, formIdentity, passwordRuleOf, textHolder, validateForm } from './fields';
+import { emailRuleOf, formIdentity, passwordRuleOf, validateForm } from './fields';
+import { signInEmailText, signInPasswordText } from './landing';
 import { answerSucceeded, showResultMessage, themeIsDark } from './messages';
 import { exclusively, signInPending } from './pending';
-import { activationCode } from './signUp';
+import { activationCode, activationEmail, noteCodeMaker } from './signUp';
 
-// The typed texts survive leaving the landing page; only a successful sign-in empties them.
-export const signInEmailText = textHolder();
-export const signInPasswordText = textHolder();
+export { signInEmailText, signInPasswordText };
 export const signInForm = formIdentity([
   emailRuleOf(signInEmailText),
   passwordRuleOf(signInPasswordText),
@@ -42,8 +41,12 @@ export async function signIn(
     showResultMessage(store, isDark, answerSucceeded(answer), answer);
 
     if (answer.status === 'not_activated') {
-      // The activation page opens with empty boxes; a code typed on an earlier visit must not count.
+      // The activation page opens with empty boxes (a code typed on an earlier visit must not
+      // count) and with the address just typed.
       store.set(activationCode, '');
+      store.set(activationEmail, email);
+      // The account may have been made in an earlier run: the answer tells who makes its codes.
+      await noteCodeMaker(store, answer, { onlyWhenSaid: true });
       await navigateTo(nav, '/activateAccount', {
         transition: AnimateAwesomeRoute.translateLeftToRight,
         duration: 0.2,

@@ -16,7 +16,16 @@ import {
   signUpPassword,
   verifyOtp,
 } from './signUp';
-import { flowSetup, held, noAnswer, notJson, ok, refused } from './signUpTestKit';
+import { LANDING_ON_SIGN_IN, signInEmailText } from './landing';
+import {
+  flowSetup,
+  held,
+  navigationArguments,
+  noAnswer,
+  notJson,
+  ok,
+  refused,
+} from './signUpTestKit';
 import { tapWheneverIdle } from './testSupport';
 
 const GOOD_PASSWORD = 'Secret@12';
@@ -108,7 +117,7 @@ describe('signUp', () => {
   });
 
   test.each([
-    ['no status', 'NULL', { message: 'odd' }],
+    ['no status', 'ERROR', { message: 'odd' }],
     ['an unknown status', 'MAINTENANCE', { status: 'maintenance', message: 'odd' }],
   ])('an answer with %s is a refusal titled %s', async (_case, title, json) => {
     const t = await signUpSetup();
@@ -191,6 +200,9 @@ describe('verifyOtp', () => {
     expect(t.navigations()).toEqual([
       { route: '/authHomePage', removeAll: true, transition: 'opacity', duration: 0.2 },
     ]);
+    // On the sign-in tab, the address filled in: only the password is left to type.
+    expect(navigationArguments(t.nav)).toEqual([LANDING_ON_SIGN_IN]);
+    expect(t.store.get(signInEmailText)).toBe('new@nuvaro.test');
   });
 
   test.each([
@@ -363,6 +375,8 @@ describe('activation', () => {
     expect(t.navigations()).toEqual([
       { route: '/authHomePage', removeAll: true, transition: 'opacity', duration: 0.3 },
     ]);
+    expect(navigationArguments(t.nav)).toEqual([LANDING_ON_SIGN_IN]);
+    expect(t.store.get(signInEmailText)).toBe('late@nuvaro.test');
   });
 
   test('an invalid address stops the activation before the code is looked at', async () => {

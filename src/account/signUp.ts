@@ -1,9 +1,8 @@
-import { atom } from 'jotai';
-
 import { bearerToken } from '../app/config';
 import { translate } from '../app/i18n';
 import { AnimateAwesomeRoute, navigateTo, type NavContext } from '../app/navigation';
 import { ButtonState, backendClient } from '../backend/BackendClient';
+import { CODES_BY_BACKEND_KEY } from '../backend/profile';
 import { preferencesNotifier, valueOf, type Store } from '../backend/preferences';
 import { formIdentity, textHolder, validateForm, type FormIdentity } from './fields';
 import {
@@ -16,6 +15,8 @@ import {
 } from './messages';
 import { OtpCountdown } from './OtpCountdown';
 import { OTP_LENGTH } from './OtpCodeField';
+import { noteCodeRefusal } from './codeRefusal';
+import { backToSignIn } from './landing';
 import { generateOtp } from './otp';
 import { activationPending, exclusively, otpVerifyPending, signUpPending } from './pending';
 import { confirmationRule, emailRule, passwordRule, type RuleError } from './validation';
@@ -40,16 +41,37 @@ export const PENDING_CODE_KEYS = ['otpNumber', 'userEmail', 'actionType', 'title
 type Answer = Record<string, unknown>;
 
 /**
- * Whether the backend made and mailed the pending code itself. A backend that does so answers the
- * code request with `serverCode: true`; the code the user types then goes to the backend, which
- * judges it, instead of being compared with the app's own code (which that backend never mailed).
- * Backends that do not send the member keep the local comparison.
+ * Whether the backend makes and mails the codes itself. A backend that does so answers each code
+ * request (and a sign-in of an account still to activate) with `serverCode: true`; the code the
+ * user types then goes to the backend, which judges it, instead of being compared with the app's
+ * own code (which that backend never mailed). What the backend said last is kept in the store,
+ * so a code mailed before a restart of the app is still sent. Backends that never send the
+ * member keep the local comparison.
  */
-export const codeMadeByServer = atom(false);
+export function codesMadeByBackend(store: Store): boolean {
+  return valueOf(preferencesNotifier(store).snapshot, CODES_BY_BACKEND_KEY, '') === 'true';
+}
 
-/** Notes, from the answer of a request that e-mailed a code, who made that code. */
-export function noteCodeMaker(store: Store, answer: Answer): void {
-  store.set(codeMadeByServer, answer.serverCode === true || answer.serverCode === 'true');
+/**
+ * Notes who makes the codes, from an answer that e-mailed one (each decides anew) or, with
+ * `onlyWhenSaid`, from another answer that may carry the member (its absence says nothing).
+ */
+export async function noteCodeMaker(
+  store: Store,
+  answer: Answer,
+  { onlyWhenSaid = false }: { onlyWhenSaid?: boolean } = {},
+): Promise<void> {
+  const said = answer.serverCode === true || answer.serverCode === 'true';
+  // A backend that never sends the member leaves the store as it always was.
+  if (!said && (onlyWhenSaid || !codesMadeByBackend(store))) return;
+  const value = said ? 'true' : 'false';
+  const prefs = preferencesNotifier(store);
+  try {
+    await prefs.setValue(CODES_BY_BACKEND_KEY, value);
+  } catch {
+    // A store that cannot be written still serves this run.
+    prefs.putTransient(CODES_BY_BACKEND_KEY, value);
+  }
 }
 
 /**
@@ -57,7 +79,7 @@ export function noteCodeMaker(store: Store, answer: Answer): void {
  * code once the typed one matches it; undefined (after the wrong-code bar) when it does not.
  */
 export function codeToSend(store: Store, typed: string, sent: string): string | undefined {
-  if (store.get(codeMadeByServer)) return typed;
+  if (codesMadeByBackend(store)) return typed;
   if (typed === sent) return sent;
   showWrongCode(store);
   return undefined;
@@ -98,8 +120,16 @@ function showResult(store: Store, answer: Answer): boolean {
   return success;
 }
 
+/** The answer of a code check; a refusal's bar goes when the code is edited. */
+export function showCheckResult(store: Store, answer: Answer): boolean {
+  const success = answerSucceeded(answer);
+  const id = showResultMessage(store, themeIsDark(store), success, answer);
+  if (!success) noteCodeRefusal(store, id);
+  return success;
+}
+
 export function showWrongCode(store: Store): void {
-  showMessage(
+  const id = showMessage(
     store,
     messageBackground(themeIsDark(store)),
     translate('wrongOtpCode'),
@@ -107,6 +137,7 @@ export function showWrongCode(store: Store): void {
     translate('failedTitle'),
     FAILURE_RED,
   );
+  noteCodeRefusal(store, id);
 }
 
 const isIdle = (store: Store) => backendClient(store).state === ButtonState.idle;
@@ -118,7 +149,6 @@ function pendingEntry(store: Store, key: (typeof PENDING_CODE_KEYS)[number]): st
 export async function removePendingCode(store: Store): Promise<void> {
   const prefs = preferencesNotifier(store);
   for (const key of PENDING_CODE_KEYS) await prefs.removeKey(key);
-  store.set(codeMadeByServer, false);
 }
 
 /** Sign-up: the backend e-mails the new code; the OTP page then takes it. */
@@ -148,7 +178,7 @@ export async function signUp(store: Store, nav: NavContext): Promise<void> {
     });
     if (!answer || !showResult(store, answer)) return;
 
-    noteCodeMaker(store, answer);
+    await noteCodeMaker(store, answer);
     const prefs = preferencesNotifier(store);
     prefs.putTransient('otpNumber', code);
     prefs.putTransient('userEmail', email);
@@ -177,18 +207,14 @@ export async function verifyOtp(store: Store, nav: NavContext): Promise<void> {
     }
     const answer = await postForm(store, '/user/verify_account', { email, otp });
     if (!answer) return;
-    if (!showResult(store, answer)) {
+    if (!showCheckResult(store, answer)) {
       // A code the backend refused is emptied as a wrong one is: a second tap sends nothing.
-      if (store.get(codeMadeByServer)) store.set(otpCode, '');
+      if (codesMadeByBackend(store)) store.set(otpCode, '');
       return;
     }
     await removePendingCode(store);
     store.set(otpCode, '');
-    await navigateTo(nav, '/authHomePage', {
-      transition: AnimateAwesomeRoute.opacity,
-      duration: 0.2,
-      removeAll: true,
-    });
+    await backToSignIn(store, nav, email, 0.2);
   });
 }
 
@@ -204,7 +230,7 @@ export async function resendOtp(store: Store): Promise<void> {
   const answer = await postForm(store, '/user/otp_sender', { email, type, otp, title });
   // Whenever no code went out, the user may ask again at once.
   if (!answer || !showResult(store, answer)) OtpCountdown.stop(store);
-  else noteCodeMaker(store, answer);
+  else await noteCodeMaker(store, answer);
 }
 
 /** Activation page: e-mails a new code for the typed address. */
@@ -222,7 +248,7 @@ export async function requestActivationOtp(store: Store): Promise<void> {
     title: 'Account activation OTP Request',
   });
   if (!answer || !showResult(store, answer)) OtpCountdown.stop(store);
-  else noteCodeMaker(store, answer);
+  else await noteCodeMaker(store, answer);
 }
 
 /** Activation page: checks the typed code (here, or by the backend that made it), then verifies the account. */
@@ -239,16 +265,12 @@ export async function activateAccount(store: Store, nav: NavContext): Promise<vo
     }
     const answer = await postForm(store, '/user/verify_account', { email, otp });
     if (!answer) return;
-    if (!showResult(store, answer)) {
-      if (store.get(codeMadeByServer)) store.set(activationCode, '');
+    if (!showCheckResult(store, answer)) {
+      if (codesMadeByBackend(store)) store.set(activationCode, '');
       return;
     }
     await removePendingCode(store);
     store.set(activationCode, '');
-    await navigateTo(nav, '/authHomePage', {
-      transition: AnimateAwesomeRoute.opacity,
-      duration: 0.3,
-      removeAll: true,
-    });
+    await backToSignIn(store, nav, email, 0.3);
   });
 }

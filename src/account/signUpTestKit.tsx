@@ -59,6 +59,19 @@ export function fakeNav() {
   return { dispatch: jest.fn() };
 }
 
+/** The arguments of each recorded navigation. */
+export function navigationArguments(nav: { dispatch: jest.Mock }): unknown[] {
+  return nav.dispatch.mock.calls.map(([action]) => {
+    const a = action as {
+      type: string;
+      payload: { params?: PageArgs; routes?: { params: PageArgs }[] };
+    };
+    return (a.type === 'RESET' ? a.payload.routes![0].params : a.payload.params!).args;
+  });
+}
+
+type PageArgs = { args?: unknown };
+
 /** What the recorded navigations did: route, and whether the stack was replaced. */
 export function navigations(nav: {
   dispatch: jest.Mock;

@@ -41,6 +41,9 @@ const payloadKeys: { key: string; kind: Kind; emptyTextAllowed: boolean }[] = [
 
 export const PROFILE_PAYLOAD_KEYS: readonly string[] = payloadKeys.map((k) => k.key);
 
+/** "true" while the backend makes and mails the one-time codes itself (it said so last time). */
+export const CODES_BY_BACKEND_KEY = 'codesByBackend';
+
 /** Device settings that a profile refresh must not wipe. */
 export const DEVICE_KEYS: readonly string[] = [
   'locale',
@@ -50,6 +53,7 @@ export const DEVICE_KEYS: readonly string[] = [
   'termsOfUse',
   'laws',
   'connVpn',
+  CODES_BY_BACKEND_KEY,
   ...SERVER_PICK_KEYS,
 ];
 
