@@ -330,6 +330,30 @@ describe('activation', () => {
     expect(OtpCountdown.value(t.store)).toBe(120);
   });
 
+  test.each([
+    ['the same address: the same code, so the first mail stays right', 'late@nuvaro.test', true],
+    ['another address: a new code', 'other@nuvaro.test', false],
+  ])('a second code request for %s', async (_case, second, same) => {
+    const t = await activationSetup();
+    t.backend.reply('/user/otp_sender', ok(), ok());
+    await requestActivationOtp(t.store);
+    OtpCountdown.stop(t.store);
+    t.store.set(activationEmail, second);
+    await requestActivationOtp(t.store);
+    const [first, again] = t.backend.requests.map((r) => r.fields.otp);
+    expect(again === first).toBe(same);
+    expect(t.entry('otpNumber')).toBe(again);
+  });
+
+  test('a signed-up address asking for an activation code gets the sign-up code again', async () => {
+    const t = await pendingSetup();
+    OtpCountdown.stop(t.store);
+    t.store.set(activationEmail, 'new@nuvaro.test');
+    t.backend.reply('/user/otp_sender', ok());
+    await requestActivationOtp(t.store);
+    expect(t.backend.requests.map((r) => r.fields.otp)).toEqual([t.code]);
+  });
+
   test('a refused code request shows red and stops the countdown', async () => {
     const t = await activationSetup();
     t.backend.reply('/user/otp_sender', refused('This account is already activated.'));

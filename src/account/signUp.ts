@@ -1,3 +1,5 @@
+import { atom } from 'jotai';
+
 import { bearerToken } from '../app/config';
 import { translate } from '../app/i18n';
 import { AnimateAwesomeRoute, navigateTo, type NavContext } from '../app/navigation';
@@ -149,6 +151,7 @@ function pendingEntry(store: Store, key: (typeof PENDING_CODE_KEYS)[number]): st
 export async function removePendingCode(store: Store): Promise<void> {
   const prefs = preferencesNotifier(store);
   for (const key of PENDING_CODE_KEYS) await prefs.removeKey(key);
+  store.set(mailedActivationCode, null);
 }
 
 /** Sign-up: the backend e-mails the new code; the OTP page then takes it. */
@@ -179,6 +182,7 @@ export async function signUp(store: Store, nav: NavContext): Promise<void> {
     if (!answer || !showResult(store, answer)) return;
 
     await noteCodeMaker(store, answer);
+    store.set(mailedActivationCode, { email, code });
     const prefs = preferencesNotifier(store);
     prefs.putTransient('otpNumber', code);
     prefs.putTransient('userEmail', email);
@@ -233,12 +237,22 @@ export async function resendOtp(store: Store): Promise<void> {
   else await noteCodeMaker(store, answer);
 }
 
-/** Activation page: e-mails a new code for the typed address. */
+/**
+ * The activation code last mailed, and to whom (sign-up or activation request). Asked for again
+ * for the same address, the same code goes out, so that the first mail's code keeps working.
+ */
+const mailedActivationCode = atom<{ email: string; code: string } | null>(null);
+
+/** Activation page: e-mails a code for the typed address (the one already mailed to it, if any). */
 export async function requestActivationOtp(store: Store): Promise<void> {
   const email = store.get(activationEmail);
   if (!formPasses(store, activationForm, emailRule(email))) return;
   if (email === '' || OtpCountdown.value(store) !== 0) return;
-  const code = generateOtp();
+  const mailed = store.get(mailedActivationCode);
+  const code =
+    mailed !== null && mailed.email === email && pendingEntry(store, 'otpNumber') === mailed.code
+      ? mailed.code
+      : generateOtp();
   preferencesNotifier(store).putTransient('otpNumber', code);
   OtpCountdown.start(store);
   const answer = await postForm(store, '/user/otp_sender', {
@@ -247,8 +261,12 @@ export async function requestActivationOtp(store: Store): Promise<void> {
     otp: code,
     title: 'Account activation OTP Request',
   });
-  if (!answer || !showResult(store, answer)) OtpCountdown.stop(store);
-  else await noteCodeMaker(store, answer);
+  if (!answer || !showResult(store, answer)) {
+    OtpCountdown.stop(store);
+    return;
+  }
+  store.set(mailedActivationCode, { email, code });
+  await noteCodeMaker(store, answer);
 }
 
 /** Activation page: checks the typed code (here, or by the backend that made it), then verifies the account. */
