@@ -9,7 +9,6 @@ import { AwesomeRoute } from '../root/routes';
 import { backendClient, ButtonState } from '../backend/BackendClient';
 import { platform } from '../platform';
 import { ScriptedHttp, type TestPlatform } from '../platform/testing';
-import { RoutePage } from '../app/navigation';
 import { AuthLandingPage } from './AuthLandingPage';
 import { LANDING_ON_SIGN_IN } from './landing';
 import { shownMessage } from './messages';
@@ -49,7 +48,7 @@ describe('AuthLandingPage', () => {
   test('opened after an activation or a password change, shows the sign-in tab', async () => {
     await renderWithApp(
       <WithNav>
-        <RoutePage page={<AuthLandingPage />} arguments={LANDING_ON_SIGN_IN} />
+        {AwesomeRoute.pages().get('/authHomePage')!(LANDING_ON_SIGN_IN)}
       </WithNav>,
     );
     expect(screen.getByTestId('tab-login').props.accessibilityState).toMatchObject({

@@ -30,7 +30,8 @@ export const AwesomeRoute = {
       ['/otpPage', withArguments(pages.OtpPage)],
       // A return after a payment road asks the page to read the account as it opens.
       ['/homePage', withArguments(pages.HomePage)],
-      ['/authHomePage', plain(pages.AuthLandingPage)],
+      // The end of an activation or a password change opens it on the sign-in tab.
+      ['/authHomePage', withArguments(pages.AuthLandingPage)],
       ['/subscribe', plain(pages.PackagesPage)],
       ['/resetPassword', plain(pages.ResetPasswordPage)],
       ['/newPassword', plain(pages.NewPasswordPage)],
