@@ -99,7 +99,7 @@ test.describe('sign-in', () => {
     await openSignIn(page);
     await signInWith(page, email, 'Fresh@1234');
     await expect(pageRoot(page, 'activateAccount')).toBeVisible();
-    await expect(page.getByTestId('message-title')).toHaveText(/NOT_ACTIVATED/);
+    await expect(page.getByTestId('message-title')).toHaveText('NOT ACTIVATED');
     expect(await storeValue(page, 'loginNuvaro')).toBeNull();
   });
 

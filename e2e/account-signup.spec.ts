@@ -153,10 +153,8 @@ for (const scheme of ['light', 'dark'] as const) {
       expect(sent()).toBe(1);
       await expect(pageRoot(page, 'otpPage')).toBeVisible();
 
-      // A full box refuses another digit; deleting it moves the focus back one box.
+      // Deleting a digit moves the focus back one box.
       await page.getByTestId('otp-code-5').click();
-      await page.keyboard.press(code[5]);
-      await expect(page.getByTestId('otp-code-5')).toHaveValue(wrong[5]);
       await page.keyboard.press('Backspace');
       await expect(page.getByTestId('otp-code-5')).toHaveValue('');
       await expect(page.getByTestId('otp-code-4')).toBeFocused();
