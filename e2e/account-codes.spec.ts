@@ -54,8 +54,11 @@ async function settled(block: Locator) {
     .toBe(true);
 }
 
+/** A screenshot once the given blocks and the bar, if one shows, have finished entering. */
 async function shot(page: Page, block: Locator, name: string) {
   await settled(block);
+  if ((await page.getByTestId('message-body').count()) > 0)
+    await settled(page.getByTestId('message-body'));
   await keepScreenshot(page, name);
 }
 
@@ -93,6 +96,7 @@ interface Look {
   large?: boolean;
   notActivated: string;
   welcome: string;
+  wrongCode: string;
 }
 
 const looks: Look[] = [
@@ -102,6 +106,7 @@ const looks: Look[] = [
     locale: 'en',
     notActivated: 'NOT ACTIVATED',
     welcome: 'Welcome to Nuvaro!',
+    wrongCode: 'Wrong OTP code entered',
   },
   {
     name: 'dark',
@@ -109,6 +114,7 @@ const looks: Look[] = [
     locale: 'en',
     notActivated: 'NOT ACTIVATED',
     welcome: 'Welcome to Nuvaro!',
+    wrongCode: 'Wrong OTP code entered',
   },
   {
     name: 'fr',
@@ -116,6 +122,7 @@ const looks: Look[] = [
     locale: 'fr',
     notActivated: 'NON ACTIVÉ',
     welcome: 'Bienvenue sur Nuvaro !',
+    wrongCode: 'Code OTP saisi incorrect',
   },
   {
     name: 'large-text',
@@ -124,11 +131,12 @@ const looks: Look[] = [
     large: true,
     notActivated: 'NOT ACTIVATED',
     welcome: 'Welcome to Nuvaro!',
+    wrongCode: 'Wrong OTP code entered',
   },
 ];
 
 for (const look of looks) {
-  test.describe(`a code mailed before a reload, ${look.name}`, () => {
+  test.describe(`codes, ${look.name}`, () => {
     test.use({ colorScheme: look.scheme });
 
     test('sign up, reload, sign in: the activation page has the address, takes the mailed code and ends on the sign-in tab', async ({
@@ -183,6 +191,42 @@ for (const look of looks) {
       await expect(page.getByTestId('message-body')).toHaveText(look.welcome);
       expect(await mailedCodes(request, email)).toHaveLength(1);
     });
+
+    test('a pasted code spreads over the boxes; retyping a box mends a wrong code and takes its bar away', async ({
+      page,
+      context,
+      request,
+    }) => {
+      await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+      if (look.large) await doubleTextSize(page);
+      const email = newAddress('paste');
+      await openLanding(page, look.locale);
+      await page.getByTestId('signup-email').fill(email);
+      await page.getByTestId('signup-password').fill(PASSWORD);
+      await page.getByTestId('signup-confirm').fill(PASSWORD);
+      await page.getByTestId('signup-submit').click();
+      await expect(pageRoot(page, 'otpPage')).toBeVisible();
+      const [code] = await mailedCodes(request, email);
+      const wrong = otherLastDigit(code);
+
+      await page.evaluate((text) => navigator.clipboard.writeText(text), wrong);
+      await page.getByTestId('otp-code-0').click();
+      await page.keyboard.press('ControlOrMeta+V');
+      await expect.poll(() => boxes(page, 'otp-code')).toBe(wrong);
+      await expect(page.getByTestId('otp-code-5')).toBeFocused();
+      await page.getByTestId('otp-code-5').press('Enter');
+      await expect(page.getByTestId('message-body')).toHaveText(look.wrongCode);
+      await shot(page, page.getByTestId('otp-login'), `account-otp-pasted-wrong-code-${look.name}`);
+
+      // Typing into the full last box puts the new digit in place of the old one.
+      await page.getByTestId('otp-code-5').click();
+      await page.keyboard.press(code[5]);
+      await expect(page.getByTestId('otp-code-5')).toHaveValue(code[5]);
+      await expect(page.getByTestId('message-bar')).toHaveCount(0);
+      await page.getByTestId('otp-code-5').press('Enter');
+      await expect(pageRoot(page, 'authHomePage')).toBeVisible();
+      await expect(page.getByTestId('signin-email')).toHaveValue(email);
+    });
   });
 }
 
@@ -213,41 +257,6 @@ test.describe('codes typed, pasted and sent again', () => {
     await page.getByTestId('otp-submit').click();
     await expect(pageRoot(page, 'authHomePage')).toBeVisible();
     await expect(page.getByTestId('message-title')).toHaveText('SUCCESS');
-  });
-
-  test('a pasted code spreads over the boxes; retyping a box mends a wrong code and takes its bar away', async ({
-    page,
-    context,
-    request,
-  }) => {
-    await context.grantPermissions(['clipboard-read', 'clipboard-write']);
-    const email = newAddress('paste');
-    await openLanding(page);
-    await page.getByTestId('signup-email').fill(email);
-    await page.getByTestId('signup-password').fill(PASSWORD);
-    await page.getByTestId('signup-confirm').fill(PASSWORD);
-    await page.getByTestId('signup-submit').click();
-    await expect(pageRoot(page, 'otpPage')).toBeVisible();
-    const [code] = await mailedCodes(request, email);
-    const wrong = otherLastDigit(code);
-
-    await page.evaluate((text) => navigator.clipboard.writeText(text), wrong);
-    await page.getByTestId('otp-code-0').click();
-    await page.keyboard.press('ControlOrMeta+V');
-    await expect.poll(() => boxes(page, 'otp-code')).toBe(wrong);
-    await expect(page.getByTestId('otp-code-5')).toBeFocused();
-    await page.getByTestId('otp-code-5').press('Enter');
-    await expect(page.getByTestId('message-body')).toHaveText('Wrong OTP code entered');
-    await shot(page, page.getByTestId('message-bar'), 'account-otp-pasted-wrong-code');
-
-    // Typing into the full last box puts the new digit in place of the old one.
-    await page.getByTestId('otp-code-5').click();
-    await page.keyboard.press(code[5]);
-    await expect(page.getByTestId('otp-code-5')).toHaveValue(code[5]);
-    await expect(page.getByTestId('message-bar')).toHaveCount(0);
-    await page.getByTestId('otp-code-5').press('Enter');
-    await expect(pageRoot(page, 'authHomePage')).toBeVisible();
-    await expect(page.getByTestId('signin-email')).toHaveValue(email);
   });
 
   test('a forgotten password: Enter sends the reset, Enter sets the new one, the sign-in tab has the address', async ({
