@@ -47,9 +47,7 @@ afterEach(() => setConfigForTests(null));
 describe('AuthLandingPage', () => {
   test('opened after an activation or a password change, shows the sign-in tab', async () => {
     await renderWithApp(
-      <WithNav>
-        {AwesomeRoute.pages().get('/authHomePage')!(LANDING_ON_SIGN_IN)}
-      </WithNav>,
+      <WithNav>{AwesomeRoute.pages().get('/authHomePage')!(LANDING_ON_SIGN_IN)}</WithNav>,
     );
     expect(screen.getByTestId('tab-login').props.accessibilityState).toMatchObject({
       selected: true,

@@ -49,6 +49,20 @@ async function changeSetup(password = NEW_PASSWORD, confirmation = password) {
 }
 
 describe('requestPasswordReset', () => {
+  test.each([
+    ['the same address: the same code, so the first mail stays right', 'demo@nuvaro.test', true],
+    ['another address: a new code', 'other@nuvaro.test', false],
+  ])('asked again for %s', async (_case, second, same) => {
+    const t = await resetSetup();
+    t.backend.reply('/user/reset_password', ok(), ok());
+    await requestPasswordReset(t.store, t.nav);
+    t.store.set(resetEmail, second);
+    await requestPasswordReset(t.store, t.nav);
+    const [first, again] = t.backend.requests.map((r) => r.fields.otp);
+    expect(again === first).toBe(same);
+    expect(t.entry('otpNumber')).toBe(again);
+  });
+
   test('sends the address and a new code, then opens the new-password page with the reset address emptied', async () => {
     const t = await resetSetup();
     t.backend.reply('/user/reset_password', ok('We sent a code.'));

@@ -12,6 +12,7 @@ import {
   codeToSend,
   formPasses,
   noteCodeMaker,
+  pendingEntry,
   postForm,
   removePendingCode,
   showCheckResult,
@@ -41,7 +42,14 @@ export async function requestPasswordReset(store: Store, nav: NavContext): Promi
     const email = store.get(resetEmail);
     if (!formPasses(store, resetForm, emailRule(email))) return;
     if (email === '') return;
-    const code = generateOtp();
+    // A reset asked for again for the same address mails the code already sent, so the first
+    // mail's code still works.
+    const again =
+      pendingEntry(store, 'actionType') === 'resetPassword' &&
+      pendingEntry(store, 'userEmail') === email
+        ? pendingEntry(store, 'otpNumber')
+        : '';
+    const code = again !== '' ? again : generateOtp();
     const answer = await postForm(store, '/user/reset_password', { email, otp: code });
     if (!answer || !showResult(store, answer)) return;
     await noteCodeMaker(store, answer);

@@ -345,6 +345,16 @@ describe('activation', () => {
     expect(t.entry('otpNumber')).toBe(again);
   });
 
+  test('signing up again with the same address mails the same code', async () => {
+    const t = await pendingSetup();
+    t.store.set(signUpEmail, 'new@nuvaro.test');
+    t.store.set(signUpPassword, GOOD_PASSWORD);
+    t.store.set(signUpConfirmation, GOOD_PASSWORD);
+    t.backend.reply('/user/signup', ok());
+    await signUp(t.store, t.nav);
+    expect(t.backend.requests.map((r) => r.fields.otp)).toEqual([t.code]);
+  });
+
   test('a signed-up address asking for an activation code gets the sign-up code again', async () => {
     const t = await pendingSetup();
     OtpCountdown.stop(t.store);

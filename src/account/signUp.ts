@@ -37,6 +37,22 @@ export const activationEmail = textHolder();
 export const activationCode = textHolder();
 export const activationForm = formIdentity();
 
+/**
+ * The activation code last mailed, and to whom (sign-up or activation request). Asked for again
+ * for the same address, the same code goes out, so that the first mail's code keeps working.
+ */
+const mailedActivationCode = atom<{ email: string; code: string } | null>(null);
+
+/** The activation code already mailed to this address and still pending, else a new one. */
+function activationCodeFor(store: Store, email: string): string {
+  const mailed = store.get(mailedActivationCode);
+  return mailed !== null &&
+    mailed.email === email &&
+    pendingEntry(store, 'otpNumber') === mailed.code
+    ? mailed.code
+    : generateOtp();
+}
+
 /** The pending-code entries, kept in the preferences snapshot only (never written to the store). */
 export const PENDING_CODE_KEYS = ['otpNumber', 'userEmail', 'actionType', 'title'] as const;
 
@@ -144,7 +160,7 @@ export function showWrongCode(store: Store): void {
 
 const isIdle = (store: Store) => backendClient(store).state === ButtonState.idle;
 
-function pendingEntry(store: Store, key: (typeof PENDING_CODE_KEYS)[number]): string {
+export function pendingEntry(store: Store, key: (typeof PENDING_CODE_KEYS)[number]): string {
   return valueOf(preferencesNotifier(store).snapshot, key, '');
 }
 
@@ -173,7 +189,7 @@ export async function signUp(store: Store, nav: NavContext): Promise<void> {
       return;
     }
     if (email === '' || password === '') return;
-    const code = generateOtp();
+    const code = activationCodeFor(store, email);
     const answer = await postForm(store, '/user/signup', {
       email,
       password: password.trim(),
@@ -237,22 +253,12 @@ export async function resendOtp(store: Store): Promise<void> {
   else await noteCodeMaker(store, answer);
 }
 
-/**
- * The activation code last mailed, and to whom (sign-up or activation request). Asked for again
- * for the same address, the same code goes out, so that the first mail's code keeps working.
- */
-const mailedActivationCode = atom<{ email: string; code: string } | null>(null);
-
 /** Activation page: e-mails a code for the typed address (the one already mailed to it, if any). */
 export async function requestActivationOtp(store: Store): Promise<void> {
   const email = store.get(activationEmail);
   if (!formPasses(store, activationForm, emailRule(email))) return;
   if (email === '' || OtpCountdown.value(store) !== 0) return;
-  const mailed = store.get(mailedActivationCode);
-  const code =
-    mailed !== null && mailed.email === email && pendingEntry(store, 'otpNumber') === mailed.code
-      ? mailed.code
-      : generateOtp();
+  const code = activationCodeFor(store, email);
   preferencesNotifier(store).putTransient('otpNumber', code);
   OtpCountdown.start(store);
   const answer = await postForm(store, '/user/otp_sender', {
