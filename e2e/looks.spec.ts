@@ -259,6 +259,8 @@ test.describe('field hints fit at 360 px', () => {
       await page.getByTestId('signin-password').fill('Secret@12');
       await page.getByTestId('signin-submit').click();
       await expect(pageRoot(page, 'activateAccount')).toBeVisible();
+      // The sign-in fills the address in; emptied, the field shows its hint.
+      await page.getByTestId('activation-email').fill('');
       await page.waitForTimeout(1400);
       expect(await clippedHints(page), 'activation').toEqual([]);
     });
