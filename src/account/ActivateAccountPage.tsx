@@ -5,6 +5,7 @@ import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-na
 import { useTheme } from 'react-native-paper';
 
 import { navigateTo } from '../app/navigation';
+import { LARGE_TEXT, useTextScale } from '../app/a11y';
 import { AnimateEaseType, EntranceAnimation } from '../app/shared';
 import { FONT_FAMILY, palette } from '../app/theme';
 import { AccountPage, Gap, PageHeader } from './AccountPageParts';
@@ -31,6 +32,8 @@ export function ActivateAccountPage(): ReactElement {
   const theme = useTheme();
   const { width } = useWindowDimensions();
   const countdown = useOtpCountdown();
+  // With large text an address does not fit beside the code control: the control goes under it.
+  const stacked = useTextScale() >= LARGE_TEXT;
   const submit = () => void activateAccount(store, nav).catch(() => undefined);
   return (
     <AccountPage
@@ -42,15 +45,15 @@ export function ActivateAccountPage(): ReactElement {
         <PageHeader title="almostDone" subtitle="activateAccountBodyText" />
         <Gap height={20} />
         <EntranceAnimation kind={AnimateEaseType.translateInLeft} duration={700}>
-          <View style={styles.emailRow}>
-            <View style={{ width: Math.max(120, width - 162) }}>
+          <View style={stacked ? styles.emailColumn : styles.emailRow}>
+            <View style={stacked ? styles.wholeWidth : { width: Math.max(120, width - 162) }}>
               <EmailField holder={activationEmail} hint="enterEmail" testID="activation-email" />
             </View>
-            <View style={styles.flexGap} />
+            {stacked ? null : <View style={styles.flexGap} />}
             <EntranceAnimation
               kind={AnimateEaseType.fadeIn}
               duration={1000}
-              style={styles.getCodeBox}
+              style={stacked ? undefined : styles.getCodeBox}
             >
               <Pressable
                 testID="activation-get-code"
@@ -96,6 +99,8 @@ export function ActivateAccountPage(): ReactElement {
 
 const styles = StyleSheet.create({
   emailRow: { flexDirection: 'row', alignItems: 'flex-start' },
+  emailColumn: { alignItems: 'flex-end' },
+  wholeWidth: { alignSelf: 'stretch' },
   flexGap: { flex: 1, minWidth: 4 },
   getCodeBox: { maxWidth: 118 },
   getCode: { minHeight: 56, justifyContent: 'center', alignItems: 'flex-end' },
