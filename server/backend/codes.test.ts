@@ -23,10 +23,9 @@ void describe('codes mailed again, replaced codes and the mails that carry them'
     (await api.post('/user/verify_account', { email, otp })).json;
   const wrongFor = (code: string) => String(((Number(code) - 100000 + 1) % 900000) + 100000);
 
-  const resends: [string, string, (email: string) => Promise<unknown>][] = [
+  const resends: [string, (email: string) => Promise<unknown>][] = [
     [
       'sign-up, then the OTP page resend',
-      'register',
       (email) =>
         api.post('/user/otp_sender', {
           email,
@@ -37,11 +36,10 @@ void describe('codes mailed again, replaced codes and the mails that carry them'
     ],
     [
       'sign-up twice before activation',
-      'register',
       (email) => api.post('/user/signup', { email, password: PASSWORD, otp: '111111' }),
     ],
   ];
-  for (const [name, , resend] of resends) {
+  for (const [name, resend] of resends) {
     void it(`${name}: the same code while it is valid, so either mail's code activates`, async () => {
       const email = address('again');
       await api.post('/user/signup', { email, password: PASSWORD, otp: '111111' });
