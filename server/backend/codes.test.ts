@@ -1,4 +1,7 @@
 import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { startBackend, type RunningBackend } from './index';
 import { formClient, testClock, TOKEN } from './testkit';
@@ -138,4 +141,33 @@ void describe('codes mailed again, replaced codes and the mails that carry them'
       );
     assert.deepEqual(greetings, ['Welcome to Nuvaro!', 'Welcome back!']);
   });
+});
+
+void it('after a restart of the backend a resend makes a new code; the earlier one is replaced, not wrong', async () => {
+  const dataDir = mkdtempSync(join(tmpdir(), 'nuvaro-codes-'));
+  const email = 'restart@example.test';
+  try {
+    const earlier = await startBackend({ bearerToken: TOKEN, dataDir });
+    await formClient(earlier.url, TOKEN).post('/user/signup', {
+      email,
+      password: PASSWORD,
+      otp: '111111',
+    });
+    const [first] = earlier.handle.mailbox(email);
+    await earlier.close();
+
+    const later = await startBackend({ bearerToken: TOKEN, dataDir });
+    const api = formClient(later.url, TOKEN);
+    await api.post('/user/otp_sender', { email, type: 'register', otp: '111111', title: 'x' });
+    const [second] = later.handle.mailbox(email);
+    const verify = async (otp: string) =>
+      (await api.post('/user/verify_account', { email, otp })).json;
+    if (second.code !== first.code) {
+      assert.match((await verify(first.code)).message as string, /replaced by a newer one/);
+    }
+    assert.equal((await verify(second.code)).status, 'success');
+    await later.close();
+  } finally {
+    rmSync(dataDir, { recursive: true, force: true });
+  }
 });
