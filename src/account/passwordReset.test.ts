@@ -11,6 +11,7 @@ import {
 import { passwordChangePending, resetRequestPending } from './pending';
 import { LANDING_ON_SIGN_IN, signInEmailText } from './landing';
 import {
+  distinctCodes,
   flowSetup,
   held,
   navigationArguments,
@@ -53,6 +54,7 @@ describe('requestPasswordReset', () => {
     ['the same address: the same code, so the first mail stays right', 'demo@nuvaro.test', true],
     ['another address: a new code', 'other@nuvaro.test', false],
   ])('asked again for %s', async (_case, second, same) => {
+    distinctCodes();
     const t = await resetSetup();
     t.backend.reply('/user/reset_password', ok(), ok());
     await requestPasswordReset(t.store, t.nav);

@@ -18,6 +18,7 @@ import {
 } from './signUp';
 import { LANDING_ON_SIGN_IN, signInEmailText } from './landing';
 import {
+  distinctCodes,
   flowSetup,
   held,
   navigationArguments,
@@ -334,6 +335,7 @@ describe('activation', () => {
     ['the same address: the same code, so the first mail stays right', 'late@nuvaro.test', true],
     ['another address: a new code', 'other@nuvaro.test', false],
   ])('a second code request for %s', async (_case, second, same) => {
+    distinctCodes();
     const t = await activationSetup();
     t.backend.reply('/user/otp_sender', ok(), ok());
     await requestActivationOtp(t.store);

@@ -10,7 +10,8 @@ import { initLocalization } from '../app/i18n';
 import { darkTheme, lightTheme } from '../app/theme';
 import { setRouteTable } from '../app/navigation';
 import { preferencesNotifier, valueOf, type Store } from '../backend/preferences';
-import { installScriptedHttp } from '../platform/testing';
+import { platform } from '../platform';
+import { installScriptedHttp, type TestPlatform } from '../platform/testing';
 import { recordMessages } from './testSupport';
 
 let i18nReady: ReturnType<typeof initLocalization> | null = null;
@@ -105,6 +106,18 @@ const ACCOUNT_ROUTES = [
   '/newPassword',
   '/homePage',
 ];
+
+/** Every code the app draws from now on differs from the one before, never by chance alike. */
+export function distinctCodes(): void {
+  let draw = 0;
+  (platform() as TestPlatform).random = {
+    getRandomValues(bytes: Uint8Array) {
+      bytes.fill(0);
+      bytes[bytes.length - 1] = ++draw;
+      return bytes;
+    },
+  };
+}
 
 /** A fresh container with loaded preferences, a scripted backend and a recording navigation. */
 export async function flowSetup() {
