@@ -418,6 +418,111 @@ void describe('sign-in throttle', () => {
     clock.advanceMinutes(120);
     assert.equal((await signIn('expired@nuvaro.test', 'Demo@1234')).json.status, 'success');
   });
+
+  void it('checks no more passwords than the limit in a burst, and refuses the right one after the fifth', async () => {
+    clock.advanceMinutes(120);
+    const burst = Array.from({ length: 60 }, (_, i) =>
+      signIn('demo@nuvaro.test', i === 41 ? 'Demo@1234' : `Wrong#${i}23`),
+    );
+    const statuses = (await Promise.all(burst)).map((a) => a.json.status);
+    const checked = statuses.filter((s) => s !== 'too_many_attempts' && s !== 'busy');
+    assert.ok(checked.length <= 5, `${checked.length} passwords checked: ${checked.join()}`);
+    assert.equal(statuses[41], 'too_many_attempts');
+    assert.ok(!statuses.includes('success'));
+  });
+});
+
+void describe('device cookies', () => {
+  const clock = testClock();
+  let backend: RunningBackend;
+  let api: ReturnType<typeof formClient>;
+  before(async () => {
+    backend = await startBackend({ bearerToken: TOKEN, now: clock.now });
+    api = formClient(backend.url, TOKEN);
+  });
+  after(() => backend.close());
+
+  const demo = 'demo@nuvaro.test';
+  const signIn = (username: string, password: string, cookie?: string) =>
+    api.post('/user/signin', { username, password }, cookie ? { Cookie: cookie } : {});
+  /** The device cookie of a sign-in answer, as the app sends it back. */
+  const deviceOf = (setCookie: string | null) => {
+    const found = /nuvaro_device=[^;,\s]+/.exec(setCookie ?? '');
+    assert.ok(found, `no device cookie in ${setCookie}`);
+    return found[0];
+  };
+
+  void it("lets the owner's device in past a stranger's failures, and keeps the stranger out", async () => {
+    const own = deviceOf((await signIn(demo, 'Demo@1234')).setCookie);
+    for (let i = 0; i < 30; i++)
+      assert.equal((await signIn(`nobody${i}@example.test`, 'Wrong#123')).json.status, 'failed');
+    for (let i = 0; i < 5; i++) await signIn(demo, `Wrong#${i}23`);
+
+    const owner = await signIn(demo, 'Demo@1234', own);
+    assert.equal(owner.json.status, 'success');
+    // The answer is the session cookie and a new device cookie, as the app stores it.
+    assert.match(owner.setCookie ?? '', /nuvaro_sid=.*nuvaro_device=/);
+    for (const [email, password] of [
+      [demo, 'Demo@1234'],
+      ['expired@nuvaro.test', 'Demo@1234'],
+      ['nobody99@example.test', 'Wrong#123'],
+    ])
+      assert.equal((await signIn(email, password)).json.status, 'too_many_attempts', email);
+  });
+
+  void it('counts only a valid cookie of the same address; a device that keeps failing waits', async () => {
+    clock.advanceMinutes(120);
+    const own = deviceOf((await signIn(demo, 'Demo@1234')).setCookie);
+    const other = deviceOf((await signIn('expired@nuvaro.test', 'Demo@1234')).setCookie);
+    const forged = own.replace(/.$/, (c) => (c === 'A' ? 'B' : 'A'));
+    for (let i = 0; i < 5; i++) await signIn(demo, `Wrong#${i}23`);
+    for (const cookie of [other, forged, 'nuvaro_device=x.1.y'])
+      assert.equal((await signIn(demo, 'Demo@1234', cookie)).json.status, 'too_many_attempts');
+
+    for (let i = 0; i < 5; i++)
+      assert.equal((await signIn(demo, `Wrong#${i}45`, own)).json.status, 'failed');
+    assert.equal((await signIn(demo, 'Demo@1234', own)).json.status, 'too_many_attempts');
+  });
+
+  void it('expires after half a year', async () => {
+    clock.advanceMinutes(120);
+    const own = deviceOf((await signIn(demo, 'Demo@1234')).setCookie);
+    clock.advanceMinutes(181 * 24 * 60);
+    for (let i = 0; i < 5; i++) await signIn(demo, `Wrong#${i}23`);
+    assert.equal((await signIn(demo, 'Demo@1234', own)).json.status, 'too_many_attempts');
+  });
+});
+
+void describe('client address behind a proxy', () => {
+  const limits = { perAddress: 1000, perClient: 3 };
+  const failFrom = async (api: ReturnType<typeof formClient>, forwardedFor: string) =>
+    (
+      await api.post(
+        '/user/signin',
+        { username: `x${forwardedFor}@example.test`, password: 'Wrong#123' },
+        { 'X-Forwarded-For': forwardedFor },
+      )
+    ).json.status;
+
+  void it('ignores X-Forwarded-For unless the peer is a trusted proxy', async () => {
+    for (const [trustProxy, expected] of [
+      [undefined, 'too_many_attempts'],
+      ['127.0.0.1', 'failed'],
+    ] as const) {
+      const backend = await startBackend({ bearerToken: TOKEN, signInLimits: limits, trustProxy });
+      try {
+        const api = formClient(backend.url, TOKEN);
+        // Four clients (by the header) fail three times each: only a trusted header keeps them apart.
+        const last = [];
+        for (let round = 0; round < 3; round++)
+          for (const ip of ['203.0.113.1', '203.0.113.2', '203.0.113.3', '203.0.113.4'])
+            last.push(await failFrom(api, ip));
+        assert.equal(last.at(-1), expected, String(trustProxy));
+      } finally {
+        await backend.close();
+      }
+    }
+  });
 });
 
 void describe('a flood of sign-ins', () => {

@@ -47,3 +47,15 @@ export function defaultBearerToken(): string {
   if (!token) throw new Error('No bearer token: set BEARER_TOKEN or add it to assets/.env');
   return token;
 }
+
+/**
+ * Fastify's trustProxy from a setting: the proxies' addresses or subnets (comma-separated) or a
+ * hop count. Nothing given trusts no X-Forwarded-For at all.
+ */
+export function trustProxyOption(
+  value: string | number | undefined,
+): string | ((address: string, hop: number) => boolean) | false {
+  if (value === undefined || value === '') return false;
+  if (typeof value === 'number') return (_address, hop) => hop < value;
+  return value;
+}

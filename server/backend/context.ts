@@ -4,6 +4,7 @@ import { refuse } from './envelope';
 import type { MessageLanguage } from './messages';
 import type { PayPalLookup } from './paypalApi';
 import type { SignInThrottle } from './throttle';
+import type { DeviceCookies } from './deviceCookie';
 import { randomInt } from 'node:crypto';
 import { safeEqual, sha256 } from './crypto';
 import { addMinutes, formatDate, parseDate } from './time';
@@ -18,6 +19,8 @@ export interface Context {
   otpHourlyLimit: number;
   /** Failed sign-ins per address and per client address. */
   signIns: SignInThrottle;
+  /** Signs and checks the device cookies of the sign-in throttle. */
+  devices: DeviceCookies;
   /** Asks PayPal about a payment the app reports. */
   confirmPayPal: PayPalLookup;
   /** The legal documents in each language. */

@@ -9,7 +9,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { DEFAULT_DEMO_PASSWORD } from './catalogue';
-import { defaultBearerToken, type PayPalCredentials } from './config';
+import { defaultBearerToken, trustProxyOption, type PayPalCredentials } from './config';
 import type { Context } from './context';
 import { safeEqual } from './crypto';
 import { openDatabase } from './db';
@@ -21,6 +21,7 @@ import {
   type MessageLanguage,
 } from './messages';
 import { payPalLookup } from './paypalApi';
+import { DeviceCookies, deviceKey } from './deviceCookie';
 import { SignInThrottle, type SignInLimits } from './throttle';
 import { accountRoutes } from './routes/account';
 import { devRoutes } from './routes/dev';
@@ -139,6 +140,7 @@ export function buildBackend(
       otpHourlyLimit: opts.otpHourlyLimit ?? 5,
       confirmPayPal: (id) => confirmPayPal(id),
       signIns: new SignInThrottle(opts.signInLimits),
+      devices: new DeviceCookies(deviceKey(opts.dataDir)),
       legal: legalDocuments(),
     };
     const onError = envelopeErrors(log);
@@ -204,12 +206,18 @@ export interface RunningBackend {
 
 /** The backend alone on 127.0.0.1, for tests and benches; a fresh temp data folder unless one is given. */
 export async function startBackend(
-  opts: { port?: number; dataDir?: string; bearerToken?: string } & Partial<
+  opts: {
+    port?: number;
+    dataDir?: string;
+    bearerToken?: string;
+    /** Fastify's trustProxy: which peers' X-Forwarded-For names the client (none by default). */
+    trustProxy?: string | number;
+  } & Partial<
     Pick<BackendOptions, 'now' | 'otpHourlyLimit' | 'log' | 'onMail' | 'signInLimits'>
   > = {},
 ): Promise<RunningBackend> {
   const ownDir = opts.dataDir ? undefined : mkdtempSync(join(tmpdir(), 'nuvaro-backend-'));
-  const app = Fastify({ logger: false });
+  const app = Fastify({ logger: false, trustProxy: trustProxyOption(opts.trustProxy) });
   const handle = await buildBackend({
     dataDir: opts.dataDir ?? ownDir!,
     bearerToken: opts.bearerToken ?? defaultBearerToken(),

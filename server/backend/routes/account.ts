@@ -18,6 +18,7 @@ import {
   success,
   textField,
 } from '../envelope';
+import type { SignInTicket } from '../throttle';
 import { localizeMessage, messageLanguage, type MessageLanguage } from '../messages';
 import { formatDate, parseDate, daysLeft } from '../time';
 
@@ -90,22 +91,24 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     const body = request.body as Body;
     const email = emailField(body, 'username');
     const password = field(body, 'password', 256).trim();
-    // Checked before any hashing: a waiting address or client is refused even the right password.
-    const wait = ctx.signIns.waitSeconds(email, request.ip, ctx.now());
-    if (wait > 0)
+    const device = ctx.devices.idFor(request.headers.cookie, email, ctx.now());
+    // Checked and counted before any hashing: a waiting address or client is refused even the
+    // right password, and no burst gets more passwords checked than the limit.
+    const start = ctx.signIns.begin(email, request.ip, device, ctx.now());
+    if (!('ticket' in start)) {
+      const wait = start.wait;
       refuse(
         'too_many_attempts',
         `Too many failed sign-ins. Please try again in ${wait} ${wait === 1 ? 'second' : 'seconds'}.`,
         429,
       );
+    }
+    const { ticket } = start as { ticket: SignInTicket };
     const user = store.userByEmail(email);
     // Unknown addresses cost a hash too, so timing does not tell which addresses exist.
     const ok = await verifyPassword(password, user?.password_hash ?? (await dummyPasswordHash()));
-    if (!user || !ok) {
-      ctx.signIns.failed(email, request.ip, ctx.now());
-      refuse('failed', 'Wrong e-mail address or password.', 401);
-    }
-    ctx.signIns.succeeded(email);
+    if (!user || !ok) refuse('failed', 'Wrong e-mail address or password.', 401);
+    ctx.signIns.succeeded(ticket, ctx.now());
     if (!user!.activated) {
       return reply.code(403).send({
         status: 'not_activated',
@@ -115,7 +118,10 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     const now = ctx.now();
     const session = store.createSession(user!.id, now);
     store.touchLogin(user!.id, now);
-    reply.header('set-cookie', sessionCookie(session.secret));
+    reply.header('set-cookie', [
+      sessionCookie(session.secret),
+      ctx.devices.header(ctx.devices.issue(email, now)),
+    ]);
     return success('Welcome back!', { data: userRecord(user!, session.handle) });
   });
 
