@@ -94,24 +94,6 @@ void describe('dev host with the embedded backend', () => {
     assert.equal((JSON.parse(text(profile.json)) as { status: string }).status, 'success');
   });
 
-  void it("carries the device cookie both ways, so the owner's device signs in past a lock-out", async () => {
-    const signIn = (password: string, extra: [string, string][] = []) =>
-      relay(host.url, {
-        method: 'POST',
-        url: `${host.url}/user/signin`,
-        // A page cannot make itself another client by naming one.
-        headers: form([['X-Forwarded-For', '198.51.100.7'], ...extra]),
-        body: `username=expired%40nuvaro.test&password=${encodeURIComponent(password)}`,
-      }).then((r) => ({ r, status: (JSON.parse(text(r.json)) as { status: string }).status }));
-    const first = await signIn('Demo@1234');
-    const device = first.r.json.headers.find(
-      ([k, v]) => k === 'set-cookie' && v.startsWith('nuvaro_device='),
-    )![1];
-    for (let i = 0; i < 5; i++) await signIn(`Wrong#${i}23`);
-    assert.equal((await signIn('Demo@1234')).status, 'too_many_attempts');
-    assert.equal((await signIn('Demo@1234', [['Cookie', device]])).status, 'success');
-  });
-
   void it('passes the app language on, so the answer is worded in it', async () => {
     const signin = await relay(host.url, {
       method: 'POST',
@@ -246,6 +228,25 @@ void describe('dev host with the embedded backend', () => {
     assert.equal(engineCalls.length, 1);
     assert.equal(engineCalls[0].origin, host.url);
     assert.ok(engineCalls[0].server.listening);
+  });
+
+  // Last of this block: it leaves an address locked out.
+  void it("carries the device cookie both ways, so the owner's device signs in past a lock-out", async () => {
+    const signIn = (password: string, extra: [string, string][] = []) =>
+      relay(host.url, {
+        method: 'POST',
+        url: `${host.url}/user/signin`,
+        // A page cannot make itself another client by naming one.
+        headers: form([['X-Forwarded-For', '198.51.100.7'], ...extra]),
+        body: `username=expired%40nuvaro.test&password=${encodeURIComponent(password)}`,
+      }).then((r) => ({ r, status: (JSON.parse(text(r.json)) as { status: string }).status }));
+    const first = await signIn('Demo@1234');
+    const device = first.r.json.headers.find(
+      ([k, v]) => k === 'set-cookie' && v.startsWith('nuvaro_device='),
+    )![1];
+    for (let i = 0; i < 5; i++) await signIn(`Wrong#${i}23`);
+    assert.equal((await signIn('Demo@1234')).status, 'too_many_attempts');
+    assert.equal((await signIn('Demo@1234', [['Cookie', device]])).status, 'success');
   });
 });
 

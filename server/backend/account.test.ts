@@ -69,7 +69,7 @@ void describe('account road', () => {
     assert.equal(data.email, 'new.user@example.test');
     assert.match(
       signin.setCookie!,
-      /^nuvaro_sid=[A-Za-z0-9_-]{43}; Path=\/; HttpOnly; SameSite=Lax$/,
+      /^nuvaro_sid=[A-Za-z0-9_-]{43}; Path=\/; HttpOnly; SameSite=Lax, nuvaro_device=[^,]+$/,
     );
 
     // The app sends the Set-Cookie text back as it got it, attributes included.
