@@ -210,11 +210,45 @@ void describe('password reset and change', () => {
 
   void it('needs a reset asked for the same address; the sign-up code does not count', async () => {
     assert.equal((await change(signUpCode)).json.status, 'failed');
-    assert.equal(
-      (await api.post('/user/reset_password', { email: 'nobody@example.test', otp: '200002' })).json
-        .status,
-      'failed',
-    );
+  });
+
+  void it('answers an address without an account as one with an account, and mails nothing', async () => {
+    clock.advanceMinutes(61);
+    const known = 'demo@nuvaro.test';
+    const unknown = 'nobody@example.test';
+    const requests: [string, Record<string, string>][] = [
+      ['/user/reset_password', { otp: '200002' }],
+      ['/user/otp_sender', { type: 'resetPassword', otp: '200002', title: 'x' }],
+      ['/user/change_password', { newPassword: 'Third#123', otp: '200002' }],
+    ];
+    for (const [path, fields] of requests) {
+      const answer = async (address: string) => {
+        const a = await api.post(path, { email: address, ...fields });
+        return { http: a.http, ...a.json, message: String(a.json.message).replace(address, '@') };
+      };
+      assert.deepEqual(await answer(unknown), await answer(known), path);
+    }
+    // The hourly limit reads alike too: two codes went to each above, three more are allowed.
+    for (const address of [known, unknown]) {
+      const statuses = [];
+      for (let i = 0; i < 4; i++)
+        statuses.push(
+          (await api.post('/user/reset_password', { email: address, otp: '200002' })).json.status,
+        );
+      assert.deepEqual(statuses, ['success', 'success', 'success', 'limit_reached'], address);
+    }
+    assert.deepEqual(backend.handle.mailbox(unknown), []);
+    // An activation code asked for a new account and for no account: a wrong code reads alike.
+    await api.post('/user/signup', {
+      email: 'fresh@example.test',
+      password: 'First#123',
+      otp: '123456',
+    });
+    const ask = { type: 'register', otp: '200002', title: 'x' };
+    await api.post('/user/otp_sender', { email: 'nobody2@example.test', ...ask });
+    const verify = async (address: string) =>
+      (await api.post('/user/verify_account', { email: address, otp: '200002' })).json;
+    assert.deepEqual(await verify('nobody2@example.test'), await verify('fresh@example.test'));
   });
 
   void it('changes the password once per code and ends the sessions that were open', async () => {

@@ -5,6 +5,7 @@ import type { MessageLanguage } from './messages';
 import type { PayPalLookup } from './paypalApi';
 import type { SignInThrottle } from './throttle';
 import type { DeviceCookies } from './deviceCookie';
+import type { SilentCodes } from './silentCodes';
 import { randomInt } from 'node:crypto';
 import { safeEqual, sha256 } from './crypto';
 import { addMinutes, formatDate, parseDate } from './time';
@@ -21,6 +22,8 @@ export interface Context {
   signIns: SignInThrottle;
   /** Signs and checks the device cookies of the sign-in throttle. */
   devices: DeviceCookies;
+  /** Code requests for addresses without an account: limited alike, nothing sent. */
+  silentCodes: SilentCodes;
   /** Asks PayPal about a payment the app reports. */
   confirmPayPal: PayPalLookup;
   /** The legal documents in each language. */

@@ -22,6 +22,7 @@ import {
 } from './messages';
 import { payPalLookup } from './paypalApi';
 import { DeviceCookies, deviceKey } from './deviceCookie';
+import { SilentCodes } from './silentCodes';
 import { SignInThrottle, type SignInLimits } from './throttle';
 import { accountRoutes } from './routes/account';
 import { devRoutes } from './routes/dev';
@@ -141,6 +142,7 @@ export function buildBackend(
       confirmPayPal: (id) => confirmPayPal(id),
       signIns: new SignInThrottle(opts.signInLimits),
       devices: new DeviceCookies(deviceKey(opts.dataDir)),
+      silentCodes: new SilentCodes(() => ctx.otpHourlyLimit),
       legal: legalDocuments(),
     };
     const onError = envelopeErrors(log);

@@ -258,6 +258,24 @@ export const CATALOGUE: readonly [string, Translations][] = [
     },
   ],
   [
+    'If an account exists for {email}, we sent a code to it. Use it to choose a new password.',
+    {
+      es: 'Si existe una cuenta para {email}, le hemos enviado un código. Úsalo para elegir una contraseña nueva.',
+      fr: 'Si un compte existe pour {email}, nous y avons envoyé un code. Utilisez-le pour choisir un nouveau mot de passe.',
+      sw: 'Ikiwa akaunti ipo kwa {email}, tumetuma msimbo kwake. Utumie kuchagua nenosiri jipya.',
+      zu: 'Uma kukhona i-akhawunti ye-{email}, siyithumelele ikhodi. Yisebenzise ukukhetha iphasiwedi entsha.',
+    },
+  ],
+  [
+    'If an account exists for {email}, we sent a code to it.',
+    {
+      es: 'Si existe una cuenta para {email}, le hemos enviado un código.',
+      fr: 'Si un compte existe pour {email}, nous y avons envoyé un code.',
+      sw: 'Ikiwa akaunti ipo kwa {email}, tumetuma msimbo kwake.',
+      zu: 'Uma kukhona i-akhawunti ye-{email}, siyithumelele ikhodi.',
+    },
+  ],
+  [
     'We sent a code to {email}. Use it to choose a new password.',
     {
       es: 'Hemos enviado un código a {email}. Úsalo para elegir una contraseña nueva.',

@@ -24,6 +24,8 @@ import { formatDate, parseDate, daysLeft } from '../time';
 
 type Body = Record<string, unknown> | undefined;
 
+const RESET_SENT = (email: string) => `If an account exists for ${email}, we sent a code to it.`;
+
 export function accountRoutes(app: FastifyInstance, ctx: Context): void {
   const { store } = ctx;
 
@@ -61,15 +63,23 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     otpField(body);
     const title = textField(body, 'title', 120, false).replace(/\s+/g, ' ') || 'Your Nuvaro code';
     const user = store.userByEmail(email);
-    if (!user) refuse('failed', 'There is no account with this e-mail address.', 404);
+    if (type !== 'register' && type !== 'resetPassword') refuse('failed', 'Unknown code type.');
+    // An unknown address is answered as a known one, and nothing is mailed: the answer must
+    // not tell who has an account.
+    if (!user) {
+      ctx.silentCodes.send(email, type === 'register' ? 'register' : 'reset', ctx.now());
+      return success(
+        type === 'register' ? `We sent a code to ${email}.` : RESET_SENT(email),
+        SERVER_CODE,
+      );
+    }
     if (type === 'register') {
-      if (user!.activated)
+      if (user.activated)
         refuse('failed', 'This account is already activated. Please sign in.', 409);
       sendCode(ctx, email, 'register', title);
-    } else if (type === 'resetPassword') {
-      sendCode(ctx, email, 'reset', title);
     } else {
-      refuse('failed', 'Unknown code type.');
+      sendCode(ctx, email, 'reset', title);
+      return success(RESET_SENT(email), SERVER_CODE);
     }
     return success(`We sent a code to ${email}.`, SERVER_CODE);
   });
@@ -79,7 +89,8 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     const email = emailField(body);
     const otp = otpField(body);
     const user = store.userByEmail(email);
-    if (!user) refuse('failed', 'There is no account with this e-mail address.', 404);
+    // No code was ever sent to an address without an account: refused as a wrong or stale one.
+    if (!user) ctx.silentCodes.refuseCode(email, 'register', ctx.now(), 'Ask for a new one.');
     if (user!.activated)
       refuse('failed', 'This account is already activated. Please sign in.', 409);
     consumeCode(ctx, email, 'register', otp, 'Ask for a new one.');
@@ -129,10 +140,13 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     const body = request.body as Body;
     const email = emailField(body);
     otpField(body);
-    if (!store.userByEmail(email))
-      refuse('failed', 'There is no account with this e-mail address.', 404);
-    sendCode(ctx, email, 'reset', 'Your Nuvaro password reset code');
-    return success(`We sent a code to ${email}. Use it to choose a new password.`, SERVER_CODE);
+    // Answered alike whether or not the address has an account; only an account gets mail.
+    if (store.userByEmail(email)) sendCode(ctx, email, 'reset', 'Your Nuvaro password reset code');
+    else ctx.silentCodes.send(email, 'reset', ctx.now());
+    return success(
+      `If an account exists for ${email}, we sent a code to it. Use it to choose a new password.`,
+      SERVER_CODE,
+    );
   });
 
   app.post('/user/change_password', async (request) => {
@@ -141,7 +155,9 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     const password = passwordField(body, 'newPassword');
     const otp = otpField(body);
     const user = store.userByEmail(email);
-    if (!user) refuse('failed', 'There is no account with this e-mail address.', 404);
+    // An address without an account never got a code: refused as a wrong or stale one is.
+    if (!user)
+      ctx.silentCodes.refuseCode(email, 'reset', ctx.now(), 'Ask for a new password reset.');
     // Only the code of a reset asked for this address in the last 15 minutes, and only once.
     consumeCode(ctx, email, 'reset', otp, 'Ask for a new password reset.');
     store.setPasswordHash(user!.id, await hashPassword(password));
