@@ -503,6 +503,15 @@ export const CATALOGUE: readonly [string, Translations][] = [
     },
   ],
   [
+    'There is no price in {currency}. Please choose another currency.',
+    {
+      es: 'No hay precio en {currency}. Elige otra moneda.',
+      fr: 'Il n’y a pas de prix en {currency}. Choisissez une autre devise.',
+      sw: 'Hakuna bei kwa {currency}. Tafadhali chagua sarafu nyingine.',
+      zu: 'Alikho intengo ku-{currency}. Sicela ukhethe enye imali.',
+    },
+  ],
+  [
     'This payment does not match the price of this package.',
     {
       es: 'Este pago no coincide con el precio de este paquete.',

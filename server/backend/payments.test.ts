@@ -78,6 +78,21 @@ void describe('payments', () => {
     assert.match((await (await card()).json.message) as string, /active subscription/);
   });
 
+  void it('judges the running package when a checkout is paid, not when it was opened', async () => {
+    const urls = [];
+    for (let i = 0; i < 2; i++) urls.push(((await card()).json.data as Json).checkoutUrl as string);
+    assert.equal(
+      (await fetch(`${urls[0]}/pay`, { method: 'POST', redirect: 'manual' })).status,
+      303,
+    );
+    const second = await fetch(`${urls[1]}/pay`, { method: 'POST', redirect: 'manual' });
+    assert.equal(second.status, 409);
+    assert.match(await second.text(), /active subscription.*No money was taken/s);
+    const p = await profile();
+    assert.equal((p.transactions as unknown[]).length, 1);
+    assert.ok(Number((p.vpn_sub as Json).daysLeft) <= 31, 'one month, not two');
+  });
+
   void it('records nothing when the checkout is cancelled', async () => {
     const url = ((await card()).json.data as Json).checkoutUrl as string;
     await fetch(`${url}/cancel`, { method: 'POST', redirect: 'manual' });
@@ -93,6 +108,10 @@ void describe('payments', () => {
     { name: 'a duration of another package', fields: { duration: '12' } },
     { name: 'an unknown package', fields: { packageId: '99' } },
     { name: 'a bvn that is not 11 digits', fields: { bvn: '123' } },
+    {
+      name: 'a currency without a rate, at the naira figure',
+      fields: { country_code: 'DE', currency_code: 'EUR', amount: '4500.0' },
+    },
     {
       name: "another account's e-mail",
       fields: { email: 'demo@nuvaro.test' },
@@ -124,7 +143,11 @@ void describe('payments', () => {
     const a = await subscribe({ subid: '2', paymentId });
     assert.equal(a.json.status, 'success', JSON.stringify(a.json));
     assert.equal((a.json.data as Json).userId, user.userId);
-    assert.equal(a.setCookie, user.cookie, 'the answer can stand in for the sign-in record');
+    assert.equal(
+      a.setCookie,
+      user.cookie.split(', nuvaro_device=')[0],
+      'the answer can stand in for the sign-in record',
+    );
     const p = await profile();
     assert.equal((p.vpn_sub as Json).subId, '2');
     assert.ok(Number((p.vpn_sub as Json).daysLeft) >= 88);

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { liveSession, sessionCookie, userRecord, type Context, type LiveSession } from '../context';
-import { emailField, field, idField, refuse, success, textField } from '../envelope';
+import { emailField, field, idField, Refusal, refuse, success, textField } from '../envelope';
 import { esc, page } from '../html';
 import type { PackageRow } from '../store';
 import { addMinutes, formatDate, parseDate } from '../time';
@@ -30,10 +30,25 @@ function refuseWhileActive(ctx: Context, userId: number): void {
   }
 }
 
-/** Price of a package in a currency: NGN times the first rate of that currency (the base amount without one). */
+/** The active-subscription refusal's message when the rule stops a payment now, else undefined. */
+function whileActive(ctx: Context, userId: number): string | undefined {
+  try {
+    refuseWhileActive(ctx, userId);
+    return undefined;
+  } catch (e) {
+    if (e instanceof Refusal) return e.message;
+    throw e;
+  }
+}
+
+/** Price of a package in a currency: NGN times the first rate of that currency. */
 function localAmount(ctx: Context, pkg: PackageRow, currency: string): number {
+  if (currency === BASE_CURRENCY) return Number(pkg.amount);
   const rate = ctx.store.rates().find((r) => r.currency === currency);
-  return Number(pkg.amount) * (rate && currency !== BASE_CURRENCY ? Number(rate.rate) : 1);
+  // Without a rate there is no price: charging the naira figure in another currency is wrong.
+  if (!rate || !(Number(rate.rate) > 0))
+    refuse('failed', `There is no price in ${currency}. Please choose another currency.`);
+  return Number(pkg.amount) * Number(rate!.rate);
 }
 
 export function paymentRoutes(app: FastifyInstance, ctx: Context): void {
@@ -121,9 +136,10 @@ export function paymentRoutes(app: FastifyInstance, ctx: Context): void {
       const priced =
         facts!.currency === BASE_CURRENCY ||
         store.rates().some((r) => r.currency === facts!.currency);
+      if (!priced) refuse('failed', 'This payment does not match the price of this package.', 402);
       const expected = localAmount(ctx, pkg, facts!.currency);
       const total = /^\d{1,10}(\.\d{1,2})?$/.test(facts!.total) ? Number(facts!.total) : NaN;
-      if (!priced || !(Math.abs(total - expected) <= Math.max(0.01, expected * 0.005)))
+      if (!(Math.abs(total - expected) <= Math.max(0.01, expected * 0.005)))
         refuse('failed', 'This payment does not match the price of this package.', 402);
       return { kind: 'paypal', amount: total.toFixed(2), currency: facts!.currency };
     }
@@ -226,8 +242,12 @@ export function checkoutPages(app: FastifyInstance, ctx: Context): void {
     const checkout = find(request.params.id);
     if (!checkout) return reply.code(404).type('text/html; charset=utf-8').send(missing);
     const now = ctx.now();
+    let refused: string | undefined;
     if (checkout.state === 'pending' && parseDate(checkout.expires_at) >= now) {
       store.db.transaction(() => {
+        // Judged now, not when the checkout was opened: a package bought meanwhile still runs.
+        refused = whileActive(ctx, checkout.user_id);
+        if (refused !== undefined) return;
         if (!store.settleCheckout(checkout.id, 'paid')) return;
         const pkg = store.packageById(checkout.package_id)!;
         // The checkout activates its package here, so it cannot activate one again.
@@ -247,6 +267,16 @@ export function checkoutPages(app: FastifyInstance, ctx: Context): void {
         });
       })();
     }
+    if (refused !== undefined)
+      return reply
+        .code(409)
+        .type('text/html; charset=utf-8')
+        .send(
+          page(
+            'Payment not completed',
+            `<h1 data-result="refused">Payment not completed</h1><p>${esc(refused)} No money was taken.</p>`,
+          ),
+        );
     return reply.redirect(`/dev/checkout/${checkout.id}/result`, 303);
   });
 
