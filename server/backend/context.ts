@@ -2,7 +2,7 @@ import type { FastifyRequest } from 'fastify';
 import type { MailItem, OtpPurpose, Store, UserRow } from './store';
 import { refuse } from './envelope';
 import type { MessageLanguage } from './messages';
-import type { PayPalLookup } from './paypalApi';
+import type { PayPalClient, PayPalLookup } from './paypalApi';
 import type { SignInThrottle } from './throttle';
 import type { DeviceCookies } from './deviceCookie';
 import type { SilentCodes } from './silentCodes';
@@ -26,6 +26,8 @@ export interface Context {
   silentCodes: SilentCodes;
   /** Asks PayPal about a payment the app reports. */
   confirmPayPal: PayPalLookup;
+  /** The backend's PayPal client: creates and executes payments with the merchant secret. */
+  payPal: PayPalClient;
   /** The legal documents in each language. */
   legal: Record<MessageLanguage, { userAgreement: string; privacyPolicy: string }>;
 }

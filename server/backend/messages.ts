@@ -485,6 +485,42 @@ export const CATALOGUE: readonly [string, Translations][] = [
     },
   ],
   [
+    'Your PayPal payment is ready.',
+    {
+      es: 'Tu pago con PayPal está listo.',
+      fr: 'Votre paiement PayPal est prêt.',
+      sw: 'Malipo yako ya PayPal yako tayari.',
+      zu: 'Inkokhelo yakho ye-PayPal isilungile.',
+    },
+  ],
+  [
+    'PayPal could not start this payment. Please try again later.',
+    {
+      es: 'PayPal no ha podido iniciar este pago. Inténtalo de nuevo más tarde.',
+      fr: 'PayPal n’a pas pu lancer ce paiement. Réessayez plus tard.',
+      sw: 'PayPal haikuweza kuanzisha malipo haya. Tafadhali jaribu tena baadaye.',
+      zu: 'I-PayPal ayikwazanga ukuqala le nkokhelo. Sicela uzame futhi emuva kwesikhathi.',
+    },
+  ],
+  [
+    'The field {name} must be an http or https address.',
+    {
+      es: 'El campo {name} debe ser una dirección http o https.',
+      fr: 'Le champ {name} doit être une adresse http ou https.',
+      sw: 'Sehemu {name} lazima iwe anwani ya http au https.',
+      zu: 'Inkambu {name} kufanele ibe ikheli le-http noma le-https.',
+    },
+  ],
+  [
+    'This payment was made for another account.',
+    {
+      es: 'Este pago se hizo para otra cuenta.',
+      fr: 'Ce paiement a été fait pour un autre compte.',
+      sw: 'Malipo haya yalifanywa kwa akaunti nyingine.',
+      zu: 'Le nkokhelo yenzelwe enye i-akhawunti.',
+    },
+  ],
+  [
     'No completed payment was found for this package. Pay for it first, then try again.',
     {
       es: 'No se ha encontrado ningún pago completado para este paquete. Págalo primero y vuelve a intentarlo.',

@@ -19,6 +19,7 @@ import {
   textField,
 } from '../envelope';
 import type { SignInTicket } from '../throttle';
+import { SERVER_PAYPAL } from './paypalOrders';
 import { localizeMessage, messageLanguage, type MessageLanguage } from '../messages';
 import { formatDate, parseDate, daysLeft } from '../time';
 
@@ -246,6 +247,8 @@ export function profile(
   return {
     status: 'success',
     message: 'Profile loaded',
+    // This backend makes PayPal payments itself: the app needs no PayPal credentials.
+    ...SERVER_PAYPAL,
     vpn_sub: vpnSub,
     wallet: {
       walletId: `W${String(user.id).padStart(6, '0')}`,

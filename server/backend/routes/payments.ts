@@ -12,14 +12,14 @@ const CHECKOUT_MINUTES = 30;
 const CHECKOUT_ID = /^[A-Za-z0-9_-]{16,64}$/;
 
 /** The cookie must be a live session of the account named by the e-mail field. */
-function paymentSession(ctx: Context, request: FastifyRequest, email: string): LiveSession {
+export function paymentSession(ctx: Context, request: FastifyRequest, email: string): LiveSession {
   const session = liveSession(ctx, request);
   if (!session || session.user.email !== email)
     refuse('loggedout', 'Your session has ended. Please sign in again.', 401);
   return session!;
 }
 
-function refuseWhileActive(ctx: Context, userId: number): void {
+export function refuseWhileActive(ctx: Context, userId: number): void {
   const left = ctx.store.daysLeft(userId, ctx.now());
   if (left !== undefined && left >= 1) {
     refuse(
@@ -42,7 +42,7 @@ function whileActive(ctx: Context, userId: number): string | undefined {
 }
 
 /** Price of a package in a currency: NGN times the first rate of that currency. */
-function localAmount(ctx: Context, pkg: PackageRow, currency: string): number {
+export function localAmount(ctx: Context, pkg: PackageRow, currency: string): number {
   if (currency === BASE_CURRENCY) return Number(pkg.amount);
   const rate = ctx.store.rates().find((r) => r.currency === currency);
   // Without a rate there is no price: charging the naira figure in another currency is wrong.
@@ -128,8 +128,19 @@ export function paymentRoutes(app: FastifyInstance, ctx: Context): void {
     reference: string,
     userId: number,
     pkg: PackageRow,
+    payerId: string,
   ): Promise<{ kind: 'card' | 'paypal'; amount: string; currency: string }> {
     if (payType === 'paypal') {
+      // Only payments this backend made, for this account and package: a payment id alone
+      // (another account's, or one made with the app's own credentials) activates nothing.
+      const order = store.payPalOrder(reference);
+      if (!order) return noPayment();
+      if (order.user_id !== userId)
+        refuse('failed', 'This payment was made for another account.', 403);
+      if (order.package_id !== pkg.id)
+        refuse('failed', 'This payment does not match the price of this package.', 402);
+      // The buyer approved it on PayPal's page; the merchant's side executes it here.
+      if (payerId) await ctx.payPal.execute(reference, payerId);
       const facts = await ctx.confirmPayPal(reference);
       if (!facts || facts.state !== 'approved')
         refuse('failed', 'PayPal has not confirmed this payment.', 402);
@@ -163,12 +174,14 @@ export function paymentRoutes(app: FastifyInstance, ctx: Context): void {
     const hasReference =
       body !== undefined && Object.prototype.hasOwnProperty.call(body, 'paymentId');
     const reference = hasReference ? field(body, 'paymentId', 128).trim() : '';
+    const hasPayer = body !== undefined && Object.prototype.hasOwnProperty.call(body, 'payerId');
+    const payerId = hasPayer ? field(body, 'payerId', 64).trim() : '';
     const session = paymentSession(ctx, request, email);
     const pkg = store.packageById(packageId);
     if (!pkg) refuse('failed', 'This package does not exist.', 404);
     refuseWhileActive(ctx, session.user.id);
     if (!reference) noPayment();
-    const paid = await completedPayment(payType, reference, session.user.id, pkg!);
+    const paid = await completedPayment(payType, reference, session.user.id, pkg!, payerId);
 
     const now = ctx.now();
     store.db.transaction(() => {
