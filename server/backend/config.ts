@@ -40,7 +40,8 @@ export interface PayPalCredentials {
  */
 export function payPalCredentials(dataDir: string, given?: PayPalCredentials): PayPalCredentials {
   if (given) return given;
-  const { PAYPAL_CLIENT_ID: clientId, PAYPAL_SEC: secret } = process.env;
+  const clientId = process.env.PAYPAL_CLIENT_ID;
+  const secret = process.env.PAYPAL_SEC;
   if (clientId && secret) return { clientId, secret };
   const path = join(dataDir, 'paypal-merchant.json');
   try {
