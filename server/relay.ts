@@ -381,6 +381,8 @@ export function relayRoute(
       }
       const reservation = new Reservation(budget);
       // The answer (and its base64 text) is held until the reply has gone out or the client left.
+      // Both events: a reply that finished normally, and a client that went away first.
+      reply.raw.once('finish', () => reservation.release());
       reply.raw.once('close', () => reservation.release());
       try {
         return await relay(app, request.body, opts, reservation, request.ip);
