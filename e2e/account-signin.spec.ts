@@ -1,4 +1,10 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
 import type { Page } from '@playwright/test';
+
+import { startHost } from '../server/host';
 
 import {
   appUrl,
@@ -171,4 +177,53 @@ test('swiping the views switches the tabs', async ({ page }) => {
   await page.mouse.up();
   await expect(page.getByTestId('tab-login')).toHaveAttribute('aria-selected', 'true');
   await expect(page.getByTestId('signin-email')).toBeInViewport();
+});
+
+test("a stranger's failed sign-ins do not keep the owner's browser out; another browser waits", async ({
+  page,
+  browser,
+  request,
+}) => {
+  // Locking an address must not touch the shared host's accounts: a host of the test's own.
+  const dataDir = mkdtempSync(join(tmpdir(), 'nuvaro-device-e2e-'));
+  const host = await startHost({ port: 0, dataDir, engine: 'simulated', log: () => undefined });
+  const who = { email: 'expired@nuvaro.test', password: 'Demo@1234' };
+  const signInOnLanding = async (p: Page) => {
+    await expect(pageRoot(p, 'authHomePage')).toBeVisible();
+    await p.getByTestId('tab-login').click();
+    await expect(p.getByTestId('signin-email')).toBeInViewport();
+    await p.getByTestId('signin-email').fill(who.email);
+    await p.getByTestId('signin-password').fill(who.password);
+    await p.getByTestId('signin-submit').click();
+  };
+  try {
+    await seedStore(page, { isBoarded: 'true', termsOfUse: 'true' });
+    await page.goto(host.url);
+    await signInOnLanding(page);
+    await expect(pageRoot(page, 'homePage')).toBeVisible();
+    await page.getByTestId('menu-button').locator('visible=true').click();
+    await page.getByTestId('menu-entry-logout').click();
+
+    for (let i = 0; i < 5; i++)
+      await request.post(`${host.url}/user/signin`, {
+        form: { username: who.email, password: `Wrong#${i}23` },
+        headers: { Authorization: `Bearer ${bearerToken()}` },
+      });
+    await signInOnLanding(page);
+    await expect(pageRoot(page, 'homePage')).toBeVisible();
+
+    const stranger = await browser.newPage();
+    try {
+      await seedStore(stranger, { isBoarded: 'true', termsOfUse: 'true' });
+      await stranger.goto(host.url);
+      await signInOnLanding(stranger);
+      await expect(stranger.getByTestId('message-title')).toHaveText('TOO_MANY_ATTEMPTS');
+      await expect(pageRoot(stranger, 'homePage')).toHaveCount(0);
+    } finally {
+      await stranger.close();
+    }
+  } finally {
+    await host.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
 });

@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -15,11 +15,12 @@ const EXPIRED = { email: 'expired@nuvaro.test', password: 'Demo@1234' };
  * Paying changes the expired demo account for good, and the other browser tests expect it
  * expired: each paying test gets a dev host of its own with a fresh data folder.
  */
-async function ownHost(): Promise<RunningHost & { dispose(): Promise<void> }> {
+async function ownHost(): Promise<RunningHost & { dataDir: string; dispose(): Promise<void> }> {
   const dataDir = mkdtempSync(join(tmpdir(), 'nuvaro-payments-e2e-'));
   const host = await startHost({ port: 0, dataDir, engine: 'simulated', log: () => undefined });
   return {
     ...host,
+    dataDir,
     dispose: async () => {
       await host.close();
       rmSync(dataDir, { recursive: true, force: true });
@@ -84,6 +85,51 @@ async function openPackagesFromPromotion(page: Page) {
   await expect(visible(page, 'subscribe')).toBeVisible();
   await expect(page.getByTestId('package-grid')).toBeVisible();
 }
+
+test('PayPal through the backend: nothing the page loads holds the merchant credentials', async ({
+  page,
+}) => {
+  const host = await ownHost();
+  try {
+    // Every text the page receives: scripts, assets, the .env, and each relayed backend answer.
+    const received: Promise<string>[] = [];
+    page.on('response', (response) => {
+      received.push(
+        response.text().then(
+          (text) => {
+            if (!response.url().endsWith('/__http')) return text;
+            const relayed = JSON.parse(text) as { headers?: unknown; bodyBase64?: string };
+            return `${JSON.stringify(relayed.headers)} ${Buffer.from(relayed.bodyBase64 ?? '', 'base64').toString()}`;
+          },
+          () => '',
+        ),
+      );
+    });
+    await signIn(page, host.url, EXPIRED);
+    await openPackagesFromPromotion(page);
+    await buyableTiles(page).first().click();
+    await pickCurrency(page, 'US');
+    await page.getByTestId('pay-paypal').click();
+    const frame = await webViewFrame(page, 'paypal-approval');
+    await frame.getByRole('button', { name: 'Approve' }).click();
+    await expect(page.getByTestId('payment-result-title')).toHaveText('Successfully validated');
+
+    const env = await (await page.request.get(`${host.url}/assets/config.env`)).text();
+    expect(env).toMatch(/^BEARER_TOKEN=/m);
+    expect(env).not.toMatch(/PAYPAL_(SEC|CLIENT_ID)/);
+    const merchant = JSON.parse(
+      readFileSync(join(host.dataDir, 'paypal-merchant.json'), 'utf8'),
+    ) as { clientId: string; secret: string };
+    const texts = await Promise.all(received);
+    expect(texts.length).toBeGreaterThan(10);
+    for (const text of texts) {
+      expect(text).not.toContain(merchant.secret);
+      expect(text).not.toContain(merchant.clientId);
+    }
+  } finally {
+    await host.dispose();
+  }
+});
 
 for (const scheme of ['light', 'dark'] as const) {
   test.describe(`payments (${scheme})`, () => {

@@ -118,4 +118,60 @@ test.describe('the store at rest', () => {
     }
     expect(await storeValue(page, 'loginNuvaro')).toBeNull();
   });
+
+  /** Breaks one step of reaching the key while sessionStorage names it, from the page's start. */
+  async function breakKeyStepOnStart(page: Page): Promise<void> {
+    await page.addInitScript(() => {
+      const step = sessionStorage.getItem('nuvaro-test-break');
+      const failing = (name: string) => {
+        const req: { error?: DOMException; onerror?: () => void; result?: unknown } = {};
+        setTimeout(() => {
+          req.error = new DOMException('refused for the test', name);
+          req.onerror?.();
+        }, 0);
+        return req;
+      };
+      if (step === 'open') {
+        const open = IDBFactory.prototype.open;
+        IDBFactory.prototype.open = function (this: IDBFactory, name: string, version?: number) {
+          return name === 'nuvaro-keys'
+            ? (failing('UnknownError') as unknown as IDBOpenDBRequest)
+            : open.call(this, name, version);
+        };
+      } else if (step === 'read') {
+        IDBObjectStore.prototype.get = () => failing('UnknownError') as unknown as IDBRequest;
+      } else if (step === 'decrypt') {
+        SubtleCrypto.prototype.decrypt = () =>
+          Promise.reject(new DOMException('refused for the test', 'OperationError'));
+      }
+    });
+  }
+
+  for (const step of ['open', 'read', 'decrypt']) {
+    test(`a start whose key database fails to ${step} keeps every entry for the next start, and says so`, async ({
+      page,
+    }) => {
+      const warnings: string[] = [];
+      page.on('console', (m) => {
+        if (m.type() === 'warning') warnings.push(m.text());
+      });
+      await breakKeyStepOnStart(page);
+      await signInThroughForm(page);
+      const before = await storedAtRest(page);
+
+      await page.evaluate((s) => sessionStorage.setItem('nuvaro-test-break', s), step);
+      await page.reload();
+      // Nothing could be read this time: the app starts as on a new device, with its pages working.
+      await expect(pageRoot(page, 'onboarding')).toBeVisible();
+      await expect
+        .poll(() => warnings.join('\n'))
+        .toContain(`Nuvaro store: the key could not be reached (${step} failed`);
+      expect(await storedAtRest(page)).toEqual(before);
+
+      await page.evaluate(() => sessionStorage.removeItem('nuvaro-test-break'));
+      await page.reload();
+      // Signed in as before (the home page's refresh then writes its entries anew).
+      await expect(pageRoot(page, 'homePage')).toBeVisible();
+    });
+  }
 });

@@ -77,7 +77,11 @@ void describe('dev host with the embedded backend', () => {
     assert.equal(signin.http, 200);
     assert.equal(signin.json.status, 200);
     const cookies = signin.json.headers.filter(([k]) => k === 'set-cookie');
-    assert.equal(cookies.length, 1);
+    // The session and the device cookie of the sign-in throttle, each its own pair.
+    assert.deepEqual(
+      cookies.map(([, v]) => v.split('=')[0]),
+      ['nuvaro_sid', 'nuvaro_device'],
+    );
     const user = JSON.parse(text(signin.json)) as { status: string; data: { userId: string } };
     assert.equal(user.status, 'success');
 
@@ -224,6 +228,25 @@ void describe('dev host with the embedded backend', () => {
     assert.equal(engineCalls.length, 1);
     assert.equal(engineCalls[0].origin, host.url);
     assert.ok(engineCalls[0].server.listening);
+  });
+
+  // Last of this block: it leaves an address locked out.
+  void it("carries the device cookie both ways, so the owner's device signs in past a lock-out", async () => {
+    const signIn = (password: string, extra: [string, string][] = []) =>
+      relay(host.url, {
+        method: 'POST',
+        url: `${host.url}/user/signin`,
+        // A page cannot make itself another client by naming one.
+        headers: form([['X-Forwarded-For', '198.51.100.7'], ...extra]),
+        body: `username=expired%40nuvaro.test&password=${encodeURIComponent(password)}`,
+      }).then((r) => ({ r, status: (JSON.parse(text(r.json)) as { status: string }).status }));
+    const first = await signIn('Demo@1234');
+    const device = first.r.json.headers.find(
+      ([k, v]) => k === 'set-cookie' && v.startsWith('nuvaro_device='),
+    )![1];
+    for (let i = 0; i < 5; i++) await signIn(`Wrong#${i}23`);
+    assert.equal((await signIn('Demo@1234')).status, 'too_many_attempts');
+    assert.equal((await signIn('Demo@1234', [['Cookie', device]])).status, 'success');
   });
 });
 
@@ -626,5 +649,123 @@ void describe('relay limits', () => {
   void it('credentials dropped on the way stay dropped when a redirect comes back', async () => {
     const r = await get(`${paypalUrl}/v1/back`, credentials);
     assert.deepEqual(JSON.parse(text(r.json)), { cookie: null, authorization: null });
+  });
+});
+
+void describe('relay budget and paths', () => {
+  const MiB = 1024 * 1024;
+  const ANSWERS = 20;
+  let upstream: Server;
+  let upstreamUrl = '';
+  let host: RunningHost;
+  let dir: string;
+  // Every answer is held after its first piece until all of them have been asked for, so all
+  // are in flight at once whatever the machine's speed.
+  let arrived = 0;
+  let allArrived: () => void = () => {};
+  let barrier = Promise.resolve();
+  const resetBarrier = () => {
+    arrived = 0;
+    barrier = new Promise<void>((resolve) => (allArrived = resolve));
+  };
+
+  before(async () => {
+    upstream = createServer((req, res) => {
+      const big = /^\/v1\/(declared|chunked)\/(\d+)$/.exec(req.url ?? '');
+      if (!big) {
+        res.writeHead(req.url === '/other' ? 200 : 404).end('other');
+        return;
+      }
+      const total = Number(big[2]) * MiB;
+      res.writeHead(200, {
+        'content-type': 'application/octet-stream',
+        ...(big[1] === 'declared' ? { 'content-length': String(total) } : {}),
+      });
+      const piece = Buffer.alloc(64 * 1024, 0x62);
+      res.write(piece);
+      if (++arrived === ANSWERS) allArrived();
+      void barrier.then(() => {
+        let sent = piece.length;
+        const pump = () => {
+          while (sent < total && !res.destroyed) {
+            const n = Math.min(piece.length, total - sent);
+            sent += n;
+            if (!res.write(n === piece.length ? piece : piece.subarray(0, n))) {
+              res.once('drain', pump);
+              return;
+            }
+          }
+          if (!res.destroyed) res.end();
+        };
+        pump();
+      });
+    });
+    await new Promise<void>((resolve) => upstream.listen(0, '127.0.0.1', resolve));
+    const address = upstream.address();
+    upstreamUrl = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+    dir = mkdtempSync(join(tmpdir(), 'nuvaro-host-budget-'));
+    host = await startHost({
+      port: 0,
+      backendUrl: 'http://127.0.0.1:9',
+      paypalApiBase: `${upstreamUrl}/v1`,
+      distDir: join(dir, 'none'),
+      relayTimeoutMs: 20_000,
+      log: () => {},
+      attachEngine: () => {},
+    });
+  });
+  after(async () => {
+    await host.close();
+    upstream.closeAllConnections();
+    await new Promise((resolve) => upstream.close(resolve));
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  for (const kind of ['declared', 'chunked']) {
+    void it(`holds at most 32 MiB of ${kind} answers at once, across all requests`, async () => {
+      resetBarrier();
+      const answers = await Promise.all(
+        Array.from({ length: ANSWERS }, () =>
+          relay(host.url, {
+            method: 'GET',
+            url: `${upstreamUrl}/v1/${kind}/7`,
+            headers: [],
+            body: null,
+          }),
+        ),
+      );
+      const whole = answers.filter(
+        (a) => a.http === 200 && Buffer.from(a.json.bodyBase64, 'base64').length === 7 * MiB,
+      );
+      const busy = answers.filter((a) => a.http === 503 && /relay busy/.test(a.json.error ?? ''));
+      assert.ok(whole.length >= 1 && whole.length <= 4, `${whole.length} answers of 7 MiB held`);
+      assert.equal(whole.length + busy.length, ANSWERS);
+      // Everything was given back: the next answer goes through.
+      resetBarrier();
+      arrived = ANSWERS - 1;
+      const again = await relay(host.url, {
+        method: 'GET',
+        url: `${upstreamUrl}/v1/${kind}/7`,
+        headers: [],
+        body: null,
+      });
+      assert.equal(again.http, 200);
+    });
+  }
+
+  void it('reads the PayPal prefix after decoding and resolving the path', async () => {
+    for (const path of [
+      '/v1/..%2fother',
+      '/v1/%2e%2e/other',
+      '/v1/..%5cother',
+      '/v1%2f..%2fother',
+      '/v1/%zz',
+    ])
+      assert.equal(
+        (await relay(host.url, { method: 'GET', url: upstreamUrl + path, headers: [], body: null }))
+          .http,
+        403,
+        path,
+      );
   });
 });

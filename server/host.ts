@@ -8,7 +8,7 @@ import type { Duplex } from 'node:stream';
 import { join } from 'node:path';
 import { buildBackend, type BackendHandle } from './backend/index';
 import { SERVERS } from './backend/catalogue';
-import { defaultBearerToken, REPO_ROOT } from './backend/config';
+import { defaultBearerToken, REPO_ROOT, trustProxyOption } from './backend/config';
 import { probeFleet, startFleet, type Fleet, type FleetServerInfo } from './fleet/index';
 import { relayRoute } from './relay';
 
@@ -68,6 +68,11 @@ export interface HostOptions {
    * `name:port`), e.g. an alias in /etc/hosts or a proxy in front. Others are refused.
    */
   allowedHosts?: readonly string[];
+  /**
+   * Proxies in front whose X-Forwarded-For names the client (Fastify's trustProxy: addresses or
+   * subnets, comma-separated, or a hop count). Unset: the peer's own address, never a header.
+   */
+  trustProxy?: string | number;
 }
 
 export interface RunningHost {
@@ -174,7 +179,11 @@ export async function startHost(opts: HostOptions = {}): Promise<RunningHost> {
   const log = opts.log ?? ((line: string) => console.log(line));
   const distDir = opts.distDir ?? join(REPO_ROOT, 'dist');
   const backendUrl = opts.backendUrl ? new URL(opts.backendUrl).origin : undefined;
-  const app = Fastify({ logger: false, bodyLimit: 2 * 1024 * 1024 });
+  const app = Fastify({
+    logger: false,
+    bodyLimit: 2 * 1024 * 1024,
+    trustProxy: trustProxyOption(opts.trustProxy),
+  });
 
   let origin = '';
   let port = 0;

@@ -4,6 +4,16 @@ import { DEFAULT_DEMO_PASSWORD, DEMO_ACCOUNTS } from './backend/catalogue';
 import { REPO_ROOT } from './backend/config';
 import { startHost } from './host';
 
+/** TRUST_PROXY: a hop count, or the proxies' addresses or subnets; unset trusts no header. */
+function trustProxySetting(value: string | undefined): string | number | undefined {
+  const v = value?.trim();
+  if (!v) return undefined;
+  if (/^\d+$/.test(v)) return Number(v);
+  if (/^(true|yes|\*)$/i.test(v))
+    throw new Error('TRUST_PROXY must name the proxies (addresses or subnets) or a hop count');
+  return v;
+}
+
 async function main(): Promise<void> {
   const env = process.env;
   const port = env.PORT === undefined || env.PORT === '' ? 8090 : Number(env.PORT);
@@ -21,6 +31,7 @@ async function main(): Promise<void> {
     paypalApiBase: env.PAYPAL_API_BASE || undefined,
     relayTimeoutMs: timeout,
     demoPassword: env.DEMO_PASSWORD || undefined,
+    trustProxy: trustProxySetting(env.TRUST_PROXY),
     // Names besides 127.0.0.1 and localhost the host answers to, comma-separated.
     allowedHosts: (env.ALLOWED_HOSTS ?? '')
       .split(',')

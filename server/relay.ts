@@ -2,6 +2,7 @@
 // that a script sets, so the web app posts each request here and this process performs it.
 // It forwards only to the backend origin and the PayPal API base: never an open proxy.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { posix } from 'node:path';
 
 export interface RelayOptions {
   /** Origins served in this process (fastify.inject), e.g. http://127.0.0.1:8090. */
@@ -11,6 +12,8 @@ export interface RelayOptions {
   /** PayPal API base (origin + path prefix); undefined for none. */
   paypalBase?: string;
   timeoutMs: number;
+  /** Bytes all answers in flight may hold together (default 32 MiB). */
+  maxBytesInFlight?: number;
 }
 
 interface RelayAnswer {
@@ -21,6 +24,7 @@ interface RelayAnswer {
 
 const MAX_REDIRECTS = 5;
 const MAX_ANSWER_BYTES = 8 * 1024 * 1024;
+const MAX_BYTES_IN_FLIGHT = 32 * 1024 * 1024;
 const TOKEN = /^[!#$%&'*+.^_`|~0-9A-Za-z-]+$/;
 const BAD_VALUE = /[\u0000\r\n]/;
 const NOT_FORWARDED = new Set([
@@ -35,6 +39,14 @@ const NOT_FORWARDED = new Set([
   'proxy-authorization',
   'proxy-connection',
   'expect',
+]);
+// The client's address is the relay's to say (its own peer, or what a trusted proxy said).
+const FORWARDING = new Set([
+  'forwarded',
+  'x-forwarded-for',
+  'x-forwarded-host',
+  'x-forwarded-proto',
+  'x-real-ip',
 ]);
 const CREDENTIAL_HEADERS = new Set(['cookie', 'authorization']);
 const NOT_RETURNED = new Set([
@@ -51,6 +63,45 @@ class RelayError extends Error {
     message: string,
   ) {
     super(message);
+  }
+}
+
+/**
+ * Bytes held by the answers in flight, across all requests: each answer reserves what it reads
+ * (or its declared length at once) and gives it back when its reply has gone out. An answer
+ * that would pass the budget is refused, so many large answers at once cannot grow the host
+ * past it.
+ */
+export class ByteBudget {
+  private used = 0;
+  constructor(readonly limit: number) {}
+
+  get inUse(): number {
+    return this.used;
+  }
+
+  take(bytes: number): void {
+    if (this.used + bytes > this.limit)
+      throw new RelayError(503, 'relay busy: too many large answers at once, try again');
+    this.used += bytes;
+  }
+
+  give(bytes: number): void {
+    this.used = Math.max(0, this.used - bytes);
+  }
+}
+
+/** What one relayed exchange has taken from the budget; given back once. */
+class Reservation {
+  private held = 0;
+  constructor(private readonly budget: ByteBudget) {}
+  take(bytes: number): void {
+    this.budget.take(bytes);
+    this.held += bytes;
+  }
+  release(): void {
+    this.budget.give(this.held);
+    this.held = 0;
   }
 }
 
@@ -89,7 +140,8 @@ function parse(input: unknown): Parsed {
       bad('headers must be a list of [name, value] pairs');
     const [name, value] = pair as [string, string];
     if (!TOKEN.test(name) || BAD_VALUE.test(value) || value.length > 16384) bad('bad header');
-    if (!NOT_FORWARDED.has(name.toLowerCase())) headers.push([name, value]);
+    const lower = name.toLowerCase();
+    if (!NOT_FORWARDED.has(lower) && !FORWARDING.has(lower)) headers.push([name, value]);
   }
   if (o.body !== null && o.body !== undefined && typeof o.body !== 'string')
     bad('body must be text or null');
@@ -114,13 +166,30 @@ function targetOf(url: URL, opts: RelayOptions): Target | undefined {
   if (opts.paypalBase) {
     const base = new URL(opts.paypalBase);
     const prefix = base.pathname.replace(/\/+$/, '');
+    const path = normalisedPath(url.pathname);
     if (
       origin === base.origin &&
-      (url.pathname === prefix || url.pathname.startsWith(prefix + '/') || prefix === '')
+      path !== undefined &&
+      (path === prefix || path.startsWith(prefix + '/') || prefix === '')
     )
       return via;
   }
   return undefined;
+}
+
+/**
+ * The path as a server that decodes and resolves it would read it ("/v1/..%2fother" is
+ * "/other"), so a prefix check cannot be passed by encoding; undefined when it cannot be decoded.
+ */
+export function normalisedPath(pathname: string): string | undefined {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(pathname);
+  } catch {
+    return undefined;
+  }
+  if (decoded.includes('\0')) return undefined;
+  return posix.normalize(decoded.replace(/\\/g, '/'));
 }
 
 interface Hop {
@@ -129,7 +198,13 @@ interface Hop {
   body: Buffer;
 }
 
-async function viaInject(app: FastifyInstance, p: Parsed, url: URL): Promise<Hop> {
+async function viaInject(
+  app: FastifyInstance,
+  p: Parsed,
+  url: URL,
+  budget: Reservation,
+  clientAddress: string | undefined,
+): Promise<Hop> {
   const headers: Record<string, string> = { host: url.host };
   for (const [k, v] of p.headers) headers[k.toLowerCase()] = v;
   const res = await app.inject({
@@ -137,7 +212,10 @@ async function viaInject(app: FastifyInstance, p: Parsed, url: URL): Promise<Hop
     url: url.pathname + url.search,
     headers,
     payload: p.method === 'POST' ? (p.body ?? '') : undefined,
+    // The backend counts sign-ins per client: the relay's caller, not the relay.
+    ...(clientAddress ? { remoteAddress: clientAddress } : {}),
   });
+  budget.take(res.rawPayload.length);
   const out: [string, string][] = [];
   for (const [k, v] of Object.entries(res.headers)) {
     if (v === undefined || NOT_RETURNED.has(k)) continue;
@@ -146,7 +224,12 @@ async function viaInject(app: FastifyInstance, p: Parsed, url: URL): Promise<Hop
   return { status: res.statusCode, headers: out, body: res.rawPayload };
 }
 
-async function viaFetch(p: Parsed, url: URL, signal: AbortSignal): Promise<Hop> {
+async function viaFetch(
+  p: Parsed,
+  url: URL,
+  signal: AbortSignal,
+  budget: Reservation,
+): Promise<Hop> {
   const res = await fetch(url, {
     method: p.method,
     headers: p.headers,
@@ -164,14 +247,20 @@ async function viaFetch(p: Parsed, url: URL, signal: AbortSignal): Promise<Hop> 
     await res.body?.cancel().catch(() => {});
     throw new RelayError(502, 'answer too large');
   }
-  return { status: res.status, headers: out, body: await readCapped(res) };
+  try {
+    budget.take(declared);
+  } catch (e) {
+    await res.body?.cancel().catch(() => {});
+    throw e;
+  }
+  return { status: res.status, headers: out, body: await readCapped(res, budget, declared) };
 }
 
 /**
  * Reads an answer as it streams in, so a chunked answer of any size costs at most the cap:
  * past it the stream is cancelled, which closes the upstream connection.
  */
-async function readCapped(res: Response): Promise<Buffer> {
+async function readCapped(res: Response, budget: Reservation, reserved: number): Promise<Buffer> {
   if (!res.body) return Buffer.alloc(0);
   const reader = res.body.getReader();
   const chunks: Uint8Array[] = [];
@@ -180,9 +269,16 @@ async function readCapped(res: Response): Promise<Buffer> {
     const { done, value } = await reader.read();
     if (done) break;
     size += value.byteLength;
-    if (size > MAX_ANSWER_BYTES) {
+    try {
+      if (size > MAX_ANSWER_BYTES) throw new RelayError(502, 'answer too large');
+      // Past the declared length (or without one) each chunk is reserved as it comes.
+      if (size > reserved) {
+        budget.take(size - reserved);
+        reserved = size;
+      }
+    } catch (e) {
       await reader.cancel().catch(() => {});
-      throw new RelayError(502, 'answer too large');
+      throw e;
     }
     chunks.push(value);
   }
@@ -205,6 +301,8 @@ export async function relay(
   app: FastifyInstance,
   input: unknown,
   opts: RelayOptions,
+  budget: Reservation = new Reservation(new ByteBudget(MAX_BYTES_IN_FLIGHT)),
+  clientAddress?: string,
 ): Promise<RelayAnswer> {
   const first = parse(input);
   const ms = Math.min(first.timeoutMs ?? opts.timeoutMs, opts.timeoutMs);
@@ -216,7 +314,10 @@ export async function relay(
       if (!via) throw new RelayError(403, 'target not allowed');
       let hop: Hop;
       try {
-        hop = via === 'inject' ? await viaInject(app, p, url) : await viaFetch(p, url, signal);
+        hop =
+          via === 'inject'
+            ? await viaInject(app, p, url, budget, clientAddress)
+            : await viaFetch(p, url, signal, budget);
       } catch (e) {
         if (e instanceof RelayError) throw e;
         const cause = (e as { cause?: { code?: string } }).cause?.code;
@@ -234,6 +335,8 @@ export async function relay(
         };
       }
       if (hops >= MAX_REDIRECTS) throw new RelayError(502, 'too many redirects');
+      // A redirect's own body is dropped: it holds nothing of the budget any more.
+      budget.release();
       const next = new URL(location, url);
       // Credentials meant for one origin do not follow a redirect to another, as in browsers.
       if (next.origin !== url.origin) {
@@ -263,6 +366,7 @@ export function relayRoute(
   app: FastifyInstance,
   opts: RelayOptions & { isOwnHost: (host: string | undefined) => boolean },
 ): void {
+  const budget = new ByteBudget(opts.maxBytesInFlight ?? MAX_BYTES_IN_FLIGHT);
   app.post(
     '/__http',
     { bodyLimit: 1024 * 1024 },
@@ -275,9 +379,15 @@ export function relayRoute(
       ) {
         return reply.code(403).send({ error: 'origin not allowed' });
       }
+      const reservation = new Reservation(budget);
+      // The answer (and its base64 text) is held until the reply has gone out or the client left.
+      // Both events: a reply that finished normally, and a client that went away first.
+      reply.raw.once('finish', () => reservation.release());
+      reply.raw.once('close', () => reservation.release());
       try {
-        return await relay(app, request.body, opts);
+        return await relay(app, request.body, opts, reservation, request.ip);
       } catch (e) {
+        reservation.release();
         if (e instanceof RelayError) return reply.code(e.httpStatus).send({ error: e.message });
         return reply.code(502).send({ error: (e as Error).message });
       }

@@ -69,7 +69,7 @@ void describe('account road', () => {
     assert.equal(data.email, 'new.user@example.test');
     assert.match(
       signin.setCookie!,
-      /^nuvaro_sid=[A-Za-z0-9_-]{43}; Path=\/; HttpOnly; SameSite=Lax$/,
+      /^nuvaro_sid=[A-Za-z0-9_-]{43}; Path=\/; HttpOnly; SameSite=Lax, nuvaro_device=[^,]+$/,
     );
 
     // The app sends the Set-Cookie text back as it got it, attributes included.
@@ -210,11 +210,45 @@ void describe('password reset and change', () => {
 
   void it('needs a reset asked for the same address; the sign-up code does not count', async () => {
     assert.equal((await change(signUpCode)).json.status, 'failed');
-    assert.equal(
-      (await api.post('/user/reset_password', { email: 'nobody@example.test', otp: '200002' })).json
-        .status,
-      'failed',
-    );
+  });
+
+  void it('answers an address without an account as one with an account, and mails nothing', async () => {
+    clock.advanceMinutes(61);
+    const known = 'demo@nuvaro.test';
+    const unknown = 'nobody@example.test';
+    const requests: [string, Record<string, string>][] = [
+      ['/user/reset_password', { otp: '200002' }],
+      ['/user/otp_sender', { type: 'resetPassword', otp: '200002', title: 'x' }],
+      ['/user/change_password', { newPassword: 'Third#123', otp: '200002' }],
+    ];
+    for (const [path, fields] of requests) {
+      const answer = async (address: string) => {
+        const a = await api.post(path, { email: address, ...fields });
+        return { http: a.http, ...a.json, message: String(a.json.message).replace(address, '@') };
+      };
+      assert.deepEqual(await answer(unknown), await answer(known), path);
+    }
+    // The hourly limit reads alike too: two codes went to each above, three more are allowed.
+    for (const address of [known, unknown]) {
+      const statuses = [];
+      for (let i = 0; i < 4; i++)
+        statuses.push(
+          (await api.post('/user/reset_password', { email: address, otp: '200002' })).json.status,
+        );
+      assert.deepEqual(statuses, ['success', 'success', 'success', 'limit_reached'], address);
+    }
+    assert.deepEqual(backend.handle.mailbox(unknown), []);
+    // An activation code asked for a new account and for no account: a wrong code reads alike.
+    await api.post('/user/signup', {
+      email: 'fresh@example.test',
+      password: 'First#123',
+      otp: '123456',
+    });
+    const ask = { type: 'register', otp: '200002', title: 'x' };
+    await api.post('/user/otp_sender', { email: 'nobody2@example.test', ...ask });
+    const verify = async (address: string) =>
+      (await api.post('/user/verify_account', { email: address, otp: '200002' })).json;
+    assert.deepEqual(await verify('nobody2@example.test'), await verify('fresh@example.test'));
   });
 
   void it('changes the password once per code and ends the sessions that were open', async () => {
@@ -417,6 +451,111 @@ void describe('sign-in throttle', () => {
     );
     clock.advanceMinutes(120);
     assert.equal((await signIn('expired@nuvaro.test', 'Demo@1234')).json.status, 'success');
+  });
+
+  void it('checks no more passwords than the limit in a burst, and refuses the right one after the fifth', async () => {
+    clock.advanceMinutes(120);
+    const burst = Array.from({ length: 60 }, (_, i) =>
+      signIn('demo@nuvaro.test', i === 41 ? 'Demo@1234' : `Wrong#${i}23`),
+    );
+    const statuses = (await Promise.all(burst)).map((a) => a.json.status);
+    const checked = statuses.filter((s) => s !== 'too_many_attempts' && s !== 'busy');
+    assert.ok(checked.length <= 5, `${checked.length} passwords checked: ${checked.join()}`);
+    assert.equal(statuses[41], 'too_many_attempts');
+    assert.ok(!statuses.includes('success'));
+  });
+});
+
+void describe('device cookies', () => {
+  const clock = testClock();
+  let backend: RunningBackend;
+  let api: ReturnType<typeof formClient>;
+  before(async () => {
+    backend = await startBackend({ bearerToken: TOKEN, now: clock.now });
+    api = formClient(backend.url, TOKEN);
+  });
+  after(() => backend.close());
+
+  const demo = 'demo@nuvaro.test';
+  const signIn = (username: string, password: string, cookie?: string) =>
+    api.post('/user/signin', { username, password }, cookie ? { Cookie: cookie } : {});
+  /** The device cookie of a sign-in answer, as the app sends it back. */
+  const deviceOf = (setCookie: string | null) => {
+    const found = /nuvaro_device=[^;,\s]+/.exec(setCookie ?? '');
+    assert.ok(found, `no device cookie in ${setCookie}`);
+    return found[0];
+  };
+
+  void it("lets the owner's device in past a stranger's failures, and keeps the stranger out", async () => {
+    const own = deviceOf((await signIn(demo, 'Demo@1234')).setCookie);
+    for (let i = 0; i < 30; i++)
+      assert.equal((await signIn(`nobody${i}@example.test`, 'Wrong#123')).json.status, 'failed');
+    for (let i = 0; i < 5; i++) await signIn(demo, `Wrong#${i}23`);
+
+    const owner = await signIn(demo, 'Demo@1234', own);
+    assert.equal(owner.json.status, 'success');
+    // The answer is the session cookie and a new device cookie, as the app stores it.
+    assert.match(owner.setCookie ?? '', /nuvaro_sid=.*nuvaro_device=/);
+    for (const [email, password] of [
+      [demo, 'Demo@1234'],
+      ['expired@nuvaro.test', 'Demo@1234'],
+      ['nobody99@example.test', 'Wrong#123'],
+    ])
+      assert.equal((await signIn(email, password)).json.status, 'too_many_attempts', email);
+  });
+
+  void it('counts only a valid cookie of the same address; a device that keeps failing waits', async () => {
+    clock.advanceMinutes(120);
+    const own = deviceOf((await signIn(demo, 'Demo@1234')).setCookie);
+    const other = deviceOf((await signIn('expired@nuvaro.test', 'Demo@1234')).setCookie);
+    const forged = own.replace(/.$/, (c) => (c === 'A' ? 'B' : 'A'));
+    for (let i = 0; i < 5; i++) await signIn(demo, `Wrong#${i}23`);
+    for (const cookie of [other, forged, 'nuvaro_device=x.1.y'])
+      assert.equal((await signIn(demo, 'Demo@1234', cookie)).json.status, 'too_many_attempts');
+
+    for (let i = 0; i < 5; i++)
+      assert.equal((await signIn(demo, `Wrong#${i}45`, own)).json.status, 'failed');
+    assert.equal((await signIn(demo, 'Demo@1234', own)).json.status, 'too_many_attempts');
+  });
+
+  void it('expires after half a year', async () => {
+    clock.advanceMinutes(120);
+    const own = deviceOf((await signIn(demo, 'Demo@1234')).setCookie);
+    clock.advanceMinutes(181 * 24 * 60);
+    for (let i = 0; i < 5; i++) await signIn(demo, `Wrong#${i}23`);
+    assert.equal((await signIn(demo, 'Demo@1234', own)).json.status, 'too_many_attempts');
+  });
+});
+
+void describe('client address behind a proxy', () => {
+  const limits = { perAddress: 1000, perClient: 3 };
+  const failFrom = async (api: ReturnType<typeof formClient>, forwardedFor: string) =>
+    (
+      await api.post(
+        '/user/signin',
+        { username: `x${forwardedFor}@example.test`, password: 'Wrong#123' },
+        { 'X-Forwarded-For': forwardedFor },
+      )
+    ).json.status;
+
+  void it('ignores X-Forwarded-For unless the peer is a trusted proxy', async () => {
+    for (const [trustProxy, expected] of [
+      [undefined, 'too_many_attempts'],
+      ['127.0.0.1', 'failed'],
+    ] as const) {
+      const backend = await startBackend({ bearerToken: TOKEN, signInLimits: limits, trustProxy });
+      try {
+        const api = formClient(backend.url, TOKEN);
+        // Four clients (by the header) fail three times each: only a trusted header keeps them apart.
+        const last = [];
+        for (let round = 0; round < 3; round++)
+          for (const ip of ['203.0.113.1', '203.0.113.2', '203.0.113.3', '203.0.113.4'])
+            last.push(await failFrom(api, ip));
+        assert.equal(last.at(-1), expected, String(trustProxy));
+      } finally {
+        await backend.close();
+      }
+    }
   });
 });
 

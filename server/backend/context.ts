@@ -2,8 +2,10 @@ import type { FastifyRequest } from 'fastify';
 import type { CodeRow, MailItem, OtpPurpose, Store, UserRow } from './store';
 import { refuse } from './envelope';
 import type { MessageLanguage } from './messages';
-import type { PayPalLookup } from './paypalApi';
+import type { PayPalClient, PayPalLookup } from './paypalApi';
 import type { SignInThrottle } from './throttle';
+import type { DeviceCookies } from './deviceCookie';
+import type { SilentCodes } from './silentCodes';
 import { randomInt } from 'node:crypto';
 import { safeEqual, sha256 } from './crypto';
 import { addMinutes, formatDate, parseDate } from './time';
@@ -20,8 +22,14 @@ export interface Context {
   heldCodes: HeldCodes;
   /** Failed sign-ins per address and per client address. */
   signIns: SignInThrottle;
+  /** Signs and checks the device cookies of the sign-in throttle. */
+  devices: DeviceCookies;
+  /** Code requests for addresses without an account: limited alike, nothing sent. */
+  silentCodes: SilentCodes;
   /** Asks PayPal about a payment the app reports. */
   confirmPayPal: PayPalLookup;
+  /** The backend's PayPal client: creates and executes payments with the merchant secret. */
+  payPal: PayPalClient;
   /** The legal documents in each language. */
   legal: Record<MessageLanguage, { userAgreement: string; privacyPolicy: string }>;
 }

@@ -9,7 +9,12 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { DEFAULT_DEMO_PASSWORD } from './catalogue';
-import { defaultBearerToken, type PayPalCredentials } from './config';
+import {
+  defaultBearerToken,
+  payPalCredentials,
+  trustProxyOption,
+  type PayPalCredentials,
+} from './config';
 import { HeldCodes, type Context } from './context';
 import { safeEqual } from './crypto';
 import { openDatabase } from './db';
@@ -20,13 +25,16 @@ import {
   messageLanguage,
   type MessageLanguage,
 } from './messages';
-import { payPalLookup } from './paypalApi';
+import { payPalClient } from './paypalApi';
+import { DeviceCookies, deviceKey } from './deviceCookie';
+import { SilentCodes } from './silentCodes';
 import { SignInThrottle, type SignInLimits } from './throttle';
 import { accountRoutes } from './routes/account';
 import { devRoutes } from './routes/dev';
 import { fileRoutes } from './routes/files';
 import { checkoutPages, paymentRoutes } from './routes/payments';
 import { paypalRoutes } from './routes/paypal';
+import { payPalOrderRoutes } from './routes/paypalOrders';
 import { seedIfEmpty } from './seed';
 import { Store, type MailItem } from './store';
 
@@ -49,7 +57,10 @@ export interface BackendOptions {
   demoPassword?: string;
   /** Failed sign-ins allowed before a wait (default 5 per address, 30 per client address). */
   signInLimits?: SignInLimits;
-  /** Credentials the PayPal stand-in accepts (default: PAYPAL_CLIENT_ID / PAYPAL_SEC of assets/.env). */
+  /**
+   * The merchant's PayPal credentials, which the backend uses and the stand-in accepts (default:
+   * the settings PAYPAL_CLIENT_ID and PAYPAL_SEC, else a pair made for the data folder).
+   */
   paypal?: PayPalCredentials;
   /** A served OpenVPN file by name (the test fleet's), in place of the static one when given. */
   clientConfig?: (configFile: string) => string | undefined;
@@ -129,7 +140,9 @@ export function buildBackend(
     const store = new Store(db);
     await seedIfEmpty(store, now(), opts.demoPassword ?? DEFAULT_DEMO_PASSWORD);
 
-    const confirmPayPal = payPalLookup(app, PAYPAL_PREFIX, opts.paypal);
+    // The merchant's credentials stay here: the stand-in accepts them, the app never sees them.
+    const merchant = payPalCredentials(opts.dataDir, opts.paypal);
+    const payPal = payPalClient(app, PAYPAL_PREFIX, merchant);
     const ctx: Context = {
       store,
       now,
@@ -138,8 +151,11 @@ export function buildBackend(
       publicOrigin: opts.publicOrigin?.replace(/\/+$/, ''),
       otpHourlyLimit: opts.otpHourlyLimit ?? 5,
       heldCodes: new HeldCodes(),
-      confirmPayPal: (id) => confirmPayPal(id),
+      confirmPayPal: (id) => payPal.lookup(id),
+      payPal,
       signIns: new SignInThrottle(opts.signInLimits),
+      devices: new DeviceCookies(deviceKey(opts.dataDir)),
+      silentCodes: new SilentCodes(() => ctx.otpHourlyLimit),
       legal: legalDocuments(),
     };
     const onError = envelopeErrors(log);
@@ -163,6 +179,7 @@ export function buildBackend(
       });
       accountRoutes(api, ctx);
       paymentRoutes(api, ctx);
+      payPalOrderRoutes(api, ctx);
     });
 
     // Files and the development pages: opened by the engine, image views and web views, without the token.
@@ -177,7 +194,7 @@ export function buildBackend(
     });
 
     // The PayPal stand-in speaks PayPal's own JSON, with its own client credentials.
-    await app.register(async (paypal) => paypalRoutes(paypal, ctx, opts.paypal), {
+    await app.register(async (paypal) => paypalRoutes(paypal, ctx, merchant), {
       prefix: PAYPAL_PREFIX,
     });
 
@@ -205,18 +222,25 @@ export interface RunningBackend {
 
 /** The backend alone on 127.0.0.1, for tests and benches; a fresh temp data folder unless one is given. */
 export async function startBackend(
-  opts: { port?: number; dataDir?: string; bearerToken?: string } & Partial<
-    Pick<BackendOptions, 'now' | 'otpHourlyLimit' | 'log' | 'onMail' | 'signInLimits'>
+  opts: {
+    port?: number;
+    dataDir?: string;
+    bearerToken?: string;
+    /** Fastify's trustProxy: which peers' X-Forwarded-For names the client (none by default). */
+    trustProxy?: string | number;
+  } & Partial<
+    Pick<BackendOptions, 'now' | 'otpHourlyLimit' | 'log' | 'onMail' | 'signInLimits' | 'paypal'>
   > = {},
 ): Promise<RunningBackend> {
   const ownDir = opts.dataDir ? undefined : mkdtempSync(join(tmpdir(), 'nuvaro-backend-'));
-  const app = Fastify({ logger: false });
+  const app = Fastify({ logger: false, trustProxy: trustProxyOption(opts.trustProxy) });
   const handle = await buildBackend({
     dataDir: opts.dataDir ?? ownDir!,
     bearerToken: opts.bearerToken ?? defaultBearerToken(),
     now: opts.now,
     otpHourlyLimit: opts.otpHourlyLimit,
     signInLimits: opts.signInLimits,
+    paypal: opts.paypal,
     onMail: opts.onMail,
     log: opts.log ?? ((line) => console.error(line)),
   })(app);

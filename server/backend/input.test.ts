@@ -39,10 +39,20 @@ const ENDPOINTS: Record<string, Record<string, string>> = {
     duration: '1',
   },
   '/vpn/subscribe': { email: 'expired@nuvaro.test', subid: '1', payType: 'paypal' },
+  '/payments/paypal': {
+    email: 'expired@nuvaro.test',
+    packageId: '1',
+    currency_code: 'USD',
+    amount: '2.92',
+    returnUrl: 'https://app.test/return',
+    cancelUrl: 'https://app.test/cancel',
+  },
 };
+/** Answered "success" unchanged whatever the address (so that nobody learns who has an account). */
+const ANSWERS_EVERY_ADDRESS = new Set(['/user/reset_password']);
 
 const fieldCases = Object.entries(ENDPOINTS).flatMap(([path, base]) => [
-  { name: `${path} as it is`, path, fields: base },
+  ...(ANSWERS_EVERY_ADDRESS.has(path) ? [] : [{ name: `${path} as it is`, path, fields: base }]),
   { name: `${path} without fields`, path, fields: {} },
   ...Object.keys(base).flatMap((field) => [
     {

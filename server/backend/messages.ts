@@ -267,6 +267,24 @@ export const CATALOGUE: readonly [string, Translations][] = [
     },
   ],
   [
+    'If an account exists for {email}, we sent a code to it. Use it to choose a new password.',
+    {
+      es: 'Si existe una cuenta para {email}, le hemos enviado un código. Úsalo para elegir una contraseña nueva.',
+      fr: 'Si un compte existe pour {email}, nous y avons envoyé un code. Utilisez-le pour choisir un nouveau mot de passe.',
+      sw: 'Ikiwa akaunti ipo kwa {email}, tumetuma msimbo kwake. Utumie kuchagua nenosiri jipya.',
+      zu: 'Uma kukhona i-akhawunti ye-{email}, siyithumelele ikhodi. Yisebenzise ukukhetha iphasiwedi entsha.',
+    },
+  ],
+  [
+    'If an account exists for {email}, we sent a code to it.',
+    {
+      es: 'Si existe una cuenta para {email}, le hemos enviado un código.',
+      fr: 'Si un compte existe pour {email}, nous y avons envoyé un code.',
+      sw: 'Ikiwa akaunti ipo kwa {email}, tumetuma msimbo kwake.',
+      zu: 'Uma kukhona i-akhawunti ye-{email}, siyithumelele ikhodi.',
+    },
+  ],
+  [
     'We sent a code to {email}. Use it to choose a new password.',
     {
       es: 'Hemos enviado un código a {email}. Úsalo para elegir una contraseña nueva.',
@@ -485,6 +503,42 @@ export const CATALOGUE: readonly [string, Translations][] = [
     },
   ],
   [
+    'Your PayPal payment is ready.',
+    {
+      es: 'Tu pago con PayPal está listo.',
+      fr: 'Votre paiement PayPal est prêt.',
+      sw: 'Malipo yako ya PayPal yako tayari.',
+      zu: 'Inkokhelo yakho ye-PayPal isilungile.',
+    },
+  ],
+  [
+    'PayPal could not start this payment. Please try again later.',
+    {
+      es: 'PayPal no ha podido iniciar este pago. Inténtalo de nuevo más tarde.',
+      fr: 'PayPal n’a pas pu lancer ce paiement. Réessayez plus tard.',
+      sw: 'PayPal haikuweza kuanzisha malipo haya. Tafadhali jaribu tena baadaye.',
+      zu: 'I-PayPal ayikwazanga ukuqala le nkokhelo. Sicela uzame futhi emuva kwesikhathi.',
+    },
+  ],
+  [
+    'The field {name} must be an http or https address.',
+    {
+      es: 'El campo {name} debe ser una dirección http o https.',
+      fr: 'Le champ {name} doit être une adresse http ou https.',
+      sw: 'Sehemu {name} lazima iwe anwani ya http au https.',
+      zu: 'Inkambu {name} kufanele ibe ikheli le-http noma le-https.',
+    },
+  ],
+  [
+    'This payment was made for another account.',
+    {
+      es: 'Este pago se hizo para otra cuenta.',
+      fr: 'Ce paiement a été fait pour un autre compte.',
+      sw: 'Malipo haya yalifanywa kwa akaunti nyingine.',
+      zu: 'Le nkokhelo yenzelwe enye i-akhawunti.',
+    },
+  ],
+  [
     'No completed payment was found for this package. Pay for it first, then try again.',
     {
       es: 'No se ha encontrado ningún pago completado para este paquete. Págalo primero y vuelve a intentarlo.',
@@ -500,6 +554,15 @@ export const CATALOGUE: readonly [string, Translations][] = [
       fr: 'PayPal n’a pas confirmé ce paiement.',
       sw: 'PayPal haijathibitisha malipo haya.',
       zu: 'I-PayPal ayikayiqinisekisi le nkokhelo.',
+    },
+  ],
+  [
+    'There is no price in {currency}. Please choose another currency.',
+    {
+      es: 'No hay precio en {currency}. Elige otra moneda.',
+      fr: 'Il n’y a pas de prix en {currency}. Choisissez une autre devise.',
+      sw: 'Hakuna bei kwa {currency}. Tafadhali chagua sarafu nyingine.',
+      zu: 'Alikho intengo ku-{currency}. Sicela ukhethe enye imali.',
     },
   ],
   [

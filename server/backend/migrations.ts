@@ -164,4 +164,18 @@ export const MIGRATIONS: readonly Migration[] = [
       );
     `,
   },
+  {
+    version: 4,
+    sql: `
+      -- PayPal payments the backend made itself, bound to the account and package they pay for.
+      CREATE TABLE paypal_orders (
+        payment_id TEXT PRIMARY KEY,
+        user_id INTEGER REFERENCES users(id) ON DELETE CASCADE,
+        package_id INTEGER NOT NULL,
+        total TEXT NOT NULL,
+        currency TEXT NOT NULL,
+        created_at TEXT NOT NULL
+      );
+    `,
+  },
 ];

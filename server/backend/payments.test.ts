@@ -78,6 +78,21 @@ void describe('payments', () => {
     assert.match((await (await card()).json.message) as string, /active subscription/);
   });
 
+  void it('judges the running package when a checkout is paid, not when it was opened', async () => {
+    const urls = [];
+    for (let i = 0; i < 2; i++) urls.push(((await card()).json.data as Json).checkoutUrl as string);
+    assert.equal(
+      (await fetch(`${urls[0]}/pay`, { method: 'POST', redirect: 'manual' })).status,
+      303,
+    );
+    const second = await fetch(`${urls[1]}/pay`, { method: 'POST', redirect: 'manual' });
+    assert.equal(second.status, 409);
+    assert.match(await second.text(), /active subscription.*No money was taken/s);
+    const p = await profile();
+    assert.equal((p.transactions as unknown[]).length, 1);
+    assert.ok(Number((p.vpn_sub as Json).daysLeft) <= 31, 'one month, not two');
+  });
+
   void it('records nothing when the checkout is cancelled', async () => {
     const url = ((await card()).json.data as Json).checkoutUrl as string;
     await fetch(`${url}/cancel`, { method: 'POST', redirect: 'manual' });
@@ -93,6 +108,10 @@ void describe('payments', () => {
     { name: 'a duration of another package', fields: { duration: '12' } },
     { name: 'an unknown package', fields: { packageId: '99' } },
     { name: 'a bvn that is not 11 digits', fields: { bvn: '123' } },
+    {
+      name: 'a currency without a rate, at the naira figure',
+      fields: { country_code: 'DE', currency_code: 'EUR', amount: '4500.0' },
+    },
     {
       name: "another account's e-mail",
       fields: { email: 'demo@nuvaro.test' },
@@ -118,14 +137,29 @@ void describe('payments', () => {
       { Cookie: who.cookie },
     );
 
-  void it('activates a package against a PayPal payment it confirmed, once, and answers with the same session', async () => {
+  const newAccount = async (name: string) => {
+    const email = `${name}${n}@example.test`;
+    await api.post('/user/signup', { email, password: 'Secret#12', otp: '123456' });
+    await api.post('/user/verify_account', { email, otp: backend.handle.mailbox(email)[0].code });
+    return { ...(await api.signIn(email, 'Secret#12')), email };
+  };
+
+  void it('makes a PayPal payment for the account and package, executes it once approved, and activates once', async () => {
     // 12500 NGN at 0.00065: 8.125 USD, shown as the app rounds it.
-    const paymentId = await payPalPayment(backend.url, { total: '8.13' });
-    const a = await subscribe({ subid: '2', paymentId });
+    const { paymentId, payerId } = await payPalPayment(backend.url, api, user, {
+      packageId: '2',
+      amount: '8.13',
+    });
+    const a = await subscribe({ subid: '2', paymentId, payerId });
     assert.equal(a.json.status, 'success', JSON.stringify(a.json));
     assert.equal((a.json.data as Json).userId, user.userId);
-    assert.equal(a.setCookie, user.cookie, 'the answer can stand in for the sign-in record');
+    assert.equal(
+      a.setCookie,
+      user.cookie.split(', nuvaro_device=')[0],
+      'the answer can stand in for the sign-in record',
+    );
     const p = await profile();
+    assert.equal(p.serverPayPal, true, 'the profile says PayPal goes through the backend');
     assert.equal((p.vpn_sub as Json).subId, '2');
     assert.ok(Number((p.vpn_sub as Json).daysLeft) >= 88);
     const [t] = p.transactions as Json[];
@@ -134,29 +168,59 @@ void describe('payments', () => {
       ['paypal', paymentId, '8.13', 'USD'],
     );
 
-    const again = await subscribe({ subid: '1', paymentId });
+    const again = await subscribe({ subid: '2', paymentId, payerId });
     assert.equal(again.json.status, 'failed', 'a running package blocks another');
     const stranger = await subscribe({ paymentId }, { ...user, email: 'expired@nuvaro.test' });
     assert.equal(stranger.json.status, 'loggedout');
+  });
 
-    // Another account cannot reuse the payment.
-    const email = `other${n}@example.test`;
-    await api.post('/user/signup', { email, password: 'Secret#12', otp: '123456' });
-    await api.post('/user/verify_account', { email, otp: backend.handle.mailbox(email)[0].code });
-    const other = { ...(await api.signIn(email, 'Secret#12')), email };
-    const reused = await subscribe({ subid: '2', paymentId }, other);
-    assert.equal(reused.json.status, 'failed');
-    assert.match(reused.json.message as string, /already been used/);
+  void it("refuses another account's PayPal payment, which stays its owner's to use", async () => {
+    const owner = await newAccount('owner');
+    const { paymentId, payerId } = await payPalPayment(backend.url, api, owner);
+    const taken = await subscribe({ paymentId, payerId });
+    assert.equal(taken.json.status, 'failed');
+    assert.match(taken.json.message as string, /another account/);
+    assert.equal(((await profile()).vpn_sub as Json).amount, '0.00');
+    const own = await subscribe({ paymentId, payerId }, owner);
+    assert.equal(own.json.status, 'success', JSON.stringify(own.json));
+  });
+
+  void it('asks PayPal for no payment the account could not buy', async () => {
+    const ask = (fields: Record<string, string>) =>
+      api.post(
+        '/payments/paypal',
+        {
+          email: user.email,
+          packageId: '1',
+          currency_code: 'USD',
+          amount: '2.92',
+          returnUrl: 'https://app.test/return',
+          cancelUrl: 'https://app.test/cancel',
+          ...fields,
+        },
+        { Cookie: user.cookie },
+      );
+    const cases: [string, Record<string, string>, RegExp][] = [
+      ['a figure below the price', { amount: '0.01' }, /does not match/],
+      ['a currency without a rate', { currency_code: 'EUR' }, /no price in EUR/],
+      ['a return address that is no web address', { returnUrl: 'javascript:alert(1)' }, /http/],
+      ["another account's address", { email: 'demo@nuvaro.test' }, /session/],
+      ['an unknown package', { packageId: '99' }, /does not exist/],
+    ];
+    for (const [name, fields, message] of cases) {
+      const a = await ask(fields);
+      assert.notEqual(a.json.status, 'success', name);
+      assert.match(a.json.message as string, message, name);
+    }
   });
 
   void it('refuses an activation without a payment it has seen complete for that package', async () => {
-    const unexecuted = await payPalPayment(backend.url, { execute: false });
-    const cheaper = await payPalPayment(backend.url, { total: '2.92' });
-    const otherCurrency = await payPalPayment(backend.url, { total: '2.92', currency: 'EUR' });
+    const unapproved = await payPalPayment(backend.url, api, user, { approve: false });
+    const approved = await payPalPayment(backend.url, api, user);
     const url = ((await card()).json.data as Json).checkoutUrl as string;
     await fetch(`${url}/pay`, { method: 'POST', redirect: 'manual' });
     const paidCheckout = url.split('/').pop()!;
-    // The card checkout above activated package 1; the cases below are judged for package 2.
+    // The card checkout above activated package 1; the cases below are judged anew.
     backend.handle.store.db
       .prepare('DELETE FROM subscriptions WHERE user_id = ?')
       .run(Number(user.userId));
@@ -165,33 +229,33 @@ void describe('payments', () => {
       { name: 'no payment id', fields: {}, message: /payment/ },
       { name: 'an empty payment id', fields: { paymentId: '' }, message: /payment/ },
       {
-        name: 'a payment PayPal does not know',
+        name: 'a payment this backend did not make',
         fields: { paymentId: 'PAYID-AAAAAAAAAAAAAAAAAAAA' },
-        message: /PayPal has not confirmed/,
+        message: /No completed payment/,
       },
       {
         name: 'a payment id of another shape',
         fields: { paymentId: '../../v1/oauth2/token' },
+        message: /No completed payment/,
+      },
+      {
+        name: 'a payment the buyer never approved',
+        fields: { paymentId: unapproved.paymentId, payerId: 'ABCDEF123' },
         message: /PayPal has not confirmed/,
       },
       {
-        name: 'an approved payment never executed',
-        fields: { paymentId: unexecuted },
+        name: 'an approved payment without its payer, so never executed',
+        fields: { paymentId: approved.paymentId },
         message: /PayPal has not confirmed/,
       },
       {
-        name: 'a payment of a cheaper package',
-        fields: { paymentId: cheaper },
-        message: /does not match/,
-      },
-      {
-        name: 'a payment in a currency of no price',
-        fields: { paymentId: otherCurrency, subid: '1' },
+        name: 'a payment made for another package',
+        fields: { paymentId: approved.paymentId, payerId: approved.payerId, subid: '2' },
         message: /does not match/,
       },
       {
         name: 'a card checkout the checkout page already used',
-        fields: { payType: 'card', paymentId: paidCheckout, subid: '1' },
+        fields: { payType: 'card', paymentId: paidCheckout },
         message: /already been used/,
       },
       {
@@ -201,7 +265,7 @@ void describe('payments', () => {
       },
     ];
     for (const c of cases) {
-      const a = await subscribe({ subid: '2', ...c.fields });
+      const a = await subscribe({ subid: '1', ...c.fields });
       assert.notEqual(a.json.status, 'success', c.name);
       assert.match(a.json.message as string, c.message, c.name);
     }

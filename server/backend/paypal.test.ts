@@ -1,8 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { startBackend, type RunningBackend } from './index';
-import { appEnv } from './config';
-import { TOKEN } from './testkit';
+import { TEST_PAYPAL, TOKEN } from './testkit';
 
 type Json = Record<string, unknown>;
 
@@ -10,7 +9,7 @@ void describe('PayPal stand-in', () => {
   let backend: RunningBackend;
   let api: string;
   let accessToken: string;
-  const env = appEnv();
+  const env = { PAYPAL_CLIENT_ID: TEST_PAYPAL.clientId, PAYPAL_SEC: TEST_PAYPAL.secret };
   const basic = (id: string, secret: string) =>
     `Basic ${Buffer.from(`${id}:${secret}`).toString('base64')}`;
 
@@ -48,7 +47,7 @@ void describe('PayPal stand-in', () => {
     new URL((payment.links as Json[]).find((l) => l.rel === 'approval_url')!.href as string);
 
   before(async () => {
-    backend = await startBackend({ bearerToken: TOKEN });
+    backend = await startBackend({ bearerToken: TOKEN, paypal: TEST_PAYPAL });
     api = `${backend.url}/dev/paypal`;
   });
   after(() => backend.close());

@@ -4,6 +4,16 @@ import type { Db } from './db';
 import { randomToken, sha256 } from './crypto';
 import { addMonths, daysLeft, formatDate, parseDate } from './time';
 
+/** A PayPal payment the backend made, and whom it is for. */
+export interface PayPalOrderRow {
+  payment_id: string;
+  user_id: number;
+  package_id: number;
+  total: string;
+  currency: string;
+  created_at: string;
+}
+
 export interface UserRow {
   id: number;
   email: string;
@@ -441,5 +451,19 @@ export class Store {
         .prepare("UPDATE checkouts SET state = ? WHERE id = ? AND state = 'pending'")
         .run(state, id).changes === 1
     );
+  }
+
+  /** Records a PayPal payment the backend made for an account and package. */
+  addPayPalOrder(o: PayPalOrderRow): void {
+    this.db
+      .prepare(
+        'INSERT INTO paypal_orders (payment_id, user_id, package_id, total, currency, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+      )
+      .run(o.payment_id, o.user_id, o.package_id, o.total, o.currency, o.created_at);
+  }
+
+  payPalOrder(paymentId: string): PayPalOrderRow | undefined {
+    return this.db.prepare('SELECT * FROM paypal_orders WHERE payment_id = ?').get(paymentId) as
+      PayPalOrderRow | undefined;
   }
 }

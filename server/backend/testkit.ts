@@ -1,5 +1,4 @@
 // Helpers for the server tests: a form client over real HTTP and a clock the test moves.
-import { appEnv } from './config';
 
 export interface Answer {
   http: number;
@@ -60,45 +59,41 @@ export function testClock(start = new Date('2025-03-01T10:00:00Z')) {
 
 export const TOKEN = 'test-bearer-token';
 
+/** Merchant credentials for tests that speak to the PayPal stand-in themselves. */
+export const TEST_PAYPAL = { clientId: 'test-merchant', secret: 'test-merchant-secret' };
+
 /**
- * A PayPal payment made on the stand-in as the app's component makes it: created with the app's
- * client credentials, approved by the buyer and, unless told, executed. Gives the payment id.
+ * A PayPal payment as the app makes it on the backend's road: the backend creates it for the
+ * signed-in account and package, the buyer approves it on the stand-in's page. Gives the
+ * payment id and the payer id that PayPal hands back with the approval.
  */
 export async function payPalPayment(
   base: string,
-  { total = '2.92', currency = 'USD', execute = true } = {},
-): Promise<string> {
-  const { PAYPAL_CLIENT_ID, PAYPAL_SEC } = appEnv();
-  const api = `${base}/dev/paypal`;
-  const tokenRes = await fetch(`${api}/v1/oauth2/token`, {
-    method: 'POST',
-    headers: {
-      authorization: `Basic ${Buffer.from(`${PAYPAL_CLIENT_ID}:${PAYPAL_SEC}`).toString('base64')}`,
-      'content-type': 'application/x-www-form-urlencoded',
+  api: ReturnType<typeof formClient>,
+  who: { email: string; cookie: string },
+  { packageId = '1', amount = '2.92', currency = 'USD', approve = true } = {},
+): Promise<{ paymentId: string; payerId: string }> {
+  const created = await api.post(
+    '/payments/paypal',
+    {
+      email: who.email,
+      packageId,
+      currency_code: currency,
+      amount,
+      returnUrl: 'https://app.test/return',
+      cancelUrl: 'https://app.test/cancel',
     },
-    body: 'grant_type=client_credentials',
-  });
-  const { access_token } = (await tokenRes.json()) as { access_token: string };
-  const call = async (path: string, body: unknown) =>
-    (await (
-      await fetch(api + path, {
-        method: 'POST',
-        headers: { authorization: `Bearer ${access_token}`, 'content-type': 'application/json' },
-        body: JSON.stringify(body),
-      })
-    ).json()) as Record<string, unknown>;
-  const created = await call('/v1/payments/payment', {
-    intent: 'sale',
-    payer: { payment_method: 'paypal' },
-    transactions: [{ amount: { total, currency }, description: 'Nuvaro package' }],
-    redirect_urls: { return_url: 'https://app.test/return', cancel_url: 'https://app.test/cancel' },
-  });
-  const id = created.id as string;
-  const approve = await fetch(`${api}/checkoutnow/approve?token=${id.replace('PAYID-', 'EC-')}`, {
+    { Cookie: who.cookie },
+  );
+  const data = created.json.data as { paymentId?: string; approvalUrl?: string } | undefined;
+  if (created.json.status !== 'success' || !data?.paymentId || !data.approvalUrl)
+    throw new Error(`no PayPal payment: ${JSON.stringify(created.json)}`);
+  if (!approve) return { paymentId: data.paymentId, payerId: '' };
+  const approval = new URL(data.approvalUrl);
+  const pressed = await fetch(`${base}${approval.pathname}/approve${approval.search}`, {
     method: 'POST',
     redirect: 'manual',
   });
-  const payerId = new URL(approve.headers.get('location')!).searchParams.get('PayerID');
-  if (execute) await call(`/v1/payments/payment/${id}/execute`, { payer_id: payerId });
-  return id;
+  const payerId = new URL(pressed.headers.get('location')!).searchParams.get('PayerID') ?? '';
+  return { paymentId: data.paymentId, payerId };
 }

@@ -45,7 +45,7 @@ export function NewPasswordPage(): ReactElement {
           />
         </EntranceAnimation>
         <Gap height={20} />
-        <PageHeader title="enterOTP" />
+        <PageHeader title="enterOTP" subtitle="codeOnItsWayIfAccount" />
         <EntranceAnimation kind={AnimateEaseType.fadeIn} duration={1000}>
           <OtpCodeField
             code={newPasswordCode}

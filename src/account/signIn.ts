@@ -3,6 +3,7 @@ import { AnimateAwesomeRoute, navigateTo, type NavContext } from '../app/navigat
 import { backendClient, ButtonState } from '../backend/BackendClient';
 import { refreshAccountHolders } from '../backend/holders';
 import { preferencesNotifier, type JsonObject, type Store } from '../backend/preferences';
+import { keepDeviceCookie, signInHeaders } from '../backend/deviceCookie';
 import { fetchProfile } from '../backend/profile';
 import { emailRuleOf, formIdentity, passwordRuleOf, validateForm } from './fields';
 import { signInEmailText, signInPasswordText } from './landing';
@@ -33,11 +34,14 @@ export async function signIn(
     const password = store.get(signInPasswordText);
     if (email === '' || password === '') return;
 
-    const text = await client.post(bearerToken(), '/user/signin', {
-      username: email,
-      password: password.trim(),
-    });
+    const text = await client.post(
+      bearerToken(),
+      '/user/signin',
+      { username: email, password: password.trim() },
+      signInHeaders(store),
+    );
     const answer = JSON.parse(text) as JsonObject;
+    await keepDeviceCookie(store, answer.cookie);
     showResultMessage(store, isDark, answerSucceeded(answer), answer);
 
     if (answer.status === 'not_activated') {

@@ -11,6 +11,7 @@ import {
   type Store,
 } from './preferences';
 import { UserSession, textOf } from './records';
+import { DEVICE_COOKIE_KEY } from './deviceCookie';
 import { SERVER_PICK_KEYS } from './serverPicks';
 
 type Disconnect = () => Promise<void>;
@@ -54,6 +55,7 @@ export const DEVICE_KEYS: readonly string[] = [
   'laws',
   'connVpn',
   CODES_BY_BACKEND_KEY,
+  DEVICE_COOKIE_KEY,
   ...SERVER_PICK_KEYS,
 ];
 
@@ -99,9 +101,12 @@ export async function clearLocalSession(store: Store): Promise<void> {
   const prefs = preferencesNotifier(store);
   stopTunnel();
   await prefs.setValue('loginNuvaro', JSON.stringify({ userId: '' }));
+  const device = valueOf(prefs.snapshot, DEVICE_COOKIE_KEY);
   // The snapshot keeps its entries (setValue never notifies): the running app reads on, the next start sees an empty store.
   await store.get(localStoreProvider).clearStore();
   await prefs.setValue('isBoarded', 'true');
+  // The next sign-in on this device must still pass a stranger's lock-out of the address.
+  if (device) await prefs.setValue(DEVICE_COOKIE_KEY, device);
 }
 
 /** The device's end of a deleted account: like a sign-out, but nothing is kept, not even the first-run flag. */

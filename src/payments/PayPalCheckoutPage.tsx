@@ -51,6 +51,7 @@ export function PayPalCheckoutPage({
         clientId={args.clientId}
         secretKey={args.secret}
         transactions={args.transactions}
+        created={args.created}
         loadingView={loading}
         backgroundColor={theme.colors.background}
         onSuccess={onSuccess}

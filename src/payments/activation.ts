@@ -38,6 +38,8 @@ export async function activateSubscription(
   // The executed payment's id, so the backend can confirm the payment with PayPal before it
   // activates anything; a backend that does not look for it ignores the extra field.
   if (typeof data.id === 'string' && data.id !== '') fields.paymentId = data.id;
+  // The buyer's approval of a payment the backend made: the backend executes it with this.
+  if (typeof data.payerId === 'string' && data.payerId !== '') fields.payerId = data.payerId;
   const answer = JSON.parse(
     await backendClient(store).post(bearerToken(), '/vpn/subscribe', fields, {
       Cookie: session.cookie,

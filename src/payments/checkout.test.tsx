@@ -203,6 +203,65 @@ describe('payWithPayPal', () => {
     expect(kit.store.get(payPalPending)).toBe(false);
   });
 
+  describe('a backend that makes PayPal payments itself', () => {
+    const offering = { ...profile, serverPayPal: true };
+    const created = {
+      status: 'success',
+      message: 'Your PayPal payment is ready.',
+      data: {
+        paymentId: 'PAYID-7',
+        approvalUrl: 'http://127.0.0.1:9/dev/paypal/checkoutnow?token=EC-7',
+      },
+    };
+
+    test('is asked for the payment of the package, and the page shows its approval without credentials', async () => {
+      const kit = await makeKit({
+        answer: (path) => ({ json: path === '/user/profile' ? offering : created }),
+      });
+      const open = jest.fn();
+      await payWithPayPal(kit.store, kit.nav, pkg, usdRates, usd, open);
+      const [, ask] = kit.http.requests;
+      expect(ask.path).toBe('/payments/paypal');
+      expect(ask.fields).toMatchObject({
+        email: 'expired@nuvaro.test',
+        packageId: '1',
+        currency_code: 'USD',
+        amount: '1.10',
+      });
+      expect(ask.fields.returnUrl).toMatch(/^https?:\/\//);
+      expect(open).toHaveBeenCalledWith({
+        clientId: '',
+        secret: '',
+        transactions: payPalTransactions(pkg, usdRates, usd),
+        packageId: '1',
+        created: { paymentId: 'PAYID-7', approvalUrl: created.data.approvalUrl },
+      });
+      expect(kit.store.get(payPalPending)).toBe(false);
+    });
+
+    test.each([
+      [
+        'a refusal',
+        { status: 'failed', message: 'There is no price in USD.' },
+        'There is no price in USD.',
+      ],
+      [
+        'a success without an approval address',
+        { status: 'success', message: 'ok', data: {} },
+        'The PayPal page could not be opened. Please try again.',
+      ],
+    ])('%s shows a red message and keeps the checkout page', async (_, answer, body) => {
+      const kit = await makeKit({
+        answer: (path) => ({ json: path === '/user/profile' ? offering : answer }),
+      });
+      const open = jest.fn();
+      await payWithPayPal(kit.store, kit.nav, pkg, usdRates, usd, open);
+      expect(open).not.toHaveBeenCalled();
+      expect(kit.messages()).toEqual([expect.objectContaining({ body, titleColor: '#F44336' })]);
+      expect(kit.store.get(payPalPending)).toBe(false);
+    });
+  });
+
   test('a user signed out meanwhile goes to the landing page instead', async () => {
     const kit = await makeKit({
       answer: (path) => ({ json: path === '/user/profile' ? { status: 'loggedout' } : {} }),

@@ -24,6 +24,7 @@ import { fetchProfile } from '../backend/profile';
 import { textOf, type Country, type ExchangeRate } from '../backend/records';
 import { platform } from '../platform';
 import type { PayPalSuccess, PayPalTransaction } from '../platform/paypal';
+import { paypalRedirects } from '../platform/paypal/apiBase';
 import { formatPrice, localPrice, shortestDecimal } from './prices';
 
 /** The package map the packages page hands to the checkout. */
@@ -173,6 +174,71 @@ export interface PayPalPageArguments {
   secret: string;
   transactions: PayPalTransaction[];
   packageId: string;
+  /** The payment the backend made, when it makes them: the page only shows its approval. */
+  created?: PayPalByBackend;
+}
+
+/** A PayPal payment the backend created for this account and package. */
+export interface PayPalByBackend {
+  paymentId: string;
+  approvalUrl: string;
+}
+
+/** The profile answer's member that says the backend makes PayPal payments itself. */
+export function backendMakesPayPal(profile: unknown): boolean {
+  if (!profile || typeof profile !== 'object') return false;
+  const flag = (profile as JsonObject).serverPayPal;
+  return flag === true || flag === 'true';
+}
+
+/**
+ * Asks the backend for the PayPal payment of the package; gives it, or undefined after showing
+ * the refusal (the user stays on the checkout page).
+ */
+async function payPalByBackend(
+  store: Store,
+  record: JsonObject,
+  transactions: PayPalTransaction[],
+  pkg: PackageArguments,
+  country: Country,
+): Promise<PayPalByBackend | undefined> {
+  const amount = (transactions[0]?.amount as JsonObject | undefined)?.total;
+  const { returnUrl, cancelUrl } = paypalRedirects();
+  const answer = JSON.parse(
+    await backendClient(store).post(
+      bearerToken(),
+      '/payments/paypal',
+      {
+        email: textOf(((record.data ?? {}) as JsonObject).email),
+        packageId: pkg.packageId,
+        currency_code: country.currencyCode ?? '',
+        amount: textOf(amount),
+        returnUrl,
+        cancelUrl,
+      },
+      { Cookie: textOf(record.cookie) },
+    ),
+  ) as JsonObject;
+  const data = answer.data as JsonObject | undefined;
+  const paymentId = typeof data?.paymentId === 'string' ? data.paymentId : '';
+  const approvalUrl = typeof data?.approvalUrl === 'string' ? data.approvalUrl : '';
+  const ok = answerSucceeded(answer) && paymentId !== '' && /^https?:\/\//i.test(approvalUrl);
+  if (answerSucceeded(answer) && !ok) {
+    showMessage(
+      store,
+      messageBackground(themeIsDark(store)),
+      translate('payPalPageFailed'),
+      FAILURE_RED,
+      translate('noCheckoutPage'),
+      FAILURE_RED,
+    );
+    return undefined;
+  }
+  if (!ok) {
+    showResultMessage(store, themeIsDark(store), false, answer);
+    return undefined;
+  }
+  return { paymentId, approvalUrl };
 }
 
 /** PayPal is offered in US dollars only. */
@@ -208,6 +274,19 @@ export async function payWithPayPal(
     const result = await fetchProfile(store, record);
     if (result === false) {
       await navigateTo(nav, '/authHomePage', { removeAll: true, duration: 200 });
+      return;
+    }
+    // A backend that makes the payment itself holds the merchant secret; the app holds none.
+    if (backendMakesPayPal(result)) {
+      const created = await payPalByBackend(store, record, transactions, pkg, country);
+      if (created)
+        openPayPalPage({
+          clientId: '',
+          secret: '',
+          transactions,
+          packageId: pkg.packageId,
+          created,
+        });
       return;
     }
     openPayPalPage({

@@ -165,7 +165,10 @@ describe('PayPalStandInCheckout', () => {
     });
   }
 
-  async function mount(http: ReturnType<typeof createScriptedHttp>) {
+  async function mount(
+    http: ReturnType<typeof createScriptedHttp>,
+    created?: { paymentId: string; approvalUrl: string },
+  ) {
     (platform() as TestPlatform).http = http;
     const calls = { onSuccess: jest.fn(), onError: jest.fn(), onCancel: jest.fn() };
     render(
@@ -177,6 +180,7 @@ describe('PayPalStandInCheckout', () => {
           transactions={[{ amount: { total: '1.10', currency: 'USD' } }]}
           loadingView={<></>}
           backgroundColor="#000"
+          created={created}
           {...calls}
         />
       </PaperProvider>,
@@ -253,5 +257,21 @@ describe('PayPalStandInCheckout', () => {
     await flush();
     expect(calls.onSuccess).not.toHaveBeenCalled();
     expect(calls.onError).toHaveBeenCalledWith({ name: 'PAYMENT_NOT_APPROVED', state: 'failed' });
+  });
+
+  test('a payment the backend made: its approval is shown and handed back, nothing is sent to PayPal', async () => {
+    const http = sandbox();
+    const approvalUrl = 'http://127.0.0.1:9/dev/paypal/checkoutnow?token=EC-9';
+    const calls = await mount(http, { paymentId: 'PAYID-9', approvalUrl });
+    expect(mockWeb.props?.url).toBe(approvalUrl);
+    act(
+      () => void mockWeb.props!.onNavigationRequest!(`${RETURN}?paymentId=PAYID-9&PayerID=BUYER`),
+    );
+    await flush();
+    expect(http.requests).toEqual([]);
+    expect(calls.onSuccess).toHaveBeenCalledWith({
+      error: false,
+      data: { id: 'PAYID-9', payerId: 'BUYER' },
+    });
   });
 });

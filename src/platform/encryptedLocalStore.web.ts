@@ -179,15 +179,18 @@ async function sealedStore(ls: Storage, key: CryptoKey): Promise<KeyValueStore> 
 }
 
 /**
- * Without WebCrypto or IndexedDB (a page outside a secure context) nothing is kept at rest:
- * entries live for this page only, and plain ones left by an older build move into memory.
+ * Entries for this page only, nothing written at rest. Without WebCrypto or IndexedDB (a page
+ * outside a secure context) plain entries left by an older build move into memory. When the key
+ * cannot be reached this time, every saved entry stays exactly as it is for the next start:
+ * plain ones are read, sealed ones count as absent for now.
  */
-function memoryOnlyStore(ls: Storage): KeyValueStore {
+function memoryOnlyStore(ls: Storage, keepAtRest: boolean): KeyValueStore {
   const held = new Map<string, string>();
   for (const name of storedNames(ls)) {
     const stored = ls.getItem(PREFIX + name);
-    if (stored !== null && !decodeEnvelope(stored)) held.set(name, stored);
-    ls.removeItem(PREFIX + name);
+    if (stored === null || decodeEnvelope(stored)) continue;
+    held.set(name, stored);
+    if (!keepAtRest) ls.removeItem(PREFIX + name);
   }
   return {
     keys: async () => [...held.keys()],
@@ -198,20 +201,41 @@ function memoryOnlyStore(ls: Storage): KeyValueStore {
   };
 }
 
+/** Where reaching the key failed. */
+type KeyStep = 'open' | 'read' | 'decrypt';
+
+/** The key works when it opens what it sealed; a failing WebCrypto or a broken key does not. */
+async function probe(key: CryptoKey): Promise<void> {
+  const box = sealer(key);
+  const text = `probe-${Date.now()}`;
+  if ((await box.open('probe', await box.seal('probe', text))) !== text)
+    throw new Error('the key does not open what it sealed');
+}
+
 async function openStore(): Promise<KeyValueStore> {
   const ls = window.localStorage;
-  if (typeof indexedDB === 'undefined' || !globalThis.crypto?.subtle) return memoryOnlyStore(ls);
+  if (typeof indexedDB === 'undefined' || !globalThis.crypto?.subtle)
+    return memoryOnlyStore(ls, false);
   let key: CryptoKey;
+  let step: KeyStep = 'open';
   try {
     const db = await openKeyDb();
+    step = 'read';
     try {
       key = await storeKey(db);
     } finally {
       db.close();
     }
-  } catch {
-    // IndexedDB refused (some private modes): as without WebCrypto, nothing kept at rest.
-    return memoryOnlyStore(ls);
+    step = 'decrypt';
+    await probe(key);
+  } catch (e) {
+    // IndexedDB refused (some private modes, a full disk, a broken profile) or the key does not
+    // work: nothing is removed, so the next start that reaches the key finds everything.
+    console.warn(
+      `Nuvaro store: the key could not be reached (${step} failed: ${e instanceof Error ? e.name : 'error'}). ` +
+        'Every saved entry is kept for the next start; this session keeps its changes in memory only.',
+    );
+    return memoryOnlyStore(ls, true);
   }
   return sealedStore(ls, key);
 }

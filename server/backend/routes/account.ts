@@ -18,10 +18,14 @@ import {
   success,
   textField,
 } from '../envelope';
+import type { SignInTicket } from '../throttle';
+import { SERVER_PAYPAL } from './paypalOrders';
 import { localizeMessage, messageLanguage, type MessageLanguage } from '../messages';
 import { formatDate, parseDate, daysLeft } from '../time';
 
 type Body = Record<string, unknown> | undefined;
+
+const RESET_SENT = (email: string) => `If an account exists for ${email}, we sent a code to it.`;
 
 export function accountRoutes(app: FastifyInstance, ctx: Context): void {
   const { store } = ctx;
@@ -62,15 +66,23 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     // sign-up mail does, and no caller can put words of theirs in a mail we send.
     textField(body, 'title', 120, false);
     const user = store.userByEmail(email);
-    if (!user) refuse('failed', 'There is no account with this e-mail address.', 404);
+    if (type !== 'register' && type !== 'resetPassword') refuse('failed', 'Unknown code type.');
+    // An unknown address is answered as a known one, and nothing is mailed: the answer must
+    // not tell who has an account.
+    if (!user) {
+      ctx.silentCodes.send(email, type === 'register' ? 'register' : 'reset', ctx.now());
+      return success(
+        type === 'register' ? `We sent a code to ${email}.` : RESET_SENT(email),
+        SERVER_CODE,
+      );
+    }
     if (type === 'register') {
-      if (user!.activated)
+      if (user.activated)
         refuse('failed', 'This account is already activated. Please sign in.', 409);
       sendCode(ctx, email, 'register', 'Your Nuvaro activation code');
-    } else if (type === 'resetPassword') {
-      sendCode(ctx, email, 'reset', 'Your Nuvaro password reset code');
     } else {
-      refuse('failed', 'Unknown code type.');
+      sendCode(ctx, email, 'reset', 'Your Nuvaro password reset code');
+      return success(RESET_SENT(email), SERVER_CODE);
     }
     return success(`We sent a code to ${email}.`, SERVER_CODE);
   });
@@ -80,7 +92,8 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     const email = emailField(body);
     const otp = otpField(body);
     const user = store.userByEmail(email);
-    if (!user) refuse('failed', 'There is no account with this e-mail address.', 404);
+    // No code was ever sent to an address without an account: refused as a wrong or stale one.
+    if (!user) ctx.silentCodes.refuseCode(email, 'register', ctx.now(), 'Ask for a new one.');
     if (user!.activated)
       refuse('failed', 'This account is already activated. Please sign in.', 409);
     consumeCode(ctx, email, 'register', otp, 'Ask for a new one.');
@@ -92,22 +105,24 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     const body = request.body as Body;
     const email = emailField(body, 'username');
     const password = field(body, 'password', 256).trim();
-    // Checked before any hashing: a waiting address or client is refused even the right password.
-    const wait = ctx.signIns.waitSeconds(email, request.ip, ctx.now());
-    if (wait > 0)
+    const device = ctx.devices.idFor(request.headers.cookie, email, ctx.now());
+    // Checked and counted before any hashing: a waiting address or client is refused even the
+    // right password, and no burst gets more passwords checked than the limit.
+    const start = ctx.signIns.begin(email, request.ip, device, ctx.now());
+    if (!('ticket' in start)) {
+      const wait = start.wait;
       refuse(
         'too_many_attempts',
         `Too many failed sign-ins. Please try again in ${wait} ${wait === 1 ? 'second' : 'seconds'}.`,
         429,
       );
+    }
+    const { ticket } = start as { ticket: SignInTicket };
     const user = store.userByEmail(email);
     // Unknown addresses cost a hash too, so timing does not tell which addresses exist.
     const ok = await verifyPassword(password, user?.password_hash ?? (await dummyPasswordHash()));
-    if (!user || !ok) {
-      ctx.signIns.failed(email, request.ip, ctx.now());
-      refuse('failed', 'Wrong e-mail address or password.', 401);
-    }
-    ctx.signIns.succeeded(email);
+    if (!user || !ok) refuse('failed', 'Wrong e-mail address or password.', 401);
+    ctx.signIns.succeeded(ticket, ctx.now());
     if (!user!.activated) {
       return reply.code(403).send({
         status: 'not_activated',
@@ -120,7 +135,10 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     const firstTime = user!.last_login_at === null;
     const session = store.createSession(user!.id, now);
     store.touchLogin(user!.id, now);
-    reply.header('set-cookie', sessionCookie(session.secret));
+    reply.header('set-cookie', [
+      sessionCookie(session.secret),
+      ctx.devices.header(ctx.devices.issue(email, now)),
+    ]);
     return success(firstTime ? 'Welcome to Nuvaro!' : 'Welcome back!', {
       data: userRecord(user!, session.handle),
     });
@@ -130,10 +148,13 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     const body = request.body as Body;
     const email = emailField(body);
     otpField(body);
-    if (!store.userByEmail(email))
-      refuse('failed', 'There is no account with this e-mail address.', 404);
-    sendCode(ctx, email, 'reset', 'Your Nuvaro password reset code');
-    return success(`We sent a code to ${email}. Use it to choose a new password.`, SERVER_CODE);
+    // Answered alike whether or not the address has an account; only an account gets mail.
+    if (store.userByEmail(email)) sendCode(ctx, email, 'reset', 'Your Nuvaro password reset code');
+    else ctx.silentCodes.send(email, 'reset', ctx.now());
+    return success(
+      `If an account exists for ${email}, we sent a code to it. Use it to choose a new password.`,
+      SERVER_CODE,
+    );
   });
 
   app.post('/user/change_password', async (request) => {
@@ -142,7 +163,9 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     const password = passwordField(body, 'newPassword');
     const otp = otpField(body);
     const user = store.userByEmail(email);
-    if (!user) refuse('failed', 'There is no account with this e-mail address.', 404);
+    // An address without an account never got a code: refused as a wrong or stale one is.
+    if (!user)
+      ctx.silentCodes.refuseCode(email, 'reset', ctx.now(), 'Ask for a new password reset.');
     // Only the code of a reset asked for this address in the last 15 minutes, and only once.
     consumeCode(ctx, email, 'reset', otp, 'Ask for a new password reset.');
     store.setPasswordHash(user!.id, await hashPassword(password));
@@ -231,6 +254,8 @@ export function profile(
   return {
     status: 'success',
     message: 'Profile loaded',
+    // This backend makes PayPal payments itself: the app needs no PayPal credentials.
+    ...SERVER_PAYPAL,
     vpn_sub: vpnSub,
     wallet: {
       walletId: `W${String(user.id).padStart(6, '0')}`,

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { liveSession, sessionCookie, userRecord, type Context, type LiveSession } from '../context';
-import { emailField, field, idField, refuse, success, textField } from '../envelope';
+import { emailField, field, idField, Refusal, refuse, success, textField } from '../envelope';
 import { esc, page } from '../html';
 import type { PackageRow } from '../store';
 import { addMinutes, formatDate, parseDate } from '../time';
@@ -12,14 +12,14 @@ const CHECKOUT_MINUTES = 30;
 const CHECKOUT_ID = /^[A-Za-z0-9_-]{16,64}$/;
 
 /** The cookie must be a live session of the account named by the e-mail field. */
-function paymentSession(ctx: Context, request: FastifyRequest, email: string): LiveSession {
+export function paymentSession(ctx: Context, request: FastifyRequest, email: string): LiveSession {
   const session = liveSession(ctx, request);
   if (!session || session.user.email !== email)
     refuse('loggedout', 'Your session has ended. Please sign in again.', 401);
   return session!;
 }
 
-function refuseWhileActive(ctx: Context, userId: number): void {
+export function refuseWhileActive(ctx: Context, userId: number): void {
   const left = ctx.store.daysLeft(userId, ctx.now());
   if (left !== undefined && left >= 1) {
     refuse(
@@ -30,10 +30,25 @@ function refuseWhileActive(ctx: Context, userId: number): void {
   }
 }
 
-/** Price of a package in a currency: NGN times the first rate of that currency (the base amount without one). */
-function localAmount(ctx: Context, pkg: PackageRow, currency: string): number {
+/** The active-subscription refusal's message when the rule stops a payment now, else undefined. */
+function whileActive(ctx: Context, userId: number): string | undefined {
+  try {
+    refuseWhileActive(ctx, userId);
+    return undefined;
+  } catch (e) {
+    if (e instanceof Refusal) return e.message;
+    throw e;
+  }
+}
+
+/** Price of a package in a currency: NGN times the first rate of that currency. */
+export function localAmount(ctx: Context, pkg: PackageRow, currency: string): number {
+  if (currency === BASE_CURRENCY) return Number(pkg.amount);
   const rate = ctx.store.rates().find((r) => r.currency === currency);
-  return Number(pkg.amount) * (rate && currency !== BASE_CURRENCY ? Number(rate.rate) : 1);
+  // Without a rate there is no price: charging the naira figure in another currency is wrong.
+  if (!rate || !(Number(rate.rate) > 0))
+    refuse('failed', `There is no price in ${currency}. Please choose another currency.`);
+  return Number(pkg.amount) * Number(rate!.rate);
 }
 
 export function paymentRoutes(app: FastifyInstance, ctx: Context): void {
@@ -113,17 +128,29 @@ export function paymentRoutes(app: FastifyInstance, ctx: Context): void {
     reference: string,
     userId: number,
     pkg: PackageRow,
+    payerId: string,
   ): Promise<{ kind: 'card' | 'paypal'; amount: string; currency: string }> {
     if (payType === 'paypal') {
+      // Only payments this backend made, for this account and package: a payment id alone
+      // (another account's, or one made with the app's own credentials) activates nothing.
+      const order = store.payPalOrder(reference);
+      if (!order) return noPayment();
+      if (order.user_id !== userId)
+        refuse('failed', 'This payment was made for another account.', 403);
+      if (order.package_id !== pkg.id)
+        refuse('failed', 'This payment does not match the price of this package.', 402);
+      // The buyer approved it on PayPal's page; the merchant's side executes it here.
+      if (payerId) await ctx.payPal.execute(reference, payerId);
       const facts = await ctx.confirmPayPal(reference);
       if (!facts || facts.state !== 'approved')
         refuse('failed', 'PayPal has not confirmed this payment.', 402);
       const priced =
         facts!.currency === BASE_CURRENCY ||
         store.rates().some((r) => r.currency === facts!.currency);
+      if (!priced) refuse('failed', 'This payment does not match the price of this package.', 402);
       const expected = localAmount(ctx, pkg, facts!.currency);
       const total = /^\d{1,10}(\.\d{1,2})?$/.test(facts!.total) ? Number(facts!.total) : NaN;
-      if (!priced || !(Math.abs(total - expected) <= Math.max(0.01, expected * 0.005)))
+      if (!(Math.abs(total - expected) <= Math.max(0.01, expected * 0.005)))
         refuse('failed', 'This payment does not match the price of this package.', 402);
       return { kind: 'paypal', amount: total.toFixed(2), currency: facts!.currency };
     }
@@ -147,12 +174,14 @@ export function paymentRoutes(app: FastifyInstance, ctx: Context): void {
     const hasReference =
       body !== undefined && Object.prototype.hasOwnProperty.call(body, 'paymentId');
     const reference = hasReference ? field(body, 'paymentId', 128).trim() : '';
+    const hasPayer = body !== undefined && Object.prototype.hasOwnProperty.call(body, 'payerId');
+    const payerId = hasPayer ? field(body, 'payerId', 64).trim() : '';
     const session = paymentSession(ctx, request, email);
     const pkg = store.packageById(packageId);
     if (!pkg) refuse('failed', 'This package does not exist.', 404);
     refuseWhileActive(ctx, session.user.id);
     if (!reference) noPayment();
-    const paid = await completedPayment(payType, reference, session.user.id, pkg!);
+    const paid = await completedPayment(payType, reference, session.user.id, pkg!, payerId);
 
     const now = ctx.now();
     store.db.transaction(() => {
@@ -226,8 +255,12 @@ export function checkoutPages(app: FastifyInstance, ctx: Context): void {
     const checkout = find(request.params.id);
     if (!checkout) return reply.code(404).type('text/html; charset=utf-8').send(missing);
     const now = ctx.now();
+    let refused: string | undefined;
     if (checkout.state === 'pending' && parseDate(checkout.expires_at) >= now) {
       store.db.transaction(() => {
+        // Judged now, not when the checkout was opened: a package bought meanwhile still runs.
+        refused = whileActive(ctx, checkout.user_id);
+        if (refused !== undefined) return;
         if (!store.settleCheckout(checkout.id, 'paid')) return;
         const pkg = store.packageById(checkout.package_id)!;
         // The checkout activates its package here, so it cannot activate one again.
@@ -247,6 +280,16 @@ export function checkoutPages(app: FastifyInstance, ctx: Context): void {
         });
       })();
     }
+    if (refused !== undefined)
+      return reply
+        .code(409)
+        .type('text/html; charset=utf-8')
+        .send(
+          page(
+            'Payment not completed',
+            `<h1 data-result="refused">Payment not completed</h1><p>${esc(refused)} No money was taken.</p>`,
+          ),
+        );
     return reply.redirect(`/dev/checkout/${checkout.id}/result`, 303);
   });
 

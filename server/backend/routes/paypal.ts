@@ -2,7 +2,7 @@
 // credentials, create a payment, a buyer approval page, execute. No money moves.
 import formbody from '@fastify/formbody';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { payPalCredentials, type PayPalCredentials } from '../config';
+import type { PayPalCredentials } from '../config';
 import type { Context } from '../context';
 import { randomToken, safeEqual, sha256 } from '../crypto';
 import { esc, page } from '../html';
@@ -95,8 +95,8 @@ function checkTransactions(value: unknown): unknown[] {
   return value as unknown[];
 }
 
-export function paypalRoutes(app: FastifyInstance, ctx: Context, creds?: PayPalCredentials): void {
-  const { clientId, secret } = payPalCredentials(creds);
+export function paypalRoutes(app: FastifyInstance, ctx: Context, creds: PayPalCredentials): void {
+  const { clientId, secret } = creds;
   const { db } = ctx.store;
 
   void app.register(formbody, { bodyLimit: 64 * 1024 });

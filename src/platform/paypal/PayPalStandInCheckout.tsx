@@ -27,6 +27,12 @@ export interface PayPalStandInCheckoutProps {
   clientId: string;
   secretKey: string;
   transactions: readonly PayPalTransaction[];
+  /**
+   * A payment the backend already created (it holds the merchant secret): the component only
+   * shows its approval page and reports the buyer's approval (`id`, `payerId`); the backend
+   * executes it. Without it the component creates and executes the payment itself.
+   */
+  created?: { paymentId: string; approvalUrl: string };
   /** Shown while the payment is created and while it is executed. */
   loadingView: ReactElement;
   backgroundColor: string;
@@ -58,7 +64,11 @@ export function PayPalStandInCheckout(props: PayPalStandInCheckoutProps): ReactE
 
   useEffect(() => {
     let gone = false;
-    const { sandboxMode, clientId, secretKey, transactions } = live.current;
+    const { sandboxMode, clientId, secretKey, transactions, created } = live.current;
+    if (created) {
+      setApprovalUrl(created.approvalUrl);
+      return;
+    }
     createPayment(
       platform().http,
       paypalApiBase(sandboxMode),
@@ -86,6 +96,14 @@ export function PayPalStandInCheckout(props: PayPalStandInCheckoutProps): ReactE
     if (reported.current || executing) return false;
     if (outcome.kind === 'canceled') {
       report(() => live.current.onCancel());
+      return false;
+    }
+    const byBackend = live.current.created;
+    if (byBackend) {
+      const paymentId = outcome.paymentId || byBackend.paymentId;
+      report(() =>
+        live.current.onSuccess({ error: false, data: { id: paymentId, payerId: outcome.payerId } }),
+      );
       return false;
     }
     const created = payment.current;

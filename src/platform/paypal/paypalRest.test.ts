@@ -3,8 +3,8 @@
  */
 import { request } from 'node:http';
 
-import { appEnv } from '../../../server/backend/config';
 import { startBackend, type RunningBackend } from '../../../server/backend/index';
+import { TEST_PAYPAL } from '../../../server/backend/testkit';
 import { createNodeHttp } from '../nodeHttp';
 import { base64 } from '../text';
 import type { HttpAdapter, HttpRequest } from '../types';
@@ -53,8 +53,7 @@ async function buyerPresses(approvalUrl: string, button: 'approve' | 'cancel'): 
 describe('PayPal checkout calls against the sandbox', () => {
   let backend: RunningBackend;
   let api: string;
-  const env = appEnv();
-  const credentials = { clientId: env.PAYPAL_CLIENT_ID, secret: env.PAYPAL_SEC };
+  const credentials = TEST_PAYPAL;
   const sent: HttpRequest[] = [];
   const node = createNodeHttp();
   const http: HttpAdapter = {
@@ -65,7 +64,7 @@ describe('PayPal checkout calls against the sandbox', () => {
   };
 
   beforeAll(async () => {
-    backend = await startBackend({ log: () => undefined });
+    backend = await startBackend({ log: () => undefined, paypal: TEST_PAYPAL });
     api = `${backend.url}/dev/paypal`;
   });
   afterAll(() => backend.close());
