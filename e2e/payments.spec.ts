@@ -98,7 +98,7 @@ for (const scheme of ['light', 'dark'] as const) {
         await signIn(page, host.url, EXPIRED);
         await expect(serverTiles(page)).toHaveCount(0);
         await openPackagesFromPromotion(page);
-        await expect(page.getByTestId('current-package-price')).toHaveText('₦0.00 Package');
+        await expect(page.getByTestId('current-package-price')).toHaveText('No package running');
         // The expired package is still the current one: marked, and no button.
         await expect(page.getByTestId('package-current-mark')).toHaveCount(1);
         expect(await buyableTiles(page).count()).toBeGreaterThanOrEqual(1);
@@ -106,7 +106,7 @@ for (const scheme of ['light', 'dark'] as const) {
 
         await buyableTiles(page).first().click();
         await expect(visible(page, 'payments')).toBeVisible();
-        await expect(page.getByTestId('checkout-price')).toHaveText(/^₦\d+\.\d\d\/$/);
+        await expect(page.getByTestId('checkout-price')).toHaveText(/^₦[\d,]+\.\d\d$/);
         await shot(page, `payments-checkout-${scheme}`);
 
         await page.getByTestId('pay-card').click();
@@ -157,7 +157,7 @@ for (const scheme of ['light', 'dark'] as const) {
           'To pay with PayPal, you should select USD',
         );
         await pickCurrency(page, 'US');
-        await expect(page.getByTestId('checkout-price')).toHaveText(/^\$\d+\.\d\d\/$/);
+        await expect(page.getByTestId('checkout-price')).toHaveText(/^\$[\d,]+\.\d\d$/);
 
         await page.getByTestId('pay-paypal').click();
         await expect(page.getByTestId('paypal-approval')).toBeVisible();

@@ -39,7 +39,7 @@ import { errorText } from '../platform/text';
 import { CurrentPackageCard } from './CurrentPackageCard';
 import { isCurrentPackage, onPackageTapped } from './packageTap';
 import { PaymentsAppBar, setUpLightStatusBarPage } from './PaymentsAppBar';
-import { formatPrice, localPrice, shortestDecimal } from './prices';
+import { localPrice, priceText } from './prices';
 import { LARGE_TEXT, useTextScale } from '../app/a11y';
 
 const packagesLoadable = loadable(packagesProvider);
@@ -61,15 +61,14 @@ export async function refreshPackages(nav: NavContext, store: Store): Promise<vo
   refreshAccountHolders(store);
 }
 
-/** A tile's price text; the current package shows the shortest form, the others two decimals. */
+/** A tile's price text, the current package's too, in the one price format of the app. */
 export function tilePrice(
   pkg: VpnPackage,
   rates: readonly ExchangeRate[],
   country: Country,
-  current: boolean,
+  language: string,
 ): string {
-  const price = localPrice(pkg.amount, rates, country, 'first');
-  return `${country.currencySymbol ?? ''}${current ? shortestDecimal(price) : formatPrice(price)}`;
+  return priceText(localPrice(pkg.amount, rates, country, 'first'), country, language);
 }
 
 function PackageTile({
@@ -88,10 +87,11 @@ function PackageTile({
   const store = useStore();
   const navigation = useNavigation();
   const theme = useTheme();
+  const { i18n } = useTranslation();
   const current = isCurrentPackage(pkg, subscription);
   let price: string;
   try {
-    price = tilePrice(pkg, rates, country, current);
+    price = tilePrice(pkg, rates, country, i18n.language);
   } catch {
     // A price the backend sent as no number: the tile says so instead of inventing one.
     price = '—';

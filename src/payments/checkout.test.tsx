@@ -1,4 +1,4 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, screen, within } from '@testing-library/react-native';
 import React from 'react';
 
 import { ButtonState, backendClient } from '../backend/BackendClient';
@@ -269,8 +269,12 @@ describe('CheckoutPage', () => {
     });
     await renderPage(kit, <CheckoutPage />, { args: packages[1] });
     await kit.flush();
-    expect(screen.getByTestId('checkout-price').props.children).toBe('$4.95/');
-    expect(screen.getByText('3Month(s)')).toBeTruthy();
+    expect(screen.getByTestId('checkout-price').props.children).toBe('$4.95');
+    expect(screen.getByTestId('checkout-months')).toHaveTextContent('for 3 months');
+    expect(screen.getByText('Enjoy uninterrupted speed with Nuvaro')).toBeTruthy();
+    // Each way of paying says so in words beside its picture.
+    expect(within(screen.getByTestId('pay-paypal')).getByText('Pay with PayPal')).toBeTruthy();
+    expect(within(screen.getByTestId('pay-card')).getByText('Pay by card')).toBeTruthy();
     fireEvent.press(screen.getByTestId('pay-card'));
     await kit.flush();
     expect(kit.http.requests[0].fields).toMatchObject({

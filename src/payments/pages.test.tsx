@@ -30,15 +30,18 @@ const profile = (fields: Record<string, unknown> = {}) => ({
 const priceOf = (id: string) => screen.getByTestId(`package-price-${id}`).props.children as string;
 
 describe('PackagesPage', () => {
-  test('the current package is marked with its shortest price; the others show two decimals', async () => {
+  test('the current package is marked; every tile writes its price alike, in the app language', async () => {
     const kit = await makeKit();
     await renderPage(kit, <PackagesPage />);
     expect(
       within(screen.getByTestId('package-tile-1')).getByTestId('package-current-mark'),
     ).toBeTruthy();
-    expect(priceOf('1')).toBe('₦1000.0');
-    expect(priceOf('2')).toBe('₦4500.00');
+    expect(priceOf('1')).toBe('₦1,000.00');
+    expect(priceOf('2')).toBe('₦4,500.00');
     expect(screen.getByText('VPN PACKAGES')).toBeTruthy();
+    await act(() => setLanguage('fr'));
+    expect(priceOf('2').replace(/\s/g, ' ')).toBe('4 500,00 ₦');
+    await act(() => setLanguage('en'));
   });
 
   test('two rates for the currency: the grid takes the first, the card the last', async () => {
@@ -49,7 +52,7 @@ describe('PackagesPage', () => {
     await renderPage(kit, <PackagesPage />);
     expect(priceOf('1')).toBe('$1.10');
     expect(screen.getByTestId('current-package-price')).toHaveTextContent(
-      '$2.00/1MonthExpires In: 12 days',
+      '$2.001 monthExpires In: 12 days',
     );
   });
 
@@ -132,7 +135,7 @@ describe('PackagesPage', () => {
     await act(() => refreshPackages(kit.nav, kit.store));
     await kit.flush();
     expect(kit.http.requests.map((r) => r.path)).toEqual(['/user/profile']);
-    expect(priceOf('3')).toBe('₦8000.00');
+    expect(priceOf('3')).toBe('₦8,000.00');
   });
 
   test('pull to refresh of a user signed out elsewhere ends on the landing page', async () => {
