@@ -197,10 +197,10 @@ for (const scheme of ['light', 'dark'] as const) {
         await openMenu(page);
         await page.getByTestId('menu-entry-transactions').click();
         await expect(visible(page, 'transactions')).toBeVisible();
-        const tiles = page.locator('[data-testid^="transaction-"][role="button"]');
+        const tiles = page.locator('[data-testid^="transaction-"]:not([data-testid$="-amount"])');
         // The seeded PayPal payment of 40 days ago and today's.
         await expect(tiles).toHaveCount(2);
-        await expect(tiles.filter({ hasText: 'paypal subscribed' })).toHaveCount(2);
+        await expect(tiles.filter({ hasText: 'PayPal subscribed' })).toHaveCount(2);
         await expect(page.getByText('AMOUNT:').first()).toBeVisible();
         expect(errors).toEqual([]);
       } finally {
@@ -302,10 +302,12 @@ for (const scheme of ['light', 'dark'] as const) {
       await openMenu(page);
       await page.getByTestId('menu-entry-transactions').click();
       await expect(visible(page, 'transactions')).toBeVisible();
-      const tiles = page.locator('[data-testid^="transaction-"][role="button"]');
+      const tiles = page.locator('[data-testid^="transaction-"]:not([data-testid$="-amount"])');
       await expect(tiles).toHaveCount(2);
       await expect(tiles.first()).toContainText('STATUS: Completed');
-      await expect(tiles.first()).toContainText('card subscribed');
+      await expect(tiles.first()).toContainText('Card subscribed');
+      // Records, not buttons that do nothing.
+      await expect(page.locator('[data-testid^="transaction-"][role="button"]')).toHaveCount(0);
       await expect(page.getByText('TRANSACTIONS')).toBeVisible();
       await shot(page, `payments-transactions-${scheme}`);
       await page.getByTestId('transactions-back').locator('visible=true').click();

@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import React from 'react';
+import { StyleSheet, Text } from 'react-native';
 
 import { initLocalization, setLanguage } from '../app/i18n';
 import { ButtonState, backendClient } from '../backend/BackendClient';
@@ -364,30 +365,57 @@ const transaction = (fields: Record<string, string>) =>
   });
 
 describe('transaction tiles', () => {
+  // The date reads in the device's zone: these cases run in UTC.
+  const zone = process.env.TZ;
+  beforeAll(() => {
+    process.env.TZ = 'UTC';
+  });
+  afterAll(() => {
+    if (zone === undefined) delete process.env.TZ;
+    else process.env.TZ = zone;
+  });
   test.each([
-    [{}, { title: 'AMOUNT: 4500.00 NGN', subtitle: 'Duration: 1 Month(s)\ncard subscribed' }],
+    [
+      {},
+      {
+        leading: 'STATUS: Completed\nJan 1, 2026, 10:00 AM',
+        title: 'AMOUNT: 4,500.00 NGN',
+        subtitle: 'Duration: 1 month\nCard subscribed',
+      },
+    ],
     [{ amountPaid: '' }, { title: 'AMOUNT: 0.00 NGN' }],
-    [{ transactionType: '' }, { subtitle: 'Duration: 1 Month(s)\nnot completed' }],
+    [{ amountPaid: '2.925', transactionCurrency: 'USD' }, { title: 'AMOUNT: 2.93 USD' }],
+    [{ amountPaid: 'n/a' }, { title: 'AMOUNT: n/a NGN' }],
+    [{ transactionType: '', duration: '3' }, { subtitle: 'Duration: 3 months\nNot completed' }],
     [
       { transactionType: 'paypal', transactionStatus: 'failed' },
       {
-        leading: 'STATUS: failed\n2026-01-01 10:00:00',
-        subtitle: 'Duration: 1 Month(s)\npaypal subscribed',
+        leading: 'STATUS: Failed\nJan 1, 2026, 10:00 AM',
+        subtitle: 'Duration: 1 month\nPayPal subscribed',
       },
     ],
+    [
+      { transactionStatus: 'refunded', transactionType: 'bank' },
+      { leading: /^STATUS: Refunded\n/, subtitle: /Bank subscribed$/ },
+    ],
+    [{ transactionDate: 'yesterday' }, { leading: 'STATUS: Completed\nyesterday' }],
   ])('%j', (fields, texts) => {
-    expect(transactionTexts(transaction(fields))).toMatchObject(texts);
+    const shown = transactionTexts(transaction(fields), undefined, 'en');
+    for (const [part, expected] of Object.entries(texts)) {
+      expect(shown[part as keyof typeof shown]).toMatch(expected);
+    }
   });
 
-  test('in French the labels, the completed status and the card type are French', async () => {
+  test('in French the labels, words, number and date are French', async () => {
     jest.spyOn(console, 'info').mockImplementation(() => {});
     await initLocalization();
     await setLanguage('fr');
     try {
-      expect(transactionTexts(transaction({}))).toEqual({
-        leading: 'STATUT : Terminée\n2026-01-01 10:00:00',
-        title: 'MONTANT : 4500.00 NGN',
-        subtitle: 'Durée : 1 mois\nAbonnement : carte',
+      const shown = transactionTexts(transaction({ transactionStatus: 'pending' }));
+      expect({ ...shown, title: shown.title.replace(/\s/g, ' ') }).toEqual({
+        leading: 'STATUT : En attente\n1 janv. 2026, 10:00',
+        title: 'MONTANT : 4 500,00 NGN',
+        subtitle: 'Durée : 1 mois\nAbonnement : Carte',
       });
     } finally {
       await setLanguage('en');
@@ -416,12 +444,17 @@ describe('TransactionsPage', () => {
     });
     await renderPage(kit, <TransactionsPage />);
     expect(screen.getByText('TRANSACTIONS')).toBeTruthy();
-    expect(screen.getByTestId('transaction-0').props.accessibilityState).toMatchObject({
-      checked: true,
-    });
-    expect(screen.getByTestId('transaction-1').props.accessibilityState).toMatchObject({
-      checked: false,
-    });
+    // Records to read, not buttons that do nothing.
+    expect(screen.queryAllByRole('button').map((b) => b.props.testID)).not.toContain(
+      'transaction-0',
+    );
+    expect(screen.getByTestId('transaction-0').props.onPress).toBeUndefined();
+    // The amount line is one line, cut with an ellipsis; every text is 12 or more.
+    const amount = screen.getByTestId('transaction-0-amount');
+    expect(amount.props).toMatchObject({ numberOfLines: 1, ellipsizeMode: 'tail' });
+    for (const text of within(screen.getByTestId('transaction-0')).UNSAFE_getAllByType(Text)) {
+      expect(StyleSheet.flatten(text.props.style).fontSize).toBeGreaterThanOrEqual(12);
+    }
     fireEvent.press(screen.getByTestId('transactions-back'));
     await kit.flush();
     expect(kit.routes()).toEqual(['/homePage']);

@@ -89,6 +89,34 @@ export function priceText(price: number, country: Country, language: string): st
 }
 
 /**
+ * An amount already in the given currency (a past payment), as a number in the language's format
+ * with that currency's minor digits ("4,500.00" for NGN in English, "1 235" for JPY in French).
+ * A text that is no decimal number comes back as it is.
+ */
+export function amountInCurrency(amount: string, currencyCode: string, language: string): string {
+  let value: number;
+  try {
+    value = parseDecimal(amount, 'amount');
+  } catch {
+    return amount;
+  }
+  let digits = 2;
+  try {
+    digits =
+      new Intl.NumberFormat(language, {
+        style: 'currency',
+        currency: currencyCode.trim(),
+      }).resolvedOptions().maximumFractionDigits ?? 2;
+  } catch {
+    // No currency code Intl takes: two digits, as most currencies have.
+  }
+  return new Intl.NumberFormat(language, {
+    minimumFractionDigits: digits,
+    maximumFractionDigits: digits,
+  }).format(value);
+}
+
+/**
  * Two digits after the point, no separators ("1500.00"): the PayPal amount's form. toFixed picks the two-decimal value
  * nearest the double's exact value (1.005 is stored just below, so "1.00"), takes the larger on
  * an exact tie, gives "NaN" for NaN and the ordinary text from 1e21 up.
