@@ -170,7 +170,7 @@ for (const scheme of ['light', 'dark'] as const) {
         await expect(page.getByTestId('payment-unsuccessful')).toContainText(
           'Subscription unsuccessful',
         );
-        await expect(page.getByTestId('payment-result-title')).toHaveText('Payment validating...');
+        await expect(page.getByTestId('payment-result-title')).toHaveText('Payment cancelled');
         await shot(page, `payments-result-unsuccessful-${scheme}`);
         await page.getByTestId('payment-try-again').click();
         await expect(visible(page, 'subscribe')).toBeVisible();

@@ -66,7 +66,15 @@ export function PaymentResultPage(): ReactElement {
   }, [activate]);
 
   const validated = activation.state === 'done';
-  const title = validated ? t('paymentValidated') : t('paymentValidating');
+  // A payment that never went through is not being validated: the title says what happened.
+  const title =
+    args?.status === 'canceled'
+      ? t('paymentCancelledTitle')
+      : args !== null && args.status !== 'success'
+        ? t('paymentFailedTitle')
+        : validated
+          ? t('paymentValidated')
+          : t('paymentValidating');
   const textColor = theme.colors.onBackground;
 
   let body: ReactElement | null = null;

@@ -149,12 +149,15 @@ describe('PackagesPage', () => {
 describe('PaymentResultPage', () => {
   const title = () => screen.getByTestId('payment-result-title').props.children as string;
 
-  test.each(['canceled', 'error'])(
-    '%s: unsuccessful under "Payment validating...", no activation; Try again opens the packages',
-    async (status) => {
+  test.each([
+    ['canceled', 'Payment cancelled'],
+    ['error', 'Payment failed'],
+  ])(
+    '%s: the title says so above "Subscription unsuccessful", no activation; Try again opens the packages',
+    async (status, heading) => {
       const kit = await makeKit();
       await renderPage(kit, <PaymentResultPage />, { args: { status, data: {} } });
-      expect(title()).toBe('Payment validating...');
+      expect(title()).toBe(heading);
       expect(screen.getByText('Subscription unsuccessful')).toBeTruthy();
       fireEvent.press(screen.getByTestId('payment-try-again'));
       await kit.flush();
