@@ -51,6 +51,9 @@ void describe('payments', () => {
     assert.equal(opened.json.status, 'success', JSON.stringify(opened.json));
     const url = (opened.json.data as Json).checkoutUrl as string;
     assert.ok(url.startsWith(`${backend.url}/dev/checkout/`));
+    // The app closes the card page when the checkout arrives at its return address.
+    const returnUrl = (opened.json.data as Json).returnUrl as string;
+    assert.equal(returnUrl, `${url}/result`);
 
     const page = await fetch(url);
     const html = await page.text();
@@ -58,8 +61,15 @@ void describe('payments', () => {
     assert.match(html, /2\.92 USD/);
     const pay = await fetch(`${url}/pay`, { method: 'POST', redirect: 'manual' });
     assert.equal(pay.status, 303);
-    const result = await fetch(new URL(pay.headers.get('location')!, url));
-    assert.match(await result.text(), /Payment successful/);
+    const landing = new URL(pay.headers.get('location')!, url).toString();
+    assert.equal(landing, `${returnUrl}?state=paid`);
+    const resultText = await (await fetch(landing)).text();
+    assert.match(resultText, /Payment successful/);
+    // The web build has no pull gesture; the page must not ask for one.
+    assert.doesNotMatch(resultText, /pull down/i);
+    // The paid checkout's own address leads there again, not to a form that pays.
+    const again = await fetch(url, { redirect: 'manual' });
+    assert.equal(new URL(again.headers.get('location')!, url).toString(), landing);
 
     const p = await profile();
     const sub = p.vpn_sub as Json;
@@ -80,7 +90,11 @@ void describe('payments', () => {
 
   void it('records nothing when the checkout is cancelled', async () => {
     const url = ((await card()).json.data as Json).checkoutUrl as string;
-    await fetch(`${url}/cancel`, { method: 'POST', redirect: 'manual' });
+    const cancel = await fetch(`${url}/cancel`, { method: 'POST', redirect: 'manual' });
+    assert.equal(
+      new URL(cancel.headers.get('location')!, url).toString(),
+      `${url}/result?state=cancelled`,
+    );
     assert.equal((await fetch(`${url}/pay`, { method: 'POST', redirect: 'manual' })).status, 303);
     const p = await profile();
     assert.deepEqual(p.transactions, []);

@@ -205,9 +205,9 @@ export function CheckoutPage(): ReactElement {
               pkg,
               rates,
               country,
-              (url) =>
+              (url, returnUrl) =>
                 void navigateTo(navigation, '/seerbitWebPay', {
-                  arguments: { url },
+                  arguments: { url, returnUrl, packageId: pkg.packageId },
                   duration: 300,
                 }),
             ).catch(() => undefined)

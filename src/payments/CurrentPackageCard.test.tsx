@@ -69,15 +69,15 @@ describe('packageCardContent', () => {
       usd,
       { kind: 'running', price: '$0.00' },
     ],
+    ['no days left', { daysLeft: '0' }, [rate('USD', '0.0011')], usd, { kind: 'none' }],
+    ['an expired package', { daysLeft: '-4' }, [], naira, { kind: 'none' }],
     [
-      'no days left',
-      { daysLeft: '0' },
-      [rate('USD', '0.0011')],
-      usd,
+      'a new account: no amount, no days',
+      { amount: '', daysLeft: '-1' },
+      [],
+      naira,
       { kind: 'none' },
     ],
-    ['an expired package', { daysLeft: '-4' }, [], naira, { kind: 'none' }],
-    ['a new account: no amount, no days', { amount: '', daysLeft: '-1' }, [], naira, { kind: 'none' }],
   ])('%s', (_, fields, rates, country, expected) => {
     expect(packageCardContent(subscription(fields), rates, country, 'en')).toMatchObject(expected);
   });
@@ -154,9 +154,9 @@ describe('CurrentPackageCard', () => {
     await seed({}, [usdRate]);
     await renderCard(usd);
     for (const text of [/months$/, /^Expires In/]) {
-      expect(StyleSheet.flatten(screen.getByText(text).props.style).fontSize).toBeGreaterThanOrEqual(
-        12,
-      );
+      expect(
+        StyleSheet.flatten(screen.getByText(text).props.style).fontSize,
+      ).toBeGreaterThanOrEqual(12);
     }
   });
 

@@ -23,8 +23,7 @@ const ratesLoadable = loadable(ratesProvider);
 
 /** What the card shows for one subscription. */
 export type PackageCardContent =
-  | { kind: 'running'; price: string; months: string; daysLeft: string }
-  | { kind: 'none' };
+  { kind: 'running'; price: string; months: string; daysLeft: string } | { kind: 'none' };
 
 /**
  * The card's content. With several rates for the selected currency the last one wins.

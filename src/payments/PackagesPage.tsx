@@ -208,9 +208,14 @@ export function PackagesPage(): ReactElement {
     };
   }, []);
 
+  const running = useRef(false);
+  // One reload at a time, from the pull or the bar's button.
   const onRefresh = useCallback(() => {
+    if (running.current) return;
+    running.current = true;
     setRefreshing(true);
     void refreshPackages(navigation, store).finally(() => {
+      running.current = false;
       if (mounted.current) setRefreshing(false);
     });
   }, [navigation, store]);
@@ -220,7 +225,13 @@ export function PackagesPage(): ReactElement {
       testID="page-subscribe"
       style={[styles.page, { backgroundColor: theme.colors.background }]}
     >
-      <PaymentsAppBar onBack={() => navigation.goBack()} testID="packages-back" />
+      <PaymentsAppBar
+        onBack={() => navigation.goBack()}
+        testID="packages-back"
+        onRefresh={onRefresh}
+        refreshing={refreshing}
+        refreshTestID="packages-refresh"
+      />
       <ScrollView
         testID="packages-scroll"
         contentContainerStyle={styles.column}

@@ -16,13 +16,13 @@ import {
 import { FONT_FAMILY } from '../app/theme';
 import { ButtonState, backendClientProvider } from '../backend/BackendClient';
 import type { JsonObject } from '../backend/preferences';
-import { leaveForHome, loadConfigs, settleActivation, type Settled } from './activation';
+import { leaveForHome, loadConfigs, settlePayment, type Settled } from './activation';
 import { buttonTarget } from '../app/targets';
 import { translate } from '../app/i18n';
 
 type Activation = { state: 'waiting' } | Settled;
 
-/** Route "/paypalSuccess": where every PayPal payment ends. */
+/** Route "/paypalSuccess": where every PayPal payment ends, and a card payment that ended on its page. */
 export function PaymentResultPage(): ReactElement {
   const { t } = useTranslation();
   const theme = useTheme();
@@ -41,7 +41,7 @@ export function PaymentResultPage(): ReactElement {
   const activate = useCallback(
     (data: JsonObject) => {
       setActivation({ state: 'waiting' });
-      void settleActivation(navigation, store, data).then((settled) => {
+      void settlePayment(navigation, store, data).then((settled) => {
         if (mounted.current) setActivation(settled);
       });
     },

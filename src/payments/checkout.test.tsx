@@ -94,7 +94,10 @@ describe('payByCard', () => {
         json: {
           status: 'success',
           message: 'Your checkout is ready.',
-          data: { checkoutUrl: 'http://127.0.0.1:9/dev/checkout/abc' },
+          data: {
+            checkoutUrl: 'http://127.0.0.1:9/dev/checkout/abc',
+            returnUrl: 'http://127.0.0.1:9/dev/checkout/abc/result',
+          },
         },
       }),
     });
@@ -112,7 +115,10 @@ describe('payByCard', () => {
     expect(kit.messages()).toEqual([
       { title: 'SUCCESS', body: 'Your checkout is ready.', titleColor: '#4CAF50' },
     ]);
-    expect(open).toHaveBeenCalledWith('http://127.0.0.1:9/dev/checkout/abc');
+    expect(open).toHaveBeenCalledWith(
+      'http://127.0.0.1:9/dev/checkout/abc',
+      'http://127.0.0.1:9/dev/checkout/abc/result',
+    );
     expect(kit.store.get(cardPending)).toBe(false);
   });
 
@@ -284,7 +290,11 @@ describe('CheckoutPage', () => {
       narration: '3 Months',
     });
     expect(kit.routes()).toEqual(['/seerbitWebPay']);
-    expect(kit.lastParams().args).toEqual({ url: 'http://127.0.0.1:9/dev/checkout/x' });
+    expect(kit.lastParams().args).toEqual({
+      url: 'http://127.0.0.1:9/dev/checkout/x',
+      returnUrl: '',
+      packageId: '2',
+    });
   });
 
   test('a failing rate holder shows its error in place of the card and the tiles', async () => {

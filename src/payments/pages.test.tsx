@@ -125,7 +125,7 @@ describe('PackagesPage', () => {
     expect(screen.getAllByText(/vpn_sub/)).toHaveLength(2);
   });
 
-  test('pull to refresh reloads the profile and the grid shows the new packages', async () => {
+  test("the bar's refresh button (no pull on the web) reloads the profile once; the grid shows the new packages", async () => {
     const newPackages = [
       ...packages,
       { packageId: '3', duration: '6', amount: '8000', title: '6 Months', status: '1' },
@@ -133,10 +133,15 @@ describe('PackagesPage', () => {
     const kit = await makeKit({ answer: () => ({ json: profile({ packages: newPackages }) }) });
     await renderPage(kit, <PackagesPage />);
     expect(screen.queryByTestId('package-tile-3')).toBeNull();
-    await act(() => refreshPackages(kit.nav, kit.store));
-    await kit.flush();
+    fireEvent.press(screen.getByTestId('packages-refresh'));
+    expect(screen.getByTestId('packages-refresh-busy')).toBeTruthy();
+    // The pull while the button's reload runs adds no second one.
+    act(() => screen.getByTestId('packages-scroll').props.refreshControl.props.onRefresh());
+    await kit.flush(700);
+    await kit.flush(700);
     expect(kit.http.requests.map((r) => r.path)).toEqual(['/user/profile']);
     expect(priceOf('3')).toBe('₦8,000.00');
+    expect(screen.getByTestId('packages-refresh')).toBeTruthy();
   });
 
   test('pull to refresh of a user signed out elsewhere ends on the landing page', async () => {
@@ -203,6 +208,29 @@ describe('PaymentResultPage', () => {
       { title: 'Thank you', body: 'We have received your payment', titleColor: '#4CAF50' },
     ]);
     expect(kit.routes()).toEqual(['reset:/homePage']);
+  });
+
+  test('a card payment sends no activation: the account read shows the package, or says it is not there yet', async () => {
+    let running = false;
+    const kit = await makeKit({
+      answer: () => ({
+        json: profile(running ? { vpn_sub: subscription({ subId: '2', daysLeft: '30' }) } : {}),
+      }),
+    });
+    await renderPage(kit, <PaymentResultPage />, {
+      args: { status: 'success', data: { packageId: '2', payType: 'card' } },
+    });
+    await kit.flush(700);
+    expect(kit.http.requests.map((r) => r.path)).toEqual(['/user/profile']);
+    expect(title()).toBe('Payment validating...');
+    expect(screen.getByText(/does not show this payment yet/)).toBeTruthy();
+
+    running = true;
+    fireEvent.press(screen.getByTestId('activation-retry'));
+    await kit.flush(700);
+    expect(kit.http.requests.map((r) => r.path)).toEqual(['/user/profile', '/user/profile']);
+    expect(title()).toBe('Successfully validated');
+    expect(screen.getByTestId('load-configs')).toBeTruthy();
   });
 
   test('a refused activation is checked against the account before the page says so', async () => {
