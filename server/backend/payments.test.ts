@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
 import { startBackend, type RunningBackend } from './index';
 import { formClient, payPalPayment, TOKEN } from './testkit';
+import { addDays, formatDate } from './time';
 
 type Json = Record<string, unknown>;
 
@@ -86,6 +87,36 @@ void describe('payments', () => {
     await fetch(`${url}/pay`, { method: 'POST', redirect: 'manual' });
     assert.equal(((await profile()).transactions as unknown[]).length, 1);
     assert.match((await (await card()).json.message) as string, /active subscription/);
+  });
+
+  void it('takes a renewal in the last three days and adds it to the running package', async () => {
+    // A package ending in this many days, bought 27 days ago.
+    const endingIn = (days: number) => {
+      const now = Date.now();
+      backend.handle.store.db
+        .prepare(
+          `INSERT INTO subscriptions (user_id, package_id, duration, sub_type, amount, start_date, end_date)
+           VALUES (?, 1, 1, 'card', '4500', ?, ?)
+           ON CONFLICT(user_id) DO UPDATE SET start_date = excluded.start_date, end_date = excluded.end_date`,
+        )
+        .run(
+          Number(user.userId),
+          formatDate(addDays(new Date(now), -27)),
+          formatDate(addDays(new Date(now), days)),
+        );
+    };
+    endingIn(4.5);
+    assert.match((await card()).json.message as string, /active subscription .* 4 days/);
+    endingIn(3.5);
+    const opened = await card();
+    assert.equal(opened.json.status, 'success', JSON.stringify(opened.json));
+    const url = (opened.json.data as Json).checkoutUrl as string;
+    await fetch(`${url}/pay`, { method: 'POST', redirect: 'manual' });
+    // One month more from the old end, not from today: no paid day is lost.
+    const left = Number(((await profile()).vpn_sub as Json).daysLeft);
+    assert.ok(left >= 3 + 28 && left <= 3 + 31, `days left ${left}`);
+    // Now far from its end again: no second renewal.
+    assert.match((await card()).json.message as string, /active subscription/);
   });
 
   void it('records nothing when the checkout is cancelled', async () => {

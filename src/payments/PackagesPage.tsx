@@ -37,7 +37,8 @@ import {
 import { selectedCountryProvider } from '../backend/selectedCountry';
 import { errorText } from '../platform/text';
 import { CurrentPackageCard } from './CurrentPackageCard';
-import { isCurrentPackage, onPackageTapped } from './packageTap';
+import { currentPackageRenews, isCurrentPackage, onPackageTapped } from './packageTap';
+import { inRenewalWindow } from './renewal';
 import { PaymentsAppBar, setUpLightStatusBarPage } from './PaymentsAppBar';
 import { localPrice, priceText } from './prices';
 import { LARGE_TEXT, useTextScale } from '../app/a11y';
@@ -98,12 +99,8 @@ function PackageTile({
   }
   const textColor = theme.colors.onSurface;
   if (current) {
-    return (
-      <View
-        testID={`package-tile-${pkg.packageId}`}
-        accessibilityState={{ selected: true }}
-        style={[styles.tile, styles.current, { width: size, height: size }]}
-      >
+    const content = (
+      <>
         <Text style={[styles.currentTitle, { color: textColor }]}>{pkg.title}</Text>
         <MaterialIcons name="check" size={56} color={CURRENT_GREEN} testID="package-current-mark" />
         <Text
@@ -112,6 +109,32 @@ function PackageTile({
         >
           {price}
         </Text>
+      </>
+    );
+    const look = [styles.tile, styles.current, { width: size, height: size }];
+    // In its last days the running package is renewed from its own tile.
+    if (currentPackageRenews(subscription)) {
+      return (
+        <Pressable
+          testID={`package-tile-${pkg.packageId}`}
+          accessibilityRole="button"
+          accessibilityState={{ selected: true }}
+          style={look}
+          onPress={() =>
+            void onPackageTapped(store, navigation, pkg, subscription).catch(() => undefined)
+          }
+        >
+          {content}
+        </Pressable>
+      );
+    }
+    return (
+      <View
+        testID={`package-tile-${pkg.packageId}`}
+        accessibilityState={{ selected: true }}
+        style={look}
+      >
+        {content}
       </View>
     );
   }
@@ -140,6 +163,29 @@ function PackageTile({
         </Text>
       </Pressable>
     </Card>
+  );
+}
+
+/** In the package's last days: a package bought now starts where the running one ends. */
+function RenewalNote(): ReactElement | null {
+  const { t } = useTranslation();
+  const theme = useTheme();
+  const subscription = useAtomValue(subscriptionLoadable);
+  if (subscription.state !== 'hasData') return null;
+  let days: number;
+  try {
+    days = daysLeftOf(subscription.data);
+  } catch {
+    return null;
+  }
+  if (!inRenewalWindow(days)) return null;
+  return (
+    <Text
+      testID="packages-renewal-note"
+      style={[styles.renewal, { color: theme.colors.onBackground }]}
+    >
+      {days === 0 ? t('renewalNoteToday') : t('renewalNote', { days, count: days })}
+    </Text>
   );
 }
 
@@ -244,6 +290,7 @@ export function PackagesPage(): ReactElement {
         <Text style={[styles.heading, { color: theme.colors.onBackground }]}>
           {t('vpnPackages')}
         </Text>
+        <RenewalNote />
         <PackageGrid />
         <View style={{ height: 100 }} />
       </ScrollView>
@@ -261,6 +308,13 @@ const styles = StyleSheet.create({
     fontSize: 18,
     fontWeight: 'bold',
     textAlign: 'center',
+    marginBottom: 12,
+    fontFamily: FONT_FAMILY,
+  },
+  renewal: {
+    fontSize: 14,
+    textAlign: 'center',
+    marginHorizontal: SIDE,
     marginBottom: 12,
     fontFamily: FONT_FAMILY,
   },

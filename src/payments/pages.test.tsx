@@ -58,7 +58,11 @@ describe('PackagesPage', () => {
   });
 
   test.each([
-    ['days left', '1', 'You still have an active subscription that will expire in 1 days time'],
+    [
+      'one day more than the renewal window',
+      '4',
+      'You still have an active subscription that will expire in 4 days time',
+    ],
     [
       'many days left',
       '30',
@@ -105,12 +109,35 @@ describe('PackagesPage', () => {
     });
   });
 
-  test('the current package has no tap action, also with no days left', async () => {
-    const kit = await makeKit({ keys: { vpn_sub: subscription({ daysLeft: '0' }) } });
-    await renderPage(kit, <PackagesPage />);
-    expect(screen.getByTestId('package-tile-1').props.accessibilityRole).toBeUndefined();
-    expect(screen.getByTestId('package-tile-1').props.onPress).toBeUndefined();
-  });
+  test.each(['-9', '4'])(
+    'with %s days left the current package has no tap action',
+    async (daysLeft) => {
+      const kit = await makeKit({ keys: { vpn_sub: subscription({ daysLeft }) } });
+      await renderPage(kit, <PackagesPage />);
+      expect(screen.getByTestId('package-tile-1').props.accessibilityRole).toBeUndefined();
+      expect(screen.getByTestId('package-tile-1').props.onPress).toBeUndefined();
+      expect(screen.queryByTestId('packages-renewal-note')).toBeNull();
+    },
+  );
+
+  test.each([
+    ['3', 'package-tile-2', 'Your package ends in 3 days.'],
+    ['1', 'package-tile-1', 'Your package ends in 1 day.'],
+    ['0', 'package-tile-1', 'Your package ends today.'],
+  ])(
+    'in the renewal window (%s days left) the page says so and %s opens the checkout',
+    async (daysLeft, tile, note) => {
+      const kit = await makeKit({ keys: { vpn_sub: subscription({ daysLeft }) } });
+      await renderPage(kit, <PackagesPage />);
+      expect(screen.getByTestId('packages-renewal-note')).toHaveTextContent(
+        `${note} A package you buy now starts when it ends, so no day is lost.`,
+      );
+      fireEvent.press(screen.getByTestId(tile));
+      await kit.flush();
+      expect(kit.messages()).toEqual([]);
+      expect(kit.routes()).toEqual(['/payments']);
+    },
+  );
 
   test('an empty package list: the heading above an empty grid', async () => {
     const kit = await makeKit({ keys: { packages: [] } });
@@ -136,7 +163,10 @@ describe('PackagesPage', () => {
     fireEvent.press(screen.getByTestId('packages-refresh'));
     expect(screen.getByTestId('packages-refresh-busy')).toBeTruthy();
     // The pull while the button's reload runs adds no second one.
-    act(() => screen.getByTestId('packages-scroll').props.refreshControl.props.onRefresh());
+    const pull = screen.getByTestId('packages-scroll').props.refreshControl.props as {
+      onRefresh(): void;
+    };
+    act(() => pull.onRefresh());
     await kit.flush(700);
     await kit.flush(700);
     expect(kit.http.requests.map((r) => r.path)).toEqual(['/user/profile']);

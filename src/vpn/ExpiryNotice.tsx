@@ -14,9 +14,13 @@ import { preferencesProvider } from '../backend/preferences';
 import { daysLeftOf, type VpnSubscription } from '../backend/records';
 import { expiryNoticeDay, localDay, rememberExpiryNotice } from '../backend/serverPicks';
 import { homeAccent, pageBackground } from './colors';
+import { RENEWAL_WINDOW_DAYS } from '../payments/renewal';
 
-/** The notice shows from this many days left down to the last day. */
-export const EXPIRY_NOTICE_DAYS = 3;
+/**
+ * The notice shows from this many days left down to the last day: the days in which the
+ * packages page takes a renewal, so its Renew leads to a purchase.
+ */
+export const EXPIRY_NOTICE_DAYS = RENEWAL_WINDOW_DAYS;
 
 const subscriptionLoadable = loadable(subscriptionProvider);
 

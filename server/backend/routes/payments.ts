@@ -5,6 +5,7 @@ import { esc, page } from '../html';
 import type { PackageRow } from '../store';
 import { addMinutes, formatDate, parseDate } from '../time';
 import { BASE_CURRENCY } from '../catalogue';
+import { paymentAllowed } from '../renewal';
 
 type Body = Record<string, unknown> | undefined;
 
@@ -21,7 +22,7 @@ function paymentSession(ctx: Context, request: FastifyRequest, email: string): L
 
 function refuseWhileActive(ctx: Context, userId: number): void {
   const left = ctx.store.daysLeft(userId, ctx.now());
-  if (left !== undefined && left >= 1) {
+  if (!paymentAllowed(left)) {
     refuse(
       'failed',
       `You still have an active subscription that will expire in ${left} days time, so this payment did not go through.`,
