@@ -267,9 +267,7 @@ for (const { lang, locale } of LANGUAGES) {
       await checkPage(page, 'menu');
       await page.getByTestId('menu-entry-transactions').click();
       await expect(visible(page, 'transactions')).toBeVisible();
-      await expect(
-        page.locator('[data-testid^="transaction-"][role="button"]').first(),
-      ).toBeVisible();
+      await expect(page.getByTestId('transaction-0')).toBeVisible();
       await checkPage(page, 'transactions');
 
       await openMenu(page);

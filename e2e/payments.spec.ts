@@ -3,7 +3,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import type { Frame, Page } from '@playwright/test';
+import Database from 'better-sqlite3';
 
+import { addDays, formatDate } from '../server/backend/time';
 import { startHost, type RunningHost } from '../server/host';
 import { appUrl, expect, keepScreenshot, pageRoot, seedStore, test } from './support/app';
 import { fulfillAnswer } from './support/relay';
@@ -15,16 +17,30 @@ const EXPIRED = { email: 'expired@nuvaro.test', password: 'Demo@1234' };
  * Paying changes the expired demo account for good, and the other browser tests expect it
  * expired: each paying test gets a dev host of its own with a fresh data folder.
  */
-async function ownHost(): Promise<RunningHost & { dispose(): Promise<void> }> {
+async function ownHost(): Promise<RunningHost & { dataDir: string; dispose(): Promise<void> }> {
   const dataDir = mkdtempSync(join(tmpdir(), 'nuvaro-payments-e2e-'));
   const host = await startHost({ port: 0, dataDir, engine: 'simulated', log: () => undefined });
   return {
     ...host,
+    dataDir,
     dispose: async () => {
       await host.close();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/** Moves the end of an account's running package, in the host's own database. */
+function endPackageIn(dataDir: string, email: string, days: number) {
+  const db = new Database(join(dataDir, 'nuvaro.sqlite'));
+  try {
+    db.pragma('busy_timeout = 3000');
+    db.prepare(
+      'UPDATE subscriptions SET end_date = ? WHERE user_id = (SELECT id FROM users WHERE email = ?)',
+    ).run(formatDate(addDays(new Date(), days)), email);
+  } finally {
+    db.close();
+  }
 }
 
 /** After the pages' 300 ms fade-ins, so the picture shows them as the user does. */
@@ -89,7 +105,7 @@ for (const scheme of ['light', 'dark'] as const) {
   test.describe(`payments (${scheme})`, () => {
     test.use({ colorScheme: scheme });
 
-    test('the expired account pays by card on the checkout page and, after a refresh, sees its servers', async ({
+    test('the expired account pays by card; the card page closes by itself on the payment result, and home shows its servers', async ({
       page,
     }) => {
       const host = await ownHost();
@@ -102,6 +118,10 @@ for (const scheme of ['light', 'dark'] as const) {
         // The expired package is still the current one: marked, and no button.
         await expect(page.getByTestId('package-current-mark')).toHaveCount(1);
         expect(await buyableTiles(page).count()).toBeGreaterThanOrEqual(1);
+        // The web build has no pull gesture: the bar's button reloads the account.
+        await page.getByTestId('packages-refresh').locator('visible=true').click();
+        await expect(page.getByTestId('packages-refresh').locator('visible=true')).toBeVisible();
+        await expect(page.getByTestId('package-grid')).toBeVisible();
         await shot(page, `payments-packages-${scheme}`);
 
         await buyableTiles(page).first().click();
@@ -116,20 +136,26 @@ for (const scheme of ['light', 'dark'] as const) {
         await expect(frame.getByRole('heading', { name: 'Card checkout' })).toBeVisible();
         await expect(page.getByTestId('webpay-loading')).toHaveCount(0);
         await shot(page, `payments-card-page-${scheme}`);
+        // Its refresh button reloads the checkout page.
+        await page.getByTestId('webpay-refresh').click();
+        frame = await webViewFrame(page, 'card-checkout-web');
+        await expect(frame.getByRole('heading', { name: 'Card checkout' })).toBeVisible();
+        await expect(page.getByTestId('webpay-refresh')).toBeVisible();
 
         await frame.getByRole('button', { name: 'Pay' }).click();
-        frame = await webViewFrame(page, 'card-checkout-web');
-        await expect(frame.getByRole('heading', { name: 'Payment successful' })).toBeVisible();
-        await shot(page, `payments-card-paid-${scheme}`);
+        // Paid: the card page closes by itself and the result page, with nothing beneath it,
+        // shows the package, read from the account.
+        await expect(visible(page, 'paypalSuccess')).toBeVisible();
+        await expect(visible(page, 'seerbitWebPay')).toHaveCount(0);
+        await expect(visible(page, 'payments')).toHaveCount(0);
+        await expect(page.getByTestId('payment-result-title')).toHaveText('Successfully validated');
+        await expect(page.getByTestId('load-configs')).toBeVisible();
+        await expect(page.getByTestId('webpay-back')).toHaveCount(0);
+        await expect(page.getByTestId('checkout-back')).toHaveCount(0);
+        await shot(page, `payments-card-result-${scheme}`);
 
-        // Back through the web page's history first, then out to the home page.
-        for (let i = 0; i < 3 && (await visible(page, 'homePage').count()) === 0; i++) {
-          await page.getByTestId('webpay-back').locator('visible=true').click();
-          await page.waitForTimeout(500);
-        }
+        await page.getByTestId('load-configs').click();
         await expect(visible(page, 'homePage')).toBeVisible();
-        // Back from the card road the home page reads the account: the package paid on the
-        // web page shows without a gesture or a new sign-in.
         await expect(serverTiles(page).first()).toBeVisible();
         await expect(page.getByTestId('promotion-card')).toHaveCount(0);
         await shot(page, `payments-card-home-servers-${scheme}`);
@@ -277,6 +303,53 @@ for (const scheme of ['light', 'dark'] as const) {
       await expect(visible(page, 'homePage')).toBeVisible();
       await expect(page.getByTestId('promotion-card')).toBeVisible();
       expect(errors).toEqual([]);
+    });
+
+    test('Renew in the last days: the packages page says the new package starts at the end; paying adds it to the running one', async ({
+      page,
+    }) => {
+      const host = await ownHost();
+      try {
+        const errors = watchErrors(page);
+        endPackageIn(host.dataDir, DEMO.email, 2.5);
+        await signIn(page, host.url, DEMO);
+        await expect(page.getByTestId('expiry-notice-text')).toHaveText(
+          'Days left on your package: 2',
+        );
+        await shot(page, `payments-renew-notice-${scheme}`);
+        await page.getByTestId('expiry-notice-renew').click();
+        await expect(visible(page, 'subscribe')).toBeVisible();
+        await expect(page.getByTestId('packages-renewal-note')).toHaveText(
+          'Your package ends in 2 days. A package you buy now starts when it ends, so no day is lost.',
+        );
+        await shot(page, `payments-renew-packages-${scheme}`);
+
+        // The running package's own tile renews it.
+        await buyableTiles(page)
+          .filter({ has: page.getByTestId('package-current-mark') })
+          .click();
+        await expect(visible(page, 'payments')).toBeVisible();
+        await page.getByTestId('pay-card').click();
+        await expect(visible(page, 'seerbitWebPay')).toBeVisible();
+        const frame = await webViewFrame(page, 'card-checkout-web');
+        await expect(frame.getByRole('heading', { name: 'Card checkout' })).toBeVisible();
+        await frame.getByRole('button', { name: 'Pay' }).click();
+
+        await expect(visible(page, 'paypalSuccess')).toBeVisible();
+        await expect(page.getByTestId('payment-result-title')).toHaveText('Successfully validated');
+        await page.getByTestId('load-configs').click();
+        await expect(visible(page, 'homePage')).toBeVisible();
+        await expect(serverTiles(page).first()).toBeVisible();
+        await expect(page.getByTestId('expiry-notice')).toHaveCount(0);
+        // Three months more from the old end, not from today: 2 days and about 90.
+        await openMenu(page);
+        await expect(page.getByTestId('current-package-price')).toContainText(
+          /Expires In: 9[0-3] days$/,
+        );
+        expect(errors).toEqual([]);
+      } finally {
+        await host.dispose();
+      }
     });
 
     test('the paid account cannot buy another package while its own runs', async ({ page }) => {
