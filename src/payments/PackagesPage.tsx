@@ -48,6 +48,8 @@ const ratesLoadable = loadable(ratesProvider);
 const subscriptionLoadable = loadable(subscriptionProvider);
 
 export const CURRENT_GREEN = '#4CAF50';
+// The green as text: darker on the light page so that it reads.
+const CURRENT_GREEN_TEXT = (dark: boolean) => (dark ? '#4CAF50' : '#2E7D32');
 const GAP = 16;
 const SIDE = 16;
 
@@ -88,7 +90,7 @@ function PackageTile({
   const store = useStore();
   const navigation = useNavigation();
   const theme = useTheme();
-  const { i18n } = useTranslation();
+  const { t, i18n } = useTranslation();
   const current = isCurrentPackage(pkg, subscription);
   let price: string;
   try {
@@ -125,6 +127,9 @@ function PackageTile({
           }
         >
           {content}
+          <Text style={[styles.renewHint, { color: CURRENT_GREEN_TEXT(theme.dark) }]}>
+            {t('expiryRenew')}
+          </Text>
         </Pressable>
       );
     }
@@ -336,4 +341,5 @@ const styles = StyleSheet.create({
   price: { fontSize: 20, fontWeight: 'bold', marginTop: 8, fontFamily: FONT_FAMILY },
   currentTitle: { fontSize: 12, textAlign: 'center', fontFamily: FONT_FAMILY },
   currentPrice: { fontSize: 24, fontWeight: 'bold', fontFamily: FONT_FAMILY },
+  renewHint: { fontSize: 14, fontWeight: 'bold', marginTop: 4, fontFamily: FONT_FAMILY },
 });
