@@ -17,7 +17,7 @@ import { loadable } from '../backend/loadable';
 import type { TransactionRecord } from '../backend/records';
 import { errorText } from '../platform/text';
 import { PaymentsAppBar, setUpLightStatusBarPage } from './PaymentsAppBar';
-import { hiddenFromReaders } from '../app/a11y';
+import { LARGE_TEXT, hiddenFromReaders, useTextScale } from '../app/a11y';
 import { amountInCurrency } from './prices';
 import { buttonTarget } from '../app/targets';
 
@@ -102,18 +102,26 @@ function TransactionTile({
   const { dark } = useTheme();
   const texts = transactionTexts(item, t, i18n.language);
   const completed = isCompleted(item);
+  // In large text the parts stack, and the amount may take a second line before it is cut.
+  const large = useTextScale() >= LARGE_TEXT;
   const color = '#F4FFFB';
   // A record to read, not a control: a tile that looks pressable and does nothing misleads.
   return (
     <View
       testID={`transaction-${index}`}
-      style={[styles.tile, { backgroundColor: tileBackground(dark, completed) }]}
+      style={[
+        styles.tile,
+        large ? styles.stacked : null,
+        { backgroundColor: tileBackground(dark, completed) },
+      ]}
     >
-      <Text style={[styles.leading, { color }]}>{texts.leading}</Text>
-      <View style={styles.middle}>
+      <Text style={[styles.leading, large ? styles.stackedLeading : null, { color }]}>
+        {texts.leading}
+      </Text>
+      <View style={large ? styles.stackedMiddle : styles.middle}>
         <Text
           style={[styles.title, { color }]}
-          numberOfLines={1}
+          numberOfLines={large ? 2 : 1}
           ellipsizeMode="tail"
           testID={`transaction-${index}-amount`}
         >
@@ -121,13 +129,15 @@ function TransactionTile({
         </Text>
         <Text style={[styles.subtitle, { color }]}>{texts.subtitle}</Text>
       </View>
-      <MaterialIcons
-        name="receipt-long"
-        size={24}
-        color={color}
-        style={I18nManager.isRTL ? { transform: [{ scaleX: -1 }] } : undefined}
-        {...hiddenFromReaders}
-      />
+      {large ? null : (
+        <MaterialIcons
+          name="receipt-long"
+          size={24}
+          color={color}
+          style={I18nManager.isRTL ? { transform: [{ scaleX: -1 }] } : undefined}
+          {...hiddenFromReaders}
+        />
+      )}
     </View>
   );
 }
@@ -233,6 +243,9 @@ const styles = StyleSheet.create({
     fontFamily: FONT_FAMILY,
   },
   middle: { flex: 1 },
+  stacked: { flexDirection: 'column', alignItems: 'stretch' },
+  stackedLeading: { maxWidth: '100%', marginRight: 0, marginBottom: 6 },
+  stackedMiddle: { alignSelf: 'stretch' },
   title: { fontSize: 12, fontWeight: 'bold', fontFamily: FONT_FAMILY },
   subtitle: { fontSize: 12, fontFamily: FONT_FAMILY },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center' },

@@ -75,7 +75,10 @@ export function PromotionCard(): ReactElement {
       </Text>
       {line}
       <View style={styles.priceRow} testID="promotion-price">
-        <Text style={[styles.price, { color: accent }]}>{price}</Text>
+        {/* A price is one word that cannot break: in large text it takes a smaller size. */}
+        <Text style={[styles.price, large ? styles.largeTextPrice : null, { color: accent }]}>
+          {price}
+        </Text>
         <Text style={[styles.month, { color: accent }]}>{t('perMonth')}</Text>
       </View>
       <View style={{ height: 25 }} />
@@ -118,6 +121,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 20,
   },
   price: { fontSize: 40, fontWeight: 'bold', fontFamily: FONT_FAMILY },
+  largeTextPrice: { fontSize: 26 },
   month: { fontSize: 18, fontFamily: FONT_FAMILY },
   // Paper's contained button as it was: 30 round, 20 + 24 across and 6 + 10 down around the label.
   button: { borderRadius: 30, marginHorizontal: 20, paddingHorizontal: 44, paddingVertical: 16 },
