@@ -510,9 +510,10 @@ describe('TransactionsPage', () => {
       'transaction-0',
     );
     expect(screen.getByTestId('transaction-0').props.onPress).toBeUndefined();
-    // The amount line is one line, cut with an ellipsis; every text is 12 or more.
+    // The amount is cut with an ellipsis (after one line, two in the large text jest's window
+    // reports); every text is 12 or more.
     const amount = screen.getByTestId('transaction-0-amount');
-    expect(amount.props).toMatchObject({ numberOfLines: 1, ellipsizeMode: 'tail' });
+    expect(amount.props).toMatchObject({ numberOfLines: 2, ellipsizeMode: 'tail' });
     for (const text of within(screen.getByTestId('transaction-0')).UNSAFE_getAllByType(Text)) {
       expect(StyleSheet.flatten(text.props.style).fontSize).toBeGreaterThanOrEqual(12);
     }
