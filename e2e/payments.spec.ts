@@ -8,6 +8,7 @@ import Database from 'better-sqlite3';
 import { addDays, formatDate } from '../server/backend/time';
 import { startHost, type RunningHost } from '../server/host';
 import { appUrl, expect, keepScreenshot, pageRoot, seedStore, test } from './support/app';
+import { layoutFaults } from './support/layout';
 import { fulfillAnswer } from './support/relay';
 
 const DEMO = { email: 'demo@nuvaro.test', password: 'Demo@1234' };
@@ -389,3 +390,42 @@ for (const scheme of ['light', 'dark'] as const) {
     });
   });
 }
+
+test.describe('renewal in French at 200 % text on a 360-wide screen', () => {
+  test.use({ viewport: { width: 360, height: 760 } });
+
+  test('the notice, the packages page with its note and the renewing tile lay out', async ({
+    page,
+  }) => {
+    const host = await ownHost();
+    try {
+      endPackageIn(host.dataDir, DEMO.email, 1.5);
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Page.enable');
+      await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32 } });
+      await seedStore(page, { isBoarded: 'true', termsOfUse: 'true', locale: 'fr' });
+      await page.goto(host.url);
+      await signInOnLanding(page, DEMO);
+      await expect(page.getByTestId('expiry-notice-text')).toHaveText(
+        'Jours restants sur votre forfait : 1',
+      );
+      expect(await layoutFaults(page)).toEqual([]);
+      await shot(page, 'payments-renew-notice-fr-200');
+      await page.getByTestId('expiry-notice-renew').click();
+      await expect(visible(page, 'subscribe')).toBeVisible();
+      await expect(page.getByTestId('packages-renewal-note')).toHaveText(
+        /^Votre forfait se termine dans 1 jour\./,
+      );
+      const renewing = buyableTiles(page).filter({ has: page.getByTestId('package-current-mark') });
+      await expect(renewing).toContainText('Renouveler');
+      await expect(page.getByTestId('current-package-price')).toContainText(
+        /Expire dans : 1 jour$/,
+      );
+      expect(await layoutFaults(page)).toEqual([]);
+      await renewing.scrollIntoViewIfNeeded();
+      await shot(page, 'payments-renew-packages-fr-200');
+    } finally {
+      await host.dispose();
+    }
+  });
+});

@@ -95,7 +95,7 @@ export function CurrentPackageCard(): ReactElement {
                   {t('packageMonths', { count: Number(content.months), months: content.months })}
                 </Text>
                 <Text style={[styles.expires, { color: textColor }]}>
-                  {t('expiresIn', { days: content.daysLeft })}
+                  {t('expiresIn', { days: content.daysLeft, count: Number(content.daysLeft) })}
                 </Text>
               </View>
             </View>
