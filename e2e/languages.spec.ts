@@ -323,7 +323,9 @@ for (const { lang, locale } of LANGUAGES) {
       const frame = await webViewFrame(page, 'paypal-approval');
       await frame.getByRole('button', { name: 'Cancel' }).click();
       await expect(page.getByTestId('payment-unsuccessful')).toBeVisible();
-      await expect(page.getByTestId('payment-result-title')).toHaveText(texts.paymentCancelledTitle);
+      await expect(page.getByTestId('payment-result-title')).toHaveText(
+        texts.paymentCancelledTitle,
+      );
       await checkPage(page, 'payment-unsuccessful');
     });
 
