@@ -267,9 +267,7 @@ for (const { lang, locale } of LANGUAGES) {
       await checkPage(page, 'menu');
       await page.getByTestId('menu-entry-transactions').click();
       await expect(visible(page, 'transactions')).toBeVisible();
-      await expect(
-        page.locator('[data-testid^="transaction-"][role="button"]').first(),
-      ).toBeVisible();
+      await expect(page.getByTestId('transaction-0')).toBeVisible();
       await checkPage(page, 'transactions');
 
       await openMenu(page);
@@ -319,13 +317,15 @@ for (const { lang, locale } of LANGUAGES) {
       await checkPage(page, 'checkout-currency');
       await page.getByTestId('currency-selector').locator('visible=true').click();
       await page.getByTestId('currency-selector-option-US').click();
-      await expect(page.getByTestId('checkout-price')).toHaveText(/^\$/);
+      await expect(page.getByTestId('checkout-price')).toContainText('$');
       await page.getByTestId('pay-paypal').click();
       await expect(page.getByTestId('paypal-approval')).toBeVisible();
       const frame = await webViewFrame(page, 'paypal-approval');
       await frame.getByRole('button', { name: 'Cancel' }).click();
       await expect(page.getByTestId('payment-unsuccessful')).toBeVisible();
-      await expect(page.getByTestId('payment-result-title')).toHaveText(texts.paymentValidating);
+      await expect(page.getByTestId('payment-result-title')).toHaveText(
+        texts.paymentCancelledTitle,
+      );
       await checkPage(page, 'payment-unsuccessful');
     });
 

@@ -3,9 +3,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import type { Frame, Page } from '@playwright/test';
+import Database from 'better-sqlite3';
 
+import { addDays, formatDate } from '../server/backend/time';
 import { startHost, type RunningHost } from '../server/host';
 import { appUrl, expect, keepScreenshot, pageRoot, seedStore, test } from './support/app';
+import { layoutFaults } from './support/layout';
 import { fulfillAnswer } from './support/relay';
 
 const DEMO = { email: 'demo@nuvaro.test', password: 'Demo@1234' };
@@ -26,6 +29,19 @@ async function ownHost(): Promise<RunningHost & { dataDir: string; dispose(): Pr
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/** Moves the end of an account's running package, in the host's own database. */
+function endPackageIn(dataDir: string, email: string, days: number) {
+  const db = new Database(join(dataDir, 'nuvaro.sqlite'));
+  try {
+    db.pragma('busy_timeout = 3000');
+    db.prepare(
+      'UPDATE subscriptions SET end_date = ? WHERE user_id = (SELECT id FROM users WHERE email = ?)',
+    ).run(formatDate(addDays(new Date(), days)), email);
+  } finally {
+    db.close();
+  }
 }
 
 /** After the pages' 300 ms fade-ins, so the picture shows them as the user does. */
@@ -135,7 +151,7 @@ for (const scheme of ['light', 'dark'] as const) {
   test.describe(`payments (${scheme})`, () => {
     test.use({ colorScheme: scheme });
 
-    test('the expired account pays by card on the checkout page and, after a refresh, sees its servers', async ({
+    test('the expired account pays by card; the card page closes by itself on the payment result, and home shows its servers', async ({
       page,
     }) => {
       const host = await ownHost();
@@ -144,15 +160,19 @@ for (const scheme of ['light', 'dark'] as const) {
         await signIn(page, host.url, EXPIRED);
         await expect(serverTiles(page)).toHaveCount(0);
         await openPackagesFromPromotion(page);
-        await expect(page.getByTestId('current-package-price')).toHaveText('₦0.00 Package');
+        await expect(page.getByTestId('current-package-price')).toHaveText('No package running');
         // The expired package is still the current one: marked, and no button.
         await expect(page.getByTestId('package-current-mark')).toHaveCount(1);
         expect(await buyableTiles(page).count()).toBeGreaterThanOrEqual(1);
+        // The web build has no pull gesture: the bar's button reloads the account.
+        await page.getByTestId('packages-refresh').locator('visible=true').click();
+        await expect(page.getByTestId('packages-refresh').locator('visible=true')).toBeVisible();
+        await expect(page.getByTestId('package-grid')).toBeVisible();
         await shot(page, `payments-packages-${scheme}`);
 
         await buyableTiles(page).first().click();
         await expect(visible(page, 'payments')).toBeVisible();
-        await expect(page.getByTestId('checkout-price')).toHaveText(/^₦\d+\.\d\d\/$/);
+        await expect(page.getByTestId('checkout-price')).toHaveText(/^₦[\d,]+\.\d\d$/);
         await shot(page, `payments-checkout-${scheme}`);
 
         await page.getByTestId('pay-card').click();
@@ -162,20 +182,26 @@ for (const scheme of ['light', 'dark'] as const) {
         await expect(frame.getByRole('heading', { name: 'Card checkout' })).toBeVisible();
         await expect(page.getByTestId('webpay-loading')).toHaveCount(0);
         await shot(page, `payments-card-page-${scheme}`);
+        // Its refresh button reloads the checkout page.
+        await page.getByTestId('webpay-refresh').click();
+        frame = await webViewFrame(page, 'card-checkout-web');
+        await expect(frame.getByRole('heading', { name: 'Card checkout' })).toBeVisible();
+        await expect(page.getByTestId('webpay-refresh')).toBeVisible();
 
         await frame.getByRole('button', { name: 'Pay' }).click();
-        frame = await webViewFrame(page, 'card-checkout-web');
-        await expect(frame.getByRole('heading', { name: 'Payment successful' })).toBeVisible();
-        await shot(page, `payments-card-paid-${scheme}`);
+        // Paid: the card page closes by itself and the result page, with nothing beneath it,
+        // shows the package, read from the account.
+        await expect(visible(page, 'paypalSuccess')).toBeVisible();
+        await expect(visible(page, 'seerbitWebPay')).toHaveCount(0);
+        await expect(visible(page, 'payments')).toHaveCount(0);
+        await expect(page.getByTestId('payment-result-title')).toHaveText('Successfully validated');
+        await expect(page.getByTestId('load-configs')).toBeVisible();
+        await expect(page.getByTestId('webpay-back')).toHaveCount(0);
+        await expect(page.getByTestId('checkout-back')).toHaveCount(0);
+        await shot(page, `payments-card-result-${scheme}`);
 
-        // Back through the web page's history first, then out to the home page.
-        for (let i = 0; i < 3 && (await visible(page, 'homePage').count()) === 0; i++) {
-          await page.getByTestId('webpay-back').locator('visible=true').click();
-          await page.waitForTimeout(500);
-        }
+        await page.getByTestId('load-configs').click();
         await expect(visible(page, 'homePage')).toBeVisible();
-        // Back from the card road the home page reads the account: the package paid on the
-        // web page shows without a gesture or a new sign-in.
         await expect(serverTiles(page).first()).toBeVisible();
         await expect(page.getByTestId('promotion-card')).toHaveCount(0);
         await shot(page, `payments-card-home-servers-${scheme}`);
@@ -203,7 +229,7 @@ for (const scheme of ['light', 'dark'] as const) {
           'To pay with PayPal, you should select USD',
         );
         await pickCurrency(page, 'US');
-        await expect(page.getByTestId('checkout-price')).toHaveText(/^\$\d+\.\d\d\/$/);
+        await expect(page.getByTestId('checkout-price')).toHaveText(/^\$[\d,]+\.\d\d$/);
 
         await page.getByTestId('pay-paypal').click();
         await expect(page.getByTestId('paypal-approval')).toBeVisible();
@@ -216,7 +242,7 @@ for (const scheme of ['light', 'dark'] as const) {
         await expect(page.getByTestId('payment-unsuccessful')).toContainText(
           'Subscription unsuccessful',
         );
-        await expect(page.getByTestId('payment-result-title')).toHaveText('Payment validating...');
+        await expect(page.getByTestId('payment-result-title')).toHaveText('Payment cancelled');
         await shot(page, `payments-result-unsuccessful-${scheme}`);
         await page.getByTestId('payment-try-again').click();
         await expect(visible(page, 'subscribe')).toBeVisible();
@@ -243,10 +269,10 @@ for (const scheme of ['light', 'dark'] as const) {
         await openMenu(page);
         await page.getByTestId('menu-entry-transactions').click();
         await expect(visible(page, 'transactions')).toBeVisible();
-        const tiles = page.locator('[data-testid^="transaction-"][role="button"]');
+        const tiles = page.locator('[data-testid^="transaction-"]:not([data-testid$="-amount"])');
         // The seeded PayPal payment of 40 days ago and today's.
         await expect(tiles).toHaveCount(2);
-        await expect(tiles.filter({ hasText: 'paypal subscribed' })).toHaveCount(2);
+        await expect(tiles.filter({ hasText: 'PayPal subscribed' })).toHaveCount(2);
         await expect(page.getByText('AMOUNT:').first()).toBeVisible();
         expect(errors).toEqual([]);
       } finally {
@@ -325,6 +351,53 @@ for (const scheme of ['light', 'dark'] as const) {
       expect(errors).toEqual([]);
     });
 
+    test('Renew in the last days: the packages page says the new package starts at the end; paying adds it to the running one', async ({
+      page,
+    }) => {
+      const host = await ownHost();
+      try {
+        const errors = watchErrors(page);
+        endPackageIn(host.dataDir, DEMO.email, 2.5);
+        await signIn(page, host.url, DEMO);
+        await expect(page.getByTestId('expiry-notice-text')).toHaveText(
+          'Days left on your package: 2',
+        );
+        await shot(page, `payments-renew-notice-${scheme}`);
+        await page.getByTestId('expiry-notice-renew').click();
+        await expect(visible(page, 'subscribe')).toBeVisible();
+        await expect(page.getByTestId('packages-renewal-note')).toHaveText(
+          'Your package ends in 2 days. A package you buy now starts when it ends, so no day is lost.',
+        );
+        await shot(page, `payments-renew-packages-${scheme}`);
+
+        // The running package's own tile renews it.
+        await buyableTiles(page)
+          .filter({ has: page.getByTestId('package-current-mark') })
+          .click();
+        await expect(visible(page, 'payments')).toBeVisible();
+        await page.getByTestId('pay-card').click();
+        await expect(visible(page, 'seerbitWebPay')).toBeVisible();
+        const frame = await webViewFrame(page, 'card-checkout-web');
+        await expect(frame.getByRole('heading', { name: 'Card checkout' })).toBeVisible();
+        await frame.getByRole('button', { name: 'Pay' }).click();
+
+        await expect(visible(page, 'paypalSuccess')).toBeVisible();
+        await expect(page.getByTestId('payment-result-title')).toHaveText('Successfully validated');
+        await page.getByTestId('load-configs').click();
+        await expect(visible(page, 'homePage')).toBeVisible();
+        await expect(serverTiles(page).first()).toBeVisible();
+        await expect(page.getByTestId('expiry-notice')).toHaveCount(0);
+        // Three months more from the old end, not from today: 2 days and about 90.
+        await openMenu(page);
+        await expect(page.getByTestId('current-package-price')).toContainText(
+          /Expires In: 9[0-3] days$/,
+        );
+        expect(errors).toEqual([]);
+      } finally {
+        await host.dispose();
+      }
+    });
+
     test('the paid account cannot buy another package while its own runs', async ({ page }) => {
       const errors = watchErrors(page);
       await signIn(page, appUrl(), DEMO);
@@ -348,10 +421,12 @@ for (const scheme of ['light', 'dark'] as const) {
       await openMenu(page);
       await page.getByTestId('menu-entry-transactions').click();
       await expect(visible(page, 'transactions')).toBeVisible();
-      const tiles = page.locator('[data-testid^="transaction-"][role="button"]');
+      const tiles = page.locator('[data-testid^="transaction-"]:not([data-testid$="-amount"])');
       await expect(tiles).toHaveCount(2);
       await expect(tiles.first()).toContainText('STATUS: Completed');
-      await expect(tiles.first()).toContainText('card subscribed');
+      await expect(tiles.first()).toContainText('Card subscribed');
+      // Records, not buttons that do nothing.
+      await expect(page.locator('[data-testid^="transaction-"][role="button"]')).toHaveCount(0);
       await expect(page.getByText('TRANSACTIONS')).toBeVisible();
       await shot(page, `payments-transactions-${scheme}`);
       await page.getByTestId('transactions-back').locator('visible=true').click();
@@ -360,3 +435,42 @@ for (const scheme of ['light', 'dark'] as const) {
     });
   });
 }
+
+test.describe('renewal in French at 200 % text on a 360-wide screen', () => {
+  test.use({ viewport: { width: 360, height: 760 } });
+
+  test('the notice, the packages page with its note and the renewing tile lay out', async ({
+    page,
+  }) => {
+    const host = await ownHost();
+    try {
+      endPackageIn(host.dataDir, DEMO.email, 1.5);
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Page.enable');
+      await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32 } });
+      await seedStore(page, { isBoarded: 'true', termsOfUse: 'true', locale: 'fr' });
+      await page.goto(host.url);
+      await signInOnLanding(page, DEMO);
+      await expect(page.getByTestId('expiry-notice-text')).toHaveText(
+        'Jours restants sur votre forfait : 1',
+      );
+      expect(await layoutFaults(page)).toEqual([]);
+      await shot(page, 'payments-renew-notice-fr-200');
+      await page.getByTestId('expiry-notice-renew').click();
+      await expect(visible(page, 'subscribe')).toBeVisible();
+      await expect(page.getByTestId('packages-renewal-note')).toHaveText(
+        /^Votre forfait se termine dans 1 jour\./,
+      );
+      const renewing = buyableTiles(page).filter({ has: page.getByTestId('package-current-mark') });
+      await expect(renewing).toContainText('Renouveler');
+      await expect(page.getByTestId('current-package-price')).toContainText(
+        /Expire dans : 1 jour$/,
+      );
+      expect(await layoutFaults(page)).toEqual([]);
+      await renewing.scrollIntoViewIfNeeded();
+      await shot(page, 'payments-renew-packages-fr-200');
+    } finally {
+      await host.dispose();
+    }
+  });
+});

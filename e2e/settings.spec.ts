@@ -112,7 +112,7 @@ test.describe('currency', () => {
     await expect(price).not.toContainText('₦');
     await expect(page.getByTestId('promotion-offer')).toContainText('$');
     await openMenu(page);
-    await expect(page.getByTestId('current-package-price')).toHaveText('$0.00 Package');
+    await expect(page.getByTestId('current-package-price')).toHaveText('No package running');
     await closeMenu(page);
     expect(await storeValue(page, 'selectedCountryIsoCode')).toBe('US');
 
@@ -121,18 +121,18 @@ test.describe('currency', () => {
     await expect(page.getByTestId('currency-selector-value')).toHaveText('USD');
     await expect(page.getByTestId('promotion-price')).toContainText('$');
     await openMenu(page);
-    await expect(page.getByTestId('current-package-price')).toHaveText('$0.00 Package');
+    await expect(page.getByTestId('current-package-price')).toHaveText('No package running');
   });
 
   test('a running package is shown in the picked currency', async ({ page, request }) => {
     await signIn(page, request, DEMO);
     await openMenu(page);
     const card = page.getByTestId('current-package-price');
-    await expect(card).toContainText(/^₦\d+\.\d\d\/\d+MonthExpires In: \d+ days$/);
+    await expect(card).toContainText(/^₦[\d,]+\.\d\d\d+ monthsExpires In: \d+ days$/);
     await closeMenu(page);
     await pickCurrency(page, 'US');
     await openMenu(page);
-    await expect(card).toContainText(/^\$\d+\.\d\d\/\d+MonthExpires In: \d+ days$/);
+    await expect(card).toContainText(/^\$[\d,]+\.\d\d\d+ monthsExpires In: \d+ days$/);
   });
 });
 

@@ -238,8 +238,8 @@ for (const scheme of ['light', 'dark'] as const) {
     }) => {
       await signIn(page, request, EXPIRED);
       await expect(page.getByTestId('promotion-card')).toBeVisible();
-      await expect(page.getByTestId('promotion-price')).toHaveText('₦4500.0/Month');
-      await expect(page.getByTestId('promotion-offer')).toContainText('₦4500.0');
+      await expect(page.getByTestId('promotion-price')).toHaveText('₦4,500.00/Month');
+      await expect(page.getByTestId('promotion-offer')).toContainText('₦4,500.00');
       await expect(tiles(page)).toHaveCount(0);
       await expect(stageText(page)).toHaveText('disconnected');
       await keepScreenshot(page, `home-promotion-${scheme}`);

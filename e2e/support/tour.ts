@@ -149,7 +149,7 @@ export async function signedInPages(walk: Walk): Promise<void> {
   await openMenu(page);
   await page.getByTestId('menu-entry-transactions').click();
   await expect(visible(page, 'transactions')).toBeVisible();
-  await expect(page.locator('[data-testid^="transaction-"][role="button"]').first()).toBeVisible();
+  await expect(page.getByTestId('transaction-0')).toBeVisible();
   await visit('transactions');
   await page.getByTestId('transactions-back').locator('visible=true').click();
   await expect(visible(page, 'homePage')).toBeVisible();

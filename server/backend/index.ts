@@ -33,6 +33,7 @@ import { accountRoutes } from './routes/account';
 import { devRoutes } from './routes/dev';
 import { fileRoutes } from './routes/files';
 import { checkoutPages, paymentRoutes } from './routes/payments';
+import { payPalReturnPages } from './routes/paypalReturn';
 import { paypalRoutes } from './routes/paypal';
 import { payPalOrderRoutes } from './routes/paypalOrders';
 import { seedIfEmpty } from './seed';
@@ -197,6 +198,7 @@ export function buildBackend(
     await app.register(async (paypal) => paypalRoutes(paypal, ctx, merchant), {
       prefix: PAYPAL_PREFIX,
     });
+    await app.register(async (pages) => payPalReturnPages(pages), { prefix: PAYPAL_PREFIX });
 
     return {
       mailbox: (to) => store.mailbox(to?.trim().toLowerCase()),

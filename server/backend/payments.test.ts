@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
 import { startBackend, type RunningBackend } from './index';
 import { formClient, payPalPayment, TOKEN } from './testkit';
+import { addDays, formatDate } from './time';
 
 type Json = Record<string, unknown>;
 
@@ -51,6 +52,9 @@ void describe('payments', () => {
     assert.equal(opened.json.status, 'success', JSON.stringify(opened.json));
     const url = (opened.json.data as Json).checkoutUrl as string;
     assert.ok(url.startsWith(`${backend.url}/dev/checkout/`));
+    // The app closes the card page when the checkout arrives at its return address.
+    const returnUrl = (opened.json.data as Json).returnUrl as string;
+    assert.equal(returnUrl, `${url}/result`);
 
     const page = await fetch(url);
     const html = await page.text();
@@ -58,8 +62,15 @@ void describe('payments', () => {
     assert.match(html, /2\.92 USD/);
     const pay = await fetch(`${url}/pay`, { method: 'POST', redirect: 'manual' });
     assert.equal(pay.status, 303);
-    const result = await fetch(new URL(pay.headers.get('location')!, url));
-    assert.match(await result.text(), /Payment successful/);
+    const landing = new URL(pay.headers.get('location')!, url).toString();
+    assert.equal(landing, `${returnUrl}?state=paid`);
+    const resultText = await (await fetch(landing)).text();
+    assert.match(resultText, /Payment successful/);
+    // The web build has no pull gesture; the page must not ask for one.
+    assert.doesNotMatch(resultText, /pull down/i);
+    // The paid checkout's own address leads there again, not to a form that pays.
+    const again = await fetch(url, { redirect: 'manual' });
+    assert.equal(new URL(again.headers.get('location')!, url).toString(), landing);
 
     const p = await profile();
     const sub = p.vpn_sub as Json;
@@ -93,9 +104,43 @@ void describe('payments', () => {
     assert.ok(Number((p.vpn_sub as Json).daysLeft) <= 31, 'one month, not two');
   });
 
+  void it('takes a renewal in the last three days and adds it to the running package', async () => {
+    // A package ending in this many days, bought 27 days ago.
+    const endingIn = (days: number) => {
+      const now = Date.now();
+      backend.handle.store.db
+        .prepare(
+          `INSERT INTO subscriptions (user_id, package_id, duration, sub_type, amount, start_date, end_date)
+           VALUES (?, 1, 1, 'card', '4500', ?, ?)
+           ON CONFLICT(user_id) DO UPDATE SET start_date = excluded.start_date, end_date = excluded.end_date`,
+        )
+        .run(
+          Number(user.userId),
+          formatDate(addDays(new Date(now), -27)),
+          formatDate(addDays(new Date(now), days)),
+        );
+    };
+    endingIn(4.5);
+    assert.match((await card()).json.message as string, /active subscription .* 4 days/);
+    endingIn(3.5);
+    const opened = await card();
+    assert.equal(opened.json.status, 'success', JSON.stringify(opened.json));
+    const url = (opened.json.data as Json).checkoutUrl as string;
+    await fetch(`${url}/pay`, { method: 'POST', redirect: 'manual' });
+    // One month more from the old end, not from today: no paid day is lost.
+    const left = Number(((await profile()).vpn_sub as Json).daysLeft);
+    assert.ok(left >= 3 + 28 && left <= 3 + 31, `days left ${left}`);
+    // Now far from its end again: no second renewal.
+    assert.match((await card()).json.message as string, /active subscription/);
+  });
+
   void it('records nothing when the checkout is cancelled', async () => {
     const url = ((await card()).json.data as Json).checkoutUrl as string;
-    await fetch(`${url}/cancel`, { method: 'POST', redirect: 'manual' });
+    const cancel = await fetch(`${url}/cancel`, { method: 'POST', redirect: 'manual' });
+    assert.equal(
+      new URL(cancel.headers.get('location')!, url).toString(),
+      `${url}/result?state=cancelled`,
+    );
     assert.equal((await fetch(`${url}/pay`, { method: 'POST', redirect: 'manual' })).status, 303);
     const p = await profile();
     assert.deepEqual(p.transactions, []);

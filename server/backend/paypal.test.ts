@@ -66,6 +66,18 @@ void describe('PayPal stand-in', () => {
     );
   });
 
+  void it('answers the return and cancel addresses the web build hands to PayPal', async () => {
+    for (const [path, heading] of [
+      ['/app-return', 'Payment approved'],
+      ['/app-cancel', 'Payment cancelled'],
+    ]) {
+      const res = await fetch(`${api}${path}?token=EC-1&paymentId=PAYID-1&PayerID=X`);
+      assert.equal(res.status, 200, path);
+      assert.match(res.headers.get('content-type') ?? '', /text\/html/);
+      assert.match(await res.text(), new RegExp(`<h1>${heading}</h1>`));
+    }
+  });
+
   void it('creates, lets the buyer approve and executes a payment once', async () => {
     const created = (await create()).json;
     assert.equal(created.state, 'created');

@@ -12,7 +12,12 @@ import { Snackbar, useTheme } from 'react-native-paper';
 
 import { configValue } from '../app/config';
 import { translate, type Translate } from '../app/i18n';
-import { HOME_AFTER_PAYMENT, navigateTo, routePageOf } from '../app/navigation';
+import {
+  AnimateAwesomeRoute,
+  HOME_AFTER_PAYMENT,
+  navigateTo,
+  routePageOf,
+} from '../app/navigation';
 import { palette } from '../app/theme';
 import { tkey } from '../app/tkey';
 import {
@@ -68,13 +73,42 @@ export function navigationAllowed(url: string, website: string = productWebsite(
 
 export const TOAST_MS = 4000;
 
+export type CheckoutOutcome = 'paid' | 'cancelled' | 'failed';
+
+/**
+ * What the checkout page says happened when it sends the buyer to the return address
+ * (`returnUrl` with `?state=`), or null for any other address.
+ */
+export function checkoutOutcome(address: string, returnUrl: string): CheckoutOutcome | null {
+  if (returnUrl === '' || !address.startsWith(returnUrl)) return null;
+  const rest = address.slice(returnUrl.length);
+  if (rest !== '' && !rest.startsWith('?') && !rest.startsWith('#')) return null;
+  let state: string | null = null;
+  try {
+    state = new URL(address).searchParams.get('state');
+  } catch {
+    // No readable query: nothing says the payment went through.
+  }
+  if (state === 'paid') return 'paid';
+  return state === 'cancelled' ? 'cancelled' : 'failed';
+}
+
+const RESULT_STATUS: Record<CheckoutOutcome, string> = {
+  paid: 'success',
+  cancelled: 'canceled',
+  failed: 'error',
+};
+
 /** Route "/seerbitWebPay": the card checkout page in the app's web view. */
 export function CardCheckoutWebPage(): ReactElement {
   const navigation = useNavigation();
   const theme = useTheme();
   const { arguments: args } = routePageOf();
   const url = typeof args.url === 'string' ? args.url : '';
+  const returnUrl = typeof args.returnUrl === 'string' ? args.returnUrl : '';
+  const packageId = typeof args.packageId === 'string' ? args.packageId : '';
   const web = useRef<AppWebViewHandle>(null);
+  const settled = useRef(false);
   const [loading, setLoading] = useState(true);
   const [failed, setFailed] = useState(false);
   const [errorText, setErrorText] = useState('');
@@ -98,6 +132,23 @@ export function CardCheckoutWebPage(): ReactElement {
     });
   };
 
+  // The checkout is settled: the page closes by itself and the result page, with nothing beneath
+  // it, shows what happened, so Back can never lead to the paid form again.
+  const leaveOnReturn = (address: string): boolean => {
+    const outcome = checkoutOutcome(address, returnUrl);
+    if (outcome === null) return false;
+    if (!settled.current) {
+      settled.current = true;
+      void navigateTo(navigation, '/paypalSuccess', {
+        removeAll: true,
+        transition: AnimateAwesomeRoute.opacity,
+        duration: 0.3,
+        arguments: { status: RESULT_STATUS[outcome], data: { packageId, payType: 'card' } },
+      });
+    }
+    return true;
+  };
+
   const onLoadError = useCallback((e: WebViewLoadError) => {
     setLoading(false);
     setFailed(true);
@@ -110,7 +161,13 @@ export function CardCheckoutWebPage(): ReactElement {
       testID="page-seerbitWebPay"
       style={[styles.page, { backgroundColor: theme.colors.background }]}
     >
-      <PaymentsAppBar onBack={back} testID="webpay-back" />
+      <PaymentsAppBar
+        onBack={back}
+        testID="webpay-back"
+        onRefresh={() => web.current?.reload()}
+        refreshing={loading}
+        refreshTestID="webpay-refresh"
+      />
       <ScrollView
         contentContainerStyle={styles.fill}
         refreshControl={
@@ -128,13 +185,17 @@ export function CardCheckoutWebPage(): ReactElement {
               if (channel === 'Toaster') setToast(message);
             }}
             onProgress={(p) => setLoading(p < 100)}
-            onPageStarted={() => {
+            onPageStarted={(address) => {
+              if (leaveOnReturn(address)) return;
               setLoading(true);
               setFailed(false);
             }}
-            onPageFinished={() => setLoading(false)}
+            onPageFinished={(address) => {
+              if (leaveOnReturn(address)) return;
+              setLoading(false);
+            }}
             onLoadError={onLoadError}
-            onNavigationRequest={(target) => navigationAllowed(target)}
+            onNavigationRequest={(target) => !leaveOnReturn(target) && navigationAllowed(target)}
             onHttpAuthRequest={(challenge, answer) => setAuth({ challenge, answer })}
           />
           {loading ? (

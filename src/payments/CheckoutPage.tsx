@@ -36,7 +36,7 @@ import {
 } from './checkout';
 import { PayPalCheckoutPage } from './PayPalCheckoutPage';
 import { PaymentsAppBar, setUpLightStatusBarPage } from './PaymentsAppBar';
-import { formatPrice, localPrice } from './prices';
+import { localPrice, priceText } from './prices';
 import { hiddenFromReaders } from '../app/a11y';
 import { translate } from '../app/i18n';
 
@@ -65,13 +65,17 @@ function usePriceInputs():
 }
 
 function PackageDetailsCard({ pkg }: { pkg: PackageArguments }): ReactElement {
-  const { t } = useTranslation();
+  const { t, i18n } = useTranslation();
   const theme = useTheme();
   const inputs = usePriceInputs();
   if (!inputs.ready) return inputs.view;
   let price: string;
   try {
-    price = formatPrice(localPrice(pkg.amount, inputs.rates, inputs.country, 'first'));
+    price = priceText(
+      localPrice(pkg.amount, inputs.rates, inputs.country, 'first'),
+      inputs.country,
+      i18n.language,
+    );
   } catch {
     price = '—';
   }
@@ -87,12 +91,11 @@ function PackageDetailsCard({ pkg }: { pkg: PackageArguments }): ReactElement {
           <Text style={[styles.detailsHeading, { color }]}>{t('packageDetails')}</Text>
           <Divider style={{ marginVertical: 8 }} />
           <View style={styles.priceRow}>
-            <Text
-              style={[styles.price, { color: '#E44B3D' }]}
-              testID="checkout-price"
-            >{`${inputs.country.currencySymbol ?? ''}${price}/`}</Text>
-            <Text style={[styles.months, { color }]}>
-              {t('checkoutMonths', { months: pkg.duration })}
+            <Text style={[styles.price, { color: '#E44B3D' }]} testID="checkout-price">
+              {price}
+            </Text>
+            <Text style={[styles.months, { color }]} testID="checkout-months">
+              {t('checkoutMonths', { count: Number(pkg.duration), months: pkg.duration })}
             </Text>
           </View>
           <Text style={[styles.enjoy, { color }]}>{t('enjoySpeed')}</Text>
@@ -107,14 +110,17 @@ function PaymentTile({
   label,
   image,
   background,
+  textColor,
   spinning,
   onPress,
 }: {
   testID: string;
-  /** The way of paying, as a reader says it: the tile itself is only a picture. */
+  /** The way of paying, shown beside the picture and read out as the button's name. */
   label: string;
   image: number;
   background: string;
+  /** Chosen per tile and theme: the tiles keep their colours in both themes. */
+  textColor: string;
   spinning: boolean;
   onPress(rates: readonly ExchangeRate[], country: Country): void;
 }): ReactElement {
@@ -130,9 +136,12 @@ function PaymentTile({
       onPress={() => onPress(inputs.rates, inputs.country)}
     >
       {spinning ? (
-        <ActivityIndicator size="small" color="#FFFFFF" testID={`${testID}-progress`} />
+        <ActivityIndicator size="small" color={textColor} testID={`${testID}-progress`} />
       ) : null}
       <Image source={image} resizeMode="contain" style={styles.tileImage} {...hiddenFromReaders} />
+      <Text style={[styles.tileLabel, { color: textColor }]} testID={`${testID}-label`}>
+        {label}
+      </Text>
     </Pressable>
   );
 }
@@ -174,6 +183,7 @@ export function CheckoutPage(): ReactElement {
           label={translate('labelPayPal')}
           image={require('../../assets/images/paypal.png')}
           background={dark ? 'rgba(244, 255, 251, 0.6)' : 'rgba(228, 75, 61, 0.7)'}
+          textColor="#000000"
           spinning={busy && payPalMark}
           onPress={(rates, country) =>
             void payWithPayPal(store, navigation, pkg, rates, country, setPayPal).catch(
@@ -187,6 +197,7 @@ export function CheckoutPage(): ReactElement {
           label={translate('labelCard')}
           image={require('../../assets/images/cards.png')}
           background={dark ? 'rgba(228, 75, 61, 0.6)' : 'rgba(27, 62, 49, 0.7)'}
+          textColor="#FFFFFF"
           spinning={busy && cardMark}
           onPress={(rates, country) =>
             void payByCard(
@@ -194,9 +205,9 @@ export function CheckoutPage(): ReactElement {
               pkg,
               rates,
               country,
-              (url) =>
+              (url, returnUrl) =>
                 void navigateTo(navigation, '/seerbitWebPay', {
-                  arguments: { url },
+                  arguments: { url, returnUrl, packageId: pkg.packageId },
                   duration: 300,
                 }),
             ).catch(() => undefined)
@@ -225,16 +236,20 @@ const styles = StyleSheet.create({
   card: { borderRadius: 15 },
   cardInner: { padding: 16 },
   detailsHeading: { fontSize: 26, textAlign: 'left', fontFamily: FONT_FAMILY },
-  priceRow: { flexDirection: 'row', alignItems: 'baseline' },
+  priceRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'baseline', columnGap: 8 },
   price: { fontSize: 24, fontWeight: 'bold', fontFamily: FONT_FAMILY },
   months: { fontSize: 16, fontFamily: FONT_FAMILY },
   enjoy: { fontSize: 12, textAlign: 'left', marginTop: 6, fontFamily: FONT_FAMILY },
   tile: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     alignItems: 'center',
     justifyContent: 'center',
+    columnGap: 12,
     borderRadius: 15,
     paddingVertical: 12,
+    paddingHorizontal: 12,
   },
-  tileImage: { width: 160, height: 70 },
+  tileImage: { width: 120, height: 53 },
+  tileLabel: { flexShrink: 1, fontSize: 18, fontWeight: 'bold', fontFamily: FONT_FAMILY },
 });

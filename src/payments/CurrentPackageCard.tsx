@@ -16,15 +16,14 @@ import {
 } from '../backend/records';
 import { selectedCountryProvider } from '../backend/selectedCountry';
 import { errorText } from '../platform/text';
-import { formatPrice, localPrice } from './prices';
+import { localPrice, priceText } from './prices';
 
 const subscriptionLoadable = loadable(subscriptionProvider);
 const ratesLoadable = loadable(ratesProvider);
 
 /** What the card shows for one subscription. */
 export type PackageCardContent =
-  | { kind: 'running'; symbol: string; price: string; months: string; daysLeft: string }
-  | { kind: 'none'; symbol: string };
+  { kind: 'running'; price: string; months: string; daysLeft: string } | { kind: 'none' };
 
 /**
  * The card's content. With several rates for the selected currency the last one wins.
@@ -36,16 +35,15 @@ export function packageCardContent(
   subscription: VpnSubscription,
   rates: readonly ExchangeRate[],
   country: Country,
+  language: string,
 ): PackageCardContent {
-  const symbol = country.currencySymbol ?? '';
   const days = daysLeftOf(subscription);
-  if (!(days > 0)) return { kind: 'none', symbol };
+  if (!(days > 0)) return { kind: 'none' };
   const price =
     subscription.amount === '' ? 0 : localPrice(subscription.amount, rates, country, 'last');
   return {
     kind: 'running',
-    symbol,
-    price: formatPrice(price),
+    price: priceText(price, country, language),
     months: subscription.duration,
     daysLeft: subscription.daysLeft,
   };
@@ -53,7 +51,7 @@ export function packageCardContent(
 
 /** The user's current subscription in the selected currency. */
 export function CurrentPackageCard(): ReactElement {
-  const { t } = useTranslation();
+  const { t, i18n } = useTranslation();
   const theme = useTheme();
   const subscription = useAtomValue(subscriptionLoadable);
   const rates = useAtomValue(ratesLoadable);
@@ -73,7 +71,7 @@ export function CurrentPackageCard(): ReactElement {
 
   let content: PackageCardContent;
   try {
-    content = packageCardContent(subscription.data, rates.data.items, country);
+    content = packageCardContent(subscription.data, rates.data.items, country, i18n.language);
   } catch (e) {
     return failed(e);
   }
@@ -91,20 +89,19 @@ export function CurrentPackageCard(): ReactElement {
           <Divider style={styles.divider} />
           {content.kind === 'running' ? (
             <View style={styles.row} testID="current-package-price">
-              <Text style={[styles.big, { color: palette.brand }]}>{content.symbol}</Text>
-              <Text style={[styles.big, { color: textColor }]}>{`${content.price}/`}</Text>
+              <Text style={[styles.big, { color: palette.brand }]}>{content.price}</Text>
               <View style={styles.details}>
                 <Text style={[styles.months, { color: textColor }]}>
-                  {t('packageMonths', { months: content.months })}
+                  {t('packageMonths', { count: Number(content.months), months: content.months })}
                 </Text>
                 <Text style={[styles.expires, { color: textColor }]}>
-                  {t('expiresIn', { days: content.daysLeft })}
+                  {t('expiresIn', { days: content.daysLeft, count: Number(content.daysLeft) })}
                 </Text>
               </View>
             </View>
           ) : (
-            <Text testID="current-package-price" style={[styles.big, { color: textColor }]}>
-              {t('zeroPackage', { symbol: content.symbol })}
+            <Text testID="current-package-price" style={[styles.none, { color: textColor }]}>
+              {t('noPackage')}
             </Text>
           )}
         </View>
@@ -120,7 +117,8 @@ const styles = StyleSheet.create({
   divider: { marginVertical: 8 },
   row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center' },
   big: { fontSize: 28, fontFamily: FONT_FAMILY },
-  details: { flexShrink: 1, marginLeft: 6, justifyContent: 'center' },
-  months: { fontSize: 10, fontFamily: FONT_FAMILY },
-  expires: { fontSize: 8, fontFamily: FONT_FAMILY },
+  none: { fontSize: 22, fontFamily: FONT_FAMILY },
+  details: { flexShrink: 1, marginLeft: 10, justifyContent: 'center' },
+  months: { fontSize: 14, fontWeight: 'bold', fontFamily: FONT_FAMILY },
+  expires: { fontSize: 12, fontFamily: FONT_FAMILY },
 });

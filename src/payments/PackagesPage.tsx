@@ -37,9 +37,10 @@ import {
 import { selectedCountryProvider } from '../backend/selectedCountry';
 import { errorText } from '../platform/text';
 import { CurrentPackageCard } from './CurrentPackageCard';
-import { isCurrentPackage, onPackageTapped } from './packageTap';
+import { currentPackageRenews, isCurrentPackage, onPackageTapped } from './packageTap';
+import { inRenewalWindow } from './renewal';
 import { PaymentsAppBar, setUpLightStatusBarPage } from './PaymentsAppBar';
-import { formatPrice, localPrice, shortestDecimal } from './prices';
+import { localPrice, priceText } from './prices';
 import { LARGE_TEXT, useTextScale } from '../app/a11y';
 
 const packagesLoadable = loadable(packagesProvider);
@@ -47,6 +48,8 @@ const ratesLoadable = loadable(ratesProvider);
 const subscriptionLoadable = loadable(subscriptionProvider);
 
 export const CURRENT_GREEN = '#4CAF50';
+// The green as text: darker on the light page so that it reads.
+const CURRENT_GREEN_TEXT = (dark: boolean) => (dark ? '#4CAF50' : '#2E7D32');
 const GAP = 16;
 const SIDE = 16;
 
@@ -61,15 +64,14 @@ export async function refreshPackages(nav: NavContext, store: Store): Promise<vo
   refreshAccountHolders(store);
 }
 
-/** A tile's price text; the current package shows the shortest form, the others two decimals. */
+/** A tile's price text, the current package's too, in the one price format of the app. */
 export function tilePrice(
   pkg: VpnPackage,
   rates: readonly ExchangeRate[],
   country: Country,
-  current: boolean,
+  language: string,
 ): string {
-  const price = localPrice(pkg.amount, rates, country, 'first');
-  return `${country.currencySymbol ?? ''}${current ? shortestDecimal(price) : formatPrice(price)}`;
+  return priceText(localPrice(pkg.amount, rates, country, 'first'), country, language);
 }
 
 function PackageTile({
@@ -88,22 +90,19 @@ function PackageTile({
   const store = useStore();
   const navigation = useNavigation();
   const theme = useTheme();
+  const { t, i18n } = useTranslation();
   const current = isCurrentPackage(pkg, subscription);
   let price: string;
   try {
-    price = tilePrice(pkg, rates, country, current);
+    price = tilePrice(pkg, rates, country, i18n.language);
   } catch {
     // A price the backend sent as no number: the tile says so instead of inventing one.
     price = '—';
   }
   const textColor = theme.colors.onSurface;
   if (current) {
-    return (
-      <View
-        testID={`package-tile-${pkg.packageId}`}
-        accessibilityState={{ selected: true }}
-        style={[styles.tile, styles.current, { width: size, height: size }]}
-      >
+    const content = (
+      <>
         <Text style={[styles.currentTitle, { color: textColor }]}>{pkg.title}</Text>
         <MaterialIcons name="check" size={56} color={CURRENT_GREEN} testID="package-current-mark" />
         <Text
@@ -112,6 +111,35 @@ function PackageTile({
         >
           {price}
         </Text>
+      </>
+    );
+    const look = [styles.tile, styles.current, { width: size, height: size }];
+    // In its last days the running package is renewed from its own tile.
+    if (currentPackageRenews(subscription)) {
+      return (
+        <Pressable
+          testID={`package-tile-${pkg.packageId}`}
+          accessibilityRole="button"
+          accessibilityState={{ selected: true }}
+          style={look}
+          onPress={() =>
+            void onPackageTapped(store, navigation, pkg, subscription).catch(() => undefined)
+          }
+        >
+          {content}
+          <Text style={[styles.renewHint, { color: CURRENT_GREEN_TEXT(theme.dark) }]}>
+            {t('expiryRenew')}
+          </Text>
+        </Pressable>
+      );
+    }
+    return (
+      <View
+        testID={`package-tile-${pkg.packageId}`}
+        accessibilityState={{ selected: true }}
+        style={look}
+      >
+        {content}
       </View>
     );
   }
@@ -140,6 +168,29 @@ function PackageTile({
         </Text>
       </Pressable>
     </Card>
+  );
+}
+
+/** In the package's last days: a package bought now starts where the running one ends. */
+function RenewalNote(): ReactElement | null {
+  const { t } = useTranslation();
+  const theme = useTheme();
+  const subscription = useAtomValue(subscriptionLoadable);
+  if (subscription.state !== 'hasData') return null;
+  let days: number;
+  try {
+    days = daysLeftOf(subscription.data);
+  } catch {
+    return null;
+  }
+  if (!inRenewalWindow(days)) return null;
+  return (
+    <Text
+      testID="packages-renewal-note"
+      style={[styles.renewal, { color: theme.colors.onBackground }]}
+    >
+      {days === 0 ? t('renewalNoteToday') : t('renewalNote', { days, count: days })}
+    </Text>
   );
 }
 
@@ -208,9 +259,14 @@ export function PackagesPage(): ReactElement {
     };
   }, []);
 
+  const running = useRef(false);
+  // One reload at a time, from the pull or the bar's button.
   const onRefresh = useCallback(() => {
+    if (running.current) return;
+    running.current = true;
     setRefreshing(true);
     void refreshPackages(navigation, store).finally(() => {
+      running.current = false;
       if (mounted.current) setRefreshing(false);
     });
   }, [navigation, store]);
@@ -220,7 +276,13 @@ export function PackagesPage(): ReactElement {
       testID="page-subscribe"
       style={[styles.page, { backgroundColor: theme.colors.background }]}
     >
-      <PaymentsAppBar onBack={() => navigation.goBack()} testID="packages-back" />
+      <PaymentsAppBar
+        onBack={() => navigation.goBack()}
+        testID="packages-back"
+        onRefresh={onRefresh}
+        refreshing={refreshing}
+        refreshTestID="packages-refresh"
+      />
       <ScrollView
         testID="packages-scroll"
         contentContainerStyle={styles.column}
@@ -233,6 +295,7 @@ export function PackagesPage(): ReactElement {
         <Text style={[styles.heading, { color: theme.colors.onBackground }]}>
           {t('vpnPackages')}
         </Text>
+        <RenewalNote />
         <PackageGrid />
         <View style={{ height: 100 }} />
       </ScrollView>
@@ -250,6 +313,13 @@ const styles = StyleSheet.create({
     fontSize: 18,
     fontWeight: 'bold',
     textAlign: 'center',
+    marginBottom: 12,
+    fontFamily: FONT_FAMILY,
+  },
+  renewal: {
+    fontSize: 14,
+    textAlign: 'center',
+    marginHorizontal: SIDE,
     marginBottom: 12,
     fontFamily: FONT_FAMILY,
   },
@@ -271,4 +341,5 @@ const styles = StyleSheet.create({
   price: { fontSize: 20, fontWeight: 'bold', marginTop: 8, fontFamily: FONT_FAMILY },
   currentTitle: { fontSize: 12, textAlign: 'center', fontFamily: FONT_FAMILY },
   currentPrice: { fontSize: 24, fontWeight: 'bold', fontFamily: FONT_FAMILY },
+  renewHint: { fontSize: 14, fontWeight: 'bold', marginTop: 4, fontFamily: FONT_FAMILY },
 });

@@ -16,13 +16,13 @@ import {
 import { FONT_FAMILY } from '../app/theme';
 import { ButtonState, backendClientProvider } from '../backend/BackendClient';
 import type { JsonObject } from '../backend/preferences';
-import { leaveForHome, loadConfigs, settleActivation, type Settled } from './activation';
+import { leaveForHome, loadConfigs, settlePayment, type Settled } from './activation';
 import { buttonTarget } from '../app/targets';
 import { translate } from '../app/i18n';
 
 type Activation = { state: 'waiting' } | Settled;
 
-/** Route "/paypalSuccess": where every PayPal payment ends. */
+/** Route "/paypalSuccess": where every PayPal payment ends, and a card payment that ended on its page. */
 export function PaymentResultPage(): ReactElement {
   const { t } = useTranslation();
   const theme = useTheme();
@@ -41,7 +41,7 @@ export function PaymentResultPage(): ReactElement {
   const activate = useCallback(
     (data: JsonObject) => {
       setActivation({ state: 'waiting' });
-      void settleActivation(navigation, store, data).then((settled) => {
+      void settlePayment(navigation, store, data).then((settled) => {
         if (mounted.current) setActivation(settled);
       });
     },
@@ -66,7 +66,15 @@ export function PaymentResultPage(): ReactElement {
   }, [activate]);
 
   const validated = activation.state === 'done';
-  const title = validated ? t('paymentValidated') : t('paymentValidating');
+  // A payment that never went through is not being validated: the title says what happened.
+  const title =
+    args?.status === 'canceled'
+      ? t('paymentCancelledTitle')
+      : args !== null && args.status !== 'success'
+        ? t('paymentFailedTitle')
+        : validated
+          ? t('paymentValidated')
+          : t('paymentValidating');
   const textColor = theme.colors.onBackground;
 
   let body: ReactElement | null = null;

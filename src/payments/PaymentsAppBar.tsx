@@ -1,4 +1,5 @@
 import React, { type ReactElement } from 'react';
+import { ActivityIndicator, View } from 'react-native';
 import { Appbar, useTheme } from 'react-native-paper';
 
 import { setUpPage } from '../app/shared';
@@ -15,10 +16,17 @@ export function PaymentsAppBar({
   title,
   onBack,
   testID,
+  onRefresh,
+  refreshing = false,
+  refreshTestID,
 }: {
   title?: string;
   onBack?: () => void;
   testID?: string;
+  /** A refresh button at the end of the bar: the web build has no pull gesture. */
+  onRefresh?: () => void;
+  refreshing?: boolean;
+  refreshTestID?: string;
 }): ReactElement {
   const theme = useTheme();
   return (
@@ -35,6 +43,28 @@ export function PaymentsAppBar({
       ) : null}
       {title !== undefined ? (
         <Appbar.Content title={title} titleStyle={{ fontFamily: FONT_FAMILY }} />
+      ) : (
+        <View style={{ flex: 1 }} />
+      )}
+      {onRefresh ? (
+        refreshing ? (
+          <View
+            style={[iconButtonTarget, { alignItems: 'center', justifyContent: 'center' }]}
+            accessibilityLabel={translate('labelRefresh')}
+            accessibilityState={{ busy: true }}
+            testID={`${refreshTestID ?? 'payments-refresh'}-busy`}
+          >
+            <ActivityIndicator size={20} color={theme.colors.primary} />
+          </View>
+        ) : (
+          <Appbar.Action
+            icon="refresh"
+            accessibilityLabel={translate('labelRefresh')}
+            testID={refreshTestID ?? 'payments-refresh'}
+            style={iconButtonTarget}
+            onPress={onRefresh}
+          />
+        )
       ) : null}
     </Appbar.Header>
   );

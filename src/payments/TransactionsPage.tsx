@@ -3,10 +3,11 @@ import { useNavigation } from '@react-navigation/native';
 import { useAtomValue } from 'jotai';
 import React, { type ReactElement } from 'react';
 import { useTranslation } from 'react-i18next';
-import { I18nManager, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { I18nManager, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, useTheme } from 'react-native-paper';
 
-import { translate, type Translate } from '../app/i18n';
+import { currentLanguage, translate, type Translate } from '../app/i18n';
+import { tkey } from '../app/tkey';
 import { AnimateAwesomeRoute, navigateTo } from '../app/navigation';
 import { PageBottomBar } from '../app/pageFrame';
 import { StatusMessageView } from '../app/shared';
@@ -16,7 +17,8 @@ import { loadable } from '../backend/loadable';
 import type { TransactionRecord } from '../backend/records';
 import { errorText } from '../platform/text';
 import { PaymentsAppBar, setUpLightStatusBarPage } from './PaymentsAppBar';
-import { hiddenFromReaders } from '../app/a11y';
+import { LARGE_TEXT, hiddenFromReaders, useTextScale } from '../app/a11y';
+import { amountInCurrency } from './prices';
 import { buttonTarget } from '../app/targets';
 
 const transactionsLoadable = loadable(transactionsProvider);
@@ -25,28 +27,62 @@ export function isCompleted(t: TransactionRecord): boolean {
   return t.transactionStatus.toLowerCase() === 'completed';
 }
 
+// The backend's words for a status and a type, by their lower-case form.
+const STATUS_KEYS: Record<string, string> = {
+  completed: tkey('transactionCompleted'),
+  failed: tkey('transactionFailed'),
+  pending: tkey('transactionPending'),
+  cancelled: tkey('transactionCancelled'),
+  canceled: tkey('transactionCancelled'),
+};
+const TYPE_KEYS: Record<string, string> = {
+  card: tkey('transactionTypeCard'),
+  paypal: tkey('transactionTypePayPal'),
+};
+
+const capitalised = (word: string) => word.charAt(0).toUpperCase() + word.slice(1);
+
+/** A known word in the app language; any other as the backend wrote it, capitalised. */
+function wordFor(keys: Record<string, string>, word: string, tr: Translate): string {
+  const key = keys[word.trim().toLowerCase()];
+  return key === undefined ? capitalised(word.trim()) : tr(key);
+}
+
+/**
+ * The backend's date ("2026-01-01 10:00:00", UTC) in the language's date format and the
+ * device's time zone; a text that is no such date is shown as it is.
+ */
+export function transactionDateText(date: string, language: string): string {
+  const m = /^(\d{4}-\d{2}-\d{2})[ T](\d{2}:\d{2}(?::\d{2})?)$/.exec(date.trim());
+  const at = m ? new Date(`${m[1]}T${m[2]}Z`) : null;
+  if (!at || Number.isNaN(at.getTime())) return date;
+  return new Intl.DateTimeFormat(language, { dateStyle: 'medium', timeStyle: 'short' }).format(at);
+}
+
 /** The four texts of a tile. */
 export function transactionTexts(
   t: TransactionRecord,
   tr: Translate = translate,
+  language: string = currentLanguage(),
 ): {
   leading: string;
   title: string;
   subtitle: string;
 } {
-  const amount = t.amountPaid === '' ? '0.00' : t.amountPaid;
-  // The backend's own words for a status and a type read in the app language where it has them.
-  const status =
-    t.transactionStatus === 'Completed' ? tr('transactionCompleted') : t.transactionStatus;
-  const typeName = t.transactionType === 'card' ? tr('transactionTypeCard') : t.transactionType;
+  const amount =
+    t.amountPaid === ''
+      ? amountInCurrency('0', t.transactionCurrency, language)
+      : amountInCurrency(t.amountPaid, t.transactionCurrency, language);
+  const status = wordFor(STATUS_KEYS, t.transactionStatus, tr);
   const type =
     t.transactionType !== ''
-      ? tr('transactionSubscribed', { type: typeName })
+      ? tr('transactionSubscribed', { type: wordFor(TYPE_KEYS, t.transactionType, tr) })
       : tr('transactionNotCompleted');
+  const months = Number(t.duration);
   return {
-    leading: `${tr('transactionStatus', { status })}\n${t.transactionDate}`,
+    leading: `${tr('transactionStatus', { status })}\n${transactionDateText(t.transactionDate, language)}`,
     title: tr('transactionAmount', { amount, currency: t.transactionCurrency }),
-    subtitle: `${tr('transactionDuration', { months: t.duration })}\n${type}`,
+    subtitle: `${tr('transactionDuration', { months: t.duration, count: Number.isFinite(months) ? months : undefined })}\n${type}`,
   };
 }
 
@@ -62,33 +98,47 @@ function TransactionTile({
   item: TransactionRecord;
   index: number;
 }): ReactElement {
-  const { t } = useTranslation();
+  const { t, i18n } = useTranslation();
   const { dark } = useTheme();
-  const texts = transactionTexts(item, t);
+  const texts = transactionTexts(item, t, i18n.language);
   const completed = isCompleted(item);
+  // In large text the parts stack, and the amount may take a second line before it is cut.
+  const large = useTextScale() >= LARGE_TEXT;
   const color = '#F4FFFB';
+  // A record to read, not a control: a tile that looks pressable and does nothing misleads.
   return (
-    <Pressable
+    <View
       testID={`transaction-${index}`}
-      accessibilityRole="button"
-      accessibilityState={{ checked: completed }}
-      android_ripple={{ color: 'rgba(255,255,255,0.2)' }}
-      style={[styles.tile, { backgroundColor: tileBackground(dark, completed) }]}
-      onPress={() => {}}
+      style={[
+        styles.tile,
+        large ? styles.stacked : null,
+        { backgroundColor: tileBackground(dark, completed) },
+      ]}
     >
-      <Text style={[styles.leading, { color }]}>{texts.leading}</Text>
-      <View style={styles.middle}>
-        <Text style={[styles.title, { color }]}>{texts.title}</Text>
+      <Text style={[styles.leading, large ? styles.stackedLeading : null, { color }]}>
+        {texts.leading}
+      </Text>
+      <View style={large ? styles.stackedMiddle : styles.middle}>
+        <Text
+          style={[styles.title, { color }]}
+          numberOfLines={large ? 2 : 1}
+          ellipsizeMode="tail"
+          testID={`transaction-${index}-amount`}
+        >
+          {texts.title}
+        </Text>
         <Text style={[styles.subtitle, { color }]}>{texts.subtitle}</Text>
       </View>
-      <MaterialIcons
-        name="receipt-long"
-        size={24}
-        color={color}
-        style={I18nManager.isRTL ? { transform: [{ scaleX: -1 }] } : undefined}
-        {...hiddenFromReaders}
-      />
-    </Pressable>
+      {large ? null : (
+        <MaterialIcons
+          name="receipt-long"
+          size={24}
+          color={color}
+          style={I18nManager.isRTL ? { transform: [{ scaleX: -1 }] } : undefined}
+          {...hiddenFromReaders}
+        />
+      )}
+    </View>
   );
 }
 
@@ -184,10 +234,20 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
     paddingVertical: 10,
   },
-  leading: { fontSize: 10, fontWeight: 'bold', marginRight: 12, fontFamily: FONT_FAMILY },
+  leading: {
+    flexShrink: 1,
+    maxWidth: '45%',
+    fontSize: 12,
+    fontWeight: 'bold',
+    marginRight: 12,
+    fontFamily: FONT_FAMILY,
+  },
   middle: { flex: 1 },
-  title: { fontSize: 10, fontWeight: 'bold', fontFamily: FONT_FAMILY },
-  subtitle: { fontSize: 10, fontFamily: FONT_FAMILY },
+  stacked: { flexDirection: 'column', alignItems: 'stretch' },
+  stackedLeading: { maxWidth: '100%', marginRight: 0, marginBottom: 6 },
+  stackedMiddle: { alignSelf: 'stretch' },
+  title: { fontSize: 12, fontWeight: 'bold', fontFamily: FONT_FAMILY },
+  subtitle: { fontSize: 12, fontFamily: FONT_FAMILY },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   emptyText: { fontSize: 20, fontFamily: FONT_FAMILY },
   subNow: { fontSize: 24, fontWeight: 'bold', lineHeight: 30, fontFamily: FONT_FAMILY },

@@ -116,6 +116,16 @@ export async function settleActivation(
   } catch (e) {
     message = e instanceof Error ? e.message : textOf(e);
   }
+  return settleFromAccount(nav, store, textOf(data.packageId), message);
+}
+
+/** Reads the account again; the package running there settles the payment as done. */
+async function settleFromAccount(
+  nav: NavContext,
+  store: Store,
+  packageId: string,
+  message: string,
+): Promise<Settled> {
   let signedIn = true;
   try {
     signedIn = await refreshProfile(nav, store);
@@ -124,8 +134,27 @@ export async function settleActivation(
   }
   if (!signedIn) return { state: 'signedOut' };
   refreshAccountHolders(store);
-  if (await packageRuns(store, textOf(data.packageId))) return { state: 'done' };
+  if (await packageRuns(store, packageId)) return { state: 'done' };
   return { state: 'refused', message };
+}
+
+/**
+ * After a card payment: the checkout page has activated the package itself, so the app sends no
+ * activation of its own and only reads the account to show it.
+ */
+export function settleCardPayment(
+  nav: NavContext,
+  store: Store,
+  data: JsonObject,
+): Promise<Settled> {
+  return settleFromAccount(nav, store, textOf(data.packageId), translate('cardPaymentNotShown'));
+}
+
+/** The result page's settling for the way the package was paid. */
+export function settlePayment(nav: NavContext, store: Store, data: JsonObject): Promise<Settled> {
+  return data.payType === 'card'
+    ? settleCardPayment(nav, store, data)
+    : settleActivation(nav, store, data);
 }
 
 /** The result page's way home, whatever it shows: the home page reloads the account. */

@@ -1,4 +1,4 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, screen, within } from '@testing-library/react-native';
 import React from 'react';
 
 import { ButtonState, backendClient } from '../backend/BackendClient';
@@ -94,7 +94,10 @@ describe('payByCard', () => {
         json: {
           status: 'success',
           message: 'Your checkout is ready.',
-          data: { checkoutUrl: 'http://127.0.0.1:9/dev/checkout/abc' },
+          data: {
+            checkoutUrl: 'http://127.0.0.1:9/dev/checkout/abc',
+            returnUrl: 'http://127.0.0.1:9/dev/checkout/abc/result',
+          },
         },
       }),
     });
@@ -112,7 +115,10 @@ describe('payByCard', () => {
     expect(kit.messages()).toEqual([
       { title: 'SUCCESS', body: 'Your checkout is ready.', titleColor: '#4CAF50' },
     ]);
-    expect(open).toHaveBeenCalledWith('http://127.0.0.1:9/dev/checkout/abc');
+    expect(open).toHaveBeenCalledWith(
+      'http://127.0.0.1:9/dev/checkout/abc',
+      'http://127.0.0.1:9/dev/checkout/abc/result',
+    );
     expect(kit.store.get(cardPending)).toBe(false);
   });
 
@@ -328,8 +334,12 @@ describe('CheckoutPage', () => {
     });
     await renderPage(kit, <CheckoutPage />, { args: packages[1] });
     await kit.flush();
-    expect(screen.getByTestId('checkout-price').props.children).toBe('$4.95/');
-    expect(screen.getByText('3Month(s)')).toBeTruthy();
+    expect(screen.getByTestId('checkout-price').props.children).toBe('$4.95');
+    expect(screen.getByTestId('checkout-months')).toHaveTextContent('for 3 months');
+    expect(screen.getByText('Enjoy uninterrupted speed with Nuvaro')).toBeTruthy();
+    // Each way of paying says so in words beside its picture.
+    expect(within(screen.getByTestId('pay-paypal')).getByText('Pay with PayPal')).toBeTruthy();
+    expect(within(screen.getByTestId('pay-card')).getByText('Pay by card')).toBeTruthy();
     fireEvent.press(screen.getByTestId('pay-card'));
     await kit.flush();
     expect(kit.http.requests[0].fields).toMatchObject({
@@ -339,7 +349,11 @@ describe('CheckoutPage', () => {
       narration: '3 Months',
     });
     expect(kit.routes()).toEqual(['/seerbitWebPay']);
-    expect(kit.lastParams().args).toEqual({ url: 'http://127.0.0.1:9/dev/checkout/x' });
+    expect(kit.lastParams().args).toEqual({
+      url: 'http://127.0.0.1:9/dev/checkout/x',
+      returnUrl: '',
+      packageId: '2',
+    });
   });
 
   test('a failing rate holder shows its error in place of the card and the tiles', async () => {

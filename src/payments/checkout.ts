@@ -133,7 +133,8 @@ export async function payByCard(
   pkg: PackageArguments,
   rates: readonly ExchangeRate[],
   country: Country,
-  openCheckoutPage: (url: string) => void,
+  /** `returnUrl`: where the checkout page ends once settled ("" when the backend names none). */
+  openCheckoutPage: (url: string, returnUrl: string) => void,
 ): Promise<void> {
   const client = backendClient(store);
   if (client.state === ButtonState.busy || paymentRuns(store)) return;
@@ -163,7 +164,8 @@ export async function payByCard(
       );
       return;
     }
-    openCheckoutPage(url);
+    const back = typeof data?.returnUrl === 'string' ? data.returnUrl.trim() : '';
+    openCheckoutPage(url, /^https?:\/\//i.test(back) ? back : '');
   } finally {
     store.set(cardPending, false);
   }

@@ -3,6 +3,7 @@ import { translate } from '../app/i18n';
 import { AnimateAwesomeRoute, navigateTo, type NavContext } from '../app/navigation';
 import type { Store } from '../backend/preferences';
 import { daysLeftOf, type VpnPackage, type VpnSubscription } from '../backend/records';
+import { inRenewalWindow, purchaseAllowed } from './renewal';
 
 export const BLOCKED_TITLE_COLOR = '#96392C';
 export const BLOCKED_BODY_COLOR = 'rgba(141, 65, 47, 0.776)';
@@ -12,9 +13,23 @@ export function isCurrentPackage(pkg: VpnPackage, subscription: VpnSubscription)
 }
 
 /**
- * A tap on a package other than the current one: blocked while the subscription still runs,
- * else the checkout opens with the package's five fields as received. Days that cannot be read
- * reject (nothing opens): an unreadable subscription must not let a second package be bought.
+ * Whether the current package's tile renews it: only in the package's last days. Days that
+ * cannot be read renew nothing.
+ */
+export function currentPackageRenews(subscription: VpnSubscription): boolean {
+  try {
+    return inRenewalWindow(daysLeftOf(subscription));
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * A tap on a package: blocked while the subscription still runs for longer than the renewal
+ * window, else the checkout opens with the package's five fields as received (in the window the
+ * new package starts where the running one ends). The current package's tile does nothing
+ * outside the window. Days that cannot be read reject (nothing opens): an unreadable
+ * subscription must not let a second package be bought.
  */
 export async function onPackageTapped(
   store: Store,
@@ -22,9 +37,9 @@ export async function onPackageTapped(
   pkg: VpnPackage,
   subscription: VpnSubscription,
 ): Promise<void> {
-  if (isCurrentPackage(pkg, subscription)) return;
   const days = daysLeftOf(subscription);
-  if (days >= 1) {
+  if (isCurrentPackage(pkg, subscription) && !inRenewalWindow(days)) return;
+  if (!purchaseAllowed(days)) {
     showMessage(
       store,
       messageBackground(themeIsDark(store)),

@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import React from 'react';
+import { StyleSheet, Text } from 'react-native';
 
 import { initLocalization, setLanguage } from '../app/i18n';
 import { ButtonState, backendClient } from '../backend/BackendClient';
@@ -30,15 +31,18 @@ const profile = (fields: Record<string, unknown> = {}) => ({
 const priceOf = (id: string) => screen.getByTestId(`package-price-${id}`).props.children as string;
 
 describe('PackagesPage', () => {
-  test('the current package is marked with its shortest price; the others show two decimals', async () => {
+  test('the current package is marked; every tile writes its price alike, in the app language', async () => {
     const kit = await makeKit();
     await renderPage(kit, <PackagesPage />);
     expect(
       within(screen.getByTestId('package-tile-1')).getByTestId('package-current-mark'),
     ).toBeTruthy();
-    expect(priceOf('1')).toBe('₦1000.0');
-    expect(priceOf('2')).toBe('₦4500.00');
+    expect(priceOf('1')).toBe('₦1,000.00');
+    expect(priceOf('2')).toBe('₦4,500.00');
     expect(screen.getByText('VPN PACKAGES')).toBeTruthy();
+    await act(() => setLanguage('fr'));
+    expect(priceOf('2').replace(/\s/g, ' ')).toBe('4 500,00 ₦');
+    await act(() => setLanguage('en'));
   });
 
   test('two rates for the currency: the grid takes the first, the card the last', async () => {
@@ -49,12 +53,16 @@ describe('PackagesPage', () => {
     await renderPage(kit, <PackagesPage />);
     expect(priceOf('1')).toBe('$1.10');
     expect(screen.getByTestId('current-package-price')).toHaveTextContent(
-      '$2.00/1MonthExpires In: 12 days',
+      '$2.001 monthExpires In: 12 days',
     );
   });
 
   test.each([
-    ['days left', '1', 'You still have an active subscription that will expire in 1 days time'],
+    [
+      'one day more than the renewal window',
+      '4',
+      'You still have an active subscription that will expire in 4 days time',
+    ],
     [
       'many days left',
       '30',
@@ -101,12 +109,35 @@ describe('PackagesPage', () => {
     });
   });
 
-  test('the current package has no tap action, also with no days left', async () => {
-    const kit = await makeKit({ keys: { vpn_sub: subscription({ daysLeft: '0' }) } });
-    await renderPage(kit, <PackagesPage />);
-    expect(screen.getByTestId('package-tile-1').props.accessibilityRole).toBeUndefined();
-    expect(screen.getByTestId('package-tile-1').props.onPress).toBeUndefined();
-  });
+  test.each(['-9', '4'])(
+    'with %s days left the current package has no tap action',
+    async (daysLeft) => {
+      const kit = await makeKit({ keys: { vpn_sub: subscription({ daysLeft }) } });
+      await renderPage(kit, <PackagesPage />);
+      expect(screen.getByTestId('package-tile-1').props.accessibilityRole).toBeUndefined();
+      expect(screen.getByTestId('package-tile-1').props.onPress).toBeUndefined();
+      expect(screen.queryByTestId('packages-renewal-note')).toBeNull();
+    },
+  );
+
+  test.each([
+    ['3', 'package-tile-2', 'Your package ends in 3 days.'],
+    ['1', 'package-tile-1', 'Your package ends in 1 day.'],
+    ['0', 'package-tile-1', 'Your package ends today.'],
+  ])(
+    'in the renewal window (%s days left) the page says so and %s opens the checkout',
+    async (daysLeft, tile, note) => {
+      const kit = await makeKit({ keys: { vpn_sub: subscription({ daysLeft }) } });
+      await renderPage(kit, <PackagesPage />);
+      expect(screen.getByTestId('packages-renewal-note')).toHaveTextContent(
+        `${note} A package you buy now starts when it ends, so no day is lost.`,
+      );
+      fireEvent.press(screen.getByTestId(tile));
+      await kit.flush();
+      expect(kit.messages()).toEqual([]);
+      expect(kit.routes()).toEqual(['/payments']);
+    },
+  );
 
   test('an empty package list: the heading above an empty grid', async () => {
     const kit = await makeKit({ keys: { packages: [] } });
@@ -121,7 +152,7 @@ describe('PackagesPage', () => {
     expect(screen.getAllByText(/vpn_sub/)).toHaveLength(2);
   });
 
-  test('pull to refresh reloads the profile and the grid shows the new packages', async () => {
+  test("the bar's refresh button (no pull on the web) reloads the profile once; the grid shows the new packages", async () => {
     const newPackages = [
       ...packages,
       { packageId: '3', duration: '6', amount: '8000', title: '6 Months', status: '1' },
@@ -129,10 +160,18 @@ describe('PackagesPage', () => {
     const kit = await makeKit({ answer: () => ({ json: profile({ packages: newPackages }) }) });
     await renderPage(kit, <PackagesPage />);
     expect(screen.queryByTestId('package-tile-3')).toBeNull();
-    await act(() => refreshPackages(kit.nav, kit.store));
-    await kit.flush();
+    fireEvent.press(screen.getByTestId('packages-refresh'));
+    expect(screen.getByTestId('packages-refresh-busy')).toBeTruthy();
+    // The pull while the button's reload runs adds no second one.
+    const pull = screen.getByTestId('packages-scroll').props.refreshControl.props as {
+      onRefresh(): void;
+    };
+    act(() => pull.onRefresh());
+    await kit.flush(700);
+    await kit.flush(700);
     expect(kit.http.requests.map((r) => r.path)).toEqual(['/user/profile']);
-    expect(priceOf('3')).toBe('₦8000.00');
+    expect(priceOf('3')).toBe('₦8,000.00');
+    expect(screen.getByTestId('packages-refresh')).toBeTruthy();
   });
 
   test('pull to refresh of a user signed out elsewhere ends on the landing page', async () => {
@@ -145,12 +184,15 @@ describe('PackagesPage', () => {
 describe('PaymentResultPage', () => {
   const title = () => screen.getByTestId('payment-result-title').props.children as string;
 
-  test.each(['canceled', 'error'])(
-    '%s: unsuccessful under "Payment validating...", no activation; Try again opens the packages',
-    async (status) => {
+  test.each([
+    ['canceled', 'Payment cancelled'],
+    ['error', 'Payment failed'],
+  ])(
+    '%s: the title says so above "Subscription unsuccessful", no activation; Try again opens the packages',
+    async (status, heading) => {
       const kit = await makeKit();
       await renderPage(kit, <PaymentResultPage />, { args: { status, data: {} } });
-      expect(title()).toBe('Payment validating...');
+      expect(title()).toBe(heading);
       expect(screen.getByText('Subscription unsuccessful')).toBeTruthy();
       fireEvent.press(screen.getByTestId('payment-try-again'));
       await kit.flush();
@@ -196,6 +238,29 @@ describe('PaymentResultPage', () => {
       { title: 'Thank you', body: 'We have received your payment', titleColor: '#4CAF50' },
     ]);
     expect(kit.routes()).toEqual(['reset:/homePage']);
+  });
+
+  test('a card payment sends no activation: the account read shows the package, or says it is not there yet', async () => {
+    let running = false;
+    const kit = await makeKit({
+      answer: () => ({
+        json: profile(running ? { vpn_sub: subscription({ subId: '2', daysLeft: '30' }) } : {}),
+      }),
+    });
+    await renderPage(kit, <PaymentResultPage />, {
+      args: { status: 'success', data: { packageId: '2', payType: 'card' } },
+    });
+    await kit.flush(700);
+    expect(kit.http.requests.map((r) => r.path)).toEqual(['/user/profile']);
+    expect(title()).toBe('Payment validating...');
+    expect(screen.getByText(/does not show this payment yet/)).toBeTruthy();
+
+    running = true;
+    fireEvent.press(screen.getByTestId('activation-retry'));
+    await kit.flush(700);
+    expect(kit.http.requests.map((r) => r.path)).toEqual(['/user/profile', '/user/profile']);
+    expect(title()).toBe('Successfully validated');
+    expect(screen.getByTestId('load-configs')).toBeTruthy();
   });
 
   test('a refused activation is checked against the account before the page says so', async () => {
@@ -361,30 +426,57 @@ const transaction = (fields: Record<string, string>) =>
   });
 
 describe('transaction tiles', () => {
+  // The date reads in the device's zone: these cases run in UTC.
+  const zone = process.env.TZ;
+  beforeAll(() => {
+    process.env.TZ = 'UTC';
+  });
+  afterAll(() => {
+    if (zone === undefined) delete process.env.TZ;
+    else process.env.TZ = zone;
+  });
   test.each([
-    [{}, { title: 'AMOUNT: 4500.00 NGN', subtitle: 'Duration: 1 Month(s)\ncard subscribed' }],
+    [
+      {},
+      {
+        leading: 'STATUS: Completed\nJan 1, 2026, 10:00 AM',
+        title: 'AMOUNT: 4,500.00 NGN',
+        subtitle: 'Duration: 1 month\nCard subscribed',
+      },
+    ],
     [{ amountPaid: '' }, { title: 'AMOUNT: 0.00 NGN' }],
-    [{ transactionType: '' }, { subtitle: 'Duration: 1 Month(s)\nnot completed' }],
+    [{ amountPaid: '2.925', transactionCurrency: 'USD' }, { title: 'AMOUNT: 2.93 USD' }],
+    [{ amountPaid: 'n/a' }, { title: 'AMOUNT: n/a NGN' }],
+    [{ transactionType: '', duration: '3' }, { subtitle: 'Duration: 3 months\nNot completed' }],
     [
       { transactionType: 'paypal', transactionStatus: 'failed' },
       {
-        leading: 'STATUS: failed\n2026-01-01 10:00:00',
-        subtitle: 'Duration: 1 Month(s)\npaypal subscribed',
+        leading: 'STATUS: Failed\nJan 1, 2026, 10:00 AM',
+        subtitle: 'Duration: 1 month\nPayPal subscribed',
       },
     ],
+    [
+      { transactionStatus: 'refunded', transactionType: 'bank' },
+      { leading: /^STATUS: Refunded\n/, subtitle: /Bank subscribed$/ },
+    ],
+    [{ transactionDate: 'yesterday' }, { leading: 'STATUS: Completed\nyesterday' }],
   ])('%j', (fields, texts) => {
-    expect(transactionTexts(transaction(fields))).toMatchObject(texts);
+    const shown = transactionTexts(transaction(fields), undefined, 'en');
+    for (const [part, expected] of Object.entries(texts)) {
+      expect(shown[part as keyof typeof shown]).toMatch(expected);
+    }
   });
 
-  test('in French the labels, the completed status and the card type are French', async () => {
+  test('in French the labels, words, number and date are French', async () => {
     jest.spyOn(console, 'info').mockImplementation(() => {});
     await initLocalization();
     await setLanguage('fr');
     try {
-      expect(transactionTexts(transaction({}))).toEqual({
-        leading: 'STATUT : Terminée\n2026-01-01 10:00:00',
-        title: 'MONTANT : 4500.00 NGN',
-        subtitle: 'Durée : 1 mois\nAbonnement : carte',
+      const shown = transactionTexts(transaction({ transactionStatus: 'pending' }));
+      expect({ ...shown, title: shown.title.replace(/\s/g, ' ') }).toEqual({
+        leading: 'STATUT : En attente\n1 janv. 2026, 10:00',
+        title: 'MONTANT : 4 500,00 NGN',
+        subtitle: 'Durée : 1 mois\nAbonnement : Carte',
       });
     } finally {
       await setLanguage('en');
@@ -413,12 +505,18 @@ describe('TransactionsPage', () => {
     });
     await renderPage(kit, <TransactionsPage />);
     expect(screen.getByText('TRANSACTIONS')).toBeTruthy();
-    expect(screen.getByTestId('transaction-0').props.accessibilityState).toMatchObject({
-      checked: true,
-    });
-    expect(screen.getByTestId('transaction-1').props.accessibilityState).toMatchObject({
-      checked: false,
-    });
+    // Records to read, not buttons that do nothing.
+    expect(screen.queryAllByRole('button').map((b) => b.props.testID)).not.toContain(
+      'transaction-0',
+    );
+    expect(screen.getByTestId('transaction-0').props.onPress).toBeUndefined();
+    // The amount is cut with an ellipsis (after one line, two in the large text jest's window
+    // reports); every text is 12 or more.
+    const amount = screen.getByTestId('transaction-0-amount');
+    expect(amount.props).toMatchObject({ numberOfLines: 2, ellipsizeMode: 'tail' });
+    for (const text of within(screen.getByTestId('transaction-0')).UNSAFE_getAllByType(Text)) {
+      expect(StyleSheet.flatten(text.props.style).fontSize).toBeGreaterThanOrEqual(12);
+    }
     fireEvent.press(screen.getByTestId('transactions-back'));
     await kit.flush();
     expect(kit.routes()).toEqual(['/homePage']);

@@ -4,6 +4,7 @@ import {
   localPrice,
   parseDecimal,
   PriceFormatError,
+  priceText,
   RateMatchRule,
   shortestDecimal,
 } from './prices';
@@ -105,5 +106,27 @@ describe('shortestDecimal', () => {
       expect(Number(text)).toBe(value);
       expect(text).toContain('.');
     }
+  });
+});
+
+describe('priceText', () => {
+  const jpy = Country.fromJson({ isoCode: 'JP', currencyCode: 'JPY', currencySymbol: '¥' });
+  const noCode = Country.fromJson({ currencySymbol: '€' });
+  const noSymbol = Country.fromJson({ isoCode: 'US', currencyCode: 'USD' });
+  // Intl writes narrow and no-break spaces; the table spells them as plain spaces.
+  const plain = (text: string) => text.replace(/\s/g, ' ');
+
+  test.each<[string, number, Country, string, string]>([
+    ['English groups thousands', 4500, ngn, 'en', '₦4,500.00'],
+    ['French puts the sign after, with its own separators', 4500, ngn, 'fr', '4 500,00 ₦'],
+    ['Spanish', 1234567.5, ngn, 'es', '1.234.567,50 ₦'],
+    ['rounded to the minor digits, not cut', 2.925, usd, 'en', '$2.93'],
+    ['a half cent rounds up, as the number reads', 1.005, usd, 'en', '$1.01'],
+    ['a currency without minor digits', 1234.5, jpy, 'en', '¥1,235'],
+    ['a whole amount still shows its cents', 1500, ngn, 'en', '₦1,500.00'],
+    ['no currency code: the symbol and two digits', 12.5, noCode, 'fr', '€12,50'],
+    ['no symbol: the sign the language knows', 3, noSymbol, 'en', '$3.00'],
+  ])('%s', (_name, price, country, language, expected) => {
+    expect(plain(priceText(price, country, language))).toBe(expected);
   });
 });

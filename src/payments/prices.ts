@@ -54,7 +54,70 @@ export function localPrice(
 }
 
 /**
- * Two digits after the point, no separators ("1500.00"). toFixed picks the two-decimal value
+ * A price as people read it: the currency's own number of minor digits, rounded, in the
+ * language's number format, with the selected country's symbol where the language puts a
+ * currency sign ("₦4,500.00" in English, "4 500,00 ₦" in French). Every price on a screen goes
+ * through here; the texts sent to the backend and to PayPal keep their own fixed forms.
+ */
+export function priceText(price: number, country: Country, language: string): string {
+  const symbol = country.currencySymbol ?? '';
+  const code = country.currencyCode ?? '';
+  let format: Intl.NumberFormat | undefined;
+  if (/^[A-Za-z]{3}$/.test(code)) {
+    try {
+      format = new Intl.NumberFormat(language, {
+        style: 'currency',
+        currency: code,
+        currencyDisplay: 'narrowSymbol',
+      });
+    } catch {
+      // A runtime without this currency display: the plain number below.
+    }
+  }
+  if (!format) {
+    const plain = new Intl.NumberFormat(language, {
+      minimumFractionDigits: 2,
+      maximumFractionDigits: 2,
+    });
+    return `${symbol}${plain.format(price)}`;
+  }
+  if (symbol === '') return format.format(price);
+  return format
+    .formatToParts(price)
+    .map((part) => (part.type === 'currency' ? symbol : part.value))
+    .join('');
+}
+
+/**
+ * An amount already in the given currency (a past payment), as a number in the language's format
+ * with that currency's minor digits ("4,500.00" for NGN in English, "1 235" for JPY in French).
+ * A text that is no decimal number comes back as it is.
+ */
+export function amountInCurrency(amount: string, currencyCode: string, language: string): string {
+  let value: number;
+  try {
+    value = parseDecimal(amount, 'amount');
+  } catch {
+    return amount;
+  }
+  let digits = 2;
+  try {
+    digits =
+      new Intl.NumberFormat(language, {
+        style: 'currency',
+        currency: currencyCode.trim(),
+      }).resolvedOptions().maximumFractionDigits ?? 2;
+  } catch {
+    // No currency code Intl takes: two digits, as most currencies have.
+  }
+  return new Intl.NumberFormat(language, {
+    minimumFractionDigits: digits,
+    maximumFractionDigits: digits,
+  }).format(value);
+}
+
+/**
+ * Two digits after the point, no separators ("1500.00"): the PayPal amount's form. toFixed picks the two-decimal value
  * nearest the double's exact value (1.005 is stored just below, so "1.00"), takes the larger on
  * an exact tie, gives "NaN" for NaN and the ordinary text from 1e21 up.
  */

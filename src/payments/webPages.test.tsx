@@ -78,6 +78,62 @@ describe('CardCheckoutWebPage', () => {
     expect(screen.queryByTestId('webpay-loading')).toBeNull();
   });
 
+  describe('the return address', () => {
+    const BACK = `${URL}/result`;
+    const args = { url: URL, returnUrl: BACK, packageId: '2' };
+
+    test.each([
+      ['a navigation request', 'onNavigationRequest', 'paid', 'success'],
+      ['a redirect seen as the page starts', 'onPageStarted', 'paid', 'success'],
+      ['a page that finished', 'onPageFinished', 'cancelled', 'canceled'],
+      ['an unknown state', 'onNavigationRequest', 'expired', 'error'],
+    ] as const)(
+      '%s to it closes the page for the result, with nothing beneath (%s)',
+      async (_, callback, state, status) => {
+        const kit = await makeKit();
+        await renderPage(kit, <CardCheckoutWebPage />, { args });
+        let allowed: unknown;
+        act(() => {
+          allowed = mockWeb.props![callback]!(`${BACK}?state=${state}`);
+        });
+        if (callback === 'onNavigationRequest') expect(allowed).toBe(false);
+        // The page reports the same address more than once; the result page opens once.
+        act(() => void mockWeb.props!.onPageFinished!(`${BACK}?state=${state}`));
+        await kit.flush();
+        expect(kit.routes()).toEqual(['reset:/paypalSuccess']);
+        expect(kit.lastParams().args).toEqual({
+          status,
+          data: { packageId: '2', payType: 'card' },
+        });
+      },
+    );
+
+    test.each([
+      ['the checkout itself', URL, args],
+      ['an address that only begins like it', `${BACK}s?state=paid`, args],
+      ['any address, when the backend named no return address', `${BACK}?state=paid`, { url: URL }],
+    ])('%s is no return', async (_, address, routeArgs) => {
+      const kit = await makeKit();
+      await renderPage(kit, <CardCheckoutWebPage />, { args: routeArgs });
+      let allowed: unknown;
+      act(() => {
+        allowed = mockWeb.props!.onNavigationRequest!(address);
+      });
+      expect(allowed).toBe(true);
+      await kit.flush();
+      expect(kit.routes()).toEqual([]);
+    });
+  });
+
+  test("the bar's refresh button reloads the page and spins while it loads", async () => {
+    const kit = await makeKit();
+    await renderPage(kit, <CardCheckoutWebPage />, { args: { url: URL } });
+    expect(screen.getByTestId('webpay-refresh-busy')).toBeTruthy();
+    act(() => mockWeb.props!.onPageFinished!(URL));
+    fireEvent.press(screen.getByTestId('webpay-refresh'));
+    expect(mockWeb.reload).toHaveBeenCalledTimes(1);
+  });
+
   test('a Toaster message shows as a snack bar', async () => {
     const kit = await makeKit();
     await renderPage(kit, <CardCheckoutWebPage />, { args: { url: URL } });

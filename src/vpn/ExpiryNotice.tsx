@@ -14,9 +14,14 @@ import { preferencesProvider } from '../backend/preferences';
 import { daysLeftOf, type VpnSubscription } from '../backend/records';
 import { expiryNoticeDay, localDay, rememberExpiryNotice } from '../backend/serverPicks';
 import { homeAccent, pageBackground } from './colors';
+import { RENEWAL_WINDOW_DAYS } from '../payments/renewal';
+import { LARGE_TEXT, useTextScale } from '../app/a11y';
 
-/** The notice shows from this many days left down to the last day. */
-export const EXPIRY_NOTICE_DAYS = 3;
+/**
+ * The notice shows from this many days left down to the last day: the days in which the
+ * packages page takes a renewal, so its Renew leads to a purchase.
+ */
+export const EXPIRY_NOTICE_DAYS = RENEWAL_WINDOW_DAYS;
 
 const subscriptionLoadable = loadable(subscriptionProvider);
 
@@ -68,6 +73,7 @@ export function ExpiryNotice(): ReactElement | null {
   const navigation = useNavigation();
   const { t } = useTranslation();
   const { dark } = useTheme();
+  const large = useTextScale() >= LARGE_TEXT;
   const sub = useAtomValue(subscriptionLoadable);
   const snapshot = useAtomValue(preferencesProvider);
   // null until decided; the day goes with the choice so the one remembered is the one decided on.
@@ -88,29 +94,36 @@ export function ExpiryNotice(): ReactElement | null {
   if (!shown || days === null) return null;
 
   const colors = noticeColors(dark);
+  const renew = (
+    <Pressable
+      testID="expiry-notice-renew"
+      accessibilityRole="button"
+      onPress={() => {
+        void navigateTo(navigation, '/subscribe', {
+          transition: AnimateAwesomeRoute.opacity,
+          duration: 0.3,
+        }).catch(() => undefined);
+      }}
+      style={[styles.renew, large ? styles.wrappedRenew : null, { backgroundColor: colors.button }]}
+    >
+      <Text style={[styles.renewText, { color: colors.buttonText }]}>{t('expiryRenew')}</Text>
+    </Pressable>
+  );
   return (
     <View
       testID="expiry-notice"
       accessibilityRole="alert"
-      style={[styles.banner, { backgroundColor: colors.box }]}
+      // In large text the Renew button wraps under the words instead of running off the side.
+      style={[styles.banner, large ? styles.wrapped : null, { backgroundColor: colors.box }]}
     >
       <MaterialIcons name="schedule" size={22} color={colors.title} />
-      <Text testID="expiry-notice-text" style={[styles.text, { color: colors.title }]}>
+      <Text
+        testID="expiry-notice-text"
+        style={[styles.text, large ? styles.wrappedText : null, { color: colors.title }]}
+      >
         {t('expiryNotice', { days })}
       </Text>
-      <Pressable
-        testID="expiry-notice-renew"
-        accessibilityRole="button"
-        onPress={() => {
-          void navigateTo(navigation, '/subscribe', {
-            transition: AnimateAwesomeRoute.opacity,
-            duration: 0.3,
-          }).catch(() => undefined);
-        }}
-        style={[styles.renew, { backgroundColor: colors.button }]}
-      >
-        <Text style={[styles.renewText, { color: colors.buttonText }]}>{t('expiryRenew')}</Text>
-      </Pressable>
+      {large ? null : renew}
       <Pressable
         testID="expiry-notice-close"
         accessibilityRole="button"
@@ -120,6 +133,7 @@ export function ExpiryNotice(): ReactElement | null {
       >
         <MaterialIcons name="close" size={22} color={colors.title} />
       </Pressable>
+      {large ? renew : null}
     </View>
   );
 }
@@ -149,6 +163,10 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
+  wrapped: { flexWrap: 'wrap', paddingVertical: 6 },
+  // The words take the row beside the icon; the close button follows them, Renew goes below.
+  wrappedText: { flexBasis: '60%' },
+  wrappedRenew: { marginLeft: 34, marginBottom: 4 },
   renewText: { fontSize: 14, fontWeight: 'bold', fontFamily: FONT_FAMILY },
   close: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
 });

@@ -11,7 +11,7 @@ import { FONT_FAMILY } from '../app/theme';
 import { packagesProvider, ratesProvider } from '../backend/holders';
 import { loadable } from '../backend/loadable';
 import type { Country, ExchangeRate, VpnPackage } from '../backend/records';
-import { localPrice, shortestDecimal } from '../payments/prices';
+import { localPrice, priceText } from '../payments/prices';
 import { selectedCountryProvider } from '../backend/selectedCountry';
 import { errorText } from '../platform/text';
 import { dividerColor, homeAccent } from './colors';
@@ -21,20 +21,21 @@ const packagesLoadable = loadable(packagesProvider);
 const ratesLoadable = loadable(ratesProvider);
 
 /**
- * The first package's monthly price in the selected currency, in its shortest decimal form
- * ("1500.0", "1.1"): the first rate whose code matches converts it, none leaves it as it is.
+ * The first package's monthly price in the selected currency, in the app's price format
+ * ("₦1,500.00"): the first rate whose code matches converts it, none leaves it as it is.
  */
 export function promotionPriceText(
   packages: readonly VpnPackage[],
   rates: readonly ExchangeRate[],
   country: Country,
+  language: string,
 ): string {
-  return shortestDecimal(localPrice(packages[0].amount, rates, country, 'first'));
+  return priceText(localPrice(packages[0].amount, rates, country, 'first'), country, language);
 }
 
 /** Offered in place of the server list when the subscription allows no server. */
 export function PromotionCard(): ReactElement {
-  const { t } = useTranslation();
+  const { t, i18n } = useTranslation();
   const navigation = useNavigation();
   const theme = useTheme();
   const dark = theme.dark;
@@ -57,11 +58,10 @@ export function PromotionCard(): ReactElement {
 
   let price: string;
   try {
-    price = promotionPriceText(packages.data.items, rates.data.items, country);
+    price = promotionPriceText(packages.data.items, rates.data.items, country, i18n.language);
   } catch (e) {
     return failedView(e);
   }
-  const symbol = country.currencySymbol ?? '';
   const accent = homeAccent(dark);
   const line = <View style={[styles.line, { backgroundColor: dividerColor(dark) }]} />;
 
@@ -71,12 +71,14 @@ export function PromotionCard(): ReactElement {
       <Text style={[styles.heading, { color: accent }]}>{t('subNow')}</Text>
       {line}
       <Text style={[styles.offer, { color: accent }]} testID="promotion-offer">
-        {`${t('unlockUnlimited1')} ${symbol}${price} ${t('unlockUnlimited2')}`}
+        {`${t('unlockUnlimited1')} ${price} ${t('unlockUnlimited2')}`}
       </Text>
       {line}
       <View style={styles.priceRow} testID="promotion-price">
-        <Text style={[styles.symbol, { color: accent }]}>{symbol}</Text>
-        <Text style={[styles.price, { color: accent }]}>{price}</Text>
+        {/* A price is one word that cannot break: in large text it takes a smaller size. */}
+        <Text style={[styles.price, large ? styles.largeTextPrice : null, { color: accent }]}>
+          {price}
+        </Text>
         <Text style={[styles.month, { color: accent }]}>{t('perMonth')}</Text>
       </View>
       <View style={{ height: 25 }} />
@@ -118,8 +120,8 @@ const styles = StyleSheet.create({
     alignItems: 'baseline',
     paddingHorizontal: 20,
   },
-  symbol: { fontSize: 40, fontWeight: 'bold', fontFamily: FONT_FAMILY },
-  price: { fontSize: 40, fontFamily: FONT_FAMILY },
+  price: { fontSize: 40, fontWeight: 'bold', fontFamily: FONT_FAMILY },
+  largeTextPrice: { fontSize: 26 },
   month: { fontSize: 18, fontFamily: FONT_FAMILY },
   // Paper's contained button as it was: 30 round, 20 + 24 across and 6 + 10 down around the label.
   button: { borderRadius: 30, marginHorizontal: 20, paddingHorizontal: 44, paddingVertical: 16 },

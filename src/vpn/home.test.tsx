@@ -203,7 +203,7 @@ describe('ServerList', () => {
           new Country({ isoCode: 'NG', currencyCode: 'NGN', currencySymbol: '₦' }),
         ),
       );
-      expect(screen.getByTestId('promotion-price')).toHaveTextContent('₦4500.0/Month');
+      expect(screen.getByTestId('promotion-price')).toHaveTextContent('₦4,500.00/Month');
     }
   });
 
@@ -538,39 +538,39 @@ describe('PromotionCard', () => {
       pkgs: ['1000'],
       rates: [rate('USD', '0.0011')],
       country: usd,
-      price: '1.1',
+      price: '$1.10',
     },
     {
       what: 'unconverted without a rate for the currency',
       pkgs: ['1000'],
       rates: [rate('USD', '0.0011')],
       country: ngn,
-      price: '1000.0',
+      price: '₦1,000.00',
     },
     {
       what: 'the first of two matching rates',
       pkgs: ['1000'],
       rates: [rate('USD', '0.002'), rate('USD', '0.5')],
       country: usd,
-      price: '2.0',
+      price: '$2.00',
     },
     {
       what: 'the first package only',
       pkgs: ['1500', '10'],
       rates: [],
       country: ngn,
-      price: '1500.0',
+      price: '₦1,500.00',
     },
     {
       what: 'the rate code matched exactly',
       pkgs: ['1000'],
       rates: [rate('usd', '0.5')],
       country: usd,
-      price: '1000.0',
+      price: '$1,000.00',
     },
-    { what: 'no rounding to cents', pkgs: ['1234.5'], rates: [], country: ngn, price: '1234.5' },
+    { what: 'in cents, rounded', pkgs: ['1234.567'], rates: [], country: ngn, price: '₦1,234.57' },
   ])('price $what', ({ pkgs, rates, country, price }) => {
-    expect(promotionPriceText(pkgs.map(pkg), rates, country)).toBe(price);
+    expect(promotionPriceText(pkgs.map(pkg), rates, country, 'en')).toBe(price);
   });
 
   test('the card shows the price twice and its button opens the packages page at once', async () => {
@@ -582,9 +582,9 @@ describe('PromotionCard', () => {
     expect(screen.getByText(en('loading'))).toBeTruthy();
     await act(async () => store.set(selectedCountryProvider, usd));
     expect(screen.getByTestId('promotion-offer')).toHaveTextContent(
-      `${en('unlockUnlimited1')} $1.1 ${en('unlockUnlimited2')}`,
+      `${en('unlockUnlimited1')} $1.10 ${en('unlockUnlimited2')}`,
     );
-    expect(screen.getByTestId('promotion-price')).toHaveTextContent('$1.1/Month');
+    expect(screen.getByTestId('promotion-price')).toHaveTextContent('$1.10/Month');
     fireEvent.press(screen.getByTestId('promotion-subscribe'));
     await flush();
     expect(nav.dispatch).toHaveBeenCalledWith(

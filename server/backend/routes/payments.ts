@@ -5,6 +5,7 @@ import { esc, page } from '../html';
 import type { PackageRow } from '../store';
 import { addMinutes, formatDate, parseDate } from '../time';
 import { BASE_CURRENCY } from '../catalogue';
+import { paymentAllowed } from '../renewal';
 
 type Body = Record<string, unknown> | undefined;
 
@@ -21,7 +22,7 @@ export function paymentSession(ctx: Context, request: FastifyRequest, email: str
 
 export function refuseWhileActive(ctx: Context, userId: number): void {
   const left = ctx.store.daysLeft(userId, ctx.now());
-  if (left !== undefined && left >= 1) {
+  if (!paymentAllowed(left)) {
     refuse(
       'failed',
       `You still have an active subscription that will expire in ${left} days time, so this payment did not go through.`,
@@ -104,6 +105,8 @@ export function paymentRoutes(app: FastifyInstance, ctx: Context): void {
     return success('Your checkout is ready.', {
       data: {
         checkoutUrl: `${origin}/dev/checkout/${checkout.id}`,
+        // Where the checkout page sends the buyer once the payment is settled, with ?state=.
+        returnUrl: `${origin}${resultPath(checkout.id)}`,
         reference: checkout.id,
         amount: checkout.amount,
         currency,
@@ -211,6 +214,11 @@ export function paymentRoutes(app: FastifyInstance, ctx: Context): void {
   });
 }
 
+const resultPath = (id: string) => `/dev/checkout/${id}/result`;
+/** The page a settled checkout ends on; its state in the address tells the app what happened. */
+const resultAddress = (checkout: { id: string; state: string }) =>
+  `${resultPath(checkout.id)}?state=${encodeURIComponent(checkout.state)}`;
+
 /** The development stand-in of the hosted card checkout page. No bearer token: a web view opens it. */
 export function checkoutPages(app: FastifyInstance, ctx: Context): void {
   const { store } = ctx;
@@ -229,8 +237,7 @@ export function checkoutPages(app: FastifyInstance, ctx: Context): void {
     const checkout = find(request.params.id);
     reply.type('text/html; charset=utf-8');
     if (!checkout) return reply.code(404).send(missing);
-    if (checkout.state !== 'pending')
-      return reply.redirect(`/dev/checkout/${checkout.id}/result`, 303);
+    if (checkout.state !== 'pending') return reply.redirect(resultAddress(checkout), 303);
     const expired = parseDate(checkout.expires_at) < ctx.now();
     const pkg = store.packageById(checkout.package_id)!;
     const id = esc(checkout.id);
@@ -290,14 +297,14 @@ export function checkoutPages(app: FastifyInstance, ctx: Context): void {
             `<h1 data-result="refused">Payment not completed</h1><p>${esc(refused)} No money was taken.</p>`,
           ),
         );
-    return reply.redirect(`/dev/checkout/${checkout.id}/result`, 303);
+    return reply.redirect(resultAddress(store.checkout(checkout.id) ?? checkout), 303);
   });
 
   app.post<{ Params: { id: string } }>('/dev/checkout/:id/cancel', async (request, reply) => {
     const checkout = find(request.params.id);
     if (!checkout) return reply.code(404).type('text/html; charset=utf-8').send(missing);
     store.settleCheckout(checkout.id, 'cancelled');
-    return reply.redirect(`/dev/checkout/${checkout.id}/result`, 303);
+    return reply.redirect(resultAddress(store.checkout(checkout.id) ?? checkout), 303);
   });
 
   app.get<{ Params: { id: string } }>('/dev/checkout/:id/result', async (request, reply) => {
@@ -313,7 +320,7 @@ export function checkoutPages(app: FastifyInstance, ctx: Context): void {
     return page(
       text,
       `<h1 data-result="${esc(checkout.state)}">${text}</h1>
-       <p>${paid ? 'Your package is active. Go back to the app and pull down to refresh.' : 'No money was taken. Go back to the app to try again.'}</p>
+       <p>${paid ? 'Your package is active. The app shows it as soon as you are back in it.' : 'No money was taken. Go back to the app to try again.'}</p>
        <script>try { window.Toaster && window.Toaster.postMessage(${JSON.stringify(text)}); } catch (e) {}</script>`,
     );
   });

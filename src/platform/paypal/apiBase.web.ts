@@ -7,8 +7,8 @@ export function paypalApiBase(_sandbox: boolean): string {
 }
 
 /**
- * Same-origin addresses, so the iframe can read them when PayPal sends the buyer back. They
- * are service paths the host answers with a short "Not found"; the checkout hides the frame.
+ * Same-origin addresses, so the iframe can read them when PayPal sends the buyer back. The dev
+ * host answers them with a short page that says what happened; the checkout hides the frame.
  */
 export function paypalRedirects(): { returnUrl: string; cancelUrl: string } {
   const origin = window.location.origin;
