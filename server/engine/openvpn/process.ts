@@ -1,0 +1,238 @@
+// One openvpn process and its management connection: the arguments, the start, the lines it
+// sends, the commands it gets, and its end (asked for with a signal, killed when it lingers).
+import { spawn, type ChildProcess } from 'node:child_process';
+import { writeFile } from 'node:fs/promises';
+import net from 'node:net';
+import { join } from 'node:path';
+
+import type { FailureCause, LogFn } from '../types';
+
+// A dev host that ends without closing its sessions must not leave a tunnel behind. (openvpn
+// also ends by itself when its management connection drops, see --management-client.)
+const liveChildren = new Set<ChildProcess>();
+let exitHookInstalled = false;
+function track(child: ChildProcess): void {
+  liveChildren.add(child);
+  if (!exitHookInstalled) {
+    exitHookInstalled = true;
+    process.once('exit', () => {
+      for (const c of liveChildren) c.kill('SIGTERM');
+    });
+  }
+}
+
+export interface ProcessSpec {
+  binary: string;
+  /** Words run before the program, which they must exec in place (tests: `ip netns exec NS`). */
+  prefix: readonly string[];
+  /** The run's private folder: the configuration file and the management socket go there. */
+  dir: string;
+  /** The checked, canonical configuration text. */
+  config: string;
+  /** The tunnel device openvpn makes and leaves unconfigured, or null to let it configure its own. */
+  device: string | null;
+  startTimeoutMs: number;
+  stopTimeoutMs: number;
+  tag: string;
+  log: LogFn;
+  onOutput?: (line: string) => void;
+}
+
+export interface ProcessHandlers {
+  /** A line from the management socket, without its line end. */
+  line(text: string): void;
+  /** Something that ends the run: why (for the log, nothing from openvpn's own words), the cause. */
+  trouble(why: string, cause: FailureCause): void;
+  /** The program could not be started at all. */
+  spawnFailed(): void;
+  /** The process is gone; `exited` resolves once this has finished. */
+  ended(code: number | null, signal: NodeJS.Signals | null): Promise<void>;
+}
+
+export interface OpenvpnProcess {
+  readonly pid: number | undefined;
+  readonly stopping: boolean;
+  readonly hasExited: boolean;
+  readonly exited: Promise<void>;
+  /** Writes a management command; false when the socket is not (or no longer) there. */
+  command(text: string): boolean;
+  /** Runs `fn` after `ms` unless the process has ended by then. */
+  later(ms: number, fn: () => void): void;
+  /** Ends the process; resolves once it is gone and `ended` has run. */
+  stop(): Promise<void>;
+}
+
+function openvpnArgs(spec: ProcessSpec, configPath: string, socketPath: string): string[] {
+  return [
+    '--config',
+    configPath,
+    '--management',
+    socketPath,
+    'unix',
+    '--management-client',
+    '--management-hold',
+    '--management-query-passwords',
+    '--script-security',
+    '1',
+    '--auth-nocache',
+    '--verb',
+    '3',
+    // After the file, so these win: the device is configured by the engine, in its namespace.
+    ...(spec.device
+      ? [
+          '--dev',
+          spec.device,
+          '--dev-type',
+          'tun',
+          '--ifconfig-noexec',
+          '--route-noexec',
+          '--disable-dco',
+        ]
+      : []),
+  ];
+}
+
+/**
+ * Starts openvpn. `onStarted` runs as soon as the process is spawned, before any of its events,
+ * so that its owner knows the process before it hears from it. Throws when the configuration
+ * file or the management socket cannot be made (nothing runs then).
+ */
+export async function startOpenvpn(
+  spec: ProcessSpec,
+  handlers: ProcessHandlers,
+  onStarted: (proc: OpenvpnProcess) => void,
+): Promise<void> {
+  const configPath = join(spec.dir, 'client.conf');
+  await writeFile(configPath, spec.config, { mode: 0o600, flag: 'wx' });
+  // openvpn connects to this socket (--management-client): nothing but this folder's owner can
+  // reach it, and openvpn quits when the connection drops.
+  const socketPath = join(spec.dir, 'mgmt.sock');
+  const listener = net.createServer();
+  try {
+    await new Promise<void>((resolve, reject) => {
+      listener.once('error', reject);
+      listener.listen(socketPath, () => resolve());
+    });
+  } catch (e) {
+    listener.close();
+    throw e;
+  }
+  const [program, ...prefixArgs] = [...spec.prefix, spec.binary];
+  const child = spawn(program, [...prefixArgs, ...openvpnArgs(spec, configPath, socketPath)], {
+    stdio: ['ignore', 'pipe', 'pipe'],
+    // openvpn needs nothing from the host's environment, which may hold secrets.
+    env: {
+      NODE_ENV: process.env.NODE_ENV,
+      PATH: process.env.PATH ?? '/usr/sbin:/usr/bin:/sbin:/bin',
+    },
+  });
+  track(child);
+
+  let mgmt: net.Socket | null = null;
+  let stopping = false;
+  let hasExited = false;
+  let resolveExit: () => void = () => {};
+  const exited = new Promise<void>((r) => (resolveExit = r));
+  const timers = new Set<ReturnType<typeof setTimeout>>();
+
+  const proc: OpenvpnProcess = {
+    pid: child.pid,
+    get stopping() {
+      return stopping;
+    },
+    get hasExited() {
+      return hasExited;
+    },
+    exited,
+    command(text) {
+      if (!mgmt || mgmt.destroyed) return false;
+      mgmt.write(text);
+      return true;
+    },
+    later(ms, fn) {
+      const t = setTimeout(() => {
+        timers.delete(t);
+        fn();
+      }, ms);
+      timers.add(t);
+    },
+    stop() {
+      if (hasExited) return exited;
+      if (!stopping) {
+        stopping = true;
+        if (!proc.command('signal SIGTERM\n')) child.kill('SIGTERM');
+        proc.later(spec.stopTimeoutMs, () => {
+          if (!hasExited) {
+            spec.log(`${spec.tag}: openvpn did not stop in time; killing it`);
+            child.kill('SIGKILL');
+          }
+        });
+      }
+      return exited;
+    },
+  };
+
+  listener.on('connection', (socket) => {
+    if (mgmt || hasExited) {
+      socket.destroy();
+      return;
+    }
+    mgmt = socket;
+    listener.close();
+    readLines(socket, handlers);
+    // The log carries what was pushed and why a handshake failed.
+    socket.write('state on\nbytecount 1\nlog on\n');
+  });
+  for (const stream of [child.stdout, child.stderr]) {
+    let rest = '';
+    stream?.setEncoding('utf8');
+    stream?.on('data', (chunk: string) => {
+      const lines = (rest + chunk).split('\n');
+      rest = lines.pop() ?? '';
+      if (spec.onOutput) for (const l of lines) spec.onOutput(l);
+    });
+  }
+  let ended = false;
+  const end = (code: number | null, signal: NodeJS.Signals | null) => {
+    if (ended) return;
+    ended = true;
+    hasExited = true;
+    liveChildren.delete(child);
+    for (const t of timers) clearTimeout(t);
+    timers.clear();
+    (mgmt as net.Socket | null)?.destroy();
+    listener.close();
+    void handlers.ended(code, signal).then(resolveExit);
+  };
+  child.once('error', (e) => {
+    spec.log(`${spec.tag}: openvpn could not start (${e.message})`);
+    handlers.spawnFailed();
+    end(null, null);
+  });
+  child.once('exit', (code, signal) => end(code, signal));
+  proc.later(spec.startTimeoutMs, () => {
+    if (!mgmt)
+      handlers.trouble('openvpn did not reach its management socket in time', 'engine_unavailable');
+  });
+  spec.log(`${spec.tag}: openvpn started (pid ${child.pid ?? 'unknown'})`);
+  onStarted(proc);
+}
+
+function readLines(socket: net.Socket, handlers: ProcessHandlers): void {
+  socket.setEncoding('utf8');
+  let buffer = '';
+  socket.on('data', (chunk: string) => {
+    buffer += chunk;
+    if (buffer.length > 1 << 20) {
+      handlers.trouble('the management socket sent an overlong line', 'engine_unavailable');
+      socket.destroy();
+      return;
+    }
+    for (let nl = buffer.indexOf('\n'); nl >= 0; nl = buffer.indexOf('\n')) {
+      const line = buffer.slice(0, nl);
+      buffer = buffer.slice(nl + 1);
+      handlers.line(line);
+    }
+  });
+  socket.on('error', () => {});
+}
