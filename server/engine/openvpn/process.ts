@@ -1,11 +1,11 @@
-// One openvpn process and its management connection: the arguments, the start, the lines it
-// sends, the commands it gets, and its end (asked for with a signal, killed when it lingers).
+// One openvpn process: its arguments, its start, its output, and its end (asked for with a
+// signal over the management socket, killed when it lingers).
 import { spawn, type ChildProcess } from 'node:child_process';
 import { writeFile } from 'node:fs/promises';
-import net from 'node:net';
 import { join } from 'node:path';
 
-import type { FailureCause, LogFn } from '../types';
+import type { LogFn } from '../types';
+import { listenForManagement, type ManagementHandlers } from './managementSocket';
 
 // A dev host that ends without closing its sessions must not leave a tunnel behind. (openvpn
 // also ends by itself when its management connection drops, see --management-client.)
@@ -38,11 +38,7 @@ export interface ProcessSpec {
   onOutput?: (line: string) => void;
 }
 
-export interface ProcessHandlers {
-  /** A line from the management socket, without its line end. */
-  line(text: string): void;
-  /** Something that ends the run: why (for the log, nothing from openvpn's own words), the cause. */
-  trouble(why: string, cause: FailureCause): void;
+export interface ProcessHandlers extends ManagementHandlers {
   /** The program could not be started at all. */
   spawnFailed(): void;
   /** The process is gone; `exited` resolves once this has finished. */
@@ -93,7 +89,7 @@ function openvpnArgs(spec: ProcessSpec, configPath: string, socketPath: string):
 }
 
 /**
- * Starts openvpn. `onStarted` runs as soon as the process is spawned, before any of its events,
+ * Starts openvpn (its management socket first). `onStarted` runs as soon as the process is spawned, before any of its events,
  * so that its owner knows the process before it hears from it. Throws when the configuration
  * file or the management socket cannot be made (nothing runs then).
  */
@@ -104,21 +100,9 @@ export async function startOpenvpn(
 ): Promise<void> {
   const configPath = join(spec.dir, 'client.conf');
   await writeFile(configPath, spec.config, { mode: 0o600, flag: 'wx' });
-  // openvpn connects to this socket (--management-client): nothing but this folder's owner can
-  // reach it, and openvpn quits when the connection drops.
-  const socketPath = join(spec.dir, 'mgmt.sock');
-  const listener = net.createServer();
-  try {
-    await new Promise<void>((resolve, reject) => {
-      listener.once('error', reject);
-      listener.listen(socketPath, () => resolve());
-    });
-  } catch (e) {
-    listener.close();
-    throw e;
-  }
+  const mgmt = await listenForManagement(spec.dir, handlers);
   const [program, ...prefixArgs] = [...spec.prefix, spec.binary];
-  const child = spawn(program, [...prefixArgs, ...openvpnArgs(spec, configPath, socketPath)], {
+  const child = spawn(program, [...prefixArgs, ...openvpnArgs(spec, configPath, mgmt.path)], {
     stdio: ['ignore', 'pipe', 'pipe'],
     // openvpn needs nothing from the host's environment, which may hold secrets.
     env: {
@@ -128,7 +112,6 @@ export async function startOpenvpn(
   });
   track(child);
 
-  let mgmt: net.Socket | null = null;
   let stopping = false;
   let hasExited = false;
   let resolveExit: () => void = () => {};
@@ -144,11 +127,7 @@ export async function startOpenvpn(
       return hasExited;
     },
     exited,
-    command(text) {
-      if (!mgmt || mgmt.destroyed) return false;
-      mgmt.write(text);
-      return true;
-    },
+    command: (text) => mgmt.command(text),
     later(ms, fn) {
       const t = setTimeout(() => {
         timers.delete(t);
@@ -160,7 +139,7 @@ export async function startOpenvpn(
       if (hasExited) return exited;
       if (!stopping) {
         stopping = true;
-        if (!proc.command('signal SIGTERM\n')) child.kill('SIGTERM');
+        if (!mgmt.command('signal SIGTERM\n')) child.kill('SIGTERM');
         proc.later(spec.stopTimeoutMs, () => {
           if (!hasExited) {
             spec.log(`${spec.tag}: openvpn did not stop in time; killing it`);
@@ -172,17 +151,6 @@ export async function startOpenvpn(
     },
   };
 
-  listener.on('connection', (socket) => {
-    if (mgmt || hasExited) {
-      socket.destroy();
-      return;
-    }
-    mgmt = socket;
-    listener.close();
-    readLines(socket, handlers);
-    // The log carries what was pushed and why a handshake failed.
-    socket.write('state on\nbytecount 1\nlog on\n');
-  });
   for (const stream of [child.stdout, child.stderr]) {
     let rest = '';
     stream?.setEncoding('utf8');
@@ -200,8 +168,7 @@ export async function startOpenvpn(
     liveChildren.delete(child);
     for (const t of timers) clearTimeout(t);
     timers.clear();
-    (mgmt as net.Socket | null)?.destroy();
-    listener.close();
+    mgmt.close();
     void handlers.ended(code, signal).then(resolveExit);
   };
   child.once('error', (e) => {
@@ -211,28 +178,9 @@ export async function startOpenvpn(
   });
   child.once('exit', (code, signal) => end(code, signal));
   proc.later(spec.startTimeoutMs, () => {
-    if (!mgmt)
+    if (!mgmt.connected)
       handlers.trouble('openvpn did not reach its management socket in time', 'engine_unavailable');
   });
   spec.log(`${spec.tag}: openvpn started (pid ${child.pid ?? 'unknown'})`);
   onStarted(proc);
-}
-
-function readLines(socket: net.Socket, handlers: ProcessHandlers): void {
-  socket.setEncoding('utf8');
-  let buffer = '';
-  socket.on('data', (chunk: string) => {
-    buffer += chunk;
-    if (buffer.length > 1 << 20) {
-      handlers.trouble('the management socket sent an overlong line', 'engine_unavailable');
-      socket.destroy();
-      return;
-    }
-    for (let nl = buffer.indexOf('\n'); nl >= 0; nl = buffer.indexOf('\n')) {
-      const line = buffer.slice(0, nl);
-      buffer = buffer.slice(nl + 1);
-      handlers.line(line);
-    }
-  });
-  socket.on('error', () => {});
 }

@@ -10,12 +10,11 @@
 // Every state with a run goes to disconnecting on a failure (the run is stopped, and its end
 // reports the failure) and to disconnected when the process ends. A connect replaces any run
 // (the session's part: the old run ends without stage texts).
-import { stageForState } from '../management';
-import { emptyPush } from '../pushReply';
 import type { FailureCause, LogFn } from '../types';
-import { endOfRun, RETRY_STATES, retryCause } from './causes';
+import { endOfRun } from './causes';
 import type { StageReport } from './report';
 import { failRun, type Run, type RunEvent } from './run';
+import { followOpenvpn } from './wayUp';
 
 export type StateName = 'disconnected' | 'error' | 'connecting' | 'connected' | 'disconnecting';
 
@@ -75,12 +74,26 @@ export function refused(ctx: TunnelContext, cause: FailureCause): TunnelState {
   };
 }
 
+/** openvpn on its way up: its states are reported until CONNECTED and the namespace is ready. */
 export function connecting(ctx: TunnelContext, run: Run): TunnelState {
-  return withRun(ctx, run, 'connecting', (self, event) => followOpenvpn(ctx, run, self, event));
+  return withRun(ctx, run, 'connecting', (self, event) => climb(ctx, run, self, event));
 }
 
+/** The tunnel carries traffic; openvpn's retry (RECONNECTING) or a restart goes back to connecting. */
 export function connected(ctx: TunnelContext, run: Run): TunnelState {
-  return withRun(ctx, run, 'connected', (self, event) => followOpenvpn(ctx, run, self, event));
+  return withRun(ctx, run, 'connected', (self, event) => climb(ctx, run, self, event));
+}
+
+/** The same openvpn lines mean the same while on the way up and once up. */
+function climb(ctx: TunnelContext, run: Run, self: TunnelState, event: TunnelEvent): TunnelState {
+  switch (followOpenvpn(ctx, run, event)) {
+    case 'up':
+      return connected(ctx, run);
+    case 'again':
+      return connecting(ctx, run);
+    default:
+      return self;
+  }
 }
 
 /** The run is being stopped, at the app's request or for a failure its end will report. */
@@ -145,91 +158,4 @@ function ended(
   for (const [text, cause] of endOfRun(run.outcome, run.proc.stopping, code, signal))
     ctx.report.emit(text, false, cause);
   return disconnected(ctx);
-}
-
-/** openvpn's states while its run is on its way up or up (the same lines mean the same). */
-function followOpenvpn(
-  ctx: TunnelContext,
-  run: Run,
-  self: TunnelState,
-  event: TunnelEvent,
-): TunnelState {
-  const { report } = ctx;
-  switch (event.type) {
-    case 'denied':
-      report.emit('denied', false, 'auth_failed');
-      return self;
-    case 'up':
-      report.up(event.at);
-      ctx.log(`${ctx.tag}: connected`);
-      logTimes(ctx, run);
-      report.emit('connected');
-      return connected(ctx, run);
-    case 'state':
-      break;
-    default:
-      return self;
-  }
-  if (event.name === 'CONNECTED') return reachedConnected(ctx, run, self, event);
-  let next = self;
-  if (event.name === 'RECONNECTING') {
-    report.down();
-    if (run.tunnel) run.tunnel.info.configured = false;
-    // A new attempt gets what the server pushes then.
-    run.pushed = emptyPush();
-    run.outcome.hint = retryCause(event.detail, run.outcome.sawNoNetwork);
-    run.outcome.sawNoNetwork = false;
-    next = connecting(ctx, run);
-  }
-  if (event.name === 'EXITING' && run.outcome.denied) return next;
-  // A server that does not answer: the stage stays "wait", and each retry says it again with
-  // what openvpn saw (no answer, or no network here).
-  if (report.stage === 'wait' && RETRY_STATES.has(event.name)) {
-    if (event.name === 'RECONNECTING') {
-      const hint = run.outcome.hint;
-      ctx.log(
-        `${ctx.tag}: ${hint === 'no_network' ? 'no network' : 'no answer from the server'}; openvpn tries again`,
-      );
-      report.emit('wait', true, hint ?? 'server_unreachable');
-    }
-    return next;
-  }
-  report.emit(stageForState(event.name));
-  return next;
-}
-
-/** openvpn is up: "connected" follows once the namespace is ready for traffic. */
-function reachedConnected(
-  ctx: TunnelContext,
-  run: Run,
-  self: TunnelState,
-  event: Extract<TunnelEvent, { type: 'state' }>,
-): TunnelState {
-  run.outcome.everConnected = true;
-  if (event.detail === 'ERROR') ctx.log(`${ctx.tag}: connected, with errors on the way`);
-  // openvpn's own time is in whole seconds: a new tunnel's time would start at up to 1 s.
-  const at = Date.now();
-  if (!run.tunnel) return self.on({ type: 'up', at });
-  ctx.applyPush(run, event.address).then(
-    () => ctx.dispatch(run, { type: 'up', at }),
-    (e: unknown) =>
-      ctx.dispatch(run, {
-        type: 'failed',
-        why: `the tunnel could not be set up (${(e as Error).message})`,
-        cause: 'engine_unavailable',
-      }),
-  );
-  return self;
-}
-
-/** Where the first connect's time went; a restart is not a connect of the user's. */
-function logTimes(ctx: TunnelContext, run: Run): void {
-  const t = run.times;
-  if (t.up !== undefined) return;
-  t.up = performance.now();
-  const span = (a: number | undefined, b: number | undefined) =>
-    a !== undefined && b !== undefined ? `${Math.round(b - a)} ms` : 'unknown';
-  ctx.log(
-    `${ctx.tag}: up in ${span(t.start, t.up)}: process start ${span(t.start, t.wait)}, TLS handshake ${span(t.wait, t.tls)}, auth and push ${span(t.tls, t.push)}, openvpn's own set-up ${span(t.push, t.connected)}, routes and namespace ${span(t.connected, t.up)}`,
-  );
 }
