@@ -61,8 +61,7 @@ export function readSimulateMarkers(config: string): SimulateMarkers {
       else if (key === 'stall' && value === 'no_network') {
         markers.stall = true;
         markers.stallCause = value;
-      }
-      else if (key === 'drop-after' && WHOLE.test(value)) markers.dropAfterMs = Number(value);
+      } else if (key === 'drop-after' && WHOLE.test(value)) markers.dropAfterMs = Number(value);
       else if (key === 'drops' && WHOLE.test(value)) markers.drops = Number(value);
       else markers.unknown.push(word.slice(0, 40));
     }

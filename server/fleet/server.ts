@@ -8,9 +8,9 @@ import { join } from 'node:path';
 import type { FleetServerEntry, FleetServerInfo } from './index';
 import { ownName } from './netns';
 import type { FleetKeys } from './pki';
-import { layout } from './subnetClaim';
 import { ECHO_PORT, setUpNetwork, tearDownNetwork } from './serverNetwork';
 import { endOpenvpn, launchOpenvpn } from './serverProcess';
+import { layout } from './subnetClaim';
 
 export interface ServerSettings {
   binary: string;

@@ -1,8 +1,8 @@
 // One engine session: the app's calls, one after another, on the tunnel's current state.
 import { credentialProblem } from '../management';
 import { readSafeClientConfig } from '../ovpnAllowlist';
-import { applyPush, type ApplyContext } from './applyPush';
 import type { ConnectRequest, EngineSession, LogFn, StageListener } from '../types';
+import { applyPush, type ApplyContext } from './applyPush';
 import { createReport } from './report';
 import { startRun, type Run, type RunSettings } from './run';
 import {
