@@ -115,8 +115,9 @@ describe('engine conformance: openvpn', { skip: NEEDS ?? false }, () => {
     { configFile: 'nuvaro-us-1', serverName: 'us1.vpn.nuvaro.test', port: 1194 },
     { configFile: 'nuvaro-gb-1', serverName: 'gb1.vpn.nuvaro.test', port: 1195 },
   ];
-  // A namespace with nothing but a loopback device: a device without a network.
-  const offline = `nvrconf${process.pid % 100000}`;
+  // A namespace with nothing but a loopback device: a device without a network. Named as the
+  // host names its own, so the next fleet start removes it should this run be killed.
+  const offline = `nvr${process.pid}o1`;
   const closing: Promise<void>[] = [];
   const engines: Engine[] = [];
   let dataDir = '';
