@@ -291,6 +291,12 @@ export async function runConformanceCase(
   let lastCall = Date.now();
   let last: Status | null = null;
   try {
+    // As the app does before anything else (the native module binds its service here).
+    await channel.initialize({
+      groupIdentifier: null,
+      providerBundleIdentifier: null,
+      localizedDescription: null,
+    });
     for (const step of c.steps) {
       if ('call' in step) {
         lastCall = Date.now();
