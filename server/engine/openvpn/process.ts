@@ -21,7 +21,7 @@ function track(child: ChildProcess): void {
   }
 }
 
-export interface ProcessSpec {
+export interface ProcessSettings {
   binary: string;
   /** Words run before the program, which they must exec in place (tests: `ip netns exec NS`). */
   prefix: readonly string[];
@@ -58,7 +58,7 @@ export interface OpenvpnProcess {
   stop(): Promise<void>;
 }
 
-function openvpnArgs(spec: ProcessSpec, configPath: string, socketPath: string): string[] {
+function openvpnArgs(settings: ProcessSettings, configPath: string, socketPath: string): string[] {
   return [
     '--config',
     configPath,
@@ -74,10 +74,10 @@ function openvpnArgs(spec: ProcessSpec, configPath: string, socketPath: string):
     '--verb',
     '3',
     // After the file, so these win: the device is configured by the engine, in its namespace.
-    ...(spec.device
+    ...(settings.device
       ? [
           '--dev',
-          spec.device,
+          settings.device,
           '--dev-type',
           'tun',
           '--ifconfig-noexec',
@@ -94,15 +94,15 @@ function openvpnArgs(spec: ProcessSpec, configPath: string, socketPath: string):
  * file or the management socket cannot be made (nothing runs then).
  */
 export async function startOpenvpn(
-  spec: ProcessSpec,
+  settings: ProcessSettings,
   handlers: ProcessHandlers,
   onStarted: (proc: OpenvpnProcess) => void,
 ): Promise<void> {
-  const configPath = join(spec.dir, 'client.conf');
-  await writeFile(configPath, spec.config, { mode: 0o600, flag: 'wx' });
-  const mgmt = await listenForManagement(spec.dir, handlers);
-  const [program, ...prefixArgs] = [...spec.prefix, spec.binary];
-  const child = spawn(program, [...prefixArgs, ...openvpnArgs(spec, configPath, mgmt.path)], {
+  const configPath = join(settings.dir, 'client.conf');
+  await writeFile(configPath, settings.config, { mode: 0o600, flag: 'wx' });
+  const mgmt = await listenForManagement(settings.dir, handlers);
+  const [program, ...prefixArgs] = [...settings.prefix, settings.binary];
+  const child = spawn(program, [...prefixArgs, ...openvpnArgs(settings, configPath, mgmt.path)], {
     stdio: ['ignore', 'pipe', 'pipe'],
     // openvpn needs nothing from the host's environment, which may hold secrets.
     env: {
@@ -140,9 +140,9 @@ export async function startOpenvpn(
       if (!stopping) {
         stopping = true;
         if (!mgmt.command('signal SIGTERM\n')) child.kill('SIGTERM');
-        proc.later(spec.stopTimeoutMs, () => {
+        proc.later(settings.stopTimeoutMs, () => {
           if (!hasExited) {
-            spec.log(`${spec.tag}: openvpn did not stop in time; killing it`);
+            settings.log(`${settings.tag}: openvpn did not stop in time; killing it`);
             child.kill('SIGKILL');
           }
         });
@@ -157,7 +157,7 @@ export async function startOpenvpn(
     stream?.on('data', (chunk: string) => {
       const lines = (rest + chunk).split('\n');
       rest = lines.pop() ?? '';
-      if (spec.onOutput) for (const l of lines) spec.onOutput(l);
+      if (settings.onOutput) for (const l of lines) settings.onOutput(l);
     });
   }
   let ended = false;
@@ -172,15 +172,15 @@ export async function startOpenvpn(
     void handlers.ended(code, signal).then(resolveExit);
   };
   child.once('error', (e) => {
-    spec.log(`${spec.tag}: openvpn could not start (${e.message})`);
+    settings.log(`${settings.tag}: openvpn could not start (${e.message})`);
     handlers.spawnFailed();
     end(null, null);
   });
   child.once('exit', (code, signal) => end(code, signal));
-  proc.later(spec.startTimeoutMs, () => {
+  proc.later(settings.startTimeoutMs, () => {
     if (!mgmt.connected)
       handlers.trouble('openvpn did not reach its management socket in time', 'engine_unavailable');
   });
-  spec.log(`${spec.tag}: openvpn started (pid ${child.pid ?? 'unknown'})`);
+  settings.log(`${settings.tag}: openvpn started (pid ${child.pid ?? 'unknown'})`);
   onStarted(proc);
 }
