@@ -34,6 +34,8 @@ type SimulatedFailure = (typeof SIMULATED_FAILURES)[number];
 export interface SimulateMarkers {
   fail?: SimulatedFailure;
   stall?: boolean;
+  /** The hint a stall's repeated wait carries (default server_unreachable). */
+  stallCause?: 'no_network';
   /** Ms of being connected before the tunnel drops by itself. */
   dropAfterMs?: number;
   /** Only the session's first this many connects drop (default: every one). */
@@ -56,7 +58,10 @@ export function readSimulateMarkers(config: string): SimulateMarkers {
       if (key === 'fail' && (SIMULATED_FAILURES as readonly string[]).includes(value))
         markers.fail = value as SimulatedFailure;
       else if (key === 'stall' && !word.includes('=')) markers.stall = true;
-      else if (key === 'drop-after' && WHOLE.test(value)) markers.dropAfterMs = Number(value);
+      else if (key === 'stall' && value === 'no_network') {
+        markers.stall = true;
+        markers.stallCause = value;
+      } else if (key === 'drop-after' && WHOLE.test(value)) markers.dropAfterMs = Number(value);
       else if (key === 'drops' && WHOLE.test(value)) markers.drops = Number(value);
       else markers.unknown.push(word.slice(0, 40));
     }
@@ -166,7 +171,7 @@ export function createSimulatedEngine(options: SimulatedEngineOptions = {}): Eng
           at(1, 'wait');
           const again = () =>
             later(stallRepeatMs, () => {
-              emit('wait', 'server_unreachable');
+              emit('wait', m.stallCause ?? 'server_unreachable');
               again();
             });
           later(stepMs, again);
