@@ -217,7 +217,7 @@ test("a stranger's failed sign-ins do not keep the owner's browser out; another 
       await seedStore(stranger, { isBoarded: 'true', termsOfUse: 'true' });
       await stranger.goto(host.url);
       await signInOnLanding(stranger);
-      await expect(stranger.getByTestId('message-title')).toHaveText('TOO_MANY_ATTEMPTS');
+      await expect(stranger.getByTestId('message-title')).toHaveText('TOO MANY ATTEMPTS');
       await expect(pageRoot(stranger, 'homePage')).toHaveCount(0);
     } finally {
       await stranger.close();
