@@ -106,13 +106,14 @@ export class ConnectionSupervisor implements EngineObserver {
   }
 
   /**
-   * A connect the user asked for (the tile's road, after the selection was saved). Rejects as
+   * A connect the user asked for (the tile's road, after the selection was saved). Resolves
+   * false when a newer connect or a disconnect overtook it before the engine had it. Rejects as
    * the controller does; the failure is explained on a bar all the same.
    */
-  async userConnect(server: VpnConfig): Promise<void> {
+  async userConnect(server: VpnConfig): Promise<boolean> {
     this.stopAll();
     this.begin(server);
-    await this.run(server);
+    return this.run(server);
   }
 
   /** "Retry" and "Try another server" start a series of their own, as a tap does. */
@@ -192,19 +193,24 @@ export class ConnectionSupervisor implements EngineObserver {
     this.showReconnecting();
   }
 
-  private async run(server: VpnConfig): Promise<void> {
+  /** Hands the server to the engine; false when this attempt is no longer the newest. */
+  private async run(server: VpnConfig): Promise<boolean> {
     const seq = this.seq;
     const result = await handOver(this.store, server);
-    if (seq !== this.seq) {
-      if (!result.handed && result.error !== undefined) throw result.error;
-      return;
-    }
     if (result.handed) {
+      if (seq !== this.seq) return false;
       this.handed = true;
-      return;
+      return true;
     }
-    this.ended(result.cause);
+    if (result.superseded) {
+      // Overtaken by a disconnect of the controller's own: nothing is on its way any more.
+      if (seq === this.seq) this.stopAll();
+      return false;
+    }
+    const newest = seq === this.seq;
+    if (newest) this.ended(result.cause);
     if (result.error !== undefined) throw result.error;
+    return newest;
   }
 
   /**

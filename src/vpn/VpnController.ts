@@ -35,10 +35,11 @@ export const NULL_STATUS_MESSAGE = 'Received null vpnStatus';
 export const VPN_DESCRIPTION = 'VPN by Orvelin';
 
 /**
- * What became of a connect: handed to the engine, or stopped because the server's file did
- * not come (an answer other than 200, or nothing to read back).
+ * What became of a connect: handed to the engine, stopped because the server's file did not
+ * come (an answer other than 200, or nothing to read back), or dropped because a newer connect
+ * or a disconnect came while its file was on the way.
  */
-export type ConnectOutcome = 'handed' | 'not_downloaded';
+export type ConnectOutcome = 'handed' | 'not_downloaded' | 'superseded';
 
 /** A connect that failed before the engine got it; `reason` is what failed underneath. */
 export class ConnectFailedError extends Error {
@@ -105,6 +106,12 @@ export class VpnController {
   readonly ref: Store;
   private readonly channel: EngineChannel;
   private constructing = true;
+  /**
+   * Bumped by every connect and disconnect. Taps are not serialised, so a file that arrives
+   * after a newer connect (or a disconnect) must not reach the engine: the tunnel would run
+   * through a server the screen no longer names.
+   */
+  private attempt = 0;
 
   constructor(ref: Store, channel: EngineChannel, options: VpnControllerOptions = {}) {
     this.ref = ref;
@@ -146,6 +153,7 @@ export class VpnController {
   }
 
   disconnect(): void {
+    this.attempt += 1;
     this.engine.disconnect();
   }
 
@@ -169,16 +177,19 @@ export class VpnController {
     if (!countryCode || !username || !password) {
       throw new Error(MISSING_CREDENTIALS_MESSAGE);
     }
+    const attempt = ++this.attempt;
     try {
       const path = `/VpnConfigs/${configFileName}`;
       const name = documentNameOf(path);
       if (name === null) throw new Error(`Invalid configuration file name "${configFileName}"`);
       const answer = await io.download(path);
+      if (attempt !== this.attempt) return 'superseded';
       if (answer.status !== 200) return 'not_downloaded';
       // The file keeps the bytes received; the engine gets them read back as UTF-8, whatever
       // character set the server named.
       await io.writeDocument(name, answer.body);
       const config = await io.readDocument(name);
+      if (attempt !== this.attempt) return 'superseded';
       if (config === null) return 'not_downloaded';
       await this.engine.connect(
         config,
@@ -188,6 +199,8 @@ export class VpnController {
       );
       return 'handed';
     } catch (e) {
+      // A newer connect owns the engine now: this one's failure must not end its tunnel.
+      if (attempt !== this.attempt) return 'superseded';
       this.engine.disconnect();
       throw new ConnectFailedError(CONNECT_FAILED_PREFIX + errorText(e), e);
     }

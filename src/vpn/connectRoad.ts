@@ -11,7 +11,9 @@ import { connectToServer } from './VpnController';
 /** What became of handing a server to the engine. */
 export type HandOver =
   | { handed: true }
-  | { handed: false; cause: FailureCause | null; error?: unknown };
+  /** A newer connect or a disconnect came while the file was on its way. */
+  | { handed: false; superseded: true }
+  | { handed: false; superseded?: false; cause: FailureCause | null; error?: unknown };
 
 /**
  * One connect of the server's file to the engine: refused at once without a network, else the
@@ -30,6 +32,7 @@ export async function handOver(store: Store, server: VpnConfig): Promise<HandOve
       configFileIo(store),
     );
     if (outcome === 'handed') return { handed: true };
+    if (outcome === 'superseded') return { handed: false, superseded: true };
     return { handed: false, cause: 'config_download_failed' };
   } catch (e) {
     return { handed: false, cause: causeOfConnectFailure(e), error: e };
