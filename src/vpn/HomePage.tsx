@@ -16,6 +16,7 @@ import { ActivityIndicator, Pressable, RefreshControl, StyleSheet, Text, View } 
 import { useTheme } from 'react-native-paper';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
+import { hiddenFromReaders } from '../app/a11y';
 import { HOME_AFTER_PAYMENT, routePageOf, type NavContext } from '../app/navigation';
 import { useNetworkReturn } from '../app/network';
 import { PageBottomBar } from '../app/pageFrame';
@@ -32,6 +33,7 @@ import { ExpiryNotice } from './ExpiryNotice';
 import { ServerList } from './ServerList';
 import { SELECTED_SERVER_KEY } from './serverTap';
 import { STAGE_TEXT_KEYS } from './stageText';
+import { byteCount, formatBytes, formatSpeed, speedBetween, type TrafficSample } from './traffic';
 import { TrafficCounter } from './TrafficCounter';
 import {
   disconnectVpn,
@@ -121,14 +123,10 @@ function StageBar({ stage }: { stage: VPNStage }): ReactElement {
   const accent = homeAccent(dark);
   return (
     <View style={styles.bar} testID="home-stage-bar">
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={PRODUCT_NAME}
-        style={styles.leading}
-        onPress={() => {}}
-      >
+      {/* A picture beside the product name, not a control: readers skip it. */}
+      <View style={styles.leading} testID="home-vpn-icon" {...hiddenFromReaders}>
         <MaterialIcons name="vpn-lock" size={26} color={accent} />
-      </Pressable>
+      </View>
       <Text style={[styles.product, { color: accent }]}>{PRODUCT_NAME}</Text>
       <View style={{ width: 5 }} />
       <Text style={[styles.stage, { color: accent }]} testID="home-stage-text">
@@ -154,8 +152,6 @@ function StageBar({ stage }: { stage: VPNStage }): ReactElement {
 // A report comes every second: each of its texts is read by a leaf of its own, so that a report
 // redraws those text nodes and nothing around them (a text that did not change, not even that).
 const durationText = atom((get) => get(vpnStatusProvider).duration);
-const byteInText = atom((get) => get(vpnStatusProvider).byteIn);
-const byteOutText = atom((get) => get(vpnStatusProvider).byteOut);
 
 /**
  * A text of the store, read as an external store: its changes are drawn right after the report
@@ -168,25 +164,108 @@ function useReportText(of: Atom<string>): string {
   return useSyncExternalStore(subscribe, read);
 }
 
-function ReportText({ of }: { of: Atom<string> }): ReactElement {
-  return <>{useReportText(of)}</>;
-}
-
 /** `t` comes from the bar, which follows the language: this leaf only follows the clock. */
 function SinceText({ t }: { t: TFunction }): ReactElement {
   const duration = useReportText(durationText);
   return <>{t('connectedSince', { duration })}</>;
 }
 
+/** The engine's counts and the speed between its last two reports. */
+function useTraffic(): { byteIn: string; byteOut: string; down: number; up: number } {
+  const store = useStore();
+  const [traffic, setTraffic] = useState(() => {
+    const s = store.get(vpnStatusProvider);
+    return { byteIn: s.byteIn, byteOut: s.byteOut, down: 0, up: 0 };
+  });
+  useEffect(() => {
+    let last: TrafficSample | null = null;
+    const take = () => {
+      const s = store.get(vpnStatusProvider);
+      const sample = { byteIn: byteCount(s.byteIn), byteOut: byteCount(s.byteOut), at: Date.now() };
+      const speed = speedBetween(last, sample);
+      last = sample;
+      setTraffic((was) => ({
+        byteIn: s.byteIn,
+        byteOut: s.byteOut,
+        // Too close a report, or a tunnel that started over, keeps the speed last shown.
+        down: speed?.down ?? (sample.byteIn === 0 ? 0 : was.down),
+        up: speed?.up ?? (sample.byteOut === 0 ? 0 : was.up),
+      }));
+    };
+    take();
+    return store.sub(vpnStatusProvider, take);
+  }, [store]);
+  return traffic;
+}
+
+/**
+ * One way's amount and speed, as a person reads them; screen readers hear the one sentence
+ * ("Downloaded 3.1 megabytes, download speed 1.2 megabytes per second"). The engine's count
+ * stays on the amount as `data-bytes`.
+ */
+function TrafficReading({
+  way,
+  bytes,
+  speed,
+  language,
+  color,
+  t,
+}: {
+  way: 'in' | 'out';
+  bytes: string;
+  speed: number;
+  language: string;
+  color: string;
+  t: TFunction;
+}): ReactElement {
+  const amount = formatBytes(bytes, language);
+  const rate = formatSpeed(speed, language);
+  const label =
+    way === 'in'
+      ? `${t('trafficDownloaded', { amount: amount.long })}, ${t('trafficDownSpeed', { speed: rate.long })}`
+      : `${t('trafficUploaded', { amount: amount.long })}, ${t('trafficUpSpeed', { speed: rate.long })}`;
+  return (
+    <View accessible role="group" accessibilityLabel={label} testID={`traffic-${way}-reading`}>
+      <Text
+        style={[styles.trafficAmount, { color }]}
+        numberOfLines={1}
+        testID={`traffic-${way}-text`}
+        // The engine's count, for tools and tests (react-native-web writes it as data-bytes).
+        {...{ dataSet: { bytes } }}
+        {...hiddenFromReaders}
+      >
+        {amount.short}
+      </Text>
+      <Text
+        style={[styles.trafficSpeed, { color }]}
+        numberOfLines={1}
+        testID={`traffic-${way}-speed`}
+        {...hiddenFromReaders}
+      >
+        {rate.short}
+      </Text>
+    </View>
+  );
+}
+
 function ConnectedBar(): ReactElement {
-  const { t } = useTranslation();
+  const { t, i18n } = useTranslation();
+  const language = i18n.resolvedLanguage ?? i18n.language;
   const { dark } = useTheme();
   const accent = homeAccent(dark);
+  const traffic = useTraffic();
   return (
     <View style={[styles.bar, styles.connectedBar]} testID="home-connected-bar">
       <View style={styles.connectedRow}>
         <TrafficCounter icon="arrow-downward" color={accent} testID="traffic-in">
-          <ReportText of={byteInText} />
+          <TrafficReading
+            way="in"
+            bytes={traffic.byteIn}
+            speed={traffic.down}
+            language={language}
+            color={accent}
+            t={t}
+          />
         </TrafficCounter>
         <View style={styles.connectedColumn}>
           <Text style={[styles.connectedProduct, { color: accent }]}>{`${PRODUCT_NAME} `}</Text>
@@ -195,7 +274,14 @@ function ConnectedBar(): ReactElement {
           </Text>
         </View>
         <TrafficCounter icon="arrow-upward" color={accent} testID="traffic-out">
-          <ReportText of={byteOutText} />
+          <TrafficReading
+            way="out"
+            bytes={traffic.byteOut}
+            speed={traffic.up}
+            language={language}
+            color={accent}
+            t={t}
+          />
         </TrafficCounter>
       </View>
     </View>
@@ -261,6 +347,8 @@ export function HomePage(): ReactElement {
   const navigation = useNavigation();
   const insets = useContext(SafeAreaInsetsContext) ?? noInsets;
   const [refreshing, setRefreshing] = useState(false);
+  // Each reload builds the list anew: the recent servers take their new places then.
+  const [build, setBuild] = useState(0);
   const mounted = useRef(true);
   const running = useRef(false);
   const refreshOnOpen = useRef(opensWithRefresh(routePageOf().arguments));
@@ -272,7 +360,9 @@ export function HomePage(): ReactElement {
     setRefreshing(true);
     void refreshHome(navigation, store).finally(() => {
       running.current = false;
-      if (mounted.current) setRefreshing(false);
+      if (!mounted.current) return;
+      setRefreshing(false);
+      setBuild((n) => n + 1);
     });
   }, [navigation, store]);
 
@@ -318,6 +408,7 @@ export function HomePage(): ReactElement {
       <ExpiryNotice />
       <View style={styles.body}>
         <ServerList
+          build={build}
           refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
         />
       </View>
@@ -360,7 +451,9 @@ const styles = StyleSheet.create({
     paddingHorizontal: 10,
     paddingVertical: 4,
   },
-  connectedColumn: { alignItems: 'center' },
+  connectedColumn: { alignItems: 'center', flexShrink: 1 },
+  trafficAmount: { fontSize: 13, fontWeight: 'bold', fontFamily: FONT_FAMILY },
+  trafficSpeed: { fontSize: 12, fontFamily: FONT_FAMILY },
   connectedProduct: { fontSize: 24, fontWeight: 'bold', fontFamily: FONT_FAMILY },
   connectedSince: { fontSize: 12, fontWeight: 'bold', fontFamily: FONT_FAMILY },
 });

@@ -292,7 +292,7 @@ describe('HomePage', () => {
 
   test.each([
     ['disconnected', 'disconnected', false],
-    ['wait', 'wait_connection', true],
+    ['wait', 'waiting for the server', true],
     ['auth', 'authenticating', true],
     ['something odd', 'unknown', true],
   ])('engine text %p shows as %p (progress bar: %p)', async (text, shown, progress) => {
@@ -323,8 +323,12 @@ describe('HomePage', () => {
     expect(screen.getByTestId('home-connected-since')).toHaveTextContent(
       'Connected since: 01:02:03',
     );
-    expect(screen.getByTestId('traffic-in-text')).toHaveTextContent('12', { exact: true });
-    expect(screen.getByTestId('traffic-out-text')).toHaveTextContent('34', { exact: true });
+    const shown = (id: string) => screen.getByTestId(id, { includeHiddenElements: true });
+    expect(shown('traffic-in-text')).toHaveTextContent('12 B', { exact: true });
+    expect(shown('traffic-out-text')).toHaveTextContent('34 B', { exact: true });
+    expect(screen.getByTestId('traffic-in-reading').props.accessibilityLabel).toBe(
+      'Downloaded 12 bytes, download speed 0 bytes per second',
+    );
     expect(screen.queryByTestId('home-stage-bar')).toBeNull();
   });
 
@@ -366,11 +370,11 @@ describe('HomePage', () => {
         /^Connected since: \d\d+:\d\d:\d\d$/,
       );
     }
-    // The last answer was readable: its counters show, digit for digit.
-    expect(screen.getByTestId('traffic-in-text')).toHaveTextContent('18446744073709551615', {
-      exact: true,
-    });
-    expect(screen.getByTestId('traffic-out-text')).toHaveTextContent('0', { exact: true });
+    // The last answer was readable: its counters show, the engine's count digit for digit.
+    const shown = (id: string) => screen.getByTestId(id, { includeHiddenElements: true });
+    expect(shown('traffic-in-text').props.dataSet).toEqual({ bytes: '18446744073709551615' });
+    expect(shown('traffic-in-text')).toHaveTextContent('18,446,744,073.7 GB', { exact: true });
+    expect(shown('traffic-out-text')).toHaveTextContent('0 B', { exact: true });
     // The 5 ms poll would otherwise keep drawing until the controller is disposed.
     act(() => store.get(vpnControllerProvider).dispose());
   });
