@@ -74,7 +74,7 @@ for (const scheme of ['light', 'dark'] as const) {
       expect(
         seen.filter((s) => s !== 'CONNECTED' && s !== 'disconnected').length,
       ).toBeGreaterThanOrEqual(2);
-      expect(seen).toContain('wait_connection');
+      expect(seen).toContain('waiting for the server');
 
       await expect(connectedSince(page)).toHaveText(/^Connected since: \d\d:\d\d:\d\d$/);
       await expect(activeIn(first)).toBeVisible();

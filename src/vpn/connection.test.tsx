@@ -638,7 +638,7 @@ describe('reconnect', () => {
     await emit('connecting');
     await emit('wait', 'server_unreachable');
     expect(reconnecting()).toBe(true);
-    expect(screen.getByTestId('home-stage-text')).toHaveTextContent('wait_connection');
+    expect(screen.getByTestId('home-stage-text')).toHaveTextContent(en('stageWaitConnection'));
     expect(screen.getByTestId('home-reconnecting')).toHaveTextContent(en('reconnecting'));
     await emit('connected');
     expect(reconnecting()).toBe(false);
