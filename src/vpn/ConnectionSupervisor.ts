@@ -28,6 +28,9 @@ export {
 } from './connectPolicy';
 export { FAILURE_EXPLANATIONS, type BarAction } from './connectionBars';
 
+/** How long a lost link to the engine may stay lost before the app gives the tunnel up. */
+export const LINK_WAIT_MS = 30_000;
+
 // Written by the supervisor only; the stage bar reads it.
 const reconnectingValue = atom(false);
 
@@ -65,6 +68,11 @@ export class ConnectionSupervisor implements EngineObserver {
   private reconnecting = false;
   /** The engine is back at connecting after having been connected, by itself. */
   private engineRestarting = false;
+  /** The link to the engine is lost (the web build's socket); news of it comes before the drop. */
+  private linkDown = false;
+  /** Waiting for the link to come back, to bring the tunnel it took along up again. */
+  private awaitingLink = false;
+  private linkTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly series = new ReconnectSeries();
   private readonly watchdog = new ConnectWatchdog(() => {
     if (this.phase === 'connecting') this.bars.slow(this.server?.configFile ?? '', this.noAnswer);
@@ -156,6 +164,15 @@ export class ConnectionSupervisor implements EngineObserver {
     }
   }
 
+  onLink(up: boolean): void {
+    this.linkDown = !up;
+    if (up && this.awaitingLink && this.server) {
+      this.awaitingLink = false;
+      this.clearLinkTimer();
+      void this.road(this.server);
+    }
+  }
+
   onConnectRefused(): void {
     if (this.phase === 'connecting') this.ended('engine_unavailable');
   }
@@ -244,6 +261,12 @@ export class ConnectionSupervisor implements EngineObserver {
 
   /** The connect or the tunnel ended without the user asking. */
   private ended(cause: FailureCause | null): void {
+    // The link went and took the tunnel along (the host ends a lost socket's session): the
+    // engine itself is fine, so the tunnel comes back once the link does.
+    if (cause === 'engine_unavailable' && this.linkDown && this.phase !== 'idle') {
+      this.waitForLink();
+      return;
+    }
     const retry = this.phase === 'up' || this.reconnecting;
     if (retry && isRetryable(cause)) {
       this.scheduleReconnect();
@@ -274,6 +297,28 @@ export class ConnectionSupervisor implements EngineObserver {
     }, delay);
   }
 
+  private waitForLink(): void {
+    this.watchdog.clear();
+    this.clearRetry();
+    this.seq += 1;
+    this.phase = 'waiting';
+    this.reconnecting = true;
+    this.engineRestarting = false;
+    this.awaitingLink = true;
+    this.showReconnecting();
+    this.clearLinkTimer();
+    this.linkTimer = setTimeout(() => {
+      this.linkTimer = null;
+      this.stopAll();
+      this.bars.gaveUp();
+    }, LINK_WAIT_MS);
+  }
+
+  private clearLinkTimer(): void {
+    if (this.linkTimer !== null) clearTimeout(this.linkTimer);
+    this.linkTimer = null;
+  }
+
   private networkChanged(): void {
     // A tunnel that is up rides the new network only once the engine builds it again.
     if (this.store.get(vpnStageProvider) === VPNStage.connected) {
@@ -287,6 +332,8 @@ export class ConnectionSupervisor implements EngineObserver {
     this.phase = 'idle';
     this.reconnecting = false;
     this.engineRestarting = false;
+    this.awaitingLink = false;
+    this.clearLinkTimer();
     this.series.reset();
     this.watchdog.clear();
     this.clearRetry();

@@ -22,8 +22,9 @@ import { useNetworkReturn } from '../app/network';
 import { PageBottomBar } from '../app/pageFrame';
 import { IndeterminateBar, LiveAnnouncement, setUpPage } from '../app/shared';
 import { FONT_FAMILY } from '../app/theme';
-import { refreshAccountHolders } from '../backend/holders';
-import { preferencesNotifier, type Store } from '../backend/preferences';
+import { availableServersProvider, refreshAccountHolders } from '../backend/holders';
+import { loadable } from '../backend/loadable';
+import { preferencesNotifier, preferencesProvider, type Store } from '../backend/preferences';
 import { refreshProfile, setVpnDisconnect } from '../backend/profile';
 import { homeAccent, pageBackground } from './colors';
 import { connectionSupervisor, reconnectingProvider } from './ConnectionSupervisor';
@@ -31,12 +32,14 @@ import { VPNStage, stageName } from './engine/stage';
 import { autoConnectOnOpen } from './autoConnect';
 import { ExpiryNotice } from './ExpiryNotice';
 import { ServerList } from './ServerList';
-import { SELECTED_SERVER_KEY } from './serverTap';
+import { countryName } from './serverRows';
+import { SELECTED_SERVER_KEY, savedServerId } from './serverTap';
 import { STAGE_TEXT_KEYS } from './stageText';
 import { byteCount, formatBytes, formatSpeed, speedBetween, type TrafficSample } from './traffic';
 import { TrafficCounter } from './TrafficCounter';
 import {
   disconnectVpn,
+  engineLinkProvider,
   vpnControllerProvider,
   vpnStageProvider,
   vpnStatusProvider,
@@ -288,6 +291,55 @@ function ConnectedBar(): ReactElement {
   );
 }
 
+/** The link to the engine is lost: what happened, and what the app does about it. */
+function LinkLostBar({ reconnecting }: { reconnecting: boolean }): ReactElement {
+  const { t } = useTranslation();
+  const { dark } = useTheme();
+  const accent = homeAccent(dark);
+  return (
+    <View style={styles.bar} testID="home-link-lost">
+      <View style={styles.leading} {...hiddenFromReaders}>
+        <MaterialIcons name="link-off" size={26} color={accent} />
+      </View>
+      <View style={styles.linkTexts}>
+        <Text style={[styles.linkTitle, { color: accent }]}>{t('engineLinkLost')}</Text>
+        <Text style={[styles.stage, { color: accent }]} testID="home-link-lost-next">
+          {t(reconnecting ? 'engineLinkReconnecting' : 'engineLinkTrying')}
+        </Text>
+      </View>
+      <View style={styles.stageProgress}>
+        <IndeterminateBar color={accent} style={styles.stageProgressBar} />
+      </View>
+    </View>
+  );
+}
+
+const serversLoadable = loadable(availableServersProvider);
+
+/**
+ * The server the tunnel runs through, under the bar while it is not down: the selected tile's,
+ * which is the one the newest connect handed to the engine.
+ */
+function ServerInUse({ stage }: { stage: VPNStage }): ReactElement | null {
+  const { i18n } = useTranslation();
+  const { dark } = useTheme();
+  const id = savedServerId(useAtomValue(preferencesProvider));
+  const servers = useAtomValue(serversLoadable);
+  if (stage === VPNStage.disconnected || servers.state !== 'hasData') return null;
+  const server = servers.data.find((s) => s.confId === id);
+  if (!server) return null;
+  const country = countryName(server.confCountryCode, i18n.resolvedLanguage ?? i18n.language);
+  return (
+    <Text
+      style={[styles.serverInUse, { color: homeAccent(dark) }]}
+      numberOfLines={1}
+      testID="home-server"
+    >
+      {`${country} · ${server.configFile}`}
+    </Text>
+  );
+}
+
 /** Reloads the account without a gesture (the web build has none to pull with). */
 function RefreshButton({
   refreshing,
@@ -327,11 +379,23 @@ function TitleBar({
 }): ReactElement {
   const { t } = useTranslation();
   const stage = useAtomValue(vpnStageProvider);
+  const link = useAtomValue(engineLinkProvider);
+  const reconnecting = useAtomValue(reconnectingProvider);
+  // A lost link is said in place of the stage: the last report would only be a stopped clock.
+  const bar = !link ? (
+    <LinkLostBar reconnecting={reconnecting} />
+  ) : stage === VPNStage.connected ? (
+    <ConnectedBar />
+  ) : (
+    <StageBar stage={stage} />
+  );
+  const announced = link ? t(STAGE_TEXT_KEYS[stage]) : t('engineLinkLost');
   return (
     <View style={styles.titleRow}>
       <View style={styles.titleBar}>
-        {stage === VPNStage.connected ? <ConnectedBar /> : <StageBar stage={stage} />}
-        <LiveAnnouncement text={t(STAGE_TEXT_KEYS[stage])} testID="home-stage-announcement" />
+        {bar}
+        <ServerInUse stage={stage} />
+        <LiveAnnouncement text={announced} testID="home-stage-announcement" />
       </View>
       <RefreshButton refreshing={refreshing} onPress={onRefresh} />
     </View>
@@ -443,6 +507,15 @@ const styles = StyleSheet.create({
   reconnecting: { marginLeft: 6, fontStyle: 'italic' },
   stageProgress: { width: 20, marginLeft: 6 },
   stageProgressBar: { width: 20, height: 2, borderRadius: 1 },
+  linkTexts: { flexShrink: 1 },
+  linkTitle: { fontSize: 16, fontWeight: 'bold', fontFamily: FONT_FAMILY },
+  serverInUse: {
+    fontSize: 12,
+    fontFamily: FONT_FAMILY,
+    textAlign: 'center',
+    paddingHorizontal: 12,
+    paddingBottom: 4,
+  },
   connectedBar: { justifyContent: 'center', paddingVertical: 6 },
   connectedRow: {
     flexDirection: 'row',

@@ -55,6 +55,8 @@ export class ConnectFailedError extends Error {
 export interface EngineObserver {
   onStage(stage: VPNStage, cause: FailureCause | null): void;
   onConnectRefused(error: unknown): void;
+  /** The link to the engine (the web build's socket) was lost, or is back. */
+  onLink(up: boolean): void;
   onUserDisconnect(): void;
   /** The store's controller was replaced: its channel, and on the web build its tunnel, ended. */
   onControllerReplaced(): void;
@@ -99,6 +101,10 @@ export const vpnStageProvider = atom((get) => get(stageValue));
 /** The latest traffic report. */
 export const vpnStatusProvider = atom((get) => get(statusValue));
 
+const linkValue = atom(true);
+/** Whether the app reaches its engine; false while the web build's socket to it is lost. */
+export const engineLinkProvider = atom((get) => get(linkValue));
+
 /** The only object that talks to the VPN engine. */
 export class VpnController {
   readonly engine: VpnEngine;
@@ -106,6 +112,7 @@ export class VpnController {
   readonly ref: Store;
   private readonly channel: EngineChannel;
   private constructing = true;
+  private disposed = false;
   /**
    * Bumped by every connect and disconnect. Taps are not serialised, so a file that arrives
    * after a newer connect (or a disconnect) must not reach the engine: the tunnel would run
@@ -122,11 +129,16 @@ export class VpnController {
         onStatusChanged: (status) => this.onStatusChanged(status),
         onStageChanged: (stage, text, cause) => this.onStageChanged(stage, text, cause),
         onConnectRefused: (e) => observers.get(this.ref)?.onConnectRefused(e),
+        onLinkChanged: (up) => this.onLinkChanged(up),
       },
       options.engine,
     );
     const host = hostNameOf(options.backendBaseUrl ?? '');
     const log = options.debugLog ?? ((line: string) => console.debug(line));
+    // A new channel starts out reaching its engine; a lost link of the old one is not this one's.
+    queueMicrotask(() => {
+      if (!this.disposed) this.ref.set(linkValue, true);
+    });
     this.engine.initialize(host, host, VPN_DESCRIPTION).then(
       // The stage shown is the engine's: a tunnel that is up (or one that ended with the
       // previous controller's channel) shows as such without waiting for a stage text.
@@ -144,6 +156,12 @@ export class VpnController {
     // The store makes controllers inside an atom read, where writing is not allowed.
     if (this.constructing) queueMicrotask(() => this.ref.set(statusValue, status));
     else this.ref.set(statusValue, status);
+  }
+
+  /** The channel's link news: the one writer of engineLinkProvider. */
+  onLinkChanged(up: boolean): void {
+    this.ref.set(linkValue, up);
+    observers.get(this.ref)?.onLink(up);
   }
 
   /** The engine's stage callback: the one writer of vpnStageProvider (the raw text is unused). */
@@ -208,6 +226,7 @@ export class VpnController {
 
   /** Ends this controller's poll, listener and channel; used when the holder is refreshed. */
   dispose(): void {
+    this.disposed = true;
     this.engine.dispose();
     this.channel.close();
   }

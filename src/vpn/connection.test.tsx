@@ -657,6 +657,53 @@ describe('reconnect', () => {
   });
 });
 
+describe('a lost link to the engine', () => {
+  /** What the web build's channel says when its socket goes: the link first, then the drop. */
+  async function linkLost() {
+    await act(async () => {
+      channel.emitLink(false);
+      channel.emitStage('disconnected', 'engine_unavailable');
+    });
+  }
+
+  test('while connected: said in place of the frozen clock, and the tunnel comes back with the link', async () => {
+    await mountHome();
+    await connected('2');
+    expect(screen.getByTestId('home-connected-since')).toBeTruthy();
+    await linkLost();
+    expect(screen.queryByTestId('home-connected-since')).toBeNull();
+    expect(screen.getByTestId('home-link-lost')).toHaveTextContent(en('engineLinkLost'), {
+      exact: false,
+    });
+    expect(screen.getByTestId('home-link-lost-next')).toHaveTextContent(
+      en('engineLinkReconnecting'),
+    );
+    // Not the "engine unavailable" failure: nothing for the user to do yet.
+    expect(shownBar()).toBeNull();
+
+    await act(async () => channel.emitLink(true));
+    await advance(10);
+    expect(screen.queryByTestId('home-link-lost')).toBeNull();
+    expect(connects()).toEqual(['u2', 'u2']);
+    await emit('connected');
+    expect(screen.getByTestId('home-connected-since')).toBeTruthy();
+    expect(reconnecting()).toBe(false);
+  });
+
+  test('a link that stays lost gives the tunnel up with a bar; with no tunnel it only says so', async () => {
+    await mountHome();
+    await connected('1');
+    await linkLost();
+    await advance(30_000);
+    expect(shownBar()?.title).toBe(en('connLostTitle'));
+    expect(screen.getByTestId('home-link-lost-next')).toHaveTextContent(en('engineLinkTrying'));
+    await act(async () => channel.emitLink(true));
+    await advance(10);
+    expect(connects()).toEqual(['u1']);
+    expect(screen.getByTestId('home-stage-text')).toHaveTextContent(en('stageDisconnected'));
+  });
+});
+
 describe('a network change while connected', () => {
   test('restarts the tunnel once per change: a switch, or back online', async () => {
     await mountHome();

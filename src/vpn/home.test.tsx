@@ -21,6 +21,7 @@ import {
 } from '../platform/engine/ScriptedEngineChannel';
 import type { TestPlatform } from '../platform/testing';
 import { selectedCountryProvider } from '../backend/selectedCountry';
+import { AutoConnectSwitch } from './AutoConnectSwitch';
 import { HomePage } from './HomePage';
 import { PromotionCard, promotionPriceText } from './PromotionCard';
 import { ServerList } from './ServerList';
@@ -303,6 +304,40 @@ describe('HomePage', () => {
     expect(screen.getByTestId('home-stage-text')).toHaveTextContent(shown, { exact: true });
     expect(screen.queryByTestId('home-stage-progress') !== null).toBe(progress);
   });
+
+  test('the stage bar holds no control: its VPN-lock icon is a picture', async () => {
+    await seed({ configs, vpn_sub: paidSub });
+    await mount(<HomePage />);
+    const bar = screen.getByTestId('home-stage-bar');
+    expect(within(bar).queryAllByRole('button')).toEqual([]);
+    expect(screen.queryByRole('button', { name: 'Nuvaro' })).toBeNull();
+  });
+
+  test('while a tunnel is on its way or up, the bar names the selected server', async () => {
+    await seed({ configs, vpn_sub: paidSub, connVpnId: '2' });
+    await mount(<HomePage />);
+    // The page forgets the tile as it opens; a tap selects it again.
+    await act(async () => preferencesNotifier(store).setValueNotifying('connVpnId', '2'));
+    expect(screen.queryByTestId('home-server')).toBeNull();
+    await act(async () => channel.emitStage('wait'));
+    expect(screen.getByTestId('home-server')).toHaveTextContent('Germany · nuvaro-de-1');
+    await act(async () => channel.emitStage('connected'));
+    expect(screen.getByTestId('home-server')).toHaveTextContent('Germany · nuvaro-de-1');
+  });
+
+  test.each([
+    ['a device that never connected', {}, true],
+    ['after a first connect', { lastServerId: '1' }, false],
+  ])(
+    'auto-connect switch on %s: says it waits for a first server (%p)',
+    async (_what, keys, hint) => {
+      await seed({ configs, vpn_sub: paidSub, ...keys });
+      await mount(<AutoConnectSwitch />);
+      expect(screen.queryByTestId('auto-connect-hint') !== null).toBe(hint);
+      const label = screen.getByTestId('auto-connect-switch').props.accessibilityLabel as string;
+      expect(label.includes(en('autoConnectNoServerYet'))).toBe(hint);
+    },
+  );
 
   test('connected: the running time and both counters as the engine reported them', async () => {
     await seed({ configs, vpn_sub: paidSub });

@@ -37,6 +37,13 @@ export interface WebSocketEngineChannelOptions {
   reconnectInitialMs?: number;
   /** Upper bound of the reconnect delay (default 10 s). */
   reconnectMaxMs?: number;
+  /**
+   * How long the socket may stay silent (no answer, no event) while a call waits, before the
+   * link counts as lost (default 4 s). The poll asks every second, so a live host is never
+   * silent that long; a socket whose far end went away without closing it would otherwise keep
+   * the last report on screen until each call's own timeout.
+   */
+  silenceMs?: number;
 }
 
 /** ws(s)://host/__engine for a page origin such as http://127.0.0.1:8090. */
@@ -90,8 +97,15 @@ export function createWebSocketEngineChannel(
   const callTimeoutMs = options.callTimeoutMs ?? 10_000;
   const initialDelay = options.reconnectInitialMs ?? 500;
   const maxDelay = options.reconnectMaxMs ?? 10_000;
+  const silenceMs = options.silenceMs ?? 4_000;
 
   const listeners = new Set<StageListener>();
+  const linkListeners = new Set<(up: boolean) => void>();
+  /** Whether the link was lost and not yet back; told to the link listeners at each change. */
+  let linkLost = false;
+  /** Date.now() of the last frame received. */
+  let heardAt = Date.now();
+  let silenceTimer: ReturnType<typeof setTimeout> | null = null;
   const pending = new Map<number, Pending>();
   let waiting: Waiting[] = [];
   // Every call not yet answered, sent or not, oldest first: all wait equally long, so the first
@@ -113,6 +127,59 @@ export function createWebSocketEngineChannel(
         // One listener's fault must not keep the stage from the others.
       }
     }
+  }
+
+  function emitLink(up: boolean) {
+    if (linkLost === !up) return;
+    linkLost = !up;
+    for (const listener of [...linkListeners]) {
+      try {
+        listener(up);
+      } catch {
+        // As for stages: one listener's fault must not keep the news from the others.
+      }
+    }
+  }
+
+  /** Watches for a socket that stays silent while a call waits for its answer. */
+  function watchSilence() {
+    if (silenceTimer !== null || pending.size === 0 || state !== 'open') return;
+    silenceTimer = setTimeout(
+      () => {
+        silenceTimer = null;
+        if (state !== 'open' || pending.size === 0) return;
+        if (Date.now() - heardAt >= silenceMs) dropLink(socket);
+        else watchSilence();
+      },
+      Math.max(0, heardAt + silenceMs - Date.now()),
+    );
+  }
+
+  /**
+   * The open socket is gone (closed, or silent too long): every call fails, the host ends that
+   * session's tunnel, and the channel opens a new socket with its backoff.
+   */
+  function dropLink(ws: WebSocketLike | null) {
+    if (socket !== ws || state !== 'open') return;
+    socket = null;
+    if (silenceTimer !== null) clearTimeout(silenceTimer);
+    silenceTimer = null;
+    if (ws) {
+      ws.onclose = null;
+      ws.onmessage = null;
+      try {
+        ws.close();
+      } catch {
+        // Already closing.
+      }
+    }
+    failAll('The connection to the VPN engine was lost');
+    // Down before anyone hears of it, so that a listener's own call fails at once.
+    state = 'down';
+    emitLink(false);
+    // The host ends the session of a closed socket: whatever tunnel ran is gone with it.
+    emitStage('disconnected', 'engine_unavailable');
+    if (state === 'down') scheduleReconnect();
   }
 
   function failAll(message: string) {
@@ -152,8 +219,11 @@ export function createWebSocketEngineChannel(
   function send(entry: Waiting) {
     if (!socket) return;
     try {
+      // The silence is counted from the first call waiting, not from a quiet idle spell.
+      if (pending.size === 0) heardAt = Date.now();
       socket.send(entry.frame);
       pending.set(entry.id, entry);
+      watchSilence();
     } catch (e) {
       unanswered.delete(entry.id);
       entry.reject(new Error(`Could not send "${entry.name}" to the VPN engine: ${String(e)}`));
@@ -161,6 +231,7 @@ export function createWebSocketEngineChannel(
   }
 
   function onMessage(data: unknown) {
+    heardAt = Date.now();
     if (typeof data !== 'string') return;
     let msg: unknown;
     try {
@@ -216,6 +287,8 @@ export function createWebSocketEngineChannel(
       if (socket !== ws || state === 'closed') return;
       state = 'open';
       attempt = 0;
+      heardAt = Date.now();
+      emitLink(true);
       const queued = waiting;
       waiting = [];
       for (const w of queued) send(w);
@@ -227,20 +300,15 @@ export function createWebSocketEngineChannel(
       // A close event always follows; that is where the drop is handled.
     }) as (event: never) => void;
     ws.onclose = (() => {
-      if (socket !== ws) return;
+      if (socket !== ws || state === 'closed') return;
+      if (state === 'open') {
+        dropLink(ws);
+        return;
+      }
       socket = null;
-      const wasOpen = state === 'open';
-      if (state === 'closed') return;
-      failAll(
-        wasOpen
-          ? 'The connection to the VPN engine was lost'
-          : 'The VPN engine host could not be reached',
-      );
-      // Down before anyone hears of it, so that a listener's own call fails at once.
+      failAll('The VPN engine host could not be reached');
       state = 'down';
-      // The host ends the session of a closed socket: whatever tunnel ran is gone with it.
-      if (wasOpen) emitStage('disconnected', 'engine_unavailable');
-      if (state === 'down') scheduleReconnect();
+      scheduleReconnect();
     }) as (event: never) => void;
   }
 
@@ -295,6 +363,12 @@ export function createWebSocketEngineChannel(
         listeners.delete(listener);
       };
     },
+    onLink(listener) {
+      linkListeners.add(listener);
+      return () => {
+        linkListeners.delete(listener);
+      };
+    },
     close() {
       if (state === 'closed') return;
       state = 'closed';
@@ -302,8 +376,11 @@ export function createWebSocketEngineChannel(
       retryTimer = null;
       if (deadlineTimer) clearTimeout(deadlineTimer);
       deadlineTimer = null;
+      if (silenceTimer) clearTimeout(silenceTimer);
+      silenceTimer = null;
       failAll('The VPN engine channel is closed');
       listeners.clear();
+      linkListeners.clear();
       const ws = socket;
       socket = null;
       ws?.close();
