@@ -16,7 +16,7 @@ import { ActivityIndicator, Pressable, RefreshControl, StyleSheet, Text, View } 
 import { useTheme } from 'react-native-paper';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
-import { hiddenFromReaders } from '../app/a11y';
+import { hiddenFromReaders, useTextScale } from '../app/a11y';
 import { HOME_AFTER_PAYMENT, routePageOf, type NavContext } from '../app/navigation';
 import { useNetworkReturn } from '../app/network';
 import { PageBottomBar } from '../app/pageFrame';
@@ -32,7 +32,7 @@ import { VPNStage, stageName } from './engine/stage';
 import { autoConnectOnOpen } from './autoConnect';
 import { ExpiryNotice } from './ExpiryNotice';
 import { ServerList } from './ServerList';
-import { countryName } from './serverRows';
+import { countryName, LARGE_TEXT_LINES } from './serverRows';
 import { SELECTED_SERVER_KEY, savedServerId } from './serverTap';
 import { STAGE_TEXT_KEYS } from './stageText';
 import { byteCount, formatBytes, formatSpeed, speedBetween, type TrafficSample } from './traffic';
@@ -257,36 +257,49 @@ function ConnectedBar(): ReactElement {
   const { dark } = useTheme();
   const accent = homeAccent(dark);
   const traffic = useTraffic();
+  // In large text the three do not fit side by side: the counters go under the time.
+  const stacked = useTextScale() >= LARGE_TEXT_LINES;
+  const counter = (way: 'in' | 'out') => (
+    <TrafficCounter
+      icon={way === 'in' ? 'arrow-downward' : 'arrow-upward'}
+      color={accent}
+      testID={`traffic-${way}`}
+    >
+      <TrafficReading
+        way={way}
+        bytes={way === 'in' ? traffic.byteIn : traffic.byteOut}
+        speed={way === 'in' ? traffic.down : traffic.up}
+        language={language}
+        color={accent}
+        t={t}
+      />
+    </TrafficCounter>
+  );
+  const since = (
+    <View style={styles.connectedColumn}>
+      <Text style={[styles.connectedProduct, { color: accent }]}>{`${PRODUCT_NAME} `}</Text>
+      <Text style={[styles.connectedSince, { color: accent }]} testID="home-connected-since">
+        <SinceText t={t} />
+      </Text>
+    </View>
+  );
   return (
     <View style={[styles.bar, styles.connectedBar]} testID="home-connected-bar">
-      <View style={styles.connectedRow}>
-        <TrafficCounter icon="arrow-downward" color={accent} testID="traffic-in">
-          <TrafficReading
-            way="in"
-            bytes={traffic.byteIn}
-            speed={traffic.down}
-            language={language}
-            color={accent}
-            t={t}
-          />
-        </TrafficCounter>
-        <View style={styles.connectedColumn}>
-          <Text style={[styles.connectedProduct, { color: accent }]}>{`${PRODUCT_NAME} `}</Text>
-          <Text style={[styles.connectedSince, { color: accent }]} testID="home-connected-since">
-            <SinceText t={t} />
-          </Text>
+      {stacked ? (
+        <View style={styles.connectedStack}>
+          {since}
+          <View style={styles.connectedRow}>
+            {counter('in')}
+            {counter('out')}
+          </View>
         </View>
-        <TrafficCounter icon="arrow-upward" color={accent} testID="traffic-out">
-          <TrafficReading
-            way="out"
-            bytes={traffic.byteOut}
-            speed={traffic.up}
-            language={language}
-            color={accent}
-            t={t}
-          />
-        </TrafficCounter>
-      </View>
+      ) : (
+        <View style={styles.connectedRow}>
+          {counter('in')}
+          {since}
+          {counter('out')}
+        </View>
+      )}
     </View>
   );
 }
@@ -297,7 +310,7 @@ function LinkLostBar({ reconnecting }: { reconnecting: boolean }): ReactElement 
   const { dark } = useTheme();
   const accent = homeAccent(dark);
   return (
-    <View style={styles.bar} testID="home-link-lost">
+    <View style={[styles.bar, styles.linkBar]} testID="home-link-lost">
       <View style={styles.leading} {...hiddenFromReaders}>
         <MaterialIcons name="link-off" size={26} color={accent} />
       </View>
@@ -320,23 +333,36 @@ const serversLoadable = loadable(availableServersProvider);
  * The server the tunnel runs through, under the bar while it is not down: the selected tile's,
  * which is the one the newest connect handed to the engine.
  */
-function ServerInUse({ stage }: { stage: VPNStage }): ReactElement | null {
+function ServerInUse({
+  stage,
+  lines,
+  scale,
+}: {
+  stage: VPNStage;
+  lines: 1 | 2;
+  scale: number;
+}): ReactElement {
   const { i18n } = useTranslation();
   const { dark } = useTheme();
   const id = savedServerId(useAtomValue(preferencesProvider));
   const servers = useAtomValue(serversLoadable);
-  if (stage === VPNStage.disconnected || servers.state !== 'hasData') return null;
-  const server = servers.data.find((s) => s.confId === id);
-  if (!server) return null;
-  const country = countryName(server.confCountryCode, i18n.resolvedLanguage ?? i18n.language);
+  const server =
+    stage !== VPNStage.disconnected && servers.state === 'hasData'
+      ? servers.data.find((s) => s.confId === id)
+      : undefined;
+  // The line keeps its place when empty, so the list below stays where it is.
   return (
-    <Text
-      style={[styles.serverInUse, { color: homeAccent(dark) }]}
-      numberOfLines={1}
-      testID="home-server"
-    >
-      {`${country} · ${server.configFile}`}
-    </Text>
+    <View style={{ height: Math.ceil(20 * scale) * lines }}>
+      {server ? (
+        <Text
+          style={[styles.serverInUse, { color: homeAccent(dark) }]}
+          numberOfLines={lines}
+          testID="home-server"
+        >
+          {`${countryName(server.confCountryCode, i18n.resolvedLanguage ?? i18n.language)} · ${server.configFile}`}
+        </Text>
+      ) : null}
+    </View>
   );
 }
 
@@ -390,11 +416,21 @@ function TitleBar({
     <StageBar stage={stage} />
   );
   const announced = link ? t(STAGE_TEXT_KEYS[stage]) : t('engineLinkLost');
+  // One height for every state: the list under the bar must not move when the stage changes,
+  // or a second tap at the same place would hit another server.
+  const scale = useTextScale();
   return (
     <View style={styles.titleRow}>
       <View style={styles.titleBar}>
-        {bar}
-        <ServerInUse stage={stage} />
+        <View
+          style={[
+            styles.barBox,
+            { minHeight: Math.ceil(20 + (scale >= LARGE_TEXT_LINES ? 80 : 54) * scale) },
+          ]}
+        >
+          {bar}
+        </View>
+        <ServerInUse stage={stage} lines={scale >= LARGE_TEXT_LINES ? 2 : 1} scale={scale} />
         <LiveAnnouncement text={announced} testID="home-stage-announcement" />
       </View>
       <RefreshButton refreshing={refreshing} onPress={onRefresh} />
@@ -488,6 +524,7 @@ const styles = StyleSheet.create({
   body: { flex: 1, paddingTop: 20 },
   titleRow: { flexDirection: 'row', alignItems: 'center' },
   titleBar: { flex: 1 },
+  barBox: { justifyContent: 'center' },
   bar: {
     flexDirection: 'row',
     flexWrap: 'wrap',
@@ -507,14 +544,14 @@ const styles = StyleSheet.create({
   reconnecting: { marginLeft: 6, fontStyle: 'italic' },
   stageProgress: { width: 20, marginLeft: 6 },
   stageProgressBar: { width: 20, height: 2, borderRadius: 1 },
-  linkTexts: { flexShrink: 1 },
+  linkBar: { flexWrap: 'nowrap' },
+  linkTexts: { flex: 1 },
   linkTitle: { fontSize: 16, fontWeight: 'bold', fontFamily: FONT_FAMILY },
   serverInUse: {
     fontSize: 12,
     fontFamily: FONT_FAMILY,
     textAlign: 'center',
     paddingHorizontal: 12,
-    paddingBottom: 4,
   },
   connectedBar: { justifyContent: 'center', paddingVertical: 6 },
   connectedRow: {
@@ -525,6 +562,7 @@ const styles = StyleSheet.create({
     paddingVertical: 4,
   },
   connectedColumn: { alignItems: 'center', flexShrink: 1 },
+  connectedStack: { alignItems: 'center', flexShrink: 1 },
   trafficAmount: { fontSize: 13, fontWeight: 'bold', fontFamily: FONT_FAMILY },
   trafficSpeed: { fontSize: 12, fontFamily: FONT_FAMILY },
   connectedProduct: { fontSize: 24, fontWeight: 'bold', fontFamily: FONT_FAMILY },

@@ -125,6 +125,8 @@ interface TileProps {
   dark: boolean;
   /** The row's height at the current text size (tile and the line under it). */
   rowHeight: number;
+  /** Lines the country and the name may take (two in large text). */
+  lines: 1 | 2;
   onTap(server: VpnConfig): void;
   onStar(server: VpnConfig): void;
 }
@@ -141,6 +143,7 @@ const ServerTile = memo(function ServerTile({
   last,
   dark,
   rowHeight,
+  lines,
   onTap,
   onStar,
 }: TileProps): ReactElement {
@@ -171,7 +174,7 @@ const ServerTile = memo(function ServerTile({
             ) : (
               <>
                 <Text
-                  numberOfLines={1}
+                  numberOfLines={lines}
                   ellipsizeMode="tail"
                   style={[styles.titleText, { color: colors.title }]}
                   testID={`server-country-${server.confId}`}
@@ -179,7 +182,7 @@ const ServerTile = memo(function ServerTile({
                   {country}
                 </Text>
                 <Text
-                  numberOfLines={1}
+                  numberOfLines={lines}
                   ellipsizeMode="tail"
                   style={[styles.subtitleText, { color: colors.subtitle }]}
                   testID={`server-name-${server.confId}`}
@@ -362,7 +365,7 @@ export function ServerList({ refreshControl, build = 0 }: ServerListProps): Reac
     () => serverRows(list, positions, favourites, recents, heights),
     // The heights are compared by value: a new object each render is the same text size.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-    [list, positions, favourites, recents, heights.tile, heights.header],
+    [list, positions, favourites, recents, heights.tile, heights.header, heights.lines],
   );
   const getItemLayout = useCallback(
     (data: RowPlan | null | undefined, index: number) => ({
@@ -398,6 +401,7 @@ export function ServerList({ refreshControl, build = 0 }: ServerListProps): Reac
           last={item.last}
           dark={dark}
           rowHeight={plan.heights.tile}
+          lines={plan.heights.lines}
           onTap={onTap}
           onStar={onStar}
         />

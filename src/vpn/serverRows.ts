@@ -81,9 +81,14 @@ export const HEADER_HEIGHT = 40;
 /** A tile (56) and the line under it (2). */
 export const TILE_ROW_HEIGHT = 58;
 
+/** From this text size on a tile's country and name may each wrap to a second line. */
+export const LARGE_TEXT_LINES = 1.3;
+
 export interface RowHeights {
   tile: number;
   header: number;
+  /** Lines a tile's country (and name) may take. */
+  lines: 1 | 2;
 }
 
 /**
@@ -93,8 +98,10 @@ export interface RowHeights {
 export function rowHeightsFor(textScale: number): RowHeights {
   const scale = Math.max(1, textScale);
   return {
-    tile: TILE_ROW_HEIGHT + Math.ceil(34 * (scale - 1)),
+    // From large text on the country may take two lines.
+    tile: TILE_ROW_HEIGHT + Math.ceil((scale >= LARGE_TEXT_LINES ? 70 : 34) * (scale - 1)),
     header: HEADER_HEIGHT + Math.ceil(16 * (scale - 1)),
+    lines: scale >= LARGE_TEXT_LINES ? 2 : 1,
   };
 }
 
