@@ -153,10 +153,12 @@ test.describe('a long server list', () => {
     await expect
       .poll(() => storeValue(page, 'recentServers'))
       .toBe(JSON.stringify([String(COUNT)]));
-    // It stays where the finger is; Recent takes it when the list is built again.
+    // It stays where the finger is; Recent takes it when the list is built again (the next
+    // visit: a reload keeps this account's stored list, which a refresh would fetch anew).
     await expect(last).toBeInViewport();
     await expect(page.getByTestId('server-group-recent')).toHaveCount(0);
-    await page.getByTestId('home-refresh').click();
+    await page.reload();
+    await expect(drawnTiles(page).first()).toBeVisible();
     await drawnTiles(page).first().focus();
     await page.keyboard.press('Home');
     await expect(page.getByTestId('server-group-recent')).toBeInViewport();
