@@ -172,24 +172,24 @@ const ServerTile = memo(function ServerTile({
                 testID="server-tile-progress"
               />
             ) : (
-              <>
+              // One text with the name on a line of its own: the visible text then reads as
+              // the tile's label does ("Germany, nuvaro-de-1"), as readers and voice control
+              // expect of a button.
+              <Text
+                numberOfLines={lines * 2}
+                ellipsizeMode="tail"
+                style={[styles.titleText, { color: colors.title }]}
+                testID={`server-country-${server.confId}`}
+              >
+                {country}
+                {'\n'}
                 <Text
-                  numberOfLines={lines}
-                  ellipsizeMode="tail"
-                  style={[styles.titleText, { color: colors.title }]}
-                  testID={`server-country-${server.confId}`}
-                >
-                  {country}
-                </Text>
-                <Text
-                  numberOfLines={lines}
-                  ellipsizeMode="tail"
                   style={[styles.subtitleText, { color: colors.subtitle }]}
                   testID={`server-name-${server.confId}`}
                 >
                   {server.configFile}
                 </Text>
-              </>
+              </Text>
             )}
           </View>
           <MaterialIcons
@@ -530,7 +530,7 @@ const styles = StyleSheet.create({
   flagCode: { fontSize: 10, fontWeight: 'bold', fontFamily: FONT_FAMILY },
   title: { flex: 1, marginRight: 16, justifyContent: 'center' },
   titleText: { fontSize: 14, fontWeight: 'bold', fontFamily: FONT_FAMILY },
-  subtitleText: { fontSize: 12, fontFamily: FONT_FAMILY },
+  subtitleText: { fontSize: 12, fontWeight: 'normal', fontFamily: FONT_FAMILY },
   tileProgress: { height: 5, borderRadius: 5 },
   separator: { height: 2, alignSelf: 'stretch' },
   retry: {

@@ -297,7 +297,7 @@ describe('server list', () => {
     });
     await mount(<ServerList />);
     const lines = (id: string) => [
-      screen.getByTestId(`server-country-${id}`).props.children,
+      (screen.getByTestId(`server-country-${id}`).props.children as unknown[])[0],
       screen.getByTestId(`server-name-${id}`).props.children,
     ];
     expect(lines('4')).toEqual(['Germany', 'Berlin-Fast']);
