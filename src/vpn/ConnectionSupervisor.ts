@@ -8,7 +8,7 @@ import type { FailureCause } from '../platform/engine/EngineChannel';
 import { ConnectionBars } from './connectionBars';
 import { isRetryable, ReconnectSeries } from './connectPolicy';
 import { handOver, serverAfter } from './connectRoad';
-import { ConnectWatchdog } from './ConnectWatchdog';
+import { ConnectWatchdog, OneTimer } from './ConnectWatchdog';
 import { VPNStage } from './engine/stage';
 import { forgetSelection, SELECTED_SERVER_KEY } from './selection';
 import {
@@ -72,13 +72,13 @@ export class ConnectionSupervisor implements EngineObserver {
   private linkDown = false;
   /** Waiting for the link to come back, to bring the tunnel it took along up again. */
   private awaitingLink = false;
-  private linkTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly linkTimer = new OneTimer();
   private readonly series = new ReconnectSeries();
   private readonly watchdog = new ConnectWatchdog(() => {
     if (this.phase === 'connecting') this.bars.slow(this.server?.configFile ?? '', this.noAnswer);
   });
   private readonly bars: ConnectionBars;
-  private retryTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly retryTimer = new OneTimer();
   private offline: boolean;
   private accountRefresh: (() => void) | null = null;
   private readonly stopNetwork: () => void;
@@ -168,7 +168,7 @@ export class ConnectionSupervisor implements EngineObserver {
     this.linkDown = !up;
     if (up && this.awaitingLink && this.server) {
       this.awaitingLink = false;
-      this.clearLinkTimer();
+      this.linkTimer.clear();
       void this.road(this.server);
     }
   }
@@ -199,7 +199,7 @@ export class ConnectionSupervisor implements EngineObserver {
   /** The part of an attempt that must happen at once: what stages mean from now on. */
   private begin(server: VpnConfig): void {
     this.seq += 1;
-    this.clearRetry();
+    this.retryTimer.clear();
     this.bars.dismiss();
     this.server = server;
     this.phase = 'connecting';
@@ -291,32 +291,24 @@ export class ConnectionSupervisor implements EngineObserver {
     this.reconnecting = true;
     this.engineRestarting = false;
     this.showReconnecting();
-    this.retryTimer = setTimeout(() => {
-      this.retryTimer = null;
+    this.retryTimer.start(delay, () => {
       if (seq === this.seq) void this.road(server);
-    }, delay);
+    });
   }
 
   private waitForLink(): void {
     this.watchdog.clear();
-    this.clearRetry();
+    this.retryTimer.clear();
     this.seq += 1;
     this.phase = 'waiting';
     this.reconnecting = true;
     this.engineRestarting = false;
     this.awaitingLink = true;
     this.showReconnecting();
-    this.clearLinkTimer();
-    this.linkTimer = setTimeout(() => {
-      this.linkTimer = null;
+    this.linkTimer.start(LINK_WAIT_MS, () => {
       this.stopAll();
       this.bars.gaveUp();
-    }, LINK_WAIT_MS);
-  }
-
-  private clearLinkTimer(): void {
-    if (this.linkTimer !== null) clearTimeout(this.linkTimer);
-    this.linkTimer = null;
+    });
   }
 
   private networkChanged(): void {
@@ -333,17 +325,12 @@ export class ConnectionSupervisor implements EngineObserver {
     this.reconnecting = false;
     this.engineRestarting = false;
     this.awaitingLink = false;
-    this.clearLinkTimer();
+    this.linkTimer.clear();
     this.series.reset();
     this.watchdog.clear();
-    this.clearRetry();
+    this.retryTimer.clear();
     this.bars.dismiss();
     this.showReconnecting();
-  }
-
-  private clearRetry(): void {
-    if (this.retryTimer !== null) clearTimeout(this.retryTimer);
-    this.retryTimer = null;
   }
 
   private showReconnecting(): void {

@@ -1,52 +1,35 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import { useNavigation } from '@react-navigation/native';
-import { atom, useAtomValue, useStore, type Atom } from 'jotai';
+import { useStore } from 'jotai';
 import React, {
   useCallback,
   useContext,
   useEffect,
   useRef,
   useState,
-  useSyncExternalStore,
   type ReactElement,
 } from 'react';
-import { useTranslation } from 'react-i18next';
-import type { TFunction } from 'i18next';
-import { ActivityIndicator, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { RefreshControl, StyleSheet, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
-import { hiddenFromReaders, useTextScale } from '../app/a11y';
 import { HOME_AFTER_PAYMENT, routePageOf, type NavContext } from '../app/navigation';
 import { useNetworkReturn } from '../app/network';
 import { PageBottomBar } from '../app/pageFrame';
-import { IndeterminateBar, LiveAnnouncement, setUpPage } from '../app/shared';
-import { FONT_FAMILY } from '../app/theme';
-import { availableServersProvider, refreshAccountHolders } from '../backend/holders';
-import { loadable } from '../backend/loadable';
-import { preferencesNotifier, preferencesProvider, type Store } from '../backend/preferences';
+import { setUpPage } from '../app/shared';
+import { refreshAccountHolders } from '../backend/holders';
+import { preferencesNotifier, type Store } from '../backend/preferences';
 import { refreshProfile, setVpnDisconnect } from '../backend/profile';
-import { homeAccent, pageBackground } from './colors';
-import { connectionSupervisor, reconnectingProvider } from './ConnectionSupervisor';
-import { VPNStage, stageName } from './engine/stage';
+import { pageBackground } from './colors';
+import { connectionSupervisor } from './ConnectionSupervisor';
+import { stageName } from './engine/stage';
 import { autoConnectOnOpen } from './autoConnect';
 import { ExpiryNotice } from './ExpiryNotice';
 import { ServerList } from './ServerList';
-import { countryName, LARGE_TEXT_LINES } from './serverRows';
-import { SELECTED_SERVER_KEY, savedServerId } from './serverTap';
-import { STAGE_TEXT_KEYS } from './stageText';
-import { byteCount, formatBytes, formatSpeed, speedBetween, type TrafficSample } from './traffic';
-import { TrafficCounter } from './TrafficCounter';
-import {
-  disconnectVpn,
-  engineLinkProvider,
-  vpnControllerProvider,
-  vpnStageProvider,
-  vpnStatusProvider,
-} from './VpnController';
-import { translate } from '../app/i18n';
+import { SELECTED_SERVER_KEY } from './serverTap';
+import { TitleBar } from './TitleBar';
+import { disconnectVpn, vpnControllerProvider } from './VpnController';
 
-export const PRODUCT_NAME = 'Nuvaro';
+export { PRODUCT_NAME } from './ConnectedBar';
 
 /**
  * What a newly opened home page does once: make sure the controller exists (and so the engine
@@ -118,325 +101,6 @@ function useReturnToPage(navigation: FocusEvents, onReturn: () => void): void {
 }
 
 export { stageName };
-
-function StageBar({ stage }: { stage: VPNStage }): ReactElement {
-  const { t } = useTranslation();
-  const { dark } = useTheme();
-  const reconnecting = useAtomValue(reconnectingProvider);
-  const accent = homeAccent(dark);
-  return (
-    <View style={styles.bar} testID="home-stage-bar">
-      {/* A picture beside the product name, not a control: readers skip it. */}
-      <View style={styles.leading} testID="home-vpn-icon" {...hiddenFromReaders}>
-        <MaterialIcons name="vpn-lock" size={26} color={accent} />
-      </View>
-      <Text style={[styles.product, { color: accent }]}>{PRODUCT_NAME}</Text>
-      <View style={{ width: 5 }} />
-      <Text style={[styles.stage, { color: accent }]} testID="home-stage-text">
-        {t(STAGE_TEXT_KEYS[stage])}
-      </Text>
-      {reconnecting ? (
-        <Text
-          style={[styles.stage, styles.reconnecting, { color: accent }]}
-          testID="home-reconnecting"
-        >
-          {t('reconnecting')}
-        </Text>
-      ) : null}
-      {stage !== VPNStage.disconnected ? (
-        <View style={styles.stageProgress} testID="home-stage-progress">
-          <IndeterminateBar color={accent} style={styles.stageProgressBar} />
-        </View>
-      ) : null}
-    </View>
-  );
-}
-
-// A report comes every second: each of its texts is read by a leaf of its own, so that a report
-// redraws those text nodes and nothing around them (a text that did not change, not even that).
-const durationText = atom((get) => get(vpnStatusProvider).duration);
-
-/**
- * A text of the store, read as an external store: its changes are drawn right after the report
- * that made them, in the same task, rather than in one of their own a moment later.
- */
-function useReportText(of: Atom<string>): string {
-  const store = useStore();
-  const subscribe = useCallback((onChange: () => void) => store.sub(of, onChange), [store, of]);
-  const read = useCallback(() => store.get(of), [store, of]);
-  return useSyncExternalStore(subscribe, read);
-}
-
-/** `t` comes from the bar, which follows the language: this leaf only follows the clock. */
-function SinceText({ t }: { t: TFunction }): ReactElement {
-  const duration = useReportText(durationText);
-  return <>{t('connectedSince', { duration })}</>;
-}
-
-/** The engine's counts and the speed between its last two reports. */
-function useTraffic(): { byteIn: string; byteOut: string; down: number; up: number } {
-  const store = useStore();
-  const [traffic, setTraffic] = useState(() => {
-    const s = store.get(vpnStatusProvider);
-    return { byteIn: s.byteIn, byteOut: s.byteOut, down: 0, up: 0 };
-  });
-  useEffect(() => {
-    let last: TrafficSample | null = null;
-    const take = () => {
-      const s = store.get(vpnStatusProvider);
-      const sample = { byteIn: byteCount(s.byteIn), byteOut: byteCount(s.byteOut), at: Date.now() };
-      const speed = speedBetween(last, sample);
-      last = sample;
-      setTraffic((was) => ({
-        byteIn: s.byteIn,
-        byteOut: s.byteOut,
-        // Too close a report, or a tunnel that started over, keeps the speed last shown.
-        down: speed?.down ?? (sample.byteIn === 0 ? 0 : was.down),
-        up: speed?.up ?? (sample.byteOut === 0 ? 0 : was.up),
-      }));
-    };
-    take();
-    return store.sub(vpnStatusProvider, take);
-  }, [store]);
-  return traffic;
-}
-
-/**
- * One way's amount and speed, as a person reads them; screen readers hear the one sentence
- * ("Downloaded 3.1 megabytes, download speed 1.2 megabytes per second"). The engine's count
- * stays on the amount as `data-bytes`.
- */
-function TrafficReading({
-  way,
-  bytes,
-  speed,
-  language,
-  color,
-  t,
-}: {
-  way: 'in' | 'out';
-  bytes: string;
-  speed: number;
-  language: string;
-  color: string;
-  t: TFunction;
-}): ReactElement {
-  const amount = formatBytes(bytes, language);
-  const rate = formatSpeed(speed, language);
-  const label =
-    way === 'in'
-      ? `${t('trafficDownloaded', { amount: amount.long })}, ${t('trafficDownSpeed', { speed: rate.long })}`
-      : `${t('trafficUploaded', { amount: amount.long })}, ${t('trafficUpSpeed', { speed: rate.long })}`;
-  return (
-    <View accessible role="group" accessibilityLabel={label} testID={`traffic-${way}-reading`}>
-      <Text
-        style={[styles.trafficAmount, { color }]}
-        numberOfLines={1}
-        testID={`traffic-${way}-text`}
-        // The engine's count, for tools and tests (react-native-web writes it as data-bytes).
-        {...{ dataSet: { bytes } }}
-        {...hiddenFromReaders}
-      >
-        {amount.short}
-      </Text>
-      <Text
-        style={[styles.trafficSpeed, { color }]}
-        numberOfLines={1}
-        testID={`traffic-${way}-speed`}
-        {...hiddenFromReaders}
-      >
-        {rate.short}
-      </Text>
-    </View>
-  );
-}
-
-function ConnectedBar(): ReactElement {
-  const { t, i18n } = useTranslation();
-  const language = i18n.resolvedLanguage ?? i18n.language;
-  const { dark } = useTheme();
-  const accent = homeAccent(dark);
-  const traffic = useTraffic();
-  // In large text the three do not fit side by side: the counters go under the time.
-  const stacked = useTextScale() >= LARGE_TEXT_LINES;
-  const counter = (way: 'in' | 'out') => (
-    <TrafficCounter
-      icon={way === 'in' ? 'arrow-downward' : 'arrow-upward'}
-      color={accent}
-      testID={`traffic-${way}`}
-    >
-      <TrafficReading
-        way={way}
-        bytes={way === 'in' ? traffic.byteIn : traffic.byteOut}
-        speed={way === 'in' ? traffic.down : traffic.up}
-        language={language}
-        color={accent}
-        t={t}
-      />
-    </TrafficCounter>
-  );
-  const since = (
-    <View style={styles.connectedColumn}>
-      <Text style={[styles.connectedProduct, { color: accent }]}>{`${PRODUCT_NAME} `}</Text>
-      <Text style={[styles.connectedSince, { color: accent }]} testID="home-connected-since">
-        <SinceText t={t} />
-      </Text>
-    </View>
-  );
-  return (
-    <View style={[styles.bar, styles.connectedBar]} testID="home-connected-bar">
-      {stacked ? (
-        <View style={styles.connectedStack}>
-          {since}
-          <View style={styles.connectedRow}>
-            {counter('in')}
-            {counter('out')}
-          </View>
-        </View>
-      ) : (
-        <View style={styles.connectedRow}>
-          {counter('in')}
-          {since}
-          {counter('out')}
-        </View>
-      )}
-    </View>
-  );
-}
-
-/** The link to the engine is lost: what happened, and what the app does about it. */
-function LinkLostBar({ reconnecting }: { reconnecting: boolean }): ReactElement {
-  const { t } = useTranslation();
-  const { dark } = useTheme();
-  const accent = homeAccent(dark);
-  return (
-    <View style={[styles.bar, styles.linkBar]} testID="home-link-lost">
-      <View style={styles.leading} {...hiddenFromReaders}>
-        <MaterialIcons name="link-off" size={26} color={accent} />
-      </View>
-      <View style={styles.linkTexts}>
-        <Text style={[styles.linkTitle, { color: accent }]}>{t('engineLinkLost')}</Text>
-        <Text style={[styles.stage, { color: accent }]} testID="home-link-lost-next">
-          {t(reconnecting ? 'engineLinkReconnecting' : 'engineLinkTrying')}
-        </Text>
-      </View>
-      <View style={styles.stageProgress}>
-        <IndeterminateBar color={accent} style={styles.stageProgressBar} />
-      </View>
-    </View>
-  );
-}
-
-const serversLoadable = loadable(availableServersProvider);
-
-/**
- * The server the tunnel runs through, under the bar while it is not down: the selected tile's,
- * which is the one the newest connect handed to the engine.
- */
-function ServerInUse({
-  stage,
-  lines,
-  scale,
-}: {
-  stage: VPNStage;
-  lines: 1 | 2;
-  scale: number;
-}): ReactElement {
-  const { i18n } = useTranslation();
-  const { dark } = useTheme();
-  const id = savedServerId(useAtomValue(preferencesProvider));
-  const servers = useAtomValue(serversLoadable);
-  const server =
-    stage !== VPNStage.disconnected && servers.state === 'hasData'
-      ? servers.data.find((s) => s.confId === id)
-      : undefined;
-  // The line keeps its place when empty, so the list below stays where it is.
-  return (
-    <View style={{ height: Math.ceil(20 * scale) * lines }}>
-      {server ? (
-        <Text
-          style={[styles.serverInUse, { color: homeAccent(dark) }]}
-          numberOfLines={lines}
-          testID="home-server"
-        >
-          {`${countryName(server.confCountryCode, i18n.resolvedLanguage ?? i18n.language)} · ${server.configFile}`}
-        </Text>
-      ) : null}
-    </View>
-  );
-}
-
-/** Reloads the account without a gesture (the web build has none to pull with). */
-function RefreshButton({
-  refreshing,
-  onPress,
-}: {
-  refreshing: boolean;
-  onPress(): void;
-}): ReactElement {
-  const { dark } = useTheme();
-  const accent = homeAccent(dark);
-  return (
-    <Pressable
-      testID="home-refresh"
-      accessibilityRole="button"
-      accessibilityLabel={translate('labelRefresh')}
-      accessibilityState={{ busy: refreshing, disabled: refreshing }}
-      disabled={refreshing}
-      onPress={onPress}
-      style={styles.leading}
-    >
-      {refreshing ? (
-        <ActivityIndicator size={20} color={accent} testID="home-refresh-busy" />
-      ) : (
-        <MaterialIcons name="refresh" size={26} color={accent} />
-      )}
-    </Pressable>
-  );
-}
-
-/** The stage while connecting, the running time and counters once connected. */
-function TitleBar({
-  refreshing,
-  onRefresh,
-}: {
-  refreshing: boolean;
-  onRefresh(): void;
-}): ReactElement {
-  const { t } = useTranslation();
-  const stage = useAtomValue(vpnStageProvider);
-  const link = useAtomValue(engineLinkProvider);
-  const reconnecting = useAtomValue(reconnectingProvider);
-  // A lost link is said in place of the stage: the last report would only be a stopped clock.
-  const bar = !link ? (
-    <LinkLostBar reconnecting={reconnecting} />
-  ) : stage === VPNStage.connected ? (
-    <ConnectedBar />
-  ) : (
-    <StageBar stage={stage} />
-  );
-  const announced = link ? t(STAGE_TEXT_KEYS[stage]) : t('engineLinkLost');
-  // One height for every state: the list under the bar must not move when the stage changes,
-  // or a second tap at the same place would hit another server.
-  const scale = useTextScale();
-  return (
-    <View style={styles.titleRow}>
-      <View style={styles.titleBar}>
-        <View
-          style={[
-            styles.barBox,
-            { minHeight: Math.ceil(20 + (scale >= LARGE_TEXT_LINES ? 80 : 54) * scale) },
-          ]}
-        >
-          {bar}
-        </View>
-        <ServerInUse stage={stage} lines={scale >= LARGE_TEXT_LINES ? 2 : 1} scale={scale} />
-        <LiveAnnouncement text={announced} testID="home-stage-announcement" />
-      </View>
-      <RefreshButton refreshing={refreshing} onPress={onRefresh} />
-    </View>
-  );
-}
 
 const noInsets = { top: 0, bottom: 0, left: 0, right: 0 };
 
@@ -522,49 +186,4 @@ const styles = StyleSheet.create({
   // grow with the document, which would scroll the title bar away and draw every tile.
   page: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0 },
   body: { flex: 1, paddingTop: 20 },
-  titleRow: { flexDirection: 'row', alignItems: 'center' },
-  titleBar: { flex: 1 },
-  barBox: { justifyContent: 'center' },
-  bar: {
-    flexDirection: 'row',
-    flexWrap: 'wrap',
-    alignItems: 'center',
-    minHeight: 56,
-    paddingHorizontal: 4,
-  },
-  leading: {
-    width: 48,
-    height: 48,
-    alignItems: 'center',
-    justifyContent: 'center',
-    marginRight: 8,
-  },
-  product: { fontSize: 20, fontWeight: 'bold', fontFamily: FONT_FAMILY },
-  stage: { flexShrink: 1, fontSize: 12, fontWeight: 'normal', fontFamily: FONT_FAMILY },
-  reconnecting: { marginLeft: 6, fontStyle: 'italic' },
-  stageProgress: { width: 20, marginLeft: 6 },
-  stageProgressBar: { width: 20, height: 2, borderRadius: 1 },
-  linkBar: { flexWrap: 'nowrap' },
-  linkTexts: { flex: 1 },
-  linkTitle: { fontSize: 16, fontWeight: 'bold', fontFamily: FONT_FAMILY },
-  serverInUse: {
-    fontSize: 12,
-    fontFamily: FONT_FAMILY,
-    textAlign: 'center',
-    paddingHorizontal: 12,
-  },
-  connectedBar: { justifyContent: 'center', paddingVertical: 6 },
-  connectedRow: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    borderRadius: 30,
-    paddingHorizontal: 10,
-    paddingVertical: 4,
-  },
-  connectedColumn: { alignItems: 'center', flexShrink: 1 },
-  connectedStack: { alignItems: 'center', flexShrink: 1 },
-  trafficAmount: { fontSize: 13, fontWeight: 'bold', fontFamily: FONT_FAMILY },
-  trafficSpeed: { fontSize: 12, fontFamily: FONT_FAMILY },
-  connectedProduct: { fontSize: 24, fontWeight: 'bold', fontFamily: FONT_FAMILY },
-  connectedSince: { fontSize: 12, fontWeight: 'bold', fontFamily: FONT_FAMILY },
 });
