@@ -168,8 +168,12 @@ test.describe('real tunnels', () => {
       const connects: string[] = [];
       page.on('websocket', (ws) =>
         ws.on('framesent', (f) => {
-          const frame = JSON.parse(String(f.payload)) as { call?: string };
-          if (frame.call === 'connect') connects.push(String(f.payload));
+          // Only the profile name: the frame also carries credentials and keys.
+          const frame = JSON.parse(String(f.payload)) as {
+            call?: string;
+            args?: { name?: string };
+          };
+          if (frame.call === 'connect') connects.push(frame.args?.name ?? '?');
         }),
       );
       await signIn(page, request, DEMO);

@@ -77,19 +77,19 @@ function useTraffic(): { byteIn: string; byteOut: string; down: number; up: numb
  */
 function TrafficReading({
   way,
-  bytes,
-  speed,
   language,
   color,
   t,
 }: {
   way: 'in' | 'out';
-  bytes: string;
-  speed: number;
   language: string;
   color: string;
   t: TFunction;
 }): ReactElement {
+  // A leaf of its own: a report redraws these texts, not the bar around them.
+  const traffic = useTraffic();
+  const bytes = way === 'in' ? traffic.byteIn : traffic.byteOut;
+  const speed = way === 'in' ? traffic.down : traffic.up;
   const amount = formatBytes(bytes, language);
   const rate = formatSpeed(speed, language);
   const label =
@@ -126,7 +126,6 @@ export function ConnectedBar(): ReactElement {
   const language = i18n.resolvedLanguage ?? i18n.language;
   const { dark } = useTheme();
   const accent = homeAccent(dark);
-  const traffic = useTraffic();
   // In large text the three do not fit side by side: the counters go under the time.
   const stacked = useTextScale() >= LARGE_TEXT_LINES;
   const counter = (way: 'in' | 'out') => (
@@ -135,14 +134,7 @@ export function ConnectedBar(): ReactElement {
       color={accent}
       testID={`traffic-${way}`}
     >
-      <TrafficReading
-        way={way}
-        bytes={way === 'in' ? traffic.byteIn : traffic.byteOut}
-        speed={way === 'in' ? traffic.down : traffic.up}
-        language={language}
-        color={accent}
-        t={t}
-      />
+      <TrafficReading way={way} language={language} color={accent} t={t} />
     </TrafficCounter>
   );
   const since = (
