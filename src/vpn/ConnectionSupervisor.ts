@@ -3,13 +3,14 @@ import { atom } from 'jotai';
 import { refreshAccountHolders } from '../backend/holders';
 import { preferencesNotifier, type Store } from '../backend/preferences';
 import type { VpnConfig } from '../backend/records';
-import { platform } from '../platform';
 import type { FailureCause } from '../platform/engine/EngineChannel';
 import { ConnectionBars } from './connectionBars';
 import { isRetryable, ReconnectSeries } from './connectPolicy';
 import { handOver, serverAfter } from './connectRoad';
 import { ConnectWatchdog, OneTimer } from './ConnectWatchdog';
 import { VPNStage } from './engine/stage';
+import { watchNetworkChanges } from './networkWatch';
+import { stageMeaning, type AttemptView } from './stageMeaning';
 import { forgetSelection, SELECTED_SERVER_KEY } from './selection';
 import {
   observeControllers,
@@ -37,14 +38,12 @@ const reconnectingValue = atom(false);
 /** Whether the tunnel is being brought up again (by the app's waits and attempts, or the engine). */
 export const reconnectingProvider = atom((get) => get(reconnectingValue));
 
-type Phase =
-  /** Nothing to look after: no connect asked for, or its end was explained. */
-  | 'idle'
-  /** A connect was handed on and has not reached connected yet. */
-  | 'connecting'
-  | 'up'
-  /** Waiting for the next reconnect attempt. */
-  | 'waiting';
+/**
+ * idle: nothing to look after (no connect asked for, or its end was explained); connecting: a
+ * connect was asked for and is not up yet; up; waiting: for the next reconnect attempt, or for
+ * the link to the engine.
+ */
+type Phase = AttemptView['phase'];
 
 /**
  * Follows the user's last action (connect to a server, or disconnect) and the engine's stages,
@@ -79,7 +78,6 @@ export class ConnectionSupervisor implements EngineObserver {
   });
   private readonly bars: ConnectionBars;
   private readonly retryTimer = new OneTimer();
-  private offline: boolean;
   private accountRefresh: (() => void) | null = null;
   private readonly stopNetwork: () => void;
 
@@ -98,12 +96,10 @@ export class ConnectionSupervisor implements EngineObserver {
         void forgetSelection(this.store).catch(() => undefined);
       },
     });
-    const network = platform().network;
-    this.offline = !network.isOnline();
-    this.stopNetwork = network.onChange(({ online, switched }) => {
-      const back = online && this.offline;
-      this.offline = !online;
-      if (online && (switched || back)) this.networkChanged();
+    this.stopNetwork = watchNetworkChanges(() => {
+      if (this.store.get(vpnStageProvider) === VPNStage.connected) {
+        this.store.get(vpnControllerProvider).restart();
+      }
     });
     observeControllers(store, this);
   }
@@ -133,30 +129,18 @@ export class ConnectionSupervisor implements EngineObserver {
   // --- what the controllers tell -------------------------------------------------------------
 
   onStage(stage: VPNStage, cause: FailureCause | null): void {
-    if (this.phase === 'idle' || this.phase === 'waiting') return;
-    if (this.phase === 'connecting' && !this.handed) return;
-    switch (stage) {
-      case VPNStage.connected:
+    const { phase, handed, started } = this;
+    const meaning = stageMeaning({ phase, handed, started }, stage, cause);
+    switch (meaning.kind) {
+      case 'up':
         this.cameUp();
         return;
-      case VPNStage.disconnecting:
-      case VPNStage.exiting:
+      case 'ended':
+        this.ended(meaning.cause);
         return;
-      case VPNStage.disconnected:
-        // The end of the tunnel this attempt replaced, told before the new one's first stage
-        // (an end with a cause, such as the engine going away, is this attempt's).
-        if (this.phase === 'connecting' && !this.started && cause === null) return;
-        this.ended(cause);
-        return;
-      case VPNStage.denied:
-        this.ended(cause ?? 'auth_failed');
-        return;
-      case VPNStage.error:
-        this.ended(cause);
-        return;
-      default:
+      case 'progress':
         this.started = true;
-        if (stage === VPNStage.wait_connection) this.noAnswer = cause === 'server_unreachable';
+        if (meaning.noAnswer !== null) this.noAnswer = meaning.noAnswer;
         if (this.phase === 'up' && !this.engineRestarting) {
           this.engineRestarting = true;
           this.showReconnecting();
@@ -309,13 +293,6 @@ export class ConnectionSupervisor implements EngineObserver {
       this.stopAll();
       this.bars.gaveUp();
     });
-  }
-
-  private networkChanged(): void {
-    // A tunnel that is up rides the new network only once the engine builds it again.
-    if (this.store.get(vpnStageProvider) === VPNStage.connected) {
-      this.store.get(vpnControllerProvider).restart();
-    }
   }
 
   /** Everything stops: timers, the reconnect series, the supervisor's bar. */
