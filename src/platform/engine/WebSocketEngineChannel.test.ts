@@ -195,6 +195,36 @@ describe('WebSocket engine channel against the engine host', () => {
     expect(connections).toBe(2);
   });
 
+  test('a connect the host takes its time over is not a lost link', async () => {
+    const server = http.createServer();
+    const wss = new WebSocketServer({ server });
+    wss.on('connection', (ws) =>
+      ws.on('message', (data) => {
+        const { id } = JSON.parse(data.toString()) as { id: number };
+        setTimeout(() => ws.send(JSON.stringify({ id, result: null })), 900);
+      }),
+    );
+    cleanups.push(() => {
+      for (const c of wss.clients) c.terminate();
+    });
+    const port = await listen(server);
+    const ch = createWebSocketEngineChannel(`ws://127.0.0.1:${port}/__engine`, {
+      WebSocket: NodeWebSocket,
+      silenceMs: 300,
+    });
+    cleanups.push(() => ch.close());
+    const links: boolean[] = [];
+    ch.onLink?.((up) => links.push(up));
+    await ch.connect({
+      config: CONFIG,
+      name: 'DE',
+      username: 'u',
+      password: 'p',
+      bypass_packages: [],
+    });
+    expect(links).toEqual([]);
+  });
+
   test('a host that cannot be reached fails calls instead of hanging', async () => {
     const server = http.createServer();
     const port = await listen(server);

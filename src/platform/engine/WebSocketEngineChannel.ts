@@ -38,10 +38,11 @@ export interface WebSocketEngineChannelOptions {
   /** Upper bound of the reconnect delay (default 10 s). */
   reconnectMaxMs?: number;
   /**
-   * How long the socket may stay silent (no answer, no event) while a call waits, before the
-   * link counts as lost (default 4 s). The poll asks every second, so a live host is never
-   * silent that long; a socket whose far end went away without closing it would otherwise keep
-   * the last report on screen until each call's own timeout.
+   * How long the socket may stay silent (no answer, no event) while a `stage` or `status` call
+   * waits, before the link counts as lost (default 4 s). Hosts answer those two at once (a
+   * connect may take its time) and the poll asks every second, so a live host is never silent
+   * that long; a socket whose far end went away without closing it would otherwise keep the
+   * last report on screen until each call's own timeout.
    */
   silenceMs?: number;
 }
@@ -68,6 +69,9 @@ interface Waiting extends Pending {
 }
 
 type SocketState = 'connecting' | 'open' | 'down' | 'closed';
+
+/** Calls a host answers without waiting on the tunnel: the ones the silence rule watches. */
+const QUICK_CALLS: ReadonlySet<EngineCallName> = new Set<EngineCallName>(['stage', 'status']);
 
 const OPEN = 1;
 
@@ -141,13 +145,19 @@ export function createWebSocketEngineChannel(
     }
   }
 
-  /** Watches for a socket that stays silent while a call waits for its answer. */
+  /** Whether a call that every host answers at once is waiting. */
+  function quickCallWaiting(): boolean {
+    for (const p of pending.values()) if (QUICK_CALLS.has(p.name)) return true;
+    return false;
+  }
+
+  /** Watches for a socket that stays silent while a quick call waits for its answer. */
   function watchSilence() {
-    if (silenceTimer !== null || pending.size === 0 || state !== 'open') return;
+    if (silenceTimer !== null || state !== 'open' || !quickCallWaiting()) return;
     silenceTimer = setTimeout(
       () => {
         silenceTimer = null;
-        if (state !== 'open' || pending.size === 0) return;
+        if (state !== 'open' || !quickCallWaiting()) return;
         if (Date.now() - heardAt >= silenceMs) dropLink(socket);
         else watchSilence();
       },
@@ -219,8 +229,8 @@ export function createWebSocketEngineChannel(
   function send(entry: Waiting) {
     if (!socket) return;
     try {
-      // The silence is counted from the first call waiting, not from a quiet idle spell.
-      if (pending.size === 0) heardAt = Date.now();
+      // The silence is counted from the first quick call waiting, not from a quiet spell.
+      if (QUICK_CALLS.has(entry.name) && !quickCallWaiting()) heardAt = Date.now();
       socket.send(entry.frame);
       pending.set(entry.id, entry);
       watchSilence();
