@@ -657,6 +657,33 @@ describe('reconnect', () => {
   });
 });
 
+describe('traffic while connected', () => {
+  test('each way shows its amount and the speed between the last two reports, also read aloud', async () => {
+    await mountHome();
+    await connected('1');
+    const answer = (byteIn: number, byteOut: number) =>
+      channel.setStatusAnswer(
+        JSON.stringify({
+          connected_on: new Date().toISOString(),
+          byte_in: `${byteIn}`,
+          byte_out: `${byteOut}`,
+        }),
+      );
+    const shown = (id: string) =>
+      screen.getByTestId(id, { includeHiddenElements: true }).props.children as string;
+    answer(1000, 100);
+    await advance(1000);
+    answer(2_501_000, 50_100);
+    await advance(1000);
+    expect(shown('traffic-in-text')).toBe('2.5\u00a0MB');
+    expect(shown('traffic-in-speed')).toBe('2.5\u00a0MB/s');
+    expect(shown('traffic-out-speed')).toBe('50\u00a0kB/s');
+    expect(screen.getByTestId('traffic-out-reading').props.accessibilityLabel).toBe(
+      'Uploaded 50.1 kilobytes, upload speed 50 kilobytes per second',
+    );
+  });
+});
+
 describe('a lost link to the engine', () => {
   /** What the web build's channel says when its socket goes: the link first, then the drop. */
   async function linkLost() {
