@@ -48,6 +48,7 @@ import { platform } from '../platform';
 import { dividerColor, homeAccent, pageBackground, tileColors } from './colors';
 import { VPNStage } from './engine/stage';
 import { STAGE_TEXT_KEYS } from './stageText';
+import { shownGroupsProvider } from './connectRoad';
 import { PromotionCard } from './PromotionCard';
 import {
   countryName,
@@ -360,6 +361,10 @@ export function ServerList({ refreshControl, build = 0 }: ServerListProps): Reac
     };
   }
   const { favourites, recents } = groupsAt.current;
+  // "Try another server" walks the list as shown.
+  useEffect(() => {
+    store.set(shownGroupsProvider, { favourites, recents });
+  }, [store, favourites, recents]);
   const heights = rowHeightsFor(useTextScale());
   const plan = useMemo(
     () => serverRows(list, positions, favourites, recents, heights),

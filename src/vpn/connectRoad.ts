@@ -1,3 +1,5 @@
+import { atom } from 'jotai';
+
 import { availableServersProvider } from '../backend/holders';
 import { preferencesNotifier, type Store } from '../backend/preferences';
 import type { VpnConfig } from '../backend/records';
@@ -39,6 +41,12 @@ export async function handOver(store: Store, server: VpnConfig): Promise<HandOve
   }
 }
 
+/**
+ * The groups as the list shows them now: it keeps the order of its last build while on screen,
+ * so "Try another server" follows that order rather than the store's newer one.
+ */
+export const shownGroupsProvider = atom<{ favourites: string[]; recents: string[] } | null>(null);
+
 /** "Try another server": the next server of the home page's list after `current`, wrapping. */
 export async function serverAfter(store: Store, current: string | null): Promise<VpnConfig | null> {
   let servers: VpnConfig[];
@@ -48,8 +56,9 @@ export async function serverAfter(store: Store, current: string | null): Promise
     servers = [];
   }
   const snapshot = preferencesNotifier(store).snapshot;
-  return nextServer(
-    listedOrder(servers, favouriteServerIds(snapshot), recentServerIds(snapshot)),
-    current,
-  );
+  const shown = store.get(shownGroupsProvider) ?? {
+    favourites: favouriteServerIds(snapshot),
+    recents: recentServerIds(snapshot),
+  };
+  return nextServer(listedOrder(servers, shown.favourites, shown.recents), current);
 }
