@@ -153,6 +153,12 @@ test.describe('a long server list', () => {
     await expect
       .poll(() => storeValue(page, 'recentServers'))
       .toBe(JSON.stringify([String(COUNT)]));
+    // It stays where the finger is; Recent takes it when the list is built again (the next
+    // visit: a reload keeps this account's stored list, which a refresh would fetch anew).
+    await expect(last).toBeInViewport();
+    await expect(page.getByTestId('server-group-recent')).toHaveCount(0);
+    await page.reload();
+    await expect(drawnTiles(page).first()).toBeVisible();
     await drawnTiles(page).first().focus();
     await page.keyboard.press('Home');
     await expect(page.getByTestId('server-group-recent')).toBeInViewport();
@@ -220,7 +226,7 @@ test.describe('a long server list', () => {
     await expect(page.getByTestId('server-search-empty')).toHaveCount(0);
   });
 
-  test('a star moves a server into Favourites, for good; a second tap takes it out', async ({
+  test('a star puts a server in Favourites from the next build on, for good; a second tap takes it out', async ({
     page,
     request,
   }) => {
@@ -234,21 +240,25 @@ test.describe('a long server list', () => {
       expect(Math.min(box?.width ?? 0, box?.height ?? 0)).toBeGreaterThanOrEqual(48);
     }
     await star(page, '3').click();
-    await expect(page.getByTestId('server-group-favourites')).toBeVisible();
-    expect(await groupIds(page, 'favourites')).toEqual(['3']);
-    expect((await groupIds(page, 'all')).slice(0, 3)).toEqual(['1', '2', '4']);
     await expect(star(page, '3')).toHaveAttribute(
       'aria-label',
       'Remove nuvaro-de-3 from favourites',
     );
+    // No tile moves under the finger: the group shows when the list is built again.
+    await expect(page.getByTestId('server-group-favourites')).toHaveCount(0);
+    await page.getByTestId('home-refresh').click();
+    await expect(page.getByTestId('server-group-favourites')).toBeVisible();
+    expect(await groupIds(page, 'favourites')).toEqual(['3']);
+    expect((await groupIds(page, 'all')).slice(0, 3)).toEqual(['1', '2', '4']);
 
     await page.reload();
     await expect(page.getByTestId('server-group-favourites')).toBeVisible();
     expect(await groupIds(page, 'favourites')).toEqual(['3']);
 
     await star(page, '3').click();
+    await expect.poll(() => storeValue(page, 'favouriteServers')).toBe('[]');
+    await page.getByTestId('home-refresh').click();
     await expect(page.getByTestId('server-group-favourites')).toHaveCount(0);
-    expect(await storeValue(page, 'favouriteServers')).toBe('[]');
   });
 
   test('the expiry notice opens the packages page and does not come back the same day', async ({

@@ -14,6 +14,7 @@ import {
   serverIds,
 } from '../server/fleet/testkit';
 import { expect, keepScreenshot, test } from './support/app';
+import { ovpnFileOf } from './support/relay';
 import { startOwnHost, type OwnHost } from './support/ownHost';
 import { DEMO, recordStages, signIn } from './support/signIn';
 
@@ -37,8 +38,9 @@ interface TunnelsInfo {
 const tile = (page: Page, confId: string) => page.getByTestId(`server-tile-${confId}`);
 const stageText = (page: Page) => page.getByTestId('home-stage-text');
 const connectedSince = (page: Page) => page.getByTestId('home-connected-since');
+/** The engine's byte count behind a counter (the screen shows it as "1.2 kB"). */
 const counter = async (page: Page, which: 'in' | 'out') =>
-  Number(await page.getByTestId(`traffic-${which}-text`).textContent());
+  Number(await page.getByTestId(`traffic-${which}-text`).getAttribute('data-bytes'));
 const seconds = (since: string) => {
   const [h, m, s] = since.replace('Connected since: ', '').split(':').map(Number);
   return h * 3600 + m * 60 + s;
@@ -146,6 +148,87 @@ test.describe('real tunnels', () => {
     await us.click();
     await expect(stageText(page)).toHaveText('disconnected', { timeout: 30_000 });
     await noTunnelLeft();
+  });
+
+  for (const slow of ['first', 'second'] as const) {
+    test(`two taps while the ${slow} one's file downloads slowly: the tunnel runs through the tile shown`, async ({
+      page,
+      request,
+    }) => {
+      const [a, b] = [ids[2], ids[3]];
+      const slowFile = (slow === 'first' ? a : b).configFile;
+      let slowServed = false;
+      await page.route('**/__http', async (route) => {
+        if (ovpnFileOf(route.request()) !== slowFile) return route.continue();
+        // A slow download (a loaded backend, a poor network), as the fault was seen.
+        await new Promise((r) => setTimeout(r, 600));
+        await route.continue();
+        slowServed = true;
+      });
+      const connects: string[] = [];
+      page.on('websocket', (ws) =>
+        ws.on('framesent', (f) => {
+          // Only the profile name: the frame also carries credentials and keys.
+          const frame = JSON.parse(String(f.payload)) as {
+            call?: string;
+            args?: { name?: string };
+          };
+          if (frame.call === 'connect') connects.push(frame.args?.name ?? '?');
+        }),
+      );
+      await signIn(page, request, DEMO);
+      await expect(tile(page, a.id)).toBeVisible();
+      await tile(page, a.id).click();
+      await tile(page, b.id).click();
+      await expect(connectedSince(page)).toBeVisible({ timeout: 30_000 });
+      await expect.poll(() => slowServed).toBe(true);
+      // Two ticks of the clock after the slow file came: a connect it made would be there by now.
+      const since = (await connectedSince(page).textContent()) ?? '';
+      await expect
+        .poll(async () => seconds((await connectedSince(page).textContent()) ?? ''), {
+          timeout: 20_000,
+        })
+        .toBeGreaterThanOrEqual(seconds(since) + 2);
+      if (slow === 'first') expect(connects).toHaveLength(1);
+
+      const t = await info();
+      expect(t.sessions.filter((x) => x.configured)).toHaveLength(1);
+      expect(serverOf(t, t.sessions.find((x) => x.configured)!.address)?.configFile).toBe(
+        b.configFile,
+      );
+      // Tile, stage bar and the stored selection name the same server.
+      await expect(tile(page, b.id).getByTestId('server-tile-active')).toBeVisible();
+      await expect(tile(page, a.id).getByTestId('server-tile-active')).toHaveCount(0);
+      await expect(page.getByTestId('home-server')).toContainText(b.configFile);
+      await keepScreenshot(page, `home-two-taps-${slow}-slow`);
+
+      await page.unroute('**/__http');
+      await tile(page, b.id).click();
+      await expect(stageText(page)).toHaveText('disconnected', { timeout: 30_000 });
+      await noTunnelLeft();
+    });
+  }
+
+  test('a second tap at the same place ends the tunnel it started: no tile moves meanwhile', async ({
+    page,
+    request,
+  }) => {
+    await signIn(page, request, DEMO);
+    // The last tile, under which a Recent group would push the list down if it appeared.
+    const last = tile(page, ids[5].id);
+    await expect(last).toBeVisible();
+    const box = (await last.boundingBox())!;
+    const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+    await page.mouse.click(x, y);
+    await expect(connectedSince(page)).toBeVisible({ timeout: 30_000 });
+    expect((await liveTunnel()).server.configFile).toBe(ids[5].configFile);
+    await expect(page.getByTestId('server-group-recent')).toHaveCount(0);
+    expect(await last.boundingBox()).toEqual(box);
+
+    await page.mouse.click(x, y);
+    await expect(stageText(page)).toHaveText('disconnected', { timeout: 30_000 });
+    await noTunnelLeft();
+    await expect(page.locator('[data-testid="server-tile-active"]')).toHaveCount(0);
   });
 
   test('switching servers ends the first tunnel before the second comes up, whose time starts at zero', async ({

@@ -10,6 +10,9 @@ const tiles = (page: Page) => page.locator('[data-testid^="server-tile-"][role="
 const stageText = (page: Page) => page.getByTestId('home-stage-text');
 const connectedSince = (page: Page) => page.getByTestId('home-connected-since');
 const activeIn = (tile: Locator) => tile.getByTestId('server-tile-active');
+/** The engine's byte count behind a counter (the screen shows it as "1.2 kB"). */
+const bytes = async (page: Page, way: 'in' | 'out') =>
+  Number(await page.getByTestId(`traffic-${way}-text`).getAttribute('data-bytes'));
 
 async function confIdOf(tile: Locator): Promise<string> {
   const id = await tile.getAttribute('data-testid');
@@ -74,22 +77,21 @@ for (const scheme of ['light', 'dark'] as const) {
       expect(
         seen.filter((s) => s !== 'CONNECTED' && s !== 'disconnected').length,
       ).toBeGreaterThanOrEqual(2);
-      expect(seen).toContain('wait_connection');
+      expect(seen).toContain('waiting for the server');
 
       await expect(connectedSince(page)).toHaveText(/^Connected since: \d\d:\d\d:\d\d$/);
       await expect(activeIn(first)).toBeVisible();
       const since1 = (await connectedSince(page).textContent()) ?? '';
-      const in1 = Number(await page.getByTestId('traffic-in-text').textContent());
-      const out1 = Number(await page.getByTestId('traffic-out-text').textContent());
+      const in1 = await bytes(page, 'in');
+      const out1 = await bytes(page, 'out');
       await page.waitForTimeout(2500);
       const since2 = (await connectedSince(page).textContent()) ?? '';
       expect(seconds(since2)).toBeGreaterThan(seconds(since1));
-      await expect
-        .poll(async () => Number(await page.getByTestId('traffic-in-text').textContent()))
-        .toBeGreaterThan(in1);
-      expect(Number(await page.getByTestId('traffic-out-text').textContent())).toBeGreaterThan(
-        out1,
-      );
+      await expect.poll(() => bytes(page, 'in')).toBeGreaterThan(in1);
+      expect(await bytes(page, 'out')).toBeGreaterThan(out1);
+      // Shown as a person reads it, with the speed each way.
+      await expect(page.getByTestId('traffic-in-text')).toHaveText(/^[\d.,]+\s(B|kB|MB|GB)$/);
+      await expect(page.getByTestId('traffic-in-speed')).toHaveText(/^[\d.,]+\s(B|kB|MB|GB)\/s$/);
       await keepScreenshot(page, `home-connected-${scheme}`);
 
       await first.click();
@@ -158,7 +160,7 @@ test.describe('paid account', () => {
     expect(errors).toEqual([]);
   });
 
-  test('a dropped engine connection shows disconnected; taps meanwhile are harmless; the app reconnects', async ({
+  test('a dropped engine connection says the link is lost; taps meanwhile are harmless; the app reconnects', async ({
     page,
     request,
   }) => {
@@ -184,16 +186,16 @@ test.describe('paid account', () => {
       await server.close();
       await p.close();
     }
-    await expect(stageText(page)).toHaveText('disconnected');
-    await expect(page.getByTestId('home-stage-progress')).toHaveCount(0);
+    await expect(page.getByTestId('home-link-lost')).toBeVisible();
+    await expect(connectedSince(page)).toHaveCount(0);
     await tiles(page).nth(1).click();
     await tiles(page).nth(1).click();
-    await page.waitForTimeout(700);
-    await expect(stageText(page)).toHaveText('disconnected');
+    await expect(page.getByTestId('home-link-lost')).toBeVisible();
     await expect(pageRoot(page, 'homePage')).toBeVisible();
 
     refuse = false;
     await expect.poll(() => live.length, { timeout: 20_000 }).toBeGreaterThan(0);
+    await expect(page.getByTestId('home-link-lost')).toHaveCount(0);
     // The new connection carries the next tap as usual.
     await tiles(page).nth(2).click();
     await expect(connectedSince(page)).toBeVisible();

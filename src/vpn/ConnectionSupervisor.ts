@@ -1,115 +1,36 @@
 import { atom } from 'jotai';
 
-import { configValue } from '../app/config';
-import { translate } from '../app/i18n';
-import { tkey } from '../app/tkey';
-import {
-  dismissMessage,
-  FAILURE_RED,
-  messageBackground,
-  showActionMessage,
-  themeIsDark,
-  type MessageAction,
-} from '../account/messages';
-import { availableServersProvider, refreshAccountHolders } from '../backend/holders';
+import { refreshAccountHolders } from '../backend/holders';
 import { preferencesNotifier, type Store } from '../backend/preferences';
 import type { VpnConfig } from '../backend/records';
-import { favouriteServerIds, recentServerIds } from '../backend/serverPicks';
-import { OfflineError, platform } from '../platform';
 import type { FailureCause } from '../platform/engine/EngineChannel';
-import { homeAccent } from './colors';
+import { ConnectionBars } from './connectionBars';
+import { isRetryable, ReconnectSeries } from './connectPolicy';
+import { handOver, serverAfter } from './connectRoad';
+import { ConnectWatchdog, OneTimer } from './ConnectWatchdog';
 import { VPNStage } from './engine/stage';
-import { configFileIo, forgetSelection, SELECTED_SERVER_KEY } from './selection';
-import { rowAt, serverRows } from './serverRows';
+import { watchNetworkChanges } from './networkWatch';
+import { stageMeaning, type AttemptView } from './stageMeaning';
+import { forgetSelection, SELECTED_SERVER_KEY } from './selection';
 import {
-  ConnectFailedError,
-  connectToServer,
   observeControllers,
   vpnControllerProvider,
   vpnStageProvider,
   type EngineObserver,
 } from './VpnController';
 
-/** Waits before the reconnect attempts of a tunnel that dropped; then the supervisor gives up. */
-export const RECONNECT_DELAYS_MS: readonly number[] = [1000, 2000, 4000, 8000];
-/** A reconnected tunnel must stay up this long before a later drop starts the waits over. */
-export const STABLE_AFTER_MS = 30_000;
-export const DEFAULT_WATCHDOG_SECONDS = 20;
-// setTimeout cannot wait longer than about 24.8 days; a day is more than any connect needs.
-const MAX_WATCHDOG_SECONDS = 86_400;
+export {
+  DEFAULT_WATCHDOG_SECONDS,
+  listedOrder,
+  nextServer,
+  RECONNECT_DELAYS_MS,
+  STABLE_AFTER_MS,
+  watchdogSeconds,
+} from './connectPolicy';
+export { FAILURE_EXPLANATIONS, type BarAction } from './connectionBars';
 
-/** `CONNECT_WATCHDOG_SECONDS` of .env; 20 when it is absent, unreadable or not above zero. */
-export function watchdogSeconds(): number {
-  let text: string;
-  try {
-    text = configValue('CONNECT_WATCHDOG_SECONDS');
-  } catch {
-    return DEFAULT_WATCHDOG_SECONDS;
-  }
-  const value = Number(text.trim());
-  if (text.trim() === '' || !Number.isFinite(value) || value <= 0) return DEFAULT_WATCHDOG_SECONDS;
-  return Math.min(value, MAX_WATCHDOG_SECONDS);
-}
-
-export type BarAction = 'another' | 'refresh' | 'retry';
-
-/** What each failure says and the one action its bar offers. */
-export const FAILURE_EXPLANATIONS: Readonly<
-  Record<FailureCause | 'general', { text: string; action: BarAction }>
-> = {
-  auth_failed: { text: tkey('connCauseAuthFailed'), action: 'refresh' },
-  server_unreachable: { text: tkey('connCauseServerUnreachable'), action: 'another' },
-  tls_failed: { text: tkey('connCauseTlsFailed'), action: 'another' },
-  config_refused: { text: tkey('connCauseConfigRefused'), action: 'another' },
-  engine_unavailable: { text: tkey('connCauseEngineUnavailable'), action: 'retry' },
-  config_download_failed: { text: tkey('connCauseConfigDownloadFailed'), action: 'retry' },
-  no_network: { text: tkey('connCauseNoNetwork'), action: 'retry' },
-  general: { text: tkey('connCauseGeneral'), action: 'retry' },
-};
-
-const ACTION_LABELS: Readonly<Record<BarAction | 'wait' | 'cancel', string>> = {
-  another: tkey('connActionTryAnother'),
-  refresh: tkey('connActionRefreshAccount'),
-  retry: tkey('connActionRetry'),
-  wait: tkey('connActionKeepWaiting'),
-  cancel: tkey('connActionCancel'),
-};
-
-/** Causes a new attempt may get past; the others need the user (another server, the account). */
-const RETRYABLE: ReadonlySet<FailureCause | null> = new Set<FailureCause | null>([
-  null,
-  'server_unreachable',
-  'no_network',
-  'config_download_failed',
-]);
-
-/** Why a connect failed before the engine had it. */
-function causeOfConnectFailure(error: unknown): FailureCause | null {
-  if (!(error instanceof ConnectFailedError)) return null; // the server record is incomplete
-  return error.reason instanceof OfflineError ? 'no_network' : 'config_download_failed';
-}
-
-/** The servers in the order the home page lists them (Recent, Favourites, the rest). */
-export function listedOrder(
-  servers: readonly VpnConfig[],
-  favourites: readonly string[],
-  recents: readonly string[],
-): VpnConfig[] {
-  const plan = serverRows(servers, null, favourites, recents);
-  const out: VpnConfig[] = [];
-  for (let i = 0; i < plan.count; i++) {
-    const row = rowAt(plan, i);
-    if (row.type === 'server') out.push(row.server);
-  }
-  return out;
-}
-
-/** The server after `current` in `order`, wrapping; the first when `current` is not listed. */
-export function nextServer(order: readonly VpnConfig[], current: string | null): VpnConfig | null {
-  if (order.length === 0) return null;
-  const at = order.findIndex((s) => s.confId === current);
-  return order[(at + 1) % order.length];
-}
+/** How long a lost link to the engine may stay lost before the app gives the tunnel up. */
+export const LINK_WAIT_MS = 30_000;
 
 // Written by the supervisor only; the stage bar reads it.
 const reconnectingValue = atom(false);
@@ -117,24 +38,20 @@ const reconnectingValue = atom(false);
 /** Whether the tunnel is being brought up again (by the app's waits and attempts, or the engine). */
 export const reconnectingProvider = atom((get) => get(reconnectingValue));
 
-type Phase =
-  /** Nothing to look after: no connect asked for, or its end was explained. */
-  | 'idle'
-  /** A connect was handed on and has not reached connected yet. */
-  | 'connecting'
-  | 'up'
-  /** Waiting for the next reconnect attempt. */
-  | 'waiting';
+/**
+ * idle: nothing to look after (no connect asked for, or its end was explained); connecting: a
+ * connect was asked for and is not up yet; up; waiting: for the next reconnect attempt, or for
+ * the link to the engine.
+ */
+type Phase = AttemptView['phase'];
 
 /**
- * The one place that decides what to say about a connection and what to try again. It follows
- * the user's last action (connect to a server, or disconnect) and the engine's stages:
- * explains a failed connect with one action, shows a bar when a connect takes too long, brings
- * a dropped tunnel up again after growing waits, and restarts the tunnel when the device
- * changes networks.
+ * Follows the user's last action (connect to a server, or disconnect) and the engine's stages,
+ * and decides what comes next: which failure to explain (`ConnectionBars`), when a connect has
+ * taken too long (`ConnectWatchdog`), when to bring a dropped tunnel up again
+ * (`ReconnectSeries`), and a restart when the device changes networks.
  */
 export class ConnectionSupervisor implements EngineObserver {
-  private readonly store: Store;
   private phase: Phase = 'idle';
   /** The server of the last connect asked for; kept after a failure for "Retry". */
   private server: VpnConfig | null = null;
@@ -150,24 +67,39 @@ export class ConnectionSupervisor implements EngineObserver {
   private reconnecting = false;
   /** The engine is back at connecting after having been connected, by itself. */
   private engineRestarting = false;
-  /** Reconnect waits used; reset when a reconnected tunnel stayed up long enough. */
-  private attempts = 0;
-  private watchdog: ReturnType<typeof setTimeout> | null = null;
-  private retryTimer: ReturnType<typeof setTimeout> | null = null;
-  private stableTimer: ReturnType<typeof setTimeout> | null = null;
-  private barId: number | null = null;
-  private offline: boolean;
+  /** The link to the engine is lost (the web build's socket); news of it comes before the drop. */
+  private linkDown = false;
+  /** Waiting for the link to come back, to bring the tunnel it took along up again. */
+  private awaitingLink = false;
+  private readonly linkTimer = new OneTimer();
+  private readonly series = new ReconnectSeries();
+  private readonly watchdog = new ConnectWatchdog(() => {
+    if (this.phase === 'connecting') this.bars.slow(this.server?.configFile ?? '', this.noAnswer);
+  });
+  private readonly bars: ConnectionBars;
+  private readonly retryTimer = new OneTimer();
   private accountRefresh: (() => void) | null = null;
   private readonly stopNetwork: () => void;
 
-  constructor(store: Store) {
-    this.store = store;
-    const network = platform().network;
-    this.offline = !network.isOnline();
-    this.stopNetwork = network.onChange(({ online, switched }) => {
-      const back = online && this.offline;
-      this.offline = !online;
-      if (online && (switched || back)) this.networkChanged();
+  constructor(private readonly store: Store) {
+    this.bars = new ConnectionBars(store, {
+      another: () => void this.tryAnother(),
+      refresh: () => this.accountRefresh?.(),
+      retry: () => {
+        if (this.server) void this.userRoad(this.server);
+      },
+      wait: () => {
+        if (this.phase === 'connecting') this.watchdog.arm();
+      },
+      cancel: () => {
+        this.stopAll();
+        void forgetSelection(this.store).catch(() => undefined);
+      },
+    });
+    this.stopNetwork = watchNetworkChanges(() => {
+      if (this.store.get(vpnStageProvider) === VPNStage.connected) {
+        this.store.get(vpnControllerProvider).restart();
+      }
     });
     observeControllers(store, this);
   }
@@ -178,13 +110,14 @@ export class ConnectionSupervisor implements EngineObserver {
   }
 
   /**
-   * A connect the user asked for (the tile's road, after the selection was saved). Rejects as
+   * A connect the user asked for (the tile's road, after the selection was saved). Resolves
+   * false when a newer connect or a disconnect overtook it before the engine had it. Rejects as
    * the controller does; the failure is explained on a bar all the same.
    */
-  async userConnect(server: VpnConfig): Promise<void> {
+  async userConnect(server: VpnConfig): Promise<boolean> {
     this.stopAll();
     this.begin(server);
-    await this.run(server);
+    return this.run(server);
   }
 
   /** "Retry" and "Try another server" start a series of their own, as a tap does. */
@@ -196,34 +129,31 @@ export class ConnectionSupervisor implements EngineObserver {
   // --- what the controllers tell -------------------------------------------------------------
 
   onStage(stage: VPNStage, cause: FailureCause | null): void {
-    if (this.phase === 'idle' || this.phase === 'waiting') return;
-    if (this.phase === 'connecting' && !this.handed) return;
-    switch (stage) {
-      case VPNStage.connected:
+    const { phase, handed, started } = this;
+    const meaning = stageMeaning({ phase, handed, started }, stage, cause);
+    switch (meaning.kind) {
+      case 'up':
         this.cameUp();
         return;
-      case VPNStage.disconnecting:
-      case VPNStage.exiting:
+      case 'ended':
+        this.ended(meaning.cause);
         return;
-      case VPNStage.disconnected:
-        // The end of the tunnel this attempt replaced, told before the new one's first stage
-        // (an end with a cause, such as the engine going away, is this attempt's).
-        if (this.phase === 'connecting' && !this.started && cause === null) return;
-        this.ended(cause);
-        return;
-      case VPNStage.denied:
-        this.ended(cause ?? 'auth_failed');
-        return;
-      case VPNStage.error:
-        this.ended(cause);
-        return;
-      default:
+      case 'progress':
         this.started = true;
-        if (stage === VPNStage.wait_connection) this.noAnswer = cause === 'server_unreachable';
+        if (meaning.noAnswer !== null) this.noAnswer = meaning.noAnswer;
         if (this.phase === 'up' && !this.engineRestarting) {
           this.engineRestarting = true;
           this.showReconnecting();
         }
+    }
+  }
+
+  onLink(up: boolean): void {
+    this.linkDown = !up;
+    if (up && this.awaitingLink && this.server) {
+      this.awaitingLink = false;
+      this.linkTimer.clear();
+      void this.road(this.server);
     }
   }
 
@@ -251,43 +181,37 @@ export class ConnectionSupervisor implements EngineObserver {
   // --- the steps -------------------------------------------------------------------------------
 
   /** The part of an attempt that must happen at once: what stages mean from now on. */
-  private begin(server: VpnConfig): number {
+  private begin(server: VpnConfig): void {
     this.seq += 1;
-    this.clearTimer('watchdog');
-    this.clearTimer('retryTimer');
-    this.dismissBar();
+    this.retryTimer.clear();
+    this.bars.dismiss();
     this.server = server;
     this.phase = 'connecting';
     this.handed = false;
     this.started = false;
     this.noAnswer = false;
-    this.armWatchdog(this.seq);
+    this.watchdog.arm();
     this.showReconnecting();
-    return this.seq;
   }
 
-  private async run(server: VpnConfig): Promise<void> {
+  /** Hands the server to the engine; false when this attempt is no longer the newest. */
+  private async run(server: VpnConfig): Promise<boolean> {
     const seq = this.seq;
-    if (!platform().network.isOnline()) {
-      this.ended('no_network');
-      return;
+    const result = await handOver(this.store, server);
+    if (result.handed) {
+      if (seq !== this.seq) return false;
+      this.handed = true;
+      return true;
     }
-    try {
-      const outcome = await connectToServer(
-        this.store,
-        `${server.configFile}.ovpn`,
-        server.confCountryCode,
-        server.password,
-        server.username,
-        configFileIo(this.store),
-      );
-      if (seq !== this.seq) return;
-      if (outcome === 'handed') this.handed = true;
-      else this.ended('config_download_failed');
-    } catch (e) {
-      if (seq === this.seq) this.ended(causeOfConnectFailure(e));
-      throw e;
+    if (result.superseded) {
+      // Overtaken by a disconnect of the controller's own: nothing is on its way any more.
+      if (seq === this.seq) this.stopAll();
+      return false;
     }
+    const newest = seq === this.seq;
+    if (newest) this.ended(result.cause);
+    if (result.error !== undefined) throw result.error;
+    return newest;
   }
 
   /**
@@ -308,61 +232,67 @@ export class ConnectionSupervisor implements EngineObserver {
   }
 
   private cameUp(): void {
-    this.clearTimer('watchdog');
-    this.dismissBar();
+    this.watchdog.clear();
+    this.bars.dismiss();
     const again = this.reconnecting;
     this.phase = 'up';
     this.reconnecting = false;
     this.engineRestarting = false;
     this.showReconnecting();
     // Only a reconnected tunnel that stays up earns the full series of waits back.
-    if (again && this.stableTimer === null) {
-      this.stableTimer = setTimeout(() => {
-        this.stableTimer = null;
-        this.attempts = 0;
-      }, STABLE_AFTER_MS);
-    }
+    if (again) this.series.cameBack();
   }
 
   /** The connect or the tunnel ended without the user asking. */
   private ended(cause: FailureCause | null): void {
+    // The link went and took the tunnel along (the host ends a lost socket's session): the
+    // engine itself is fine, so the tunnel comes back once the link does.
+    if (cause === 'engine_unavailable' && this.linkDown && this.phase !== 'idle') {
+      this.waitForLink();
+      return;
+    }
     const retry = this.phase === 'up' || this.reconnecting;
-    if (retry && RETRYABLE.has(cause)) {
+    if (retry && isRetryable(cause)) {
       this.scheduleReconnect();
       return;
     }
     this.stopAll();
-    this.explain(cause);
+    this.bars.explain(cause);
   }
 
   private scheduleReconnect(): void {
-    this.clearTimer('watchdog');
-    this.clearTimer('stableTimer');
+    this.watchdog.clear();
     const server = this.server;
-    if (server === null || this.attempts >= RECONNECT_DELAYS_MS.length) {
+    const delay = server === null ? null : this.series.nextDelay();
+    if (server === null || delay === null) {
       this.stopAll();
-      this.explainGaveUp();
+      this.bars.gaveUp();
       return;
     }
-    const delay = RECONNECT_DELAYS_MS[this.attempts];
-    this.attempts += 1;
     this.seq += 1;
     const seq = this.seq;
     this.phase = 'waiting';
     this.reconnecting = true;
     this.engineRestarting = false;
     this.showReconnecting();
-    this.retryTimer = setTimeout(() => {
-      this.retryTimer = null;
+    this.retryTimer.start(delay, () => {
       if (seq === this.seq) void this.road(server);
-    }, delay);
+    });
   }
 
-  private networkChanged(): void {
-    // A tunnel that is up rides the new network only once the engine builds it again.
-    if (this.store.get(vpnStageProvider) === VPNStage.connected) {
-      this.store.get(vpnControllerProvider).restart();
-    }
+  private waitForLink(): void {
+    this.watchdog.clear();
+    this.retryTimer.clear();
+    this.seq += 1;
+    this.phase = 'waiting';
+    this.reconnecting = true;
+    this.engineRestarting = false;
+    this.awaitingLink = true;
+    this.showReconnecting();
+    this.linkTimer.start(LINK_WAIT_MS, () => {
+      this.stopAll();
+      this.bars.gaveUp();
+    });
   }
 
   /** Everything stops: timers, the reconnect series, the supervisor's bar. */
@@ -371,18 +301,13 @@ export class ConnectionSupervisor implements EngineObserver {
     this.phase = 'idle';
     this.reconnecting = false;
     this.engineRestarting = false;
-    this.attempts = 0;
-    this.clearTimer('watchdog');
-    this.clearTimer('retryTimer');
-    this.clearTimer('stableTimer');
-    this.dismissBar();
+    this.awaitingLink = false;
+    this.linkTimer.clear();
+    this.series.reset();
+    this.watchdog.clear();
+    this.retryTimer.clear();
+    this.bars.dismiss();
     this.showReconnecting();
-  }
-
-  private clearTimer(name: 'watchdog' | 'retryTimer' | 'stableTimer'): void {
-    const timer = this[name];
-    if (timer !== null) clearTimeout(timer);
-    this[name] = null;
   }
 
   private showReconnecting(): void {
@@ -393,109 +318,9 @@ export class ConnectionSupervisor implements EngineObserver {
     if (this.store.get(reconnectingValue) !== on) this.store.set(reconnectingValue, on);
   }
 
-  // --- the watchdog ----------------------------------------------------------------------------
-
-  private armWatchdog(seq: number): void {
-    this.clearTimer('watchdog');
-    this.watchdog = setTimeout(() => {
-      this.watchdog = null;
-      if (seq === this.seq && this.phase === 'connecting') this.watchdogFired(seq);
-    }, watchdogSeconds() * 1000);
-  }
-
-  private watchdogFired(seq: number): void {
-    const name = this.server?.configFile ?? '';
-    const dark = themeIsDark(this.store);
-    this.showBar({
-      title: translate('connWaitingTitle'),
-      titleColor: homeAccent(dark),
-      body: translate(this.noAnswer ? 'connWatchdogNoAnswer' : 'connWatchdogSlow', { name }),
-      actions: [
-        this.action('wait', () => {
-          if (seq === this.seq && this.phase === 'connecting') this.armWatchdog(seq);
-        }),
-        this.action('another', () => void this.tryAnother()),
-        this.action('cancel', () => {
-          this.stopAll();
-          void forgetSelection(this.store).catch(() => undefined);
-        }),
-      ],
-    });
-  }
-
-  // --- the bars --------------------------------------------------------------------------------
-
-  private explain(cause: FailureCause | null): void {
-    const { text, action } = FAILURE_EXPLANATIONS[cause ?? 'general'];
-    this.showBar({
-      title: translate('connFailedTitle'),
-      titleColor: FAILURE_RED,
-      body: translate(text),
-      actions: [this.barAction(action)],
-    });
-  }
-
-  private explainGaveUp(): void {
-    this.showBar({
-      title: translate('connLostTitle'),
-      titleColor: FAILURE_RED,
-      body: translate('connGaveUp'),
-      actions: [this.barAction('retry')],
-    });
-  }
-
-  private barAction(action: BarAction): MessageAction {
-    switch (action) {
-      case 'another':
-        return this.action('another', () => void this.tryAnother());
-      case 'refresh':
-        return this.action('refresh', () => this.accountRefresh?.());
-      case 'retry':
-        return this.action('retry', () => {
-          if (this.server) void this.userRoad(this.server);
-        });
-    }
-  }
-
-  private action(name: keyof typeof ACTION_LABELS, run: () => void): MessageAction {
-    return { name, label: translate(ACTION_LABELS[name]), run };
-  }
-
-  private showBar(bar: {
-    title: string;
-    titleColor: string;
-    body: string;
-    actions: MessageAction[];
-  }): void {
-    const dark = themeIsDark(this.store);
-    // Sticky: a bar whose one way on is its button must not go before the user reaches it.
-    this.barId = showActionMessage(this.store, {
-      background: messageBackground(dark),
-      bodyColor: dark ? '#FFFFFF' : '#1B1B1B',
-      sticky: true,
-      ...bar,
-    });
-  }
-
-  private dismissBar(): void {
-    if (this.barId !== null) dismissMessage(this.store, this.barId);
-    this.barId = null;
-  }
-
   /** "Try another server": the next server of the home page's list, after the current one. */
   private async tryAnother(): Promise<void> {
-    const current = this.server?.confId ?? null;
-    let servers: VpnConfig[];
-    try {
-      servers = await this.store.get(availableServersProvider);
-    } catch {
-      servers = [];
-    }
-    const snapshot = preferencesNotifier(this.store).snapshot;
-    const next = nextServer(
-      listedOrder(servers, favouriteServerIds(snapshot), recentServerIds(snapshot)),
-      current,
-    );
+    const next = await serverAfter(this.store, this.server?.confId ?? null);
     if (next) await this.userRoad(next);
   }
 }

@@ -7,6 +7,7 @@ import React, {
   useDeferredValue,
   useEffect,
   useMemo,
+  useRef,
   useState,
   type ReactElement,
 } from 'react';
@@ -26,6 +27,7 @@ import {
 } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
+import { useTextScale } from '../app/a11y';
 import type { NavContext } from '../app/navigation';
 import { IndeterminateBar, StatusMessageView } from '../app/shared';
 import { FONT_FAMILY } from '../app/theme';
@@ -46,14 +48,14 @@ import { platform } from '../platform';
 import { dividerColor, homeAccent, pageBackground, tileColors } from './colors';
 import { VPNStage } from './engine/stage';
 import { STAGE_TEXT_KEYS } from './stageText';
+import { shownGroupsProvider } from './connectRoad';
 import { PromotionCard } from './PromotionCard';
 import {
-  HEADER_HEIGHT,
-  TILE_ROW_HEIGHT,
   countryName,
   matchingPositions,
   rowKey,
   rowAt,
+  rowHeightsFor,
   rowLayout,
   searchKeys,
   serverRows,
@@ -122,6 +124,10 @@ interface TileProps {
   favourite: boolean;
   last: boolean;
   dark: boolean;
+  /** The row's height at the current text size (tile and the line under it). */
+  rowHeight: number;
+  /** Lines the country and the name may take (two in large text). */
+  lines: 1 | 2;
   onTap(server: VpnConfig): void;
   onStar(server: VpnConfig): void;
 }
@@ -137,6 +143,8 @@ const ServerTile = memo(function ServerTile({
   favourite,
   last,
   dark,
+  rowHeight,
+  lines,
   onTap,
   onStar,
 }: TileProps): ReactElement {
@@ -144,8 +152,8 @@ const ServerTile = memo(function ServerTile({
   const colors = tileColors(dark, active);
   const label = [country, server.configFile, stageWord].filter(Boolean).join(', ');
   return (
-    <View style={styles.row}>
-      <View style={[styles.tile, { backgroundColor: colors.box }]}>
+    <View style={{ height: rowHeight }}>
+      <View style={[styles.tile, { backgroundColor: colors.box, height: rowHeight - 2 }]}>
         <Pressable
           testID={`server-tile-${server.confId}`}
           accessibilityRole="button"
@@ -165,12 +173,23 @@ const ServerTile = memo(function ServerTile({
                 testID="server-tile-progress"
               />
             ) : (
+              // One text with the name on a line of its own: the visible text then reads as
+              // the tile's label does ("Germany, nuvaro-de-1"), as readers and voice control
+              // expect of a button.
               <Text
-                numberOfLines={1}
+                numberOfLines={lines * 2}
                 ellipsizeMode="tail"
                 style={[styles.titleText, { color: colors.title }]}
+                testID={`server-country-${server.confId}`}
               >
-                {server.configFile}
+                {country}
+                {'\n'}
+                <Text
+                  style={[styles.subtitleText, { color: colors.subtitle }]}
+                  testID={`server-name-${server.confId}`}
+                >
+                  {server.configFile}
+                </Text>
               </Text>
             )}
           </View>
@@ -190,7 +209,7 @@ const ServerTile = memo(function ServerTile({
           onPress={() => onStar(server)}
           style={styles.star}
         >
-          <MaterialIcons name={favourite ? 'star' : 'star-border'} size={24} color={colors.icon} />
+          <MaterialIcons name={favourite ? 'star' : 'star-border'} size={24} color={colors.star} />
         </Pressable>
       </View>
       {last ? null : <View style={[styles.separator, { backgroundColor: dividerColor(dark) }]} />}
@@ -204,10 +223,18 @@ const GROUP_TITLE_KEYS: Record<ServerGroup, string> = {
   all: tkey('serverGroupAll'),
 };
 
-function GroupHeader({ group, dark }: { group: ServerGroup; dark: boolean }): ReactElement {
+function GroupHeader({
+  group,
+  dark,
+  height,
+}: {
+  group: ServerGroup;
+  dark: boolean;
+  height: number;
+}): ReactElement {
   const { t } = useTranslation();
   return (
-    <View style={styles.header} testID={`server-group-${group}`}>
+    <View style={[styles.header, { height }]} testID={`server-group-${group}`}>
       <Text accessibilityRole="header" style={[styles.headerText, { color: homeAccent(dark) }]}>
         {t(GROUP_TITLE_KEYS[group])}
       </Text>
@@ -252,10 +279,16 @@ function SearchField({
 export interface ServerListProps {
   /** Pull to refresh of the page around the list. */
   refreshControl?: ReactElement<RefreshControlProps>;
+  /**
+   * Counts the times the page built its list anew (a reload, a return to the page). The groups
+   * take the recent and starred servers as they were at the last build: a tile never moves while
+   * the list is on screen, or a second tap at the same place would hit another server.
+   */
+  build?: number;
 }
 
 /** The servers the subscription allows, or the promotion card when it allows none. */
-export function ServerList({ refreshControl }: ServerListProps): ReactElement {
+export function ServerList({ refreshControl, build = 0 }: ServerListProps): ReactElement {
   const store = useStore();
   const navigation = useNavigation();
   const { t, i18n } = useTranslation();
@@ -317,13 +350,27 @@ export function ServerList({ refreshControl }: ServerListProps): ReactElement {
     () => (keys === null || shownQuery.trim() === '' ? null : matchingPositions(keys, shownQuery)),
     [keys, shownQuery],
   );
-  // Both are written with a new snapshot, so the snapshot is what they follow.
-  const favourites = useMemo(() => favouriteServerIds(snapshot), [snapshot]);
-  const recents = useMemo(() => recentServerIds(snapshot), [snapshot]);
-  const favouriteSet = useMemo(() => new Set(favourites), [favourites]);
+  // The star shows at once; the groups keep the order of the last build.
+  const favouriteSet = useMemo(() => new Set(favouriteServerIds(snapshot)), [snapshot]);
+  const groupsAt = useRef<{ build: number; favourites: string[]; recents: string[] } | null>(null);
+  if (groupsAt.current === null || groupsAt.current.build !== build) {
+    groupsAt.current = {
+      build,
+      favourites: favouriteServerIds(snapshot),
+      recents: recentServerIds(snapshot),
+    };
+  }
+  const { favourites, recents } = groupsAt.current;
+  // "Try another server" walks the list as shown.
+  useEffect(() => {
+    store.set(shownGroupsProvider, { favourites, recents });
+  }, [store, favourites, recents]);
+  const heights = rowHeightsFor(useTextScale());
   const plan = useMemo(
-    () => serverRows(list, positions, favourites, recents),
-    [list, positions, favourites, recents],
+    () => serverRows(list, positions, favourites, recents, heights),
+    // The heights are compared by value: a new object each render is the same text size.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [list, positions, favourites, recents, heights.tile, heights.header, heights.lines],
   );
   const getItemLayout = useCallback(
     (data: RowPlan | null | undefined, index: number) => ({
@@ -335,7 +382,9 @@ export function ServerList({ refreshControl }: ServerListProps): ReactElement {
 
   const renderItem = useCallback<ListRenderItem<ServerRow>>(
     ({ item }) => {
-      if (item.type === 'header') return <GroupHeader group={item.group} dark={dark} />;
+      if (item.type === 'header') {
+        return <GroupHeader group={item.group} dark={dark} height={plan.heights.header} />;
+      }
       const server = item.server;
       const selected = savedId === server.confId;
       const favourite = favouriteSet.has(server.confId);
@@ -356,12 +405,14 @@ export function ServerList({ refreshControl }: ServerListProps): ReactElement {
           favourite={favourite}
           last={item.last}
           dark={dark}
+          rowHeight={plan.heights.tile}
+          lines={plan.heights.lines}
           onTap={onTap}
           onStar={onStar}
         />
       );
     },
-    [savedId, stage, busy, dark, onTap, onStar, favouriteSet, language, t],
+    [savedId, stage, busy, dark, onTap, onStar, favouriteSet, language, t, plan.heights],
   );
 
   const scrollable = (child: ReactElement) => (
@@ -439,13 +490,11 @@ export function ServerList({ refreshControl }: ServerListProps): ReactElement {
 const styles = StyleSheet.create({
   grow: { flexGrow: 1 },
   list: { flex: 1 },
-  row: { height: TILE_ROW_HEIGHT },
   tile: {
     flexDirection: 'row',
     alignItems: 'center',
     marginHorizontal: 15,
     borderRadius: 15,
-    height: TILE_ROW_HEIGHT - 2,
   },
   tilePress: {
     flex: 1,
@@ -457,7 +506,6 @@ const styles = StyleSheet.create({
   },
   star: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center', marginRight: 4 },
   header: {
-    height: HEADER_HEIGHT,
     justifyContent: 'flex-end',
     paddingHorizontal: 31,
     paddingBottom: 6,
@@ -487,6 +535,7 @@ const styles = StyleSheet.create({
   flagCode: { fontSize: 10, fontWeight: 'bold', fontFamily: FONT_FAMILY },
   title: { flex: 1, marginRight: 16, justifyContent: 'center' },
   titleText: { fontSize: 14, fontWeight: 'bold', fontFamily: FONT_FAMILY },
+  subtitleText: { fontSize: 12, fontWeight: 'normal', fontFamily: FONT_FAMILY },
   tileProgress: { height: 5, borderRadius: 5 },
   separator: { height: 2, alignSelf: 'stretch' },
   retry: {

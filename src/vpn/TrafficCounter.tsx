@@ -1,14 +1,14 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import React, { type ComponentProps, type ReactElement, type ReactNode } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
-import { FONT_FAMILY } from '../app/theme';
+import { hiddenFromReaders } from '../app/a11y';
 
 export type TrafficIcon = ComponentProps<typeof MaterialIcons>['name'];
 
 /**
- * One counter of the connected title bar: a small icon over the engine's text. The text comes as
- * children, so that a leaf that reads the counter can redraw it without this view.
+ * One counter of the connected title bar: an arrow beside the amount and the current speed. The
+ * texts come as children, so that the leaves that read the report redraw without this view.
  */
 export function TrafficCounter({
   icon,
@@ -22,22 +22,14 @@ export function TrafficCounter({
   children: ReactNode;
 }): ReactElement {
   return (
-    <View style={styles.column} testID={testID}>
-      <MaterialIcons name={icon} size={8} color={color} />
-      <View style={styles.gap} />
-      <Text
-        style={[styles.text, { color }]}
-        numberOfLines={1}
-        testID={testID ? `${testID}-text` : undefined}
-      >
-        {children}
-      </Text>
+    <View style={styles.row} testID={testID}>
+      <MaterialIcons name={icon} size={18} color={color} {...hiddenFromReaders} />
+      <View style={styles.texts}>{children}</View>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  column: { alignItems: 'center', paddingHorizontal: 10 },
-  gap: { height: 5 },
-  text: { fontSize: 10, fontWeight: 'bold', fontFamily: FONT_FAMILY },
+  row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8 },
+  texts: { marginLeft: 2 },
 });

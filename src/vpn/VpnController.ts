@@ -35,10 +35,11 @@ export const NULL_STATUS_MESSAGE = 'Received null vpnStatus';
 export const VPN_DESCRIPTION = 'VPN by Orvelin';
 
 /**
- * What became of a connect: handed to the engine, or stopped because the server's file did
- * not come (an answer other than 200, or nothing to read back).
+ * What became of a connect: handed to the engine, stopped because the server's file did not
+ * come (an answer other than 200, or nothing to read back), or dropped because a newer connect
+ * or a disconnect came while its file was on the way.
  */
-export type ConnectOutcome = 'handed' | 'not_downloaded';
+export type ConnectOutcome = 'handed' | 'not_downloaded' | 'superseded';
 
 /** A connect that failed before the engine got it; `reason` is what failed underneath. */
 export class ConnectFailedError extends Error {
@@ -54,6 +55,8 @@ export class ConnectFailedError extends Error {
 export interface EngineObserver {
   onStage(stage: VPNStage, cause: FailureCause | null): void;
   onConnectRefused(error: unknown): void;
+  /** The link to the engine (the web build's socket) was lost, or is back. */
+  onLink(up: boolean): void;
   onUserDisconnect(): void;
   /** The store's controller was replaced: its channel, and on the web build its tunnel, ended. */
   onControllerReplaced(): void;
@@ -98,6 +101,10 @@ export const vpnStageProvider = atom((get) => get(stageValue));
 /** The latest traffic report. */
 export const vpnStatusProvider = atom((get) => get(statusValue));
 
+const linkValue = atom(true);
+/** Whether the app reaches its engine; false while the web build's socket to it is lost. */
+export const engineLinkProvider = atom((get) => get(linkValue));
+
 /** The only object that talks to the VPN engine. */
 export class VpnController {
   readonly engine: VpnEngine;
@@ -105,6 +112,13 @@ export class VpnController {
   readonly ref: Store;
   private readonly channel: EngineChannel;
   private constructing = true;
+  private disposed = false;
+  /**
+   * Bumped by every connect and disconnect. Taps are not serialised, so a file that arrives
+   * after a newer connect (or a disconnect) must not reach the engine: the tunnel would run
+   * through a server the screen no longer names.
+   */
+  private attempt = 0;
 
   constructor(ref: Store, channel: EngineChannel, options: VpnControllerOptions = {}) {
     this.ref = ref;
@@ -115,11 +129,16 @@ export class VpnController {
         onStatusChanged: (status) => this.onStatusChanged(status),
         onStageChanged: (stage, text, cause) => this.onStageChanged(stage, text, cause),
         onConnectRefused: (e) => observers.get(this.ref)?.onConnectRefused(e),
+        onLinkChanged: (up) => this.onLinkChanged(up),
       },
       options.engine,
     );
     const host = hostNameOf(options.backendBaseUrl ?? '');
     const log = options.debugLog ?? ((line: string) => console.debug(line));
+    // A new channel starts out reaching its engine; a lost link of the old one is not this one's.
+    queueMicrotask(() => {
+      if (!this.disposed) this.ref.set(linkValue, true);
+    });
     this.engine.initialize(host, host, VPN_DESCRIPTION).then(
       // The stage shown is the engine's: a tunnel that is up (or one that ended with the
       // previous controller's channel) shows as such without waiting for a stage text.
@@ -139,6 +158,12 @@ export class VpnController {
     else this.ref.set(statusValue, status);
   }
 
+  /** The channel's link news: the one writer of engineLinkProvider. */
+  onLinkChanged(up: boolean): void {
+    this.ref.set(linkValue, up);
+    observers.get(this.ref)?.onLink(up);
+  }
+
   /** The engine's stage callback: the one writer of vpnStageProvider (the raw text is unused). */
   onStageChanged(stage: VPNStage, _text?: string | null, cause?: FailureCause | null): void {
     this.ref.set(stageValue, stage);
@@ -146,6 +171,7 @@ export class VpnController {
   }
 
   disconnect(): void {
+    this.attempt += 1;
     this.engine.disconnect();
   }
 
@@ -169,16 +195,19 @@ export class VpnController {
     if (!countryCode || !username || !password) {
       throw new Error(MISSING_CREDENTIALS_MESSAGE);
     }
+    const attempt = ++this.attempt;
     try {
       const path = `/VpnConfigs/${configFileName}`;
       const name = documentNameOf(path);
       if (name === null) throw new Error(`Invalid configuration file name "${configFileName}"`);
       const answer = await io.download(path);
+      if (attempt !== this.attempt) return 'superseded';
       if (answer.status !== 200) return 'not_downloaded';
       // The file keeps the bytes received; the engine gets them read back as UTF-8, whatever
       // character set the server named.
       await io.writeDocument(name, answer.body);
       const config = await io.readDocument(name);
+      if (attempt !== this.attempt) return 'superseded';
       if (config === null) return 'not_downloaded';
       await this.engine.connect(
         config,
@@ -188,6 +217,8 @@ export class VpnController {
       );
       return 'handed';
     } catch (e) {
+      // A newer connect owns the engine now: this one's failure must not end its tunnel.
+      if (attempt !== this.attempt) return 'superseded';
       this.engine.disconnect();
       throw new ConnectFailedError(CONNECT_FAILED_PREFIX + errorText(e), e);
     }
@@ -195,6 +226,7 @@ export class VpnController {
 
   /** Ends this controller's poll, listener and channel; used when the holder is refreshed. */
   dispose(): void {
+    this.disposed = true;
     this.engine.dispose();
     this.channel.close();
   }

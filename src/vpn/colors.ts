@@ -15,18 +15,52 @@ export function dividerColor(isDark: boolean): string {
 }
 
 export interface TileColors {
+  /** What the tile paints over the page (translucent on the tile in use). */
   box: string;
+  /** The country's name and the flag's fallback code. */
   title: string;
+  /** The server's own name under the country. */
+  subtitle: string;
+  /** The toggle: bright on the tile in use, muted on the others, so only that one reads "on". */
   icon: string;
+  star: string;
 }
 
-/** A tile in use stands out; the others sit on the page background in the accent colour. */
+/**
+ * A tile's colours. Every text reads at 4.5:1 or better and every icon at 3:1 or better against
+ * the box composed over the page (checked in `tileContrast.test.tsx`).
+ */
 export function tileColors(isDark: boolean, active: boolean): TileColors {
-  if (active) {
-    return isDark
-      ? { box: 'rgba(228, 75, 61, 0.3)', title: '#F4FFFB', icon: '#AC544C' }
-      : { box: 'rgba(27, 62, 49, 0.4)', title: '#E44B3D', icon: '#E44B3D' };
+  if (isDark) {
+    return active
+      ? {
+          box: 'rgba(228, 75, 61, 0.3)',
+          title: '#FFFFFF',
+          subtitle: '#FFD9D5',
+          icon: '#FF8A7F',
+          star: '#FFD9D5',
+        }
+      : {
+          box: pageBackground(true),
+          title: '#F4FFFB',
+          subtitle: '#B8B8B8',
+          icon: '#8C8C8C',
+          star: '#8C8C8C',
+        };
   }
-  const accent = isDark ? '#E44B3D' : '#967572';
-  return { box: pageBackground(isDark), title: accent, icon: accent };
+  return active
+    ? {
+        box: 'rgba(27, 62, 49, 0.12)',
+        title: '#1B3E31',
+        subtitle: '#3B5048',
+        icon: '#B3261E',
+        star: '#3B5048',
+      }
+    : {
+        box: pageBackground(false),
+        title: '#1B3E31',
+        subtitle: '#4D625A',
+        icon: '#6E7B76',
+        star: '#6E7B76',
+      };
 }

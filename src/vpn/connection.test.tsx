@@ -638,7 +638,7 @@ describe('reconnect', () => {
     await emit('connecting');
     await emit('wait', 'server_unreachable');
     expect(reconnecting()).toBe(true);
-    expect(screen.getByTestId('home-stage-text')).toHaveTextContent('wait_connection');
+    expect(screen.getByTestId('home-stage-text')).toHaveTextContent(en('stageWaitConnection'));
     expect(screen.getByTestId('home-reconnecting')).toHaveTextContent(en('reconnecting'));
     await emit('connected');
     expect(reconnecting()).toBe(false);
@@ -654,6 +654,80 @@ describe('reconnect', () => {
     expect(screen.getByTestId('home-stage-text')).toHaveTextContent('disconnected');
     await advance(60_000);
     expect(connects()).toEqual(['u1']);
+  });
+});
+
+describe('traffic while connected', () => {
+  test('each way shows its amount and the speed between the last two reports, also read aloud', async () => {
+    await mountHome();
+    await connected('1');
+    const answer = (byteIn: number, byteOut: number) =>
+      channel.setStatusAnswer(
+        JSON.stringify({
+          connected_on: new Date().toISOString(),
+          byte_in: `${byteIn}`,
+          byte_out: `${byteOut}`,
+        }),
+      );
+    const shown = (id: string) =>
+      screen.getByTestId(id, { includeHiddenElements: true }).props.children as string;
+    answer(1000, 100);
+    await advance(1000);
+    answer(2_501_000, 50_100);
+    await advance(1000);
+    expect(shown('traffic-in-text')).toBe('2.5\u00a0MB');
+    expect(shown('traffic-in-speed')).toBe('2.5\u00a0MB/s');
+    expect(shown('traffic-out-speed')).toBe('50\u00a0kB/s');
+    expect(screen.getByTestId('traffic-out-reading').props.accessibilityLabel).toBe(
+      'Uploaded 50.1 kilobytes, upload speed 50 kilobytes per second',
+    );
+  });
+});
+
+describe('a lost link to the engine', () => {
+  /** What the web build's channel says when its socket goes: the link first, then the drop. */
+  async function linkLost() {
+    await act(async () => {
+      channel.emitLink(false);
+      channel.emitStage('disconnected', 'engine_unavailable');
+    });
+  }
+
+  test('while connected: said in place of the frozen clock, and the tunnel comes back with the link', async () => {
+    await mountHome();
+    await connected('2');
+    expect(screen.getByTestId('home-connected-since')).toBeTruthy();
+    await linkLost();
+    expect(screen.queryByTestId('home-connected-since')).toBeNull();
+    expect(screen.getByTestId('home-link-lost')).toHaveTextContent(en('engineLinkLost'), {
+      exact: false,
+    });
+    expect(screen.getByTestId('home-link-lost-next')).toHaveTextContent(
+      en('engineLinkReconnecting'),
+    );
+    // Not the "engine unavailable" failure: nothing for the user to do yet.
+    expect(shownBar()).toBeNull();
+
+    await act(async () => channel.emitLink(true));
+    await advance(10);
+    expect(screen.queryByTestId('home-link-lost')).toBeNull();
+    expect(connects()).toEqual(['u2', 'u2']);
+    await emit('connected');
+    expect(screen.getByTestId('home-connected-since')).toBeTruthy();
+    expect(reconnecting()).toBe(false);
+  });
+
+  test('a link that stays lost gives the tunnel up with a bar; with no tunnel it only says so', async () => {
+    await mountHome();
+    await connected('1');
+    await linkLost();
+    await advance(30_000);
+    expect(shownBar()?.title).toBe(en('connLostTitle'));
+    expect(screen.getByTestId('home-link-lost-next')).toHaveTextContent(en('engineLinkTrying'));
+    await act(async () => channel.emitLink(true));
+    await advance(10);
+    expect(connects()).toEqual(['u1']);
+    expect(screen.getByTestId('home-stage-text')).toHaveTextContent(en('stageDisconnected'));
   });
 });
 

@@ -21,6 +21,7 @@ import {
 } from '../platform/engine/ScriptedEngineChannel';
 import type { TestPlatform } from '../platform/testing';
 import { selectedCountryProvider } from '../backend/selectedCountry';
+import { AutoConnectSwitch } from './AutoConnectSwitch';
 import { HomePage } from './HomePage';
 import { PromotionCard, promotionPriceText } from './PromotionCard';
 import { ServerList } from './ServerList';
@@ -292,7 +293,7 @@ describe('HomePage', () => {
 
   test.each([
     ['disconnected', 'disconnected', false],
-    ['wait', 'wait_connection', true],
+    ['wait', 'waiting for the server', true],
     ['auth', 'authenticating', true],
     ['something odd', 'unknown', true],
   ])('engine text %p shows as %p (progress bar: %p)', async (text, shown, progress) => {
@@ -303,6 +304,40 @@ describe('HomePage', () => {
     expect(screen.getByTestId('home-stage-text')).toHaveTextContent(shown, { exact: true });
     expect(screen.queryByTestId('home-stage-progress') !== null).toBe(progress);
   });
+
+  test('the stage bar holds no control: its VPN-lock icon is a picture', async () => {
+    await seed({ configs, vpn_sub: paidSub });
+    await mount(<HomePage />);
+    const bar = screen.getByTestId('home-stage-bar');
+    expect(within(bar).queryAllByRole('button')).toEqual([]);
+    expect(screen.queryByRole('button', { name: 'Nuvaro' })).toBeNull();
+  });
+
+  test('while a tunnel is on its way or up, the bar names the selected server', async () => {
+    await seed({ configs, vpn_sub: paidSub, connVpnId: '2' });
+    await mount(<HomePage />);
+    // The page forgets the tile as it opens; a tap selects it again.
+    await act(async () => preferencesNotifier(store).setValueNotifying('connVpnId', '2'));
+    expect(screen.queryByTestId('home-server')).toBeNull();
+    await act(async () => channel.emitStage('wait'));
+    expect(screen.getByTestId('home-server')).toHaveTextContent('Germany · nuvaro-de-1');
+    await act(async () => channel.emitStage('connected'));
+    expect(screen.getByTestId('home-server')).toHaveTextContent('Germany · nuvaro-de-1');
+  });
+
+  test.each([
+    ['a device that never connected', {}, true],
+    ['after a first connect', { lastServerId: '1' }, false],
+  ])(
+    'auto-connect switch on %s: says it waits for a first server (%p)',
+    async (_what, keys, hint) => {
+      await seed({ configs, vpn_sub: paidSub, ...keys });
+      await mount(<AutoConnectSwitch />);
+      expect(screen.queryByTestId('auto-connect-hint') !== null).toBe(hint);
+      const label = screen.getByTestId('auto-connect-switch').props.accessibilityLabel as string;
+      expect(label.includes(en('autoConnectNoServerYet'))).toBe(hint);
+    },
+  );
 
   test('connected: the running time and both counters as the engine reported them', async () => {
     await seed({ configs, vpn_sub: paidSub });
@@ -323,8 +358,12 @@ describe('HomePage', () => {
     expect(screen.getByTestId('home-connected-since')).toHaveTextContent(
       'Connected since: 01:02:03',
     );
-    expect(screen.getByTestId('traffic-in-text')).toHaveTextContent('12', { exact: true });
-    expect(screen.getByTestId('traffic-out-text')).toHaveTextContent('34', { exact: true });
+    const shown = (id: string) => screen.getByTestId(id, { includeHiddenElements: true });
+    expect(shown('traffic-in-text')).toHaveTextContent('12 B', { exact: true });
+    expect(shown('traffic-out-text')).toHaveTextContent('34 B', { exact: true });
+    expect(screen.getByTestId('traffic-in-reading').props.accessibilityLabel).toBe(
+      'Downloaded 12 bytes, download speed 0 bytes per second',
+    );
     expect(screen.queryByTestId('home-stage-bar')).toBeNull();
   });
 
@@ -366,11 +405,11 @@ describe('HomePage', () => {
         /^Connected since: \d\d+:\d\d:\d\d$/,
       );
     }
-    // The last answer was readable: its counters show, digit for digit.
-    expect(screen.getByTestId('traffic-in-text')).toHaveTextContent('18446744073709551615', {
-      exact: true,
-    });
-    expect(screen.getByTestId('traffic-out-text')).toHaveTextContent('0', { exact: true });
+    // The last answer was readable: its counters show, the engine's count digit for digit.
+    const shown = (id: string) => screen.getByTestId(id, { includeHiddenElements: true });
+    expect(shown('traffic-in-text').props.dataSet).toEqual({ bytes: '18446744073709551615' });
+    expect(shown('traffic-in-text')).toHaveTextContent('18,446,744,073.7 GB', { exact: true });
+    expect(shown('traffic-out-text')).toHaveTextContent('0 B', { exact: true });
     // The 5 ms poll would otherwise keep drawing until the controller is disposed.
     act(() => store.get(vpnControllerProvider).dispose());
   });

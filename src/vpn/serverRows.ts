@@ -81,6 +81,30 @@ export const HEADER_HEIGHT = 40;
 /** A tile (56) and the line under it (2). */
 export const TILE_ROW_HEIGHT = 58;
 
+/** From this text size on a tile's country and name may each wrap to a second line. */
+export const LARGE_TEXT_LINES = 1.3;
+
+export interface RowHeights {
+  tile: number;
+  header: number;
+  /** Lines a tile's country (and name) may take. */
+  lines: 1 | 2;
+}
+
+/**
+ * The rows' heights at a text size: a tile holds two lines (country, server name), which grow
+ * with the text; at the normal size the fixed heights above.
+ */
+export function rowHeightsFor(textScale: number): RowHeights {
+  const scale = Math.max(1, textScale);
+  return {
+    // From large text on the country may take two lines.
+    tile: TILE_ROW_HEIGHT + Math.ceil((scale >= LARGE_TEXT_LINES ? 70 : 34) * (scale - 1)),
+    header: HEADER_HEIGHT + Math.ceil(16 * (scale - 1)),
+    lines: scale >= LARGE_TEXT_LINES ? 2 : 1,
+  };
+}
+
 /** One group of rows: its header (when groups show) and its servers' places in the full list. */
 interface Segment {
   group: ServerGroup;
@@ -98,6 +122,7 @@ export interface RowPlan {
   readonly segments: readonly Segment[];
   readonly count: number;
   readonly servers: readonly VpnConfig[];
+  readonly heights: RowHeights;
 }
 
 /**
@@ -110,6 +135,7 @@ export function serverRows(
   positions: readonly number[] | null,
   favourites: readonly string[],
   recents: readonly string[],
+  heights: RowHeights = rowHeightsFor(1),
 ): RowPlan {
   const size = positions === null ? servers.length : positions.length;
   const at = (k: number) => (positions === null ? k : positions[k]);
@@ -149,12 +175,12 @@ export function serverRows(
     if (n === 0) return;
     segments.push({ group, header: grouped, positions: list, size: n, firstRow: count, top });
     count += n + (grouped ? 1 : 0);
-    top += n * TILE_ROW_HEIGHT + (grouped ? HEADER_HEIGHT : 0);
+    top += n * heights.tile + (grouped ? heights.header : 0);
   };
   add('recent', recent, recent.length);
   add('favourites', favourite, favourite.length);
   add('all', rest, rest === null ? servers.length : rest.length);
-  return { segments, count, servers };
+  return { segments, count, servers, heights };
 }
 
 function segmentOf(plan: RowPlan, index: number): Segment {
@@ -175,10 +201,8 @@ export function rowAt(plan: RowPlan, index: number): ServerRow {
 /** Where the row at `index` starts and how tall it is: arithmetic, whatever the list's length. */
 export function rowLayout(plan: RowPlan, index: number): { offset: number; length: number } {
   const s = segmentOf(plan, index);
-  if (s.header && index === s.firstRow) return { offset: s.top, length: HEADER_HEIGHT };
+  const { tile, header } = plan.heights;
+  if (s.header && index === s.firstRow) return { offset: s.top, length: header };
   const k = index - s.firstRow - (s.header ? 1 : 0);
-  return {
-    offset: s.top + (s.header ? HEADER_HEIGHT : 0) + k * TILE_ROW_HEIGHT,
-    length: TILE_ROW_HEIGHT,
-  };
+  return { offset: s.top + (s.header ? header : 0) + k * tile, length: tile };
 }

@@ -259,6 +259,61 @@ describe('onServerTapped by stage, selected tile and remembered server', () => {
   });
 });
 
+describe('taps that overlap while a download is slow', () => {
+  /** Each server's file names its server, so the engine's last connect shows whose it was. */
+  const fileOf = (path: string) => `client\nremote 127.0.0.1 1194 udp\n# ${path}\n`;
+  const handedTo = () =>
+    channel.calls
+      .filter((c) => c.name === 'connect')
+      .map(
+        (c) =>
+          /# \/VpnConfigs\/nuvaro-(\w+)\.ovpn/.exec((c.args as { config: string }).config)?.[1],
+      );
+
+  /** Holds the download of `slow` until released; the other answers at once. */
+  function slowDownloadOf(slow: VpnConfig): () => void {
+    let release = () => {};
+    const gate = new Promise<void>((r) => (release = r));
+    download = async (path) => {
+      if (path.includes(slow.configFile)) await gate;
+      return { status: 200, text: fileOf(path) };
+    };
+    return release;
+  }
+
+  test.each([
+    { order: 'the first tap downloads slowly', slow: A },
+    { order: 'the second tap downloads slowly', slow: B },
+  ])(
+    '$order: only the newest tap reaches the engine, and it is the one selected and remembered',
+    async ({ slow }) => {
+      const build = await setUp({ connVpnId: 'C' }, 'connected');
+      const release = slowDownloadOf(slow);
+      // Both taps come from the same build, in the same frame.
+      const first = onServerTapped(store, A, build);
+      const second = onServerTapped(store, B, build);
+      await flush();
+      release();
+      await Promise.all([first, second]);
+      await flush();
+      expect(handedTo()).toEqual(['B']);
+      expect(await stored('connVpnId')).toBe('B');
+      expect(await stored('connVpn')).toBe(remembered('B'));
+    },
+  );
+
+  test('a disconnect while the download is out keeps the file from the engine', async () => {
+    const build = await setUp({}, 'disconnected');
+    const release = slowDownloadOf(A);
+    const tap = onServerTapped(store, A, build);
+    await flush();
+    store.get(vpnControllerProvider).disconnect();
+    release();
+    await tap;
+    expect(handedTo()).toEqual([]);
+  });
+});
+
 describe('the downloaded OpenVPN file', () => {
   // "# Zürich" and "ß" in UTF-8, served under a header that names another character set.
   const ovpn = `client\n# Zürich ß\nremote 127.0.0.1 1194 udp\n`;

@@ -59,9 +59,10 @@ export async function onServerTapped(
   await preferencesNotifier(store).setValue(SELECTED_SERVER_KEY, server.confId);
   await preferencesNotifier(store).setValue(LAST_SERVER_KEY, server.confId);
   // The supervisor explains a connect that fails and watches the one that runs.
-  await connectionSupervisor(store).userConnect(server);
+  const newest = await connectionSupervisor(store).userConnect(server);
   refreshAccountHolders(store);
-  if (stage === VPNStage.connected) {
+  // A tap overtaken by a newer one must not remember its server over the newer one's.
+  if (newest && stage === VPNStage.connected) {
     await preferencesNotifier(store).setValue(
       REMEMBERED_SERVER_KEY,
       JSON.stringify({ confId: server.confId }),

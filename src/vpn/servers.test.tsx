@@ -8,7 +8,9 @@ import { PaperProvider } from 'react-native-paper';
 import { loadConfig } from '../app/config';
 import { initLocalization } from '../app/i18n';
 import { setRouteTable } from '../app/navigation';
-import { lightTheme } from '../app/theme';
+import { contrastRatio } from '../app/contrast';
+import { darkTheme, lightTheme } from '../app/theme';
+import { pageBackground } from './colors';
 import { preferencesNotifier, type Store } from '../backend/preferences';
 import { VpnConfig } from '../backend/records';
 import {
@@ -176,22 +178,28 @@ async function flush() {
   await act(async () => new Promise((resolve) => setTimeout(resolve, 0)));
 }
 
-async function mount(view: ReactElement) {
+async function mount(view: ReactElement, theme = lightTheme) {
   store = createStore();
   await preferencesNotifier(store).load();
   await loadConfig();
   const i18n = await initLocalization();
-  const tree = render(
+  const wrap = (v: ReactElement) => (
     <Provider store={store}>
-      <PaperProvider theme={lightTheme}>
+      <PaperProvider theme={theme}>
         <I18nextProvider i18n={i18n}>
-          <NavigationContext.Provider value={nav as never}>{view}</NavigationContext.Provider>
+          <NavigationContext.Provider value={nav as never}>{v}</NavigationContext.Provider>
         </I18nextProvider>
       </PaperProvider>
-    </Provider>,
+    </Provider>
   );
+  const tree = render(wrap(view));
   await flush();
-  return tree;
+  /** Draws `next` in place of the view, as the page does when it builds its list again. */
+  const show = async (next: ReactElement) => {
+    tree.rerender(wrap(next));
+    await flush();
+  };
+  return Object.assign(tree, { show });
 }
 
 const en = (key: string) =>
@@ -220,7 +228,7 @@ describe('server list', () => {
     );
     await act(async () => channel.emitStage('wait'));
     expect(screen.getByTestId('server-tile-2').props.accessibilityLabel).toBe(
-      'Germany, nuvaro-de-1, wait_connection',
+      'Germany, nuvaro-de-1, waiting for the server',
     );
     expect(screen.getByTestId('server-tile-1').props.accessibilityLabel).toBe(
       'United States, nuvaro-us-1',
@@ -230,38 +238,174 @@ describe('server list', () => {
     );
   });
 
-  test('a star moves the server into Favourites; a connect puts it in Recent', async () => {
+  test('a star or a connect moves no tile while the list is shown; the next build groups them', async () => {
     await seed({ configs, vpn_sub: paidSub('30') });
-    await mount(<ServerList />);
-    expect(screen.queryByTestId('server-group-favourites')).toBeNull();
-    fireEvent.press(screen.getByTestId('server-star-3'));
-    await flush();
-    expect(screen.getByTestId('server-group-favourites')).toHaveTextContent('Favourites');
-    expect(tileIds()).toEqual([
-      'server-tile-3',
+    const list = await mount(<ServerList build={0} />);
+    const order = [
       'server-tile-1',
       'server-tile-2',
+      'server-tile-3',
       'server-tile-4',
       'server-tile-5',
-    ]);
+    ];
+    fireEvent.press(screen.getByTestId('server-star-3'));
+    await flush();
+    // The star shows at once; the tile stays where the finger is.
     expect(screen.getByTestId('server-star-3').props.accessibilityLabel).toBe(
       'Remove nuvaro-za-1 from favourites',
     );
     expect(await platform().store.get(FAVOURITE_SERVERS_KEY)).toBe('["3"]');
+    expect(screen.queryByTestId('server-group-favourites')).toBeNull();
+    expect(tileIds()).toEqual(order);
 
     store.get(vpnControllerProvider);
     fireEvent.press(screen.getByTestId('server-tile-4'));
     await flush();
-    // Handed to the engine is not connected yet.
-    expect(screen.queryByTestId('server-group-recent')).toBeNull();
     await act(async () => channel.emitStage('connected'));
     await flush();
-    expect(screen.getByTestId('server-group-recent')).toHaveTextContent('Recent');
-    expect(tileIds()[0]).toBe('server-tile-4');
+    expect(await platform().store.get(RECENT_SERVERS_KEY)).toBe('["4"]');
     expect(
       within(screen.getByTestId('server-tile-4')).getByTestId('server-tile-active'),
     ).toBeTruthy();
-    expect(await platform().store.get(RECENT_SERVERS_KEY)).toBe('["4"]');
+    expect(screen.queryByTestId('server-group-recent')).toBeNull();
+    expect(tileIds()).toEqual(order);
+
+    // A second tap at the same place ends the same server's tunnel.
+    fireEvent.press(screen.getByTestId('server-tile-4'));
+    await flush();
+    expect(channel.callNames().filter((n) => n === 'connect')).toHaveLength(1);
+    expect(channel.callNames().at(-1)).toBe('disconnect');
+
+    await list.show(<ServerList build={1} />);
+    expect(screen.getByTestId('server-group-recent')).toHaveTextContent('Recent');
+    expect(screen.getByTestId('server-group-favourites')).toHaveTextContent('Favourites');
+    expect(tileIds()).toEqual([
+      'server-tile-4',
+      'server-tile-3',
+      'server-tile-1',
+      'server-tile-2',
+      'server-tile-5',
+    ]);
+  });
+
+  test('every tile shows its country in the app language over its own name, in every group', async () => {
+    await seed({
+      configs,
+      vpn_sub: paidSub('30'),
+      [RECENT_SERVERS_KEY]: '["4"]',
+      [FAVOURITE_SERVERS_KEY]: '["3"]',
+    });
+    await mount(<ServerList />);
+    const lines = (id: string) => [
+      (screen.getByTestId(`server-country-${id}`).props.children as unknown[])[0],
+      screen.getByTestId(`server-name-${id}`).props.children,
+    ];
+    expect(lines('4')).toEqual(['Germany', 'Berlin-Fast']);
+    expect(lines('3')).toEqual(['South Africa', 'nuvaro-za-1']);
+    expect(lines('1')).toEqual(['United States', 'nuvaro-us-1']);
+    // A code no country has shows as the code.
+    expect(lines('5')).toEqual(['XX', 'nuvaro-xx-1']);
+  });
+});
+
+describe('tile contrast, composed as painted', () => {
+  type Rgba = [number, number, number, number];
+  type Node = { type: string; props: Record<string, unknown>; children: (Node | string)[] | null };
+
+  function rgba(colour: unknown): Rgba | null {
+    if (typeof colour !== 'string' || colour === 'transparent') return null;
+    const hex = /^#([0-9a-f]{6})$/i.exec(colour);
+    if (hex) {
+      const n = parseInt(hex[1], 16);
+      return [(n >> 16) & 255, (n >> 8) & 255, n & 255, 1];
+    }
+    const fn = /^rgba?\(([^)]+)\)$/.exec(colour.replace(/\s/g, ''));
+    if (!fn) throw new Error(`a colour this check cannot read: ${colour}`);
+    const [r, g, b, a = 1] = fn[1].split(',').map(Number);
+    return [r, g, b, a];
+  }
+  const over = (top: Rgba, under: Rgba): Rgba => [
+    top[0] * top[3] + under[0] * (1 - top[3]),
+    top[1] * top[3] + under[1] * (1 - top[3]),
+    top[2] * top[3] + under[2] * (1 - top[3]),
+    1,
+  ];
+  const hex = (c: Rgba) =>
+    '#' +
+    c
+      .slice(0, 3)
+      .map((v) => Math.round(v).toString(16).padStart(2, '0'))
+      .join('');
+  const styleOf = (node: Node) =>
+    Object.assign({}, ...[node.props.style].flat(Infinity).filter(Boolean)) as Record<
+      string,
+      unknown
+    >;
+
+  /** Every text and icon under `node` with the colour painted beneath it, layers composed. */
+  function painted(node: Node, beneath: Rgba, out: { what: string; fg: Rgba; bg: Rgba }[]) {
+    const style = styleOf(node);
+    const layer = rgba(style.backgroundColor);
+    const bg = layer ? over(layer, beneath) : beneath;
+    const fg = rgba(style.color);
+    if (node.type === 'Text' && fg) {
+      const text = (node.children ?? []).filter((c) => typeof c === 'string').join('');
+      const what = String(node.props.testID ?? text);
+      // An icon glyph is a private-use character; an icon needs 3:1, text 4.5:1.
+      out.push({
+        what: /[\ue000-\uf8ff]/.test(text) ? `icon ${what}` : what,
+        fg: over(fg, bg),
+        bg,
+      });
+    }
+    for (const child of node.children ?? []) if (typeof child !== 'string') painted(child, bg, out);
+    return out;
+  }
+
+  test.each([
+    ['light', lightTheme, false],
+    ['dark', darkTheme, true],
+  ])(
+    '%s: every text 4.5:1 and every icon 3:1 on the tile beneath it, in every state',
+    async (_name, theme, dark) => {
+      await seed({
+        configs,
+        vpn_sub: paidSub('30'),
+        connVpnId: '2',
+        [FAVOURITE_SERVERS_KEY]: '["3"]',
+      });
+      await mount(<ServerList />, theme);
+      store.get(vpnControllerProvider);
+      const faults = () => {
+        const page = rgba(pageBackground(dark))!;
+        const tiles = screen.getAllByTestId(/^server-tile-\d+$/);
+        expect(tiles.length).toBe(5);
+        return painted(screen.toJSON() as Node, page, [])
+          .map(({ what, fg, bg }) => ({ what, ratio: contrastRatio(hex(fg), hex(bg)) }))
+          .filter(({ what, ratio }) => ratio < (what.startsWith('icon') ? 3 : 4.5))
+          .map(({ what, ratio }) => `${what} ${ratio.toFixed(2)}:1`);
+      };
+      // Selected but idle, favourite, plain idle.
+      expect(faults()).toEqual([]);
+      // In use: the tile, its toggle and its texts on the translucent box.
+      await act(async () => channel.emitStage('connected'));
+      expect(screen.getByTestId('server-tile-active')).toBeTruthy();
+      expect(faults()).toEqual([]);
+    },
+  );
+
+  test.each([
+    ['light', false],
+    ['dark', true],
+  ])('%s: the toggle in use stands out from the idle ones', (_name, dark) => {
+    const { tileColors } = jest.requireActual<typeof import('./colors')>('./colors');
+    const page = pageBackground(dark);
+    const on = tileColors(dark, true);
+    const off = tileColors(dark, false);
+    const onBox = hex(over(rgba(on.box)!, rgba(page)!));
+    // "On" is the strong one: more contrast on its tile than an idle toggle has on the page.
+    expect(contrastRatio(on.icon, onBox)).toBeGreaterThan(contrastRatio(off.icon, page));
+    expect(on.icon).not.toBe(off.icon);
   });
 });
 

@@ -1,11 +1,19 @@
 import en from '../../assets/translations/en.json';
+import es from '../../assets/translations/es.json';
+import fr from '../../assets/translations/fr.json';
+import sw from '../../assets/translations/sw.json';
+import zu from '../../assets/translations/zu.json';
 import { STAGE_ORDER } from './engine/stage';
-import { stageName } from './HomePage';
 import { STAGE_TEXT_KEYS } from './stageText';
 
-test('in English every stage reads as its own name', () => {
-  const english: Record<string, string> = en;
-  expect(STAGE_ORDER.map((stage) => english[STAGE_TEXT_KEYS[stage]])).toEqual(
-    STAGE_ORDER.map(stageName),
-  );
-});
+test.each(Object.entries({ en, es, fr, sw, zu }))(
+  'in %s every stage reads as words, not as the engine spells it',
+  (_language, file) => {
+    const words: Record<string, string> = file;
+    const engineLike = STAGE_ORDER.filter((stage) => {
+      const text = words[STAGE_TEXT_KEYS[stage]] ?? '';
+      return text.trim() === '' || text.includes('_');
+    });
+    expect(engineLike).toEqual([]);
+  },
+);

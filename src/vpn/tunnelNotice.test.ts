@@ -84,7 +84,7 @@ describe('the tunnel notification', () => {
     expect(p.notices).toEqual([
       {
         title: 'Connected to nuvaro-us-1',
-        body: 'Connected since: 00:00:03 · Down 1200 · Up 340',
+        body: 'Connected since: 00:00:03 · Down 1.2\u00a0kB · Up 340\u00a0B',
         disconnectLabel: 'Disconnect',
       },
     ]);
@@ -115,16 +115,18 @@ describe('the tunnel notification', () => {
     expect(shown()).toHaveLength(1);
     await jest.advanceTimersByTimeAsync(1);
     expect(shown()).toHaveLength(2);
-    expect(last()).toMatchObject({ body: 'Connected since: 00:00:03 · Down 300 · Up 30' });
+    expect(last()).toMatchObject({
+      body: 'Connected since: 00:00:03 · Down 300\u00a0B · Up 30\u00a0B',
+    });
     // A report a second later is drawn at once; the same values again change nothing.
     await jest.advanceTimersByTimeAsync(1000);
     controller.onStatusChanged(status('00:00:04', '400', '40'));
     controller.onStatusChanged(status('00:00:04', '400', '40'));
     await jest.advanceTimersByTimeAsync(2000);
     expect(shown().map((n) => n.body)).toEqual([
-      'Connected since: 00:00:00 · Down 0 · Up 0',
-      'Connected since: 00:00:03 · Down 300 · Up 30',
-      'Connected since: 00:00:04 · Down 400 · Up 40',
+      'Connected since: 00:00:00 · Down 0\u00a0B · Up 0\u00a0B',
+      'Connected since: 00:00:03 · Down 300\u00a0B · Up 30\u00a0B',
+      'Connected since: 00:00:04 · Down 400\u00a0B · Up 40\u00a0B',
     ]);
   });
 

@@ -1,10 +1,11 @@
-import { translate } from '../app/i18n';
+import { currentLanguage, translate } from '../app/i18n';
 import { configsProvider } from '../backend/holders';
 import { preferencesProvider, type Store } from '../backend/preferences';
 import type { VpnConfig } from '../backend/records';
 import { platform, type TunnelNotice } from '../platform';
 import { VPNStage } from './engine/stage';
 import type { VpnStatus } from './engine/status';
+import { formatBytes } from './traffic';
 import { forgetSelection, savedServerId } from './serverTap';
 import { disconnectVpn, vpnStageProvider, vpnStatusProvider } from './VpnController';
 
@@ -14,7 +15,11 @@ export const NOTICE_INTERVAL_MS = 1000;
 /** What the ongoing notification says for this tunnel; `server` is null when not known. */
 export function tunnelNoticeOf(server: string | null, status: VpnStatus): TunnelNotice {
   const since = translate('connectedSince', { duration: status.duration });
-  const traffic = translate('noticeTraffic', { down: status.byteIn, up: status.byteOut });
+  const language = currentLanguage();
+  const traffic = translate('noticeTraffic', {
+    down: formatBytes(status.byteIn, language).short,
+    up: formatBytes(status.byteOut, language).short,
+  });
   return {
     title: server ? translate('noticeConnectedTo', { server }) : translate('noticeConnected'),
     body: `${since} · ${traffic}`,

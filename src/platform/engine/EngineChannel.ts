@@ -59,6 +59,11 @@ export interface EngineChannel {
   restart(): Promise<void>;
   /** Listens to stage texts; gives the function that stops listening. */
   onStage(listener: StageListener): () => void;
+  /**
+   * Listens to the link to an engine outside the app (the web build's socket to the dev host):
+   * false when it is lost, true when it is back. A channel without such a link never calls it.
+   */
+  onLink?(listener: (up: boolean) => void): () => void;
   /** Releases the channel (sockets, native listeners). Calls made afterwards fail. */
   close(): void;
 }

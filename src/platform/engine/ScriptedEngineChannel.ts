@@ -30,6 +30,8 @@ export interface ScriptedEngineChannel extends EngineChannel {
   setStatusAnswer(json: string | null): void;
   /** Makes every later call of that name fail with the error; null lets it succeed again. */
   fail(name: EngineCallName, error: Error | null): void;
+  /** Tells the link listeners that the link to the engine is lost (false) or back (true). */
+  emitLink(up: boolean): void;
   /** Number of stage listeners currently attached. */
   listenerCount(): number;
   readonly closed: boolean;
@@ -38,6 +40,7 @@ export interface ScriptedEngineChannel extends EngineChannel {
 export function createScriptedEngineChannel(): ScriptedEngineChannel {
   const calls: RecordedCall[] = [];
   const listeners = new Set<StageListener>();
+  const linkListeners = new Set<(up: boolean) => void>();
   const failures = new Map<EngineCallName, Error>();
   let stageAnswer: string | null = null;
   let statusAnswer: string | null = null;
@@ -67,9 +70,17 @@ export function createScriptedEngineChannel(): ScriptedEngineChannel {
       listeners.add(listener);
       return () => listeners.delete(listener);
     },
+    onLink(listener) {
+      linkListeners.add(listener);
+      return () => linkListeners.delete(listener);
+    },
     close() {
       closed = true;
       listeners.clear();
+      linkListeners.clear();
+    },
+    emitLink(up) {
+      for (const l of [...linkListeners]) l(up);
     },
     emitStage(text, cause) {
       stageAnswer = text;

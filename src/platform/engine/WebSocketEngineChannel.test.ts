@@ -151,6 +151,80 @@ describe('WebSocket engine channel against the engine host', () => {
     expect(stages.at(-1)).toBe('disconnected');
   });
 
+  test('a socket gone silent while a call waits counts as a lost link, told at once and again when back', async () => {
+    // The host answers every connection but the first once it is told to go quiet: a far end
+    // that went away without closing the socket.
+    let quiet = false;
+    let connections = 0;
+    const server = http.createServer();
+    const wss = new WebSocketServer({ server });
+    wss.on('connection', (ws) => {
+      const n = ++connections;
+      ws.on('message', (data) => {
+        if (quiet && n === 1) return;
+        const { id } = JSON.parse(data.toString()) as { id: number };
+        ws.send(JSON.stringify({ id, result: 'connected' }));
+      });
+    });
+    cleanups.push(() => {
+      for (const c of wss.clients) c.terminate();
+    });
+    const port = await listen(server);
+    const ch = createWebSocketEngineChannel(`ws://127.0.0.1:${port}/__engine`, {
+      WebSocket: NodeWebSocket,
+      callTimeoutMs: 30_000,
+      reconnectInitialMs: 30,
+      silenceMs: 300,
+    });
+    cleanups.push(() => ch.close());
+    const links: boolean[] = [];
+    ch.onLink?.((up) => links.push(up));
+    const { waitFor } = stagesOf(ch);
+    expect(await ch.stage()).toBe('connected');
+
+    quiet = true;
+    const asked = Date.now();
+    await expect(ch.stage()).rejects.toThrow('The connection to the VPN engine was lost');
+    // Within the silence allowed, not the 30 s call timeout.
+    expect(Date.now() - asked).toBeLessThan(10_000);
+    await waitFor('disconnected');
+    expect(links[0]).toBe(false);
+
+    await until(async () => (await ch.stage()) === 'connected');
+    expect(links).toEqual([false, true]);
+    expect(connections).toBe(2);
+  });
+
+  test('a connect the host takes its time over is not a lost link', async () => {
+    const server = http.createServer();
+    const wss = new WebSocketServer({ server });
+    wss.on('connection', (ws) =>
+      ws.on('message', (data) => {
+        const { id } = JSON.parse(data.toString()) as { id: number };
+        setTimeout(() => ws.send(JSON.stringify({ id, result: null })), 900);
+      }),
+    );
+    cleanups.push(() => {
+      for (const c of wss.clients) c.terminate();
+    });
+    const port = await listen(server);
+    const ch = createWebSocketEngineChannel(`ws://127.0.0.1:${port}/__engine`, {
+      WebSocket: NodeWebSocket,
+      silenceMs: 300,
+    });
+    cleanups.push(() => ch.close());
+    const links: boolean[] = [];
+    ch.onLink?.((up) => links.push(up));
+    await ch.connect({
+      config: CONFIG,
+      name: 'DE',
+      username: 'u',
+      password: 'p',
+      bypass_packages: [],
+    });
+    expect(links).toEqual([]);
+  });
+
   test('a host that cannot be reached fails calls instead of hanging', async () => {
     const server = http.createServer();
     const port = await listen(server);

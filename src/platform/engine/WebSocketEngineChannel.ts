@@ -37,6 +37,14 @@ export interface WebSocketEngineChannelOptions {
   reconnectInitialMs?: number;
   /** Upper bound of the reconnect delay (default 10 s). */
   reconnectMaxMs?: number;
+  /**
+   * How long the socket may stay silent (no answer, no event) while a `stage` or `status` call
+   * waits, before the link counts as lost (default 4 s). Hosts answer those two at once (a
+   * connect may take its time) and the poll asks every second, so a live host is never silent
+   * that long; a socket whose far end went away without closing it would otherwise keep the
+   * last report on screen until each call's own timeout.
+   */
+  silenceMs?: number;
 }
 
 /** ws(s)://host/__engine for a page origin such as http://127.0.0.1:8090. */
@@ -61,6 +69,9 @@ interface Waiting extends Pending {
 }
 
 type SocketState = 'connecting' | 'open' | 'down' | 'closed';
+
+/** Calls a host answers without waiting on the tunnel: the ones the silence rule watches. */
+const QUICK_CALLS: ReadonlySet<EngineCallName> = new Set<EngineCallName>(['stage', 'status']);
 
 const OPEN = 1;
 
@@ -90,8 +101,15 @@ export function createWebSocketEngineChannel(
   const callTimeoutMs = options.callTimeoutMs ?? 10_000;
   const initialDelay = options.reconnectInitialMs ?? 500;
   const maxDelay = options.reconnectMaxMs ?? 10_000;
+  const silenceMs = options.silenceMs ?? 4_000;
 
   const listeners = new Set<StageListener>();
+  const linkListeners = new Set<(up: boolean) => void>();
+  /** Whether the link was lost and not yet back; told to the link listeners at each change. */
+  let linkLost = false;
+  /** Date.now() of the last frame received. */
+  let heardAt = Date.now();
+  let silenceTimer: ReturnType<typeof setTimeout> | null = null;
   const pending = new Map<number, Pending>();
   let waiting: Waiting[] = [];
   // Every call not yet answered, sent or not, oldest first: all wait equally long, so the first
@@ -113,6 +131,65 @@ export function createWebSocketEngineChannel(
         // One listener's fault must not keep the stage from the others.
       }
     }
+  }
+
+  function emitLink(up: boolean) {
+    if (linkLost === !up) return;
+    linkLost = !up;
+    for (const listener of [...linkListeners]) {
+      try {
+        listener(up);
+      } catch {
+        // As for stages: one listener's fault must not keep the news from the others.
+      }
+    }
+  }
+
+  /** Whether a call that every host answers at once is waiting. */
+  function quickCallWaiting(): boolean {
+    for (const p of pending.values()) if (QUICK_CALLS.has(p.name)) return true;
+    return false;
+  }
+
+  /** Watches for a socket that stays silent while a quick call waits for its answer. */
+  function watchSilence() {
+    if (silenceTimer !== null || state !== 'open' || !quickCallWaiting()) return;
+    silenceTimer = setTimeout(
+      () => {
+        silenceTimer = null;
+        if (state !== 'open' || !quickCallWaiting()) return;
+        if (Date.now() - heardAt >= silenceMs) dropLink(socket);
+        else watchSilence();
+      },
+      Math.max(0, heardAt + silenceMs - Date.now()),
+    );
+  }
+
+  /**
+   * The open socket is gone (closed, or silent too long): every call fails, the host ends that
+   * session's tunnel, and the channel opens a new socket with its backoff.
+   */
+  function dropLink(ws: WebSocketLike | null) {
+    if (socket !== ws || state !== 'open') return;
+    socket = null;
+    if (silenceTimer !== null) clearTimeout(silenceTimer);
+    silenceTimer = null;
+    if (ws) {
+      ws.onclose = null;
+      ws.onmessage = null;
+      try {
+        ws.close();
+      } catch {
+        // Already closing.
+      }
+    }
+    failAll('The connection to the VPN engine was lost');
+    // Down before anyone hears of it, so that a listener's own call fails at once.
+    state = 'down';
+    emitLink(false);
+    // The host ends the session of a closed socket: whatever tunnel ran is gone with it.
+    emitStage('disconnected', 'engine_unavailable');
+    if (state === 'down') scheduleReconnect();
   }
 
   function failAll(message: string) {
@@ -152,8 +229,11 @@ export function createWebSocketEngineChannel(
   function send(entry: Waiting) {
     if (!socket) return;
     try {
+      // The silence is counted from the first quick call waiting, not from a quiet spell.
+      if (QUICK_CALLS.has(entry.name) && !quickCallWaiting()) heardAt = Date.now();
       socket.send(entry.frame);
       pending.set(entry.id, entry);
+      watchSilence();
     } catch (e) {
       unanswered.delete(entry.id);
       entry.reject(new Error(`Could not send "${entry.name}" to the VPN engine: ${String(e)}`));
@@ -161,6 +241,7 @@ export function createWebSocketEngineChannel(
   }
 
   function onMessage(data: unknown) {
+    heardAt = Date.now();
     if (typeof data !== 'string') return;
     let msg: unknown;
     try {
@@ -216,6 +297,8 @@ export function createWebSocketEngineChannel(
       if (socket !== ws || state === 'closed') return;
       state = 'open';
       attempt = 0;
+      heardAt = Date.now();
+      emitLink(true);
       const queued = waiting;
       waiting = [];
       for (const w of queued) send(w);
@@ -227,20 +310,15 @@ export function createWebSocketEngineChannel(
       // A close event always follows; that is where the drop is handled.
     }) as (event: never) => void;
     ws.onclose = (() => {
-      if (socket !== ws) return;
+      if (socket !== ws || state === 'closed') return;
+      if (state === 'open') {
+        dropLink(ws);
+        return;
+      }
       socket = null;
-      const wasOpen = state === 'open';
-      if (state === 'closed') return;
-      failAll(
-        wasOpen
-          ? 'The connection to the VPN engine was lost'
-          : 'The VPN engine host could not be reached',
-      );
-      // Down before anyone hears of it, so that a listener's own call fails at once.
+      failAll('The VPN engine host could not be reached');
       state = 'down';
-      // The host ends the session of a closed socket: whatever tunnel ran is gone with it.
-      if (wasOpen) emitStage('disconnected', 'engine_unavailable');
-      if (state === 'down') scheduleReconnect();
+      scheduleReconnect();
     }) as (event: never) => void;
   }
 
@@ -295,6 +373,12 @@ export function createWebSocketEngineChannel(
         listeners.delete(listener);
       };
     },
+    onLink(listener) {
+      linkListeners.add(listener);
+      return () => {
+        linkListeners.delete(listener);
+      };
+    },
     close() {
       if (state === 'closed') return;
       state = 'closed';
@@ -302,8 +386,11 @@ export function createWebSocketEngineChannel(
       retryTimer = null;
       if (deadlineTimer) clearTimeout(deadlineTimer);
       deadlineTimer = null;
+      if (silenceTimer) clearTimeout(silenceTimer);
+      silenceTimer = null;
       failAll('The VPN engine channel is closed');
       listeners.clear();
+      linkListeners.clear();
       const ws = socket;
       socket = null;
       ws?.close();

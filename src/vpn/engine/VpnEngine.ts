@@ -11,6 +11,8 @@ export interface VpnEngineCallbacks {
   ): void;
   /** The engine could not take a connect at all (no stage text will follow). */
   onConnectRefused?(error: unknown): void;
+  /** The link to an engine outside the app was lost (false) or is back (true). */
+  onLinkChanged?(up: boolean): void;
 }
 
 export interface VpnEngineOptions {
@@ -35,6 +37,7 @@ export class VpnEngine {
   private isInitialized = false;
   private connectTime: Date | null = null;
   private unsubscribe: (() => void) | null = null;
+  private unsubscribeLink: (() => void) | null = null;
   private pollTimer: ReturnType<typeof setInterval> | null = null;
   /** Bumped whenever the poll stops or restarts, so that late answers of an old poll are dropped. */
   private pollGeneration = 0;
@@ -76,6 +79,8 @@ export class VpnEngine {
     // means exactly one stage callback and one poll restart.
     if (!this.unsubscribe && !this.disposed) {
       this.unsubscribe = this.channel.onStage((text, cause) => this.handleStage(text, cause));
+      this.unsubscribeLink =
+        this.channel.onLink?.((up) => this.callbacks.onLinkChanged?.(up)) ?? null;
     }
     await this.channel.initialize({
       groupIdentifier: groupIdentifier ?? null,
@@ -149,6 +154,8 @@ export class VpnEngine {
     this.stopPoll();
     this.unsubscribe?.();
     this.unsubscribe = null;
+    this.unsubscribeLink?.();
+    this.unsubscribeLink = null;
   }
 
   private handleStage(text: string | null | undefined, cause: FailureCause | null = null): void {

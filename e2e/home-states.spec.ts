@@ -1,0 +1,126 @@
+// The home page in each state a user meets on the way to a tunnel and back (idle, connecting,
+// connected with traffic, the link to the engine lost and restored), in both themes, English
+// and French, and at twice the text size on a narrow screen. Screenshots of each are kept.
+import type { Page, WebSocketRoute } from '@playwright/test';
+
+import { expect, keepScreenshot, test } from './support/app';
+import { layoutFaults } from './support/layout';
+import { ovpnFileOf } from './support/relay';
+import { DEMO, signIn } from './support/signIn';
+
+interface RelayAnswer {
+  bodyBase64: string;
+}
+
+const VARIANTS = [
+  { name: 'light-en', scheme: 'light', lang: 'en', large: false },
+  { name: 'dark-en', scheme: 'dark', lang: 'en', large: false },
+  { name: 'light-fr', scheme: 'light', lang: 'fr', large: false },
+  { name: 'dark-fr', scheme: 'dark', lang: 'fr', large: false },
+  { name: 'large-light-en', scheme: 'light', lang: 'en', large: true },
+  { name: 'large-dark-fr', scheme: 'dark', lang: 'fr', large: true },
+] as const;
+
+const tiles = (page: Page) => page.locator('[data-testid^="server-tile-"][role="button"]');
+const connectedSince = (page: Page) => page.getByTestId('home-connected-since');
+
+/** The engine socket through a gate: while `silent`, frames go neither way (a dead link). */
+async function gatedEngine(page: Page) {
+  const gate = { silent: false, opened: 0 };
+  await page.routeWebSocket(/\/__engine$/, (ws: WebSocketRoute) => {
+    gate.opened += 1;
+    const server = ws.connectToServer();
+    ws.onMessage((m) => {
+      if (!gate.silent) server.send(m);
+    });
+    server.onMessage((m) => {
+      if (!gate.silent) ws.send(m);
+    });
+    // The app gives up on the silent socket; the host then ends that session, as it would.
+    ws.onClose(() => void server.close());
+  });
+  return gate;
+}
+
+/** The first server's file stalls (the engine waits for it for good); the others connect. */
+async function stallFirstFile(page: Page, file: () => string | null) {
+  await page.route('**/__http', async (route) => {
+    if (ovpnFileOf(route.request()) === null || ovpnFileOf(route.request()) !== file()) {
+      return route.continue();
+    }
+    const response = await route.fetch();
+    const answer = (await response.json()) as RelayAnswer;
+    const text = Buffer.from(answer.bodyBase64, 'base64').toString('utf8');
+    answer.bodyBase64 = Buffer.from(`# nuvaro-simulate stall\n${text}`).toString('base64');
+    return route.fulfill({ response, json: answer });
+  });
+}
+
+for (const v of VARIANTS) {
+  test.describe(`home page states (${v.name})`, () => {
+    test.use({
+      colorScheme: v.scheme,
+      ...(v.large ? { viewport: { width: 360, height: 760 } } : {}),
+    });
+
+    test('idle, connecting, connected with traffic, link lost and back', async ({
+      page,
+      request,
+    }) => {
+      test.setTimeout(120_000);
+      const errors: string[] = [];
+      page.on('pageerror', (e) => errors.push(e.message));
+      if (v.large) {
+        const cdp = await page.context().newCDPSession(page);
+        await cdp.send('Page.enable');
+        await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32 } });
+      }
+      if (v.lang !== 'en') {
+        await page.addInitScript((lang) => localStorage.setItem('nuvaro:locale', lang), v.lang);
+      }
+      const gate = await gatedEngine(page);
+      let stalled: string | null = null;
+      await stallFirstFile(page, () => stalled);
+      const look = async (state: string) => {
+        if (v.large) expect.soft(await layoutFaults(page), `${state}: layout`).toEqual([]);
+        await keepScreenshot(page, `home-${state}-${v.name}`);
+      };
+
+      await signIn(page, request, DEMO);
+      const [first, second] = [tiles(page).nth(0), tiles(page).nth(1)];
+      await expect(first).toBeVisible();
+      await expect(page.getByTestId('home-stage-progress')).toHaveCount(0);
+      await look('idle');
+
+      stalled = ((await first.getAttribute('aria-label')) ?? '').split(', ')[1];
+      await first.click();
+      await expect(page.getByTestId('home-stage-progress')).toBeVisible();
+      await expect(page.getByTestId('home-server')).toContainText(stalled);
+      await look('connecting');
+      await first.click();
+      await expect(page.getByTestId('home-stage-progress')).toHaveCount(0);
+
+      await second.click();
+      await expect(connectedSince(page)).toBeVisible({ timeout: 30_000 });
+      await expect
+        .poll(async () =>
+          Number(await page.getByTestId('traffic-in-text').getAttribute('data-bytes')),
+        )
+        .toBeGreaterThan(0);
+      await expect(page.getByTestId('traffic-in-text')).toHaveText(/^[\d.,\s]+\s(B|kB|MB|GB)$/);
+      await look('connected');
+
+      gate.silent = true;
+      await expect(page.getByTestId('home-link-lost')).toBeVisible({ timeout: 20_000 });
+      await expect(connectedSince(page)).toHaveCount(0);
+      await look('link-lost');
+
+      gate.silent = false;
+      // The channel opens a new socket; the tunnel the lost link took along comes back.
+      await expect(page.getByTestId('home-link-lost')).toHaveCount(0, { timeout: 30_000 });
+      await expect(connectedSince(page)).toBeVisible({ timeout: 30_000 });
+      expect(gate.opened).toBeGreaterThan(1);
+      expect(errors).toEqual([]);
+    });
+  });
+}
