@@ -15,9 +15,9 @@ const others: [string, Translations][] = [
 ];
 const all: [string, Translations][] = [['en', english], ...others];
 
-// Values that may legitimately read the same in every language: the product name and short
+// Values that may legitimately read the same in every language: the product name, a brand and short
 // codes such as currency or language codes.
-const sameInEveryLanguage = /^(Nuvaro|[A-Z0-9]{1,4})$/;
+const sameInEveryLanguage = /^(Nuvaro|PayPal|[A-Z0-9]{1,4})$/;
 // Words that one language writes exactly as English does.
 const SAME_AS_ENGLISH: Record<string, readonly string[]> = {
   es: ['errorTitle', 'resultError', 'stageError'], // "Error", "ERROR", "error"
