@@ -4,7 +4,7 @@ import { execFileSync } from 'node:child_process';
 
 import type { Page } from '@playwright/test';
 
-import { probeFleet } from '../server/fleet/index';
+import { playwrightNeeding } from '../scripts/skips.cjs';
 import { ownerPid } from '../server/fleet/netns';
 import { parseCidr } from '../server/fleet/subnet';
 import {
@@ -13,16 +13,13 @@ import {
   sendThrough,
   serverIds,
 } from '../server/fleet/testkit';
+import { realTunnelNeed } from '../server/fleet/tunnelNeeds';
 import { expect, keepScreenshot, test } from './support/app';
 import { startOwnHost, type OwnHost } from './support/ownHost';
 import { DEMO, recordStages, signIn } from './support/signIn';
 
-const NEEDS = (() => {
-  if (process.getuid?.() !== 0) return 'not running as root';
-  const probe = probeFleet();
-  return probe.usable ? null : probe.reason;
-})();
-if (NEEDS) console.log(`tunnel.spec: skipped, no real tunnel can run here (${NEEDS})`);
+const NEEDS = realTunnelNeed();
+if (NEEDS) console.log(`tunnel.spec: no real tunnel can run here (${NEEDS})`);
 
 interface TunnelsInfo {
   servers: {
@@ -55,7 +52,7 @@ function leftovers(pid: number): string[] {
 
 test.describe('real tunnels', () => {
   test.describe.configure({ mode: 'serial' });
-  test.skip(NEEDS !== null, `no real tunnel can run here: ${NEEDS}`);
+  playwrightNeeding(test, NEEDS && `no real tunnel can run here: ${NEEDS}`);
   test.setTimeout(150_000);
 
   let host: OwnHost;

@@ -5,12 +5,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
+import { describeNeeding } from '../../scripts/skips.cjs';
 import { createOpenvpnEngine, liveTunnelList } from '../engine/openvpn';
 import type { Engine, EngineSession } from '../engine/types';
-import { probeFleet, startFleet, type Fleet } from './index';
+import { startFleet, type Fleet } from './index';
 import { ownName, ownerPid, processAlive } from './netns';
 import { CANDIDATES, parseCidr, pickSubnet, subnetsInUse } from './subnet';
 import { engineOpenvpnPids, sendThrough } from './testkit';
+import { realTunnelNeed } from './tunnelNeeds';
 
 describe('subnet picking', () => {
   const candidates = ['10.213.0.0/16', '10.214.0.0/16', '10.215.0.0/16'];
@@ -45,12 +47,7 @@ describe('names', () => {
   });
 });
 
-const NEEDS = (() => {
-  if (process.getuid?.() !== 0) return 'not running as root';
-  const probe = probeFleet();
-  return probe.usable ? null : probe.reason;
-})();
-if (NEEDS) console.log(`skipping the real fleet tests: ${NEEDS}`);
+const NEEDS = realTunnelNeed();
 
 const ours = (pid: number) => {
   const netns = execFileSync('ip', ['netns', 'list'], { encoding: 'utf8' });
@@ -93,7 +90,7 @@ function session(logs: string[]) {
   return { s, stages, until };
 }
 
-describe('the fleet on this machine', { skip: NEEDS ?? false }, () => {
+describeNeeding(NEEDS, 'the fleet on this machine', {}, () => {
   let dataDir = '';
   let fleet: Fleet | null = null;
   let taken = '';
@@ -295,7 +292,7 @@ describe('the fleet on this machine', { skip: NEEDS ?? false }, () => {
   });
 });
 
-describe('a host killed with SIGKILL', { skip: NEEDS ?? false }, () => {
+describeNeeding(NEEDS, 'a host killed with SIGKILL', {}, () => {
   test(
     'leaves namespaces that the next start removes, and no process',
     { timeout: 90_000 },
