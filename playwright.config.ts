@@ -6,6 +6,8 @@ export default defineConfig({
   testDir: './e2e',
   outputDir: './test-results/e2e',
   timeout: 60_000,
+  // The whole run: a hang ends with Playwright's own report of what was still running.
+  globalTimeout: 25 * 60_000,
   expect: { timeout: 15_000 },
   fullyParallel: true,
   workers: process.env.CI ? 4 : undefined,
