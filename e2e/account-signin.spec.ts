@@ -10,6 +10,7 @@ import {
   test,
   bearerToken,
 } from './support/app';
+import { settled } from './support/motion';
 
 const payloadKeys = [
   'vpn_sub',
@@ -45,7 +46,7 @@ test.describe('sign-in', () => {
     await signInWith(page, 'demo@nuvaro.test', 'Demo@1234');
     await expect(pageRoot(page, 'homePage')).toBeVisible();
     await expect(page.getByTestId('message-title')).toHaveText(/SUCCESS/);
-    await page.waitForTimeout(1200);
+    await settled(page);
     await keepScreenshot(page, 'account-signin-success-home');
 
     const session = JSON.parse((await storeValue(page, 'loginNuvaro')) ?? 'null');
@@ -71,7 +72,7 @@ test.describe('sign-in', () => {
     await expect(page.getByTestId('signin-email')).toHaveValue('demo@nuvaro.test');
     await expect(page.getByTestId('signin-submit-progress')).toHaveCount(0);
     expect(await storeValue(page, 'loginNuvaro')).toBeNull();
-    await page.waitForTimeout(1200); // the bar's entrance
+    await settled(page); // the bar's entrance
     await keepScreenshot(page, 'account-signin-refused');
 
     // swiped sideways, the bar goes at once
@@ -147,12 +148,12 @@ for (const scheme of ['light', 'dark'] as const) {
         'background-color',
         scheme === 'dark' ? 'rgb(0, 0, 0)' : 'rgb(244, 255, 251)',
       );
-      await page.waitForTimeout(1400);
+      await settled(page);
       await keepScreenshot(page, `account-landing-register-${scheme}`);
       await page.getByTestId('tab-login').click();
       await expect(page.getByTestId('tab-login')).toHaveAttribute('aria-selected', 'true');
       await expect(page.getByTestId('signin-email')).toBeInViewport();
-      await page.waitForTimeout(1400);
+      await settled(page);
       await keepScreenshot(page, `account-landing-login-${scheme}`);
     });
   });

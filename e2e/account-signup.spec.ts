@@ -9,15 +9,16 @@ import {
   test,
   accountOverHttp,
 } from './support/app';
+import { settled } from './support/motion';
 
 const PASSWORD = 'Secret@12';
 const NEW_PASSWORD = 'Fresh#2025';
 
 /** The token the app ships with; the backend refuses requests without it. */
 
-/** A screenshot once the entrance animations (up to 1.26 s) have finished. */
+/** A screenshot once the entrance animations have finished. */
 async function shot(page: Page, name: string) {
-  await page.waitForTimeout(1400);
+  await settled(page);
   await keepScreenshot(page, name);
 }
 
@@ -149,7 +150,6 @@ for (const scheme of ['light', 'dark'] as const) {
       // digits; pressing again sends nothing until a box is edited.
       await expect(page.getByTestId('otp-code-5')).toHaveValue(wrong[5]);
       await page.getByTestId('otp-submit').click();
-      await page.waitForTimeout(500);
       expect(sent()).toBe(1);
       await expect(pageRoot(page, 'otpPage')).toBeVisible();
 
@@ -164,6 +164,8 @@ for (const scheme of ['light', 'dark'] as const) {
       await page.keyboard.press(code[5]);
       await page.getByTestId('otp-submit').click();
       await expect(pageRoot(page, 'authHomePage')).toBeVisible();
+      // Only the edited code went out after the first: the unedited press sent nothing.
+      expect(sent()).toBe(2);
     });
 
     test('an unverified account signing in lands on activation, asks for a code and activates', async ({

@@ -10,6 +10,7 @@ import {
   test,
   bearerToken,
 } from './support/app';
+import { settled } from './support/motion';
 
 const DEMO = { email: 'demo@nuvaro.test', password: 'Demo@1234' };
 
@@ -134,7 +135,7 @@ test.describe('message bars', () => {
     // No waiting: the refusal must already be gone when the home page is there.
     expect(await title.textContent()).toMatch(/^SUCCESS/);
     await expect(page.getByTestId('message-bar')).toHaveCount(1);
-    await page.waitForTimeout(1200); // the bar's entrance
+    await settled(page); // the bar's entrance
     await expectClearOf(
       page.getByTestId('message-bar'),
       page.getByTestId('bottom-bar'),
@@ -156,7 +157,7 @@ for (const scheme of ['light', 'dark'] as const) {
       const sheet = page.getByTestId('delete-account-sheet');
       await page.getByTestId('delete-account-button').click();
       await expect(page.getByTestId('message-title')).toHaveText(/^Error/);
-      await page.waitForTimeout(1200); // the bar's entrance
+      await settled(page); // the bar's entrance
       await expectClearOf(
         page.getByTestId('message-bar'),
         sheet,
@@ -175,7 +176,7 @@ for (const scheme of ['light', 'dark'] as const) {
       await expect(pageRoot(page, 'authHomePage')).toBeVisible();
       const selector = page.getByTestId('language-selector');
       await expect(selector).toBeVisible();
-      await page.waitForTimeout(1400);
+      await settled(page);
       await keepScreenshot(page, `account-landing-language-${scheme}`);
       await selector.click();
       await page.getByTestId('language-selector-option-fr').click();

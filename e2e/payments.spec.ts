@@ -6,6 +6,7 @@ import type { Frame, Page } from '@playwright/test';
 
 import { startHost, type RunningHost } from '../server/host';
 import { appUrl, expect, keepScreenshot, pageRoot, seedStore, test } from './support/app';
+import { settled } from './support/motion';
 import { fulfillAnswer } from './support/relay';
 
 const DEMO = { email: 'demo@nuvaro.test', password: 'Demo@1234' };
@@ -27,9 +28,9 @@ async function ownHost(): Promise<RunningHost & { dispose(): Promise<void> }> {
   };
 }
 
-/** After the pages' 300 ms fade-ins, so the picture shows them as the user does. */
+/** After the pages' fade-ins, so the picture shows them as the user does. */
 async function shot(page: Page, name: string) {
-  await page.waitForTimeout(700);
+  await settled(page);
   await keepScreenshot(page, name);
 }
 
@@ -124,8 +125,13 @@ for (const scheme of ['light', 'dark'] as const) {
 
         // Back through the web page's history first, then out to the home page.
         for (let i = 0; i < 3 && (await visible(page, 'homePage').count()) === 0; i++) {
+          // Each tap either goes back a page inside the checkout or leaves it.
+          const moved = Promise.race([
+            page.waitForEvent('framenavigated'),
+            visible(page, 'homePage').waitFor(),
+          ]);
           await page.getByTestId('webpay-back').locator('visible=true').click();
-          await page.waitForTimeout(500);
+          await moved;
         }
         await expect(visible(page, 'homePage')).toBeVisible();
         // Back from the card road the home page reads the account: the package paid on the
@@ -184,7 +190,6 @@ for (const scheme of ['light', 'dark'] as const) {
         await expect(visible(page, 'paypalSuccess')).toBeVisible();
         await expect(page.getByTestId('payment-result-title')).toHaveText('Successfully validated');
         await expect(page.getByTestId('load-configs')).toBeVisible();
-        await page.waitForTimeout(700);
         await shot(page, `payments-result-validated-${scheme}`);
 
         await page.getByTestId('load-configs').click();

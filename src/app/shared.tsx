@@ -17,6 +17,7 @@ import { useTheme } from './paper';
 
 import { platform } from '../platform';
 import { announce, fixedTextSize, liveRegion } from './a11y';
+import { beginMotion } from './motion';
 import { TARGET_SIZE } from './targets';
 import { FONT_FAMILY } from './theme';
 
@@ -265,13 +266,15 @@ export function EntranceAnimation({
       easing: k === AnimateEaseType.bounceIn ? Easing.bounce : Easing.out(Easing.cubic),
       useNativeDriver: false,
     });
+    const ended = beginMotion();
     const timer = setTimeout(() => {
       started.current = true;
-      anim.start();
+      anim.start(ended);
     }, 0);
     return () => {
       clearTimeout(timer);
       anim.stop();
+      ended();
     };
   }, [value]);
   return <Animated.View style={[style, styleFor(kind, value)]}>{children}</Animated.View>;

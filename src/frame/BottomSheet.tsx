@@ -13,6 +13,7 @@ import { Portal } from '../app/paper';
 
 import { useMessageBarClearance } from '../account/messages';
 import { translate } from '../app/i18n';
+import { beginMotion } from '../app/motion';
 
 /**
  * A modal sheet that slides up from the bottom. A tap outside it, a swipe down on its handle or
@@ -76,8 +77,12 @@ function SheetBody({
       easing: Easing.out(Easing.cubic),
       useNativeDriver: false,
     });
-    anim.start();
-    return () => anim.stop();
+    const ended = beginMotion();
+    anim.start(ended);
+    return () => {
+      anim.stop();
+      ended();
+    };
   }, [offset]);
 
   useEffect(() => {

@@ -31,6 +31,7 @@ import { PrivacyNoticeDialog } from '../legal/PrivacyNoticeDialog';
 import { LanguageSelector } from '../settings/LanguageSelector';
 import { hiddenFromReaders } from '../app/a11y';
 import { AnimateEaseType, AppLogo, EntranceAnimation, setUpPage } from '../app/shared';
+import { beginMotion } from '../app/motion';
 import { buttonTarget, iconButtonTarget } from '../app/targets';
 import { FONT_FAMILY, palette, type NuvaroTheme } from '../app/theme';
 import { tkey } from '../app/tkey';
@@ -115,8 +116,10 @@ const Pager = forwardRef<
   const api = useMemo(() => {
     const settle = (page: number, duration: number, easing: (v: number) => number) => {
       position.stopAnimation();
+      const ended = beginMotion();
       Animated.timing(position, { toValue: page, duration, easing, useNativeDriver: false }).start(
         ({ finished }) => {
+          ended();
           if (finished) settledCallback.current(page);
         },
       );
