@@ -886,9 +886,9 @@ describe('openvpn engine against a real server', () => {
           { mode: 0o755 },
         );
 
-        execFileSync('ip', ['netns', 'add', ns]);
+        execFileSync('ip', ['netns', 'add', ns], { stdio: 'pipe' });
         nsMade = true;
-        execFileSync('ip', ['-n', ns, 'link', 'set', 'lo', 'up']);
+        execFileSync('ip', ['-n', ns, 'link', 'set', 'lo', 'up'], { stdio: 'pipe' });
 
         server.child = spawn(
           'ip',
@@ -997,7 +997,10 @@ describe('openvpn engine against a real server', () => {
             ),
             h.logs.join('\n'),
           );
-          const links = execFileSync('ip', ['-n', ns, '-o', 'link'], { encoding: 'utf8' });
+          const links = execFileSync('ip', ['-n', ns, '-o', 'link'], {
+            encoding: 'utf8',
+            stdio: 'pipe',
+          });
           assert.ok(!/nvr\d+t\d+/.test(links), links);
           const counters = async () =>
             JSON.parse(String(await h.session.status())) as Record<string, string>;
@@ -1051,7 +1054,7 @@ describe('openvpn engine against a real server', () => {
           await exited;
           clearTimeout(timer);
         }
-        if (nsMade) execFileSync('ip', ['netns', 'del', ns]);
+        if (nsMade) execFileSync('ip', ['netns', 'del', ns], { stdio: 'pipe' });
         await rm(dir, { recursive: true, force: true });
       }
     },

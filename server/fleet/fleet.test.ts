@@ -50,8 +50,8 @@ describe('names', () => {
 const NEEDS = realTunnelNeed();
 
 const ours = (pid: number) => {
-  const netns = execFileSync('ip', ['netns', 'list'], { encoding: 'utf8' });
-  const links = execFileSync('ip', ['-o', 'link'], { encoding: 'utf8' });
+  const netns = execFileSync('ip', ['netns', 'list'], { encoding: 'utf8', stdio: 'pipe' });
+  const links = execFileSync('ip', ['-o', 'link'], { encoding: 'utf8', stdio: 'pipe' });
   const re = new RegExp(`\\bnvr${pid}[a-z]\\d+`, 'g');
   return [...(netns.match(re) ?? []), ...(links.match(re) ?? [])];
 };
@@ -115,8 +115,12 @@ describeNeeding(NEEDS, 'the fleet on this machine', {}, () => {
       (await subnetsInUse()).map((u) => u.cidr),
     )!;
     const base = taken.replace(/\.0\.0\/16$/, '');
-    execFileSync('ip', ['link', 'add', takenLink, 'type', 'veth', 'peer', 'name', `${takenLink}p`]);
-    execFileSync('ip', ['addr', 'add', `${base}.250.1/24`, 'dev', takenLink]);
+    execFileSync(
+      'ip',
+      ['link', 'add', takenLink, 'type', 'veth', 'peer', 'name', `${takenLink}p`],
+      { stdio: 'pipe' },
+    );
+    execFileSync('ip', ['addr', 'add', `${base}.250.1/24`, 'dev', takenLink], { stdio: 'pipe' });
     fleet = await startFleet({
       dataDir,
       servers: SERVERS,
@@ -166,7 +170,7 @@ describeNeeding(NEEDS, 'the fleet on this machine', {}, () => {
       });
       // This machine's own routes (other hosts' fleets on it may come and go meanwhile).
       const hostRoutes = () =>
-        execFileSync('ip', ['route', 'show', 'table', 'all'], { encoding: 'utf8' })
+        execFileSync('ip', ['route', 'show', 'table', 'all'], { encoding: 'utf8', stdio: 'pipe' })
           .split('\n')
           .filter((l) => !/\bnvr\d/.test(l))
           .join('\n');
@@ -192,7 +196,9 @@ describeNeeding(NEEDS, 'the fleet on this machine', {}, () => {
       // The tunnel touched no route here, and its device is not in this namespace.
       assert.equal(hostRoutes(), routesBefore);
       assert.ok(
-        !execFileSync('ip', ['-o', 'link'], { encoding: 'utf8' }).includes(`nvr${process.pid}t`),
+        !execFileSync('ip', ['-o', 'link'], { encoding: 'utf8', stdio: 'pipe' }).includes(
+          `nvr${process.pid}t`,
+        ),
       );
 
       password.value = 'changed-on-the-backend';
@@ -203,7 +209,9 @@ describeNeeding(NEEDS, 'the fleet on this machine', {}, () => {
       assert.ok(!a.stages.slice(from).includes('connected'));
       assert.ok(logs.some((l) => l.includes("refused a client's credentials")));
       assert.ok(!logs.join('\n').includes('first-password'), 'no password is logged');
-      assert.ok(!execFileSync('ip', ['netns', 'list'], { encoding: 'utf8' }).includes(ns));
+      assert.ok(
+        !execFileSync('ip', ['netns', 'list'], { encoding: 'utf8', stdio: 'pipe' }).includes(ns),
+      );
     },
   );
 
