@@ -44,8 +44,12 @@ const seconds = (since: string) => {
 /** Everything this host made and still has: namespaces, links. */
 function leftovers(pid: number): string[] {
   const names = [
-    ...execFileSync('ip', ['netns', 'list'], { encoding: 'utf8' }).matchAll(/^(\S+)/gm),
-    ...execFileSync('ip', ['-o', 'link'], { encoding: 'utf8' }).matchAll(/^\d+: ([^:@\s]+)/gm),
+    ...execFileSync('ip', ['netns', 'list'], { encoding: 'utf8', stdio: 'pipe' }).matchAll(
+      /^(\S+)/gm,
+    ),
+    ...execFileSync('ip', ['-o', 'link'], { encoding: 'utf8', stdio: 'pipe' }).matchAll(
+      /^\d+: ([^:@\s]+)/gm,
+    ),
   ].map((m) => m[1]);
   return names.filter((n) => ownerPid(n) === pid);
 }
