@@ -255,9 +255,7 @@ void describe('dev host with an external backend', () => {
         res.writeHead(404).end();
       }
     });
-    await new Promise<void>((resolve) => external.listen(0, '127.0.0.1', resolve));
-    const address = external.address();
-    externalUrl = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+    externalUrl = await listen(external);
     dir = mkdtempSync(join(tmpdir(), 'nuvaro-host-ext-'));
     host = await startHost({
       port: 0,
@@ -270,8 +268,7 @@ void describe('dev host with an external backend', () => {
   });
   after(async () => {
     await host.close();
-    external.closeAllConnections();
-    await new Promise((resolve) => external.close(resolve));
+    await closeServer(external);
     rmSync(dir, { recursive: true, force: true });
   });
 
@@ -328,6 +325,18 @@ void describe('dev host with an external backend', () => {
     );
   });
 });
+
+/** Listens on a free loopback port; the server's base URL. */
+async function listen(server: Server): Promise<string> {
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const address = server.address();
+  return `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+}
+
+async function closeServer(server: Server): Promise<void> {
+  server.closeAllConnections();
+  await new Promise((resolve) => server.close(resolve));
+}
 
 /**
  * One raw HTTP exchange. It ends at the status line, or with `untilClosed` when the host ends the
@@ -515,12 +524,6 @@ void describe('relay limits', () => {
       }),
     );
   };
-  const listen = async (server: Server) => {
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    const address = server.address();
-    return `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
-  };
-
   before(async () => {
     backend = createServer((req, res) => {
       const chunked = /^\/chunked\/(\d+)$/.exec(req.url ?? '');
@@ -576,10 +579,7 @@ void describe('relay limits', () => {
   });
   after(async () => {
     await host.close();
-    for (const s of [backend, paypal]) {
-      s.closeAllConnections();
-      await new Promise((resolve) => s.close(resolve));
-    }
+    for (const s of [backend, paypal]) await closeServer(s);
     rmSync(dir, { recursive: true, force: true });
   });
 
