@@ -1,7 +1,6 @@
 import { showMotion } from '../platform/motion';
 
 let running = 0;
-showMotion(running);
 
 /**
  * Counts a one-shot effect (an entrance, a sheet sliding up, the pager settling) as running from

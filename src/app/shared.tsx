@@ -17,6 +17,7 @@ import { useTheme } from './paper';
 
 import { platform } from '../platform';
 import { announce, fixedTextSize, liveRegion } from './a11y';
+import { prefersReducedMotion } from '../platform/motion';
 import { beginMotion } from './motion';
 import { TARGET_SIZE } from './targets';
 import { FONT_FAMILY } from './theme';
@@ -253,11 +254,13 @@ export function EntranceAnimation({
   delay?: number;
   style?: ViewStyle;
 }): ReactElement {
-  const value = useRef(new Animated.Value(0)).current;
+  // Where the system asks for less motion the content is simply there.
+  const still = useRef(prefersReducedMotion()).current;
+  const value = useRef(new Animated.Value(still ? 1 : 0)).current;
   const started = useRef(false);
   const settings = useRef({ kind, duration, delay });
   useEffect(() => {
-    if (started.current) return;
+    if (started.current || still) return;
     const { kind: k, duration: d, delay: wait } = settings.current;
     const anim = Animated.timing(value, {
       toValue: 1,
@@ -276,7 +279,7 @@ export function EntranceAnimation({
       anim.stop();
       ended();
     };
-  }, [value]);
+  }, [value, still]);
   return <Animated.View style={[style, styleFor(kind, value)]}>{children}</Animated.View>;
 }
 

@@ -14,6 +14,7 @@ import { Portal } from '../app/paper';
 import { useMessageBarClearance } from '../account/messages';
 import { translate } from '../app/i18n';
 import { beginMotion } from '../app/motion';
+import { prefersReducedMotion } from '../platform/motion';
 
 /**
  * A modal sheet that slides up from the bottom. A tap outside it, a swipe down on its handle or
@@ -64,13 +65,16 @@ function SheetBody({
   children: ReactNode;
 }): ReactElement {
   const { height } = useWindowDimensions();
-  const offset = useRef(new Animated.Value(height)).current;
+  // Where the system asks for less motion the sheet is simply there.
+  const still = useRef(prefersReducedMotion()).current;
+  const offset = useRef(new Animated.Value(still ? 0 : height)).current;
   const dismiss = useRef(onDismiss);
   dismiss.current = onDismiss;
   // Message bars float above the open sheet instead of covering its entries.
   const clearMessages = useMessageBarClearance();
 
   useEffect(() => {
+    if (still) return;
     const anim = Animated.timing(offset, {
       toValue: 0,
       duration: 250,
@@ -83,7 +87,7 @@ function SheetBody({
       anim.stop();
       ended();
     };
-  }, [offset]);
+  }, [offset, still]);
 
   useEffect(() => {
     const sub = BackHandler.addEventListener('hardwareBackPress', () => {

@@ -6,3 +6,8 @@
 export function showMotion(running: number): void {
   document.documentElement.setAttribute('data-motion', running > 0 ? 'running' : 'still');
 }
+
+/** Whether the browser (or the system under it) asks for less motion. */
+export function prefersReducedMotion(): boolean {
+  return window.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false;
+}
