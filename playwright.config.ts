@@ -19,6 +19,10 @@ export default defineConfig({
     headless: true,
     viewport: { width: 412, height: 869 },
     permissions: ['notifications'],
+    // The app then skips its entrance effects (as for a user who asks for less motion): the
+    // pages' states are the same, without seconds of fading in before each step. The legal
+    // screens keep them, to see that each effect ends at rest.
+    reducedMotion: 'reduce',
     screenshot: 'only-on-failure',
     trace: 'off',
     launchOptions: {

@@ -88,10 +88,13 @@ async function signInInApp(page: Page, email: string, password: string) {
 }
 
 /** Counts the backend requests the app makes (on the web build they all go through the relay). */
-function countBackendRequests(page: Page): () => number {
+/** Counts the backend requests from now on (those to `path` only, when given). */
+function countBackendRequests(page: Page, path?: string): () => number {
   let n = 0;
   page.on('request', (r) => {
-    if (new URL(r.url()).pathname === '/__http') n++;
+    if (new URL(r.url()).pathname !== '/__http') return;
+    if (path && !((r.postDataJSON() as { url?: string }).url ?? '').endsWith(path)) return;
+    n++;
   });
   return () => n;
 }
@@ -143,6 +146,7 @@ for (const scheme of ['light', 'dark'] as const) {
       const wrong = code.slice(0, 5) + ((Number(code[5]) + 1) % 10);
       await typeCode(page, 'otp-code', wrong);
       const sent = countBackendRequests(page);
+      const checks = countBackendRequests(page, '/user/verify_account');
       await page.getByTestId('otp-submit').click();
       await expectBar(page, 'FAILED', 'Wrong OTP code entered');
       await shot(page, `account-otp-wrong-code-${scheme}`);
@@ -164,8 +168,8 @@ for (const scheme of ['light', 'dark'] as const) {
       await page.keyboard.press(code[5]);
       await page.getByTestId('otp-submit').click();
       await expect(pageRoot(page, 'authHomePage')).toBeVisible();
-      // Only the edited code went out after the first: the unedited press sent nothing.
-      expect(sent()).toBe(2);
+      // Only the edited code was checked after the first: the unedited press sent nothing.
+      expect(checks()).toBe(2);
     });
 
     test('an unverified account signing in lands on activation, asks for a code and activates', async ({

@@ -208,7 +208,7 @@ test.describe('a hostile user agreement', () => {
 
 for (const scheme of ['light', 'dark'] as const) {
   test.describe(`screens in ${scheme}`, () => {
-    test.use({ colorScheme: scheme });
+    test.use({ colorScheme: scheme, reducedMotion: 'no-preference' });
 
     test(`onboarding items, notice, consent (${scheme})`, async ({ page }) => {
       await openFresh(page);

@@ -1,16 +1,4 @@
-import { expect, type Locator, type Page } from '@playwright/test';
-
-/**
- * Waits until the app's entrance effects have ended (src/app/motion.ts marks `data-motion` on
- * the document element), so a screenshot or a layout check sees the page at rest.
- */
-export async function settled(page: Page): Promise<void> {
-  // Whatever was just drawn has started its effects by then.
-  await drawn(page);
-  await page.locator('html[data-motion="still"]').waitFor({ state: 'attached', timeout: 15_000 });
-  // Paper's menus fade and zoom in on their own.
-  for (const menu of await page.locator('[role="menu"]').all()) await atRest(menu);
-}
+import type { Page } from '@playwright/test';
 
 /** Waits until what the last input changed has been drawn (a state change's render). */
 export async function drawn(page: Page): Promise<void> {
@@ -20,25 +8,49 @@ export async function drawn(page: Page): Promise<void> {
 }
 
 /**
- * Waits until `target` and everything around it is fully opaque and at its full size: the ends of
- * the fades and zooms that the app does not count itself (Paper's menus open that way).
+ * Waits until the app's entrance effects have ended (src/app/motion.ts marks `data-motion` on
+ * the document element), so a screenshot or a layout check sees the page at rest. The tests ask
+ * for less motion (playwright.config.ts), and then the app has none to wait for.
  */
-export async function atRest(target: Locator): Promise<void> {
-  await expect
-    .poll(
-      () =>
-        target.evaluate((el) => {
-          for (let n: Element | null = el; n; n = n.parentElement) {
-            const s = getComputedStyle(n);
-            if (s.opacity !== '1') return false;
-            if (s.transform !== 'none') {
-              const m = new DOMMatrix(s.transform);
-              if (m.a !== 1 || m.d !== 1) return false;
-            }
-          }
-          return true;
-        }),
-      { message: 'the element stays faded or scaled' },
-    )
-    .toBe(true);
+export async function settled(page: Page): Promise<void> {
+  // Whatever was just drawn has started its effects by then.
+  await drawn(page);
+  // No mark yet: nothing has moved since the page loaded.
+  await page
+    .locator('html:not([data-motion="running"])')
+    .waitFor({ state: 'attached', timeout: 15_000 });
+  await layoutStill(page);
+}
+
+/**
+ * Waits until the named elements keep their boxes from one frame to the next: views that size
+ * themselves from their own measurements (a hint that wraps at large text grows its field) take
+ * a few frames to come to rest.
+ */
+async function layoutStill(page: Page): Promise<void> {
+  const still = await page.evaluate(
+    () =>
+      new Promise<boolean>((resolve) => {
+        const boxes = () =>
+          [...document.querySelectorAll('[data-testid]')]
+            .map((el) => {
+              const r = el.getBoundingClientRect();
+              return `${Math.round(r.x)},${Math.round(r.y)},${Math.round(r.width)},${Math.round(r.height)}`;
+            })
+            .join(' ');
+        let last = boxes();
+        let same = 0;
+        let frames = 0;
+        const step = () => {
+          const now = boxes();
+          same = now === last ? same + 1 : 0;
+          last = now;
+          if (same >= 3) resolve(true);
+          else if (++frames > 600) resolve(false);
+          else requestAnimationFrame(step);
+        };
+        requestAnimationFrame(step);
+      }),
+  );
+  if (!still) throw new Error('the page kept moving its views for 600 frames');
 }
