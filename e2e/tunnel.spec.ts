@@ -56,7 +56,7 @@ function leftovers(pid: number): string[] {
 
 test.describe('real tunnels', () => {
   test.describe.configure({ mode: 'serial' });
-  playwrightNeeding(test, NEEDS && `no real tunnel can run here: ${NEEDS}`);
+  playwrightNeeding(test, NEEDS);
   test.setTimeout(150_000);
 
   let host: OwnHost;
