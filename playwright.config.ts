@@ -10,7 +10,8 @@ export default defineConfig({
   globalTimeout: 25 * 60_000,
   expect: { timeout: 15_000 },
   fullyParallel: true,
-  workers: process.env.CI ? 4 : undefined,
+  // The browser tests mostly wait on the app and its host: six share CI's eight cores well.
+  workers: process.env.CI ? 6 : undefined,
   retries: 0,
   reporter: [['list']],
   globalSetup: './e2e/support/globalSetup.ts',
