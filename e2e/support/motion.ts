@@ -23,9 +23,10 @@ export async function settled(page: Page): Promise<void> {
 }
 
 /**
- * Waits until the named elements keep their boxes from one frame to the next: views that size
- * themselves from their own measurements (a hint that wraps at large text grows its field) take
- * a few frames to come to rest.
+ * Waits until the named elements keep their boxes from one frame to the next (views that size
+ * themselves from their own measurements, like a hint that wraps at large text, take a few
+ * frames to come to rest), and every dialog or menu on show is fully opaque and at full size:
+ * Paper fades and zooms those in on its own, uncounted by the app.
  */
 async function layoutStill(page: Page): Promise<void> {
   const still = await page.evaluate(
@@ -38,12 +39,25 @@ async function layoutStill(page: Page): Promise<void> {
               return `${Math.round(r.x)},${Math.round(r.y)},${Math.round(r.width)},${Math.round(r.height)}`;
             })
             .join(' ');
+        const fading = () =>
+          [...document.querySelectorAll('[role="dialog"], [role="menu"]')].some((el) => {
+            if (!el.checkVisibility({ opacityProperty: true })) return false;
+            for (let n: Element | null = el; n; n = n.parentElement) {
+              const st = getComputedStyle(n);
+              if (st.opacity !== '1') return true;
+              if (st.transform !== 'none') {
+                const m = new DOMMatrix(st.transform);
+                if (m.a !== 1 || m.d !== 1) return true;
+              }
+            }
+            return false;
+          });
         let last = boxes();
         let same = 0;
         let frames = 0;
         const step = () => {
           const now = boxes();
-          same = now === last ? same + 1 : 0;
+          same = now === last && !fading() ? same + 1 : 0;
           last = now;
           if (same >= 3) resolve(true);
           else if (++frames > 600) resolve(false);
