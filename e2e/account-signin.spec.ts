@@ -10,7 +10,7 @@ import {
   test,
   bearerToken,
 } from './support/app';
-import { settled } from './support/motion';
+import { drawn, settled } from './support/motion';
 
 const payloadKeys = [
   'vpn_sub',
@@ -130,7 +130,9 @@ test.describe('sign-in', () => {
       if (r.url().includes('/__http') || r.url().includes('/user/')) sent.push(r.url());
     });
     await page.getByTestId('signin-submit').click();
-    await page.waitForTimeout(500);
+    // A run that sends stays busy (its progress shows) until the answer: the tap's run is over.
+    await drawn(page);
+    await expect(page.getByTestId('signin-submit-progress')).toHaveCount(0);
     expect(sent).toEqual([]);
   });
 });

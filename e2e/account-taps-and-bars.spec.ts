@@ -10,7 +10,7 @@ import {
   test,
   bearerToken,
 } from './support/app';
-import { settled } from './support/motion';
+import { drawn, settled } from './support/motion';
 
 const DEMO = { email: 'demo@nuvaro.test', password: 'Demo@1234' };
 
@@ -99,7 +99,8 @@ test.describe('one tap, one run', () => {
       await submit.click({ timeout: 500, force: true }).catch(() => undefined);
     }
     await expect(pageRoot(page, 'homePage')).toBeVisible();
-    await page.waitForTimeout(500);
+    // A second run would have sent its request at its tap, before this frame.
+    await drawn(page);
     expect(paths.filter((p) => p === '/user/signin')).toHaveLength(1);
     expect(paths.filter((p) => p === '/user/profile')).toHaveLength(1);
     await expect(pageRoot(page, 'homePage')).toHaveCount(1);
@@ -113,7 +114,7 @@ test.describe('one tap, one run', () => {
     const paths = relayedPaths(page);
     await page.getByTestId('delete-account-button').dblclick();
     await expect(pageRoot(page, 'authHomePage')).toBeVisible();
-    await page.waitForTimeout(500);
+    await drawn(page);
     expect(paths.filter((p) => p === '/user/delete_account')).toHaveLength(1);
     await expect(page.getByTestId('message-title')).toHaveText(/^SUCCESS/);
   });
