@@ -21,6 +21,9 @@ export function testCounts(output) {
         word === 'pass' ? 'passed' : word === 'skipped' || word === 'todo' ? 'skipped' : 'failed';
       c[key] += Number(count);
     }
+    // Node leaves a skipped describe out of its counts; its own line still says it was skipped.
+    const marked = text.match(/^\s*﹣ |^\s*ok \d+ - .*# SKIP\b/gm)?.length ?? 0;
+    c.skipped = Math.max(c.skipped, marked);
     return c;
   }
   // Playwright's closing block: "  195 passed (6.5m)", "  2 failed", "  1 did not run", ...

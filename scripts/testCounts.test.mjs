@@ -27,6 +27,16 @@ const cases = [
     { passed: 5, failed: 0, skipped: 2 },
   ],
   [
+    "node's runner with a skipped describe, which its counters leave out",
+    '﹣ the fleet on this machine (0.4ms) # no tun device\n✔ names (1ms)\nℹ pass 1\nℹ fail 0\nℹ skipped 0\n',
+    { passed: 1, failed: 0, skipped: 1 },
+  ],
+  [
+    'the same in TAP',
+    'ok 1 - the fleet on this machine # SKIP no tun device\nok 2 - names\n# pass 1\n# skipped 0\n',
+    { passed: 1, failed: 0, skipped: 1 },
+  ],
+  [
     'Playwright after a failure',
     '  1 failed\n    e2e/a.spec.ts:3:1 › x\n  3 did not run\n  1 skipped\n  190 passed (6.5m)\n',
     { passed: 190, failed: 1, skipped: 4 },
