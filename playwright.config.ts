@@ -6,9 +6,12 @@ export default defineConfig({
   testDir: './e2e',
   outputDir: './test-results/e2e',
   timeout: 60_000,
+  // The whole run: a hang ends with Playwright's own report of what was still running.
+  globalTimeout: 25 * 60_000,
   expect: { timeout: 15_000 },
   fullyParallel: true,
-  workers: process.env.CI ? 4 : undefined,
+  // The browser tests mostly wait on the app and its host: six share CI's eight cores well.
+  workers: process.env.CI ? 6 : undefined,
   retries: 0,
   reporter: [['list']],
   globalSetup: './e2e/support/globalSetup.ts',
@@ -17,6 +20,10 @@ export default defineConfig({
     headless: true,
     viewport: { width: 412, height: 869 },
     permissions: ['notifications'],
+    // The app then skips its entrance effects (as for a user who asks for less motion): the
+    // pages' states are the same, without seconds of fading in before each step. The legal
+    // screens keep them, to see that each effect ends at rest.
+    reducedMotion: 'reduce',
     screenshot: 'only-on-failure',
     trace: 'off',
     launchOptions: {

@@ -1,12 +1,10 @@
 import type { Page } from '@playwright/test';
 
 import { expect, keepScreenshot, test } from './support/app';
+import { settled } from './support/motion';
 import { seriousAxeFindings } from './support/axe';
 import { layoutFaults, lowContrastTexts, smallTargets } from './support/layout';
 import { walks, type Walk } from './support/tour';
-
-/** Entrance effects last up to 4 s on onboarding and about 1.3 s elsewhere. */
-const settleFor = (name: string) => (name.startsWith('onboarding') ? 4200 : 1400);
 
 for (const scheme of ['light', 'dark'] as const) {
   test.describe(`every page passes axe and has big enough targets (${scheme})`, () => {
@@ -15,7 +13,7 @@ for (const scheme of ['light', 'dark'] as const) {
     for (const [walkName, walk] of Object.entries(walks)) {
       test(walkName, async ({ page, request }) => {
         const visit = async (name: string) => {
-          await page.waitForTimeout(settleFor(name));
+          await settled(page);
           expect.soft(await seriousAxeFindings(page), `${name}: axe`).toEqual([]);
           expect.soft(await smallTargets(page), `${name}: touch targets`).toEqual([]);
           expect.soft(await lowContrastTexts(page, 3), `${name}: contrast`).toEqual([]);
@@ -45,7 +43,7 @@ for (const lang of ['en', 'fr'] as const) {
       test(walkName, async ({ page, request }) => {
         await doubleTextSize(page);
         const visit = async (name: string) => {
-          await page.waitForTimeout(settleFor(name));
+          await settled(page);
           expect(
             await page.evaluate(() => document.getElementById('nuvaro-text-scale') !== null),
           ).toBe(true);

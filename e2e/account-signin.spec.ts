@@ -16,6 +16,7 @@ import {
   test,
   bearerToken,
 } from './support/app';
+import { drawn, settled } from './support/motion';
 
 const payloadKeys = [
   'vpn_sub',
@@ -51,7 +52,7 @@ test.describe('sign-in', () => {
     await signInWith(page, 'demo@nuvaro.test', 'Demo@1234');
     await expect(pageRoot(page, 'homePage')).toBeVisible();
     await expect(page.getByTestId('message-title')).toHaveText(/SUCCESS/);
-    await page.waitForTimeout(1200);
+    await settled(page);
     await keepScreenshot(page, 'account-signin-success-home');
 
     const session = JSON.parse((await storeValue(page, 'loginNuvaro')) ?? 'null');
@@ -77,7 +78,7 @@ test.describe('sign-in', () => {
     await expect(page.getByTestId('signin-email')).toHaveValue('demo@nuvaro.test');
     await expect(page.getByTestId('signin-submit-progress')).toHaveCount(0);
     expect(await storeValue(page, 'loginNuvaro')).toBeNull();
-    await page.waitForTimeout(1200); // the bar's entrance
+    await settled(page); // the bar's entrance
     await keepScreenshot(page, 'account-signin-refused');
 
     // swiped sideways, the bar goes at once
@@ -135,7 +136,9 @@ test.describe('sign-in', () => {
       if (r.url().includes('/__http') || r.url().includes('/user/')) sent.push(r.url());
     });
     await page.getByTestId('signin-submit').click();
-    await page.waitForTimeout(500);
+    // A run that sends stays busy (its progress shows) until the answer: the tap's run is over.
+    await drawn(page);
+    await expect(page.getByTestId('signin-submit-progress')).toHaveCount(0);
     expect(sent).toEqual([]);
   });
 });
@@ -153,12 +156,12 @@ for (const scheme of ['light', 'dark'] as const) {
         'background-color',
         scheme === 'dark' ? 'rgb(0, 0, 0)' : 'rgb(244, 255, 251)',
       );
-      await page.waitForTimeout(1400);
+      await settled(page);
       await keepScreenshot(page, `account-landing-register-${scheme}`);
       await page.getByTestId('tab-login').click();
       await expect(page.getByTestId('tab-login')).toHaveAttribute('aria-selected', 'true');
       await expect(page.getByTestId('signin-email')).toBeInViewport();
-      await page.waitForTimeout(1400);
+      await settled(page);
       await keepScreenshot(page, `account-landing-login-${scheme}`);
     });
   });

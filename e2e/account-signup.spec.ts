@@ -9,15 +9,16 @@ import {
   test,
   accountOverHttp,
 } from './support/app';
+import { settled } from './support/motion';
 
 const PASSWORD = 'Secret@12';
 const NEW_PASSWORD = 'Fresh#2025';
 
 /** The token the app ships with; the backend refuses requests without it. */
 
-/** A screenshot once the entrance animations (up to 1.26 s) have finished. */
+/** A screenshot once the entrance animations have finished. */
 async function shot(page: Page, name: string) {
-  await page.waitForTimeout(1400);
+  await settled(page);
   await keepScreenshot(page, name);
 }
 
@@ -87,10 +88,13 @@ async function signInInApp(page: Page, email: string, password: string) {
 }
 
 /** Counts the backend requests the app makes (on the web build they all go through the relay). */
-function countBackendRequests(page: Page): () => number {
+/** Counts the backend requests from now on (those to `path` only, when given). */
+function countBackendRequests(page: Page, path?: string): () => number {
   let n = 0;
   page.on('request', (r) => {
-    if (new URL(r.url()).pathname === '/__http') n++;
+    if (new URL(r.url()).pathname !== '/__http') return;
+    if (path && !((r.postDataJSON() as { url?: string }).url ?? '').endsWith(path)) return;
+    n++;
   });
   return () => n;
 }
@@ -142,6 +146,7 @@ for (const scheme of ['light', 'dark'] as const) {
       const wrong = code.slice(0, 5) + ((Number(code[5]) + 1) % 10);
       await typeCode(page, 'otp-code', wrong);
       const sent = countBackendRequests(page);
+      const checks = countBackendRequests(page, '/user/verify_account');
       await page.getByTestId('otp-submit').click();
       await expectBar(page, 'FAILED', 'Wrong OTP code entered');
       await shot(page, `account-otp-wrong-code-${scheme}`);
@@ -149,7 +154,6 @@ for (const scheme of ['light', 'dark'] as const) {
       // digits; pressing again sends nothing until a box is edited.
       await expect(page.getByTestId('otp-code-5')).toHaveValue(wrong[5]);
       await page.getByTestId('otp-submit').click();
-      await page.waitForTimeout(500);
       expect(sent()).toBe(1);
       await expect(pageRoot(page, 'otpPage')).toBeVisible();
 
@@ -162,6 +166,8 @@ for (const scheme of ['light', 'dark'] as const) {
       await page.keyboard.press(code[5]);
       await page.getByTestId('otp-submit').click();
       await expect(pageRoot(page, 'authHomePage')).toBeVisible();
+      // Only the edited code was checked after the first: the unedited press sent nothing.
+      expect(checks()).toBe(2);
     });
 
     test('an unverified account signing in lands on activation, asks for a code and activates', async ({

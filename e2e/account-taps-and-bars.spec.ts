@@ -10,6 +10,7 @@ import {
   test,
   bearerToken,
 } from './support/app';
+import { drawn, settled } from './support/motion';
 
 const DEMO = { email: 'demo@nuvaro.test', password: 'Demo@1234' };
 
@@ -98,7 +99,8 @@ test.describe('one tap, one run', () => {
       await submit.click({ timeout: 500, force: true }).catch(() => undefined);
     }
     await expect(pageRoot(page, 'homePage')).toBeVisible();
-    await page.waitForTimeout(500);
+    // A second run would have sent its request at its tap, before this frame.
+    await drawn(page);
     expect(paths.filter((p) => p === '/user/signin')).toHaveLength(1);
     expect(paths.filter((p) => p === '/user/profile')).toHaveLength(1);
     await expect(pageRoot(page, 'homePage')).toHaveCount(1);
@@ -112,7 +114,7 @@ test.describe('one tap, one run', () => {
     const paths = relayedPaths(page);
     await page.getByTestId('delete-account-button').dblclick();
     await expect(pageRoot(page, 'authHomePage')).toBeVisible();
-    await page.waitForTimeout(500);
+    await drawn(page);
     expect(paths.filter((p) => p === '/user/delete_account')).toHaveLength(1);
     await expect(page.getByTestId('message-title')).toHaveText(/^SUCCESS/);
   });
@@ -134,7 +136,7 @@ test.describe('message bars', () => {
     // No waiting: the refusal must already be gone when the home page is there.
     expect(await title.textContent()).toMatch(/^SUCCESS/);
     await expect(page.getByTestId('message-bar')).toHaveCount(1);
-    await page.waitForTimeout(1200); // the bar's entrance
+    await settled(page); // the bar's entrance
     await expectClearOf(
       page.getByTestId('message-bar'),
       page.getByTestId('bottom-bar'),
@@ -156,7 +158,7 @@ for (const scheme of ['light', 'dark'] as const) {
       const sheet = page.getByTestId('delete-account-sheet');
       await page.getByTestId('delete-account-button').click();
       await expect(page.getByTestId('message-title')).toHaveText(/^Error/);
-      await page.waitForTimeout(1200); // the bar's entrance
+      await settled(page); // the bar's entrance
       await expectClearOf(
         page.getByTestId('message-bar'),
         sheet,
@@ -175,7 +177,7 @@ for (const scheme of ['light', 'dark'] as const) {
       await expect(pageRoot(page, 'authHomePage')).toBeVisible();
       const selector = page.getByTestId('language-selector');
       await expect(selector).toBeVisible();
-      await page.waitForTimeout(1400);
+      await settled(page);
       await keepScreenshot(page, `account-landing-language-${scheme}`);
       await selector.click();
       await page.getByTestId('language-selector-option-fr').click();

@@ -1,6 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 
 import { expect, keepScreenshot, test } from './support/app';
+import { drawn, settled } from './support/motion';
 import { fulfillNotFound, ovpnFileOf } from './support/relay';
 import { DEMO, signIn } from './support/signIn';
 
@@ -15,10 +16,10 @@ const bar = (page: Page) => page.getByTestId('message-bar');
 const barBody = (page: Page) => page.getByTestId('message-body');
 const action = (page: Page, name: string) => page.getByTestId(`message-action-${name}`);
 
-/** A screenshot of a bar once its entrance (1 s) is over. */
+/** A screenshot of a bar once its entrance is over. */
 async function keepBar(page: Page, name: string): Promise<void> {
   await expect(bar(page)).toBeVisible();
-  await page.waitForTimeout(1200);
+  await settled(page);
   await keepScreenshot(page, name);
 }
 
@@ -164,6 +165,12 @@ for (const scheme of ['light', 'dark'] as const) {
       await withEnvLine(page, 'CONNECT_WATCHDOG_SECONDS=3');
       let stalling = '';
       await markFiles(page, (file) => (file === stalling ? '# nuvaro-simulate stall' : null));
+      let noAnswer = 0;
+      page.on('websocket', (ws) =>
+        ws.on('framereceived', (f) => {
+          if (String(f.payload).includes('"cause":"server_unreachable"')) noAnswer += 1;
+        }),
+      );
       await signIn(page, request, DEMO);
       const [a, b] = [await pinned(page, 0), await pinned(page, 1)];
       stalling = await fileOf(a);
@@ -178,8 +185,9 @@ for (const scheme of ['light', 'dark'] as const) {
       await expect(action(page, 'cancel')).toHaveText(en.connActionCancel);
       await keepBar(page, `connection-watchdog-${scheme}`);
 
-      // By now the engine has said again that the server does not answer.
-      await page.waitForTimeout(4000);
+      // The engine says again, now with its cause, that the server does not answer.
+      await expect.poll(() => noAnswer, { timeout: 20_000 }).toBeGreaterThan(0);
+      await drawn(page);
       await action(page, 'wait').click();
       await expect(bar(page)).toHaveCount(0);
       await expect(barBody(page)).toHaveText(en.connWatchdogNoAnswer.replace('{{name}}', stalling));

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 
 import { expect, keepScreenshot, pageRoot, storeValue, test } from './support/app';
+import { settled } from './support/motion';
 import { seriousAxeFindings } from './support/axe';
 import { smallTargets } from './support/layout';
 import { DEMO, signIn } from './support/signIn';
@@ -31,7 +32,7 @@ for (const scheme of ['light', 'dark'] as const) {
       await signIn(page, request, DEMO);
       await openMenu(page);
       await expect(autoConnect(page)).toHaveAttribute('aria-checked', 'false');
-      await page.waitForTimeout(1400);
+      await settled(page);
       await keepScreenshot(page, `extras-menu-${scheme}`);
       await autoConnect(page).click();
       await expect(autoConnect(page)).toHaveAttribute('aria-checked', 'true');
@@ -66,7 +67,7 @@ for (const scheme of ['light', 'dark'] as const) {
       await expect(guide.getByText('Turn on Block connections without VPN.')).toBeVisible();
       await expect(guide.getByText('Open Settings, then Network & internet.')).toBeVisible();
       await expect(page.getByTestId('always-on-open-settings')).toHaveCount(0);
-      await page.waitForTimeout(1400);
+      await settled(page);
       expect.soft(await seriousAxeFindings(page), 'axe').toEqual([]);
       expect.soft(await smallTargets(page), 'touch targets').toEqual([]);
       await keepScreenshot(page, `extras-always-on-${scheme}`);

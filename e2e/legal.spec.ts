@@ -10,6 +10,7 @@ import {
   storeValue,
   test,
 } from './support/app';
+import { drawn, settled } from './support/motion';
 
 const onboarding = (page: Page) => pageRoot(page, 'onboarding');
 const notice = (page: Page) => page.getByTestId('privacy-notice');
@@ -48,7 +49,7 @@ test.describe('onboarding', () => {
   test('a fresh install shows the first item; back there does nothing', async ({ page }) => {
     await openFresh(page);
     await page.getByTestId('onboarding-back').click();
-    await page.waitForTimeout(500);
+    await settled(page);
     expect(await currentDot(page)).toBe(1);
     await expect(page.getByTestId('onboarding-skip')).toBeVisible();
     await expect(page.getByText('Your privacy, protected')).toBeInViewport();
@@ -90,7 +91,7 @@ test.describe('onboarding', () => {
     await openFresh(page);
     await page.getByTestId('onboarding-skip').click();
     await page.getByTestId('onboarding-get-started').click();
-    await page.waitForTimeout(800);
+    await drawn(page);
     await expect(notice(page)).toHaveCount(0);
     await expect(onboarding(page)).toBeVisible();
   });
@@ -137,7 +138,7 @@ test.describe('privacy notice and consent', () => {
     await expect(page.getByTestId('message-body')).toHaveText(
       'Accept our user agreement to proceed',
     );
-    await page.waitForTimeout(1200);
+    await settled(page);
     await keepScreenshot(page, 'legal-consent-refused-light');
     expect(await storeValue(page, 'isBoarded')).toBeNull();
     expect(await storeValue(page, 'termsOfUse')).toBeNull();
@@ -195,7 +196,7 @@ test.describe('a hostile user agreement', () => {
     await expect(agreement.getByText('Hostile terms')).toBeVisible();
     await expect(agreement.getByText('Styled paragraph')).toBeVisible();
     await agreement.getByText('Click me').click();
-    await page.waitForTimeout(500);
+    await drawn(page);
 
     expect(await page.evaluate(() => (window as { __pwned?: boolean }).__pwned)).toBeUndefined();
     expect(await page.title()).not.toBe('pwned');
@@ -207,30 +208,29 @@ test.describe('a hostile user agreement', () => {
 
 for (const scheme of ['light', 'dark'] as const) {
   test.describe(`screens in ${scheme}`, () => {
-    test.use({ colorScheme: scheme });
+    test.use({ colorScheme: scheme, reducedMotion: 'no-preference' });
 
     test(`onboarding items, notice, consent (${scheme})`, async ({ page }) => {
       await openFresh(page);
-      // Let the entrance effects finish (the longest lasts 4 s).
-      await page.waitForTimeout(4200);
+      await settled(page);
       await keepScreenshot(page, `legal-onboarding-1-${scheme}`);
       await page.getByTestId('onboarding-forward').click();
       await expect.poll(() => currentDot(page)).toBe(2);
-      await page.waitForTimeout(4200);
+      await settled(page);
       await keepScreenshot(page, `legal-onboarding-2-${scheme}`);
       await page.getByTestId('onboarding-forward').click();
       await expect(page.getByTestId('onboarding-get-started')).toBeVisible();
-      await page.waitForTimeout(4200);
+      await settled(page);
       await keepScreenshot(page, `legal-onboarding-3-${scheme}`);
 
       await page.getByTestId('onboarding-get-started').click();
       await expect(notice(page)).toBeVisible();
-      await page.waitForTimeout(500);
+      await settled(page);
       await keepScreenshot(page, `legal-privacy-notice-${scheme}`);
 
       await page.getByText('Proceed', { exact: true }).click();
       await expect(pageRoot(page, 'policyConscent')).toBeVisible();
-      await page.waitForTimeout(2200);
+      await settled(page);
       await keepScreenshot(page, `legal-consent-${scheme}`);
     });
 
@@ -239,11 +239,11 @@ for (const scheme of ['light', 'dark'] as const) {
       await openNotice(page);
       await page.getByText('Read Privacy Policy').click();
       await expect(page.getByTestId('legal-error')).toBeVisible();
-      await page.waitForTimeout(300);
+      await settled(page);
       await keepScreenshot(page, `legal-loading-error-${scheme}`);
       await page.getByTestId('legal-retry').click();
       await expect(page.getByText('Nuvaro User Agreement')).toBeVisible();
-      await page.waitForTimeout(300);
+      await settled(page);
       await keepScreenshot(page, `legal-user-agreement-${scheme}`);
       await page.getByTestId('legal-back').click();
       await expect(notice(page)).toBeVisible();
@@ -252,7 +252,7 @@ for (const scheme of ['light', 'dark'] as const) {
       const policy = pageRoot(page, 'privacyPolicy');
       await expect(policy).toBeVisible();
       await expect(policy.getByText('Privacy policy', { exact: true })).toBeVisible();
-      await page.waitForTimeout(300);
+      await settled(page);
       await keepScreenshot(page, `legal-privacy-policy-${scheme}`);
     });
   });

@@ -12,6 +12,7 @@ import {
   test,
   accountOverHttp,
 } from './support/app';
+import { settled } from './support/motion';
 import { foreignFaces } from './support/faces';
 
 /** The token the app ships with; the backend refuses requests without it. */
@@ -20,9 +21,9 @@ let seq = 0;
 const newAddress = (what: string) =>
   `${what}-${Date.now().toString(36)}-${process.pid}-${++seq}@nuvaro.test`;
 
-/** Waits out the entrance effects (up to 4 s on onboarding), then checks and keeps the page. */
-async function look(page: Page, name: string, settle = 1400) {
-  await page.waitForTimeout(settle);
+/** Waits out the entrance effects, then checks and keeps the page. */
+async function look(page: Page, name: string) {
+  await settled(page);
   const foreign = (await foreignFaces(page)).map(
     (r) => `<${r.tag}> "${r.text.slice(0, 40)}" in ${r.faces.join(' + ')}`,
   );
@@ -66,20 +67,20 @@ for (const { scheme, lang } of variants) {
       await seed(page);
       await page.goto(appUrl());
       await expect(pageRoot(page, 'onboarding')).toBeVisible();
-      await look(page, `looks-onboarding-${tag}`, 4200);
+      await look(page, `looks-onboarding-${tag}`);
       await page.getByTestId('onboarding-skip').click();
-      await look(page, `looks-onboarding-last-${tag}`, 4200);
+      await look(page, `looks-onboarding-last-${tag}`);
 
       await page.getByTestId('onboarding-get-started').click();
       await expect(page.getByTestId('privacy-notice')).toBeVisible();
-      await look(page, `looks-privacy-notice-${tag}`, 600);
+      await look(page, `looks-privacy-notice-${tag}`);
 
       await page.getByText(texts.readPrivacyPolicy).click();
       await expect(page.getByTestId('legal-error')).toBeVisible();
-      await look(page, `looks-legal-error-${tag}`, 600);
+      await look(page, `looks-legal-error-${tag}`);
       await page.getByTestId('legal-retry').click();
       await expect(page.getByTestId('legal-document')).toBeVisible();
-      await look(page, `looks-user-agreement-${tag}`, 600);
+      await look(page, `looks-user-agreement-${tag}`);
       await page.getByTestId('legal-back').click();
 
       await page.getByText(texts.proceedToConsent, { exact: true }).click();
@@ -137,16 +138,16 @@ for (const { scheme, lang } of variants) {
 
       await page.getByTestId('currency-selector').click();
       await expect(page.getByTestId('currency-selector-option-US')).toBeVisible();
-      await look(page, `looks-currency-menu-${tag}`, 600);
+      await look(page, `looks-currency-menu-${tag}`);
       await page.keyboard.press('Escape');
       await expect(page.getByTestId('currency-selector-option-US')).toHaveCount(0);
 
       await page.getByTestId('menu-button').locator('visible=true').click();
       await expect(page.getByTestId('main-menu-sheet')).toBeVisible();
-      await look(page, `looks-menu-${tag}`, 800);
+      await look(page, `looks-menu-${tag}`);
       await page.getByTestId('language-selector').click();
       await expect(page.getByTestId('language-selector-option-sw')).toBeVisible();
-      await look(page, `looks-language-menu-${tag}`, 600);
+      await look(page, `looks-language-menu-${tag}`);
       await page.keyboard.press('Escape');
       await expect(page.getByTestId('language-selector-option-sw')).toHaveCount(0);
 
@@ -233,7 +234,7 @@ test.describe('field hints fit at 360 px', () => {
       await page.goto(appUrl());
       await expect(pageRoot(page, 'authHomePage')).toBeVisible();
       await expect(page.getByTestId('signup-confirm-hint')).toBeVisible();
-      await page.waitForTimeout(1400);
+      await settled(page);
       expect(await clippedHints(page), 'sign-up').toEqual([]);
       if (lang === 'fr') await keepScreenshot(page, 'looks-hints-signup-fr-360');
 
@@ -243,12 +244,12 @@ test.describe('field hints fit at 360 px', () => {
 
       await page.getByTestId('signin-forgot').click();
       await expect(pageRoot(page, 'resetPassword')).toBeVisible();
-      await page.waitForTimeout(1400);
+      await settled(page);
       expect(await clippedHints(page), 'reset').toEqual([]);
       await page.getByTestId('reset-email').fill(fresh);
       await page.getByTestId('reset-submit').click();
       await expect(pageRoot(page, 'newPassword')).toBeVisible();
-      await page.waitForTimeout(1400);
+      await settled(page);
       expect(await clippedHints(page), 'new password').toEqual([]);
       if (lang === 'fr') await keepScreenshot(page, 'looks-hints-new-password-fr-360');
 
@@ -261,7 +262,7 @@ test.describe('field hints fit at 360 px', () => {
       await expect(pageRoot(page, 'activateAccount')).toBeVisible();
       // The sign-in fills the address in; emptied, the field shows its hint.
       await page.getByTestId('activation-email').fill('');
-      await page.waitForTimeout(1400);
+      await settled(page);
       expect(await clippedHints(page), 'activation').toEqual([]);
     });
   }
@@ -305,7 +306,7 @@ test.describe('first impressions', () => {
       test('onboarding opens with nothing focused', async ({ page }) => {
         await page.goto(appUrl());
         await expect(page.getByTestId('language-selector')).toBeVisible();
-        await page.waitForTimeout(1000);
+        await settled(page);
         expect(await page.evaluate(() => document.activeElement?.tagName)).toBe('BODY');
       });
 
@@ -314,7 +315,7 @@ test.describe('first impressions', () => {
         await page.getByTestId('language-selector').click();
         const option = page.getByTestId('language-selector-option-fr');
         await expect(option).toBeVisible();
-        await page.waitForTimeout(400);
+        await settled(page);
         // The menu's surface: the nearest ancestor of an item with a background of its own.
         const edge = await option.evaluate((el) => {
           const page = getComputedStyle(document.querySelector('[data-testid="page-onboarding"]')!);

@@ -3,6 +3,7 @@
 import type { Page, Request } from '@playwright/test';
 
 import { appUrl, expect, keepScreenshot, pageRoot, seedStore, test } from './support/app';
+import { settled } from './support/motion';
 import { DEMO, signIn } from './support/signIn';
 
 const en = require('../assets/translations/en.json') as Record<string, string>;
@@ -49,7 +50,7 @@ for (const scheme of ['light', 'dark'] as const) {
       expect(strip.y).toBe(0);
       expect(pageBox.y).toBeGreaterThanOrEqual(strip.y + strip.height - 1);
       // The landing page's entrance slides the form in; the picture is of the page at rest.
-      await page.waitForTimeout(1500);
+      await settled(page);
       await keepScreenshot(page, `offline-banner-${scheme}`);
 
       await page.getByTestId('signin-email').fill(DEMO.email);

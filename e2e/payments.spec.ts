@@ -9,6 +9,7 @@ import { addDays, formatDate } from '../server/backend/time';
 import { startHost, type RunningHost } from '../server/host';
 import { appUrl, expect, keepScreenshot, pageRoot, seedStore, test } from './support/app';
 import { layoutFaults } from './support/layout';
+import { settled } from './support/motion';
 import { fulfillAnswer } from './support/relay';
 
 const DEMO = { email: 'demo@nuvaro.test', password: 'Demo@1234' };
@@ -44,9 +45,9 @@ function endPackageIn(dataDir: string, email: string, days: number) {
   }
 }
 
-/** After the pages' 300 ms fade-ins, so the picture shows them as the user does. */
+/** After the pages' fade-ins, so the picture shows them as the user does. */
 async function shot(page: Page, name: string) {
-  await page.waitForTimeout(700);
+  await settled(page);
   await keepScreenshot(page, name);
 }
 
@@ -256,7 +257,6 @@ for (const scheme of ['light', 'dark'] as const) {
         await expect(visible(page, 'paypalSuccess')).toBeVisible();
         await expect(page.getByTestId('payment-result-title')).toHaveText('Successfully validated');
         await expect(page.getByTestId('load-configs')).toBeVisible();
-        await page.waitForTimeout(700);
         await shot(page, `payments-result-validated-${scheme}`);
 
         await page.getByTestId('load-configs').click();

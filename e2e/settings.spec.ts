@@ -13,6 +13,7 @@ import {
   test,
   bearerToken,
 } from './support/app';
+import { settled } from './support/motion';
 
 const DEMO = { email: 'demo@nuvaro.test', password: 'Demo@1234' };
 const EXPIRED = { email: 'expired@nuvaro.test', password: 'Demo@1234' };
@@ -199,7 +200,7 @@ test.describe('menu sheet, light', () => {
   test('screenshot', async ({ page, request }) => {
     await signIn(page, request, DEMO);
     await openMenu(page);
-    await page.waitForTimeout(400);
+    await settled(page);
     await keepScreenshot(page, 'settings-menu-light');
   });
 });
@@ -209,7 +210,7 @@ test.describe('menu sheet, dark', () => {
   test('screenshot', async ({ page, request }) => {
     await signIn(page, request, DEMO);
     await openMenu(page);
-    await page.waitForTimeout(400);
+    await settled(page);
     await keepScreenshot(page, 'settings-menu-dark');
   });
 });

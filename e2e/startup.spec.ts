@@ -7,6 +7,7 @@ import {
   storeValue,
   test,
 } from './support/app';
+import { settled } from './support/motion';
 import { DEMO, signIn } from './support/signIn';
 
 /** A signed-in user's stored session (the home page opens with it). */
@@ -84,7 +85,7 @@ test.describe('first page', () => {
     await page.getByRole('button', { name: 'Menu' }).click();
     const retry = page.getByTestId('main-menu-code-retry');
     await expect(retry).toBeVisible();
-    await page.waitForTimeout(1000); // the sheet's slide up
+    await settled(page); // the sheet's slide up
     await keepScreenshot(page, 'startup-menu-code-retry');
     refuse = false;
     await retry.click();
@@ -142,13 +143,22 @@ test.describe('notification permission', () => {
     const context = await browser.newContext({ permissions: [] });
     await context.addInitScript(() => {
       // Headless Chromium may leave the prompt unanswered; answer it as a user who refuses.
-      Object.defineProperty(Notification, 'permission', { get: () => 'denied' });
+      Object.defineProperty(Notification, 'permission', {
+        get: () => {
+          (window as { permissionRead?: boolean }).permissionRead = true;
+          return 'denied';
+        },
+      });
       Notification.requestPermission = () => Promise.resolve('denied');
     });
     const page = await context.newPage();
     await page.goto(appUrl());
     await expect(page.locator('#root')).toBeAttached();
-    await page.waitForTimeout(1500);
+    // The app asks while its root is up; once that root shows nothing at all, it has closed.
+    await page.waitForFunction(() => (window as { permissionRead?: boolean }).permissionRead);
+    await expect(page.locator('[data-testid="app-loading"], [data-testid^="page-"]')).toHaveCount(
+      0,
+    );
     await expect(pageRoot(page, 'onboarding')).toHaveCount(0);
     await keepScreenshot(page, 'startup-permission-denied');
     await context.close();

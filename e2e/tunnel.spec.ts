@@ -4,7 +4,7 @@ import { execFileSync } from 'node:child_process';
 
 import type { Page } from '@playwright/test';
 
-import { probeFleet } from '../server/fleet/index';
+import { playwrightNeeding } from '../scripts/skips.cjs';
 import { ownerPid } from '../server/fleet/netns';
 import { parseCidr } from '../server/fleet/subnet';
 import {
@@ -13,17 +13,14 @@ import {
   sendThrough,
   serverIds,
 } from '../server/fleet/testkit';
+import { realTunnelNeed } from '../server/fleet/tunnelNeeds';
 import { expect, keepScreenshot, test } from './support/app';
 import { ovpnFileOf } from './support/relay';
 import { startOwnHost, type OwnHost } from './support/ownHost';
 import { DEMO, recordStages, signIn } from './support/signIn';
 
-const NEEDS = (() => {
-  if (process.getuid?.() !== 0) return 'not running as root';
-  const probe = probeFleet();
-  return probe.usable ? null : probe.reason;
-})();
-if (NEEDS) console.log(`tunnel.spec: skipped, no real tunnel can run here (${NEEDS})`);
+const NEEDS = realTunnelNeed();
+if (NEEDS) console.log(`tunnel.spec: no real tunnel can run here (${NEEDS})`);
 
 interface TunnelsInfo {
   servers: {
@@ -49,15 +46,19 @@ const seconds = (since: string) => {
 /** Everything this host made and still has: namespaces, links. */
 function leftovers(pid: number): string[] {
   const names = [
-    ...execFileSync('ip', ['netns', 'list'], { encoding: 'utf8' }).matchAll(/^(\S+)/gm),
-    ...execFileSync('ip', ['-o', 'link'], { encoding: 'utf8' }).matchAll(/^\d+: ([^:@\s]+)/gm),
+    ...execFileSync('ip', ['netns', 'list'], { encoding: 'utf8', stdio: 'pipe' }).matchAll(
+      /^(\S+)/gm,
+    ),
+    ...execFileSync('ip', ['-o', 'link'], { encoding: 'utf8', stdio: 'pipe' }).matchAll(
+      /^\d+: ([^:@\s]+)/gm,
+    ),
   ].map((m) => m[1]);
   return names.filter((n) => ownerPid(n) === pid);
 }
 
 test.describe('real tunnels', () => {
   test.describe.configure({ mode: 'serial' });
-  test.skip(NEEDS !== null, `no real tunnel can run here: ${NEEDS}`);
+  playwrightNeeding(test, NEEDS);
   test.setTimeout(150_000);
 
   let host: OwnHost;

@@ -84,11 +84,11 @@ for (const scheme of ['light', 'dark'] as const) {
       const since1 = (await connectedSince(page).textContent()) ?? '';
       const in1 = await bytes(page, 'in');
       const out1 = await bytes(page, 'out');
-      await page.waitForTimeout(2500);
-      const since2 = (await connectedSince(page).textContent()) ?? '';
-      expect(seconds(since2)).toBeGreaterThan(seconds(since1));
+      await expect
+        .poll(async () => seconds((await connectedSince(page).textContent()) ?? ''))
+        .toBeGreaterThan(seconds(since1));
       await expect.poll(() => bytes(page, 'in')).toBeGreaterThan(in1);
-      expect(await bytes(page, 'out')).toBeGreaterThan(out1);
+      await expect.poll(() => bytes(page, 'out')).toBeGreaterThan(out1);
       // Shown as a person reads it, with the speed each way.
       await expect(page.getByTestId('traffic-in-text')).toHaveText(/^[\d.,]+\s(B|kB|MB|GB)$/);
       await expect(page.getByTestId('traffic-in-speed')).toHaveText(/^[\d.,]+\s(B|kB|MB|GB)\/s$/);
@@ -209,18 +209,20 @@ test.describe('paid account', () => {
         request,
       }) => {
         let block = true;
+        let refused = false;
         await page.route('**/__http', async (route) => {
           if (!block || ovpnFileOf(route.request()) === null) return route.continue();
+          refused = true;
           if (how === 'network') return route.abort('connectionrefused');
           return fulfillNotFound(route);
         });
         await signIn(page, request, DEMO);
         const a = tiles(page).first();
         await a.click();
-        await page.waitForTimeout(1500);
+        await expect.poll(() => refused).toBe(true);
+        await expect.poll(() => storeValue(page, 'connVpnId')).toBe(await confIdOf(a));
         await expect(stageText(page)).toHaveText('disconnected');
         await expect(page.getByTestId('home-stage-progress')).toHaveCount(0);
-        expect(await storeValue(page, 'connVpnId')).toBe(await confIdOf(a));
 
         block = false;
         await tiles(page).nth(1).click();

@@ -278,9 +278,7 @@ void describe('dev host with an external backend', () => {
         res.writeHead(404).end();
       }
     });
-    await new Promise<void>((resolve) => external.listen(0, '127.0.0.1', resolve));
-    const address = external.address();
-    externalUrl = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+    externalUrl = await listen(external);
     dir = mkdtempSync(join(tmpdir(), 'nuvaro-host-ext-'));
     host = await startHost({
       port: 0,
@@ -293,8 +291,7 @@ void describe('dev host with an external backend', () => {
   });
   after(async () => {
     await host.close();
-    external.closeAllConnections();
-    await new Promise((resolve) => external.close(resolve));
+    await closeServer(external);
     rmSync(dir, { recursive: true, force: true });
   });
 
@@ -352,29 +349,44 @@ void describe('dev host with an external backend', () => {
   });
 });
 
-/** One raw HTTP exchange; `closedByServer` tells whether the host ended the socket itself. */
+/** Listens on a free loopback port; the server's base URL. */
+async function listen(server: Server): Promise<string> {
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const address = server.address();
+  return `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+}
+
+async function closeServer(server: Server): Promise<void> {
+  server.closeAllConnections();
+  await new Promise((resolve) => server.close(resolve));
+}
+
+/**
+ * One raw HTTP exchange. It ends at the status line, or with `untilClosed` when the host ends the
+ * socket itself (`closedByServer`); a socket still open after 5 s counts as not closed.
+ */
 function rawExchange(
   port: number,
   head: string,
+  untilClosed = false,
 ): Promise<{ status: number; closedByServer: boolean }> {
   return new Promise((resolve, reject) => {
     const socket = connect({ host: '127.0.0.1', port, allowHalfOpen: true });
     let data = '';
-    // A guard, not a measure: a socket the host never answers or closes fails the test.
-    const guard = setTimeout(() => {
-      socket.destroy();
-      resolve({
-        status: Number(/^HTTP\/1\.1 (\d{3})/.exec(data)?.[1] ?? 0),
-        closedByServer: false,
-      });
-    }, 5000);
-    socket.setEncoding('utf8');
-    socket.on('data', (chunk: string) => (data += chunk));
-    socket.on('end', () => {
+    const status = () => Number(/^HTTP\/1\.1 (\d{3})/.exec(data)?.[1] ?? 0);
+    const done = (closedByServer: boolean) => {
       clearTimeout(guard);
       socket.destroy();
-      resolve({ status: Number(/^HTTP\/1\.1 (\d{3})/.exec(data)?.[1] ?? 0), closedByServer: true });
+      resolve({ status: status(), closedByServer });
+    };
+    // A guard, not a measure: a socket the host never answers or closes fails the test.
+    const guard = setTimeout(() => done(false), 5000);
+    socket.setEncoding('utf8');
+    socket.on('data', (chunk: string) => {
+      data += chunk;
+      if (!untilClosed && data.includes('\r\n')) done(false);
     });
+    socket.on('end', () => done(true));
     socket.on('error', reject);
     socket.write(head);
   });
@@ -508,7 +520,7 @@ void describe('dev host names and upgrades', () => {
 
   void it('refuses and closes an upgrade to any other path', async () => {
     for (const path of ['/other', '/__engine/', '/__engine?x=1', '/__engineX', '/__http', '/']) {
-      const r = await rawExchange(port, upgradeHead(path, `127.0.0.1:${port}`));
+      const r = await rawExchange(port, upgradeHead(path, `127.0.0.1:${port}`), true);
       assert.equal(r.status, 404, path);
       assert.ok(r.closedByServer, `${path}: the host closes the socket`);
     }
@@ -535,12 +547,6 @@ void describe('relay limits', () => {
       }),
     );
   };
-  const listen = async (server: Server) => {
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    const address = server.address();
-    return `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
-  };
-
   before(async () => {
     backend = createServer((req, res) => {
       const chunked = /^\/chunked\/(\d+)$/.exec(req.url ?? '');
@@ -596,10 +602,7 @@ void describe('relay limits', () => {
   });
   after(async () => {
     await host.close();
-    for (const s of [backend, paypal]) {
-      s.closeAllConnections();
-      await new Promise((resolve) => s.close(resolve));
-    }
+    for (const s of [backend, paypal]) await closeServer(s);
     rmSync(dir, { recursive: true, force: true });
   });
 

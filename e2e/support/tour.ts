@@ -25,15 +25,20 @@ async function openLanding({ page, seed }: Walk) {
   await expect(pageRoot(page, 'authHomePage')).toBeVisible();
 }
 
-async function signIn(walk: Walk, email: string) {
+/** Sends the landing page's sign-in form; where it leads is the caller's to check. */
+async function submitSignIn(walk: Walk, email: string, password: string) {
   const { page } = walk;
   await openLanding(walk);
   await page.getByTestId('tab-login').click();
   await expect(page.getByTestId('signin-forgot')).toBeInViewport({ ratio: 1 });
   await page.getByTestId('signin-email').fill(email);
-  await page.getByTestId('signin-password').fill('Demo@1234');
+  await page.getByTestId('signin-password').fill(password);
   await page.getByTestId('signin-submit').click();
-  await expect(visible(page, 'homePage')).toBeVisible();
+}
+
+async function signIn(walk: Walk, email: string) {
+  await submitSignIn(walk, email, 'Demo@1234');
+  await expect(visible(walk.page, 'homePage')).toBeVisible();
 }
 
 async function openMenu(page: Page) {
@@ -106,12 +111,7 @@ export async function accountPages(walk: Walk): Promise<void> {
 
   const unverified = newAddress('access-late');
   await accountOverHttp(request, unverified, 'Secret@12', false);
-  await openLanding(walk);
-  await page.getByTestId('tab-login').click();
-  await expect(page.getByTestId('signin-forgot')).toBeInViewport({ ratio: 1 });
-  await page.getByTestId('signin-email').fill(unverified);
-  await page.getByTestId('signin-password').fill('Secret@12');
-  await page.getByTestId('signin-submit').click();
+  await submitSignIn(walk, unverified, 'Secret@12');
   await expect(pageRoot(page, 'activateAccount')).toBeVisible();
   await visit('activation');
 

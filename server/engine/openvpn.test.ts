@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
+import { readFileSync, readdirSync, statSync } from 'node:fs';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -13,6 +13,8 @@ import {
   stageForState,
   type ManagementEvent,
 } from './management';
+import { testNeeding } from '../../scripts/skips.cjs';
+import { realTunnelNeed } from '../fleet/tunnelNeeds';
 import { createOpenvpnEngine, probeOpenvpn, type OpenvpnEngineOptions } from './openvpn';
 import { lexConfigLine, readSafeClientConfig } from './ovpnAllowlist';
 import type { ConnectRequest, EngineSession } from './types';
@@ -816,22 +818,11 @@ describe('probe', () => {
 });
 
 // A real OpenVPN server and client, both inside a network namespace made for this test.
-const NEEDS = (() => {
-  if (process.getuid?.() !== 0) return 'not running as root';
-  const probe = probeOpenvpn();
-  if (!probe.usable) return probe.reason;
-  for (const tool of ['/usr/bin/openssl', '/usr/sbin/ip']) {
-    if (!existsSync(tool) && !existsSync(tool.replace('/usr', ''))) return `${tool} is missing`;
-  }
-  return null;
-})();
-
 describe('openvpn engine against a real server', () => {
-  if (NEEDS) console.log(`skipping the real openvpn test: ${NEEDS}`);
-
-  test(
+  testNeeding(
+    realTunnelNeed(),
     'connects, moves the counters, disconnects and refuses a wrong password',
-    { skip: NEEDS ?? false, timeout: 30_000 },
+    { timeout: 30_000 },
     async (t) => {
       const ns = `nuvaro-test-${process.pid}-${Date.now() % 100000}`;
       const dir = await mkdtemp(join(tmpdir(), 'nuvaro-ovpn-it-'));
@@ -895,9 +886,9 @@ describe('openvpn engine against a real server', () => {
           { mode: 0o755 },
         );
 
-        execFileSync('ip', ['netns', 'add', ns]);
+        execFileSync('ip', ['netns', 'add', ns], { stdio: 'pipe' });
         nsMade = true;
-        execFileSync('ip', ['-n', ns, 'link', 'set', 'lo', 'up']);
+        execFileSync('ip', ['-n', ns, 'link', 'set', 'lo', 'up'], { stdio: 'pipe' });
 
         server.child = spawn(
           'ip',
@@ -1006,7 +997,10 @@ describe('openvpn engine against a real server', () => {
             ),
             h.logs.join('\n'),
           );
-          const links = execFileSync('ip', ['-n', ns, '-o', 'link'], { encoding: 'utf8' });
+          const links = execFileSync('ip', ['-n', ns, '-o', 'link'], {
+            encoding: 'utf8',
+            stdio: 'pipe',
+          });
           assert.ok(!/nvr\d+t\d+/.test(links), links);
           const counters = async () =>
             JSON.parse(String(await h.session.status())) as Record<string, string>;
@@ -1060,7 +1054,7 @@ describe('openvpn engine against a real server', () => {
           await exited;
           clearTimeout(timer);
         }
-        if (nsMade) execFileSync('ip', ['netns', 'del', ns]);
+        if (nsMade) execFileSync('ip', ['netns', 'del', ns], { stdio: 'pipe' });
         await rm(dir, { recursive: true, force: true });
       }
     },

@@ -5,12 +5,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
+import { describeNeeding } from '../../scripts/skips.cjs';
 import { createOpenvpnEngine, liveTunnelList } from '../engine/openvpn';
 import type { Engine, EngineSession } from '../engine/types';
-import { probeFleet, startFleet, type Fleet } from './index';
+import { startFleet, type Fleet } from './index';
 import { ownName, ownerPid, processAlive } from './netns';
 import { CANDIDATES, parseCidr, pickSubnet, subnetsInUse } from './subnet';
 import { engineOpenvpnPids, sendThrough } from './testkit';
+import { realTunnelNeed } from './tunnelNeeds';
 
 describe('subnet picking', () => {
   const candidates = ['10.213.0.0/16', '10.214.0.0/16', '10.215.0.0/16'];
@@ -45,16 +47,11 @@ describe('names', () => {
   });
 });
 
-const NEEDS = (() => {
-  if (process.getuid?.() !== 0) return 'not running as root';
-  const probe = probeFleet();
-  return probe.usable ? null : probe.reason;
-})();
-if (NEEDS) console.log(`skipping the real fleet tests: ${NEEDS}`);
+const NEEDS = realTunnelNeed();
 
 const ours = (pid: number) => {
-  const netns = execFileSync('ip', ['netns', 'list'], { encoding: 'utf8' });
-  const links = execFileSync('ip', ['-o', 'link'], { encoding: 'utf8' });
+  const netns = execFileSync('ip', ['netns', 'list'], { encoding: 'utf8', stdio: 'pipe' });
+  const links = execFileSync('ip', ['-o', 'link'], { encoding: 'utf8', stdio: 'pipe' });
   const re = new RegExp(`\\bnvr${pid}[a-z]\\d+`, 'g');
   return [...(netns.match(re) ?? []), ...(links.match(re) ?? [])];
 };
@@ -93,7 +90,7 @@ function session(logs: string[]) {
   return { s, stages, until };
 }
 
-describe('the fleet on this machine', { skip: NEEDS ?? false }, () => {
+describeNeeding(NEEDS, 'the fleet on this machine', {}, () => {
   let dataDir = '';
   let fleet: Fleet | null = null;
   let taken = '';
@@ -118,8 +115,12 @@ describe('the fleet on this machine', { skip: NEEDS ?? false }, () => {
       (await subnetsInUse()).map((u) => u.cidr),
     )!;
     const base = taken.replace(/\.0\.0\/16$/, '');
-    execFileSync('ip', ['link', 'add', takenLink, 'type', 'veth', 'peer', 'name', `${takenLink}p`]);
-    execFileSync('ip', ['addr', 'add', `${base}.250.1/24`, 'dev', takenLink]);
+    execFileSync(
+      'ip',
+      ['link', 'add', takenLink, 'type', 'veth', 'peer', 'name', `${takenLink}p`],
+      { stdio: 'pipe' },
+    );
+    execFileSync('ip', ['addr', 'add', `${base}.250.1/24`, 'dev', takenLink], { stdio: 'pipe' });
     fleet = await startFleet({
       dataDir,
       servers: SERVERS,
@@ -169,7 +170,7 @@ describe('the fleet on this machine', { skip: NEEDS ?? false }, () => {
       });
       // This machine's own routes (other hosts' fleets on it may come and go meanwhile).
       const hostRoutes = () =>
-        execFileSync('ip', ['route', 'show', 'table', 'all'], { encoding: 'utf8' })
+        execFileSync('ip', ['route', 'show', 'table', 'all'], { encoding: 'utf8', stdio: 'pipe' })
           .split('\n')
           .filter((l) => !/\bnvr\d/.test(l))
           .join('\n');
@@ -195,7 +196,9 @@ describe('the fleet on this machine', { skip: NEEDS ?? false }, () => {
       // The tunnel touched no route here, and its device is not in this namespace.
       assert.equal(hostRoutes(), routesBefore);
       assert.ok(
-        !execFileSync('ip', ['-o', 'link'], { encoding: 'utf8' }).includes(`nvr${process.pid}t`),
+        !execFileSync('ip', ['-o', 'link'], { encoding: 'utf8', stdio: 'pipe' }).includes(
+          `nvr${process.pid}t`,
+        ),
       );
 
       password.value = 'changed-on-the-backend';
@@ -206,7 +209,9 @@ describe('the fleet on this machine', { skip: NEEDS ?? false }, () => {
       assert.ok(!a.stages.slice(from).includes('connected'));
       assert.ok(logs.some((l) => l.includes("refused a client's credentials")));
       assert.ok(!logs.join('\n').includes('first-password'), 'no password is logged');
-      assert.ok(!execFileSync('ip', ['netns', 'list'], { encoding: 'utf8' }).includes(ns));
+      assert.ok(
+        !execFileSync('ip', ['netns', 'list'], { encoding: 'utf8', stdio: 'pipe' }).includes(ns),
+      );
     },
   );
 
@@ -295,7 +300,7 @@ describe('the fleet on this machine', { skip: NEEDS ?? false }, () => {
   });
 });
 
-describe('a host killed with SIGKILL', { skip: NEEDS ?? false }, () => {
+describeNeeding(NEEDS, 'a host killed with SIGKILL', {}, () => {
   test(
     'leaves namespaces that the next start removes, and no process',
     { timeout: 90_000 },

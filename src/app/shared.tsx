@@ -17,6 +17,8 @@ import { useTheme } from './paper';
 
 import { platform } from '../platform';
 import { announce, fixedTextSize, liveRegion } from './a11y';
+import { prefersReducedMotion } from '../platform/motion';
+import { beginMotion } from './motion';
 import { TARGET_SIZE } from './targets';
 import { FONT_FAMILY } from './theme';
 
@@ -252,11 +254,13 @@ export function EntranceAnimation({
   delay?: number;
   style?: ViewStyle;
 }): ReactElement {
-  const value = useRef(new Animated.Value(0)).current;
+  // Where the system asks for less motion the content is simply there.
+  const still = useRef(prefersReducedMotion()).current;
+  const value = useRef(new Animated.Value(still ? 1 : 0)).current;
   const started = useRef(false);
   const settings = useRef({ kind, duration, delay });
   useEffect(() => {
-    if (started.current) return;
+    if (started.current || still) return;
     const { kind: k, duration: d, delay: wait } = settings.current;
     const anim = Animated.timing(value, {
       toValue: 1,
@@ -265,15 +269,17 @@ export function EntranceAnimation({
       easing: k === AnimateEaseType.bounceIn ? Easing.bounce : Easing.out(Easing.cubic),
       useNativeDriver: false,
     });
+    const ended = beginMotion();
     const timer = setTimeout(() => {
       started.current = true;
-      anim.start();
+      anim.start(ended);
     }, 0);
     return () => {
       clearTimeout(timer);
       anim.stop();
+      ended();
     };
-  }, [value]);
+  }, [value, still]);
   return <Animated.View style={[style, styleFor(kind, value)]}>{children}</Animated.View>;
 }
 

@@ -1,5 +1,6 @@
 import { atom, type createStore } from 'jotai';
 import { Platform } from 'react-native';
+import { prefersReducedMotion } from '../platform/motion';
 import { MD3DarkTheme, MD3LightTheme, configureFonts, type MD3Theme } from './paper';
 
 import { platform } from '../platform';
@@ -49,11 +50,15 @@ const fonts = configureFonts({
 /** The theme the pages read through `useTheme<NuvaroTheme>()`. */
 export type NuvaroTheme = MD3Theme;
 
+// Where the system asks for less motion, Paper's own effects (menus, dialogs) end at once.
+const animation = { ...MD3LightTheme.animation, scale: prefersReducedMotion() ? 0 : 1 };
+
 export const lightTheme: NuvaroTheme = {
   ...MD3LightTheme,
   dark: false,
   roundness: 4,
   fonts,
+  animation,
   colors: {
     ...MD3LightTheme.colors,
     primary: '#E44B3D',
@@ -70,6 +75,7 @@ export const darkTheme: NuvaroTheme = {
   dark: true,
   roundness: 4,
   fonts,
+  animation,
   colors: {
     ...MD3DarkTheme.colors,
     primary: '#FFFFFF',

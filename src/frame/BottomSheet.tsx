@@ -13,6 +13,8 @@ import { Portal } from '../app/paper';
 
 import { useMessageBarClearance } from '../account/messages';
 import { translate } from '../app/i18n';
+import { beginMotion } from '../app/motion';
+import { prefersReducedMotion } from '../platform/motion';
 
 /**
  * A modal sheet that slides up from the bottom. A tap outside it, a swipe down on its handle or
@@ -63,22 +65,29 @@ function SheetBody({
   children: ReactNode;
 }): ReactElement {
   const { height } = useWindowDimensions();
-  const offset = useRef(new Animated.Value(height)).current;
+  // Where the system asks for less motion the sheet is simply there.
+  const still = useRef(prefersReducedMotion()).current;
+  const offset = useRef(new Animated.Value(still ? 0 : height)).current;
   const dismiss = useRef(onDismiss);
   dismiss.current = onDismiss;
   // Message bars float above the open sheet instead of covering its entries.
   const clearMessages = useMessageBarClearance();
 
   useEffect(() => {
+    if (still) return;
     const anim = Animated.timing(offset, {
       toValue: 0,
       duration: 250,
       easing: Easing.out(Easing.cubic),
       useNativeDriver: false,
     });
-    anim.start();
-    return () => anim.stop();
-  }, [offset]);
+    const ended = beginMotion();
+    anim.start(ended);
+    return () => {
+      anim.stop();
+      ended();
+    };
+  }, [offset, still]);
 
   useEffect(() => {
     const sub = BackHandler.addEventListener('hardwareBackPress', () => {

@@ -78,8 +78,9 @@ export function PrivacyNoticeDialog({
 const DIALOG_HEIGHT = 400;
 
 const styles = StyleSheet.create({
-  dialog: { overflow: 'hidden' },
-  column: { flexShrink: 1 },
+  dialog: {},
+  // Clips at large text here, not on the dialog: a Surface that clips loses its shadow.
+  column: { flexShrink: 1, overflow: 'hidden' },
   body: { minHeight: 250, flexShrink: 1 },
   textBox: { height: 200, flexGrow: 0, flexShrink: 1, minHeight: 96 },
   actions: { flexWrap: 'wrap' },

@@ -31,6 +31,8 @@ import { PrivacyNoticeDialog } from '../legal/PrivacyNoticeDialog';
 import { LanguageSelector } from '../settings/LanguageSelector';
 import { hiddenFromReaders } from '../app/a11y';
 import { AnimateEaseType, AppLogo, EntranceAnimation, setUpPage } from '../app/shared';
+import { beginMotion } from '../app/motion';
+import { prefersReducedMotion } from '../platform/motion';
 import { buttonTarget, iconButtonTarget } from '../app/targets';
 import { FONT_FAMILY, palette, type NuvaroTheme } from '../app/theme';
 import { tkey } from '../app/tkey';
@@ -115,11 +117,17 @@ const Pager = forwardRef<
   const api = useMemo(() => {
     const settle = (page: number, duration: number, easing: (v: number) => number) => {
       position.stopAnimation();
-      Animated.timing(position, { toValue: page, duration, easing, useNativeDriver: false }).start(
-        ({ finished }) => {
-          if (finished) settledCallback.current(page);
-        },
-      );
+      const ended = beginMotion();
+      const time = prefersReducedMotion() ? 0 : duration;
+      Animated.timing(position, {
+        toValue: page,
+        duration: time,
+        easing,
+        useNativeDriver: false,
+      }).start(({ finished }) => {
+        ended();
+        if (finished) settledCallback.current(page);
+      });
     };
     return {
       position: () => pos.current,
