@@ -16,7 +16,9 @@ import {
   type EngineKind,
   type Situation,
 } from '../../src/vpn/engine/conformance';
-import { probeFleet, startFleet, type Fleet } from '../fleet/index';
+import { describeNeeding } from '../../scripts/skips.cjs';
+import { startFleet, type Fleet } from '../fleet/index';
+import { realTunnelNeed } from '../fleet/tunnelNeeds';
 import { createOpenvpnEngine } from './openvpn';
 import { createSimulatedEngine } from './simulated';
 import type { Engine } from './types';
@@ -102,14 +104,7 @@ describe('engine conformance: simulated', () => {
   }));
 });
 
-const NEEDS = (() => {
-  if (process.getuid?.() !== 0) return 'not running as root';
-  const probe = probeFleet();
-  return probe.usable ? null : probe.reason;
-})();
-if (NEEDS) console.log(`skipping the openvpn engine's conformance: ${NEEDS}`);
-
-describe('engine conformance: openvpn', { skip: NEEDS ?? false }, () => {
+describeNeeding(realTunnelNeed(), 'engine conformance: openvpn', {}, () => {
   const PASSWORD = 'conformance-password';
   const SERVERS = [
     { configFile: 'nuvaro-us-1', serverName: 'us1.vpn.nuvaro.test', port: 1194 },
