@@ -31,7 +31,8 @@ import {
   STACK_SCREEN,
   type PageParams,
 } from '../app/navigation';
-import { OnboardingPage } from './OnboardingPage';
+// By its own path: the first page's script stays without the other features' pages.
+import { OnboardingPage } from '../onboarding/OnboardingPage';
 import { createStackNavigator, type StackScreenProps } from './pageStack';
 import { paperSettings } from '../app/icons';
 import { OfflineFrame } from '../app/OfflineBanner';

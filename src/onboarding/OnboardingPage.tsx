@@ -1,27 +1,15 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useStore } from 'jotai';
-import React, {
-  forwardRef,
-  useEffect,
-  useImperativeHandle,
-  useMemo,
-  useRef,
-  useState,
-  type ReactElement,
-  type ReactNode,
-} from 'react';
+import React, { useRef, useState, type ReactElement } from 'react';
 import { useTranslation } from 'react-i18next';
 import {
-  Animated,
   Easing,
   Image,
-  PanResponder,
   ScrollView,
   StyleSheet,
   View,
   useWindowDimensions,
   type ImageSourcePropType,
-  type LayoutChangeEvent,
 } from 'react-native';
 import { Button, IconButton, Text, useTheme } from '../app/paper';
 
@@ -35,6 +23,7 @@ import { buttonTarget, iconButtonTarget } from '../app/targets';
 import { FONT_FAMILY, palette, type NuvaroTheme } from '../app/theme';
 import { tkey } from '../app/tkey';
 import { translate } from '../app/i18n';
+import { Pager, type PagerHandle } from '../app/Pager';
 
 interface IntroItem {
   image: ImageSourcePropType;
@@ -71,123 +60,6 @@ const IMAGE_ASPECT = 1000 / 920;
 /** The arrows' page change: 300 ms on the ease-in curve. */
 export const PAGE_STEP_MS = 300;
 export const pageStepEasing = Easing.bezier(0.42, 0.0, 1.0, 1.0);
-const SETTLE_MS = 250;
-
-export interface PagerHandle {
-  /** The pager's position in pages (fractional while it moves). */
-  position(): number;
-  animateToPage(page: number): void;
-  jumpToPage(page: number): void;
-}
-
-/**
- * A horizontal pager: one page per viewport width, dragged with a pan gesture (touch or mouse,
- * the same on the web build and on the phone) and moved by code with a timed animation.
- * A page is built the first time it comes into view, so its entrance effects play then.
- */
-const Pager = forwardRef<
-  PagerHandle,
-  { count: number; onPageSettled: (page: number) => void; renderPage: (page: number) => ReactNode }
->(function Pager({ count, onPageSettled, renderPage }, ref) {
-  const [width, setWidth] = useState(0);
-  const [position] = useState(() => new Animated.Value(0));
-  const pos = useRef(0);
-  const widthRef = useRef(0);
-  const dragStart = useRef(0);
-  const settledCallback = useRef(onPageSettled);
-  const [built, setBuilt] = useState<ReadonlySet<number>>(() => new Set([0]));
-
-  useEffect(() => {
-    settledCallback.current = onPageSettled;
-  });
-
-  useEffect(() => {
-    const id = position.addListener(({ value }) => {
-      pos.current = value;
-      const near = [Math.floor(value), Math.ceil(value)];
-      setBuilt((prev) => (near.every((p) => prev.has(p)) ? prev : new Set([...prev, ...near])));
-    });
-    return () => position.removeListener(id);
-  }, [position]);
-
-  const clamp = (p: number) => Math.max(0, Math.min(count - 1, p));
-
-  const api = useMemo(() => {
-    const settle = (page: number, duration: number, easing: (v: number) => number) => {
-      position.stopAnimation();
-      Animated.timing(position, { toValue: page, duration, easing, useNativeDriver: false }).start(
-        ({ finished }) => {
-          if (finished) settledCallback.current(page);
-        },
-      );
-    };
-    return {
-      position: () => pos.current,
-      animateToPage: (page: number) => settle(clamp(page), PAGE_STEP_MS, pageStepEasing),
-      jumpToPage: (page: number) => {
-        position.stopAnimation();
-        position.setValue(clamp(page));
-        settledCallback.current(clamp(page));
-      },
-      settle,
-    };
-    // count is fixed for the life of the page
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [position]);
-
-  useImperativeHandle(ref, () => api, [api]);
-
-  const responder = useMemo(
-    () =>
-      PanResponder.create({
-        onMoveShouldSetPanResponderCapture: (_e, g) =>
-          Math.abs(g.dx) > 8 && Math.abs(g.dx) > Math.abs(g.dy) * 1.5,
-        onPanResponderGrant: () => {
-          position.stopAnimation();
-          dragStart.current = pos.current;
-        },
-        onPanResponderMove: (_e, g) => {
-          if (widthRef.current > 0)
-            position.setValue(clamp(dragStart.current - g.dx / widthRef.current));
-        },
-        onPanResponderRelease: (_e, g) => {
-          // A flick turns the page even when it moved less than half a width.
-          let target = Math.round(pos.current);
-          if (g.vx < -0.3) target = Math.ceil(pos.current - 0.01);
-          else if (g.vx > 0.3) target = Math.floor(pos.current + 0.01);
-          api.settle(clamp(target), SETTLE_MS, Easing.out(Easing.cubic));
-        },
-        onPanResponderTerminate: () =>
-          api.settle(clamp(Math.round(pos.current)), SETTLE_MS, Easing.out(Easing.cubic)),
-      }),
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-    [api, position],
-  );
-
-  const onLayout = (e: LayoutChangeEvent) => {
-    widthRef.current = e.nativeEvent.layout.width;
-    setWidth(e.nativeEvent.layout.width);
-  };
-
-  const translateX = Animated.multiply(position, -width);
-  return (
-    <View
-      testID="onboarding-pager"
-      style={styles.pager}
-      onLayout={onLayout}
-      {...responder.panHandlers}
-    >
-      <Animated.View style={[styles.strip, { width: width * count, transform: [{ translateX }] }]}>
-        {Array.from({ length: count }, (_, page) => (
-          <View key={page} testID={`onboarding-item-${page + 1}`} style={{ width, height: '100%' }}>
-            {width > 0 && built.has(page) ? renderPage(page) : null}
-          </View>
-        ))}
-      </Animated.View>
-    </View>
-  );
-});
-
 function IntroPage({ item, isDark }: { item: IntroItem; isDark: boolean }): ReactElement {
   const { t } = useTranslation();
   const { width, height } = useWindowDimensions();
@@ -307,6 +179,9 @@ export function OnboardingPage(): ReactElement {
           ref={pager}
           count={INTRO_ITEMS.length}
           onPageSettled={setCurrentIndex}
+          stepMs={PAGE_STEP_MS}
+          stepEasing={pageStepEasing}
+          testID="onboarding-pager"
           renderPage={(page) => <IntroPage item={INTRO_ITEMS[page]} isDark={isDark} />}
         />
         <EntranceAnimation kind={AnimateEaseType.bounceIn} duration={4000} style={styles.controls}>
@@ -381,8 +256,6 @@ const styles = StyleSheet.create({
   page: { flex: 1 },
   topBar: { height: 100, alignItems: 'center' },
   body: { flex: 1, paddingHorizontal: 25 },
-  pager: { flex: 1, overflow: 'hidden' },
-  strip: { flexDirection: 'row', height: '100%' },
   // Laid over its page rather than in its flow, so a tall item cannot stretch the pager.
   itemScroll: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0 },
   item: { flexGrow: 1, alignItems: 'center' },
