@@ -60,7 +60,7 @@ export const shownMessage = atom((get) => get(shownAtom));
 
 let nextId = 0;
 
-/** The plain bar with given texts and colours. */
+/** The plain bar with given texts and colours; gives its id, for `dismissMessage`. */
 export function showMessage(
   store: Store,
   background: string,
@@ -68,9 +68,10 @@ export function showMessage(
   bodyColor: string,
   title: string,
   titleColor: string,
-): void {
+): number {
   const bar: MessageBar = { id: ++nextId, background, title, titleColor, body, bodyColor };
   store.set(shownAtom, bar);
+  return bar.id;
 }
 
 export interface ActionMessage {
@@ -126,9 +127,9 @@ export function showResultMessage(
   isDark: boolean,
   success: boolean,
   answer: Record<string, unknown>,
-): void {
+): number {
   const color = success ? SUCCESS_GREEN : FAILURE_RED;
-  showMessage(
+  return showMessage(
     store,
     messageBackground(isDark),
     textOf(answer.message),

@@ -1,5 +1,6 @@
 import { atom } from 'jotai';
 
+import { dismissMessage } from '../account/messages';
 import { exclusively } from '../account/pending';
 import { translate } from '../app/i18n';
 import { AnimateAwesomeRoute, navigateTo, type NavContext } from '../app/navigation';
@@ -13,8 +14,14 @@ export const consentChecked = atom(false);
 
 export const CONSENT_MESSAGE_COLOR = '#F44336';
 
-/** Shows the red "accept first" message; the consent page supplies the message bar. */
-export type ConsentNotice = (title: string, message: string, color: string) => void;
+/**
+ * Shows the red "accept first" message; the consent page supplies the message bar and gives its
+ * id, so that the bar ends when the user has accepted.
+ */
+export type ConsentNotice = (title: string, message: string, color: string) => number | void;
+
+/** The "accept first" bar on screen, if any. */
+const consentNoticeBar = atom<number | null>(null);
 
 /**
  * Accept on the consent page. Without the box ticked nothing is stored and the notice is shown.
@@ -34,9 +41,18 @@ export const acceptPending = atom(false);
 
 async function acceptOnce(store: Store, nav: NavContext, notify: ConsentNotice): Promise<boolean> {
   if (!store.get(consentChecked)) {
-    notify(translate('termsOfUseTitle'), translate('acceptAgreementFirst'), CONSENT_MESSAGE_COLOR);
+    const bar = notify(
+      translate('termsOfUseTitle'),
+      translate('acceptAgreementFirst'),
+      CONSENT_MESSAGE_COLOR,
+    );
+    store.set(consentNoticeBar, typeof bar === 'number' ? bar : null);
     return false;
   }
+  // Accepted: the "accept first" bar speaks of a state that is over.
+  const bar = store.get(consentNoticeBar);
+  if (bar !== null) dismissMessage(store, bar);
+  store.set(consentNoticeBar, null);
   const prefs = preferencesNotifier(store);
   await prefs.setValue('isBoarded', 'true');
   await prefs.setValue('termsOfUse', 'true');
