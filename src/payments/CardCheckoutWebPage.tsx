@@ -1,5 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
-import React, { useCallback, useRef, useState, type ReactElement } from 'react';
+import { useStore } from 'jotai';
+import React, { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
 import {
   ActivityIndicator,
   RefreshControl,
@@ -23,6 +24,7 @@ import {
   type WebViewErrorKind,
   type WebViewLoadError,
 } from '../platform/webview';
+import { endCheckoutReadyBar } from './checkout';
 import { HttpAuthDialog } from './HttpAuthDialog';
 import { PaymentsAppBar } from './PaymentsAppBar';
 
@@ -84,6 +86,9 @@ export function CardCheckoutWebPage(): ReactElement {
     answer(c: HttpAuthCredentials | null): void;
   } | null>(null);
 
+  const store = useStore();
+  useEffect(() => () => endCheckoutReadyBar(store), [store]);
+
   const back = () => {
     if (web.current?.canGoBack()) {
       web.current.goBack();
@@ -132,7 +137,10 @@ export function CardCheckoutWebPage(): ReactElement {
               setLoading(true);
               setFailed(false);
             }}
-            onPageFinished={() => setLoading(false)}
+            onPageFinished={() => {
+              setLoading(false);
+              endCheckoutReadyBar(store);
+            }}
             onLoadError={onLoadError}
             onNavigationRequest={(target) => navigationAllowed(target)}
             onHttpAuthRequest={(challenge, answer) => setAuth({ challenge, answer })}
