@@ -120,6 +120,8 @@ test('offline: the strip over the pages, a refused action says why in the app la
 
   act(() => p.setOnline(true));
   expect(screen.queryByTestId('offline-banner')).toBeNull();
+  // The bar spoke of the lost network: it goes with it.
+  expect(screen.queryByTestId('message-bar')).toBeNull();
   const routes = appNavigation
     .getRootState()
     ?.routes.map((r) => (r.params as PageParams).routeName);

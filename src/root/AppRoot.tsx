@@ -7,6 +7,7 @@ import { IconButton, PaperProvider, useTheme } from '../app/paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import {
+  dismissMessage,
   FAILURE_RED,
   MessageBarHost,
   messageBackground,
@@ -36,6 +37,7 @@ import { OnboardingPage } from '../onboarding/OnboardingPage';
 import { createStackNavigator, type StackScreenProps } from './pageStack';
 import { paperSettings } from '../app/icons';
 import { OfflineFrame } from '../app/OfflineBanner';
+import { networkOnlineProvider } from '../app/network';
 import { StatusMessageView } from '../app/shared';
 import { darkTheme, initThemeMode, lightTheme, palette, themeModeProvider } from '../app/theme';
 import { closeSpec, interpolators, openSpec } from '../app/transitions';
@@ -120,23 +122,31 @@ export function LoadingRetryView({
 
 /**
  * An action whose request was refused offline says why, in one bar for every flow: the flows
- * themselves end quietly on a failed request.
+ * themselves end quietly on a failed request. The bar goes when the network is back.
  */
 function useOfflineRefusalBar(store: ReturnType<typeof useStore>): void {
-  useEffect(
-    () =>
-      store.sub(offlineRefusalsProvider, () => {
-        showMessage(
-          store,
-          messageBackground(themeIsDark(store)),
-          translate('offlineRequestFailed'),
-          FAILURE_RED,
-          translate('offlineTitle'),
-          FAILURE_RED,
-        );
-      }),
-    [store],
-  );
+  useEffect(() => {
+    let bar: number | null = null;
+    const stopRefusals = store.sub(offlineRefusalsProvider, () => {
+      bar = showMessage(
+        store,
+        messageBackground(themeIsDark(store)),
+        translate('offlineRequestFailed'),
+        FAILURE_RED,
+        translate('offlineTitle'),
+        FAILURE_RED,
+      );
+    });
+    const stopNetwork = store.sub(networkOnlineProvider, () => {
+      if (bar === null || !store.get(networkOnlineProvider)) return;
+      dismissMessage(store, bar);
+      bar = null;
+    });
+    return () => {
+      stopRefusals();
+      stopNetwork();
+    };
+  }, [store]);
 }
 
 export function AppRoot(): ReactElement | null {
