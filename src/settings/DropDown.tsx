@@ -18,7 +18,9 @@ const MENU_PADDING = 16;
 
 export interface DropDownItem<T extends string> {
   value: T;
+  /** Shown on the anchor, and in the menu unless `menuLabel` says otherwise. */
   label: string;
+  menuLabel?: string;
 }
 
 /**
@@ -115,7 +117,7 @@ export function DropDown<T extends string>({
           <Menu.Item
             key={item.value}
             testID={`${testID}-option-${item.value}`}
-            title={item.label}
+            title={item.menuLabel ?? item.label}
             titleStyle={[styles.text, textStyle]}
             onPress={() => {
               setOpen(false);
