@@ -22,6 +22,8 @@ const DARK_INK = '#952F26';
 const DARK_TEXT = '#D1574C';
 const LIGHT_INK = '#1B3E31';
 const LABEL = '#F4FFFB';
+/** The delete button: a red that says the step destroys, with its label at 7:1 in both themes. */
+const DESTRUCTIVE = '#B00020';
 export const SHEET_DARK = '#161414';
 export const SHEET_LIGHT = '#E5E9E8';
 // The outline turns this red while the reason is missing, whatever the theme's error colour.
@@ -96,11 +98,15 @@ export function DeleteAccountSheet({ visible, onDismiss }: DeleteAccountSheetPro
               style={styles.input}
               contentStyle={styles.inputText}
             />
-            <View style={{ height: 40 }} />
+            <View style={{ height: 24 }} />
+            <Text testID="delete-account-warning" style={[styles.text, { color: inkText }]}>
+              {t('deleteLosesDays')}
+            </Text>
+            <View style={{ height: 16 }} />
             <TextButton
               testID="delete-account-button"
               label={t('deleteAccount')}
-              background={ink}
+              background={DESTRUCTIVE}
               color={LABEL}
               onPress={run}
               style={styles.button}
