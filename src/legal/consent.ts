@@ -4,7 +4,7 @@ import { dismissMessage } from '../account/messages';
 import { exclusively } from '../account/pending';
 import { translate } from '../app/i18n';
 import { AnimateAwesomeRoute, navigateTo, type NavContext } from '../app/navigation';
-import { backendClient, ButtonState } from '../backend/BackendClient';
+import { backendClient, backendClientProvider, ButtonState } from '../backend/BackendClient';
 import { legalTextsProvider, refresh } from '../backend/holders';
 import { preferencesNotifier, type Store } from '../backend/preferences';
 import { platform } from '../platform';
@@ -100,5 +100,34 @@ export async function retryLegalTexts(store: Store): Promise<void> {
   const client = backendClient(store);
   if (client.state === ButtonState.busy) return;
   await client.fetchLegalTexts();
+  refresh(store, legalTextsProvider);
+}
+
+/** Resolves once no request keeps the client busy. */
+function untilNotBusy(store: Store): Promise<void> {
+  return new Promise((resolve) => {
+    if (store.get(backendClientProvider) !== ButtonState.busy) return resolve();
+    const stop = store.sub(backendClientProvider, () => {
+      if (store.get(backendClientProvider) === ButtonState.busy) return;
+      stop();
+      resolve();
+    });
+  });
+}
+
+/**
+ * A legal page opened with no texts held gets them itself. A request running now may be the
+ * background download of these very texts: after it, they are read again, and downloaded only
+ * when they are still missing. A failed download leaves the holder failing (the error view).
+ */
+export async function fetchMissingLegalTexts(store: Store): Promise<void> {
+  await untilNotBusy(store);
+  refresh(store, legalTextsProvider);
+  const held = await store.get(legalTextsProvider).then(
+    () => true,
+    () => false,
+  );
+  if (held) return;
+  await backendClient(store).fetchLegalTexts();
   refresh(store, legalTextsProvider);
 }
