@@ -2,7 +2,7 @@ import { useIsFocused, useNavigation } from '@react-navigation/native';
 import React, { type ReactElement } from 'react';
 import { useTranslation } from 'react-i18next';
 import { ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
-import { Dialog, Text } from '../app/paper';
+import { Dialog, Text, useTheme } from '../app/paper';
 
 import { TextButton } from '../app/shared';
 import { exitApp, proceedToConsent, readPrivacyPolicy } from './consent';
@@ -24,6 +24,9 @@ export function PrivacyNoticeDialog({
   const navigation = useNavigation();
   const focused = useIsFocused();
   const { height } = useWindowDimensions();
+  const theme = useTheme();
+  // The app's page colours rather than the toolkit's tinted dialog surface.
+  const surface = theme.dark ? theme.colors.surface : theme.colors.background;
   return (
     <Dialog
       testID="privacy-notice"
@@ -31,7 +34,11 @@ export function PrivacyNoticeDialog({
       onDismiss={onDismiss}
       style={[
         styles.dialog,
-        { minHeight: Math.min(DIALOG_HEIGHT, height * 0.9), maxHeight: height * 0.9 },
+        {
+          backgroundColor: surface,
+          minHeight: Math.min(DIALOG_HEIGHT, height * 0.9),
+          maxHeight: height * 0.9,
+        },
       ]}
     >
       {/* The notice as a dialog for readers; it takes the dialog's first-child margin. */}

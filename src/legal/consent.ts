@@ -70,9 +70,12 @@ export async function openUserAgreement(store: Store, nav: NavContext): Promise<
   await navigateTo(nav, '/userAgreement', { duration: 100 });
 }
 
-/** The privacy notice's "Read Privacy Policy": the notice stays open under the pushed page. */
+/**
+ * The privacy notice's "Read Privacy Policy": the policy the notice names, over the notice, which
+ * stays open beneath it.
+ */
 export async function readPrivacyPolicy(nav: NavContext): Promise<void> {
-  await navigateTo(nav, '/userAgreement', {
+  await navigateTo(nav, '/privacyPolicy', {
     transition: AnimateAwesomeRoute.opacityAndSlideFromLeft,
     duration: 200,
   });
