@@ -1,6 +1,6 @@
 import { DefaultTheme, DarkTheme, NavigationContainer, type Theme } from '@react-navigation/native';
 import { useAtomValue, useStore } from 'jotai';
-import React, { useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
+import React, { useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import { useTranslation } from 'react-i18next';
 import { View, useColorScheme } from 'react-native';
 import { IconButton, PaperProvider, useTheme } from '../app/paper';
@@ -34,6 +34,7 @@ import {
 } from '../app/navigation';
 // By its own path: the first page's script stays without the other features' pages.
 import { OnboardingPage } from '../onboarding/OnboardingPage';
+import { NotificationPermissionPage, permissionGranted } from './NotificationPermissionPage';
 import { createStackNavigator, type StackScreenProps } from './pageStack';
 import { paperSettings } from '../app/icons';
 import { OfflineFrame } from '../app/OfflineBanner';
@@ -71,12 +72,16 @@ export function firstPageOf(snapshot: PreferencesSnapshot): FirstPage {
   return '/onboarding';
 }
 
-export async function requestNotificationPermissionOrExit(): Promise<void> {
+/**
+ * Asks for the notification permission; a refusal closes the app, or, where the app cannot close
+ * itself (the web build), calls `onRefused` so that a page can say why and wait for it.
+ */
+export async function requestNotificationPermissionOrExit(onRefused?: () => void): Promise<void> {
   const frame = platform().frame;
   const answer = await frame.requestNotificationPermission();
-  const statuses = Object.values(answer);
-  if (statuses.length > 0 && statuses.every((s) => s === 'granted')) return;
-  frame.exitApp();
+  if (permissionGranted(answer)) return;
+  if (onRefused && frame.watchNotificationPermission) onRefused();
+  else frame.exitApp();
 }
 
 const Stack = createStackNavigator<{ [STACK_SCREEN]: PageParams }>();
@@ -164,8 +169,12 @@ export function AppRoot(): ReactElement | null {
   useEffect(() => {
     void initThemeMode(store).catch(() => undefined);
   }, [store]);
+  const [permissionRefused, setPermissionRefused] = useState(false);
+  const permissionAllowed = useCallback(() => setPermissionRefused(false), []);
   useEffect(() => {
-    void requestNotificationPermissionOrExit().catch(() => platform().frame.exitApp());
+    void requestNotificationPermissionOrExit(() => setPermissionRefused(true)).catch(() =>
+      platform().frame.exitApp(),
+    );
   }, []);
   useEffect(() => startTunnelNotice(store), [store]);
   useEffect(() => {
@@ -194,6 +203,16 @@ export function AppRoot(): ReactElement | null {
   if (firstPage.current === null && snapshot.loaded) firstPage.current = firstPageOf(snapshot);
 
   if (exited) return null;
+
+  if (permissionRefused) {
+    return (
+      <SafeAreaProvider>
+        <PaperProvider theme={theme} settings={paperSettings}>
+          <NotificationPermissionPage onAllowed={permissionAllowed} />
+        </PaperProvider>
+      </SafeAreaProvider>
+    );
+  }
 
   // Until the store is mirrored the gate cannot choose; show the bare background, not a wrong page.
   if (firstPage.current === null) {
