@@ -36,6 +36,8 @@ export function LanguageSelector(): ReactElement {
       value={current}
       textStyle={{ color: dark ? '#FFFFFF' : '#000000', fontSize: 16 }}
       menuBackground={dark ? palette.darkBackground : palette.lightBackground}
+      // A bar in a language the user cannot read must not hide the way to change it.
+      keepClearOfBars
       onPick={(code) => {
         if (code === current) return;
         // A failed write only loses the choice for the next start; the switch itself has happened.
