@@ -209,8 +209,7 @@ test.describe('a hostile user agreement', () => {
       }),
     });
     await openFresh(page);
-    await openNotice(page);
-    await page.getByText('Read Privacy Policy').click();
+    await pushRoute(page, 'page-onboarding', '/userAgreement');
     const agreement = pageRoot(page, 'userAgreement');
     await expect(agreement.getByText('Hostile terms')).toBeVisible();
     await expect(agreement.getByText('Styled paragraph')).toBeVisible();
@@ -255,25 +254,32 @@ for (const scheme of ['light', 'dark'] as const) {
     });
 
     test(`both legal pages and the error view (${scheme})`, async ({ page }) => {
+      let refuse = true;
+      await page.route('**/__http', (route) => {
+        const body = route.request().postDataJSON() as { url?: string } | null;
+        const laws = /\/user\/laws$/.test(body?.url ?? '');
+        return laws && refuse ? fulfillNotFound(route) : route.fallback();
+      });
       await openFresh(page);
       await openNotice(page);
       await page.getByText('Read Privacy Policy').click();
       await expect(page.getByTestId('legal-error')).toBeVisible();
       await page.waitForTimeout(300);
       await keepScreenshot(page, `legal-loading-error-${scheme}`);
+      refuse = false;
       await page.getByTestId('legal-retry').click();
-      await expect(page.getByText('Nuvaro User Agreement')).toBeVisible();
-      await page.waitForTimeout(300);
-      await keepScreenshot(page, `legal-user-agreement-${scheme}`);
-      await page.getByTestId('legal-back').click();
-      await expect(notice(page)).toBeVisible();
-
-      await pushRoute(page, 'page-onboarding', '/privacyPolicy');
       const policy = pageRoot(page, 'privacyPolicy');
-      await expect(policy).toBeVisible();
+      await expect(policy.getByText('Nuvaro Privacy Policy')).toBeVisible();
       await expect(policy.getByText('Privacy policy', { exact: true })).toBeVisible();
       await page.waitForTimeout(300);
       await keepScreenshot(page, `legal-privacy-policy-${scheme}`);
+      await page.getByTestId('legal-back').click();
+      await expect(notice(page)).toBeVisible();
+
+      await pushRoute(page, 'page-onboarding', '/userAgreement');
+      await expect(page.getByText('Nuvaro User Agreement')).toBeVisible();
+      await page.waitForTimeout(300);
+      await keepScreenshot(page, `legal-user-agreement-${scheme}`);
     });
   });
 }
