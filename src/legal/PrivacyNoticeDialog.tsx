@@ -1,9 +1,10 @@
 import { useIsFocused, useNavigation } from '@react-navigation/native';
 import React, { type ReactElement } from 'react';
 import { useTranslation } from 'react-i18next';
-import { ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Dialog, Text, useTheme } from '../app/paper';
 
+import { HintedScrollView } from '../app/HintedScrollView';
 import { TextButton } from '../app/shared';
 import { exitApp, proceedToConsent, readPrivacyPolicy } from './consent';
 
@@ -52,9 +53,13 @@ export function PrivacyNoticeDialog({
         <Dialog.Title>{t('privacyNoticeTitle')}</Dialog.Title>
         {/* The text box keeps its height and scrolls; with large text it gives way first. */}
         <Dialog.Content style={styles.body}>
-          <ScrollView style={styles.textBox}>
+          <HintedScrollView
+            testID="privacy-notice-text"
+            style={styles.textBox}
+            background={surface}
+          >
             <Text variant="bodyMedium">{t('privacyNoticeText')}</Text>
-          </ScrollView>
+          </HintedScrollView>
           <View style={{ height: 10 }} />
           <TextButton
             testID="privacy-notice-read-policy"

@@ -5,7 +5,6 @@ import { useTranslation } from 'react-i18next';
 import {
   Easing,
   Image,
-  ScrollView,
   StyleSheet,
   View,
   useWindowDimensions,
@@ -17,7 +16,8 @@ import { legalTextsProvider, refresh } from '../backend/holders';
 import { preferencesNotifier } from '../backend/preferences';
 import { PrivacyNoticeDialog } from '../legal/PrivacyNoticeDialog';
 import { LanguageSelector } from '../settings/LanguageSelector';
-import { hiddenFromReaders } from '../app/a11y';
+import { hiddenFromReaders, LARGE_TEXT, useTextScale } from '../app/a11y';
+import { HintedScrollView } from '../app/HintedScrollView';
 import { AnimateEaseType, AppLogo, EntranceAnimation, setUpPage } from '../app/shared';
 import { buttonTarget, iconButtonTarget } from '../app/targets';
 import { FONT_FAMILY, palette, type NuvaroTheme } from '../app/theme';
@@ -54,13 +54,23 @@ export const INTRO_ITEMS: readonly IntroItem[] = [
 ];
 
 const LAST = INTRO_ITEMS.length - 1;
+/** From this window width on the control row keeps its side margins. */
+const WIDE = 400;
 // The illustrations are 1000 × 920.
 const IMAGE_ASPECT = 1000 / 920;
 
 /** The arrows' page change: 300 ms on the ease-in curve. */
 export const PAGE_STEP_MS = 300;
 export const pageStepEasing = Easing.bezier(0.42, 0.0, 1.0, 1.0);
-function IntroPage({ item, isDark }: { item: IntroItem; isDark: boolean }): ReactElement {
+function IntroPage({
+  item,
+  isDark,
+  position,
+}: {
+  item: IntroItem;
+  isDark: boolean;
+  position: number;
+}): ReactElement {
   const { t } = useTranslation();
   const { width, height } = useWindowDimensions();
   const secondary = isDark ? 'rgba(255,255,255,0.5)' : 'rgba(27,62,49,0.8)';
@@ -68,7 +78,11 @@ function IntroPage({ item, isDark }: { item: IntroItem; isDark: boolean }): Reac
   const imageHeight = Math.min(imageWidth / IMAGE_ASPECT, height / 2.8);
   return (
     // With large text an item is taller than the pager: it scrolls rather than run under the controls.
-    <ScrollView style={styles.itemScroll} contentContainerStyle={styles.item}>
+    <HintedScrollView
+      testID={`onboarding-text-${position}`}
+      style={styles.itemScroll}
+      contentContainerStyle={styles.item}
+    >
       <View style={{ height: 20 }} />
       <EntranceAnimation kind={AnimateEaseType.fadeIn} duration={2000}>
         <Image
@@ -101,7 +115,7 @@ function IntroPage({ item, isDark }: { item: IntroItem; isDark: boolean }): Reac
         </Text>
       </EntranceAnimation>
       <View style={{ height: 20 }} />
-    </ScrollView>
+    </HintedScrollView>
   );
 }
 
@@ -145,6 +159,8 @@ export function OnboardingPage(): ReactElement {
   const [currentIndex, setCurrentIndex] = useState(0);
   const [noticeOpen, setNoticeOpen] = useState(false);
   const pager = useRef<PagerHandle>(null);
+  const { width } = useWindowDimensions();
+  const large = useTextScale() >= LARGE_TEXT;
   setUpPage(isDark);
 
   const buttonColor = isDark ? palette.darkMainText : palette.lightText;
@@ -165,6 +181,53 @@ export function OnboardingPage(): ReactElement {
     if (!preferencesNotifier(store).snapshot.map.has('termsOfUse')) setNoticeOpen(true);
   };
 
+  const skip = (
+    <Button
+      testID="onboarding-skip"
+      mode="text"
+      contentStyle={buttonTarget}
+      labelStyle={buttonLabel}
+      onPress={() => pager.current?.jumpToPage(LAST)}
+    >
+      {t('skip')}
+    </Button>
+  );
+  const getStartedButton = (
+    <Button
+      testID="onboarding-get-started"
+      mode="text"
+      contentStyle={buttonTarget}
+      labelStyle={buttonLabel}
+      onPress={getStarted}
+    >
+      {t('onboardGetStarted')}
+    </Button>
+  );
+  const arrow = (name: 'arrow-back' | 'arrow-forward') =>
+    function ArrowIcon({ size }: { size: number }) {
+      return <MaterialIcons name={name} size={size} color={iconColor} {...hiddenFromReaders} />;
+    };
+  const arrows = (
+    <View style={styles.arrows}>
+      <IconButton
+        testID="onboarding-back"
+        style={iconButtonTarget}
+        accessibilityLabel={translate('labelPreviousPage')}
+        onPress={back}
+        icon={arrow('arrow-back')}
+      />
+      <IconButton
+        testID="onboarding-forward"
+        style={iconButtonTarget}
+        accessibilityLabel={translate('labelNextPage')}
+        onPress={forward}
+        icon={arrow('arrow-forward')}
+      />
+    </View>
+  );
+  const dots = <PageDots current={currentIndex} isDark={isDark} />;
+  const language = <LanguageSelector />;
+
   return (
     <View
       testID="page-onboarding"
@@ -182,69 +245,45 @@ export function OnboardingPage(): ReactElement {
           stepMs={PAGE_STEP_MS}
           stepEasing={pageStepEasing}
           testID="onboarding-pager"
-          renderPage={(page) => <IntroPage item={INTRO_ITEMS[page]} isDark={isDark} />}
+          renderPage={(page) => (
+            <IntroPage item={INTRO_ITEMS[page]} isDark={isDark} position={page + 1} />
+          )}
         />
-        <EntranceAnimation kind={AnimateEaseType.bounceIn} duration={4000} style={styles.controls}>
-          <View testID="onboarding-controls" style={styles.controlRow}>
-            {currentIndex < LAST ? (
-              <>
-                <Button
-                  testID="onboarding-skip"
-                  mode="text"
-                  contentStyle={buttonTarget}
-                  labelStyle={buttonLabel}
-                  onPress={() => pager.current?.jumpToPage(LAST)}
-                >
-                  {t('skip')}
-                </Button>
-                <PageDots current={currentIndex} isDark={isDark} />
-                <View style={styles.arrows}>
-                  <IconButton
-                    testID="onboarding-back"
-                    style={iconButtonTarget}
-                    accessibilityLabel={translate('labelPreviousPage')}
-                    onPress={back}
-                    icon={({ size }) => (
-                      <MaterialIcons
-                        name="arrow-back"
-                        size={size}
-                        color={iconColor}
-                        {...hiddenFromReaders}
-                      />
-                    )}
-                  />
-                  <IconButton
-                    testID="onboarding-forward"
-                    style={iconButtonTarget}
-                    accessibilityLabel={translate('labelNextPage')}
-                    onPress={forward}
-                    icon={({ size }) => (
-                      <MaterialIcons
-                        name="arrow-forward"
-                        size={size}
-                        color={iconColor}
-                        {...hiddenFromReaders}
-                      />
-                    )}
-                  />
-                </View>
-              </>
-            ) : (
-              <>
-                <PageDots current={currentIndex} isDark={isDark} />
-                <Button
-                  testID="onboarding-get-started"
-                  mode="text"
-                  contentStyle={buttonTarget}
-                  labelStyle={buttonLabel}
-                  onPress={getStarted}
-                >
-                  {t('onboardGetStarted')}
-                </Button>
-              </>
-            )}
-            <LanguageSelector />
-          </View>
+        <EntranceAnimation
+          kind={AnimateEaseType.bounceIn}
+          duration={4000}
+          style={{ ...styles.controls, marginHorizontal: width >= WIDE ? 16 : 0 }}
+        >
+          {large ? (
+            // Large text cannot hold the four on one row: the page's action and the language
+            // above, where they read first; the dots and arrows below.
+            <View testID="onboarding-controls" style={styles.controlRows}>
+              <View style={styles.controlRow}>
+                {currentIndex < LAST ? skip : getStartedButton}
+                {language}
+              </View>
+              <View style={styles.controlRow}>
+                {dots}
+                {currentIndex < LAST ? arrows : null}
+              </View>
+            </View>
+          ) : (
+            <View testID="onboarding-controls" style={styles.controlRow}>
+              {currentIndex < LAST ? (
+                <>
+                  {skip}
+                  {dots}
+                  {arrows}
+                </>
+              ) : (
+                <>
+                  {dots}
+                  {getStartedButton}
+                </>
+              )}
+              {language}
+            </View>
+          )}
         </EntranceAnimation>
       </View>
       <PrivacyNoticeDialog visible={noticeOpen} onDismiss={() => setNoticeOpen(false)} />
@@ -262,14 +301,15 @@ const styles = StyleSheet.create({
   title: { fontSize: 24, fontWeight: 'bold', textAlign: 'center', fontFamily: FONT_FAMILY },
   subtitle: { fontSize: 18, textAlign: 'center', fontFamily: FONT_FAMILY },
   bodyText: { fontSize: 14, textAlign: 'center', fontFamily: FONT_FAMILY },
-  // Below the pager, not over it: an item's text never runs under the buttons.
-  controls: { marginHorizontal: 16, marginTop: 8, marginBottom: 30 },
+  // Below the pager, not over it: an item's text never runs under the buttons. The side margins
+  // (16) go on narrow screens, where the four controls need the whole row.
+  controls: { marginTop: 8, marginBottom: 30 },
   controlRow: {
     flexDirection: 'row',
-    flexWrap: 'wrap',
     alignItems: 'center',
     justifyContent: 'space-between',
   },
+  controlRows: { gap: 4 },
   dots: { flexDirection: 'row', alignItems: 'center' },
   arrows: { flexDirection: 'row' },
   buttonLabel: { fontSize: 14, fontWeight: 'bold' },
