@@ -3,6 +3,7 @@
 import type { Page } from '@playwright/test';
 
 import { appUrl, expect, keepScreenshot, pageRoot, seedStore, test } from './support/app';
+import { DEMO, signIn } from './support/signIn';
 
 async function doubleTextSize(page: Page): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
@@ -123,5 +124,54 @@ for (const scheme of ['light', 'dark'] as const) {
         await keepScreenshot(page, name('consent-language-menu'));
       });
     }
+  }
+}
+
+for (const scheme of ['light', 'dark'] as const) {
+  for (const [lang, big] of [
+    ['en', false],
+    ['fr', true],
+  ] as const) {
+    const size = big ? '200' : '100';
+    test(`the menu and the deletion sheet, ${scheme}, ${lang}, ${size} % text`, async ({
+      page,
+      request,
+    }) => {
+      await page.setViewportSize({ width: 360, height: 760 });
+      await page.emulateMedia({ colorScheme: scheme });
+      if (big) await doubleTextSize(page);
+      await signIn(page, request, DEMO);
+      await page.evaluate((l) => localStorage.setItem('nuvaro:locale', l), lang);
+      await page.reload();
+      await expect(pageRoot(page, 'homePage')).toBeVisible();
+      const name = (what: string) => `signedin-${what}-${scheme}-${lang}-${size}`;
+      await page.getByTestId('menu-button').locator('visible=true').click();
+      await expect(page.getByTestId('main-menu-sheet')).toBeVisible();
+      await settled(page, 'main-menu-sheet');
+      await keepScreenshot(page, name('menu'));
+      await page.getByTestId('menu-entry-terminate').click();
+      const sheet = page.getByTestId('delete-account-sheet');
+      await expect(sheet).toBeVisible();
+      await settled(page, 'delete-account-sheet');
+      await keepScreenshot(page, name('deletion-sheet'));
+
+      // Nothing typed: the bar says the reason is needed, and leaves the button free.
+      const button = page.getByTestId('delete-account-button');
+      await button.click();
+      const bar = page.getByTestId('message-bar');
+      await expect(bar).toContainText(
+        lang === 'fr' ? 'Veuillez indiquer le motif' : 'Please give a reason for leaving.',
+      );
+      // Never pushed off the screen by a sheet taller than the window.
+      await expect(bar).toBeInViewport({ ratio: 1 });
+      const box = async (l: typeof bar) => (await l.boundingBox())!;
+      await expect
+        .poll(async () => {
+          const [b, d] = [await box(bar), await box(button)];
+          return b.y + b.height <= d.y || d.y + d.height <= b.y;
+        })
+        .toBe(true);
+      await keepScreenshot(page, name('deletion-reason-needed'));
+    });
   }
 }

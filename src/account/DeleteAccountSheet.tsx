@@ -107,6 +107,7 @@ export function DeleteAccountSheet({ visible, onDismiss }: DeleteAccountSheetPro
               testID="delete-account-button"
               label={t('deleteAccount')}
               background={DESTRUCTIVE}
+              keepClearOfBars
               color={LABEL}
               onPress={run}
               style={styles.button}

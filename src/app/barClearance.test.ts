@@ -26,6 +26,10 @@ describe('where a message bar goes', () => {
     expect(
       barPlacement({ area, barHeight: 120, bottomGap: 72, topGap: 12, controls: [at(840)] }),
     ).toBe('bottom');
+    // Above a sheet 800 high the bar would start at -32, off the screen: it goes to the top.
+    expect(barPlacement({ area, barHeight: 120, bottomGap: 812, topGap: 12, controls: [] })).toBe(
+      'top',
+    );
     // Under an offline strip the area starts at 80: low the bar takes 848-968.
     expect(
       barPlacement({

@@ -55,6 +55,7 @@ export type BarPlacement = 'bottom' | 'top';
 /**
  * The bar's place: the bottom edge unless it would cover a control kept clear there; then the
  * top edge, if the bar covers less there (a page whose controls fill both edges keeps it low).
+ * Where the views along the bottom edge leave no room for it (a tall open sheet), the top edge.
  * `area` is the bars' area in window coordinates; `bottomGap` and `topGap` the space the bar
  * keeps from either edge.
  */
@@ -79,7 +80,10 @@ export function barPlacement({
       0,
     );
   };
-  const low = covered(area.y + area.height - bottomGap - barHeight);
+  const lowTop = area.y + area.height - bottomGap - barHeight;
+  // Above a sheet taller than the window there is no room: the bar would be off the screen.
+  if (lowTop < area.y + topGap) return 'top';
+  const low = covered(lowTop);
   if (low === 0) return 'bottom';
   return covered(area.y + topGap) < low ? 'top' : 'bottom';
 }
