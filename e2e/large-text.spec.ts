@@ -171,6 +171,7 @@ for (const scheme of ['light', 'dark'] as const) {
           return b.y + b.height <= d.y || d.y + d.height <= b.y;
         })
         .toBe(true);
+      await settled(page, 'message-bar');
       await keepScreenshot(page, name('deletion-reason-needed'));
     });
   }
