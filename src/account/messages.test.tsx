@@ -60,7 +60,7 @@ describe('result message', () => {
   ])('success=%p for %j: title %p, body %p', async (success, answer, title, body, color) => {
     const store = createStore();
     await renderWithApp(<></>, { store });
-    act(() => showResultMessage(store, false, success, answer));
+    act(() => void showResultMessage(store, false, success, answer));
     expect(shownTitle()).toBe(title);
     expect(screen.getByTestId('message-body')).toHaveTextContent(body);
     expect(colorOf('message-title')).toBe(color);
@@ -73,7 +73,7 @@ describe('result message', () => {
   ])('dark=%p gives the background %s', async (dark, background) => {
     const store = createStore();
     await renderWithApp(<></>, { store, dark });
-    act(() => showResultMessage(store, dark, true, { status: 'success', message: 'x' }));
+    act(() => void showResultMessage(store, dark, true, { status: 'success', message: 'x' }));
     expect(StyleSheet.flatten(screen.getByTestId('message-bar').props.style).backgroundColor).toBe(
       background,
     );
@@ -87,7 +87,9 @@ describe('result message', () => {
       .mockImplementation(() => undefined);
     const store = createStore();
     await renderWithApp(<></>, { store });
-    act(() => showResultMessage(store, false, true, { status: 'success', message: 'Welcome!' }));
+    act(
+      () => void showResultMessage(store, false, true, { status: 'success', message: 'Welcome!' }),
+    );
     expect(say).toHaveBeenLastCalledWith('SUCCESS. Welcome!');
   });
 
@@ -99,7 +101,7 @@ describe('result message', () => {
   ])('dark=%p, success=%p draws the texts in %s', async (dark, success, color) => {
     const store = createStore();
     await renderWithApp(<></>, { store, dark });
-    act(() => showResultMessage(store, dark, success, { status: 'x', message: 'y' }));
+    act(() => void showResultMessage(store, dark, success, { status: 'x', message: 'y' }));
     expect(colorOf('message-title')).toBe(color);
     expect(colorOf('message-body')).toBe(color);
   });
@@ -107,7 +109,7 @@ describe('result message', () => {
 
 describe('message bar host', () => {
   const show = (store: ReturnType<typeof createStore>, title: string) =>
-    act(() =>
+    act(() => {
       showMessage(
         store,
         messageBackground(false),
@@ -115,8 +117,8 @@ describe('message bar host', () => {
         FAILURE_RED,
         title,
         FAILURE_RED,
-      ),
-    );
+      );
+    });
 
   test('a new bar replaces the one showing at once and has its own full time', async () => {
     const store = createStore();
@@ -202,7 +204,7 @@ describe('message bar host', () => {
     const store = createStore();
     await renderWithApp(<></>, { store });
     const body = '\u202eمرحبا 😀 <b>not markup</b> ' + 'x'.repeat(10_000);
-    act(() => showResultMessage(store, false, false, { status: 'fäiled', message: body }));
+    act(() => void showResultMessage(store, false, false, { status: 'fäiled', message: body }));
     expect(shownTitle()).toBe('FÄILED');
     expect(screen.getByTestId('message-body').props.children).toBe(body);
   });
