@@ -51,6 +51,7 @@ const layers = [
   'settings',
   'account',
   'legal',
+  'onboarding',
   'payments',
   'vpn',
   'frame',

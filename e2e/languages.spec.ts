@@ -161,22 +161,27 @@ for (const { lang, locale } of LANGUAGES) {
       await checkPage(page, 'privacy-notice');
 
       await page.getByText(texts.readPrivacyPolicy).click();
-      await expect(
-        page.getByTestId('legal-error').or(page.getByTestId('legal-document')),
-      ).toBeVisible();
-      if (await page.getByTestId('legal-error').isVisible()) {
-        await checkPage(page, 'legal-error');
-        await page.getByTestId('legal-retry').click();
-      }
+      // The policy the notice names; on a fresh install the page downloads it itself.
       await expect(page.getByTestId('legal-document')).toBeVisible();
-      await expect(page.getByText(texts.termsOfUseTitle).first()).toBeVisible();
+      await expect(
+        pageRoot(page, 'privacyPolicy').getByText(texts.privacyPolicyTitle).first(),
+      ).toBeVisible();
+      await checkPage(page, 'privacy-policy');
+      await page.getByTestId('legal-back').click();
+
+      await page.getByText(texts.proceedToConsent, { exact: true }).click();
+      await expect(pageRoot(page, 'policyConscent')).toBeVisible();
+      await page.getByTestId('consent-agreement-link').click();
+      await expect(page.getByTestId('legal-document')).toBeVisible();
+      await expect(
+        pageRoot(page, 'userAgreement').getByText(texts.termsOfUseTitle).first(),
+      ).toBeVisible();
       // The agreement's own text comes from the backend, in the app language too.
       await expect(page.getByTestId('legal-document')).not.toContainText('User Agreement');
       await expect(page.getByTestId('legal-document')).toContainText('support@nuvaro.test');
       await checkPage(page, 'user-agreement');
       await page.getByTestId('legal-back').click();
 
-      await page.getByText(texts.proceedToConsent, { exact: true }).click();
       await expect(pageRoot(page, 'policyConscent')).toBeVisible();
       await checkPage(page, 'consent');
       await page.getByTestId('consent-accept').click();
@@ -285,7 +290,7 @@ for (const { lang, locale } of LANGUAGES) {
       await checkPage(page, 'delete-sheet');
       await page.getByTestId('delete-account-button').click();
       await expect(page.getByTestId('message-title')).toHaveText(texts.errorTitle);
-      await expect(page.getByTestId('message-body')).toHaveText(texts.fillBothFields);
+      await expect(page.getByTestId('message-body')).toHaveText(texts.reasonNeeded);
       await checkPage(page, 'delete-sheet-no-reason');
 
       // After a reload the app starts in the device language, which is the same one.

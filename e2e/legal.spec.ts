@@ -11,6 +11,7 @@ import {
   test,
 } from './support/app';
 import { drawn, settled } from './support/motion';
+import { fulfillNotFound } from './support/relay';
 
 const onboarding = (page: Page) => pageRoot(page, 'onboarding');
 const notice = (page: Page) => page.getByTestId('privacy-notice');
@@ -98,29 +99,48 @@ test.describe('onboarding', () => {
 });
 
 test.describe('privacy notice and consent', () => {
-  test('"Read Privacy Policy" opens the agreement from the backend; back returns to the open notice', async ({
+  test('"Read Privacy Policy" opens the policy, which fetches itself on a fresh install; back returns to the open notice', async ({
     page,
   }) => {
     await openFresh(page);
     await openNotice(page);
     await expect(page.getByText('Privacy Policy', { exact: true })).toBeVisible();
+    await keepScreenshot(page, 'privacy-notice');
 
     await page.getByText('Read Privacy Policy').click();
-    const agreement = pageRoot(page, 'userAgreement');
-    await expect(agreement).toBeVisible();
-    // Nothing has downloaded the texts on a fresh install yet: the retry fetches them.
-    await expect(page.getByTestId('legal-error')).toBeVisible();
-    await page.getByTestId('legal-retry').click();
-    await expect(agreement.getByText('Nuvaro User Agreement')).toBeVisible();
-    await expect(agreement.getByText('1. The service')).toBeVisible();
-    expect(JSON.parse((await storeValue(page, 'laws')) ?? '{}').userAgreement).toContain(
-      'Nuvaro User Agreement',
+    const policy = pageRoot(page, 'privacyPolicy');
+    await expect(policy).toBeVisible();
+    // Nothing has downloaded the texts on a fresh install yet: the page does, without an error first.
+    await expect(policy.getByText('Nuvaro Privacy Policy')).toBeVisible();
+    await expect(page.getByTestId('legal-error')).toHaveCount(0);
+    expect(JSON.parse((await storeValue(page, 'laws')) ?? '{}').privacyPolicy).toContain(
+      'Nuvaro Privacy Policy',
     );
 
     await page.getByTestId('legal-back').click();
-    await expect(agreement).toHaveCount(0);
+    await expect(policy).toHaveCount(0);
     await expect(notice(page)).toBeVisible();
     await expect(page.getByText('Proceed', { exact: true })).toBeVisible();
+  });
+
+  test('a legal page whose download fails shows the error; its retry then shows the text', async ({
+    page,
+  }) => {
+    let refuse = true;
+    // Backend requests go through the dev host's relay: refuse the texts' download there.
+    await page.route('**/__http', (route) => {
+      const body = route.request().postDataJSON() as { url?: string } | null;
+      const laws = /\/user\/laws$/.test(body?.url ?? '');
+      return laws && refuse ? fulfillNotFound(route) : route.fallback();
+    });
+    await openFresh(page);
+    await openNotice(page);
+    await page.getByText('Read Privacy Policy').click();
+    await expect(page.getByTestId('legal-error')).toBeVisible();
+
+    refuse = false;
+    await page.getByTestId('legal-retry').click();
+    await expect(pageRoot(page, 'privacyPolicy').getByText('Nuvaro Privacy Policy')).toBeVisible();
   });
 
   test('"Proceed" opens consent; accept needs the box, then lands alone on the landing page', async ({
@@ -190,8 +210,7 @@ test.describe('a hostile user agreement', () => {
       }),
     });
     await openFresh(page);
-    await openNotice(page);
-    await page.getByText('Read Privacy Policy').click();
+    await pushRoute(page, 'page-onboarding', '/userAgreement');
     const agreement = pageRoot(page, 'userAgreement');
     await expect(agreement.getByText('Hostile terms')).toBeVisible();
     await expect(agreement.getByText('Styled paragraph')).toBeVisible();
@@ -235,25 +254,32 @@ for (const scheme of ['light', 'dark'] as const) {
     });
 
     test(`both legal pages and the error view (${scheme})`, async ({ page }) => {
+      let refuse = true;
+      await page.route('**/__http', (route) => {
+        const body = route.request().postDataJSON() as { url?: string } | null;
+        const laws = /\/user\/laws$/.test(body?.url ?? '');
+        return laws && refuse ? fulfillNotFound(route) : route.fallback();
+      });
       await openFresh(page);
       await openNotice(page);
       await page.getByText('Read Privacy Policy').click();
       await expect(page.getByTestId('legal-error')).toBeVisible();
       await settled(page);
       await keepScreenshot(page, `legal-loading-error-${scheme}`);
+      refuse = false;
       await page.getByTestId('legal-retry').click();
-      await expect(page.getByText('Nuvaro User Agreement')).toBeVisible();
-      await settled(page);
-      await keepScreenshot(page, `legal-user-agreement-${scheme}`);
-      await page.getByTestId('legal-back').click();
-      await expect(notice(page)).toBeVisible();
-
-      await pushRoute(page, 'page-onboarding', '/privacyPolicy');
       const policy = pageRoot(page, 'privacyPolicy');
-      await expect(policy).toBeVisible();
+      await expect(policy.getByText('Nuvaro Privacy Policy')).toBeVisible();
       await expect(policy.getByText('Privacy policy', { exact: true })).toBeVisible();
       await settled(page);
       await keepScreenshot(page, `legal-privacy-policy-${scheme}`);
+      await page.getByTestId('legal-back').click();
+      await expect(notice(page)).toBeVisible();
+
+      await pushRoute(page, 'page-onboarding', '/userAgreement');
+      await expect(page.getByText('Nuvaro User Agreement')).toBeVisible();
+      await settled(page);
+      await keepScreenshot(page, `legal-user-agreement-${scheme}`);
     });
   });
 }

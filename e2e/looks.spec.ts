@@ -8,12 +8,14 @@ import {
   expect,
   keepScreenshot,
   pageRoot,
+  pushRoute,
   seedStore,
   test,
   accountOverHttp,
 } from './support/app';
 import { settled } from './support/motion';
 import { foreignFaces } from './support/faces';
+import { refuseFirstLegalTexts } from './support/relay';
 
 /** The token the app ships with; the backend refuses requests without it. */
 
@@ -75,13 +77,18 @@ for (const { scheme, lang } of variants) {
       await expect(page.getByTestId('privacy-notice')).toBeVisible();
       await look(page, `looks-privacy-notice-${tag}`);
 
+      await refuseFirstLegalTexts(page);
       await page.getByText(texts.readPrivacyPolicy).click();
       await expect(page.getByTestId('legal-error')).toBeVisible();
       await look(page, `looks-legal-error-${tag}`);
       await page.getByTestId('legal-retry').click();
       await expect(page.getByTestId('legal-document')).toBeVisible();
-      await look(page, `looks-user-agreement-${tag}`);
+      await look(page, `looks-privacy-policy-${tag}`);
       await page.getByTestId('legal-back').click();
+      await pushRoute(page, 'page-onboarding', '/userAgreement');
+      await expect(pageRoot(page, 'userAgreement').getByTestId('legal-document')).toBeVisible();
+      await look(page, `looks-user-agreement-${tag}`);
+      await page.getByTestId('legal-back').locator('visible=true').click();
 
       await page.getByText(texts.proceedToConsent, { exact: true }).click();
       await expect(pageRoot(page, 'policyConscent')).toBeVisible();

@@ -64,6 +64,8 @@ for (const scheme of ['light', 'dark'] as const) {
 
       await context.setOffline(false);
       await expect(banner).toHaveCount(0);
+      // The "NO NETWORK" bar spoke of the lost network: it goes with it.
+      await expect(page.getByTestId('message-bar')).toHaveCount(0);
       await page.getByTestId('signin-submit').click();
       await expect(pageRoot(page, 'homePage')).toBeVisible();
       expect(sent).toContain('/user/signin');

@@ -177,11 +177,12 @@ for (const scheme of ['light', 'dark'] as const) {
         await shot(page, `payments-checkout-${scheme}`);
 
         await page.getByTestId('pay-card').click();
-        await expect(page.getByTestId('message-title')).toHaveText('SUCCESS');
         await expect(visible(page, 'seerbitWebPay')).toBeVisible();
         let frame = await webViewFrame(page, 'card-checkout-web');
         await expect(frame.getByRole('heading', { name: 'Card checkout' })).toBeVisible();
         await expect(page.getByTestId('webpay-loading')).toHaveCount(0);
+        // "Your checkout is ready" ends once the checkout shows: it would lie over its Pay button.
+        await expect(page.getByTestId('message-bar')).toHaveCount(0);
         await shot(page, `payments-card-page-${scheme}`);
         // Its refresh button reloads the checkout page.
         await page.getByTestId('webpay-refresh').click();

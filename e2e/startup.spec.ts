@@ -139,28 +139,37 @@ test.describe('theme', () => {
 
 test.describe('notification permission', () => {
   test.use({ permissions: [] });
-  test('a denied permission closes the app: nothing further is shown', async ({ browser }) => {
+  test('a refused permission shows why and how to allow it; once allowed the app goes on', async ({
+    browser,
+  }) => {
     const context = await browser.newContext({ permissions: [] });
     await context.addInitScript(() => {
-      // Headless Chromium may leave the prompt unanswered; answer it as a user who refuses.
-      Object.defineProperty(Notification, 'permission', {
-        get: () => {
-          (window as { permissionRead?: boolean }).permissionRead = true;
-          return 'denied';
-        },
-      });
-      Notification.requestPermission = () => Promise.resolve('denied');
+      // Headless Chromium may leave the prompt unanswered; answer it as a user who refuses, until
+      // the test allows it as the browser's site settings would.
+      const w = window as unknown as { nuvaroPermission: NotificationPermission };
+      w.nuvaroPermission = 'denied';
+      Object.defineProperty(Notification, 'permission', { get: () => w.nuvaroPermission });
+      Notification.requestPermission = () => Promise.resolve(w.nuvaroPermission);
     });
     const page = await context.newPage();
     await page.goto(appUrl());
-    await expect(page.locator('#root')).toBeAttached();
-    // The app asks while its root is up; once that root shows nothing at all, it has closed.
-    await page.waitForFunction(() => (window as { permissionRead?: boolean }).permissionRead);
-    await expect(page.locator('[data-testid="app-loading"], [data-testid^="page-"]')).toHaveCount(
-      0,
-    );
+    const why = pageRoot(page, 'notificationPermission');
+    await expect(why).toBeVisible();
+    await expect(why.getByText('Notifications are turned off')).toBeVisible();
+    await expect(why.getByText(/set Notifications to Allow/)).toBeVisible();
     await expect(pageRoot(page, 'onboarding')).toHaveCount(0);
-    await keepScreenshot(page, 'startup-permission-denied');
+    await keepScreenshot(page, 'startup-permission-refused');
+
+    await page.getByTestId('notification-permission-check').click();
+    await expect(page.getByTestId('notification-permission-still-refused')).toBeVisible();
+
+    // Allowed in the site settings; coming back to the tab, the app notices by itself.
+    await page.evaluate(() => {
+      (window as unknown as { nuvaroPermission: string }).nuvaroPermission = 'granted';
+      window.dispatchEvent(new Event('focus'));
+    });
+    await expect(pageRoot(page, 'onboarding')).toBeVisible();
+    await expect(why).toHaveCount(0);
     await context.close();
   });
 });

@@ -1,6 +1,6 @@
 // The web build sends its backend requests through the dev host's relay (`/__http`), one JSON
 // request and answer each; browser tests that fake a backend answer do it at that hop.
-import type { Request, Route } from '@playwright/test';
+import type { Page, Request, Route } from '@playwright/test';
 
 /** The OpenVPN file a relay request downloads (its name without `.ovpn`), or null. */
 export function ovpnFileOf(request: Request): string | null {
@@ -30,4 +30,18 @@ export function fulfillAnswer(
 /** Answers a relay request as the backend would a missing file: HTTP 404, "Not found". */
 export function fulfillNotFound(route: Route): Promise<void> {
   return fulfillAnswer(route, 404, 'text/plain', 'Not found');
+}
+
+/**
+ * The legal texts' first download is refused (the backend answers 404), the next ones go
+ * through: a legal page opened on a fresh install then shows its error view and its retry works.
+ */
+export async function refuseFirstLegalTexts(page: Page): Promise<void> {
+  let refused = false;
+  await page.route('**/__http', (route) => {
+    const body = route.request().postDataJSON() as { url?: string } | null;
+    if (refused || !/\/user\/laws$/.test(body?.url ?? '')) return route.fallback();
+    refused = true;
+    return fulfillNotFound(route);
+  });
 }

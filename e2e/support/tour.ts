@@ -1,6 +1,7 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 
 import { accountOverHttp, appUrl, expect, pageRoot, pushRoute, seedStore } from './app';
+import { refuseFirstLegalTexts } from './relay';
 
 /** Called on every page of a walk once it is on screen, with a name for it. */
 export type Visit = (name: string) => Promise<void>;
@@ -61,23 +62,24 @@ export async function firstRun(walk: Walk): Promise<void> {
   await expect(page.getByTestId('privacy-notice')).toBeVisible();
   await visit('privacy-notice');
 
+  // The policy the notice names; its first download is refused, to visit the error view too.
+  await refuseFirstLegalTexts(page);
   await page.getByTestId('privacy-notice-read-policy').click();
-  await expect(visible(page, 'userAgreement')).toBeVisible();
-  // Nothing has downloaded the texts on a fresh install yet: the retry fetches them.
+  await expect(visible(page, 'privacyPolicy')).toBeVisible();
   await expect(page.getByTestId('legal-error')).toBeVisible();
   await visit('legal-error');
   await page.getByTestId('legal-retry').click();
-  await expect(page.getByTestId('legal-document')).toBeVisible();
-  await visit('user-agreement');
-  await page.getByTestId('legal-back').locator('visible=true').click();
-  await expect(page.getByTestId('privacy-notice')).toBeVisible();
-
-  await pushRoute(page, 'page-onboarding', '/privacyPolicy');
-  await expect(visible(page, 'privacyPolicy')).toBeVisible();
   await expect(visible(page, 'privacyPolicy').getByTestId('legal-document')).toBeVisible();
   await visit('privacy-policy');
   await page.getByTestId('legal-back').locator('visible=true').click();
-  await expect(visible(page, 'privacyPolicy')).toHaveCount(0);
+  await expect(page.getByTestId('privacy-notice')).toBeVisible();
+
+  await pushRoute(page, 'page-onboarding', '/userAgreement');
+  await expect(visible(page, 'userAgreement')).toBeVisible();
+  await expect(visible(page, 'userAgreement').getByTestId('legal-document')).toBeVisible();
+  await visit('user-agreement');
+  await page.getByTestId('legal-back').locator('visible=true').click();
+  await expect(visible(page, 'userAgreement')).toHaveCount(0);
 
   await page.getByTestId('privacy-notice-proceed').click();
   await expect(pageRoot(page, 'policyConscent')).toBeVisible();

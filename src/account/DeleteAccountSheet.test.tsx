@@ -94,6 +94,18 @@ describe('DeleteAccountSheet', () => {
     expect(backgroundBehind(screen.getByTestId('delete-account-sheet'))).toBe(background);
   });
 
+  test.each([false, true])(
+    'dark=%p: the sheet warns that the package days left are lost; the button is a destructive red',
+    async (dark) => {
+      await open(dark);
+      expect(screen.getByTestId('delete-account-warning')).toHaveTextContent(
+        'Deleting the account also ends your package: the days left on it are lost.',
+      );
+      // The light theme's error red: white reads on it at 7:1, and it says "this destroys" in both themes.
+      expect(backgroundBehind(screen.getByText('Delete account'))).toBe('#B00020');
+    },
+  );
+
   test('the reason field has corners of 4; after an empty tap its outline is red until typed in', async () => {
     await open(true);
     const outline = () => StyleSheet.flatten(screen.getByTestId('text-input-outline').props.style);
@@ -128,7 +140,7 @@ describe('DeleteAccountSheet', () => {
     await waitFor(() => expect(store.get(shownMessage)).not.toBeNull());
     expect(store.get(shownMessage)).toMatchObject({
       title: 'Error',
-      body: 'Please fill in both fields.',
+      body: 'Please give a reason for leaving.',
     });
     expect(http.requests).toEqual([]);
     expect(onDismiss).not.toHaveBeenCalled();

@@ -1,7 +1,15 @@
 import { useAtom, useAtomValue, useStore } from 'jotai';
 import React, { useState, type ReactElement } from 'react';
 import { useTranslation } from 'react-i18next';
-import { KeyboardAvoidingView, Platform, StyleSheet, Text, View } from 'react-native';
+import {
+  KeyboardAvoidingView,
+  Platform,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  useWindowDimensions,
+} from 'react-native';
 import { Modal, Portal, TextInput, useTheme } from 'react-native-paper';
 
 import { FONT_FAMILY, palette } from '../app/theme';
@@ -22,6 +30,8 @@ const DARK_INK = '#952F26';
 const DARK_TEXT = '#D1574C';
 const LIGHT_INK = '#1B3E31';
 const LABEL = '#F4FFFB';
+/** The delete button: a red that says the step destroys, with its label at 7:1 in both themes. */
+const DESTRUCTIVE = '#B00020';
 export const SHEET_DARK = '#161414';
 export const SHEET_LIGHT = '#E5E9E8';
 // The outline turns this red while the reason is missing, whatever the theme's error colour.
@@ -40,6 +50,7 @@ export function DeleteAccountSheet({ visible, onDismiss }: DeleteAccountSheetPro
   // Set by a tap with no reason; the outline stays red until something is typed.
   const [reasonMissing, setReasonMissing] = useState(false);
   const clearMessages = useMessageBarClearance();
+  const { height: windowHeight } = useWindowDimensions();
   const run = () => {
     if (store.get(deleteReasonText) === '') setReasonMissing(true);
     void deleteAccount(store, nav, deleteReasonText, {
@@ -65,52 +76,60 @@ export function DeleteAccountSheet({ visible, onDismiss }: DeleteAccountSheetPro
           onLayout={clearMessages}
           style={styles.content}
         >
-          <View
-            testID="delete-account-sheet"
-            // The sheet is a dialog over the page: readers stay inside it until it closes.
-            role="dialog"
-            aria-modal
-            accessibilityViewIsModal
-            accessibilityLabel={t('talkToUs')}
-            style={styles.column}
-          >
-            <Text style={[styles.title, { color: inkText }]}>{t('talkToUs')}</Text>
-            <Text style={[styles.text, { color: inkText }]}>{t('tellUseSoWeDoBetter')}</Text>
-            <View style={{ height: 40 }} />
-            {/* Above the field rather than in its outline: a label there cannot wrap. */}
-            <Text testID="delete-reason-label" style={[styles.label, { color: inkText }]}>
-              {t('reason')}
-            </Text>
-            <TextInput
-              testID="delete-reason"
-              mode="outlined"
-              multiline
-              accessibilityLabel={t('reason')}
-              value={reason}
-              onChangeText={setReason}
-              outlineColor={palette.grey}
-              activeOutlineColor={ink}
-              error={reasonMissing && reason === ''}
-              theme={errorTheme}
-              textColor={inkText}
-              style={styles.input}
-              contentStyle={styles.inputText}
-            />
-            <View style={{ height: 40 }} />
-            <TextButton
-              testID="delete-account-button"
-              label={t('deleteAccount')}
-              background={ink}
-              color={LABEL}
-              onPress={run}
-              style={styles.button}
+          {/* In large text the sheet is taller than the window: it scrolls, its title stays reachable. */}
+          <ScrollView style={{ maxHeight: windowHeight * 0.9 - 40 }}>
+            <View
+              testID="delete-account-sheet"
+              // The sheet is a dialog over the page: readers stay inside it until it closes.
+              role="dialog"
+              aria-modal
+              accessibilityViewIsModal
+              accessibilityLabel={t('talkToUs')}
+              style={styles.column}
             >
-              {status === ButtonState.idle ? undefined : (
-                <Spinner color={LABEL} testID="delete-account-progress" />
-              )}
-            </TextButton>
-            <View style={{ height: 10 }} />
-          </View>
+              <Text style={[styles.title, { color: inkText }]}>{t('talkToUs')}</Text>
+              <Text style={[styles.text, { color: inkText }]}>{t('tellUseSoWeDoBetter')}</Text>
+              <View style={{ height: 40 }} />
+              {/* Above the field rather than in its outline: a label there cannot wrap. */}
+              <Text testID="delete-reason-label" style={[styles.label, { color: inkText }]}>
+                {t('reason')}
+              </Text>
+              <TextInput
+                testID="delete-reason"
+                mode="outlined"
+                multiline
+                accessibilityLabel={t('reason')}
+                value={reason}
+                onChangeText={setReason}
+                outlineColor={palette.grey}
+                activeOutlineColor={ink}
+                error={reasonMissing && reason === ''}
+                theme={errorTheme}
+                textColor={inkText}
+                style={styles.input}
+                contentStyle={styles.inputText}
+              />
+              <View style={{ height: 24 }} />
+              <Text testID="delete-account-warning" style={[styles.text, { color: inkText }]}>
+                {t('deleteLosesDays')}
+              </Text>
+              <View style={{ height: 16 }} />
+              <TextButton
+                testID="delete-account-button"
+                label={t('deleteAccount')}
+                background={DESTRUCTIVE}
+                keepClearOfBars
+                color={LABEL}
+                onPress={run}
+                style={styles.button}
+              >
+                {status === ButtonState.idle ? undefined : (
+                  <Spinner color={LABEL} testID="delete-account-progress" />
+                )}
+              </TextButton>
+              <View style={{ height: 10 }} />
+            </View>
+          </ScrollView>
         </KeyboardAvoidingView>
       </Modal>
     </Portal>

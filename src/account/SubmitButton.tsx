@@ -1,8 +1,17 @@
 import { useAtomValue, type Atom } from 'jotai';
 import React, { useEffect, useState, type ReactElement } from 'react';
 import { useTranslation } from 'react-i18next';
-import { Animated, Easing, Pressable, StyleSheet, Text, type ViewStyle } from 'react-native';
+import {
+  Animated,
+  Easing,
+  Pressable,
+  StyleSheet,
+  Text,
+  type View,
+  type ViewStyle,
+} from 'react-native';
 
+import { useKeepClearOfBars } from '../app/barClearance';
 import { FONT_FAMILY, palette } from '../app/theme';
 import { backendClientProvider, ButtonState } from '../backend/BackendClient';
 import { translate } from '../app/i18n';
@@ -58,8 +67,11 @@ export function SubmitButton({
   const status = useAtomValue(backendClientProvider);
   const flag = useAtomValue(pending);
   const spinning = status !== ButtonState.idle && flag;
+  // The form's submit is what the user taps next, after reading a bar about the form.
+  const keepClear = useKeepClearOfBars<View>();
   return (
     <Pressable
+      ref={keepClear}
       testID={testID}
       accessibilityRole="button"
       accessibilityLabel={t(label)}

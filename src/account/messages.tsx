@@ -1,5 +1,13 @@
 import { atom, useAtomValue, useStore } from 'jotai';
-import React, { useEffect, useMemo, useState, type ReactElement, type ReactNode } from 'react';
+import React, {
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactElement,
+  type ReactNode,
+} from 'react';
 import {
   Animated,
   Appearance,
@@ -8,11 +16,19 @@ import {
   StyleSheet,
   Text,
   View,
+  useWindowDimensions,
+  type LayoutChangeEvent,
 } from 'react-native';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { Portal } from '../app/paper';
 
 import { announce, liveRegion } from '../app/a11y';
-import { bottomClearance } from '../app/barClearance';
+import {
+  barPlacement,
+  bottomClearance,
+  keptClearControls,
+  type BarPlacement,
+} from '../app/barClearance';
 import { readableShade } from '../app/contrast';
 import { translate } from '../app/i18n';
 import { AnimateEaseType, EntranceAnimation } from '../app/shared';
@@ -147,7 +163,11 @@ export function dismissMessage(store: Store, id: number): void {
   store.set(shownAtom, (bar) => (bar?.id === id ? null : bar));
 }
 
-export { useMessageBarClearance, useMessageBarClearanceOf } from '../app/barClearance';
+export {
+  useKeepClearOfBars,
+  useMessageBarClearance,
+  useMessageBarClearanceOf,
+} from '../app/barClearance';
 
 /** The theme the app shows now, for flows that run outside a page's render. */
 export function themeIsDark(store: Store): boolean {
@@ -163,7 +183,15 @@ function inkOn(color: string, background: string): string {
   return hex.test(color) && hex.test(background) ? readableShade(color, background) : color;
 }
 
-function Bar({ bar, store }: { bar: MessageBar; store: Store }): ReactElement {
+function Bar({
+  bar,
+  store,
+  onLayout,
+}: {
+  bar: MessageBar;
+  store: Store;
+  onLayout(event: LayoutChangeEvent): void;
+}): ReactElement {
   const [dx] = useState(() => new Animated.Value(0));
 
   // The web build's reader hears the bar through the live area it appears in.
@@ -201,6 +229,7 @@ function Bar({ bar, store }: { bar: MessageBar; store: Store }): ReactElement {
   return (
     <Animated.View
       testID="message-bar"
+      onLayout={onLayout}
       style={[styles.bar, { backgroundColor: bar.background, transform: [{ translateX: dx }] }]}
       {...responder.panHandlers}
     >
@@ -265,15 +294,62 @@ function BarArea(): ReactElement {
   const store = useStore();
   const current = useAtomValue(shownAtom);
   const clearance = useAtomValue(bottomClearance);
+  const controls = useAtomValue(keptClearControls);
+  const topInset = useContext(SafeAreaInsetsContext)?.top ?? 0;
+  const { height: windowHeight } = useWindowDimensions();
+  const area = useRef<View>(null);
+  const [barHeight, setBarHeight] = useState(0);
+  const [placement, setPlacement] = useState<BarPlacement>('bottom');
+  const barId = current?.id;
+
+  // Each bar looks where the controls kept clear are when it appears (and when it or the window
+  // changes size), and goes to the top edge when its place at the bottom would cover one.
+  useEffect(() => {
+    const view = area.current;
+    if (barId === undefined || barHeight === 0 || !view) return;
+    let live = true;
+    view.measureInWindow((_x, y, _width, height) => {
+      void Promise.all(controls.map((measure) => measure())).then((rects) => {
+        if (!live) return;
+        setPlacement(
+          barPlacement({
+            area: { y, height },
+            barHeight,
+            bottomGap: EDGE + clearance,
+            topGap: EDGE + topInset,
+            controls: rects,
+          }),
+        );
+      });
+    });
+    return () => {
+      live = false;
+    };
+  }, [barId, barHeight, clearance, controls, topInset, windowHeight]);
+
+  const top = placement === 'top';
   return (
     <View
+      ref={area}
       testID="message-bar-area"
       pointerEvents="box-none"
       // Present before any bar, so a reader notices each bar that appears in it.
       {...liveRegion}
-      style={[styles.overlay, { paddingBottom: EDGE + clearance }]}
+      style={[
+        styles.overlay,
+        top
+          ? { justifyContent: 'flex-start', paddingTop: EDGE + topInset }
+          : { paddingBottom: EDGE + clearance },
+      ]}
     >
-      {current ? <Bar key={current.id} bar={current} store={store} /> : null}
+      {current ? (
+        <Bar
+          key={current.id}
+          bar={current}
+          store={store}
+          onLayout={(e) => setBarHeight(e.nativeEvent.layout.height)}
+        />
+      ) : null}
     </View>
   );
 }

@@ -160,7 +160,7 @@ describe('deleteAccount', () => {
     expect(bars()).toEqual([
       {
         title: 'Error',
-        body: 'Please fill in both fields.',
+        body: 'Please give a reason for leaving.',
         titleColor: FAILURE_RED,
         bodyColor: FAILURE_RED,
       },

@@ -87,7 +87,7 @@ export async function deleteAccount(
       showMessage(
         store,
         messageBackground(isDark),
-        translate('fillBothFields'),
+        translate('reasonNeeded'),
         FAILURE_RED,
         translate('errorTitle'),
         FAILURE_RED,

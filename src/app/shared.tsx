@@ -19,6 +19,7 @@ import { platform } from '../platform';
 import { announce, fixedTextSize, liveRegion } from './a11y';
 import { prefersReducedMotion } from '../platform/motion';
 import { beginMotion } from './motion';
+import { useKeepClearOfBars } from './barClearance';
 import { TARGET_SIZE } from './targets';
 import { FONT_FAMILY } from './theme';
 
@@ -161,6 +162,7 @@ export function TextButton({
   style,
   testID,
   children,
+  keepClearOfBars = false,
 }: {
   label: string;
   onPress(): void;
@@ -170,10 +172,14 @@ export function TextButton({
   style?: StyleProp<ViewStyle>;
   testID?: string;
   children?: ReactNode;
+  /** The control the page is about: message bars never lie over it. */
+  keepClearOfBars?: boolean;
 }): ReactElement {
   const theme = useTheme();
+  const keepClear = useKeepClearOfBars<View>(keepClearOfBars);
   return (
     <Pressable
+      ref={keepClear}
       testID={testID}
       accessibilityRole="button"
       accessibilityLabel={label}

@@ -126,7 +126,8 @@ export function MainMenuSheet({ nav, onClose, onTerminate }: MainMenuSheetProps)
               <Pressable
                 testID={`menu-entry-${entry.action}`}
                 accessibilityRole="button"
-                accessibilityLabel={entry.label}
+                // What the cell shows, in the app language: a reader's name matches the eye's.
+                accessibilityLabel={t(entry.text)}
                 onPress={() => onEntry(entry)}
                 style={styles.cellBox}
               >
@@ -154,7 +155,7 @@ export function MainMenuSheet({ nav, onClose, onTerminate }: MainMenuSheetProps)
       <Pressable
         testID={`menu-entry-${ALWAYS_ON_ENTRY.action}`}
         accessibilityRole="button"
-        accessibilityLabel={ALWAYS_ON_ENTRY.label}
+        accessibilityLabel={t(ALWAYS_ON_ENTRY.text)}
         onPress={() => onEntry(ALWAYS_ON_ENTRY)}
         style={styles.row}
       >

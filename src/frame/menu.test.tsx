@@ -170,7 +170,7 @@ describe('MainMenuSheet', () => {
       .filter((n) => /^menu-entry-/.test(n.props.testID));
     expect(entries.map((n) => n.props.accessibilityLabel)).toEqual([
       'VPN',
-      'Terminate',
+      'Delete account',
       'Transactions',
       'Logout',
       'Always-on VPN',

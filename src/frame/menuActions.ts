@@ -18,7 +18,8 @@ export interface MenuEntry {
 
 export const MENU_ENTRIES: readonly MenuEntry[] = [
   { label: 'VPN', text: tkey('menuVpn'), icon: 'vpn', action: 'vpn' },
-  { label: 'Terminate', text: tkey('menuTerminate'), icon: 'account-remove', action: 'terminate' },
+  // Named as the sheet's button is: "terminate" reads as ending a subscription in some languages.
+  { label: 'Terminate', text: tkey('deleteAccount'), icon: 'account-remove', action: 'terminate' },
   { label: 'Transactions', text: tkey('transactions'), icon: 'receipt', action: 'transactions' },
   { label: 'Logout', text: tkey('menuLogout'), icon: 'logout', action: 'logout' },
 ];

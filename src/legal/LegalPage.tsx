@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
 import { useAtomValue, useStore } from 'jotai';
-import React, { type ReactElement, type ReactNode } from 'react';
+import React, { useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, IconButton, useTheme } from 'react-native-paper';
@@ -14,7 +14,7 @@ import { backendClientProvider, ButtonState } from '../backend/BackendClient';
 import { legalTextsProvider } from '../backend/holders';
 import { loadable } from '../backend/loadable';
 import type { LegalTexts } from '../backend/records';
-import { retryLegalTexts } from './consent';
+import { fetchMissingLegalTexts, retryLegalTexts } from './consent';
 import { translate } from '../app/i18n';
 
 const legalTextsLoadable = loadable(legalTextsProvider);
@@ -50,8 +50,9 @@ export function LegalRetryButton(): ReactElement {
 }
 
 /**
- * The legal texts could not be read (not downloaded yet, or cleared). Only the button retries:
- * re-reading the holder on every draw would spin for as long as the texts stay unreadable.
+ * The legal texts could not be read, and the page's own download of them failed. Only the
+ * button retries: re-reading the holder on every draw would spin for as long as the texts stay
+ * unreadable.
  */
 export function LegalLoadingErrorView(): ReactElement {
   const { t } = useTranslation();
@@ -64,6 +65,26 @@ export function LegalLoadingErrorView(): ReactElement {
       </StatusMessageView>
     </View>
   );
+}
+
+/**
+ * Texts missing when the page opens (a fresh install, a store cleared by a profile refresh) are
+ * fetched once by the page itself; "failed" only once that download has failed too.
+ */
+function useFetchWhenMissing(unreadable: boolean): 'held' | 'fetching' | 'failed' {
+  const store = useStore();
+  const started = useRef(false);
+  const [running, setRunning] = useState(false);
+  useEffect(() => {
+    if (!unreadable || started.current) return;
+    started.current = true;
+    setRunning(true);
+    void fetchMissingLegalTexts(store)
+      .catch(() => undefined)
+      .finally(() => setRunning(false));
+  }, [unreadable, store]);
+  if (!unreadable) return 'held';
+  return running || !started.current ? 'fetching' : 'failed';
 }
 
 /** The layout both legal documents share: app bar with back, then the scrolled document. */
@@ -80,10 +101,11 @@ export function LegalPage({
   const theme = useTheme<NuvaroTheme>();
   const navigation = useNavigation();
   const texts = useAtomValue(legalTextsLoadable);
+  const missing = useFetchWhenMissing(texts.state === 'hasError');
   setUpPage(theme.dark);
 
   let body: ReactNode;
-  if (texts.state === 'loading') {
+  if (texts.state === 'loading' || missing === 'fetching') {
     body = <StatusMessageView message={t('loading')} showProgress />;
   } else if (texts.state === 'hasError') {
     body = <LegalLoadingErrorView />;

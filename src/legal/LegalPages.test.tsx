@@ -34,21 +34,34 @@ describe.each(pages)('$route', ({ route, title, heading, body }) => {
     expect(screen.getByTestId(root)).toHaveTextContent(new RegExp(title));
   });
 
-  test('without stored texts shows the error view; retry downloads them and shows the document', async () => {
-    const backend = serveLaws();
+  test('without stored texts the page downloads them itself, with progress, and shows the document', async () => {
+    const backend = serveLaws(LEGAL_TEXTS, { hold: true });
     await renderRoute(route);
-    await screen.findByTestId('legal-error');
-    expect(screen.getByText('Couldn’t load this. Please try again.')).toBeOnTheScreen();
-    expect(backend.http.requests).toHaveLength(0);
+    expect(await screen.findByText('Loading…')).toBeOnTheScreen();
+    expect(screen.queryByTestId('legal-error')).toBeNull();
 
-    fireEvent.press(screen.getByTestId('legal-retry'));
+    await act(async () => backend.finish());
 
     expect(await screen.findByText(heading)).toBeOnTheScreen();
     expect(backend.http.requests).toHaveLength(1);
     expect(JSON.parse((await kv().get('laws')) ?? '')).toEqual(LEGAL_TEXTS);
   });
 
-  test('a failed download leaves the error view in place', async () => {
+  test('only a failed download shows the error view; its retry downloads again', async () => {
+    const http = serveLaws(new Error('offline')).http;
+    await renderRoute(route);
+    await screen.findByTestId('legal-error');
+    expect(screen.getByText('Couldn’t load this. Please try again.')).toBeOnTheScreen();
+    expect(http.requests).toHaveLength(1);
+
+    http.reply('/user/laws', { json: LEGAL_TEXTS });
+    fireEvent.press(screen.getByTestId('legal-retry'));
+
+    expect(await screen.findByText(heading)).toBeOnTheScreen();
+    expect(http.requests).toHaveLength(2);
+  });
+
+  test('a failed retry leaves the error view in place', async () => {
     serveLaws(new Error('offline'));
     await renderRoute(route);
     await screen.findByTestId('legal-error');
@@ -65,22 +78,25 @@ describe.each(pages)('$route', ({ route, title, heading, body }) => {
   });
 
   test('retry while a request runs does nothing, and the button shows the spinner meanwhile', async () => {
-    const backend = serveLaws(LEGAL_TEXTS, { hold: true });
+    const { http } = serveLaws(new Error('offline'));
     const { store } = await renderRoute(route);
     await screen.findByTestId('legal-error');
+    http.reply('/user/laws', { json: LEGAL_TEXTS });
+    const finish = http.hold('/user/laws');
 
     fireEvent.press(screen.getByTestId('legal-retry'));
     await screen.findByTestId('legal-retry-busy');
     expect(backendClient(store).state).toBe(ButtonState.busy);
     fireEvent.press(screen.getByTestId('legal-retry'));
     fireEvent.press(screen.getByTestId('legal-retry'));
-    await act(async () => backend.finish());
+    await act(async () => finish());
 
     expect(await screen.findByText(heading)).toBeOnTheScreen();
-    expect(backend.http.requests).toHaveLength(1);
+    expect(http.requests).toHaveLength(2);
   });
 
   test('the error view does not keep re-reading the store on its own', async () => {
+    serveLaws(new Error('offline'));
     await renderRoute(route);
     await screen.findByTestId('legal-error');
     const reads = jest.spyOn(kv(), 'get');

@@ -66,6 +66,19 @@ describe('policy consent', () => {
     expect(screen.queryByTestId('message-bar')).toBeNull();
   });
 
+  test('the "accept first" bar ends once the user accepts', async () => {
+    await openConsent();
+    fireEvent.press(screen.getByTestId('consent-accept'));
+    await screen.findByTestId('message-bar');
+
+    tapBox();
+    serveLaws();
+    fireEvent.press(screen.getByTestId('consent-accept'));
+
+    await screen.findByTestId('page-authHomePage');
+    expect(screen.queryByTestId('message-bar')).toBeNull();
+  });
+
   test('a second accept while the first still writes the flags does nothing: one page change', async () => {
     AwesomeRoute.pages();
     const store = createStore();

@@ -1,9 +1,10 @@
 import { useIsFocused, useNavigation } from '@react-navigation/native';
 import React, { type ReactElement } from 'react';
 import { useTranslation } from 'react-i18next';
-import { ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
-import { Dialog, Text } from '../app/paper';
+import { StyleSheet, View, useWindowDimensions } from 'react-native';
+import { Dialog, Text, useTheme } from '../app/paper';
 
+import { HintedScrollView } from '../app/HintedScrollView';
 import { TextButton } from '../app/shared';
 import { exitApp, proceedToConsent, readPrivacyPolicy } from './consent';
 
@@ -24,6 +25,9 @@ export function PrivacyNoticeDialog({
   const navigation = useNavigation();
   const focused = useIsFocused();
   const { height } = useWindowDimensions();
+  const theme = useTheme();
+  // The app's page colours rather than the toolkit's tinted dialog surface.
+  const surface = theme.dark ? theme.colors.surface : theme.colors.background;
   return (
     <Dialog
       testID="privacy-notice"
@@ -31,7 +35,11 @@ export function PrivacyNoticeDialog({
       onDismiss={onDismiss}
       style={[
         styles.dialog,
-        { minHeight: Math.min(DIALOG_HEIGHT, height * 0.9), maxHeight: height * 0.9 },
+        {
+          backgroundColor: surface,
+          minHeight: Math.min(DIALOG_HEIGHT, height * 0.9),
+          maxHeight: height * 0.9,
+        },
       ]}
     >
       {/* The notice as a dialog for readers; it takes the dialog's first-child margin. */}
@@ -45,9 +53,13 @@ export function PrivacyNoticeDialog({
         <Dialog.Title>{t('privacyNoticeTitle')}</Dialog.Title>
         {/* The text box keeps its height and scrolls; with large text it gives way first. */}
         <Dialog.Content style={styles.body}>
-          <ScrollView style={styles.textBox}>
+          <HintedScrollView
+            testID="privacy-notice-text"
+            style={styles.textBox}
+            background={surface}
+          >
             <Text variant="bodyMedium">{t('privacyNoticeText')}</Text>
-          </ScrollView>
+          </HintedScrollView>
           <View style={{ height: 10 }} />
           <TextButton
             testID="privacy-notice-read-policy"

@@ -20,7 +20,7 @@ import {
   STACK_SCREEN,
   type PageParams,
 } from '../app/navigation';
-import { OnboardingPage } from '../root/OnboardingPage';
+import { OnboardingPage } from '../onboarding/OnboardingPage';
 import { AwesomeRoute } from '../root/routes';
 import { darkTheme, lightTheme } from '../app/theme';
 import { preferencesNotifier, type Store } from '../backend/preferences';

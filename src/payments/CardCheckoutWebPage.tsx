@@ -1,5 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
-import React, { useCallback, useRef, useState, type ReactElement } from 'react';
+import { useStore } from 'jotai';
+import React, { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
 import {
   ActivityIndicator,
   RefreshControl,
@@ -28,6 +29,7 @@ import {
   type WebViewErrorKind,
   type WebViewLoadError,
 } from '../platform/webview';
+import { endCheckoutReadyBar } from './checkout';
 import { HttpAuthDialog } from './HttpAuthDialog';
 import { PaymentsAppBar } from './PaymentsAppBar';
 
@@ -118,6 +120,9 @@ export function CardCheckoutWebPage(): ReactElement {
     answer(c: HttpAuthCredentials | null): void;
   } | null>(null);
 
+  const store = useStore();
+  useEffect(() => () => endCheckoutReadyBar(store), [store]);
+
   const back = () => {
     if (web.current?.canGoBack()) {
       web.current.goBack();
@@ -193,6 +198,7 @@ export function CardCheckoutWebPage(): ReactElement {
             onPageFinished={(address) => {
               if (leaveOnReturn(address)) return;
               setLoading(false);
+              endCheckoutReadyBar(store);
             }}
             onLoadError={onLoadError}
             onNavigationRequest={(target) => !leaveOnReturn(target) && navigationAllowed(target)}

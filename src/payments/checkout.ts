@@ -3,6 +3,7 @@
 import { atom } from 'jotai';
 
 import {
+  dismissMessage,
   FAILURE_RED,
   answerSucceeded,
   messageBackground,
@@ -124,6 +125,19 @@ export function payPalTransactions(
   ];
 }
 
+/** The bar that says the card checkout is ready, while it may still show. */
+const checkoutReadyBar = atom<number | null>(null);
+
+/**
+ * The card page ends the "checkout is ready" bar once it shows that checkout or closes: the bar
+ * would otherwise lie over the page's Pay button, and over home after paying.
+ */
+export function endCheckoutReadyBar(store: Store): void {
+  const bar = store.get(checkoutReadyBar);
+  if (bar !== null) dismissMessage(store, bar);
+  store.set(checkoutReadyBar, null);
+}
+
 /**
  * Card tile: asks the backend for a checkout page and opens it. The pending mark drops however
  * the request ends: one left up would spin the tile whenever any other request runs.
@@ -149,8 +163,9 @@ export async function payByCard(
     ) as JsonObject;
     const ok = answerSucceeded(answer);
     const isDark = themeIsDark(store);
-    showResultMessage(store, isDark, ok, answer);
+    const bar = showResultMessage(store, isDark, ok, answer);
     if (!ok) return;
+    store.set(checkoutReadyBar, bar);
     const data = answer.data as JsonObject | undefined;
     const url = typeof data?.checkoutUrl === 'string' ? data.checkoutUrl.trim() : '';
     if (!/^https?:\/\//i.test(url)) {

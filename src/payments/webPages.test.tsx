@@ -7,8 +7,10 @@ import { platform } from '../platform';
 import { PayPalStandInCheckout } from '../platform/paypal';
 import { createScriptedHttp, type TestPlatform } from '../platform/testing';
 import type { AppWebViewProps } from '../platform/webview';
+import { shownMessage } from '../account/messages';
 import { CardCheckoutWebPage, loadErrorText, navigationAllowed } from './CardCheckoutWebPage';
-import { makeKit, renderPage } from './paymentsTestKit';
+import { payByCard } from './checkout';
+import { makeKit, naira, renderPage } from './paymentsTestKit';
 
 // The web view double: the test drives its callbacks and history.
 const mockWeb = {
@@ -57,6 +59,35 @@ describe('CardCheckoutWebPage', () => {
     fireEvent.press(screen.getByTestId('webpay-back'));
     await kit.flush();
     expect(kit.routes()).toEqual(['reset:/homePage']);
+  });
+
+  test.each([
+    [
+      'the checkout has loaded',
+      (_: { unmount(): void }) => act(() => mockWeb.props!.onPageFinished!(URL)),
+    ],
+    ['the page is left before it loaded', (view: { unmount(): void }) => view.unmount()],
+  ])('the "checkout is ready" bar ends once %s', async (_case, end) => {
+    const kit = await makeKit({
+      answer: () => ({
+        json: { status: 'success', message: 'Your checkout is ready.', data: { checkoutUrl: URL } },
+      }),
+    });
+    const pkg = {
+      packageId: '1',
+      duration: '1',
+      amount: '1500',
+      title: 'One month',
+      status: 'active',
+    };
+    await payByCard(kit.store, pkg, [], naira, () => undefined);
+    expect(kit.store.get(shownMessage)?.body).toBe('Your checkout is ready.');
+    const view = await renderPage(kit, <CardCheckoutWebPage />, { args: { url: URL } });
+    expect(kit.store.get(shownMessage)).not.toBeNull();
+
+    end(view);
+
+    expect(kit.store.get(shownMessage)).toBeNull();
   });
 
   test('loading shows the spinner; a load error shows its text until the next page starts', async () => {

@@ -24,6 +24,33 @@ function frame(textScale: number): AppFrame {
     exitApp() {
       for (const l of [...exitListeners]) l();
     },
+    watchNotificationPermission(listener) {
+      if (typeof Notification === 'undefined') return () => undefined;
+      const tell = () => listener(Notification.permission === 'granted');
+      // Not every browser sends the change event for a setting changed in its site settings:
+      // coming back to the tab asks again.
+      const onVisible = () => {
+        if (document.visibilityState === 'visible') tell();
+      };
+      window.addEventListener('focus', tell);
+      document.addEventListener('visibilitychange', onVisible);
+      let status: globalThis.PermissionStatus | null = null;
+      let stopped = false;
+      void navigator.permissions
+        ?.query({ name: 'notifications' })
+        .then((s) => {
+          if (stopped) return;
+          status = s;
+          s.addEventListener('change', tell);
+        })
+        .catch(() => undefined);
+      return () => {
+        stopped = true;
+        window.removeEventListener('focus', tell);
+        document.removeEventListener('visibilitychange', onVisible);
+        status?.removeEventListener('change', tell);
+      };
+    },
     onExit(listener) {
       exitListeners.add(listener);
       return () => exitListeners.delete(listener);

@@ -21,6 +21,10 @@ export interface TestPlatform extends Platform {
   store: MemoryStore;
   envText: string | null;
   permission: PermissionStatus;
+  /** False: the web build, where a refused permission shows a page that waits for it. */
+  canCloseApp: boolean;
+  /** Changes the permission and tells the page waiting for it. */
+  setPermission(status: PermissionStatus): void;
   exited: boolean;
   documents: Map<string, Uint8Array>;
   baseUrl: string;
@@ -46,6 +50,7 @@ const root = join(__dirname, '..', '..');
 /** In-memory services for unit and component tests; each field can be changed by a test. */
 export function createTestPlatform(overrides: Partial<TestPlatform> = {}): TestPlatform {
   const exitListeners = new Set<() => void>();
+  const permissionListeners = new Set<(granted: boolean) => void>();
   const networkListeners = new Set<(change: NetworkChange) => void>();
   const disconnectListeners = new Set<() => void>();
   const tellNetwork = (change: NetworkChange) => {
@@ -55,6 +60,11 @@ export function createTestPlatform(overrides: Partial<TestPlatform> = {}): TestP
     store: new MemoryStore(),
     envText: 'BEARER_TOKEN=test-token\nAPP_VERSION=9.9.9\nPAYPAL_ISLIVE=false\n',
     permission: 'granted',
+    canCloseApp: true,
+    setPermission(status) {
+      p.permission = status;
+      for (const l of [...permissionListeners]) l(status === 'granted');
+    },
     exited: false,
     documents: new Map(),
     baseUrl: 'http://127.0.0.1:9',
@@ -120,6 +130,13 @@ export function createTestPlatform(overrides: Partial<TestPlatform> = {}): TestP
       onExit(listener) {
         exitListeners.add(listener);
         return () => exitListeners.delete(listener);
+      },
+      get watchNotificationPermission() {
+        if (p.canCloseApp) return undefined;
+        return (listener: (granted: boolean) => void) => {
+          permissionListeners.add(listener);
+          return () => void permissionListeners.delete(listener);
+        };
       },
       async lockPortrait() {},
       setStatusBar(style) {

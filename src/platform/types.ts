@@ -55,6 +55,13 @@ export interface AppFrame {
   requestNotificationPermission(): Promise<Record<string, PermissionStatus>>;
   /** Closes the app (on the web build: the app stops showing anything). */
   exitApp(): void;
+  /**
+   * Where the app cannot close itself (the web build), a refused notification permission is
+   * explained on a page that waits for it: `listener` hears the permission whenever it may have
+   * changed (the browser's own change event, the user coming back to the tab). Absent on the
+   * phone, where a refusal closes the app.
+   */
+  watchNotificationPermission?(listener: (granted: boolean) => void): () => void;
   onExit(listener: () => void): () => void;
   lockPortrait(): Promise<void>;
   setStatusBar(iconStyle: 'light' | 'dark'): void;

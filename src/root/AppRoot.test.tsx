@@ -120,8 +120,60 @@ test('offline: the strip over the pages, a refused action says why in the app la
 
   act(() => p.setOnline(true));
   expect(screen.queryByTestId('offline-banner')).toBeNull();
+  // The bar spoke of the lost network: it goes with it.
+  expect(screen.queryByTestId('message-bar')).toBeNull();
   const routes = appNavigation
     .getRootState()
     ?.routes.map((r) => (r.params as PageParams).routeName);
   expect(routes).toEqual(['/homePage', '/subscribe']);
+});
+
+describe('a refused notification permission', () => {
+  async function start(canCloseApp: boolean) {
+    AwesomeRoute.pages();
+    const p = platform() as TestPlatform;
+    p.permission = 'denied';
+    p.canCloseApp = canCloseApp;
+    const i18n = await initLocalization();
+    render(
+      <Provider store={createStore()}>
+        <I18nextProvider i18n={i18n}>
+          <AppRoot />
+        </I18nextProvider>
+      </Provider>,
+    );
+    // The permission's answer and the stored theme arrive a moment after the first draw.
+    await flush();
+    return p;
+  }
+
+  test('closes the app on the phone', async () => {
+    const p = await start(true);
+    expect(p.exited).toBe(true);
+    expect(screen.queryByTestId('page-onboarding')).toBeNull();
+  });
+
+  test('on the web build says why and how to allow it, and goes on once it is allowed', async () => {
+    const p = await start(false);
+    await screen.findByTestId('page-notificationPermission');
+    expect(screen.getByText('Notifications are turned off')).toBeOnTheScreen();
+    expect(screen.getByText(/set Notifications to Allow/)).toBeOnTheScreen();
+    expect(p.exited).toBe(false);
+
+    act(() => p.setPermission('granted'));
+
+    await screen.findByTestId('page-onboarding');
+    expect(screen.queryByTestId('page-notificationPermission')).toBeNull();
+  });
+
+  test('its check says when the permission is still refused, and goes on when it is not', async () => {
+    const p = await start(false);
+    fireEvent.press(await screen.findByTestId('notification-permission-check'));
+    await screen.findByTestId('notification-permission-still-refused');
+
+    p.permission = 'granted';
+    fireEvent.press(screen.getByTestId('notification-permission-check'));
+
+    await screen.findByTestId('page-onboarding');
+  });
 });

@@ -1,12 +1,13 @@
 import { DefaultTheme, DarkTheme, NavigationContainer, type Theme } from '@react-navigation/native';
 import { useAtomValue, useStore } from 'jotai';
-import React, { useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
+import React, { useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import { useTranslation } from 'react-i18next';
 import { View, useColorScheme } from 'react-native';
 import { IconButton, PaperProvider, useTheme } from '../app/paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import {
+  dismissMessage,
   FAILURE_RED,
   MessageBarHost,
   messageBackground,
@@ -31,10 +32,13 @@ import {
   STACK_SCREEN,
   type PageParams,
 } from '../app/navigation';
-import { OnboardingPage } from './OnboardingPage';
+// By its own path: the first page's script stays without the other features' pages.
+import { OnboardingPage } from '../onboarding/OnboardingPage';
+import { NotificationPermissionPage, permissionGranted } from './NotificationPermissionPage';
 import { createStackNavigator, type StackScreenProps } from './pageStack';
 import { paperSettings } from '../app/icons';
 import { OfflineFrame } from '../app/OfflineBanner';
+import { networkOnlineProvider } from '../app/network';
 import { StatusMessageView } from '../app/shared';
 import { darkTheme, initThemeMode, lightTheme, palette, themeModeProvider } from '../app/theme';
 import { closeSpec, interpolators, openSpec } from '../app/transitions';
@@ -68,12 +72,16 @@ export function firstPageOf(snapshot: PreferencesSnapshot): FirstPage {
   return '/onboarding';
 }
 
-export async function requestNotificationPermissionOrExit(): Promise<void> {
+/**
+ * Asks for the notification permission; a refusal closes the app, or, where the app cannot close
+ * itself (the web build), calls `onRefused` so that a page can say why and wait for it.
+ */
+export async function requestNotificationPermissionOrExit(onRefused?: () => void): Promise<void> {
   const frame = platform().frame;
   const answer = await frame.requestNotificationPermission();
-  const statuses = Object.values(answer);
-  if (statuses.length > 0 && statuses.every((s) => s === 'granted')) return;
-  frame.exitApp();
+  if (permissionGranted(answer)) return;
+  if (onRefused && frame.watchNotificationPermission) onRefused();
+  else frame.exitApp();
 }
 
 const Stack = createStackNavigator<{ [STACK_SCREEN]: PageParams }>();
@@ -119,23 +127,31 @@ export function LoadingRetryView({
 
 /**
  * An action whose request was refused offline says why, in one bar for every flow: the flows
- * themselves end quietly on a failed request.
+ * themselves end quietly on a failed request. The bar goes when the network is back.
  */
 function useOfflineRefusalBar(store: ReturnType<typeof useStore>): void {
-  useEffect(
-    () =>
-      store.sub(offlineRefusalsProvider, () => {
-        showMessage(
-          store,
-          messageBackground(themeIsDark(store)),
-          translate('offlineRequestFailed'),
-          FAILURE_RED,
-          translate('offlineTitle'),
-          FAILURE_RED,
-        );
-      }),
-    [store],
-  );
+  useEffect(() => {
+    let bar: number | null = null;
+    const stopRefusals = store.sub(offlineRefusalsProvider, () => {
+      bar = showMessage(
+        store,
+        messageBackground(themeIsDark(store)),
+        translate('offlineRequestFailed'),
+        FAILURE_RED,
+        translate('offlineTitle'),
+        FAILURE_RED,
+      );
+    });
+    const stopNetwork = store.sub(networkOnlineProvider, () => {
+      if (bar === null || !store.get(networkOnlineProvider)) return;
+      dismissMessage(store, bar);
+      bar = null;
+    });
+    return () => {
+      stopRefusals();
+      stopNetwork();
+    };
+  }, [store]);
 }
 
 export function AppRoot(): ReactElement | null {
@@ -153,8 +169,12 @@ export function AppRoot(): ReactElement | null {
   useEffect(() => {
     void initThemeMode(store).catch(() => undefined);
   }, [store]);
+  const [permissionRefused, setPermissionRefused] = useState(false);
+  const permissionAllowed = useCallback(() => setPermissionRefused(false), []);
   useEffect(() => {
-    void requestNotificationPermissionOrExit().catch(() => platform().frame.exitApp());
+    void requestNotificationPermissionOrExit(() => setPermissionRefused(true)).catch(() =>
+      platform().frame.exitApp(),
+    );
   }, []);
   useEffect(() => startTunnelNotice(store), [store]);
   useEffect(() => {
@@ -183,6 +203,16 @@ export function AppRoot(): ReactElement | null {
   if (firstPage.current === null && snapshot.loaded) firstPage.current = firstPageOf(snapshot);
 
   if (exited) return null;
+
+  if (permissionRefused) {
+    return (
+      <SafeAreaProvider>
+        <PaperProvider theme={theme} settings={paperSettings}>
+          <NotificationPermissionPage onAllowed={permissionAllowed} />
+        </PaperProvider>
+      </SafeAreaProvider>
+    );
+  }
 
   // Until the store is mirrored the gate cannot choose; show the bare background, not a wrong page.
   if (firstPage.current === null) {

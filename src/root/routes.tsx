@@ -4,7 +4,7 @@ import { pageModules as pages } from './pageModules';
 import { RoutePage, setRouteTable, type PageBuilder } from '../app/navigation';
 import { ALWAYS_ON_VPN_ROUTE } from '../vpn/alwaysOnRoute';
 
-/** The privacy policy page has a route that no flow opens. */
+/** The privacy policy page: the privacy notice's "Read Privacy Policy" opens it. */
 export const PRIVACY_POLICY_ROUTE = '/privacyPolicy';
 
 const noArguments = {};

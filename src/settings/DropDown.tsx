@@ -9,7 +9,7 @@ import {
 } from 'react-native';
 import { Icon, Menu, useTheme } from '../app/paper';
 
-import { useMessageBarClearanceOf } from '../app/barClearance';
+import { useKeepClearOfBars, useMessageBarClearanceOf } from '../app/barClearance';
 import { TARGET_SIZE } from '../app/targets';
 import { FONT_FAMILY } from '../app/theme';
 
@@ -18,7 +18,9 @@ const MENU_PADDING = 16;
 
 export interface DropDownItem<T extends string> {
   value: T;
+  /** Shown on the anchor, and in the menu unless `menuLabel` says otherwise. */
   label: string;
+  menuLabel?: string;
 }
 
 /**
@@ -34,6 +36,7 @@ export function DropDown<T extends string>({
   menuBackground,
   testID,
   accessibilityLabel,
+  keepClearOfBars = false,
 }: {
   items: readonly DropDownItem<T>[];
   value: T | null;
@@ -43,6 +46,8 @@ export function DropDown<T extends string>({
   menuBackground?: string;
   testID: string;
   accessibilityLabel: string;
+  /** Message bars never lie over the anchor (they move to the top edge). */
+  keepClearOfBars?: boolean;
 }): ReactElement {
   const { dark } = useTheme();
   const [open, setOpen] = useState(false);
@@ -54,6 +59,7 @@ export function DropDown<T extends string>({
   // A menu that unfolds upwards from an anchor in the lower half (the bottom bar's) would sit
   // under a message bar: while it is open, bars float above it.
   const anchorRef = useRef<View>(null);
+  useKeepClearOfBars(keepClearOfBars, anchorRef);
   const [anchorBottom, setAnchorBottom] = useState<number | null>(null);
   const [itemsHeight, setItemsHeight] = useState(0);
   const { height: windowHeight } = useWindowDimensions();
@@ -115,7 +121,7 @@ export function DropDown<T extends string>({
           <Menu.Item
             key={item.value}
             testID={`${testID}-option-${item.value}`}
-            title={item.label}
+            title={item.menuLabel ?? item.label}
             titleStyle={[styles.text, textStyle]}
             onPress={() => {
               setOpen(false);

@@ -29,7 +29,7 @@ beforeEach(() => {
 });
 
 describe('LanguageSelector', () => {
-  test('shows the current language and lists the five in order', async () => {
+  test('shows the current language by its code and lists the five in order, each by its own name', async () => {
     const h = await makeHarness();
     render(h.wrap(<LanguageSelector />));
     expect(screen.getByTestId('language-selector-value')).toHaveTextContent('EN');
@@ -38,7 +38,8 @@ describe('LanguageSelector', () => {
     expect(options.map((node) => node.props.testID)).toEqual(
       ['en', 'fr', 'es', 'sw', 'zu'].map((code) => `language-selector-option-${code}`),
     );
-    ['EN', 'FR', 'ES', 'SW', 'ZU'].forEach((label, i) =>
+    // A reader of French looks for "Français", whatever the app's language is now.
+    ['English', 'Français', 'Español', 'Kiswahili', 'isiZulu'].forEach((label, i) =>
       expect(options[i]).toHaveTextContent(label),
     );
   });

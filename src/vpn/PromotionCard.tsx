@@ -85,6 +85,7 @@ export function PromotionCard(): ReactElement {
       <TextButton
         testID="promotion-subscribe"
         label={t('subNow')}
+        keepClearOfBars
         background={theme.colors.primary}
         color={theme.colors.onPrimary}
         // In large text a long word needs the row: the padding gives way.

@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { BackHandler } from 'react-native';
+import { BackHandler, StyleSheet } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
 import { LEGAL_TEXTS, serveLaws, renderRoute, stackRoutes } from '../legal/legalTestKit';
@@ -11,8 +11,8 @@ import { PAGE_STEP_MS } from './OnboardingPage';
 const testPlatform = () => platform() as TestPlatform;
 const PAGER_LAYOUT = { nativeEvent: { layout: { x: 0, y: 0, width: 362, height: 600 } } };
 
-async function openOnboarding(seed: Record<string, string> = {}) {
-  const app = await renderRoute('/onboarding', { seed });
+async function openOnboarding(seed: Record<string, string> = {}, dark = false) {
+  const app = await renderRoute('/onboarding', { seed, dark });
   await screen.findByTestId('page-onboarding');
   // No layout pass under jest: give the pager its width as a phone would.
   const pager = screen.getByTestId('onboarding-pager');
@@ -176,20 +176,31 @@ function swipe(pager: ReactTestInstance, dx: number, ms: number) {
 }
 
 describe('get started', () => {
-  async function openNotice(seed: Record<string, string> = {}) {
-    const app = await openOnboarding(seed);
+  async function openNotice(seed: Record<string, string> = {}, dark = false) {
+    const app = await openOnboarding(seed, dark);
     fireEvent.press(screen.getByTestId('onboarding-skip'));
     fireEvent.press(screen.getByTestId('onboarding-get-started'));
     return app;
   }
 
-  test('without stored consent it opens the privacy notice', async () => {
-    await openNotice();
-    expect(await screen.findByText('Privacy Policy')).toBeOnTheScreen();
-    expect(screen.getByText(/By proceeding you agreed to our terms/)).toBeOnTheScreen();
-    for (const label of ['Read Privacy Policy', 'Exit App', 'Proceed'])
-      expect(screen.getByText(label)).toBeOnTheScreen();
-  });
+  test.each([
+    [false, '#F4FFFB'],
+    [true, '#121212'],
+  ])(
+    'without stored consent it opens the privacy notice (dark=%p: on %s)',
+    async (dark, surface) => {
+      await openNotice({}, dark);
+      expect(await screen.findByText('Privacy Policy')).toBeOnTheScreen();
+      expect(
+        screen.getByText(/^By proceeding, you agree to the terms of our privacy policy/),
+      ).toBeOnTheScreen();
+      for (const label of ['Read Privacy Policy', 'Exit App', 'Proceed'])
+        expect(screen.getByText(label)).toBeOnTheScreen();
+      // The app's own page colours, not the toolkit's tinted dialog surface.
+      const dialog = screen.getByTestId('privacy-notice-surface');
+      expect(StyleSheet.flatten(dialog.props.style).backgroundColor).toBe(surface);
+    },
+  );
 
   test('with "termsOfUse" stored nothing opens and the page stays', async () => {
     await openNotice({ termsOfUse: 'true' });
@@ -198,18 +209,18 @@ describe('get started', () => {
     expect(stackRoutes()).toEqual(['/onboarding']);
   });
 
-  test('"Read Privacy Policy" opens the agreement over the page; back finds the notice still open', async () => {
+  test('"Read Privacy Policy" opens the privacy policy over the page; back finds the notice still open', async () => {
     await openNotice({ laws: JSON.stringify(LEGAL_TEXTS) });
     fireEvent.press(await screen.findByText('Read Privacy Policy'));
-    await screen.findByText('Agreement heading');
-    expect(stackRoutes()).toEqual(['/onboarding', '/userAgreement']);
+    await screen.findByText('Policy heading');
+    expect(stackRoutes()).toEqual(['/onboarding', '/privacyPolicy']);
 
     fireEvent.press(screen.getByTestId('legal-back'));
     await waitFor(() => expect(stackRoutes()).toEqual(['/onboarding']));
     expect(screen.getByText('Privacy Policy')).toBeOnTheScreen();
   });
 
-  test('the system back button on the agreement pops the page and leaves the notice open', async () => {
+  test('the system back button on the policy pops the page and leaves the notice open', async () => {
     // Emulate Android's back button: the newest listener is asked first and may consume it.
     const listeners: (() => boolean | null | undefined)[] = [];
     jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, listener) => {
@@ -220,7 +231,7 @@ describe('get started', () => {
 
     await openNotice({ laws: JSON.stringify(LEGAL_TEXTS) });
     fireEvent.press(await screen.findByText('Read Privacy Policy'));
-    await screen.findByText('Agreement heading');
+    await screen.findByText('Policy heading');
 
     await pressBack();
 

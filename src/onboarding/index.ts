@@ -1,0 +1,1 @@
+export { INTRO_ITEMS, OnboardingPage } from './OnboardingPage';
