@@ -1,14 +1,9 @@
 import type { FailureCause } from '../platform/engine/EngineChannel';
+import type { Attempt } from './attempt';
 import { VPNStage } from './engine/stage';
 
 /** Where the supervisor's attempt stands when a stage comes. */
-export interface AttemptView {
-  phase: 'idle' | 'connecting' | 'up' | 'waiting';
-  /** The attempt's connect went to the engine: stages before it are the previous tunnel's. */
-  handed: boolean;
-  /** The engine reported a stage of this attempt's own. */
-  started: boolean;
-}
+export type AttemptView = Pick<Attempt, 'phase' | 'handed' | 'started'>;
 
 /** What a stage means for the attempt in view. */
 export type StageMeaning =
@@ -23,7 +18,10 @@ export function stageMeaning(
   stage: VPNStage,
   cause: FailureCause | null,
 ): StageMeaning {
-  if (at.phase === 'idle' || at.phase === 'waiting') return { kind: 'ignore' };
+  // A waiting attempt has no tunnel of its own yet: what comes is the old one's.
+  if (at.phase === 'idle' || at.phase === 'retryWait' || at.phase === 'linkWait') {
+    return { kind: 'ignore' };
+  }
   if (at.phase === 'connecting' && !at.handed) return { kind: 'ignore' };
   switch (stage) {
     case VPNStage.connected:
