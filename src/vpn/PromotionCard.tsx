@@ -68,7 +68,13 @@ export function PromotionCard(): ReactElement {
   return (
     <View style={styles.card} testID="promotion-card">
       <View style={{ height: 25 }} />
-      <Text style={[styles.heading, { color: accent }]}>{t('subNow')}</Text>
+      {/* A word never breaks inside: in large text the heading takes a size its words fit. */}
+      <Text
+        style={[styles.heading, large ? styles.largeTextHeading : null, { color: accent }]}
+        testID="promotion-heading"
+      >
+        {t('subNow')}
+      </Text>
       {line}
       <Text style={[styles.offer, { color: accent }]} testID="promotion-offer">
         {`${t('unlockUnlimited1')} ${price} ${t('unlockUnlimited2')}`}
@@ -112,6 +118,7 @@ const styles = StyleSheet.create({
     fontSize: 35,
     fontFamily: FONT_FAMILY,
   },
+  largeTextHeading: { fontSize: 24 },
   line: { alignSelf: 'stretch', height: 2, marginVertical: 10 },
   offer: { paddingHorizontal: 20, fontSize: 16, textAlign: 'center', fontFamily: FONT_FAMILY },
   priceRow: {
