@@ -534,7 +534,7 @@ const styles = StyleSheet.create({
     borderRadius: 15,
     minHeight: 48,
   },
-  searchBox: { flex: 1, alignSelf: 'stretch', justifyContent: 'center' },
+  searchBox: { flex: 1, alignSelf: 'stretch', justifyContent: 'center', minHeight: 48 },
   searchHint: { paddingHorizontal: 10, paddingVertical: 12, fontSize: 14, fontFamily: FONT_FAMILY },
   // Over the hint, as tall as the box it sets.
   searchInput: {
