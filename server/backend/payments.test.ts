@@ -319,7 +319,7 @@ void describe('payments', () => {
   });
 
   void it("writes the card page's amount in its currency's format", async () => {
-    const cases = [
+    const cases: { fields: Record<string, string>; shown: string }[] = [
       {
         fields: { amount: '12500', currency_code: 'NGN', country_code: 'NG', packageId: '2' },
         shown: '₦12,500.00',
