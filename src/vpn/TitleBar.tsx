@@ -60,30 +60,16 @@ function LinkLostBar({ reconnecting }: { reconnecting: boolean }): ReactElement 
   const { t } = useTranslation();
   const { dark } = useTheme();
   const accent = homeAccent(dark);
-  // In large text the icon sits beside the title only, and the rest takes the whole width.
-  const large = useTextScale() >= LARGE_TEXT_LINES;
-  const icon = (
-    <View style={[styles.leading, large ? styles.linkIconLarge : null]} {...hiddenFromReaders}>
-      <MaterialIcons name="link-off" size={26} color={accent} />
-    </View>
-  );
-  const title = (
-    <Text style={[styles.linkTitle, large ? styles.linkTitleLarge : null, { color: accent }]}>
-      {t('engineLinkLost')}
-    </Text>
-  );
+  // The icon sits beside the title only: what the app does takes the whole width below it.
   return (
     <View style={[styles.bar, styles.linkBar]} testID="home-link-lost">
-      {large ? null : icon}
       <View style={styles.linkTexts}>
-        {large ? (
-          <View style={styles.linkTitleRow}>
-            {icon}
-            {title}
+        <View style={styles.linkTitleRow}>
+          <View style={[styles.leading, styles.linkIcon]} {...hiddenFromReaders}>
+            <MaterialIcons name="link-off" size={26} color={accent} />
           </View>
-        ) : (
-          title
-        )}
+          <Text style={[styles.linkTitle, { color: accent }]}>{t('engineLinkLost')}</Text>
+        </View>
         <Text style={[styles.stage, { color: accent }]} testID="home-link-lost-next">
           {t(reconnecting ? 'engineLinkReconnecting' : 'engineLinkTrying')}
         </Text>
@@ -234,10 +220,9 @@ const styles = StyleSheet.create({
   stageProgressBar: { width: 20, height: 2, borderRadius: 1 },
   linkBar: { flexWrap: 'nowrap' },
   linkTexts: { flex: 1 },
-  linkTitle: { fontSize: 16, fontWeight: 'bold', fontFamily: FONT_FAMILY },
+  linkTitle: { flex: 1, fontSize: 14, fontWeight: 'bold', fontFamily: FONT_FAMILY },
   linkTitleRow: { flexDirection: 'row', alignItems: 'center' },
-  linkTitleLarge: { flex: 1, fontSize: 14 },
-  linkIconLarge: { width: 32, marginRight: 4 },
+  linkIcon: { width: 32, height: 32, marginRight: 4 },
   serverInUse: {
     fontSize: 12,
     fontFamily: FONT_FAMILY,
