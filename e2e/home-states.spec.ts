@@ -18,6 +18,8 @@ const VARIANTS = [
   { name: 'light-fr', scheme: 'light', lang: 'fr', large: false },
   { name: 'dark-fr', scheme: 'dark', lang: 'fr', large: false },
   { name: 'large-light-en', scheme: 'light', lang: 'en', large: true },
+  { name: 'large-dark-en', scheme: 'dark', lang: 'en', large: true },
+  { name: 'large-light-fr', scheme: 'light', lang: 'fr', large: true },
   { name: 'large-dark-fr', scheme: 'dark', lang: 'fr', large: true },
 ] as const;
 
@@ -81,8 +83,14 @@ for (const v of VARIANTS) {
       const gate = await gatedEngine(page);
       let stalled: string | null = null;
       await stallFirstFile(page, () => stalled);
+      // The list never moves under a finger: it keeps its place in every state (the tiles in it
+      // move only when it scrolls, as a click on a tile half in view makes it).
+      let listAt: number | undefined;
       const look = async (state: string) => {
         if (v.large) expect.soft(await layoutFaults(page), `${state}: layout`).toEqual([]);
+        const y = (await page.getByTestId('server-list').boundingBox())?.y;
+        listAt ??= y;
+        expect.soft(y, `${state}: the list's place`).toBe(listAt);
         await keepScreenshot(page, `home-${state}-${v.name}`);
       };
 

@@ -3,6 +3,8 @@
 import type { Page } from '@playwright/test';
 
 import { appUrl, expect, keepScreenshot, pageRoot, seedStore, test } from './support/app';
+import { layoutFaults } from './support/layout';
+import { settled as atRest } from './support/motion';
 import { DEMO, signIn } from './support/signIn';
 
 async function doubleTextSize(page: Page): Promise<void> {
@@ -174,5 +176,48 @@ for (const scheme of ['light', 'dark'] as const) {
       await settled(page, 'message-bar');
       await keepScreenshot(page, name('deletion-reason-needed'));
     });
+  }
+}
+
+const PACKAGE_ROADS = [
+  { account: 'expired', email: 'expired@nuvaro.test' },
+  { account: 'paid', email: DEMO.email },
+] as const;
+
+for (const scheme of ['light', 'dark'] as const) {
+  for (const lang of ['en', 'fr'] as const) {
+    for (const { account, email } of PACKAGE_ROADS) {
+      test(`the ${account} account's home and packages pages lay out, ${scheme}, ${lang}, 200 % text, 360 wide`, async ({
+        page,
+        request,
+      }) => {
+        await page.setViewportSize({ width: 360, height: 760 });
+        await page.emulateMedia({ colorScheme: scheme });
+        await doubleTextSize(page);
+        await page.addInitScript((l) => localStorage.setItem('nuvaro:locale', l), lang);
+        const look = async (what: string) => {
+          await atRest(page);
+          expect.soft(await layoutFaults(page), `${what}: layout`).toEqual([]);
+          await keepScreenshot(page, `large-${account}-${what}-${scheme}-${lang}-200`);
+        };
+
+        await signIn(page, request, { email, password: DEMO.password });
+        if (account === 'expired') {
+          await expect(page.getByTestId('promotion-card')).toBeVisible();
+          await look('promotion');
+          await page.getByTestId('promotion-subscribe').click();
+        } else {
+          await expect(page.getByTestId('server-list')).toBeVisible();
+          await look('home');
+          await page.getByTestId('menu-button').locator('visible=true').click();
+          await page.getByTestId('menu-entry-vpn').click();
+        }
+        await expect(page.getByTestId('package-grid')).toBeVisible();
+        await look('packages');
+        // The package tiles further down, with their headings and prices.
+        await page.getByTestId('package-grid').scrollIntoViewIfNeeded();
+        await look('packages-grid');
+      });
+    }
   }
 }

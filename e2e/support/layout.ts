@@ -64,6 +64,8 @@ export async function smallTargets(page: Page, min = 48): Promise<string[]> {
  * - While a modal layer (a dialog, a sheet or a pop-up menu) is open, only what it holds is
  *   compared.
  * - Message bars float over the page by design: they are checked on their own.
+ * - A word never breaks across lines (after a hyphen or a slash it may), and a field's hint
+ *   fits its field whole: a browser cuts a field's hint without a sign.
  */
 export async function layoutFaults(page: Page): Promise<string[]> {
   return page.evaluate((controlSelector) => {
@@ -126,7 +128,8 @@ export async function layoutFaults(page: Page): Promise<string[]> {
     const barArea = document.querySelector('[data-testid="message-bar-area"]');
 
     const items: Item[] = [];
-    const consider = (el: Element, rect: DOMRect) => {
+    /** `compared`: whether it takes part in the overlap checks (an empty field's hint does not). */
+    const consider = (el: Element, rect: DOMRect, compared = true) => {
       if (rect.width < 2 || rect.height < 2) return; // readers-only text
       let scroller: Element | null = null;
       let visible: DOMRect | null = rect;
@@ -159,7 +162,52 @@ export async function layoutFaults(page: Page): Promise<string[]> {
         intersect(rect, new DOMRect(0, 0, innerWidth, innerHeight))
       )
         faults.push(`${describe(el)}: runs past the window's side`);
-      items.push({ el, name: describe(el), rect, scroller, visible, bar: !!barArea?.contains(el) });
+      if (compared)
+        items.push({
+          el,
+          name: describe(el),
+          rect,
+          scroller,
+          visible,
+          bar: !!barArea?.contains(el),
+        });
+    };
+
+    /** Words of the text drawn on more than one line: broken inside the word. */
+    const brokenWords = (nodes: Text[]): string[] => {
+      const broken: string[] = [];
+      const range = document.createRange();
+      for (const node of nodes) {
+        for (const m of (node.textContent ?? '').matchAll(/[^\s\-\u2010/]+[-\u2010/]?/g)) {
+          range.setStart(node, m.index);
+          range.setEnd(node, m.index + m[0].length);
+          const lines = [...range.getClientRects()].filter((r) => r.width > 0 && r.height > 0);
+          if (lines.some((r) => Math.abs(r.top - lines[0].top) > lines[0].height / 2))
+            broken.push(m[0]);
+        }
+      }
+      return broken;
+    };
+    /**
+     * Whether an empty field's hint is wider than the room for its text: the hint is put in as
+     * the value for a moment (no input event, so the app sees nothing) and its width read.
+     */
+    const hintCut = (input: HTMLInputElement): boolean => {
+      input.value = input.placeholder;
+      const cut = input.scrollWidth > input.clientWidth + 1;
+      input.value = '';
+      return cut;
+    };
+
+    /** A field's room for its text: its icons sit in its padding. */
+    const textRoom = (el: Element): DOMRect => {
+      const rect = el.getBoundingClientRect();
+      const cs = getComputedStyle(el);
+      const z = parseFloat(cs.zoom) || 1;
+      const [l, r, t, b] = [cs.paddingLeft, cs.paddingRight, cs.paddingTop, cs.paddingBottom].map(
+        (v) => parseFloat(v) * z,
+      );
+      return new DOMRect(rect.left + l, rect.top + t, rect.width - l - r, rect.height - t - b);
     };
 
     for (const el of layer.querySelectorAll('*')) {
@@ -168,26 +216,13 @@ export async function layoutFaults(page: Page): Promise<string[]> {
       const input = el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement;
       if (el.matches(controlSelector)) {
         if (!input || (el as HTMLInputElement).value !== '') {
-          let rect = el.getBoundingClientRect();
-          if (input) {
-            // The field's icons sit in its padding: only the room for the text counts.
-            const cs = getComputedStyle(el);
-            const z = parseFloat(cs.zoom) || 1;
-            const [l, r, t, b] = [
-              cs.paddingLeft,
-              cs.paddingRight,
-              cs.paddingTop,
-              cs.paddingBottom,
-            ].map((v) => parseFloat(v) * z);
-            rect = new DOMRect(
-              rect.left + l,
-              rect.top + t,
-              rect.width - l - r,
-              rect.height - t - b,
-            );
-          }
+          const rect = input ? textRoom(el) : el.getBoundingClientRect();
           // A backdrop that closes a sheet covers the page by design.
           if (rect.width * rect.height < 0.5 * innerWidth * innerHeight) consider(el, rect);
+        } else if (el instanceof HTMLInputElement && el.placeholder !== '') {
+          if (hintCut(el))
+            faults.push(`${describe(el)} "${el.placeholder}": hint cut by its field`);
+          else consider(el, textRoom(el), false);
         }
         continue;
       }
@@ -203,6 +238,8 @@ export async function layoutFaults(page: Page): Promise<string[]> {
         (el.scrollHeight > el.clientHeight + 1 || el.scrollWidth > el.clientWidth + 1)
       )
         faults.push(`${describe(el)}: text cut short in its own box`);
+      for (const word of brokenWords(texts as Text[]))
+        faults.push(`${describe(el)}: "${word}" breaks inside the word`);
       consider(el, glyphBox(texts as Text[]));
     }
 

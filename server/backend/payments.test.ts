@@ -59,7 +59,7 @@ void describe('payments', () => {
     const page = await fetch(url);
     const html = await page.text();
     assert.match(html, /Development stand-in/);
-    assert.match(html, /2\.92 USD/);
+    assert.match(html, /\$2\.92/);
     const pay = await fetch(`${url}/pay`, { method: 'POST', redirect: 'manual' });
     assert.equal(pay.status, 303);
     const landing = new URL(pay.headers.get('location')!, url).toString();
@@ -316,6 +316,24 @@ void describe('payments', () => {
     }
     const p = await profile();
     assert.equal((p.vpn_sub as Json).amount, '0.00', 'nothing was activated');
+  });
+
+  void it("writes the card page's amount in its currency's format", async () => {
+    const cases: { fields: Record<string, string>; shown: string }[] = [
+      {
+        fields: { amount: '12500', currency_code: 'NGN', country_code: 'NG', packageId: '2' },
+        shown: '₦12,500.00',
+      },
+      { fields: {}, shown: '$2.92' },
+      { fields: { amount: '378', currency_code: 'KES', country_code: 'KE' }, shown: 'KES 378.00' },
+    ];
+    for (const c of cases) {
+      const opened = await card({ duration: c.fields.packageId === '2' ? '3' : '1', ...c.fields });
+      assert.equal(opened.json.status, 'success', JSON.stringify(opened.json));
+      const html = await (await fetch((opened.json.data as Json).checkoutUrl as string)).text();
+      const amount = /<th>Amount<\/th><td>([^<]*)<\/td>/.exec(html)?.[1];
+      assert.equal(amount?.replace(/\u00a0/g, ' '), c.shown, JSON.stringify(c.fields));
+    }
   });
 
   void it('shows a 404 page for an unknown checkout', async () => {

@@ -58,3 +58,19 @@ export function useTextScale(): number {
 
 /** From this text size on, side-by-side cells stack, one per row. */
 export const LARGE_TEXT = 1.3;
+
+/** A glyph's width against the font size, on the wide side (bold capitals run near 0.7). */
+const WIDE_GLYPH = 0.68;
+
+/**
+ * The size at which the longest word of `text` fits `room` CSS pixels at the reader's text
+ * scale, `size` at most: a big heading in large text must not break inside a word (browsers and
+ * the phone both break a word that is wider than its line).
+ */
+export function wordFitSize(text: string, size: number, room: number, scale: number): number {
+  const longest = Math.max(1, ...text.split(/[\s\-/]+/).map((w) => [...w].length));
+  return Math.max(
+    1,
+    Math.min(size, Math.floor(room / (longest * WIDE_GLYPH * Math.max(1, scale)))),
+  );
+}

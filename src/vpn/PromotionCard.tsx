@@ -2,7 +2,7 @@ import { useNavigation } from '@react-navigation/native';
 import { useAtomValue } from 'jotai';
 import React, { type ReactElement } from 'react';
 import { useTranslation } from 'react-i18next';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
 import { AnimateAwesomeRoute, navigateTo } from '../app/navigation';
@@ -15,9 +15,10 @@ import { localPrice, priceText } from '../payments/prices';
 import { selectedCountryProvider } from '../backend/selectedCountry';
 import { errorText } from '../platform/text';
 import { dividerColor, homeAccent } from './colors';
-import { LARGE_TEXT, useTextScale } from '../app/a11y';
+import { LARGE_TEXT, useTextScale, wordFitSize } from '../app/a11y';
 
 const packagesLoadable = loadable(packagesProvider);
+const HEADING_SIZE = 35;
 const ratesLoadable = loadable(ratesProvider);
 
 /**
@@ -39,7 +40,9 @@ export function PromotionCard(): ReactElement {
   const navigation = useNavigation();
   const theme = useTheme();
   const dark = theme.dark;
-  const large = useTextScale() >= LARGE_TEXT;
+  const scale = useTextScale();
+  const large = scale >= LARGE_TEXT;
+  const { width } = useWindowDimensions();
   const packages = useAtomValue(packagesLoadable);
   const rates = useAtomValue(ratesLoadable);
   const country = useAtomValue(selectedCountryProvider);
@@ -68,7 +71,16 @@ export function PromotionCard(): ReactElement {
   return (
     <View style={styles.card} testID="promotion-card">
       <View style={{ height: 25 }} />
-      <Text style={[styles.heading, { color: accent }]}>{t('subNow')}</Text>
+      {/* A word never breaks inside: in large text the heading takes a size its words fit. */}
+      <Text
+        style={[
+          styles.heading,
+          { fontSize: wordFitSize(t('subNow'), HEADING_SIZE, width - 40, scale), color: accent },
+        ]}
+        testID="promotion-heading"
+      >
+        {t('subNow')}
+      </Text>
       {line}
       <Text style={[styles.offer, { color: accent }]} testID="promotion-offer">
         {`${t('unlockUnlimited1')} ${price} ${t('unlockUnlimited2')}`}
@@ -109,7 +121,6 @@ const styles = StyleSheet.create({
     alignSelf: 'stretch',
     paddingHorizontal: 20,
     textAlign: 'left',
-    fontSize: 35,
     fontFamily: FONT_FAMILY,
   },
   line: { alignSelf: 'stretch', height: 2, marginVertical: 10 },

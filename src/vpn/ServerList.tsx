@@ -27,7 +27,7 @@ import {
 } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
-import { useTextScale } from '../app/a11y';
+import { hiddenFromReaders, useTextScale } from '../app/a11y';
 import type { NavContext } from '../app/navigation';
 import { IndeterminateBar, StatusMessageView } from '../app/shared';
 import { FONT_FAMILY } from '../app/theme';
@@ -255,23 +255,36 @@ function SearchField({
 }): ReactElement {
   const { t } = useTranslation();
   const accent = homeAccent(dark);
+  const hint = t('serverSearchHint');
   return (
     <View style={[styles.search, { borderColor: accent }]}>
       <MaterialIcons name="search" size={22} color={accent} />
-      <TextInput
-        testID="server-search"
-        value={value}
-        onChangeText={onChange}
-        onFocus={onFocus}
-        placeholder={t('serverSearchHint')}
-        placeholderTextColor={dark ? '#C9665D' : '#7A5C59'}
-        accessibilityLabel={t('serverSearchHint')}
-        autoCorrect={false}
-        autoCapitalize="none"
-        autoComplete="off"
-        returnKeyType="search"
-        style={[styles.searchInput, { color: accent }]}
-      />
+      <View style={styles.searchBox}>
+        {/* The hint as a text of its own: a field's own hint stays on one line and is cut in
+            large text. It keeps its room while the field holds text, so the list stays put. */}
+        <Text
+          testID="server-search-hint"
+          style={[
+            styles.searchHint,
+            { color: dark ? '#C9665D' : '#7A5C59', opacity: value === '' ? 1 : 0 },
+          ]}
+          {...hiddenFromReaders}
+        >
+          {hint}
+        </Text>
+        <TextInput
+          testID="server-search"
+          value={value}
+          onChangeText={onChange}
+          onFocus={onFocus}
+          accessibilityLabel={hint}
+          autoCorrect={false}
+          autoCapitalize="none"
+          autoComplete="off"
+          returnKeyType="search"
+          style={[styles.searchInput, { color: accent }]}
+        />
+      </View>
     </View>
   );
 }
@@ -521,10 +534,16 @@ const styles = StyleSheet.create({
     borderRadius: 15,
     minHeight: 48,
   },
+  searchBox: { flex: 1, alignSelf: 'stretch', justifyContent: 'center', minHeight: 48 },
+  searchHint: { paddingHorizontal: 10, paddingVertical: 12, fontSize: 14, fontFamily: FONT_FAMILY },
+  // Over the hint, as tall as the box it sets.
   searchInput: {
-    flex: 1,
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
     borderRadius: 12,
-    minHeight: 48,
     paddingHorizontal: 10,
     fontSize: 14,
     fontFamily: FONT_FAMILY,

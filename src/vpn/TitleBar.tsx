@@ -6,13 +6,14 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 import { useTheme } from 'react-native-paper';
 
 import { hiddenFromReaders, useTextScale } from '../app/a11y';
+import { HintedScrollView } from '../app/HintedScrollView';
 import { translate } from '../app/i18n';
 import { IndeterminateBar, LiveAnnouncement } from '../app/shared';
 import { FONT_FAMILY } from '../app/theme';
 import { availableServersProvider } from '../backend/holders';
 import { loadable } from '../backend/loadable';
 import { preferencesProvider } from '../backend/preferences';
-import { homeAccent } from './colors';
+import { homeAccent, pageBackground } from './colors';
 import { ConnectedBar, PRODUCT_NAME } from './ConnectedBar';
 import { reconnectingProvider } from './ConnectionSupervisor';
 import { VPNStage } from './engine/stage';
@@ -59,13 +60,16 @@ function LinkLostBar({ reconnecting }: { reconnecting: boolean }): ReactElement 
   const { t } = useTranslation();
   const { dark } = useTheme();
   const accent = homeAccent(dark);
+  // The icon sits beside the title only: what the app does takes the whole width below it.
   return (
     <View style={[styles.bar, styles.linkBar]} testID="home-link-lost">
-      <View style={styles.leading} {...hiddenFromReaders}>
-        <MaterialIcons name="link-off" size={26} color={accent} />
-      </View>
       <View style={styles.linkTexts}>
-        <Text style={[styles.linkTitle, { color: accent }]}>{t('engineLinkLost')}</Text>
+        <View style={styles.linkTitleRow}>
+          <View style={[styles.leading, styles.linkIcon]} {...hiddenFromReaders}>
+            <MaterialIcons name="link-off" size={26} color={accent} />
+          </View>
+          <Text style={[styles.linkTitle, { color: accent }]}>{t('engineLinkLost')}</Text>
+        </View>
         <Text style={[styles.stage, { color: accent }]} testID="home-link-lost-next">
           {t(reconnecting ? 'engineLinkReconnecting' : 'engineLinkTrying')}
         </Text>
@@ -154,6 +158,7 @@ export function TitleBar({
   onRefresh(): void;
 }): ReactElement {
   const { t } = useTranslation();
+  const { dark } = useTheme();
   const stage = useAtomValue(vpnStageProvider);
   const link = useAtomValue(engineLinkProvider);
   const reconnecting = useAtomValue(reconnectingProvider);
@@ -166,21 +171,23 @@ export function TitleBar({
     <StageBar stage={stage} />
   );
   const announced = link ? t(STAGE_TEXT_KEYS[stage]) : t('engineLinkLost');
-  // One height for every state: the list under the bar must not move when the stage changes,
-  // or a second tap at the same place would hit another server.
+  // One height for every state at a text size: the list under the bar must not move when the
+  // stage changes, or a second tap at the same place would hit another server. A state with
+  // more to say than fits (the lost link, in large text) scrolls inside, with a sign.
   const scale = useTextScale();
+  const large = scale >= LARGE_TEXT_LINES;
   return (
     <View style={styles.titleRow}>
       <View style={styles.titleBar}>
-        <View
-          style={[
-            styles.barBox,
-            { minHeight: Math.ceil(20 + (scale >= LARGE_TEXT_LINES ? 80 : 54) * scale) },
-          ]}
+        <HintedScrollView
+          testID="home-title-area"
+          style={{ height: Math.ceil(20 + (large ? 100 : 54) * scale) }}
+          contentContainerStyle={styles.barBox}
+          background={pageBackground(dark)}
         >
           {bar}
-        </View>
-        <ServerInUse stage={stage} lines={scale >= LARGE_TEXT_LINES ? 2 : 1} scale={scale} />
+        </HintedScrollView>
+        <ServerInUse stage={stage} lines={large ? 2 : 1} scale={scale} />
         <LiveAnnouncement text={announced} testID="home-stage-announcement" />
       </View>
       <RefreshButton refreshing={refreshing} onPress={onRefresh} />
@@ -191,7 +198,7 @@ export function TitleBar({
 const styles = StyleSheet.create({
   titleRow: { flexDirection: 'row', alignItems: 'center' },
   titleBar: { flex: 1 },
-  barBox: { justifyContent: 'center' },
+  barBox: { flexGrow: 1, justifyContent: 'center' },
   bar: {
     flexDirection: 'row',
     flexWrap: 'wrap',
@@ -213,7 +220,9 @@ const styles = StyleSheet.create({
   stageProgressBar: { width: 20, height: 2, borderRadius: 1 },
   linkBar: { flexWrap: 'nowrap' },
   linkTexts: { flex: 1 },
-  linkTitle: { fontSize: 16, fontWeight: 'bold', fontFamily: FONT_FAMILY },
+  linkTitle: { flex: 1, fontSize: 14, fontWeight: 'bold', fontFamily: FONT_FAMILY },
+  linkTitleRow: { flexDirection: 'row', alignItems: 'center' },
+  linkIcon: { width: 32, height: 32, marginRight: 4 },
   serverInUse: {
     fontSize: 12,
     fontFamily: FONT_FAMILY,

@@ -214,6 +214,22 @@ export function paymentRoutes(app: FastifyInstance, ctx: Context): void {
   });
 }
 
+/**
+ * An amount as the English card page writes it ("₦12,500.00"): the currency's own digits and
+ * sign. A code the formatter does not know stays as it was stored.
+ */
+function pageAmount(amount: string, currency: string): string {
+  try {
+    return new Intl.NumberFormat('en', {
+      style: 'currency',
+      currency,
+      currencyDisplay: 'narrowSymbol',
+    }).format(Number(amount));
+  } catch {
+    return `${amount} ${currency}`;
+  }
+}
+
 const resultPath = (id: string) => `/dev/checkout/${id}/result`;
 /** The page a settled checkout ends on; its state in the address tells the app what happened. */
 const resultAddress = (checkout: { id: string; state: string }) =>
@@ -247,7 +263,7 @@ export function checkoutPages(app: FastifyInstance, ctx: Context): void {
        <div class="card"><table>
          <tr><th>Package</th><td>${esc(pkg.title)}</td></tr>
          <tr><th>Description</th><td>${esc(checkout.narration)}</td></tr>
-         <tr><th>Amount</th><td>${esc(checkout.amount)} ${esc(checkout.currency)}</td></tr>
+         <tr><th>Amount</th><td>${esc(pageAmount(checkout.amount, checkout.currency))}</td></tr>
        </table></div>
        ${
          expired
