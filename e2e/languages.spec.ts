@@ -15,6 +15,7 @@ import {
   seedStore,
   test,
 } from './support/app';
+import { BOARDED, openSignInForm, submitSignInForm } from './support/signIn';
 
 const translations = (code: string): Record<string, string> =>
   JSON.parse(readFileSync(join(__dirname, '..', 'assets', 'translations', `${code}.json`), 'utf8'));
@@ -128,14 +129,8 @@ for (const { lang, locale } of LANGUAGES) {
     }
 
     async function signIn(page: Page, who: { email: string; password: string }, base = appUrl()) {
-      await seedStore(page, { isBoarded: 'true', termsOfUse: 'true', locale: lang });
-      await page.goto(base);
-      await expect(pageRoot(page, 'authHomePage')).toBeVisible();
-      await page.getByTestId('tab-login').click();
-      await expect(page.getByTestId('signin-email')).toBeInViewport();
-      await page.getByTestId('signin-email').fill(who.email);
-      await page.getByTestId('signin-password').fill(who.password);
-      await page.getByTestId('signin-submit').click();
+      await openSignInForm(page, { base, store: { ...BOARDED, locale: lang } });
+      await submitSignInForm(page, who);
       await expect(visible(page, 'homePage')).toBeVisible();
     }
 

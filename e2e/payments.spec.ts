@@ -11,6 +11,7 @@ import { appUrl, expect, keepScreenshot, pageRoot, seedStore, test } from './sup
 import { layoutFaults } from './support/layout';
 import { settled } from './support/motion';
 import { fulfillAnswer } from './support/relay';
+import { signInThroughForm, submitSignInForm } from './support/signIn';
 
 const DEMO = { email: 'demo@nuvaro.test', password: 'Demo@1234' };
 const EXPIRED = { email: 'expired@nuvaro.test', password: 'Demo@1234' };
@@ -57,19 +58,14 @@ function watchErrors(page: Page): string[] {
   return errors;
 }
 
-async function signIn(page: Page, base: string, who: { email: string; password: string }) {
-  await seedStore(page, { isBoarded: 'true', termsOfUse: 'true' });
-  await page.goto(base);
-  await signInOnLanding(page, who);
-}
+const signIn = (page: Page, base: string, who: { email: string; password: string }) =>
+  signInThroughForm(page, who, { base });
 
 async function signInOnLanding(page: Page, who: { email: string; password: string }) {
   await expect(pageRoot(page, 'authHomePage')).toBeVisible();
   await page.getByTestId('tab-login').click();
   await expect(page.getByTestId('signin-email')).toBeInViewport();
-  await page.getByTestId('signin-email').fill(who.email);
-  await page.getByTestId('signin-password').fill(who.password);
-  await page.getByTestId('signin-submit').click();
+  await submitSignInForm(page, who);
   await expect(pageRoot(page, 'homePage')).toBeVisible();
 }
 
