@@ -15,6 +15,7 @@ import {
   seedStore,
   test,
 } from './support/app';
+import { newAddress } from './support/mailbox';
 import { BOARDED, openSignInForm, submitSignInForm } from './support/signIn';
 
 const translations = (code: string): Record<string, string> =>
@@ -93,10 +94,6 @@ async function webViewFrame(page: Page, testID: string): Promise<Frame> {
   if (!frame) throw new Error(`no frame in ${testID}`);
   return frame;
 }
-
-let seq = 0;
-const newAddress = (what: string) =>
-  `${what}-${Date.now().toString(36)}-${process.pid}-${++seq}@nuvaro.test`;
 
 test('the check sees English texts where they are drawn', async ({ page }) => {
   await seedStore(page, { locale: 'en' });

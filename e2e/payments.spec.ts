@@ -107,6 +107,17 @@ async function openPackagesFromPromotion(page: Page) {
   await expect(page.getByTestId('package-grid')).toBeVisible();
 }
 
+/** From the home page: the first package in US dollars, paid on PayPal's page and approved. */
+async function approveFirstPackageOnPayPal(page: Page) {
+  await openPackagesFromPromotion(page);
+  await pickCurrency(page, 'US');
+  await buyableTiles(page).first().click();
+  await expect(visible(page, 'payments')).toBeVisible();
+  await page.getByTestId('pay-paypal').click();
+  const frame = await webViewFrame(page, 'paypal-approval');
+  await frame.getByRole('button', { name: 'Approve' }).click();
+}
+
 test('PayPal through the backend: nothing the page loads holds the merchant credentials', async ({
   page,
   host,
@@ -288,13 +299,7 @@ for (const scheme of ['light', 'dark'] as const) {
       });
       await signIn(page, host.url, EXPIRED);
       await expect(page.getByTestId('home-refresh')).toBeVisible();
-      await openPackagesFromPromotion(page);
-      await pickCurrency(page, 'US');
-      await buyableTiles(page).first().click();
-      await expect(visible(page, 'payments')).toBeVisible();
-      await page.getByTestId('pay-paypal').click();
-      const frame = await webViewFrame(page, 'paypal-approval');
-      await frame.getByRole('button', { name: 'Approve' }).click();
+      await approveFirstPackageOnPayPal(page);
 
       await expect(visible(page, 'paypalSuccess')).toBeVisible();
       await expect(page.getByTestId('payment-home')).toBeVisible();
@@ -322,13 +327,7 @@ for (const scheme of ['light', 'dark'] as const) {
         );
       });
       await signIn(page, appUrl(), EXPIRED);
-      await openPackagesFromPromotion(page);
-      await pickCurrency(page, 'US');
-      await buyableTiles(page).first().click();
-      await expect(visible(page, 'payments')).toBeVisible();
-      await page.getByTestId('pay-paypal').click();
-      const frame = await webViewFrame(page, 'paypal-approval');
-      await frame.getByRole('button', { name: 'Approve' }).click();
+      await approveFirstPackageOnPayPal(page);
 
       await expect(visible(page, 'paypalSuccess')).toBeVisible();
       await expect(page.getByText(/The payment could not be matched\./)).toBeVisible();
