@@ -11,6 +11,7 @@ import { attachEngine } from '../server/engine/index';
 import { startHost, type RunningHost } from '../server/host';
 import { startFaultProxy, type Fault, type FaultProxy } from './support/faultProxy';
 import { bearerToken, expect, pageRoot, storeValue, test } from './support/app';
+import { watchErrors } from './support/pageErrors';
 import { openSignInForm, signInThroughForm, submitSignInForm } from './support/signIn';
 
 const DEMO = { email: 'demo@nuvaro.test', password: 'Demo@1234' };
@@ -73,12 +74,6 @@ test.afterAll(async () => {
 });
 
 test.afterEach(() => proxy.clear());
-
-function watchErrors(page: Page): string[] {
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.message));
-  return errors;
-}
 
 // Through the fault proxy in front of the host.
 const openSignIn = (page: Page) => openSignInForm(page, { base: proxy.url });

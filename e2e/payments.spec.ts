@@ -15,6 +15,7 @@ import {
   seedStore,
   test as appTest,
 } from './support/app';
+import { watchErrors } from './support/pageErrors';
 import { layoutFaults } from './support/layout';
 import { settled } from './support/motion';
 import { fulfillAnswer } from './support/relay';
@@ -58,12 +59,6 @@ function endPackageIn(dataDir: string, email: string, days: number) {
 async function shot(page: Page, name: string) {
   await settled(page);
   await keepScreenshot(page, name);
-}
-
-function watchErrors(page: Page): string[] {
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.message));
-  return errors;
 }
 
 const signIn = (page: Page, base: string, who: { email: string; password: string }) =>
