@@ -14,7 +14,8 @@ import { shownMessage } from './messages';
 import { signInPending } from './pending';
 import { signInEmailText, signInPasswordText } from './signIn';
 import { SignInForm } from './SignInForm';
-import { renderWithApp, scriptedBackendPerTest } from './testSupport';
+import { scriptedBackendPerTest } from './scriptedBackendTestKit';
+import { renderWithApp } from './testSupport';
 
 // Fake timers let the entrance animations run to their end inside act.
 beforeEach(() => jest.useFakeTimers());

@@ -12,7 +12,8 @@ import type { TestPlatform } from '../platform/testing';
 import { DeleteAccountSheet } from './DeleteAccountSheet';
 import { FAILURE_RED, shownMessage } from './messages';
 import { deleteReasonText } from './session';
-import { renderWithApp, scriptedBackendPerTest } from './testSupport';
+import { scriptedBackendPerTest } from './scriptedBackendTestKit';
+import { renderWithApp } from './testSupport';
 
 // Fake timers let the entrance animations run to their end inside act.
 beforeEach(() => jest.useFakeTimers());

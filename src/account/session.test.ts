@@ -7,7 +7,8 @@ import { platform } from '../platform';
 import type { TestPlatform } from '../platform/testing';
 import { FAILURE_RED, SUCCESS_GREEN } from './messages';
 import { deleteAccount, deleteReasonText, signOut } from './session';
-import { recordMessages, scriptedBackendPerTest, tapWheneverIdle } from './testSupport';
+import { scriptedBackendPerTest } from './scriptedBackendTestKit';
+import { recordMessages, tapWheneverIdle } from './testSupport';
 
 const session = {
   status: 'success',

@@ -11,7 +11,8 @@ import { FAILURE_RED, SUCCESS_GREEN } from './messages';
 import { signInPending } from './pending';
 import { signIn, signInEmailText, signInPasswordText } from './signIn';
 import { activationCode, activationEmail } from './signUp';
-import { recordMessages, scriptedBackendPerTest, tapWheneverIdle } from './testSupport';
+import { scriptedBackendPerTest } from './scriptedBackendTestKit';
+import { recordMessages, tapWheneverIdle } from './testSupport';
 
 const user = { userId: '42', email: 'demo@nuvaro.test', username: 'demo', status: '1', token: 'h' };
 const welcome = { status: 'success', message: 'Welcome back!', data: user };

@@ -5,14 +5,10 @@ import { PaperProvider } from 'react-native-paper';
 import { act, render } from '@testing-library/react-native';
 import type { i18n as I18n } from 'i18next';
 
-import { setConfigForTests } from '../app/config';
 import { initLocalization } from '../app/i18n';
 import { darkTheme, lightTheme } from '../app/theme';
 import { backendClientProvider, ButtonState } from '../backend/BackendClient';
 import type { Store } from '../backend/preferences';
-import { platform } from '../platform';
-import { ScriptedHttp, type TestPlatform } from '../platform/testing';
-import { AwesomeRoute } from '../root/routes';
 import { MessageBarHost, shownMessage, type MessageBar } from './messages';
 
 let i18n: I18n | null = null;
@@ -83,35 +79,5 @@ export function tapWheneverIdle(store: Store, tap: () => Promise<unknown>): () =
     stop();
     await Promise.allSettled(runs);
     return runs.length;
-  };
-}
-
-/**
- * The account flows' shared set-up, registered for every test of the calling file: the route table
- * built, a fresh scripted backend behind the platform, the app's bearer token set (cleared after)
- * and a navigation spy reset. The file's own `beforeEach` runs after this one.
- */
-export function scriptedBackendPerTest(token: string): {
-  readonly http: ScriptedHttp;
-  readonly nav: { dispatch: jest.Mock };
-} {
-  const nav = { dispatch: jest.fn() };
-  let http: ScriptedHttp | null = null;
-  beforeAll(() => {
-    AwesomeRoute.pages();
-  });
-  beforeEach(() => {
-    http = new ScriptedHttp();
-    (platform() as TestPlatform).http = http;
-    setConfigForTests({ BEARER_TOKEN: token });
-    nav.dispatch.mockReset();
-  });
-  afterEach(() => setConfigForTests(null));
-  return {
-    get http() {
-      if (!http) throw new Error('the scripted backend is made per test');
-      return http;
-    },
-    nav,
   };
 }
