@@ -1,6 +1,6 @@
 // The code roads as a person walks them: a code mailed before a reload, a resend, a pasted or
 // retyped code, and Enter in the last field of each account form.
-import type { APIRequestContext, Locator, Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 
 import {
   accountOverHttp,
@@ -11,26 +11,10 @@ import {
   seedStore,
   test,
 } from './support/app';
+import { mailedCodes, newAddress } from './support/mailbox';
 
 const PASSWORD = 'Secret@12';
 const NEW_PASSWORD = 'Fresh#2025';
-
-let seq = 0;
-const newAddress = (what: string) =>
-  `${what}-${Date.now().toString(36)}-${process.pid}-${++seq}@nuvaro.test`;
-
-/** The mails sent to the address, newest first, once there are at least `count`. */
-async function mailedCodes(request: APIRequestContext, email: string, count = 1) {
-  let codes: string[] = [];
-  await expect
-    .poll(async () => {
-      const res = await request.get(`${appUrl()}/dev/mailbox.json?to=${encodeURIComponent(email)}`);
-      codes = ((await res.json()) as { code: string }[]).map((m) => m.code);
-      return codes.length;
-    })
-    .toBeGreaterThanOrEqual(count);
-  return codes;
-}
 
 /**
  * Waits until the block has finished its entrance: fully opaque (with every parent) and no

@@ -17,6 +17,7 @@ import {
   bearerToken,
 } from './support/app';
 import { drawn, settled } from './support/motion';
+import { openSignInForm, submitSignInForm } from './support/signIn';
 
 const payloadKeys = [
   'vpn_sub',
@@ -30,19 +31,9 @@ const payloadKeys = [
   'transactions',
 ];
 
-async function openSignIn(page: Page): Promise<void> {
-  await seedStore(page, { isBoarded: 'true' });
-  await page.goto(appUrl());
-  await expect(pageRoot(page, 'authHomePage')).toBeVisible();
-  await page.getByTestId('tab-login').click();
-  await expect(page.getByTestId('signin-email')).toBeInViewport();
-}
-
-async function signInWith(page: Page, email: string, password: string): Promise<void> {
-  await page.getByTestId('signin-email').fill(email);
-  await page.getByTestId('signin-password').fill(password);
-  await page.getByTestId('signin-submit').click();
-}
+const openSignIn = (page: Page) => openSignInForm(page, { store: { isBoarded: 'true' } });
+const signInWith = (page: Page, email: string, password: string) =>
+  submitSignInForm(page, { email, password });
 
 test.describe('sign-in', () => {
   test('the demo account reaches the home page and the store holds the session and the account data', async ({
@@ -195,9 +186,7 @@ test("a stranger's failed sign-ins do not keep the owner's browser out; another 
     await expect(pageRoot(p, 'authHomePage')).toBeVisible();
     await p.getByTestId('tab-login').click();
     await expect(p.getByTestId('signin-email')).toBeInViewport();
-    await p.getByTestId('signin-email').fill(who.email);
-    await p.getByTestId('signin-password').fill(who.password);
-    await p.getByTestId('signin-submit').click();
+    await submitSignInForm(p, who);
   };
   try {
     await seedStore(page, { isBoarded: 'true', termsOfUse: 'true' });

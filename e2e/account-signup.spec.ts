@@ -9,6 +9,7 @@ import {
   test,
   accountOverHttp,
 } from './support/app';
+import { mailedCodes, newAddress } from './support/mailbox';
 import { settled } from './support/motion';
 
 const PASSWORD = 'Secret@12';
@@ -22,21 +23,10 @@ async function shot(page: Page, name: string) {
   await keepScreenshot(page, name);
 }
 
-let seq = 0;
-const newAddress = (what: string) =>
-  `${what}-${Date.now().toString(36)}-${process.pid}-${++seq}@nuvaro.test`;
-
 /** The newest code mailed to the address, once there are at least `count` mails. */
 async function mailedCode(request: APIRequestContext, email: string, count = 1): Promise<string> {
-  let code = '';
-  await expect
-    .poll(async () => {
-      const res = await request.get(`${appUrl()}/dev/mailbox.json?to=${encodeURIComponent(email)}`);
-      const mail = (await res.json()) as { code: string }[];
-      code = mail.length >= count ? mail[0].code : '';
-      return code;
-    })
-    .toMatch(/^[1-9]\d{5}$/);
+  const [code] = await mailedCodes(request, email, count);
+  expect(code).toMatch(/^[1-9]\d{5}$/);
   return code;
 }
 

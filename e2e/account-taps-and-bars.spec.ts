@@ -1,4 +1,4 @@
-import type { APIRequestContext, Locator, Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 
 import {
   appUrl,
@@ -8,34 +8,15 @@ import {
   seedStore,
   storeValue,
   test,
-  bearerToken,
 } from './support/app';
 import { drawn, settled } from './support/motion';
-
-const DEMO = { email: 'demo@nuvaro.test', password: 'Demo@1234' };
-
-async function post(request: APIRequestContext, path: string, form: Record<string, string>) {
-  const res = await request.post(appUrl() + path, {
-    form,
-    headers: { Authorization: `Bearer ${bearerToken()}` },
-  });
-  return (await res.json()) as Record<string, unknown>;
-}
-
-/** A new, activated account made over HTTP: sign-up, the e-mailed code, activation. */
-async function freshAccount(request: APIRequestContext) {
-  const email = `taps-${Date.now()}-${Math.floor(Math.random() * 1e6)}@nuvaro.test`;
-  const password = 'Fresh@1234';
-  expect((await post(request, '/user/signup', { email, password, otp: '482913' })).status).toBe(
-    'success',
-  );
-  const mail = await request.get(`${appUrl()}/dev/mailbox.json?to=${encodeURIComponent(email)}`);
-  const [latest] = (await mail.json()) as { code: string }[];
-  expect((await post(request, '/user/verify_account', { email, otp: latest.code })).status).toBe(
-    'success',
-  );
-  return { email, password };
-}
+import {
+  DEMO,
+  freshAccount,
+  openSignInForm,
+  signInThroughForm,
+  submitSignInForm,
+} from './support/signIn';
 
 /** Backend paths the app sent through its relay, in order. */
 function relayedPaths(page: Page): string[] {
@@ -46,22 +27,6 @@ function relayedPaths(page: Page): string[] {
     paths.push(new URL(url, appUrl()).pathname);
   });
   return paths;
-}
-
-async function openSignIn(page: Page): Promise<void> {
-  await seedStore(page, { isBoarded: 'true', termsOfUse: 'true' });
-  await page.goto(appUrl());
-  await expect(pageRoot(page, 'authHomePage')).toBeVisible();
-  await page.getByTestId('tab-login').click();
-  await expect(page.getByTestId('signin-email')).toBeInViewport();
-}
-
-async function signIn(page: Page, who: { email: string; password: string }): Promise<void> {
-  await openSignIn(page);
-  await page.getByTestId('signin-email').fill(who.email);
-  await page.getByTestId('signin-password').fill(who.password);
-  await page.getByTestId('signin-submit').click();
-  await expect(pageRoot(page, 'homePage')).toBeVisible();
 }
 
 async function openDeletionSheet(page: Page): Promise<void> {
@@ -89,7 +54,7 @@ test.describe('one tap, one run', () => {
     page,
   }) => {
     const paths = relayedPaths(page);
-    await openSignIn(page);
+    await openSignInForm(page);
     await page.getByTestId('signin-email').fill(DEMO.email);
     await page.getByTestId('signin-password').fill(DEMO.password);
     const submit = page.getByTestId('signin-submit');
@@ -107,8 +72,7 @@ test.describe('one tap, one run', () => {
   });
 
   test('a double tap on "Delete account" sends one deletion', async ({ page, request }) => {
-    const account = await freshAccount(request);
-    await signIn(page, account);
+    await signInThroughForm(page, await freshAccount(request, 'taps'));
     await openDeletionSheet(page);
     await page.getByTestId('delete-reason').fill('Leaving for a while');
     const paths = relayedPaths(page);
@@ -124,10 +88,8 @@ test.describe('message bars', () => {
   test('a successful sign-in replaces the refusal at once: the home page shows SUCCESS, clear of the bottom bar', async ({
     page,
   }) => {
-    await openSignIn(page);
-    await page.getByTestId('signin-email').fill(DEMO.email);
-    await page.getByTestId('signin-password').fill('Wrong@1234');
-    await page.getByTestId('signin-submit').click();
+    await openSignInForm(page);
+    await submitSignInForm(page, { ...DEMO, password: 'Wrong@1234' });
     const title = page.getByTestId('message-title');
     await expect(title).toHaveText(/^FAILED/);
     await page.getByTestId('signin-password').fill(DEMO.password);
@@ -153,7 +115,7 @@ for (const scheme of ['light', 'dark'] as const) {
     test('the deletion sheet: an empty reason turns the outline red; the bar floats above the sheet', async ({
       page,
     }) => {
-      await signIn(page, DEMO);
+      await signInThroughForm(page, DEMO);
       await openDeletionSheet(page);
       const sheet = page.getByTestId('delete-account-sheet');
       await page.getByTestId('delete-account-button').click();

@@ -10,7 +10,9 @@ import { startBackend, type RunningBackend } from '../server/backend/index';
 import { attachEngine } from '../server/engine/index';
 import { startHost, type RunningHost } from '../server/host';
 import { startFaultProxy, type Fault, type FaultProxy } from './support/faultProxy';
-import { bearerToken, expect, pageRoot, seedStore, storeValue, test } from './support/app';
+import { bearerToken, expect, pageRoot, storeValue, test } from './support/app';
+import { watchErrors } from './support/pageErrors';
+import { openSignInForm, signInThroughForm, submitSignInForm } from './support/signIn';
 
 const DEMO = { email: 'demo@nuvaro.test', password: 'Demo@1234' };
 /** Low, so a stalled answer ends well inside the assertions' 15 s. */
@@ -73,27 +75,10 @@ test.afterAll(async () => {
 
 test.afterEach(() => proxy.clear());
 
-function watchErrors(page: Page): string[] {
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.message));
-  return errors;
-}
-
-async function openSignIn(page: Page) {
-  await seedStore(page, { isBoarded: 'true', termsOfUse: 'true' });
-  await page.goto(proxy.url);
-  await expect(pageRoot(page, 'authHomePage')).toBeVisible();
-  await page.getByTestId('tab-login').click();
-  await expect(page.getByTestId('signin-email')).toBeInViewport();
-}
-
-async function signIn(page: Page, who: { email: string; password: string }) {
-  await openSignIn(page);
-  await page.getByTestId('signin-email').fill(who.email);
-  await page.getByTestId('signin-password').fill(who.password);
-  await page.getByTestId('signin-submit').click();
-  await expect(pageRoot(page, 'homePage')).toBeVisible();
-}
+// Through the fault proxy in front of the host.
+const openSignIn = (page: Page) => openSignInForm(page, { base: proxy.url });
+const signIn = (page: Page, who: { email: string; password: string }) =>
+  signInThroughForm(page, who, { base: proxy.url });
 
 const tiles = (page: Page) => page.locator('[data-testid^="server-tile-"][role="button"]');
 const visible = (page: Page, route: string) => pageRoot(page, route).locator('visible=true');
@@ -114,9 +99,7 @@ test.describe('sign-in through a faulty network', () => {
       const errors = watchErrors(page);
       await openSignIn(page);
       proxy.fault(/^\/user\/signin$/, fault);
-      await page.getByTestId('signin-email').fill(DEMO.email);
-      await page.getByTestId('signin-password').fill(DEMO.password);
-      await page.getByTestId('signin-submit').click();
+      await submitSignInForm(page, DEMO);
       await expect.poll(() => proxy.faulted.includes('/user/signin')).toBe(true);
       await expect(page.getByTestId('signin-submit-progress')).toHaveCount(0);
       await expect(page.getByTestId('signin-submit')).toBeEnabled();

@@ -4,6 +4,7 @@
 import type { Page, WebSocketRoute } from '@playwright/test';
 
 import { expect, keepScreenshot, test } from './support/app';
+import { watchErrors } from './support/pageErrors';
 import { layoutFaults } from './support/layout';
 import { ovpnFileOf } from './support/relay';
 import { DEMO, signIn } from './support/signIn';
@@ -70,8 +71,7 @@ for (const v of VARIANTS) {
       request,
     }) => {
       test.setTimeout(120_000);
-      const errors: string[] = [];
-      page.on('pageerror', (e) => errors.push(e.message));
+      const errors = watchErrors(page);
       if (v.large) {
         const cdp = await page.context().newCDPSession(page);
         await cdp.send('Page.enable');

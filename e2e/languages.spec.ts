@@ -15,6 +15,8 @@ import {
   seedStore,
   test,
 } from './support/app';
+import { newAddress } from './support/mailbox';
+import { BOARDED, openSignInForm, submitSignInForm } from './support/signIn';
 
 const translations = (code: string): Record<string, string> =>
   JSON.parse(readFileSync(join(__dirname, '..', 'assets', 'translations', `${code}.json`), 'utf8'));
@@ -93,10 +95,6 @@ async function webViewFrame(page: Page, testID: string): Promise<Frame> {
   return frame;
 }
 
-let seq = 0;
-const newAddress = (what: string) =>
-  `${what}-${Date.now().toString(36)}-${process.pid}-${++seq}@nuvaro.test`;
-
 test('the check sees English texts where they are drawn', async ({ page }) => {
   await seedStore(page, { locale: 'en' });
   await page.goto(appUrl());
@@ -128,14 +126,8 @@ for (const { lang, locale } of LANGUAGES) {
     }
 
     async function signIn(page: Page, who: { email: string; password: string }, base = appUrl()) {
-      await seedStore(page, { isBoarded: 'true', termsOfUse: 'true', locale: lang });
-      await page.goto(base);
-      await expect(pageRoot(page, 'authHomePage')).toBeVisible();
-      await page.getByTestId('tab-login').click();
-      await expect(page.getByTestId('signin-email')).toBeInViewport();
-      await page.getByTestId('signin-email').fill(who.email);
-      await page.getByTestId('signin-password').fill(who.password);
-      await page.getByTestId('signin-submit').click();
+      await openSignInForm(page, { base, store: { ...BOARDED, locale: lang } });
+      await submitSignInForm(page, who);
       await expect(visible(page, 'homePage')).toBeVisible();
     }
 

@@ -22,6 +22,22 @@ const currentDot = (page: Page) =>
       (dots) => dots.findIndex((d) => d.dataset.testid === 'onboarding-dot-current') + 1,
     );
 
+/**
+ * Backend requests go through the dev host's relay: refuses the legal texts' download there until
+ * the returned function is called.
+ */
+async function refuseLaws(page: Page): Promise<() => void> {
+  let refuse = true;
+  await page.route('**/__http', (route) => {
+    const body = route.request().postDataJSON() as { url?: string } | null;
+    const laws = /\/user\/laws$/.test(body?.url ?? '');
+    return laws && refuse ? fulfillNotFound(route) : route.fallback();
+  });
+  return () => {
+    refuse = false;
+  };
+}
+
 async function openFresh(page: Page): Promise<void> {
   await page.goto(appUrl());
   await expect(onboarding(page)).toBeVisible();
@@ -126,19 +142,13 @@ test.describe('privacy notice and consent', () => {
   test('a legal page whose download fails shows the error; its retry then shows the text', async ({
     page,
   }) => {
-    let refuse = true;
-    // Backend requests go through the dev host's relay: refuse the texts' download there.
-    await page.route('**/__http', (route) => {
-      const body = route.request().postDataJSON() as { url?: string } | null;
-      const laws = /\/user\/laws$/.test(body?.url ?? '');
-      return laws && refuse ? fulfillNotFound(route) : route.fallback();
-    });
+    const allowLaws = await refuseLaws(page);
     await openFresh(page);
     await openNotice(page);
     await page.getByText('Read Privacy Policy').click();
     await expect(page.getByTestId('legal-error')).toBeVisible();
 
-    refuse = false;
+    allowLaws();
     await page.getByTestId('legal-retry').click();
     await expect(pageRoot(page, 'privacyPolicy').getByText('Nuvaro Privacy Policy')).toBeVisible();
   });
@@ -254,19 +264,14 @@ for (const scheme of ['light', 'dark'] as const) {
     });
 
     test(`both legal pages and the error view (${scheme})`, async ({ page }) => {
-      let refuse = true;
-      await page.route('**/__http', (route) => {
-        const body = route.request().postDataJSON() as { url?: string } | null;
-        const laws = /\/user\/laws$/.test(body?.url ?? '');
-        return laws && refuse ? fulfillNotFound(route) : route.fallback();
-      });
+      const allowLaws = await refuseLaws(page);
       await openFresh(page);
       await openNotice(page);
       await page.getByText('Read Privacy Policy').click();
       await expect(page.getByTestId('legal-error')).toBeVisible();
       await settled(page);
       await keepScreenshot(page, `legal-loading-error-${scheme}`);
-      refuse = false;
+      allowLaws();
       await page.getByTestId('legal-retry').click();
       const policy = pageRoot(page, 'privacyPolicy');
       await expect(policy.getByText('Nuvaro Privacy Policy')).toBeVisible();

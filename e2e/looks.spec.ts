@@ -13,15 +13,12 @@ import {
   test,
   accountOverHttp,
 } from './support/app';
+import { newAddress } from './support/mailbox';
 import { settled } from './support/motion';
 import { foreignFaces } from './support/faces';
 import { refuseFirstLegalTexts } from './support/relay';
 
 /** The token the app ships with; the backend refuses requests without it. */
-
-let seq = 0;
-const newAddress = (what: string) =>
-  `${what}-${Date.now().toString(36)}-${process.pid}-${++seq}@nuvaro.test`;
 
 /** Waits out the entrance effects, then checks and keeps the page. */
 async function look(page: Page, name: string) {

@@ -11,6 +11,7 @@ import {
   storeValue,
   test,
 } from './support/app';
+import { watchErrors } from './support/pageErrors';
 
 const DEMO = { email: 'demo@nuvaro.test', password: 'Demo@1234' };
 const COUNT = 200;
@@ -114,8 +115,7 @@ test.describe('a long server list', () => {
     page,
     request,
   }) => {
-    const errors: string[] = [];
-    page.on('pageerror', (e) => errors.push(e.message));
+    const errors = watchErrors(page);
     await openHome(page, await manyServersAccount(request));
 
     const opened = await page.evaluate(() => ({

@@ -9,19 +9,18 @@ import {
   keepScreenshot,
   pageRoot,
   seedStore,
+  sessionOverHttp,
   storeValue,
   test,
   bearerToken,
 } from './support/app';
 import { settled } from './support/motion';
+import { BOARDED, DEMO, freshAccount, submitSignInForm } from './support/signIn';
 
-const DEMO = { email: 'demo@nuvaro.test', password: 'Demo@1234' };
 const EXPIRED = { email: 'expired@nuvaro.test', password: 'Demo@1234' };
 
 const translations = (code: string): Record<string, string> =>
   JSON.parse(readFileSync(join(__dirname, '..', 'assets', 'translations', `${code}.json`), 'utf8'));
-
-/** The token the app ships with; the backend refuses requests without it. */
 
 async function post(request: APIRequestContext, path: string, form: Record<string, string>) {
   const res = await request.post(appUrl() + path, {
@@ -29,19 +28,6 @@ async function post(request: APIRequestContext, path: string, form: Record<strin
     headers: { Authorization: `Bearer ${bearerToken()}` },
   });
   return { json: (await res.json()) as Record<string, unknown>, headers: res.headersArray() };
-}
-
-/** A new, activated account made over HTTP: sign-up, the e-mailed code, activation. */
-async function freshAccount(request: APIRequestContext) {
-  const email = `settings-${Date.now()}-${Math.floor(Math.random() * 1e6)}@nuvaro.test`;
-  const password = 'Fresh@1234';
-  const signUp = await post(request, '/user/signup', { email, password, otp: '482913' });
-  expect(signUp.json.status).toBe('success');
-  const mail = await request.get(`${appUrl()}/dev/mailbox.json?to=${encodeURIComponent(email)}`);
-  const [latest] = (await mail.json()) as { code: string }[];
-  const verified = await post(request, '/user/verify_account', { email, otp: latest.code });
-  expect(verified.json.status).toBe('success');
-  return { email, password };
 }
 
 /**
@@ -53,25 +39,17 @@ async function signIn(
   request: APIRequestContext,
   who: { email: string; password: string },
 ) {
-  await seedStore(page, { isBoarded: 'true', termsOfUse: 'true' });
+  await seedStore(page, BOARDED);
   await page.goto(appUrl());
   await expect(pageRoot(page, 'authHomePage')).toBeVisible();
   const email = page.getByTestId('signin-email');
   if ((await email.count()) > 0) {
     await page.getByTestId('tab-login').click();
     await expect(email).toBeInViewport();
-    await email.fill(who.email);
-    await page.getByTestId('signin-password').fill(who.password);
-    await page.getByTestId('signin-submit').click();
+    await submitSignInForm(page, who);
   } else {
-    const answer = await post(request, '/user/signin', {
-      username: who.email,
-      password: who.password,
-    });
-    const cookie = answer.headers
-      .filter((h) => h.name.toLowerCase() === 'set-cookie')
-      .map((h) => h.value);
-    const session = JSON.stringify({ ...answer.json, cookie: cookie.join(',') || 'null' });
+    const { answer, cookie } = await sessionOverHttp(request, who);
+    const session = JSON.stringify({ ...answer, cookie: cookie || 'null' });
     await page.evaluate((text) => localStorage.setItem('nuvaro:loginNuvaro', text), session);
     await page.reload();
   }
@@ -176,7 +154,7 @@ test.describe('account entries', () => {
     page,
     request,
   }) => {
-    const account = await freshAccount(request);
+    const account = await freshAccount(request, 'settings');
     await signIn(page, request, account);
     await openMenu(page);
     await page.getByTestId('menu-entry-terminate').click();

@@ -10,19 +10,13 @@ import {
   test,
   sessionOverHttp,
 } from './support/app';
+import { signInThroughForm as signInAs } from './support/signIn';
 
 const demo = { email: 'demo@nuvaro.test', password: 'Demo@1234' };
 const envelope = /^enc1:[A-Za-z0-9_-]{16}\.[A-Za-z0-9_-]{22,}$/;
 
 async function signInThroughForm(page: Page): Promise<void> {
-  await seedStore(page, { isBoarded: 'true', termsOfUse: 'true' });
-  await page.goto(appUrl());
-  await page.getByTestId('tab-login').click();
-  await expect(page.getByTestId('signin-email')).toBeInViewport();
-  await page.getByTestId('signin-email').fill(demo.email);
-  await page.getByTestId('signin-password').fill(demo.password);
-  await page.getByTestId('signin-submit').click();
-  await expect(pageRoot(page, 'homePage')).toBeVisible();
+  await signInAs(page, demo);
   await expect.poll(() => storeValue(page, 'configs')).not.toBeNull();
 }
 

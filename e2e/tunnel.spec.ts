@@ -2,7 +2,7 @@
 // test fleet, and traffic is sent through the tunnel from the engine host's side.
 import { execFileSync } from 'node:child_process';
 
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 
 import { playwrightNeeding } from '../scripts/skips.cjs';
 import { ownerPid } from '../server/fleet/netns';
@@ -92,6 +92,18 @@ test.describe('real tunnels', () => {
     expect(leftovers(host.pid).filter((n) => /c\d+$/.test(n)).length).toBeLessThanOrEqual(1);
   };
 
+  /** A tap on an idle tile; its tunnel comes up. */
+  const tapUp = async (page: Page, tapped: Locator) => {
+    await tapped.click();
+    await expect(connectedSince(page)).toBeVisible({ timeout: 30_000 });
+  };
+  /** A tap on the connected tile; its tunnel ends and leaves nothing behind. */
+  const tapDown = async (page: Page, tapped: Locator) => {
+    await tapped.click();
+    await expect(stageText(page)).toHaveText('disconnected', { timeout: 30_000 });
+    await noTunnelLeft();
+  };
+
   test.beforeAll(async () => {
     host = await startOwnHost({ ENGINE: 'openvpn' });
     expect(host.engine).toMatch(/^openvpn \(real tunnels to a test fleet of 6 OpenVPN servers/);
@@ -146,9 +158,7 @@ test.describe('real tunnels', () => {
       .toBeGreaterThanOrEqual(out1 + SENT);
     await keepScreenshot(page, 'home-real-tunnel');
 
-    await us.click();
-    await expect(stageText(page)).toHaveText('disconnected', { timeout: 30_000 });
-    await noTunnelLeft();
+    await tapDown(page, us);
   });
 
   for (const slow of ['first', 'second'] as const) {
@@ -204,9 +214,7 @@ test.describe('real tunnels', () => {
       await keepScreenshot(page, `home-two-taps-${slow}-slow`);
 
       await page.unroute('**/__http');
-      await tile(page, b.id).click();
-      await expect(stageText(page)).toHaveText('disconnected', { timeout: 30_000 });
-      await noTunnelLeft();
+      await tapDown(page, tile(page, b.id));
     });
   }
 
@@ -238,8 +246,7 @@ test.describe('real tunnels', () => {
   }) => {
     await signIn(page, request, DEMO);
     const [a, b] = [tile(page, ids[1].id), tile(page, ids[2].id)];
-    await a.click();
-    await expect(connectedSince(page)).toBeVisible({ timeout: 30_000 });
+    await tapUp(page, a);
     expect((await liveTunnel()).server.configFile).toBe(ids[1].configFile);
     // Let the first tunnel's time run, so a carried-over time would show.
     await expect
@@ -259,8 +266,7 @@ test.describe('real tunnels', () => {
         if (w.__since.at(-1) !== t) w.__since.push(t);
       }).observe(document.body, { subtree: true, childList: true, characterData: true });
     });
-    await b.click();
-    await expect(connectedSince(page)).toBeVisible({ timeout: 30_000 });
+    await tapUp(page, b);
     const seen = await stages();
     expect(seen.indexOf('disconnecting')).toBeGreaterThan(-1);
     expect(seen.indexOf('disconnecting')).toBeLessThan(seen.lastIndexOf('CONNECTED'));
@@ -276,9 +282,7 @@ test.describe('real tunnels', () => {
     expect(t.sessions).toHaveLength(1);
     expect(serverOf(t, t.sessions[0].address)?.configFile).toBe(ids[2].configFile);
 
-    await b.click();
-    await expect(stageText(page)).toHaveText('disconnected', { timeout: 30_000 });
-    await noTunnelLeft();
+    await tapDown(page, b);
   });
 
   test('credentials changed on the backend are denied; the app stays usable', async ({
@@ -297,11 +301,8 @@ test.describe('real tunnels', () => {
     expect(await stages()).not.toContain('CONNECTED');
     await keepScreenshot(page, 'home-denied');
 
-    await ng.click();
-    await expect(connectedSince(page)).toBeVisible({ timeout: 30_000 });
-    await ng.click();
-    await expect(stageText(page)).toHaveText('disconnected', { timeout: 30_000 });
-    await noTunnelLeft();
+    await tapUp(page, ng);
+    await tapDown(page, ng);
   });
 
   test('a server that stops answering mid-tunnel leaves the connected stage within its keepalive', async ({
@@ -310,8 +311,7 @@ test.describe('real tunnels', () => {
   }) => {
     await signIn(page, request, DEMO);
     const za = tile(page, ids[5].id);
-    await za.click();
-    await expect(connectedSince(page)).toBeVisible({ timeout: 30_000 });
+    await tapUp(page, za);
     const { server } = await liveTunnel();
     const stopped = Date.now();
     process.kill(server.pid!, 'SIGSTOP');
@@ -325,9 +325,7 @@ test.describe('real tunnels', () => {
     } finally {
       process.kill(server.pid!, 'SIGCONT');
     }
-    await za.click();
-    await expect(stageText(page)).toHaveText('disconnected', { timeout: 30_000 });
-    await noTunnelLeft();
+    await tapDown(page, za);
   });
 
   test('server killed and brought back: connected again without a tap', async ({
@@ -336,8 +334,7 @@ test.describe('real tunnels', () => {
   }) => {
     await signIn(page, request, DEMO);
     const gb = tile(page, ids[1].id);
-    await gb.click();
-    await expect(connectedSince(page)).toBeVisible({ timeout: 30_000 });
+    await tapUp(page, gb);
     const { server } = await liveTunnel();
     const index = (await info()).servers.findIndex((s) => s.configFile === server.configFile);
     const client = engineOpenvpnPids(host.pid);
@@ -370,16 +367,13 @@ test.describe('real tunnels', () => {
       received: 50_000,
     });
 
-    await gb.click();
-    await expect(stageText(page)).toHaveText('disconnected', { timeout: 30_000 });
-    await noTunnelLeft();
+    await tapDown(page, gb);
   });
 
   test('openvpn killed mid-tunnel shows disconnected', async ({ page, request }) => {
     await signIn(page, request, DEMO);
     const us = tile(page, ids[0].id);
-    await us.click();
-    await expect(connectedSince(page)).toBeVisible({ timeout: 30_000 });
+    await tapUp(page, us);
     await liveTunnel();
     const pids = engineOpenvpnPids(host.pid);
     expect(pids).toHaveLength(1);
@@ -387,8 +381,7 @@ test.describe('real tunnels', () => {
     await expect(stageText(page)).toHaveText('disconnected', { timeout: 30_000 });
     await noTunnelLeft();
     // And the next tap works.
-    await us.click();
-    await expect(connectedSince(page)).toBeVisible({ timeout: 30_000 });
+    await tapUp(page, us);
     await us.click();
     await expect(stageText(page)).toHaveText('disconnected', { timeout: 30_000 });
   });

@@ -1,6 +1,7 @@
 import type { Locator, Page, WebSocketRoute } from '@playwright/test';
 
 import { expect, keepScreenshot, pageRoot, storeValue, test } from './support/app';
+import { watchErrors } from './support/pageErrors';
 import { fulfillNotFound, ovpnFileOf } from './support/relay';
 import { DEMO, recordStages, signIn } from './support/signIn';
 
@@ -38,8 +39,7 @@ for (const scheme of ['light', 'dark'] as const) {
       page,
       request,
     }) => {
-      const errors: string[] = [];
-      page.on('pageerror', (e) => errors.push(e.message));
+      const errors = watchErrors(page);
       await signIn(page, request, DEMO);
       await expect(tiles(page).first()).toBeVisible();
       const count = await tiles(page).count();
@@ -139,8 +139,7 @@ test.describe('paid account', () => {
     page,
     request,
   }) => {
-    const errors: string[] = [];
-    page.on('pageerror', (e) => errors.push(e.message));
+    const errors = watchErrors(page);
     await signIn(page, request, DEMO);
     const [a, b] = [await pinned(page, 0), await pinned(page, 1)];
     await a.click();
@@ -164,8 +163,7 @@ test.describe('paid account', () => {
     page,
     request,
   }) => {
-    const errors: string[] = [];
-    page.on('pageerror', (e) => errors.push(e.message));
+    const errors = watchErrors(page);
     let refuse = false;
     const live: { page: WebSocketRoute; server: WebSocketRoute }[] = [];
     await page.routeWebSocket(/\/__engine$/, (ws) => {

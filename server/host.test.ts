@@ -9,10 +9,10 @@ import {
 } from 'node:http';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { attachEngine } from './engine/index';
-import { startHost, type RunningHost } from './host';
+import { startHost, type HostOptions, type RunningHost } from './host';
 
 const TOKEN = 'host-test-token';
 
@@ -38,39 +38,61 @@ const form = (extra: [string, string][] = []): [string, string][] => [
 ];
 const text = (a: RelayAnswer) => Buffer.from(a.bodyBase64, 'base64').toString('utf8');
 
-void describe('dev host with the embedded backend', () => {
-  let host: RunningHost;
-  let dir: string;
-  const engineCalls: { server: Server; origin: string }[] = [];
-
+/**
+ * A dev host for the calling suite in a temp folder of its own, closed after the suite's tests.
+ * It starts after the suite's earlier `before` hooks, so `options` may read what they set up.
+ * `dist` holds the web export's files it serves (then with its own data folder); without, none.
+ */
+function hostPerSuite(
+  name: string,
+  options: () => HostOptions,
+  dist?: Record<string, string>,
+): () => RunningHost {
+  let host: RunningHost | null = null;
+  let dir = '';
   before(async () => {
-    dir = mkdtempSync(join(tmpdir(), 'nuvaro-host-'));
-    mkdirSync(join(dir, 'dist'));
-    writeFileSync(
-      join(dir, 'dist', 'index.html'),
-      '<!doctype html><title>Nuvaro test page</title>',
-    );
-    writeFileSync(join(dir, 'dist', 'app.js'), 'console.log(1)');
+    dir = mkdtempSync(join(tmpdir(), `nuvaro-host-${name}-`));
+    for (const [path, content] of Object.entries(dist ?? {})) {
+      mkdirSync(dirname(join(dir, 'dist', path)), { recursive: true });
+      writeFileSync(join(dir, 'dist', path), content);
+    }
     host = await startHost({
       port: 0,
-      dataDir: join(dir, 'data'),
-      distDir: join(dir, 'dist'),
-      bearerToken: TOKEN,
       log: () => {},
-      attachEngine: (server, origin) => {
-        engineCalls.push({ server, origin });
-      },
+      attachEngine: () => {},
+      ...(dist
+        ? { dataDir: join(dir, 'data'), distDir: join(dir, 'dist') }
+        : { distDir: join(dir, 'none') }),
+      ...options(),
     });
   });
   after(async () => {
-    await host.close();
+    await host?.close();
     rmSync(dir, { recursive: true, force: true });
   });
+  return () => {
+    if (!host) throw new Error('the suite host runs only inside its tests and hooks');
+    return host;
+  };
+}
+
+void describe('dev host with the embedded backend', () => {
+  const engineCalls: { server: Server; origin: string }[] = [];
+  const host = hostPerSuite(
+    'embedded',
+    () => ({
+      bearerToken: TOKEN,
+      attachEngine: (server, origin) => {
+        engineCalls.push({ server, origin });
+      },
+    }),
+    { 'index.html': '<!doctype html><title>Nuvaro test page</title>', 'app.js': 'console.log(1)' },
+  );
 
   void it('relays a sign-in with its set-cookie header and the profile request that sends it back', async () => {
-    const signin = await relay(host.url, {
+    const signin = await relay(host().url, {
       method: 'POST',
-      url: `${host.url}/user/signin`,
+      url: `${host().url}/user/signin`,
       headers: form(),
       body: 'username=demo%40nuvaro.test&password=Demo%401234',
     });
@@ -85,9 +107,9 @@ void describe('dev host with the embedded backend', () => {
     const user = JSON.parse(text(signin.json)) as { status: string; data: { userId: string } };
     assert.equal(user.status, 'success');
 
-    const profile = await relay(host.url, {
+    const profile = await relay(host().url, {
       method: 'POST',
-      url: `${host.url}/user/profile`,
+      url: `${host().url}/user/profile`,
       headers: form([['Cookie', cookies[0][1]]]),
       body: `userId=${user.data.userId}`,
     });
@@ -95,9 +117,9 @@ void describe('dev host with the embedded backend', () => {
   });
 
   void it('passes the app language on, so the answer is worded in it', async () => {
-    const signin = await relay(host.url, {
+    const signin = await relay(host().url, {
       method: 'POST',
-      url: `${host.url}/user/signin`,
+      url: `${host().url}/user/signin`,
       headers: form([['Accept-Language', 'fr']]),
       body: 'username=demo%40nuvaro.test&password=Demo%401234',
     });
@@ -106,28 +128,28 @@ void describe('dev host with the embedded backend', () => {
   });
 
   void it('follows the redirect of the checkout page from POST to GET', async () => {
-    const signin = await relay(host.url, {
+    const signin = await relay(host().url, {
       method: 'POST',
-      url: `${host.url}/user/signin`,
+      url: `${host().url}/user/signin`,
       headers: form(),
       body: 'username=expired%40nuvaro.test&password=Demo%401234',
     });
     const cookie = signin.json.headers.find(([k]) => k === 'set-cookie')![1];
     const fields =
       'bvn=01234567890&amount=4500.0&email=expired%40nuvaro.test&firstname=e&lastname=e&country_code=NG&currency_code=NGN&narration=1%20Month&packageId=1&duration=1';
-    const opened = await relay(host.url, {
+    const opened = await relay(host().url, {
       method: 'POST',
-      url: `${host.url}/payments/process`,
+      url: `${host().url}/payments/process`,
       headers: form([['Cookie', cookie]]),
       body: fields,
     });
     const checkoutUrl = (JSON.parse(text(opened.json)) as { data: { checkoutUrl: string } }).data
       .checkoutUrl;
     assert.ok(
-      checkoutUrl.startsWith(`${host.url}/dev/checkout/`),
+      checkoutUrl.startsWith(`${host().url}/dev/checkout/`),
       'the checkout page is on the page origin',
     );
-    const paid = await relay(host.url, {
+    const paid = await relay(host().url, {
       method: 'POST',
       url: `${checkoutUrl}/pay`,
       headers: [],
@@ -138,7 +160,7 @@ void describe('dev host with the embedded backend', () => {
   });
 
   void it('refuses every other target with 403', async () => {
-    const port = Number(new URL(host.url).port);
+    const port = Number(new URL(host().url).port);
     const targets = [
       `http://127.0.0.2:${port}/user/laws`,
       `http://127.0.0.1:${port + 1}/user/laws`,
@@ -150,25 +172,25 @@ void describe('dev host with the embedded backend', () => {
       'file:///etc/passwd',
     ];
     for (const url of targets) {
-      const r = await relay(host.url, { method: 'GET', url, headers: [], body: null });
+      const r = await relay(host().url, { method: 'GET', url, headers: [], body: null });
       assert.equal(r.http, 403, url);
       assert.deepEqual(r.json, { error: 'target not allowed' }, url);
     }
   });
 
   void it('refuses pages of other sites and other host names', async () => {
-    const body = { method: 'GET', url: `${host.url}/user/laws`, headers: form(), body: null };
-    assert.equal((await relay(host.url, body, { origin: 'http://evil.example' })).http, 403);
-    assert.equal((await relay(host.url, body, { origin: host.url })).http, 200);
+    const body = { method: 'GET', url: `${host().url}/user/laws`, headers: form(), body: null };
+    assert.equal((await relay(host().url, body, { origin: 'http://evil.example' })).http, 403);
+    assert.equal((await relay(host().url, body, { origin: host().url })).http, 200);
 
     // A DNS-rebound name reaches this port with a foreign Host header.
     const status = await new Promise<number>((resolve, reject) => {
       const req = httpRequest(
-        `${host.url}/__http`,
+        `${host().url}/__http`,
         {
           method: 'POST',
           headers: {
-            host: `rebound.example:${new URL(host.url).port}`,
+            host: `rebound.example:${new URL(host().url).port}`,
             'content-type': 'application/json',
           },
         },
@@ -187,30 +209,30 @@ void describe('dev host with the embedded backend', () => {
   void it('answers malformed relay requests with 400', async () => {
     const bad: unknown[] = [
       [],
-      { method: 'PUT', url: `${host.url}/user/laws`, headers: [] },
+      { method: 'PUT', url: `${host().url}/user/laws`, headers: [] },
       { method: 'GET', url: '/user/laws', headers: [] },
-      { method: 'GET', url: `${host.url}/user/laws`, headers: [['Cookie']] },
-      { method: 'GET', url: `${host.url}/user/laws`, headers: [['X-A', 'b\r\nInjected: 1']] },
-      { method: 'POST', url: `${host.url}/user/signin`, headers: [], body: 5 },
+      { method: 'GET', url: `${host().url}/user/laws`, headers: [['Cookie']] },
+      { method: 'GET', url: `${host().url}/user/laws`, headers: [['X-A', 'b\r\nInjected: 1']] },
+      { method: 'POST', url: `${host().url}/user/signin`, headers: [], body: 5 },
     ];
-    for (const b of bad) assert.equal((await relay(host.url, b)).http, 400, JSON.stringify(b));
+    for (const b of bad) assert.equal((await relay(host().url, b)).http, 400, JSON.stringify(b));
   });
 
   void it('serves the web build, falls back to index.html for screens and keeps 404s for the rest', async () => {
     for (const path of ['/', '/homePage', '/some/screen']) {
-      const res = await fetch(host.url + path);
+      const res = await fetch(host().url + path);
       assert.equal(res.status, 200, path);
       assert.match(await res.text(), /Nuvaro test page/, path);
     }
-    assert.equal(await (await fetch(`${host.url}/app.js`)).text(), 'console.log(1)');
+    assert.equal(await (await fetch(`${host().url}/app.js`)).text(), 'console.log(1)');
     for (const path of ['/missing.js', '/user/nothing', '/VpnConfigs/', '/dev/none']) {
-      const res = await fetch(host.url + path);
+      const res = await fetch(host().url + path);
       assert.equal(res.status, 404, path);
       assert.doesNotMatch(await res.text(), /Nuvaro test page/, path);
     }
-    const post = await fetch(`${host.url}/user/nothing`, { method: 'POST' });
+    const post = await fetch(`${host().url}/user/nothing`, { method: 'POST' });
     assert.equal(((await post.json()) as { status: string }).status, 'not_found');
-    const worded = await fetch(`${host.url}/user/nothing`, {
+    const worded = await fetch(`${host().url}/user/nothing`, {
       method: 'POST',
       headers: { 'Accept-Language': 'es' },
     });
@@ -219,23 +241,23 @@ void describe('dev host with the embedded backend', () => {
       message: 'Esta dirección no existe.',
     });
     assert.equal(
-      (await fetch(`${host.url}/Images/Flags/us.png`)).headers.get('content-type'),
+      (await fetch(`${host().url}/Images/Flags/us.png`)).headers.get('content-type'),
       'image/png',
     );
   });
 
   void it('hands its HTTP server and page origin to the engine endpoint once', () => {
     assert.equal(engineCalls.length, 1);
-    assert.equal(engineCalls[0].origin, host.url);
+    assert.equal(engineCalls[0].origin, host().url);
     assert.ok(engineCalls[0].server.listening);
   });
 
   // Last of this block: it leaves an address locked out.
   void it("carries the device cookie both ways, so the owner's device signs in past a lock-out", async () => {
     const signIn = (password: string, extra: [string, string][] = []) =>
-      relay(host.url, {
+      relay(host().url, {
         method: 'POST',
-        url: `${host.url}/user/signin`,
+        url: `${host().url}/user/signin`,
         // A page cannot make itself another client by naming one.
         headers: form([['X-Forwarded-For', '198.51.100.7'], ...extra]),
         body: `username=expired%40nuvaro.test&password=${encodeURIComponent(password)}`,
@@ -253,8 +275,6 @@ void describe('dev host with the embedded backend', () => {
 void describe('dev host with an external backend', () => {
   let external: Server;
   let externalUrl: string;
-  let host: RunningHost;
-  let dir: string;
   const seen: string[] = [];
 
   before(async () => {
@@ -279,24 +299,12 @@ void describe('dev host with an external backend', () => {
       }
     });
     externalUrl = await listen(external);
-    dir = mkdtempSync(join(tmpdir(), 'nuvaro-host-ext-'));
-    host = await startHost({
-      port: 0,
-      backendUrl: externalUrl,
-      distDir: join(dir, 'none'),
-      relayTimeoutMs: 300,
-      log: () => {},
-      attachEngine: () => {},
-    });
   });
-  after(async () => {
-    await host.close();
-    await closeServer(external);
-    rmSync(dir, { recursive: true, force: true });
-  });
+  const host = hostPerSuite('ext', () => ({ backendUrl: externalUrl, relayTimeoutMs: 300 }));
+  after(() => closeServer(external));
 
   const get = (path: string, method = 'GET') =>
-    relay(host.url, {
+    relay(host().url, {
       method,
       url: externalUrl + path,
       headers: [],
@@ -333,13 +341,13 @@ void describe('dev host with an external backend', () => {
   });
 
   void it('does not start the embedded backend, nor relay to its own origin', async () => {
-    const res = await fetch(`${host.url}/user/signin`, { method: 'POST' });
+    const res = await fetch(`${host().url}/user/signin`, { method: 'POST' });
     assert.equal(res.status, 404);
     assert.equal(
       (
-        await relay(host.url, {
+        await relay(host().url, {
           method: 'GET',
-          url: `${host.url}/user/laws`,
+          url: `${host().url}/user/laws`,
           headers: [],
           body: null,
         })
@@ -423,30 +431,22 @@ function requestWithHost(
 }
 
 void describe('dev host names and upgrades', () => {
-  let host: RunningHost;
-  let dir: string;
   let port = 0;
-
-  before(async () => {
-    dir = mkdtempSync(join(tmpdir(), 'nuvaro-host-names-'));
-    mkdirSync(join(dir, 'dist', 'assets'), { recursive: true });
-    writeFileSync(join(dir, 'dist', 'index.html'), '<!doctype html><title>page</title>');
-    writeFileSync(join(dir, 'dist', 'assets', 'config.env'), 'BEARER_TOKEN=secret-of-the-app');
-    host = await startHost({
-      port: 0,
-      dataDir: join(dir, 'data'),
-      distDir: join(dir, 'dist'),
+  const host = hostPerSuite(
+    'names',
+    () => ({
       bearerToken: TOKEN,
       allowedHosts: ['devbox.test'],
-      log: () => {},
       attachEngine: (server, _origin, access) =>
         attachEngine(server, access, { engine: 'simulated', log: () => {} }),
-    });
-    port = Number(new URL(host.url).port);
-  });
-  after(async () => {
-    await host.close();
-    rmSync(dir, { recursive: true, force: true });
+    }),
+    {
+      'index.html': '<!doctype html><title>page</title>',
+      'assets/config.env': 'BEARER_TOKEN=secret-of-the-app',
+    },
+  );
+  before(() => {
+    port = Number(new URL(host().url).port);
   });
 
   const paths: [string, string][] = [
@@ -463,7 +463,7 @@ void describe('dev host names and upgrades', () => {
     const foreign = ['rebound.evil.test', `rebound.evil.test:${port}`, `127.0.0.1:${port + 1}`];
     for (const [method, path] of paths) {
       for (const name of foreign) {
-        const r = await requestWithHost(host.url + path, name, method);
+        const r = await requestWithHost(host().url + path, name, method);
         assert.equal(r.status, 421, `${method} ${path} with Host "${name}"`);
         assert.doesNotMatch(r.body, /secret-of-the-app|"code"/);
       }
@@ -473,11 +473,11 @@ void describe('dev host names and upgrades', () => {
         `[::1]:${port}`,
         `DEVBOX.test:${port}`,
       ]) {
-        const r = await requestWithHost(host.url + path, name, method);
+        const r = await requestWithHost(host().url + path, name, method);
         assert.notEqual(r.status, 421, `${method} ${path} with Host "${name}"`);
       }
     }
-    const config = await requestWithHost(`${host.url}/assets/config.env`, `localhost:${port}`);
+    const config = await requestWithHost(`${host().url}/assets/config.env`, `localhost:${port}`);
     assert.equal(config.body, 'BEARER_TOKEN=secret-of-the-app');
   });
 
@@ -491,7 +491,7 @@ void describe('dev host names and upgrades', () => {
     ];
     for (const action of ['stop', 'start']) {
       for (const [origin, status] of cases) {
-        const r = await fetch(`${host.url}/dev/fleet/servers/0/${action}`, {
+        const r = await fetch(`${host().url}/dev/fleet/servers/0/${action}`, {
           method: 'POST',
           headers: origin ? { origin } : {},
         });
@@ -533,8 +533,6 @@ void describe('relay limits', () => {
   let paypal: Server;
   let backendUrl = '';
   let paypalUrl = '';
-  let host: RunningHost;
-  let dir: string;
   /** What the huge answer's upstream managed to hand to its socket, and when that socket closed. */
   let streamed = { sent: 0, closed: Promise.resolve() };
 
@@ -589,25 +587,18 @@ void describe('relay limits', () => {
     });
     backendUrl = await listen(backend);
     paypalUrl = await listen(paypal);
-    dir = mkdtempSync(join(tmpdir(), 'nuvaro-host-relay-'));
-    host = await startHost({
-      port: 0,
-      backendUrl,
-      paypalApiBase: `${paypalUrl}/v1`,
-      distDir: join(dir, 'none'),
-      relayTimeoutMs: 20_000,
-      log: () => {},
-      attachEngine: () => {},
-    });
   });
+  const host = hostPerSuite('relay', () => ({
+    backendUrl,
+    paypalApiBase: `${paypalUrl}/v1`,
+    relayTimeoutMs: 20_000,
+  }));
   after(async () => {
-    await host.close();
     for (const s of [backend, paypal]) await closeServer(s);
-    rmSync(dir, { recursive: true, force: true });
   });
 
   const get = (url: string, headers: [string, string][] = []) =>
-    relay(host.url, { method: 'GET', url, headers, body: null });
+    relay(host().url, { method: 'GET', url, headers, body: null });
 
   void it('stops reading a chunked answer at the 8 MiB cap and closes the upstream connection', async () => {
     const r = await get(`${backendUrl}/chunked/64`);
@@ -660,8 +651,6 @@ void describe('relay budget and paths', () => {
   const ANSWERS = 20;
   let upstream: Server;
   let upstreamUrl = '';
-  let host: RunningHost;
-  let dir: string;
   // Every answer is held after its first piece until all of them have been asked for, so all
   // are in flight at once whatever the machine's speed.
   let arrived = 0;
@@ -703,33 +692,21 @@ void describe('relay budget and paths', () => {
         pump();
       });
     });
-    await new Promise<void>((resolve) => upstream.listen(0, '127.0.0.1', resolve));
-    const address = upstream.address();
-    upstreamUrl = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
-    dir = mkdtempSync(join(tmpdir(), 'nuvaro-host-budget-'));
-    host = await startHost({
-      port: 0,
-      backendUrl: 'http://127.0.0.1:9',
-      paypalApiBase: `${upstreamUrl}/v1`,
-      distDir: join(dir, 'none'),
-      relayTimeoutMs: 20_000,
-      log: () => {},
-      attachEngine: () => {},
-    });
+    upstreamUrl = await listen(upstream);
   });
-  after(async () => {
-    await host.close();
-    upstream.closeAllConnections();
-    await new Promise((resolve) => upstream.close(resolve));
-    rmSync(dir, { recursive: true, force: true });
-  });
+  const host = hostPerSuite('budget', () => ({
+    backendUrl: 'http://127.0.0.1:9',
+    paypalApiBase: `${upstreamUrl}/v1`,
+    relayTimeoutMs: 20_000,
+  }));
+  after(() => closeServer(upstream));
 
   for (const kind of ['declared', 'chunked']) {
     void it(`holds at most 32 MiB of ${kind} answers at once, across all requests`, async () => {
       resetBarrier();
       const answers = await Promise.all(
         Array.from({ length: ANSWERS }, () =>
-          relay(host.url, {
+          relay(host().url, {
             method: 'GET',
             url: `${upstreamUrl}/v1/${kind}/7`,
             headers: [],
@@ -746,7 +723,7 @@ void describe('relay budget and paths', () => {
       // Everything was given back: the next answer goes through.
       resetBarrier();
       arrived = ANSWERS - 1;
-      const again = await relay(host.url, {
+      const again = await relay(host().url, {
         method: 'GET',
         url: `${upstreamUrl}/v1/${kind}/7`,
         headers: [],
@@ -765,8 +742,14 @@ void describe('relay budget and paths', () => {
       '/v1/%zz',
     ])
       assert.equal(
-        (await relay(host.url, { method: 'GET', url: upstreamUrl + path, headers: [], body: null }))
-          .http,
+        (
+          await relay(host().url, {
+            method: 'GET',
+            url: upstreamUrl + path,
+            headers: [],
+            body: null,
+          })
+        ).http,
         403,
         path,
       );

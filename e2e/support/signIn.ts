@@ -1,8 +1,51 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 
-import { appUrl, expect, pageRoot, seedStore, sessionOverHttp } from './app';
+import { accountOverHttp, appUrl, expect, pageRoot, seedStore, sessionOverHttp } from './app';
 
 export const DEMO = { email: 'demo@nuvaro.test', password: 'Demo@1234' };
+
+/** What the store holds on a device past onboarding with the terms agreed. */
+export const BOARDED = { isBoarded: 'true', termsOfUse: 'true' };
+
+type Who = { email: string; password: string };
+
+/** Opens the landing page at `base` with `store` seeded, and its sign-in tab. */
+export async function openSignInForm(
+  page: Page,
+  { base = appUrl(), store = BOARDED }: { base?: string; store?: Record<string, string> } = {},
+): Promise<void> {
+  await seedStore(page, store);
+  await page.goto(base);
+  await expect(pageRoot(page, 'authHomePage')).toBeVisible();
+  await page.getByTestId('tab-login').click();
+  await expect(page.getByTestId('signin-email')).toBeInViewport();
+}
+
+/** Fills the open sign-in form and sends it; where that leads is the caller's to check. */
+export async function submitSignInForm(page: Page, who: Who): Promise<void> {
+  await page.getByTestId('signin-email').fill(who.email);
+  await page.getByTestId('signin-password').fill(who.password);
+  await page.getByTestId('signin-submit').click();
+}
+
+/** Signs in through the landing page's form, as a person does, and waits for the home page. */
+export async function signInThroughForm(
+  page: Page,
+  who: Who,
+  where?: Parameters<typeof openSignInForm>[1],
+): Promise<void> {
+  await openSignInForm(page, where);
+  await submitSignInForm(page, who);
+  await expect(pageRoot(page, 'homePage')).toBeVisible();
+}
+
+/** A new, activated account made over HTTP; `what` names it in the address. */
+export async function freshAccount(request: APIRequestContext, what: string): Promise<Who> {
+  const email = `${what}-${Date.now()}-${Math.floor(Math.random() * 1e6)}@nuvaro.test`;
+  const password = 'Fresh@1234';
+  await accountOverHttp(request, email, password);
+  return { email, password };
+}
 
 /**
  * Signs in through the landing page's form; where the form is not there, over HTTP with the

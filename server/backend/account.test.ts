@@ -1,25 +1,19 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
-import { startBackend, type RunningBackend } from './index';
-import { formClient, testClock, TOKEN } from './testkit';
+import { before, describe, it } from 'node:test';
+import { startBackend } from './index';
+import { backendPerSuite, formClient, testClock, TOKEN } from './testkit';
 
 const OVPN = 'nuvaro-de-1.ovpn';
 
 void describe('account road', () => {
-  let backend: RunningBackend;
-  let api: ReturnType<typeof formClient>;
-  before(async () => {
-    backend = await startBackend({ bearerToken: TOKEN });
-    api = formClient(backend.url, TOKEN);
-  });
-  after(() => backend.close());
+  const { backend, api } = backendPerSuite();
 
   void it('signs up, activates with the mailed code, signs in, loads the profile and signs out', async () => {
     const email = 'New.User@Example.test';
     const up = await api.post('/user/signup', { email, password: 'Secret#12', otp: '482913' });
     assert.equal(up.json.status, 'success', JSON.stringify(up.json));
 
-    const mail = backend.handle.mailbox('new.user@example.test');
+    const mail = backend().handle.mailbox('new.user@example.test');
     assert.equal(mail.length, 1);
     assert.match(mail[0].code, /^[1-9]\d{5}$/);
     assert.ok(mail[0].body.includes(mail[0].code));
@@ -117,7 +111,7 @@ void describe('account road', () => {
   void it('lets an unfinished account ask for a new activation code; only the last one activates', async () => {
     const email = 'late@example.test';
     await api.post('/user/signup', { email, password: 'Secret#12', otp: '222222' });
-    const first = backend.handle.mailbox(email)[0].code;
+    const first = backend().handle.mailbox(email)[0].code;
     const sent = await api.post('/user/otp_sender', {
       email,
       type: 'register',
@@ -125,7 +119,7 @@ void describe('account road', () => {
       title: 'Account activation OTP Request',
     });
     assert.equal(sent.json.status, 'success');
-    const [mail] = backend.handle.mailbox(email);
+    const [mail] = backend().handle.mailbox(email);
     assert.equal(mail.subject, 'Your Nuvaro activation code');
     if (first !== mail.code)
       assert.equal(
@@ -141,7 +135,7 @@ void describe('account road', () => {
   void it('deletes the account with its sessions and data and keeps the reason', async () => {
     const email = 'leaving@example.test';
     await api.post('/user/signup', { email, password: 'Secret#12', otp: '444444' });
-    await api.post('/user/verify_account', { email, otp: backend.handle.mailbox(email)[0].code });
+    await api.post('/user/verify_account', { email, otp: backend().handle.mailbox(email)[0].code });
     const { cookie, userId } = await api.signIn(email, 'Secret#12');
 
     assert.equal(
@@ -171,10 +165,10 @@ void describe('account road', () => {
       (await api.post('/user/signin', { username: email, password: 'Secret#12' })).json.status,
       'failed',
     );
-    assert.equal(backend.handle.mailbox(email).length, 0);
+    assert.equal(backend().handle.mailbox(email).length, 0);
     assert.ok(
-      backend.handle.store
-        .deletionReasons()
+      backend()
+        .handle.store.deletionReasons()
         .some(
           (r) => r.reason === "Too slow; it's not for me" && String(r.former_user_id) === userId,
         ),
@@ -189,20 +183,16 @@ void describe('account road', () => {
 
 void describe('password reset and change', () => {
   const clock = testClock();
-  let backend: RunningBackend;
-  let api: ReturnType<typeof formClient>;
+  const { backend, api } = backendPerSuite({ now: clock.now });
   const email = 'reset@example.test';
   before(async () => {
-    backend = await startBackend({ bearerToken: TOKEN, now: clock.now });
-    api = formClient(backend.url, TOKEN);
     await api.post('/user/signup', { email, password: 'First#123', otp: '100001' });
     signUpCode = mailed();
     await api.post('/user/verify_account', { email, otp: signUpCode });
   });
-  after(() => backend.close());
 
   let signUpCode = '';
-  const mailed = () => backend.handle.mailbox(email)[0].code;
+  const mailed = () => backend().handle.mailbox(email)[0].code;
   const other = (code: string) => String(((Number(code) - 99999) % 900000) + 100000);
 
   const change = (otp: string, newPassword = 'Second#123') =>
@@ -237,7 +227,7 @@ void describe('password reset and change', () => {
         );
       assert.deepEqual(statuses, ['success', 'success', 'success', 'limit_reached'], address);
     }
-    assert.deepEqual(backend.handle.mailbox(unknown), []);
+    assert.deepEqual(backend().handle.mailbox(unknown), []);
     // An activation code asked for a new account and for no account: a wrong code reads alike.
     await api.post('/user/signup', {
       email: 'fresh@example.test',
@@ -317,7 +307,7 @@ void describe('password reset and change', () => {
       ).json.status,
       'limit_reached',
     );
-    const mails = backend.handle.mailbox(email);
+    const mails = backend().handle.mailbox(email);
     assert.equal(
       mails.filter((m) => m.subject === 'Your Nuvaro password reset code').length,
       5 + 3,
@@ -334,15 +324,9 @@ void describe('password reset and change', () => {
 });
 
 void describe('codes the service makes itself', () => {
-  let backend: RunningBackend;
-  let api: ReturnType<typeof formClient>;
-  before(async () => {
-    backend = await startBackend({ bearerToken: TOKEN, otpHourlyLimit: 50 });
-    api = formClient(backend.url, TOKEN);
-  });
-  after(() => backend.close());
+  const { backend, api } = backendPerSuite({ otpHourlyLimit: 50 });
 
-  const newest = (email: string) => backend.handle.mailbox(email)[0].code;
+  const newest = (email: string) => backend().handle.mailbox(email)[0].code;
 
   void it('mails a code of its own for every request and says so in the answer', async () => {
     const email = 'own-code@example.test';
@@ -404,13 +388,7 @@ void describe('codes the service makes itself', () => {
 
 void describe('sign-in throttle', () => {
   const clock = testClock();
-  let backend: RunningBackend;
-  let api: ReturnType<typeof formClient>;
-  before(async () => {
-    backend = await startBackend({ bearerToken: TOKEN, now: clock.now });
-    api = formClient(backend.url, TOKEN);
-  });
-  after(() => backend.close());
+  const { api } = backendPerSuite({ now: clock.now });
 
   const signIn = (username: string, password: string) =>
     api.post('/user/signin', { username, password });
@@ -468,13 +446,7 @@ void describe('sign-in throttle', () => {
 
 void describe('device cookies', () => {
   const clock = testClock();
-  let backend: RunningBackend;
-  let api: ReturnType<typeof formClient>;
-  before(async () => {
-    backend = await startBackend({ bearerToken: TOKEN, now: clock.now });
-    api = formClient(backend.url, TOKEN);
-  });
-  after(() => backend.close());
+  const { api } = backendPerSuite({ now: clock.now });
 
   const demo = 'demo@nuvaro.test';
   const signIn = (username: string, password: string, cookie?: string) =>
@@ -560,17 +532,8 @@ void describe('client address behind a proxy', () => {
 });
 
 void describe('a flood of sign-ins', () => {
-  let backend: RunningBackend;
-  let api: ReturnType<typeof formClient>;
-  before(async () => {
-    // No throttle here: the flood must reach the password hashing.
-    backend = await startBackend({
-      bearerToken: TOKEN,
-      signInLimits: { perAddress: 1e6, perClient: 1e6 },
-    });
-    api = formClient(backend.url, TOKEN);
-  });
-  after(() => backend.close());
+  // No throttle here: the flood must reach the password hashing.
+  const { backend, api } = backendPerSuite({ signInLimits: { perAddress: 1e6, perClient: 1e6 } });
 
   void it('leaves file serving answering while it is hashed', async () => {
     const flood = 120;
@@ -585,7 +548,7 @@ void describe('a flood of sign-ins', () => {
     );
     // Let the flood reach the server first.
     await new Promise((r) => setTimeout(r, 50));
-    const file = await fetch(`${backend.url}/VpnConfigs/${OVPN}`);
+    const file = await fetch(`${backend().url}/VpnConfigs/${OVPN}`);
     assert.equal(file.status, 200);
     assert.match(await file.text(), /remote /);
     const answeredBeforeFile = answered;

@@ -1,13 +1,11 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
-import { startBackend, type RunningBackend } from './index';
-import { formClient, TOKEN } from './testkit';
+import { before, describe, it } from 'node:test';
+import { backendPerSuite, TOKEN } from './testkit';
 
 type Json = Record<string, unknown>;
 
 void describe('seeded profile, legal texts and files', () => {
-  let backend: RunningBackend;
-  let api: ReturnType<typeof formClient>;
+  const { backend, api } = backendPerSuite();
   let demo: Json;
   let expired: Json;
 
@@ -17,12 +15,9 @@ void describe('seeded profile, legal texts and files', () => {
   };
 
   before(async () => {
-    backend = await startBackend({ bearerToken: TOKEN });
-    api = formClient(backend.url, TOKEN);
     demo = await profileOf('demo@nuvaro.test');
     expired = await profileOf('expired@nuvaro.test');
   });
-  after(() => backend.close());
 
   void it('answers every part of the snapshot with the types the app reads', () => {
     for (const key of ['vpn_sub', 'wallet', 'virtual_account', 'meta_data', 'personal_info']) {
@@ -107,7 +102,7 @@ void describe('seeded profile, legal texts and files', () => {
     assert.ok(new Set(configs.map((c) => c.confCountryCode)).size >= 5);
     for (const c of configs) {
       // The app asks for base + "/VpnConfigs/" + configFile + ".ovpn" and base + "/Images/Flags/" + flagImage.
-      const ovpn = await fetch(`${backend.url}/VpnConfigs/${c.configFile}.ovpn`);
+      const ovpn = await fetch(`${backend().url}/VpnConfigs/${c.configFile}.ovpn`);
       assert.equal(ovpn.status, 200);
       const text = await ovpn.text();
       for (const line of [
@@ -126,7 +121,7 @@ void describe('seeded profile, legal texts and files', () => {
       );
       assert.doesNotMatch(text, /PRIVATE KEY/);
 
-      const flag = await fetch(`${backend.url}/Images/Flags/${c.flagImage}`);
+      const flag = await fetch(`${backend().url}/Images/Flags/${c.flagImage}`);
       assert.equal(flag.status, 200);
       assert.equal(flag.headers.get('content-type'), 'image/png');
       assert.deepEqual(
@@ -150,14 +145,14 @@ void describe('seeded profile, legal texts and files', () => {
   ];
   void it('answers a plain 404 for missing names and names that try to leave the folder', async () => {
     for (const path of missing) {
-      const res = await fetch(backend.url + path);
+      const res = await fetch(backend().url + path);
       assert.equal(res.status, 404, path);
       assert.equal(await res.text(), 'Not found', path);
     }
   });
 
   void it('serves the legal texts as HTML documents', async () => {
-    const res = await fetch(`${backend.url}/user/laws`, {
+    const res = await fetch(`${backend().url}/user/laws`, {
       headers: { Authorization: `Bearer ${TOKEN}`, Cookie: '' },
     });
     const laws = (await res.json()) as Json;

@@ -2,23 +2,17 @@ import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { after, before, describe, it } from 'node:test';
-import { startBackend, type RunningBackend } from './index';
-import { formClient, testClock, TOKEN } from './testkit';
+import { describe, it } from 'node:test';
+import { startBackend } from './index';
+import { backendPerSuite, formClient, testClock, TOKEN } from './testkit';
 
 const PASSWORD = 'Secret#12';
 
 void describe('codes mailed again, replaced codes and the mails that carry them', () => {
   const clock = testClock();
-  let backend: RunningBackend;
-  let api: ReturnType<typeof formClient>;
-  before(async () => {
-    backend = await startBackend({ bearerToken: TOKEN, otpHourlyLimit: 50, now: clock.now });
-    api = formClient(backend.url, TOKEN);
-  });
-  after(() => backend.close());
+  const { backend, api } = backendPerSuite({ otpHourlyLimit: 50, now: clock.now });
 
-  const mails = (email: string) => backend.handle.mailbox(email);
+  const mails = (email: string) => backend().handle.mailbox(email);
   const newest = (email: string) => mails(email)[0].code;
   let n = 0;
   const address = (what: string) => `${what}-${++n}@example.test`;

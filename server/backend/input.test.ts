@@ -1,7 +1,6 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
-import { startBackend, type RunningBackend } from './index';
-import { formClient, TOKEN } from './testkit';
+import { before, describe, it } from 'node:test';
+import { backendPerSuite, TOKEN } from './testkit';
 
 // Each request must get a JSON refusal, never a crash, and leave the other accounts as they were.
 
@@ -69,8 +68,7 @@ const fieldCases = Object.entries(ENDPOINTS).flatMap(([path, base]) => [
 ]);
 
 void describe('bad input', () => {
-  let backend: RunningBackend;
-  let api: ReturnType<typeof formClient>;
+  const { backend, api } = backendPerSuite({ otpHourlyLimit: 10_000 });
   let snapshot: unknown;
   let demo: { cookie: string; userId: string };
 
@@ -81,12 +79,9 @@ void describe('bad input', () => {
   };
 
   before(async () => {
-    backend = await startBackend({ bearerToken: TOKEN, otpHourlyLimit: 10_000 });
-    api = formClient(backend.url, TOKEN);
     demo = await api.signIn('demo@nuvaro.test', 'Demo@1234');
     snapshot = await stableProfile();
   });
-  after(() => backend.close());
 
   void it('refuses hostile and missing form fields in the envelope', async () => {
     for (const c of fieldCases) {
@@ -97,7 +92,7 @@ void describe('bad input', () => {
     }
   });
 
-  const raw = (path: string, init: RequestInit) => fetch(backend.url + path, init);
+  const raw = (path: string, init: RequestInit) => fetch(backend().url + path, init);
   const form = {
     'Content-Type': 'application/x-www-form-urlencoded',
     Authorization: `Bearer ${TOKEN}`,
@@ -232,14 +227,14 @@ void describe('bad input', () => {
       (
         await api.post('/user/verify_account', {
           email,
-          otp: backend.handle.mailbox(email)[0].code,
+          otp: backend().handle.mailbox(email)[0].code,
         })
       ).json.status,
       'success',
     );
     const { userId } = await api.signIn(email, 'Secret#12');
     assert.notEqual(userId, demo.userId);
-    assert.equal(backend.handle.store.userByEmail(email)?.email, email);
+    assert.equal(backend().handle.store.userByEmail(email)?.email, email);
     const cookie = (await api.signIn(email, 'Secret#12')).cookie;
     assert.equal(
       (
@@ -256,7 +251,7 @@ void describe('bad input', () => {
   void it('left the other accounts unchanged', async () => {
     assert.deepEqual(await stableProfile(), snapshot);
     await api.signIn('expired@nuvaro.test', 'Demo@1234');
-    const users = backend.handle.store.db.prepare('SELECT COUNT(*) AS n FROM users').get() as {
+    const users = backend().handle.store.db.prepare('SELECT COUNT(*) AS n FROM users').get() as {
       n: number;
     };
     assert.equal(users.n, 2);

@@ -1,19 +1,12 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
-import { startBackend, type RunningBackend } from './index';
+import { describe, it } from 'node:test';
 import { CATALOGUE, localizeMessage, messageLanguage } from './messages';
-import { formClient, TOKEN } from './testkit';
+import { backendPerSuite, formClient, TOKEN } from './testkit';
 
 const DEMO = { username: 'demo@nuvaro.test', password: 'Demo@1234' };
 
 void describe('messages in the language of the request', () => {
-  let backend: RunningBackend;
-  let api: ReturnType<typeof formClient>;
-  before(async () => {
-    backend = await startBackend({ bearerToken: TOKEN });
-    api = formClient(backend.url, TOKEN);
-  });
-  after(() => backend.close());
+  const { backend, api } = backendPerSuite();
 
   void it('words a sign-in in French; a garbled or missing header gives the English text', async () => {
     const cases: [Record<string, string>, string][] = [
@@ -43,7 +36,7 @@ void describe('messages in the language of the request', () => {
     const field = await api.post('/user/signin', { password: 'x' }, { 'Accept-Language': 'es' });
     assert.equal(field.json.message, 'Falta el campo: username');
 
-    const token = await formClient(backend.url, 'not-the-token').post(
+    const token = await formClient(backend().url, 'not-the-token').post(
       '/user/profile',
       {},
       { 'Accept-Language': 'zu' },
@@ -54,7 +47,7 @@ void describe('messages in the language of the request', () => {
 
   void it('sends the legal documents in the language asked for, with the English markup', async () => {
     const laws = async (lang?: string) => {
-      const res = await fetch(`${backend.url}/user/laws`, {
+      const res = await fetch(`${backend().url}/user/laws`, {
         headers: {
           Authorization: `Bearer ${TOKEN}`,
           Cookie: '',

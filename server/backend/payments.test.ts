@@ -1,14 +1,12 @@
 import assert from 'node:assert/strict';
-import { after, before, beforeEach, describe, it } from 'node:test';
-import { startBackend, type RunningBackend } from './index';
-import { formClient, payPalPayment, TOKEN } from './testkit';
+import { beforeEach, describe, it } from 'node:test';
+import { backendPerSuite, payPalPayment } from './testkit';
 import { addDays, formatDate } from './time';
 
 type Json = Record<string, unknown>;
 
 void describe('payments', () => {
-  let backend: RunningBackend;
-  let api: ReturnType<typeof formClient>;
+  const { backend, api } = backendPerSuite();
   let user: { cookie: string; userId: string; email: string };
 
   const profile = async () =>
@@ -32,17 +30,11 @@ void describe('payments', () => {
       { Cookie: user.cookie },
     );
 
-  before(async () => {
-    backend = await startBackend({ bearerToken: TOKEN });
-    api = formClient(backend.url, TOKEN);
-  });
-  after(() => backend.close());
-
   let n = 0;
   beforeEach(async () => {
     const email = `payer${++n}@example.test`;
     await api.post('/user/signup', { email, password: 'Secret#12', otp: '123456' });
-    await api.post('/user/verify_account', { email, otp: backend.handle.mailbox(email)[0].code });
+    await api.post('/user/verify_account', { email, otp: backend().handle.mailbox(email)[0].code });
     user = { ...(await api.signIn(email, 'Secret#12')), email };
   });
 
@@ -51,7 +43,7 @@ void describe('payments', () => {
     const opened = await card();
     assert.equal(opened.json.status, 'success', JSON.stringify(opened.json));
     const url = (opened.json.data as Json).checkoutUrl as string;
-    assert.ok(url.startsWith(`${backend.url}/dev/checkout/`));
+    assert.ok(url.startsWith(`${backend().url}/dev/checkout/`));
     // The app closes the card page when the checkout arrives at its return address.
     const returnUrl = (opened.json.data as Json).returnUrl as string;
     assert.equal(returnUrl, `${url}/result`);
@@ -108,8 +100,8 @@ void describe('payments', () => {
     // A package ending in this many days, bought 27 days ago.
     const endingIn = (days: number) => {
       const now = Date.now();
-      backend.handle.store.db
-        .prepare(
+      backend()
+        .handle.store.db.prepare(
           `INSERT INTO subscriptions (user_id, package_id, duration, sub_type, amount, start_date, end_date)
            VALUES (?, 1, 1, 'card', '4500', ?, ?)
            ON CONFLICT(user_id) DO UPDATE SET start_date = excluded.start_date, end_date = excluded.end_date`,
@@ -185,13 +177,13 @@ void describe('payments', () => {
   const newAccount = async (name: string) => {
     const email = `${name}${n}@example.test`;
     await api.post('/user/signup', { email, password: 'Secret#12', otp: '123456' });
-    await api.post('/user/verify_account', { email, otp: backend.handle.mailbox(email)[0].code });
+    await api.post('/user/verify_account', { email, otp: backend().handle.mailbox(email)[0].code });
     return { ...(await api.signIn(email, 'Secret#12')), email };
   };
 
   void it('makes a PayPal payment for the account and package, executes it once approved, and activates once', async () => {
     // 12500 NGN at 0.00065: 8.125 USD, shown as the app rounds it.
-    const { paymentId, payerId } = await payPalPayment(backend.url, api, user, {
+    const { paymentId, payerId } = await payPalPayment(backend().url, api, user, {
       packageId: '2',
       amount: '8.13',
     });
@@ -221,7 +213,7 @@ void describe('payments', () => {
 
   void it("refuses another account's PayPal payment, which stays its owner's to use", async () => {
     const owner = await newAccount('owner');
-    const { paymentId, payerId } = await payPalPayment(backend.url, api, owner);
+    const { paymentId, payerId } = await payPalPayment(backend().url, api, owner);
     const taken = await subscribe({ paymentId, payerId });
     assert.equal(taken.json.status, 'failed');
     assert.match(taken.json.message as string, /another account/);
@@ -260,14 +252,14 @@ void describe('payments', () => {
   });
 
   void it('refuses an activation without a payment it has seen complete for that package', async () => {
-    const unapproved = await payPalPayment(backend.url, api, user, { approve: false });
-    const approved = await payPalPayment(backend.url, api, user);
+    const unapproved = await payPalPayment(backend().url, api, user, { approve: false });
+    const approved = await payPalPayment(backend().url, api, user);
     const url = ((await card()).json.data as Json).checkoutUrl as string;
     await fetch(`${url}/pay`, { method: 'POST', redirect: 'manual' });
     const paidCheckout = url.split('/').pop()!;
     // The card checkout above activated package 1; the cases below are judged anew.
-    backend.handle.store.db
-      .prepare('DELETE FROM subscriptions WHERE user_id = ?')
+    backend()
+      .handle.store.db.prepare('DELETE FROM subscriptions WHERE user_id = ?')
       .run(Number(user.userId));
 
     const cases: { name: string; fields: Record<string, string>; message: RegExp }[] = [
@@ -337,7 +329,7 @@ void describe('payments', () => {
   });
 
   void it('shows a 404 page for an unknown checkout', async () => {
-    assert.equal((await fetch(`${backend.url}/dev/checkout/${'A'.repeat(24)}`)).status, 404);
-    assert.equal((await fetch(`${backend.url}/dev/checkout/..%2F..%2Fx`)).status, 404);
+    assert.equal((await fetch(`${backend().url}/dev/checkout/${'A'.repeat(24)}`)).status, 404);
+    assert.equal((await fetch(`${backend().url}/dev/checkout/..%2F..%2Fx`)).status, 404);
   });
 });

@@ -1,4 +1,7 @@
 // Helpers for the server tests: a form client over real HTTP and a clock the test moves.
+import { after, before } from 'node:test';
+
+import { startBackend, type RunningBackend } from './index';
 
 export interface Answer {
   http: number;
@@ -6,13 +9,15 @@ export interface Answer {
   setCookie: string | null;
 }
 
-export function formClient(base: string, token: string) {
+/** `base` may be read late, for a client made before its backend has started. */
+export function formClient(base: string | (() => string), token: string) {
+  const baseUrl = typeof base === 'string' ? () => base : base;
   async function post(
     path: string,
     fields: Record<string, string>,
     headers: Record<string, string> = {},
   ): Promise<Answer> {
-    const res = await fetch(base + path, {
+    const res = await fetch(baseUrl() + path, {
       method: 'POST',
       headers: {
         'Content-Type': 'application/x-www-form-urlencoded',
@@ -96,4 +101,23 @@ export async function payPalPayment(
   });
   const payerId = new URL(pressed.headers.get('location')!).searchParams.get('PayerID') ?? '';
   return { paymentId: data.paymentId, payerId };
+}
+
+/**
+ * A backend for the calling suite, started before its tests and closed after them, with a form
+ * client that carries the test token. A `before` of the suite's own runs after the start.
+ */
+export function backendPerSuite(
+  options: Omit<Parameters<typeof startBackend>[0], 'bearerToken'> = {},
+) {
+  let running: RunningBackend | null = null;
+  const backend = (): RunningBackend => {
+    if (!running) throw new Error('the suite backend runs only inside its tests and hooks');
+    return running;
+  };
+  before(async () => {
+    running = await startBackend({ bearerToken: TOKEN, ...options });
+  });
+  after(() => running?.close());
+  return { backend, api: formClient(() => backend().url, TOKEN) };
 }

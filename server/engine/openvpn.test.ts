@@ -428,6 +428,9 @@ const request = (config: string, password = PASSWORD): ConnectRequest => ({
   bypassPackages: [],
 });
 
+/** The stages an openvpn client reports on its way up, in order. */
+const UP_STAGES = ['connecting', 'wait', 'auth', 'get_config', 'assign_ip', 'connected'];
+
 describe('openvpn engine with a stand-in program', () => {
   let dir = '';
   let fake = '';
@@ -460,14 +463,7 @@ describe('openvpn engine with a stand-in program', () => {
     const h = make('ok');
     await h.session.connect(request(SAFE));
     await h.until('connected');
-    assert.deepEqual(h.stages, [
-      'connecting',
-      'wait',
-      'auth',
-      'get_config',
-      'assign_ip',
-      'connected',
-    ]);
+    assert.deepEqual(h.stages, UP_STAGES);
     // The counters follow the CONNECTED line, possibly in a later read.
     let status: Record<string, string> = {};
     for (let i = 0; i < 50 && status.byte_in !== '1863'; i++) {
@@ -545,14 +541,7 @@ describe('openvpn engine with a stand-in program', () => {
     await h.session.connect(request(SAFE));
     assert.ok(!alive(first), 'the first process is gone');
     await h.until('connected');
-    assert.deepEqual(h.stages, [
-      'connecting',
-      'wait',
-      'auth',
-      'get_config',
-      'assign_ip',
-      'connected',
-    ]);
+    assert.deepEqual(h.stages, UP_STAGES);
     await h.session.close();
     const [, second] = h.pids();
     assert.ok(!alive(second), 'closing the session ends the process');
@@ -571,14 +560,7 @@ describe('openvpn engine with a stand-in program', () => {
     // The hold asks for 30 s; one the app asked for goes at once.
     for (let i = 0; i < 500 && h.stages.lastIndexOf('connected') < from; i++)
       await new Promise((r) => setTimeout(r, 10));
-    assert.deepEqual(h.stages.slice(from), [
-      'connecting',
-      'wait',
-      'auth',
-      'get_config',
-      'assign_ip',
-      'connected',
-    ]);
+    assert.deepEqual(h.stages.slice(from), UP_STAGES);
     assert.ok(h.output.includes('CMD signal SIGUSR1'));
     let status: Record<string, string> = {};
     for (let i = 0; i < 50 && status.byte_in !== '10'; i++) {

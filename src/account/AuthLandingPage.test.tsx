@@ -3,46 +3,37 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { createStore } from 'jotai';
 import React, { type ReactElement } from 'react';
 
-import { setConfigForTests } from '../app/config';
 import { setLanguage } from '../app/i18n';
 import { AwesomeRoute } from '../root/routes';
 import { backendClient, ButtonState } from '../backend/BackendClient';
 import { platform } from '../platform';
-import { ScriptedHttp, type TestPlatform } from '../platform/testing';
+import type { TestPlatform } from '../platform/testing';
 import { AuthLandingPage } from './AuthLandingPage';
 import { LANDING_ON_SIGN_IN } from './landing';
 import { shownMessage } from './messages';
 import { signInPending } from './pending';
 import { signInEmailText, signInPasswordText } from './signIn';
 import { SignInForm } from './SignInForm';
+import { scriptedBackendPerTest } from './scriptedBackendTestKit';
 import { renderWithApp } from './testSupport';
 
 // Fake timers let the entrance animations run to their end inside act.
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
-let http: ScriptedHttp;
-const nav = { dispatch: jest.fn() };
+const backend = scriptedBackendPerTest('tok');
+const nav = backend.nav;
 
 function WithNav({ children }: { children: ReactElement }) {
   // The page's own navigation object is all the form needs of the stack.
   return <NavigationContext.Provider value={nav as never}>{children}</NavigationContext.Provider>;
 }
 
-beforeAll(() => {
-  AwesomeRoute.pages();
-});
-
 beforeEach(() => {
-  http = new ScriptedHttp().reply('/user/laws', {
+  backend.http.reply('/user/laws', {
     json: { lawsId: '1', userAgreement: '<p>a</p>', privacyPolicy: '<p>b</p>' },
   });
-  (platform() as TestPlatform).http = http;
-  setConfigForTests({ BEARER_TOKEN: 'tok' });
-  nav.dispatch.mockReset();
 });
-
-afterEach(() => setConfigForTests(null));
 
 describe('AuthLandingPage', () => {
   test('opened after an activation or a password change, shows the sign-in tab', async () => {
@@ -71,7 +62,7 @@ describe('AuthLandingPage', () => {
       selected: false,
     });
     expect(screen.getByText('Sign in or create an account')).toBeTruthy();
-    await waitFor(() => expect(http.paths()).toEqual(['/user/laws']));
+    await waitFor(() => expect(backend.http.paths()).toEqual(['/user/laws']));
     await waitFor(async () =>
       expect(await (platform() as TestPlatform).store.get('laws')).toContain('lawsId'),
     );
@@ -152,12 +143,12 @@ describe('SignInForm', () => {
     await renderForm();
     fireEvent.press(screen.getByTestId('signin-submit'));
     await act(async () => {});
-    expect(http.paths()).toEqual([]);
+    expect(backend.http.paths()).toEqual([]);
     expect(screen.getByTestId('signin-email-error')).toBeTruthy();
   });
 
   test('after a refused sign-in the button does not spin while another request runs', async () => {
-    http.reply('/user/signin', {
+    backend.http.reply('/user/signin', {
       status: 401,
       json: { status: 'failed', message: 'Wrong e-mail address or password.' },
     });
@@ -174,8 +165,8 @@ describe('SignInForm', () => {
   });
 
   test('the button spins while its own request runs and ignores taps meanwhile', async () => {
-    const open = http.hold('/user/signin');
-    http.reply('/user/signin', { json: { status: 'failed', message: 'no' } });
+    const open = backend.http.hold('/user/signin');
+    backend.http.reply('/user/signin', { json: { status: 'failed', message: 'no' } });
     const store = await renderForm();
     fireEvent.changeText(screen.getByTestId('signin-email'), 'demo@nuvaro.test');
     fireEvent.changeText(screen.getByTestId('signin-password'), 'Demo@1234');
@@ -184,7 +175,7 @@ describe('SignInForm', () => {
     fireEvent.press(screen.getByTestId('signin-submit'));
     await act(async () => open());
     await waitFor(() => expect(screen.queryByTestId('signin-submit-progress')).toBeNull());
-    expect(http.paths()).toEqual(['/user/signin']);
+    expect(backend.http.paths()).toEqual(['/user/signin']);
     expect(store.get(signInPending)).toBe(false);
   });
 });

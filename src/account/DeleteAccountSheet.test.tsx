@@ -5,40 +5,29 @@ import React from 'react';
 import { StyleSheet } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
-import { setConfigForTests } from '../app/config';
-import { AwesomeRoute } from '../root/routes';
 import { backendClient, ButtonState } from '../backend/BackendClient';
 import { preferencesNotifier } from '../backend/preferences';
 import { platform } from '../platform';
-import { ScriptedHttp, type TestPlatform } from '../platform/testing';
+import type { TestPlatform } from '../platform/testing';
 import { DeleteAccountSheet } from './DeleteAccountSheet';
 import { FAILURE_RED, shownMessage } from './messages';
 import { deleteReasonText } from './session';
+import { scriptedBackendPerTest } from './scriptedBackendTestKit';
 import { renderWithApp } from './testSupport';
 
 // Fake timers let the entrance animations run to their end inside act.
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
-let http: ScriptedHttp;
-const nav = { dispatch: jest.fn() };
-
-beforeAll(() => {
-  AwesomeRoute.pages();
-});
+const backend = scriptedBackendPerTest('tok');
+const nav = backend.nav;
 
 beforeEach(async () => {
-  http = new ScriptedHttp();
-  (platform() as TestPlatform).http = http;
-  setConfigForTests({ BEARER_TOKEN: 'tok' });
   await (platform() as TestPlatform).store.set(
     'loginNuvaro',
     JSON.stringify({ status: 'success', data: { userId: '9', email: 'a@b.co' }, cookie: 'sid=1' }),
   );
-  nav.dispatch.mockReset();
 });
-
-afterEach(() => setConfigForTests(null));
 
 async function open(dark = false) {
   const store = createStore();
@@ -142,17 +131,22 @@ describe('DeleteAccountSheet', () => {
       title: 'Error',
       body: 'Please give a reason for leaving.',
     });
-    expect(http.requests).toEqual([]);
+    expect(backend.http.requests).toEqual([]);
     expect(onDismiss).not.toHaveBeenCalled();
   });
 
   test('the typed reason is sent; success closes the sheet and opens the landing page', async () => {
-    http.reply('/user/delete_account', { json: { status: 'success', message: 'Deleted.' } });
+    backend.http.reply('/user/delete_account', {
+      json: { status: 'success', message: 'Deleted.' },
+    });
     const { store, onDismiss } = await open();
     fireEvent.changeText(screen.getByTestId('delete-reason'), 'Moving on 🚀\nthanks');
     fireEvent.press(screen.getByTestId('delete-account-button'));
     await waitFor(() => expect(onDismiss).toHaveBeenCalledTimes(1));
-    expect(http.requests[0].fields).toEqual({ userId: '9', reason: 'Moving on 🚀\nthanks' });
+    expect(backend.http.requests[0].fields).toEqual({
+      userId: '9',
+      reason: 'Moving on 🚀\nthanks',
+    });
     expect(store.get(deleteReasonText)).toBe('');
     expect(nav.dispatch.mock.calls[0][0].payload.routes[0].params.routeName).toBe('/authHomePage');
   });

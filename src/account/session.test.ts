@@ -1,14 +1,13 @@
 import { createStore } from 'jotai';
 
-import { setConfigForTests } from '../app/config';
-import { AwesomeRoute } from '../root/routes';
 import { backendClient, ButtonState } from '../backend/BackendClient';
 import { preferencesNotifier } from '../backend/preferences';
 import { clearLocalSession, setVpnDisconnect } from '../backend/profile';
 import { platform } from '../platform';
-import { ScriptedHttp, type TestPlatform } from '../platform/testing';
+import type { TestPlatform } from '../platform/testing';
 import { FAILURE_RED, SUCCESS_GREEN } from './messages';
 import { deleteAccount, deleteReasonText, signOut } from './session';
+import { scriptedBackendPerTest } from './scriptedBackendTestKit';
 import { recordMessages, tapWheneverIdle } from './testSupport';
 
 const session = {
@@ -30,11 +29,11 @@ const deviceEntries = {
   configs: '[]',
 };
 
-let http: ScriptedHttp;
 let store: ReturnType<typeof createStore>;
 let shown: ReturnType<typeof recordMessages>;
 let disconnects: number;
-const nav = { dispatch: jest.fn() };
+const backend = scriptedBackendPerTest('tok');
+const nav = backend.nav;
 const kv = () => (platform() as TestPlatform).store;
 
 async function storeContents(): Promise<Record<string, string | null>> {
@@ -47,14 +46,7 @@ const bars = () =>
   shown().map(({ title, body, titleColor, bodyColor }) => ({ title, body, titleColor, bodyColor }));
 const snapshotValue = (key: string) => preferencesNotifier(store).snapshot.map.get(key);
 
-beforeAll(() => {
-  AwesomeRoute.pages();
-});
-
 beforeEach(async () => {
-  http = new ScriptedHttp();
-  (platform() as TestPlatform).http = http;
-  setConfigForTests({ BEARER_TOKEN: 'tok' });
   for (const [k, v] of Object.entries(deviceEntries)) await kv().set(k, v);
   store = createStore();
   shown = recordMessages(store);
@@ -63,12 +55,10 @@ beforeEach(async () => {
   setVpnDisconnect(async () => {
     disconnects++;
   });
-  nav.dispatch.mockReset();
 });
 
 afterEach(() => {
   setVpnDisconnect(async () => {});
-  setConfigForTests(null);
 });
 
 function expectLandingWithClearedStack() {
@@ -105,13 +95,13 @@ describe('signOut', () => {
   ])(
     'answered %s: the device ends the session and shows a green bar',
     async (_what, json, title) => {
-      http.reply('/user/signout', { json });
+      backend.http.reply('/user/signout', { json });
       const closeMenu = jest.fn();
       await signOut(store, nav, { closeMenu, isDark: false });
 
-      expect(http.requests[0].fields).toEqual({ userId: '42' });
-      expect(http.headerOf(http.requests[0], 'Cookie')).toBe('sid=abc');
-      expect(http.headerOf(http.requests[0], 'Authorization')).toBe('Bearer tok');
+      expect(backend.http.requests[0].fields).toEqual({ userId: '42' });
+      expect(backend.http.headerOf(backend.http.requests[0], 'Cookie')).toBe('sid=abc');
+      expect(backend.http.headerOf(backend.http.requests[0], 'Authorization')).toBe('Bearer tok');
       expect(closeMenu).toHaveBeenCalledTimes(1);
       expect(disconnects).toBe(1);
       expect(await storeContents()).toEqual({ isBoarded: 'true' });
@@ -126,7 +116,7 @@ describe('signOut', () => {
     ['no answer', new Error('offline')],
     ['an answer that is not JSON', { text: 'Bad gateway' }],
   ])('%s: nothing local changes and no bar shows', async (_what, reply) => {
-    http.reply('/user/signout', reply);
+    backend.http.reply('/user/signout', reply);
     const closeMenu = jest.fn();
     await expect(signOut(store, nav, { closeMenu })).rejects.toThrow();
     expect(await storeContents()).toEqual(deviceEntries);
@@ -140,15 +130,18 @@ describe('signOut', () => {
   test('does nothing while another request keeps the client busy', async () => {
     backendClient(store).setState(ButtonState.busy);
     await signOut(store, nav);
-    expect(http.requests).toEqual([]);
+    expect(backend.http.requests).toEqual([]);
     expect(await storeContents()).toEqual(deviceEntries);
   });
 
   test('an unreadable stored session still signs out locally', async () => {
     await preferencesNotifier(store).setValue('loginNuvaro', '{broken');
-    http.reply('/user/signout', { status: 401, json: { status: 'loggedout', message: 'x' } });
+    backend.http.reply('/user/signout', {
+      status: 401,
+      json: { status: 'loggedout', message: 'x' },
+    });
     await signOut(store, nav, { isDark: true });
-    expect(http.requests[0].fields).toEqual({ userId: 'null' });
+    expect(backend.http.requests[0].fields).toEqual({ userId: 'null' });
     expect(await storeContents()).toEqual({ isBoarded: 'true' });
   });
 });
@@ -156,7 +149,7 @@ describe('signOut', () => {
 describe('deleteAccount', () => {
   test('an empty reason shows the red "Error" bar and sends nothing', async () => {
     await deleteAccount(store, nav, deleteReasonText, { isDark: false });
-    expect(http.requests).toEqual([]);
+    expect(backend.http.requests).toEqual([]);
     expect(bars()).toEqual([
       {
         title: 'Error',
@@ -170,12 +163,14 @@ describe('deleteAccount', () => {
 
   test('success empties the device (no first-run flag), the reason and the sheet', async () => {
     store.set(deleteReasonText, 'Too slow');
-    http.reply('/user/delete_account', { json: { status: 'success', message: 'Deleted.' } });
+    backend.http.reply('/user/delete_account', {
+      json: { status: 'success', message: 'Deleted.' },
+    });
     const closeSheet = jest.fn();
     await deleteAccount(store, nav, deleteReasonText, { closeSheet, isDark: false });
 
-    expect(http.requests[0].fields).toEqual({ userId: '42', reason: 'Too slow' });
-    expect(http.headerOf(http.requests[0], 'Cookie')).toBe('sid=abc');
+    expect(backend.http.requests[0].fields).toEqual({ userId: '42', reason: 'Too slow' });
+    expect(backend.http.headerOf(backend.http.requests[0], 'Cookie')).toBe('sid=abc');
     expect(bars()).toEqual([
       { title: 'SUCCESS', body: 'Deleted.', titleColor: SUCCESS_GREEN, bodyColor: SUCCESS_GREEN },
     ]);
@@ -189,7 +184,7 @@ describe('deleteAccount', () => {
 
   test('a refusal shows the red result and changes nothing', async () => {
     store.set(deleteReasonText, 'Too slow');
-    http.reply('/user/delete_account', {
+    backend.http.reply('/user/delete_account', {
       status: 401,
       json: { status: 'loggedout', message: 'Session ended.' },
     });
@@ -210,7 +205,7 @@ describe('deleteAccount', () => {
   });
 
   test('no answer: rejects, nothing cleared, no bar', async () => {
-    http.reply('/user/delete_account', new Error('offline'));
+    backend.http.reply('/user/delete_account', new Error('offline'));
     await expect(deleteAccount(store, nav, 'Too slow')).rejects.toThrow('offline');
     expect(await storeContents()).toEqual(deviceEntries);
     expect(bars()).toEqual([]);
@@ -223,16 +218,16 @@ describe('deleteAccount', () => {
     ['10,000 characters', 'why? '.repeat(2_000)],
     ['only white space', '   '],
   ])('a reason with %s is sent exactly as typed', async (_what, reason) => {
-    http.reply('/user/delete_account', { json: { status: 'failed', message: 'no' } });
+    backend.http.reply('/user/delete_account', { json: { status: 'failed', message: 'no' } });
     await deleteAccount(store, nav, reason, { isDark: false });
-    expect(http.requests[0].fields.reason).toBe(reason);
+    expect(backend.http.requests[0].fields.reason).toBe(reason);
   });
 
   test('the client state is not consulted', async () => {
     backendClient(store).setState(ButtonState.busy);
-    http.reply('/user/delete_account', { json: { status: 'failed', message: 'no' } });
+    backend.http.reply('/user/delete_account', { json: { status: 'failed', message: 'no' } });
     await deleteAccount(store, nav, 'why');
-    expect(http.paths()).toEqual(['/user/delete_account']);
+    expect(backend.http.paths()).toEqual(['/user/delete_account']);
   });
 });
 
@@ -249,11 +244,11 @@ describe('a second tap', () => {
       run: () => deleteAccount(store, nav, 'Moving on', { isDark: false }),
     },
   ])('while $name answers, clears and navigates does nothing', async ({ path, run }) => {
-    http.reply(path, { json: { status: 'success', message: 'Done.' } });
+    backend.http.reply(path, { json: { status: 'success', message: 'Done.' } });
     const taps = tapWheneverIdle(store, run);
     await run();
     expect(await taps()).toBeGreaterThan(0);
-    expect(http.paths()).toEqual([path]);
+    expect(backend.http.paths()).toEqual([path]);
     expect(bars()).toHaveLength(1);
     expectLandingWithClearedStack();
   });

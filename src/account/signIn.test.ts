@@ -3,15 +3,15 @@ import { createStore } from 'jotai';
 
 import { setConfigForTests } from '../app/config';
 import { AnimateAwesomeRoute, STACK_SCREEN } from '../app/navigation';
-import { AwesomeRoute } from '../root/routes';
 import { backendClient, ButtonState } from '../backend/BackendClient';
 import { preferencesNotifier } from '../backend/preferences';
 import { platform } from '../platform';
-import { ScriptedHttp, type TestPlatform } from '../platform/testing';
+import type { TestPlatform } from '../platform/testing';
 import { FAILURE_RED, SUCCESS_GREEN } from './messages';
 import { signInPending } from './pending';
 import { signIn, signInEmailText, signInPasswordText } from './signIn';
 import { activationCode, activationEmail } from './signUp';
+import { scriptedBackendPerTest } from './scriptedBackendTestKit';
 import { recordMessages, tapWheneverIdle } from './testSupport';
 
 const user = { userId: '42', email: 'demo@nuvaro.test', username: 'demo', status: '1', token: 'h' };
@@ -25,29 +25,17 @@ const profile = {
   transactions: [],
 };
 
-let http: ScriptedHttp;
 let store: ReturnType<typeof createStore>;
 let shown: ReturnType<typeof recordMessages>;
-const nav = { dispatch: jest.fn() };
-
-beforeAll(() => {
-  AwesomeRoute.pages();
-});
+const backend = scriptedBackendPerTest('secret-token');
+const nav = backend.nav;
 
 beforeEach(async () => {
-  http = new ScriptedHttp();
-  (platform() as TestPlatform).http = http;
-  setConfigForTests({ BEARER_TOKEN: 'secret-token' });
   store = createStore();
   shown = recordMessages(store);
   await preferencesNotifier(store).load();
-  nav.dispatch.mockReset();
   store.set(signInEmailText, 'demo@nuvaro.test');
   store.set(signInPasswordText, '  Demo@1234 ');
-});
-
-afterEach(() => {
-  setConfigForTests(null);
 });
 
 const stored = (key: string) => (platform() as TestPlatform).store.get(key);
@@ -55,19 +43,19 @@ const bars = () => shown().map(({ title, body, titleColor }) => ({ title, body, 
 
 describe('signIn', () => {
   test('success stores the answer, refreshes the profile, empties the form and opens the home page', async () => {
-    http
+    backend.http
       .reply('/user/signin', { json: welcome, headers: [['Set-Cookie', 'sid=s3cr3t; HttpOnly']] })
       .reply('/user/profile', { json: profile });
     await signIn(store, nav, false);
 
-    const signInRequest = http.requests[0];
-    expect(http.paths()).toEqual(['/user/signin', '/user/profile']);
+    const signInRequest = backend.http.requests[0];
+    expect(backend.http.paths()).toEqual(['/user/signin', '/user/profile']);
     // the e-mail exactly as typed, the password trimmed; no cookie on sign-in
     expect(signInRequest.fields).toEqual({ username: 'demo@nuvaro.test', password: 'Demo@1234' });
-    expect(http.headerOf(signInRequest, 'Authorization')).toBe('Bearer secret-token');
-    expect(http.headerOf(signInRequest, 'Cookie')).toBeUndefined();
-    expect(http.requests[1].fields).toEqual({ userId: '42' });
-    expect(http.headerOf(http.requests[1], 'Cookie')).toBe('sid=s3cr3t; HttpOnly');
+    expect(backend.http.headerOf(signInRequest, 'Authorization')).toBe('Bearer secret-token');
+    expect(backend.http.headerOf(signInRequest, 'Cookie')).toBeUndefined();
+    expect(backend.http.requests[1].fields).toEqual({ userId: '42' });
+    expect(backend.http.headerOf(backend.http.requests[1], 'Cookie')).toBe('sid=s3cr3t; HttpOnly');
 
     const session = JSON.parse((await stored('loginNuvaro'))!);
     expect(session).toEqual({ ...welcome, cookie: 'sid=s3cr3t; HttpOnly' });
@@ -89,22 +77,24 @@ describe('signIn', () => {
   });
 
   test('taps while a sign-in stores, refreshes and navigates do nothing: one sign-in, one profile, one navigation', async () => {
-    http.reply('/user/signin', { json: welcome }).reply('/user/profile', { json: profile });
+    backend.http.reply('/user/signin', { json: welcome }).reply('/user/profile', { json: profile });
     const taps = tapWheneverIdle(store, () => signIn(store, nav, false));
     await signIn(store, nav, false);
     expect(await taps()).toBeGreaterThan(0);
-    expect(http.paths()).toEqual(['/user/signin', '/user/profile']);
+    expect(backend.http.paths()).toEqual(['/user/signin', '/user/profile']);
     expect(bars()).toHaveLength(1);
     expect(nav.dispatch).toHaveBeenCalledTimes(1);
     // Once it has ended, the next tap is a new sign-in.
     store.set(signInEmailText, 'demo@nuvaro.test');
     store.set(signInPasswordText, 'Demo@1234');
     await signIn(store, nav, false);
-    expect(http.paths()).toHaveLength(4);
+    expect(backend.http.paths()).toHaveLength(4);
   });
 
   test('"not_activated" opens activation with empty boxes and the address just typed', async () => {
-    http.reply('/user/signin', { json: { status: 'not_activated', message: 'Activate first.' } });
+    backend.http.reply('/user/signin', {
+      json: { status: 'not_activated', message: 'Activate first.' },
+    });
     store.set(activationCode, '123456');
     store.set(activationEmail, 'someone.else@nuvaro.test');
     await signIn(store, nav, false);
@@ -115,7 +105,7 @@ describe('signIn', () => {
   });
 
   test('a refused profile refresh does not stop the sign-in', async () => {
-    http
+    backend.http
       .reply('/user/signin', { json: welcome })
       .reply('/user/profile', new Error('connection reset'));
     await signIn(store, nav, false);
@@ -124,7 +114,7 @@ describe('signIn', () => {
   });
 
   test('"not_activated" shows the red message and opens activation; nothing stored, texts kept', async () => {
-    http.reply('/user/signin', {
+    backend.http.reply('/user/signin', {
       status: 403,
       json: { status: 'not_activated', message: 'Activate first.' },
     });
@@ -145,7 +135,7 @@ describe('signIn', () => {
       'demo@nuvaro.test',
       '  Demo@1234 ',
     ]);
-    expect(http.paths()).toEqual(['/user/signin']);
+    expect(backend.http.paths()).toEqual(['/user/signin']);
     expect(store.get(signInPending)).toBe(false);
   });
 
@@ -159,7 +149,7 @@ describe('signIn', () => {
     ['no status', { message: 'odd' }, 'ERROR', 'odd'],
     ['a non-text status', { status: 7, message: { why: 'x' } }, '7', '{"why":"x"}'],
   ])('a refusal with %s: red message, texts kept, flag down', async (_what, json, title, body) => {
-    http.reply('/user/signin', { status: 401, json });
+    backend.http.reply('/user/signin', { status: 401, json });
     await signIn(store, nav, false);
     expect(bars()).toEqual([{ title, body, titleColor: FAILURE_RED }]);
     expect(nav.dispatch).not.toHaveBeenCalled();
@@ -173,7 +163,7 @@ describe('signIn', () => {
     ['an answer that is not JSON', { text: '<html>502</html>' }],
     ['a JSON answer that is not an object', { text: '["success"]' }],
   ])('%s: rejects, no message, nothing stored, client idle and flag down', async (_what, reply) => {
-    http.reply('/user/signin', reply);
+    backend.http.reply('/user/signin', reply);
     await expect(signIn(store, nav, false)).rejects.toThrow();
     expect(store.get(signInPending)).toBe(false);
     expect(backendClient(store).state).toBe(ButtonState.idle);
@@ -183,8 +173,8 @@ describe('signIn', () => {
   });
 
   test('the flag is up while the sign-in runs and down after it', async () => {
-    const open = http.hold('/user/signin');
-    http.reply('/user/signin', { json: { status: 'failed', message: 'no' } });
+    const open = backend.http.hold('/user/signin');
+    backend.http.reply('/user/signin', { json: { status: 'failed', message: 'no' } });
     const running = signIn(store, nav, false);
     await new Promise((r) => setImmediate(r));
     expect(store.get(signInPending)).toBe(true);
@@ -203,14 +193,14 @@ describe('signIn', () => {
   ])('nothing is sent when %s', async (_what, arrange) => {
     arrange();
     await signIn(store, nav, false);
-    expect(http.requests).toEqual([]);
+    expect(backend.http.requests).toEqual([]);
     expect(store.get(signInPending)).toBe(false);
   });
 
   test('without configuration nothing is sent', async () => {
     setConfigForTests(null);
     await expect(signIn(store, nav, false)).rejects.toThrow('Configuration not initialized');
-    expect(http.requests).toEqual([]);
+    expect(backend.http.requests).toEqual([]);
     expect(store.get(signInPending)).toBe(false);
   });
 
@@ -228,9 +218,9 @@ describe('signIn', () => {
       );
       try {
         store.set(signInPasswordText, ` \t${password}\u00a0 `);
-        http.reply('/user/signin', { json: { status: 'failed', message: 'no' } });
+        backend.http.reply('/user/signin', { json: { status: 'failed', message: 'no' } });
         await signIn(store, nav, false);
-        expect(http.requests[0].fields.password).toBe(password);
+        expect(backend.http.requests[0].fields.password).toBe(password);
         for (const spy of spies) {
           for (const call of spy.mock.calls)
             expect(JSON.stringify(call)).not.toContain(password.slice(4, 12));
@@ -244,14 +234,14 @@ describe('signIn', () => {
   test('an unusual e-mail address that passes the rule is sent exactly as typed', async () => {
     const email = "o'brien+vpn/x=y?{a}|~`^#$%&*!@sub-1.example";
     store.set(signInEmailText, email);
-    http.reply('/user/signin', { json: { status: 'failed', message: 'no' } });
+    backend.http.reply('/user/signin', { json: { status: 'failed', message: 'no' } });
     await signIn(store, nav, false);
-    expect(http.requests[0].fields.username).toBe(email);
+    expect(backend.http.requests[0].fields.username).toBe(email);
   });
 });
 
 test('the reset action names the home page once and clears the stack', async () => {
-  http.reply('/user/signin', { json: welcome }).reply('/user/profile', { json: profile });
+  backend.http.reply('/user/signin', { json: welcome }).reply('/user/profile', { json: profile });
   await signIn(store, nav, false);
   const action = nav.dispatch.mock.calls[0][0];
   expect(action).toEqual(

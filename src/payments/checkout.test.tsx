@@ -15,7 +15,16 @@ import {
   randomBvn,
   type PackageArguments,
 } from './checkout';
-import { ENV, makeKit, naira, packages, renderPage, USER, usd } from './paymentsTestKit';
+import {
+  emptyProfile,
+  ENV,
+  makeKit,
+  naira,
+  packages,
+  renderPage,
+  USER,
+  usd,
+} from './paymentsTestKit';
 
 const pkg: PackageArguments = packages[0];
 const rate = (country: string, value: string) =>
@@ -171,14 +180,7 @@ describe('payByCard', () => {
 });
 
 describe('payWithPayPal', () => {
-  const profile = {
-    status: 'success',
-    vpn_sub: {},
-    packages: [],
-    rates: [],
-    configs: [],
-    transactions: [],
-  };
+  const profile = emptyProfile;
 
   test('another currency than US dollars is refused with a red message', async () => {
     const kit = await makeKit();

@@ -41,6 +41,16 @@ export const USER = {
   cookie: 'sid=s3cret',
 };
 
+/** A profile answer of an account with nothing in it: no package, no servers, no payments. */
+export const emptyProfile = {
+  status: 'success',
+  vpn_sub: {},
+  packages: [],
+  rates: [],
+  configs: [],
+  transactions: [],
+};
+
 export const packages = [
   { packageId: '1', duration: '1', amount: '1000', title: '1 Month', status: '1' },
   { packageId: '2', duration: '3', amount: '4500', title: '3 Months', status: '1' },

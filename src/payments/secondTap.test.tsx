@@ -1,17 +1,10 @@
 import { tapWheneverIdle } from '../account/testSupport';
 import { loadConfigs } from './activation';
 import { payByCard, payWithPayPal, type PackageArguments } from './checkout';
-import { makeKit, packages, usd } from './paymentsTestKit';
+import { emptyProfile, makeKit, packages, usd } from './paymentsTestKit';
 
 const pkg: PackageArguments = packages[0];
-const profile = {
-  status: 'success',
-  vpn_sub: {},
-  packages: [],
-  rates: [],
-  configs: [],
-  transactions: [],
-};
+const profile = emptyProfile;
 
 // The client is idle between a flow's requests and after its last answer; a tap then must not
 // start the same payment step again.

@@ -27,11 +27,15 @@ jest.mock(
 
 const flush = (ms = 0) => act(() => new Promise((resolve) => setTimeout(resolve, ms)));
 
-/** The app signed in, with the packages page pushed over the home page. */
-async function openPackagesOverHome(): Promise<ReturnType<typeof createStore>> {
+/**
+ * The whole app from its root, with a fresh container, as it starts; `prepare` runs once the
+ * texts have loaded (they read the device store too).
+ */
+async function renderApp(prepare = () => {}) {
   AwesomeRoute.pages();
   const store = createStore();
   const i18n = await initLocalization();
+  prepare();
   render(
     <Provider store={store}>
       <I18nextProvider i18n={i18n}>
@@ -39,6 +43,14 @@ async function openPackagesOverHome(): Promise<ReturnType<typeof createStore>> {
       </I18nextProvider>
     </Provider>,
   );
+  // The permission's answer and the stored theme arrive a moment after the first draw.
+  await flush();
+  return { store, i18n };
+}
+
+/** The app signed in, with the packages page pushed over the home page. */
+async function openPackagesOverHome(): Promise<ReturnType<typeof createStore>> {
+  const { store } = await renderApp();
   await screen.findByTestId('page-homePage');
   await act(() => navigateTo(appNavigation, '/subscribe', { duration: 0 }));
   await flush(50);
@@ -66,17 +78,10 @@ test('a reloaded preferences snapshot keeps the page stack the gate opened', asy
 });
 
 test('a store that cannot be read shows the loading-error view; its retry reads the store again', async () => {
-  AwesomeRoute.pages();
-  const i18n = await initLocalization();
   const store = platform().store as TestPlatform['store'];
-  store.failReads = true;
-  render(
-    <Provider store={createStore()}>
-      <I18nextProvider i18n={i18n}>
-        <AppRoot />
-      </I18nextProvider>
-    </Provider>,
-  );
+  const { i18n } = await renderApp(() => {
+    store.failReads = true;
+  });
   const message = i18n.t('loadingErrorMessage');
   await screen.findByText(message);
   expect(screen.queryByTestId('page-onboarding')).toBeNull();
@@ -130,20 +135,10 @@ test('offline: the strip over the pages, a refused action says why in the app la
 
 describe('a refused notification permission', () => {
   async function start(canCloseApp: boolean) {
-    AwesomeRoute.pages();
     const p = platform() as TestPlatform;
     p.permission = 'denied';
     p.canCloseApp = canCloseApp;
-    const i18n = await initLocalization();
-    render(
-      <Provider store={createStore()}>
-        <I18nextProvider i18n={i18n}>
-          <AppRoot />
-        </I18nextProvider>
-      </Provider>,
-    );
-    // The permission's answer and the stored theme arrive a moment after the first draw.
-    await flush();
+    await renderApp();
     return p;
   }
 

@@ -14,6 +14,7 @@ import {
 
 const NodeWebSocket = WebSocket as unknown as WebSocketConstructor;
 const CONFIG = 'client\ndev tun\nremote de1.example.net 1194 udp\n';
+const CONNECT = { config: CONFIG, name: 'DE', username: 'u', password: 'p', bypass_packages: [] };
 
 const cleanups: (() => Promise<void> | void)[] = [];
 afterEach(async () => {
@@ -106,13 +107,7 @@ describe('WebSocket engine channel against the engine host', () => {
     expect(await ch.stage()).toBe('disconnected');
     expect(await ch.status()).toBeNull();
 
-    await ch.connect({
-      config: CONFIG,
-      name: 'DE',
-      username: 'u',
-      password: 'p',
-      bypass_packages: [],
-    });
+    await ch.connect(CONNECT);
     await waitFor('connected');
     expect(stages).toEqual(['connecting', 'wait', 'auth', 'get_config', 'assign_ip', 'connected']);
     expect(await ch.stage()).toBe('connected');
@@ -130,13 +125,7 @@ describe('WebSocket engine channel against the engine host', () => {
     const host = await engineHost();
     const ch = channel(host.url, 30_000);
     const { stages, waitFor } = stagesOf(ch);
-    await ch.connect({
-      config: CONFIG,
-      name: 'DE',
-      username: 'u',
-      password: 'p',
-      bypass_packages: [],
-    });
+    await ch.connect(CONNECT);
     await waitFor('connected');
 
     host.drop();
@@ -215,13 +204,7 @@ describe('WebSocket engine channel against the engine host', () => {
     cleanups.push(() => ch.close());
     const links: boolean[] = [];
     ch.onLink?.((up) => links.push(up));
-    await ch.connect({
-      config: CONFIG,
-      name: 'DE',
-      username: 'u',
-      password: 'p',
-      bypass_packages: [],
-    });
+    await ch.connect(CONNECT);
     expect(links).toEqual([]);
   });
 
@@ -278,9 +261,7 @@ describe('WebSocket engine channel answers', () => {
       return [{ id, result: null }];
     });
     const ch = channel(url);
-    await expect(
-      ch.connect({ config: CONFIG, name: 'DE', username: 'u', password: 'p', bypass_packages: [] }),
-    ).rejects.toThrow('configuration refused');
+    await expect(ch.connect(CONNECT)).rejects.toThrow('configuration refused');
     expect(await ch.status()).toBe('{"byte_in":"1"}');
     expect(await ch.stage()).toBe('7');
   });
