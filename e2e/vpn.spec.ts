@@ -119,9 +119,15 @@ test.describe('paid account', () => {
     await expect(activeIn(b)).toBeVisible();
     await expect(connectedSince(page)).toBeVisible();
     await expect(activeIn(a)).toHaveCount(0);
-    const seen = await stages();
-    expect(seen.indexOf('disconnecting')).toBeGreaterThan(-1);
-    expect(seen.indexOf('disconnecting')).toBeLessThan(seen.lastIndexOf('CONNECTED'));
+    // The title may still show the first tunnel's time while the second comes up: wait for the
+    // engine to report the second tunnel's CONNECTED after the first one's going down.
+    await expect
+      .poll(async () => {
+        const seen = await stages();
+        const down = seen.indexOf('disconnecting');
+        return down > -1 && down < seen.lastIndexOf('CONNECTED');
+      })
+      .toBe(true);
 
     const idB = await confIdOf(b);
     expect(await storeValue(page, 'connVpnId')).toBe(idB);
