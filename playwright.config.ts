@@ -15,6 +15,12 @@ export default defineConfig({
   retries: 0,
   reporter: [['list']],
   globalSetup: './e2e/support/globalSetup.ts',
+  // The real-tunnel tests run one after another in one worker. Listed first, they start first,
+  // and the other workers take the rest around them instead of waiting on them at the end.
+  projects: [
+    { name: 'tunnels', testMatch: 'tunnel.spec.ts' },
+    { name: 'app', testIgnore: 'tunnel.spec.ts' },
+  ],
   use: {
     browserName: 'chromium',
     headless: true,
