@@ -1,6 +1,7 @@
 // The passed, failed and skipped tests a stage's output reports, for the closing lines of
 // `npm test`. Each runner has its own summary: jest's "Tests:" line, node's test runner's
-// counters (spec or TAP), Playwright's list reporter. null when the output has none (typecheck).
+// counters (its terminal reporter's or TAP's), Playwright's list reporter. null when the output
+// has none (typecheck).
 
 const ANSI = /\x1b\[[0-9;?]*[A-Za-z]/g;
 
@@ -12,7 +13,8 @@ export function testCounts(output) {
     const n = (word) => Number(new RegExp(`(\\d+) ${word}`).exec(jest[1])?.[1] ?? 0);
     return { passed: n('passed'), failed: n('failed'), skipped: n('skipped') + n('todo') };
   }
-  // node --test: "ℹ pass 9" (spec) or "# pass 9" (TAP), once per run; a stage may run several.
+  // node --test: "ℹ pass 9" (terminal reporter) or "# pass 9" (TAP), once per run; a stage may
+  // run several.
   const node = [...text.matchAll(/^(?:ℹ|#) (pass|fail|cancelled|skipped|todo) (\d+)\s*$/gm)];
   if (node.length > 0) {
     const c = { passed: 0, failed: 0, skipped: 0 };

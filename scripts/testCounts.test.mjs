@@ -17,7 +17,7 @@ const cases = [
     { passed: 412, failed: 0, skipped: 0 },
   ],
   [
-    "node's spec reporter, a timed-out file counted as failed",
+    "node's terminal reporter, a timed-out file counted as failed",
     'ℹ tests 12\nℹ suites 2\nℹ pass 9\nℹ fail 1\nℹ cancelled 1\nℹ skipped 1\nℹ todo 0\n',
     { passed: 9, failed: 2, skipped: 1 },
   ],
