@@ -1,6 +1,7 @@
 // Backend amounts are in the base currency; these helpers turn them into the selected country's
 // currency and write the result. Pure functions, shared by the package grid, checkout and cards.
 
+import { numberFormat } from '../app/numberFormat';
 import type { Country, ExchangeRate } from '../backend/records';
 
 /** Which matching rate wins when several entries share a currency code. */
@@ -62,24 +63,13 @@ export function localPrice(
 export function priceText(price: number, country: Country, language: string): string {
   const symbol = country.currencySymbol ?? '';
   const code = country.currencyCode ?? '';
-  let format: Intl.NumberFormat | undefined;
-  if (/^[A-Za-z]{3}$/.test(code)) {
-    try {
-      format = new Intl.NumberFormat(language, {
-        style: 'currency',
-        currency: code,
-        currencyDisplay: 'narrowSymbol',
-      });
-    } catch {
-      // A runtime without this currency display: the plain number below.
-    }
-  }
+  const format = /^[A-Za-z]{3}$/.test(code)
+    ? numberFormat(language, { style: 'currency', currency: code, currencyDisplay: 'narrowSymbol' })
+    : null;
   if (!format) {
-    const plain = new Intl.NumberFormat(language, {
-      minimumFractionDigits: 2,
-      maximumFractionDigits: 2,
-    });
-    return `${symbol}${plain.format(price)}`;
+    // A runtime without this currency display: the plain number.
+    const plain = numberFormat(language, { minimumFractionDigits: 2, maximumFractionDigits: 2 });
+    return `${symbol}${plain ? plain.format(price) : price.toFixed(2)}`;
   }
   if (symbol === '') return format.format(price);
   return format
@@ -100,20 +90,15 @@ export function amountInCurrency(amount: string, currencyCode: string, language:
   } catch {
     return amount;
   }
-  let digits = 2;
-  try {
-    digits =
-      new Intl.NumberFormat(language, {
-        style: 'currency',
-        currency: currencyCode.trim(),
-      }).resolvedOptions().maximumFractionDigits ?? 2;
-  } catch {
-    // No currency code Intl takes: two digits, as most currencies have.
-  }
-  return new Intl.NumberFormat(language, {
+  // No currency code Intl takes: two digits, as most currencies have.
+  const digits =
+    numberFormat(language, { style: 'currency', currency: currencyCode.trim() })?.resolvedOptions()
+      .maximumFractionDigits ?? 2;
+  const plain = numberFormat(language, {
     minimumFractionDigits: digits,
     maximumFractionDigits: digits,
-  }).format(value);
+  });
+  return plain ? plain.format(value) : value.toFixed(digits);
 }
 
 /**

@@ -4,6 +4,8 @@
  * The engine's counts stay the source; this is only how they are shown.
  */
 
+import { numberFormat } from '../app/numberFormat';
+
 const UNITS = [
   { symbol: 'B', unit: 'byte', size: 1 },
   { symbol: 'kB', unit: 'kilobyte', size: 1e3 },
@@ -16,27 +18,6 @@ export interface ShownAmount {
   short: string;
   /** "3.1 megabytes" (French "3,1 mégaoctets"), for screen readers. */
   long: string;
-}
-
-const formats = new Map<string, Intl.NumberFormat | null>();
-
-function numberFormat(
-  language: string,
-  options: Intl.NumberFormatOptions,
-): Intl.NumberFormat | null {
-  const key = `${language}|${JSON.stringify(options)}`;
-  if (!formats.has(key)) {
-    let format: Intl.NumberFormat | null = null;
-    try {
-      format = new Intl.NumberFormat(language, options);
-      // Engines without unit formatting (some phone builds) quietly give plain numbers.
-      if (options.style === 'unit' && format.resolvedOptions().style !== 'unit') format = null;
-    } catch {
-      format = null;
-    }
-    formats.set(key, format);
-  }
-  return formats.get(key) ?? null;
 }
 
 /** A byte count read from the engine's text; 0 for anything that is not a count. */
