@@ -183,6 +183,9 @@ export async function startHost(opts: HostOptions = {}): Promise<RunningHost> {
     logger: false,
     bodyLimit: 2 * 1024 * 1024,
     trustProxy: trustProxyOption(opts.trustProxy),
+    // Stopping ends every connection, busy ones included: a page still open (a browser tab, a
+    // test's page) must not hold the host's close until it goes away.
+    forceCloseConnections: true,
   });
 
   let origin = '';
