@@ -176,8 +176,9 @@ export function attachEngine(
       if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(frame));
     };
     // A cause rides along only when the engine knows one.
-    const session = engine.openSession((text, cause) =>
-      send(cause ? { event: 'stage', text, cause } : { event: 'stage', text }),
+    const session = engine.openSession(
+      (text, cause) => send(cause ? { event: 'stage', text, cause } : { event: 'stage', text }),
+      (text) => send({ event: 'log', text }),
     );
     clients.set(ws, session);
     ws.on('message', (data: RawData, isBinary: boolean) => {

@@ -15,7 +15,7 @@ import { IP_BINARY, run as runProgram } from '../fleet/netns';
 import { createNamespacePool } from './openvpn/namespaces';
 import { defaultRunDir, removeStaleRunFolders } from './openvpn/runFolder';
 import { openOpenvpnSession } from './openvpn/session';
-import type { Engine, EngineSession, LogFn, StageListener } from './types';
+import type { Engine, EngineSession, LogFn, LogLineListener, StageListener } from './types';
 
 export { NO_NETWORK_LINE, retryCause, TLS_FAILURE_LINE } from './openvpn/causes';
 export { liveTunnelList, type TunnelInfo } from './openvpn/namespaces';
@@ -82,6 +82,7 @@ export function createOpenvpnEngine(options: OpenvpnEngineOptions = {}): Engine 
     async close() {
       await pool?.close();
     },
-    openSession: (onStage: StageListener): EngineSession => openOpenvpnSession(settings, onStage),
+    openSession: (onStage: StageListener, onLogLine?: LogLineListener): EngineSession =>
+      openOpenvpnSession(settings, onStage, onLogLine),
   };
 }

@@ -5,6 +5,7 @@ import type {
   EngineSession,
   FailureCause,
   LogFn,
+  LogLineListener,
   StageListener,
 } from './types';
 
@@ -101,7 +102,7 @@ export function createSimulatedEngine(options: SimulatedEngineOptions = {}): Eng
 
   return {
     name: 'simulated',
-    openSession(onStage: StageListener): EngineSession {
+    openSession(onStage: StageListener, onLogLine?: LogLineListener): EngineSession {
       const id = ++sessionCounter;
       let stage = 'disconnected';
       let connectedAt: number | null = null;
@@ -118,6 +119,8 @@ export function createSimulatedEngine(options: SimulatedEngineOptions = {}): Eng
         stage = text;
         connectedAt = text === 'connected' ? now() : text === 'disconnected' ? null : connectedAt;
         if (!closed) onStage(text, cause);
+        // Its own words for the app's connection log: a line per stage, as a real engine's log has.
+        if (!closed) onLogLine?.(`simulated engine: ${text}${cause ? ` (${cause})` : ''}`);
       };
       const later = (ms: number, run: () => void) => {
         const t = setTimeout(() => {
@@ -202,6 +205,7 @@ export function createSimulatedEngine(options: SimulatedEngineOptions = {}): Eng
           const check = checkClientConfig(request.config);
           if (!check.ok) {
             log(`engine: simulated session ${id} refused the configuration: ${check.reason}`);
+            onLogLine?.(`simulated engine: refused the configuration: ${check.reason}`);
             later(0, () => emit('error', 'config_refused'));
             return;
           }

@@ -57,10 +57,13 @@ export interface EngineSession {
   close(): Promise<void>;
 }
 
+/** Hears one of the engine's own log lines, secrets already removed, for the app's connection log. */
+export type LogLineListener = (text: string) => void;
+
 export interface Engine {
   /** Name used in logs ("simulated", "openvpn"). */
   readonly name: string;
-  openSession(onStage: StageListener): EngineSession;
+  openSession(onStage: StageListener, onLogLine?: LogLineListener): EngineSession;
   /** Frees what the engine keeps ready between sessions (after every session has closed). */
   close?(): Promise<void>;
 }

@@ -1,6 +1,7 @@
 import { bearerToken } from '../app/config';
 import { navigateTo, type NavContext } from '../app/navigation';
 import { platform } from '../platform';
+import { connectionLog } from '../platform/connectionLog';
 import { backendClient, ButtonState } from './BackendClient';
 import { localStoreProvider, refreshAccountHolders } from './holders';
 import {
@@ -102,6 +103,8 @@ export async function clearLocalSession(store: Store): Promise<void> {
   stopTunnel();
   await prefs.setValue('loginNuvaro', JSON.stringify({ userId: '' }));
   const device = valueOf(prefs.snapshot, DEVICE_COOKIE_KEY);
+  // The connection log names the account's servers and times: it goes with the account.
+  await connectionLog().clear().catch(() => undefined);
   // The snapshot keeps its entries (setValue never notifies): the running app reads on, the next start sees an empty store.
   await store.get(localStoreProvider).clearStore();
   await prefs.setValue('isBoarded', 'true');
@@ -113,6 +116,7 @@ export async function clearLocalSession(store: Store): Promise<void> {
 export async function clearDeletedAccount(store: Store): Promise<void> {
   stopTunnel();
   await preferencesNotifier(store).setValue('loginNuvaro', JSON.stringify({ userId: null }));
+  await connectionLog().clear().catch(() => undefined);
   // Nothing is written back: the next start begins with onboarding.
   await store.get(localStoreProvider).clearStore();
 }

@@ -4,6 +4,7 @@ import type { VpnConfig } from '../backend/records';
 import type { FailureCause } from '../platform/engine/EngineChannel';
 import { AttemptSteps } from './attemptSteps';
 import { ConnectionBars } from './connectionBars';
+import { ConnectionLogRecorder } from './connectionLogRecorder';
 import { handOver, serverAfter } from './connectRoad';
 import { VPNStage } from './engine/stage';
 import { watchNetworkChanges } from './networkWatch';
@@ -38,8 +39,10 @@ export class ConnectionSupervisor implements EngineObserver {
   private readonly steps: AttemptSteps;
   private accountRefresh: (() => void) | null = null;
   private readonly stopNetwork: () => void;
+  private readonly log: ConnectionLogRecorder;
 
   constructor(private readonly store: Store) {
+    this.log = new ConnectionLogRecorder(store);
     const bars = new ConnectionBars(store, {
       another: () => void this.tryAnother(),
       refresh: () => this.accountRefresh?.(),
@@ -81,6 +84,7 @@ export class ConnectionSupervisor implements EngineObserver {
   // --- what the controllers tell -------------------------------------------------------------
 
   onStage(stage: VPNStage, cause: FailureCause | null): void {
+    this.log.stage(stage, cause);
     const meaning = stageMeaning(this.steps.now, stage, cause);
     if (meaning.kind === 'up') this.steps.cameUp();
     else if (meaning.kind === 'ended') this.steps.ended(meaning.cause);
@@ -92,7 +96,12 @@ export class ConnectionSupervisor implements EngineObserver {
   }
 
   onConnectRefused(): void {
+    this.log.failed('engine_unavailable');
     if (this.steps.now.phase === 'connecting') this.steps.ended('engine_unavailable');
+  }
+
+  onEngineLog(text: string): void {
+    this.log.line(text);
   }
 
   onUserDisconnect(): void {
@@ -117,12 +126,17 @@ export class ConnectionSupervisor implements EngineObserver {
   /** Hands the server to the engine; false when this attempt is no longer the newest. */
   private async run(server: VpnConfig): Promise<boolean> {
     const seq = this.steps.now.seq;
+    this.log.begin(server);
     const result = await handOver(this.store, server);
     const newest = seq === this.steps.now.seq;
     if (result.handed) {
-      if (newest) this.steps.handedOver();
+      if (newest) {
+        this.log.handed();
+        this.steps.handedOver();
+      }
       return newest;
     }
+    if (newest) this.log.failed(result.superseded ? null : result.cause);
     if (result.superseded) {
       // Overtaken by a disconnect of the controller's own: nothing is on its way any more.
       if (newest) this.steps.stopAll();

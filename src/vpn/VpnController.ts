@@ -60,6 +60,8 @@ export interface EngineObserver {
   onUserDisconnect(): void;
   /** The store's controller was replaced: its channel, and on the web build its tunnel, ended. */
   onControllerReplaced(): void;
+  /** One of the engine's own log lines. */
+  onEngineLog?(text: string): void;
 }
 
 const observers = new WeakMap<Store, EngineObserver>();
@@ -130,6 +132,7 @@ export class VpnController {
         onStageChanged: (stage, text, cause) => this.onStageChanged(stage, text, cause),
         onConnectRefused: (e) => observers.get(this.ref)?.onConnectRefused(e),
         onLinkChanged: (up) => this.onLinkChanged(up),
+        onLogLine: (text) => observers.get(this.ref)?.onEngineLog?.(text),
       },
       options.engine,
     );

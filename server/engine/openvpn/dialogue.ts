@@ -22,6 +22,7 @@ export function answerManagement(
     const live = !proc.stopping;
     switch (event.kind) {
       case 'log': {
+        forward({ type: 'log', text: event.message });
         const reading = readLogMessage(event.message);
         if (reading?.kind === 'push') {
           mergePush(run.pushed, reading.options);

@@ -40,6 +40,8 @@ export type RunEvent =
   | { type: 'denied' }
   | { type: 'failed'; why: string; cause: FailureCause }
   | { type: 'counters'; bytesIn: string; bytesOut: string }
+  /** One line of openvpn's log, for the app's connection log (cleaned by the session). */
+  | { type: 'log'; text: string }
   | { type: 'ended'; code: number | null; signal: NodeJS.Signals | null };
 
 export interface RunSettings {

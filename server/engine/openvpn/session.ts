@@ -1,7 +1,14 @@
 // One engine session: the app's calls, one after another, on the tunnel's current state.
 import { credentialProblem } from '../management';
 import { readSafeClientConfig } from '../ovpnAllowlist';
-import type { ConnectRequest, EngineSession, LogFn, StageListener } from '../types';
+import { createLogGate } from '../logLines';
+import type {
+  ConnectRequest,
+  EngineSession,
+  LogFn,
+  LogLineListener,
+  StageListener,
+} from '../types';
 import { applyPush, type ApplyContext } from './applyPush';
 import { createReport } from './report';
 import { startRun, type Run, type RunSettings } from './run';
@@ -24,11 +31,14 @@ let sessionCounter = 0;
 export function openOpenvpnSession(
   settings: SessionSettings,
   onStage: StageListener,
+  onLogLine?: LogLineListener,
 ): EngineSession {
   const id = ++sessionCounter;
   const tag = `engine: openvpn session ${id}`;
   const { log } = settings;
   const report = createReport(onStage);
+  // openvpn's own lines for the app: a replaced run's lines are dropped like its stages.
+  const lines = createLogGate(onLogLine);
   const ctx: TunnelContext = {
     tag,
     log,
@@ -42,7 +52,10 @@ export function openOpenvpnSession(
       }),
     dispatch(run, event) {
       // A replaced run ends without stage texts.
-      if (state.run === run) state = state.on(event);
+      if (state.run !== run) return;
+      if (event.type === 'log') {
+        if (!closed) lines.line(event.text);
+      } else state = state.on(event);
     },
   };
   let state: TunnelState = disconnected(ctx);
@@ -89,9 +102,12 @@ export function openOpenvpnSession(
         }
         report.down();
         report.resetCounters();
+        lines.begin([request.password, request.username]);
         const checked = check(request);
         if ('refusal' in checked) {
           log(`${tag} ${checked.refusal}`);
+          // The refusal names a line and an option, never an argument: support may read it.
+          lines.line(`engine: ${checked.refusal}`);
           state = refused(ctx, 'config_refused');
           return;
         }

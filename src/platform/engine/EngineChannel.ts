@@ -64,6 +64,11 @@ export interface EngineChannel {
    * false when it is lost, true when it is back. A channel without such a link never calls it.
    */
   onLink?(listener: (up: boolean) => void): () => void;
+  /**
+   * Listens to the engine's own log lines (secrets already removed by the engine), for the
+   * connection log. A channel whose engine sends none never calls it.
+   */
+  onLog?(listener: (text: string) => void): () => void;
   /** Releases the channel (sockets, native listeners). Calls made afterwards fail. */
   close(): void;
 }

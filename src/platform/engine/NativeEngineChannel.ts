@@ -32,7 +32,10 @@ export interface NativeEngineModule {
   /** Builds that cannot restart a tunnel leave it out. */
   restart?(): Promise<unknown>;
   /** Present on Expo modules, which are event emitters themselves. */
-  addListener?(eventName: 'stage', listener: (payload: NativeStagePayload) => void): Subscription;
+  addListener?(
+    eventName: 'stage' | 'log',
+    listener: (payload: NativeStagePayload) => void,
+  ): Subscription;
 }
 
 function findModule(): NativeEngineModule | null {
@@ -73,6 +76,21 @@ export function createNativeEngineChannel(module?: NativeEngineModule | null): E
     return run(native);
   }
 
+  function listen(
+    eventName: 'stage' | 'log',
+    handler: (payload: NativeStagePayload) => void,
+  ): () => void {
+    if (!native || closed) return () => {};
+    const subscription: Subscription =
+      typeof native.addListener === 'function'
+        ? native.addListener(eventName, handler)
+        : new NativeEventEmitter(native as never).addListener(eventName, handler);
+    subscriptions.add(subscription);
+    return () => {
+      if (subscriptions.delete(subscription)) subscription.remove();
+    };
+  }
+
   return {
     initialize: (args) => withModule(async (m) => void (await m.initialize(args))),
     connect: (args) => withModule(async (m) => void (await m.connect(args))),
@@ -84,17 +102,14 @@ export function createNativeEngineChannel(module?: NativeEngineModule | null): E
         if (typeof m.restart === 'function') await m.restart();
       }),
     onStage(listener) {
-      if (!native || closed) return () => {};
-      const handler = (payload: NativeStagePayload) =>
-        listener(stageTextOf(payload), causeOf(payload));
-      const subscription: Subscription =
-        typeof native.addListener === 'function'
-          ? native.addListener('stage', handler)
-          : new NativeEventEmitter(native as never).addListener('stage', handler);
-      subscriptions.add(subscription);
-      return () => {
-        if (subscriptions.delete(subscription)) subscription.remove();
-      };
+      return listen('stage', (payload) => listener(stageTextOf(payload), causeOf(payload)));
+    },
+    // The module's "log" event: `{ text }`, one of openvpn's lines with its secrets removed.
+    onLog(listener) {
+      return listen('log', (payload) => {
+        const text = stageTextOf(payload);
+        if (text !== '') listener(text);
+      });
     },
     close() {
       closed = true;

@@ -32,6 +32,8 @@ export interface ScriptedEngineChannel extends EngineChannel {
   fail(name: EngineCallName, error: Error | null): void;
   /** Tells the link listeners that the link to the engine is lost (false) or back (true). */
   emitLink(up: boolean): void;
+  /** Sends one of the engine's log lines. */
+  emitLog(text: string): void;
   /** Number of stage listeners currently attached. */
   listenerCount(): number;
   readonly closed: boolean;
@@ -41,6 +43,7 @@ export function createScriptedEngineChannel(): ScriptedEngineChannel {
   const calls: RecordedCall[] = [];
   const listeners = new Set<StageListener>();
   const linkListeners = new Set<(up: boolean) => void>();
+  const logListeners = new Set<(text: string) => void>();
   const failures = new Map<EngineCallName, Error>();
   let stageAnswer: string | null = null;
   let statusAnswer: string | null = null;
@@ -74,13 +77,21 @@ export function createScriptedEngineChannel(): ScriptedEngineChannel {
       linkListeners.add(listener);
       return () => linkListeners.delete(listener);
     },
+    onLog(listener) {
+      logListeners.add(listener);
+      return () => logListeners.delete(listener);
+    },
     close() {
       closed = true;
       listeners.clear();
       linkListeners.clear();
+      logListeners.clear();
     },
     emitLink(up) {
       for (const l of [...linkListeners]) l(up);
+    },
+    emitLog(text) {
+      for (const l of [...logListeners]) l(text);
     },
     emitStage(text, cause) {
       stageAnswer = text;

@@ -105,6 +105,7 @@ export function createWebSocketEngineChannel(
 
   const listeners = new Set<StageListener>();
   const linkListeners = new Set<(up: boolean) => void>();
+  const logListeners = new Set<(text: string) => void>();
   /** Whether the link was lost and not yet back; told to the link listeners at each change. */
   let linkLost = false;
   /** Date.now() of the last frame received. */
@@ -255,6 +256,18 @@ export function createWebSocketEngineChannel(
       emitStage(typeof frame.text === 'string' ? frame.text : '', failureCauseOf(frame.cause));
       return;
     }
+    if (frame.event === 'log') {
+      if (typeof frame.text === 'string') {
+        for (const listener of [...logListeners]) {
+          try {
+            listener(frame.text);
+          } catch {
+            // As for stages: one listener's fault must not keep the line from the others.
+          }
+        }
+      }
+      return;
+    }
     if (typeof frame.id !== 'number') return;
     const p = pending.get(frame.id);
     if (!p) return;
@@ -379,6 +392,12 @@ export function createWebSocketEngineChannel(
         linkListeners.delete(listener);
       };
     },
+    onLog(listener) {
+      logListeners.add(listener);
+      return () => {
+        logListeners.delete(listener);
+      };
+    },
     close() {
       if (state === 'closed') return;
       state = 'closed';
@@ -391,6 +410,7 @@ export function createWebSocketEngineChannel(
       failAll('The VPN engine channel is closed');
       listeners.clear();
       linkListeners.clear();
+      logListeners.clear();
       const ws = socket;
       socket = null;
       ws?.close();

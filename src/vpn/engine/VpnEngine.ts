@@ -13,6 +13,8 @@ export interface VpnEngineCallbacks {
   onConnectRefused?(error: unknown): void;
   /** The link to an engine outside the app was lost (false) or is back (true). */
   onLinkChanged?(up: boolean): void;
+  /** One of the engine's own log lines. */
+  onLogLine?(text: string): void;
 }
 
 export interface VpnEngineOptions {
@@ -38,6 +40,7 @@ export class VpnEngine {
   private connectTime: Date | null = null;
   private unsubscribe: (() => void) | null = null;
   private unsubscribeLink: (() => void) | null = null;
+  private unsubscribeLog: (() => void) | null = null;
   private pollTimer: ReturnType<typeof setInterval> | null = null;
   /** Bumped whenever the poll stops or restarts, so that late answers of an old poll are dropped. */
   private pollGeneration = 0;
@@ -81,6 +84,8 @@ export class VpnEngine {
       this.unsubscribe = this.channel.onStage((text, cause) => this.handleStage(text, cause));
       this.unsubscribeLink =
         this.channel.onLink?.((up) => this.callbacks.onLinkChanged?.(up)) ?? null;
+      this.unsubscribeLog =
+        this.channel.onLog?.((text) => this.callbacks.onLogLine?.(text)) ?? null;
     }
     await this.channel.initialize({
       groupIdentifier: groupIdentifier ?? null,
@@ -156,6 +161,8 @@ export class VpnEngine {
     this.unsubscribe = null;
     this.unsubscribeLink?.();
     this.unsubscribeLink = null;
+    this.unsubscribeLog?.();
+    this.unsubscribeLog = null;
   }
 
   private handleStage(text: string | null | undefined, cause: FailureCause | null = null): void {
