@@ -24,7 +24,13 @@ import { CurrentPackageCard } from '../payments/CurrentPackageCard';
 import { AutoConnectSwitch } from '../vpn/AutoConnectSwitch';
 import { vpnControllerProvider } from '../vpn/VpnController';
 import { LanguageSelector } from '../settings/LanguageSelector';
-import { ALWAYS_ON_ENTRY, MENU_ENTRIES, runMenuAction, type MenuEntry } from './menuActions';
+import {
+  ALWAYS_ON_ENTRY,
+  CONNECTION_LOG_ENTRY,
+  MENU_ENTRIES,
+  runMenuAction,
+  type MenuEntry,
+} from './menuActions';
 import { iconButtonTarget, menuRowTarget } from '../app/targets';
 import { LARGE_TEXT, useTextScale } from '../app/a11y';
 import { translate } from '../app/i18n';
@@ -162,6 +168,19 @@ export function MainMenuSheet({ nav, onClose, onTerminate }: MainMenuSheetProps)
         <Icon source={ALWAYS_ON_ENTRY.icon} size={28} color={palette.brand} />
         <Text style={[styles.label, styles.rowLabel, { color: textColor }]}>
           {t(ALWAYS_ON_ENTRY.text)}
+        </Text>
+        <Icon source="chevron-right" size={24} color={textColor} />
+      </Pressable>
+      <Pressable
+        testID={`menu-entry-${CONNECTION_LOG_ENTRY.action}`}
+        accessibilityRole="button"
+        accessibilityLabel={t(CONNECTION_LOG_ENTRY.text)}
+        onPress={() => onEntry(CONNECTION_LOG_ENTRY)}
+        style={styles.row}
+      >
+        <Icon source={CONNECTION_LOG_ENTRY.icon} size={28} color={palette.brand} />
+        <Text style={[styles.label, styles.rowLabel, { color: textColor }]}>
+          {t(CONNECTION_LOG_ENTRY.text)}
         </Text>
         <Icon source="chevron-right" size={24} color={textColor} />
       </Pressable>

@@ -4,8 +4,10 @@ import { ButtonState, backendClient } from '../backend/BackendClient';
 import { refresh, transactionsProvider } from '../backend/holders';
 import type { Store } from '../backend/preferences';
 import { ALWAYS_ON_VPN_ROUTE } from '../vpn/alwaysOnRoute';
+import { CONNECTION_LOG_ROUTE } from '../vpn/connectionLogRoute';
 
-export type MenuAction = 'vpn' | 'terminate' | 'transactions' | 'alwaysOn' | 'logout';
+export type MenuAction =
+  'vpn' | 'terminate' | 'transactions' | 'alwaysOn' | 'connectionLog' | 'logout';
 
 export interface MenuEntry {
   /** Screen-reader label. */
@@ -30,6 +32,14 @@ export const ALWAYS_ON_ENTRY: MenuEntry = {
   text: tkey('menuAlwaysOn'),
   icon: 'shield-lock',
   action: 'alwaysOn',
+};
+
+/** The connection log for support: a row under the guide's. */
+export const CONNECTION_LOG_ENTRY: MenuEntry = {
+  label: 'Connection log',
+  text: tkey('menuConnectionLog'),
+  icon: 'text-box-search-outline',
+  action: 'connectionLog',
 };
 
 export interface MenuSteps {
@@ -67,6 +77,10 @@ export async function runMenuAction(action: MenuAction, steps: MenuSteps): Promi
     case 'alwaysOn':
       steps.close();
       await navigateTo(steps.nav, ALWAYS_ON_VPN_ROUTE, { duration: 300 });
+      return;
+    case 'connectionLog':
+      steps.close();
+      await navigateTo(steps.nav, CONNECTION_LOG_ROUTE, { duration: 300 });
       return;
     case 'logout':
       // The sheet stays open while the request runs so the cell can show its progress.

@@ -84,7 +84,8 @@ export function boundLog(
   });
   while (kept.length > 0 && utf8Length(JSON.stringify(kept)) > limits.bytes) {
     if (kept.length > 1) kept = kept.slice(0, -1);
-    else if (kept[0].lines.length > 0) kept = [cutLines(kept[0], Math.floor(kept[0].lines.length / 2))];
+    else if (kept[0].lines.length > 0)
+      kept = [cutLines(kept[0], Math.floor(kept[0].lines.length / 2))];
     else kept = [];
   }
   return kept;
@@ -105,13 +106,18 @@ function readEntry(v: unknown): ConnectionLogEntry | null {
     country: isText(e.country) ? e.country : '',
     startedAt: e.startedAt,
     endedAt: isNumber(e.endedAt) ? e.endedAt : null,
-    stages: stages.filter(
-      (s): s is LoggedStage =>
-        typeof s === 'object' && s !== null && isNumber(s.at) && isText(s.stage),
-    ).map((s) => ({ at: s.at, stage: s.stage, cause: isText(s.cause) ? s.cause : null })),
-    lines: lines.filter(
-      (l): l is LoggedLine => typeof l === 'object' && l !== null && isNumber(l.at) && isText(l.text),
-    ).map((l) => ({ at: l.at, text: l.text })),
+    stages: stages
+      .filter(
+        (s): s is LoggedStage =>
+          typeof s === 'object' && s !== null && isNumber(s.at) && isText(s.stage),
+      )
+      .map((s) => ({ at: s.at, stage: s.stage, cause: isText(s.cause) ? s.cause : null })),
+    lines: lines
+      .filter(
+        (l): l is LoggedLine =>
+          typeof l === 'object' && l !== null && isNumber(l.at) && isText(l.text),
+      )
+      .map((l) => ({ at: l.at, text: l.text })),
     linesLeftOut: isNumber(e.linesLeftOut) ? e.linesLeftOut : 0,
   };
 }

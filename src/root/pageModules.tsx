@@ -16,7 +16,7 @@ import {
   PaymentResultPage,
   TransactionsPage,
 } from '../payments';
-import { AlwaysOnVpnPage, HomePage } from '../vpn';
+import { AlwaysOnVpnPage, ConnectionLogPage, HomePage } from '../vpn';
 
 // Reached through getters so that a page's code is first evaluated when it opens (the bundler
 // turns each import into a require at its point of use).
@@ -37,4 +37,5 @@ export const pageModules: Record<string, () => ComponentType> = {
   VerifyAccountPage: () => VerifyAccountPage,
   PrivacyPolicyPage: () => PrivacyPolicyPage,
   AlwaysOnVpnPage: () => AlwaysOnVpnPage,
+  ConnectionLogPage: () => ConnectionLogPage,
 };

@@ -24,6 +24,7 @@ const loaders = {
   VerifyAccountPage: () => import('../account').then((m) => m.VerifyAccountPage),
   PrivacyPolicyPage: () => import('../legal/PrivacyPolicyPage').then((m) => m.PrivacyPolicyPage),
   AlwaysOnVpnPage: () => import('../vpn/AlwaysOnVpnPage').then((m) => m.AlwaysOnVpnPage),
+  ConnectionLogPage: () => import('../vpn/ConnectionLogPage').then((m) => m.ConnectionLogPage),
 } satisfies Record<string, () => Promise<ComponentType>>;
 
 /** A page whose code arrives on first use; a failed fetch shows a retry instead of nothing. */

@@ -3,6 +3,7 @@ import React, { type ComponentType } from 'react';
 import { pageModules as pages } from './pageModules';
 import { RoutePage, setRouteTable, type PageBuilder } from '../app/navigation';
 import { ALWAYS_ON_VPN_ROUTE } from '../vpn/alwaysOnRoute';
+import { CONNECTION_LOG_ROUTE } from '../vpn/connectionLogRoute';
 
 /** The privacy policy page: the privacy notice's "Read Privacy Policy" opens it. */
 export const PRIVACY_POLICY_ROUTE = '/privacyPolicy';
@@ -45,6 +46,7 @@ export const AwesomeRoute = {
       ['/verifyAccount', plain(pages.VerifyAccountPage)],
       [PRIVACY_POLICY_ROUTE, plain(pages.PrivacyPolicyPage)],
       [ALWAYS_ON_VPN_ROUTE, plain(pages.AlwaysOnVpnPage)],
+      [CONNECTION_LOG_ROUTE, plain(pages.ConnectionLogPage)],
     ]);
     setRouteTable(table);
     return table;

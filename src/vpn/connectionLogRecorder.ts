@@ -57,7 +57,9 @@ export class ConnectionLogRecorder {
       lines: [],
       linesLeftOut: 0,
     };
-    void connectionLog().add(entry).catch(() => undefined);
+    void connectionLog()
+      .add(entry)
+      .catch(() => undefined);
   }
 
   /** The engine has the connect: its stages are this entry's from now on. */
@@ -104,6 +106,9 @@ export class ConnectionLogRecorder {
 
   private edit(change: (entry: ConnectionLogEntry) => ConnectionLogEntry): void {
     const id = this.open?.id;
-    if (id) void connectionLog().change(id, change).catch(() => undefined);
+    if (id)
+      void connectionLog()
+        .change(id, change)
+        .catch(() => undefined);
   }
 }

@@ -1,6 +1,8 @@
 export { ALWAYS_ON_VPN_ROUTE } from './alwaysOnRoute';
 export { AlwaysOnVpnPage } from './AlwaysOnVpnPage';
 export { AutoConnectSwitch } from './AutoConnectSwitch';
+export { CONNECTION_LOG_ROUTE } from './connectionLogRoute';
+export { ConnectionLogPage } from './ConnectionLogPage';
 export { autoConnectOnOpen } from './autoConnect';
 export { HomePage, openHomePage, refreshHome } from './HomePage';
 export { PromotionCard } from './PromotionCard';
