@@ -361,6 +361,8 @@ interface Harness {
   events: string[][];
   logs: string[];
   output: string[];
+  /** openvpn's log lines as the app gets them. */
+  lines: string[];
   until(text: string, ms?: number): Promise<void>;
   pids(): number[];
 }
@@ -370,23 +372,28 @@ function harness(opts: OpenvpnEngineOptions): Harness {
   const events: string[][] = [];
   const logs: string[] = [];
   const output: string[] = [];
+  const lines: string[] = [];
   const waiters: { text: string; resolve(): void }[] = [];
   const engine = createOpenvpnEngine({
     ...opts,
     log: (l) => logs.push(l),
     onOutput: (l) => output.push(l),
   });
-  const session = engine.openSession((text, cause) => {
-    stages.push(text);
-    events.push(cause ? [text, cause] : [text]);
-    for (const w of waiters.filter((x) => x.text === text)) w.resolve();
-  });
+  const session = engine.openSession(
+    (text, cause) => {
+      stages.push(text);
+      events.push(cause ? [text, cause] : [text]);
+      for (const w of waiters.filter((x) => x.text === text)) w.resolve();
+    },
+    (line) => lines.push(line),
+  );
   return {
     session,
     stages,
     events,
     logs,
     output,
+    lines,
     until(text, ms = 5000) {
       if (stages.includes(text)) return Promise.resolve();
       return new Promise((resolve, reject) => {
@@ -696,6 +703,37 @@ describe('openvpn engine with a stand-in program', () => {
       await h.session.close();
     });
   }
+
+  test("openvpn's log lines reach the app without the connect's credentials or pushed tokens", async () => {
+    const script = [
+      '>LOG:{t},I,OpenVPN 2.6.3 x86_64-pc-linux-gnu',
+      `>LOG:{t},D,MANAGEMENT: CMD 'password "Auth" "${PASSWORD.replace(/["\\]/g, '\\$&')}"'`,
+      ">LOG:{t},,PUSH: Received control message: 'PUSH_REPLY,route-gateway 10.8.0.1,auth-token SESS_ID_AT_4bd7e1,ping 2'",
+      `>LOG:{t},,auth for ${USER} with ${PASSWORD}`,
+      '>STATE:{t},CONNECTED,SUCCESS,10.8.0.2,192.0.2.1,1194,,',
+    ];
+    const h = make(`script:${Buffer.from(JSON.stringify(script)).toString('base64url')}`);
+    await h.session.connect(request(SAFE));
+    await h.until('connected');
+    for (let i = 0; i < 50 && h.lines.length < 4; i++) await new Promise((r) => setTimeout(r, 10));
+    assert.equal(h.lines.length, 4, h.lines.join('\n'));
+    assert.equal(h.lines[0], 'OpenVPN 2.6.3 x86_64-pc-linux-gnu');
+    const all = h.lines.join('\n');
+    for (const secret of [PASSWORD, 'never-logged', 'SESS_ID_AT_4bd7e1', `for ${USER} `]) {
+      assert.ok(!all.includes(secret), `${secret} in ${all}`);
+    }
+    assert.match(all, /route-gateway 10\.8\.0\.1,auth-token \[removed\]/);
+    await h.session.close();
+  });
+
+  test('a refused configuration says why in the log lines too, naming no argument', async () => {
+    const h = make('ok');
+    await h.session.connect(request(withSafe('up /tmp/x.sh')));
+    await h.until('error');
+    assert.equal(h.lines.length, 1);
+    assert.match(h.lines[0], /refused the configuration: line \d+: "up"/);
+    assert.ok(!h.lines[0].includes('/tmp/x.sh'));
+  });
 
   const refusals: [string, ConnectRequest, RegExp][] = [
     [

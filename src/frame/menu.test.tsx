@@ -56,6 +56,7 @@ beforeEach(() => {
       ['/transactions', page],
       ['/authHomePage', page],
       ['/alwaysOnVpn', page],
+      ['/connectionLog', page],
     ]),
   );
 });
@@ -132,16 +133,20 @@ describe('runMenuAction', () => {
     expect(s.close).not.toHaveBeenCalled();
   });
 
-  test.each<MenuAction>(['vpn', 'terminate', 'transactions', 'alwaysOn', 'logout'])(
-    '%s does nothing while a request runs',
-    async (action) => {
-      const s = await run(action, ButtonState.busy);
-      expect(s.close).not.toHaveBeenCalled();
-      expect(s.openDeletion).not.toHaveBeenCalled();
-      expect(s.signOut).not.toHaveBeenCalled();
-      expect(s.nav.dispatch).not.toHaveBeenCalled();
-    },
-  );
+  test.each<MenuAction>([
+    'vpn',
+    'terminate',
+    'transactions',
+    'alwaysOn',
+    'connectionLog',
+    'logout',
+  ])('%s does nothing while a request runs', async (action) => {
+    const s = await run(action, ButtonState.busy);
+    expect(s.close).not.toHaveBeenCalled();
+    expect(s.openDeletion).not.toHaveBeenCalled();
+    expect(s.signOut).not.toHaveBeenCalled();
+    expect(s.nav.dispatch).not.toHaveBeenCalled();
+  });
 });
 
 describe('MainMenuSheet', () => {
@@ -174,6 +179,7 @@ describe('MainMenuSheet', () => {
       'Transactions',
       'Logout',
       'Always-on VPN',
+      'Connection log',
     ]);
     expect(screen.getByTestId('language-selector')).toBeTruthy();
   });
@@ -194,15 +200,16 @@ describe('MainMenuSheet', () => {
     expect(await (platform() as TestPlatform).store.get('autoConnect')).toBe('false');
   });
 
-  test('the Always-on VPN entry closes the menu and opens the guide page', async () => {
+  test.each([
+    ['alwaysOn', '/alwaysOnVpn'],
+    ['connectionLog', '/connectionLog'],
+  ])('the %s row closes the menu and opens its page', async (action, routeName) => {
     const { nav, onClose } = renderSheet(await signedIn());
     await flush();
-    fireEvent.press(screen.getByTestId('menu-entry-alwaysOn'));
+    fireEvent.press(screen.getByTestId(`menu-entry-${action}`));
     await flush();
     expect(onClose).toHaveBeenCalledTimes(1);
-    expect(nav.dispatch.mock.calls[0][0].payload.params).toMatchObject({
-      routeName: '/alwaysOnVpn',
-    });
+    expect(nav.dispatch.mock.calls[0][0].payload.params).toMatchObject({ routeName });
   });
 
   test('Logout runs the sign-out with the store and the navigation; it closes the menu', async () => {
