@@ -13,16 +13,21 @@ export const DOWNLOAD_STEP = 'download';
 
 /** The values of this store that must never reach the log: the session's and the server's. */
 export function storeSecrets(store: Store, server: VpnConfig | null): string[] {
-  const session = storedSession(store);
-  const snapshot = preferencesNotifier(store).snapshot;
-  const values = [
-    server?.password,
-    server?.username,
-    session.token,
-    session.cookie,
-    valueOf(snapshot, DEVICE_COOKIE_KEY),
-    bearerToken(),
+  const values: unknown[] = [server?.password, server?.username];
+  // Each read on its own: a store still loading or a missing setting leaves out only its value.
+  const reads = [
+    () => storedSession(store).token,
+    () => storedSession(store).cookie,
+    () => valueOf(preferencesNotifier(store).snapshot, DEVICE_COOKIE_KEY),
+    () => bearerToken(),
   ];
+  for (const read of reads) {
+    try {
+      values.push(read());
+    } catch {
+      // Nothing to remove that the app does not hold.
+    }
+  }
   return values.filter((v): v is string => typeof v === 'string' && v !== '' && v !== 'null');
 }
 
