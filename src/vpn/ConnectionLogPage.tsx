@@ -152,9 +152,13 @@ export function ConnectionLogPage(): ReactElement {
               {entry.lines.length === 0 ? (
                 <Text style={[styles.text, { color }]}>{t('connLogNoEngineLines')}</Text>
               ) : (
-                <Text testID="conn-log-lines" selectable style={[styles.lines, { color }]}>
-                  {shownLines(entry, secrets).join('\n')}
-                </Text>
+                // openvpn's lines keep their own breaks: they scroll sideways rather than wrap
+                // inside addresses and state lines.
+                <ScrollView horizontal testID="conn-log-lines-scroller">
+                  <Text testID="conn-log-lines" selectable style={[styles.lines, { color }]}>
+                    {shownLines(entry, secrets).join('\n')}
+                  </Text>
+                </ScrollView>
               )}
             </View>
           ))}
@@ -172,6 +176,5 @@ const styles = StyleSheet.create({
   heading: { fontFamily: FONT_FAMILY, fontSize: 17, fontWeight: 'bold', marginBottom: 4 },
   subheading: { fontFamily: FONT_FAMILY, fontSize: 15, fontWeight: 'bold', marginTop: 8 },
   text: { fontFamily: FONT_FAMILY, fontSize: 15, lineHeight: 22 },
-  // Long lines wrap anywhere: an address or a path has no spaces to break at.
-  lines: { fontFamily: MONOSPACE, fontSize: 12, lineHeight: 18, wordBreak: 'break-all' } as object,
+  lines: { fontFamily: MONOSPACE, fontSize: 12, lineHeight: 18, whiteSpace: 'pre' } as object,
 });
