@@ -157,6 +157,14 @@ export async function signedInPages(walk: Walk): Promise<void> {
   await expect(visible(page, 'homePage')).toBeVisible();
 
   await openMenu(page);
+  await page.getByTestId('menu-entry-connectionLog').click();
+  await expect(visible(page, 'connectionLog')).toBeVisible();
+  await expect(page.getByTestId('conn-log-empty').locator('visible=true')).toBeVisible();
+  await visit('connection-log');
+  await page.getByTestId('conn-log-back').locator('visible=true').click();
+  await expect(visible(page, 'homePage')).toBeVisible();
+
+  await openMenu(page);
   await page.getByTestId('menu-entry-vpn').click();
   await expect(page.getByTestId('package-grid')).toBeVisible();
   await visit('packages');
