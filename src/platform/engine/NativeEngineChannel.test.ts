@@ -7,6 +7,7 @@ import {
 
 function fakeModule() {
   const listeners = new Set<(p: NativeStagePayload) => void>();
+  const logListeners = new Set<(p: NativeStagePayload) => void>();
   const calls: [string, unknown][] = [];
   const record = (name: string, answer: unknown = null) =>
     jest.fn(async (args?: unknown) => {
@@ -19,13 +20,15 @@ function fakeModule() {
     disconnect: record('disconnect'),
     stage: record('stage', 'CONNECTED'),
     status: record('status', { connected_on: '2025-03-01T10:00:00Z', byte_in: '5' }),
-    addListener: (_event, listener) => {
-      listeners.add(listener);
-      return { remove: () => listeners.delete(listener) };
+    addListener: (event, listener) => {
+      const set = event === 'log' ? logListeners : listeners;
+      set.add(listener);
+      return { remove: () => set.delete(listener) };
     },
   };
   const emit = (p: NativeStagePayload) => listeners.forEach((l) => l(p));
-  return { module, calls, emit, listeners };
+  const emitLog = (p: NativeStagePayload) => logListeners.forEach((l) => l(p));
+  return { module, calls, emit, emitLog, listeners, logListeners };
 }
 
 describe('native engine channel', () => {
@@ -89,6 +92,22 @@ describe('native engine channel', () => {
     expect(b).toEqual(['auth', 'wait', '', 'connected']);
     ch.close();
     expect(listeners.size).toBe(0);
+  });
+
+  test('log events reach the log listeners only; empty ones are dropped', () => {
+    const { module, emit, emitLog, logListeners } = fakeModule();
+    const ch = createNativeEngineChannel(module);
+    const lines: string[] = [];
+    const stages: string[] = [];
+    ch.onLog?.((t) => lines.push(t));
+    ch.onStage((t) => stages.push(t));
+    emitLog({ text: 'Initialization Sequence Completed' });
+    emitLog({});
+    emit({ text: 'connected' });
+    expect(lines).toEqual(['Initialization Sequence Completed']);
+    expect(stages).toEqual(['connected']);
+    ch.close();
+    expect(logListeners.size).toBe(0);
   });
 
   test('a failing module call rejects with its own error', async () => {

@@ -121,6 +121,19 @@ describe('WebSocket engine channel against the engine host', () => {
     await waitFor('disconnected');
   });
 
+  test("the engine's log lines arrive as log events, apart from the stages", async () => {
+    const host = await engineHost();
+    const ch = channel(host.url);
+    const { waitFor } = stagesOf(ch);
+    const lines: string[] = [];
+    ch.onLog?.((t) => lines.push(t));
+    await ch.connect(CONNECT);
+    await waitFor('connected');
+    await until(async () => lines.includes('simulated engine: connected'));
+    expect(lines[0]).toBe('simulated engine: connecting');
+    await ch.disconnect();
+  });
+
   test('a drop reports "disconnected", fails calls at once while down, and reconnects by itself', async () => {
     const host = await engineHost();
     const ch = channel(host.url, 30_000);
