@@ -60,6 +60,22 @@ function utf8Length(text: string): number {
   return n;
 }
 
+// Each line that arrives makes a new entry object for the connect under way only: the others'
+// sizes are measured once.
+const sizes = new WeakMap<ConnectionLogEntry, number>();
+function sizeOf(entry: ConnectionLogEntry): number {
+  let size = sizes.get(entry);
+  if (size === undefined) {
+    size = utf8Length(JSON.stringify(entry));
+    sizes.set(entry, size);
+  }
+  return size;
+}
+
+/** The stored text's size: the entries, their commas and the brackets. */
+const listSize = (entries: readonly ConnectionLogEntry[]) =>
+  entries.reduce((n, e) => n + sizeOf(e), 0) + Math.max(0, entries.length - 1) + 2;
+
 function cutLines(entry: ConnectionLogEntry, keep: number): ConnectionLogEntry {
   if (entry.lines.length <= keep) return entry;
   // The last lines say how it ended: the first ones go.
@@ -82,7 +98,7 @@ export function boundLog(
       ? { ...lined, stages: lined.stages.slice(-limits.stagesPerEntry) }
       : lined;
   });
-  while (kept.length > 0 && utf8Length(JSON.stringify(kept)) > limits.bytes) {
+  while (kept.length > 0 && listSize(kept) > limits.bytes) {
     if (kept.length > 1) kept = kept.slice(0, -1);
     else if (kept[0].lines.length > 0)
       kept = [cutLines(kept[0], Math.floor(kept[0].lines.length / 2))];
