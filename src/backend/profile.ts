@@ -104,7 +104,9 @@ export async function clearLocalSession(store: Store): Promise<void> {
   await prefs.setValue('loginNuvaro', JSON.stringify({ userId: '' }));
   const device = valueOf(prefs.snapshot, DEVICE_COOKIE_KEY);
   // The connection log names the account's servers and times: it goes with the account.
-  await connectionLog().clear().catch(() => undefined);
+  await connectionLog()
+    .clear()
+    .catch(() => undefined);
   // The snapshot keeps its entries (setValue never notifies): the running app reads on, the next start sees an empty store.
   await store.get(localStoreProvider).clearStore();
   await prefs.setValue('isBoarded', 'true');
@@ -116,7 +118,9 @@ export async function clearLocalSession(store: Store): Promise<void> {
 export async function clearDeletedAccount(store: Store): Promise<void> {
   stopTunnel();
   await preferencesNotifier(store).setValue('loginNuvaro', JSON.stringify({ userId: null }));
-  await connectionLog().clear().catch(() => undefined);
+  await connectionLog()
+    .clear()
+    .catch(() => undefined);
   // Nothing is written back: the next start begins with onboarding.
   await store.get(localStoreProvider).clearStore();
 }

@@ -73,9 +73,11 @@ describe('the stored connection log', () => {
     let release: () => void = () => {};
     const set = kv.set.bind(kv);
     // The first write is held, as an encrypting store may hold it.
-    jest.spyOn(kv, 'set').mockImplementationOnce(
-      (k, v) => new Promise<void>((resolve) => (release = () => void set(k, v).then(resolve))),
-    );
+    jest
+      .spyOn(kv, 'set')
+      .mockImplementationOnce(
+        (k, v) => new Promise<void>((resolve) => (release = () => void set(k, v).then(resolve))),
+      );
     const log = new ConnectionLogStore(kv, LIMITS);
     await log.add(entry('1'));
     const cleared = log.clear();

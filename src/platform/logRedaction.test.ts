@@ -17,8 +17,12 @@ describe('secrets out of log lines', () => {
     ['a one-time code', 'verifying otp=483920', '483920'],
     ['a cookie header', 'Cookie: session=9f8e7d; device=a1b2c3', '9f8e7d'],
     ['a bearer token', 'Authorization: Bearer eyJhbGciOi.x.y', 'eyJhbGciOi'],
-    ['a challenge answer', 'CRV1:R,E:Om01u7Fh4LrGBS7uh0SWmzwabUiGiW6l:Y3Ix:123456', 'Om01u7Fh4LrGBS7uh0SWmzwabUiGiW6l'],
-    ['a static challenge', "SCRV1:aHVudGVyMg==:MTIzNDU2", 'MTIzNDU2'],
+    [
+      'a challenge answer',
+      'CRV1:R,E:Om01u7Fh4LrGBS7uh0SWmzwabUiGiW6l:Y3Ix:123456',
+      'Om01u7Fh4LrGBS7uh0SWmzwabUiGiW6l',
+    ],
+    ['a static challenge', 'SCRV1:aHVudGVyMg==:MTIzNDU2', 'MTIzNDU2'],
     ['a PEM header line', '-----BEGIN PRIVATE KEY----- MIIEvQIBADANBgkq', 'MIIEvQIBADANBgkq'],
     [
       'a line of base64 key material',
