@@ -173,6 +173,21 @@ describe('the connection log', () => {
     expect(up.server).toBe('nuvaro-de-1');
   });
 
+  test("a late end of the previous tunnel is not the new connect's; lines with no connect are dropped", async () => {
+    store = createStore();
+    await mount(<HomePage />);
+    await advance(10);
+    await line('before any connect');
+    fireEvent.press(screen.getByTestId('server-tile-1'));
+    await advance(10);
+    await emit('disconnected');
+    await emit('connecting');
+    await emit('connected');
+    const [entry] = await connectionLog().entries();
+    expect(entry.stages.map((s) => s.stage)).toEqual(['download', 'connecting', 'connected']);
+    expect(entry.lines).toEqual([]);
+  });
+
   test('the page lists both; Copy puts the whole log on the clipboard without a secret and says so', async () => {
     store = createStore();
     await twoConnects();
