@@ -6,6 +6,7 @@ import { Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Appbar, Button, useTheme } from 'react-native-paper';
 
 import { FAILURE_RED, messageBackground, showMessage, SUCCESS_GREEN } from '../account/messages';
+import { useTextScale } from '../app/a11y';
 import { translate } from '../app/i18n';
 import { setUpPage, StatusMessageView } from '../app/shared';
 import { buttonTarget, iconButtonTarget } from '../app/targets';
@@ -16,7 +17,8 @@ import { connectionLogText, shownLines, stageWords } from './connectionLogText';
 import { knownSecrets } from './connectionLogSecrets';
 import { storeSecrets } from './connectionLogRecorder';
 
-const MONOSPACE = Platform.select({ web: 'monospace', default: 'monospace' });
+const MONOSPACE = 'monospace';
+const HEADING_SIZE = 17;
 
 /** The recent connects for support, newest first, and "Copy" for the whole log as text. */
 export function ConnectionLogPage(): ReactElement {
@@ -27,6 +29,7 @@ export function ConnectionLogPage(): ReactElement {
   const [entries, setEntries] = useState<readonly ConnectionLogEntry[] | null>(null);
   const [secrets, setSecrets] = useState<readonly string[]>(() => storeSecrets(store, null));
   const [copying, setCopying] = useState(false);
+  const textScale = useTextScale();
   setUpPage(theme.dark);
   const color = mainTextColor(theme.dark);
 
@@ -124,7 +127,15 @@ export function ConnectionLogPage(): ReactElement {
               testID="conn-log-entry"
               style={[styles.entry, { borderColor: theme.colors.outline }]}
             >
-              <Text accessibilityRole="header" style={[styles.heading, { color }]}>
+              <Text
+                accessibilityRole="header"
+                // The web build's reader scale reaches plain texts only, not headings.
+                style={[
+                  styles.heading,
+                  { color },
+                  Platform.OS === 'web' && { fontSize: HEADING_SIZE * textScale },
+                ]}
+              >
                 {`${t('connLogServer')}: ${entry.server} (${entry.country})`}
               </Text>
               <Text style={[styles.text, { color }]}>
@@ -173,7 +184,7 @@ const styles = StyleSheet.create({
   page: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0 },
   body: { paddingHorizontal: 20, paddingTop: 8, paddingBottom: 30 },
   entry: { marginTop: 16, paddingTop: 12, borderTopWidth: StyleSheet.hairlineWidth },
-  heading: { fontFamily: FONT_FAMILY, fontSize: 17, fontWeight: 'bold', marginBottom: 4 },
+  heading: { fontFamily: FONT_FAMILY, fontSize: HEADING_SIZE, fontWeight: 'bold', marginBottom: 4 },
   subheading: { fontFamily: FONT_FAMILY, fontSize: 15, fontWeight: 'bold', marginTop: 8 },
   text: { fontFamily: FONT_FAMILY, fontSize: 15, lineHeight: 22 },
   lines: { fontFamily: MONOSPACE, fontSize: 12, lineHeight: 18, whiteSpace: 'pre' } as object,
