@@ -7,6 +7,7 @@ import { ip, IP_BINARY, run as runProgram } from '../../fleet/netns';
 import { formatAddress, parseCidr } from '../../fleet/subnet';
 import type { PushReply } from '../pushReply';
 import type { LogFn } from '../types';
+import { applyNamespaceDns } from './namespaceDns';
 import type { Tunnel } from './namespaces';
 
 export interface ApplyContext {
@@ -98,10 +99,12 @@ export async function applyPush(
     });
     await runProgram(ipPath, ['-n', ns, '-batch', inside]);
   });
+  // Lookups inside the namespace go to the pushed resolvers, through the tunnel.
+  await applyNamespaceDns(ns, pushed.dns);
   t.address = address.address;
   t.configured = true;
   ctx.log(`${ctx.tag}: the server pushed ${pushedSummary(pushed)}`);
   ctx.log(
-    `${ctx.tag}: applied in namespace ${ns} on ${dev}: ${applied.join(', ')}${pushed.dns.length ? '; DNS recorded, not applied' : ''}; this machine's routes and DNS untouched`,
+    `${ctx.tag}: applied in namespace ${ns} on ${dev}: ${applied.join(', ')}, ${pushed.dns.length ? `DNS ${pushed.dns.join(' ')} in the namespace's own resolv.conf` : "no DNS pushed (lookups there use this machine's resolver)"}; this machine's routes and DNS untouched`,
   );
 }

@@ -4,6 +4,11 @@ import { execFileSync } from 'node:child_process';
 
 import { IP_BINARY, ownName, removeNamespace, removeStale, run } from '../../fleet/netns';
 import type { LogFn } from '../types';
+import {
+  removeNamespaceDns,
+  removeNamespaceDnsSync,
+  removeStaleNamespaceDns,
+} from './namespaceDns';
 
 /** A tunnel's namespace and device; the dev host lists them for tests and benches. */
 export interface TunnelInfo {
@@ -46,12 +51,15 @@ function removeNamespacesAtExit(): void {
       } catch {
         // Gone.
       }
+      removeNamespaceDnsSync(name);
     }
   });
 }
 
 async function removeOwnNamespace(ns: string): Promise<void> {
   await removeNamespace(ns);
+  // Its pushed DNS goes with it: the folder is the namespace's, whatever ended it.
+  await removeNamespaceDns(ns).catch(() => {});
   ownNamespaces.delete(ns);
 }
 
@@ -95,6 +103,8 @@ export function createNamespacePool(log: LogFn): NamespacePool {
   let spare: Promise<string> | null = null;
   let disposed = false;
   void removeStale(log).then(() => {
+    const dns = removeStaleNamespaceDns();
+    if (dns) log(`engine: removed ${dns} DNS folder(s) a stopped host left in /etc/netns`);
     if (!disposed) spare ??= makeNamespace();
   });
   removeNamespacesAtExit();

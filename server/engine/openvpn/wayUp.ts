@@ -78,7 +78,7 @@ function reachedConnected(
 }
 
 function up(ctx: TunnelContext, run: Run, at: number): Step {
-  ctx.report.up(at);
+  ctx.report.up(at, run.pushed.dns.length > 0);
   ctx.log(`${ctx.tag}: connected`);
   logTimes(ctx, run);
   ctx.report.emit('connected');
