@@ -71,7 +71,7 @@ for (const v of VARIANTS) {
       await first.click();
       await expect(page.getByTestId('home-connected-since')).toBeVisible({ timeout: 30_000 });
       await expect(warning(page)).toBeVisible();
-      await expect(warning(page)).toHaveText(TEXT[v.lang]);
+      await expect(page.getByTestId('home-dns-warning-text')).toHaveText(TEXT[v.lang]);
       // Read out as it comes, as one thing: the icon is a picture only.
       await expect(warning(page)).toHaveAttribute('aria-live', 'polite');
       await expect(page.getByRole('img', { name: /warning/i })).toHaveCount(0);
@@ -80,12 +80,15 @@ for (const v of VARIANTS) {
       const box = (await warning(page).boundingBox())!;
       expect(box.y).toBeGreaterThanOrEqual(area.y);
       expect(box.y + box.height).toBeLessThanOrEqual(area.y + area.height + 0.5);
+      await expect(page.getByTestId('home-title-area-more')).toHaveCount(0);
       expect((await page.getByTestId('server-list').boundingBox())?.y, 'the list stays').toBe(
         listAt,
       );
-      expect(await lowContrastTexts(page, 4.5)).toEqual([]);
-      expect(await seriousAxeFindings(page)).toEqual([]);
-      if (v.large) expect(await layoutFaults(page)).toEqual([]);
+      // The warning's own findings: the rest of the page has tests of its own.
+      const own = (found: string[]) => found.filter((f) => f.includes('dns-warning'));
+      expect(own(await lowContrastTexts(page, 4.5))).toEqual([]);
+      expect(own(await seriousAxeFindings(page))).toEqual([]);
+      if (v.large) expect(own(await layoutFaults(page))).toEqual([]);
       await keepScreenshot(page, `home-dns-warning-${v.name}`);
 
       // Another server, which pushes DNS: the warning goes with the tunnel that had it.

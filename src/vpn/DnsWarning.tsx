@@ -5,7 +5,7 @@ import { useTranslation } from 'react-i18next';
 import { Platform, StyleSheet, Text, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
-import { hiddenFromReaders, liveRegion } from '../app/a11y';
+import { hiddenFromReaders, liveRegion, useTextScale } from '../app/a11y';
 import { FONT_FAMILY } from '../app/theme';
 import { homeAccent, pageBackground } from './colors';
 import { VPNStage } from './engine/stage';
@@ -30,39 +30,36 @@ function warningColors(dark: boolean) {
 }
 
 /**
- * A line in the connected bar when the server pushed no DNS: names, addresses looked up, go to
- * the device's own resolver and may leave the tunnel. Screen readers hear it once, as it comes.
+ * A note in the connected bar when the server pushed no DNS: the names looked up go to the
+ * device's own resolver and may leave the tunnel. Screen readers hear it once, as it comes.
  */
 export function DnsWarning(): ReactElement | null {
   const { t } = useTranslation();
   const { dark } = useTheme();
   const unprotected = useAtomValue(dnsUnprotectedProvider);
+  const scale = useTextScale();
   if (!unprotected) return null;
   const colors = warningColors(dark);
-  // A line of its own under whatever the bar shows beside each other.
   return (
-    <View style={styles.line}>
-      <View
-        style={[styles.box, { backgroundColor: colors.box }]}
-        testID="home-dns-warning"
-        accessible
-        accessibilityRole={Platform.OS === 'web' ? undefined : 'alert'}
-        accessibilityLiveRegion="polite"
-        {...liveRegion}
-      >
-        <View {...hiddenFromReaders}>
-          <MaterialIcons name="warning" size={14} color={colors.text} />
-        </View>
-        <Text style={[styles.text, { color: colors.text }]} testID="home-dns-warning-text">
-          {t('dnsNotPushed')}
-        </Text>
+    <View
+      style={[styles.box, { backgroundColor: colors.box }]}
+      testID="home-dns-warning"
+      accessible
+      accessibilityRole={Platform.OS === 'web' ? undefined : 'alert'}
+      accessibilityLiveRegion="polite"
+      {...liveRegion}
+    >
+      <View {...hiddenFromReaders}>
+        <MaterialIcons name="warning" size={Math.round(14 * scale)} color={colors.text} />
       </View>
+      <Text style={[styles.text, { color: colors.text }]} testID="home-dns-warning-text">
+        {t('dnsNotPushed')}
+      </Text>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  line: { width: '100%', alignItems: 'center' },
   box: {
     flexDirection: 'row',
     alignItems: 'center',
