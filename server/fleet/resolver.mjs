@@ -26,11 +26,21 @@ function readQuestion(msg) {
     at += 1;
     if (len === 0) break;
     if (at + len > msg.length) return null;
-    labels.push(msg.subarray(at, at + len).toString('latin1').toLowerCase());
+    labels.push(
+      msg
+        .subarray(at, at + len)
+        .toString('latin1')
+        .toLowerCase(),
+    );
     at += len;
   }
   if (at + 4 > msg.length) return null;
-  return { name: labels.join('.'), type: msg.readUInt16BE(at), cls: msg.readUInt16BE(at + 2), end: at + 4 };
+  return {
+    name: labels.join('.'),
+    type: msg.readUInt16BE(at),
+    cls: msg.readUInt16BE(at + 2),
+    end: at + 4,
+  };
 }
 
 /** The reply to one query, or null for what is not a query at all. */
