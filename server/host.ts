@@ -18,6 +18,8 @@ export interface TunnelInfo {
   device: string;
   address: string | null;
   configured: boolean;
+  /** The DNS servers lookups inside its namespace go to. */
+  dns?: string[];
 }
 
 type Closable = {

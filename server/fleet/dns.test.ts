@@ -2,7 +2,7 @@
 // the tunnel's namespace a resolv.conf of its own for it, and nothing else on this machine
 // changes.
 import assert from 'node:assert/strict';
-import { execFile, spawnSync } from 'node:child_process';
+import { execFile, execFileSync, spawnSync } from 'node:child_process';
 import {
   existsSync,
   mkdirSync,
@@ -75,6 +75,13 @@ const nodeLookup = (ns: string, name: string) =>
     '-e',
     `require('node:dns').promises.resolve4(${JSON.stringify(name)}).then((a) => console.log(a.join(' ')), (e) => { console.log(e.code); process.exit(3); })`,
   );
+
+/** This process's namespaces (`ip netns list`). */
+const ownNamespaces = () =>
+  execFileSync('ip', ['netns', 'list'], { encoding: 'utf8' })
+    .split('\n')
+    .map((l) => l.split(' ')[0])
+    .filter((n) => ownerPid(n) === process.pid && /c\d+$/.test(n));
 
 /**
  * /etc/netns entries: this process's, and those that are no dev host's at all (another host's
@@ -246,6 +253,39 @@ describeNeeding(NEEDS, 'DNS through a real tunnel', {}, () => {
       assert.ok(!existsSync(join(NETNS_ETC, ns)));
       assert.deepEqual(netnsEtc().ours, []);
       assert.equal(hostResolv(), resolvBefore);
+    },
+  );
+
+  test(
+    'a resolv.conf that cannot be written: the tunnel comes up, and its status says no DNS',
+    { timeout: 120_000 },
+    async () => {
+      // The engine's spare namespace is the next tunnel's: a file in the way of its folder.
+      let spare: string | undefined;
+      for (let i = 0; i < 200 && !spare; i++) {
+        const live = new Set(liveTunnelList().map((t) => t.namespace));
+        spare = ownNamespaces().find((n) => !live.has(n));
+        if (!spare) await new Promise((r) => setTimeout(r, 50));
+      }
+      assert.ok(spare, 'the engine keeps a namespace ready');
+      const etcMade = !existsSync(NETNS_ETC);
+      mkdirSync(NETNS_ETC, { recursive: true });
+      writeFileSync(join(NETNS_ETC, spare), 'in the way\n');
+      try {
+        const d = open();
+        await d.connect('nuvaro-us-1');
+        await d.until('connected');
+        assert.equal(tunnelNamespace(), spare);
+        assert.equal((await status(d.s)).dns_pushed, false);
+        assert.ok(logs.some((l) => l.includes('the pushed DNS could not be applied')));
+        await d.s.disconnect();
+        // The namespace's entry goes with it, whatever it was.
+        assert.ok(!existsSync(join(NETNS_ETC, spare)));
+      } finally {
+        rmSync(join(NETNS_ETC, spare), { force: true });
+        if (etcMade && existsSync(NETNS_ETC) && readdirSync(NETNS_ETC).length === 0)
+          rmdirSync(NETNS_ETC);
+      }
     },
   );
 

@@ -16,6 +16,8 @@ export interface TunnelInfo {
   device: string;
   address: string | null;
   configured: boolean;
+  /** The DNS servers lookups inside the namespace go to (the pushed ones, once applied). */
+  dns: string[];
 }
 
 /** By device name. */
@@ -127,6 +129,7 @@ export function createNamespacePool(log: LogFn): NamespacePool {
         device: nextName('t'),
         address: null,
         configured: false,
+        dns: [],
       };
       liveTunnels.set(info.device, info);
       const ready = take().then((ns) => {
