@@ -10,11 +10,14 @@ import { waitForLine } from './serverProcess';
 
 export const ECHO_PORT = 8080;
 const ECHO_SCRIPT = join(__dirname, 'echo.mjs');
-/** The name the fleet's resolvers answer (with their echo service's address); others are refused. */
+/** The name the fleet's resolvers answer (with the echo service's address); others are refused. */
 export const TEST_NAME = 'echo.nuvaro.test';
 const RESOLVER_SCRIPT = join(__dirname, 'resolver.mjs');
 
-/** A node script inside the namespace; it ends with its standard input, so even a killed host leaves none running. */
+/**
+ * A node script inside the namespace. It ends with its standard input, so even a killed host
+ * leaves none running.
+ */
 async function startHelper(
   run: ServerRun,
   script: string,
@@ -75,7 +78,7 @@ export async function setUpNetwork(run: ServerRun): Promise<void> {
   for (const r of [echo, resolver]) if (r.status === 'rejected') throw r.reason;
 }
 
-/** Ends the echo service and resolver and removes the namespace, the link and the management socket. */
+/** Ends the echo service and resolver; removes the namespace, the link and the management socket. */
 export async function tearDownNetwork(run: ServerRun): Promise<void> {
   await Promise.all([endHelper(run.echo), endHelper(run.resolver)]);
   await removeNamespace(run.namespace);
