@@ -20,15 +20,10 @@ import { after, before, describe, test } from 'node:test';
 
 import { describeNeeding } from '../../scripts/skips.cjs';
 import { createOpenvpnEngine, liveTunnelList } from '../engine/openvpn';
-import {
-  applyNamespaceDns,
-  NETNS_ETC,
-  removeStaleNamespaceDns,
-  resolvConfText,
-} from '../engine/openvpn/namespaceDns';
+import { applyNamespaceDns, NETNS_ETC, resolvConfText } from '../engine/openvpn/namespaceDns';
 import type { Engine, EngineSession } from '../engine/types';
 import { startFleet, TEST_NAME, type Fleet } from './index';
-import { ownerPid, ownName } from './netns';
+import { ownerPid, ownName, removeStaleNetnsEtc } from './netns';
 import { engineOpenvpnPids } from './testkit';
 import { realTunnelNeed } from './tunnelNeeds';
 
@@ -299,7 +294,7 @@ describeNeeding(NEEDS, 'DNS through a real tunnel', {}, () => {
       writeFileSync(join(NETNS_ETC, name, 'resolv.conf'), 'nameserver 10.9.9.9\n');
     }
     try {
-      assert.ok(removeStaleNamespaceDns() >= 1);
+      assert.ok(removeStaleNetnsEtc() >= 1);
       assert.ok(!existsSync(join(NETNS_ETC, stale)));
       assert.ok(existsSync(join(NETNS_ETC, foreign, 'resolv.conf')));
     } finally {

@@ -2,14 +2,14 @@
 // bind-mounts /etc/netns/<namespace>/resolv.conf over /etc/resolv.conf for what runs inside, so
 // lookups there go to the pushed resolvers through the tunnel. Only folders named like this
 // host's tunnel namespaces are ever written or removed; the host's own /etc/resolv.conf never.
-import { lstatSync, readdirSync, rmdirSync, rmSync } from 'node:fs';
+import { rmdirSync, rmSync } from 'node:fs';
 import { lstat, mkdir, rename, rm, rmdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
-import { ownerPid, processAlive } from '../../fleet/netns';
+import { NETNS_ETC, ownerPid } from '../../fleet/netns';
 import { isIpv4 } from '../pushReply';
 
-export const NETNS_ETC = '/etc/netns';
+export { NETNS_ETC };
 
 /** Whether this process made /etc/netns (then it removes it again once empty). */
 let madeNetnsEtc = false;
@@ -94,28 +94,4 @@ export function removeNamespaceDnsSync(namespace: string): void {
   } catch {
     // Not ours, not empty, or gone.
   }
-}
-
-/** Removes the folders that hosts which are gone (a SIGKILL) left under /etc/netns. */
-export function removeStaleNamespaceDns(): number {
-  let names: string[];
-  try {
-    names = readdirSync(NETNS_ETC);
-  } catch {
-    return 0;
-  }
-  let removed = 0;
-  for (const name of names) {
-    const pid = ownerPid(name);
-    if (pid === null || pid === process.pid || processAlive(pid)) continue;
-    const folder = join(NETNS_ETC, name);
-    try {
-      if (!lstatSync(folder).isDirectory()) continue;
-      rmSync(folder, { recursive: true, force: true });
-      removed++;
-    } catch {
-      // Gone already.
-    }
-  }
-  return removed;
 }

@@ -4,11 +4,7 @@ import { execFileSync } from 'node:child_process';
 
 import { IP_BINARY, ownName, removeNamespace, removeStale, run } from '../../fleet/netns';
 import type { LogFn } from '../types';
-import {
-  removeNamespaceDns,
-  removeNamespaceDnsSync,
-  removeStaleNamespaceDns,
-} from './namespaceDns';
+import { removeNamespaceDns, removeNamespaceDnsSync } from './namespaceDns';
 
 /** A tunnel's namespace and device; the dev host lists them for tests and benches. */
 export interface TunnelInfo {
@@ -105,8 +101,6 @@ export function createNamespacePool(log: LogFn): NamespacePool {
   let spare: Promise<string> | null = null;
   let disposed = false;
   void removeStale(log).then(() => {
-    const dns = removeStaleNamespaceDns();
-    if (dns) log(`engine: removed ${dns} DNS folder(s) a stopped host left in /etc/netns`);
     if (!disposed) spare ??= makeNamespace();
   });
   removeNamespacesAtExit();
