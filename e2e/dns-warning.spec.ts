@@ -72,8 +72,12 @@ for (const v of VARIANTS) {
       await expect(page.getByTestId('home-connected-since')).toBeVisible({ timeout: 30_000 });
       await expect(warning(page)).toBeVisible();
       await expect(page.getByTestId('home-dns-warning-text')).toHaveText(TEXT[v.lang]);
-      // Read out as it comes, as one thing: the icon is a picture only.
-      await expect(warning(page)).toHaveAttribute('aria-live', 'polite');
+      // Read out as it comes (a live region there before it), as one thing: the icon is a picture only.
+      await expect(page.getByTestId('home-dns-announcement')).toHaveText(TEXT[v.lang]);
+      await expect(page.getByTestId('home-dns-announcement')).toHaveAttribute(
+        'aria-live',
+        'polite',
+      );
       await expect(page.getByRole('img', { name: /warning/i })).toHaveCount(0);
       // Whole within the title area as it stands: not under its scroll, not cut off.
       const area = (await page.getByTestId('home-title-area').boundingBox())!;

@@ -14,7 +14,7 @@ import { useTheme } from 'react-native-paper';
 import { hiddenFromReaders, useTextScale } from '../app/a11y';
 import { FONT_FAMILY } from '../app/theme';
 import { homeAccent } from './colors';
-import { DnsWarning, dnsUnprotectedProvider } from './DnsWarning';
+import { DnsAnnouncement, DnsWarning, dnsUnprotectedProvider } from './DnsWarning';
 import { LARGE_TEXT_LINES } from './serverRows';
 import { byteCount, formatBytes, formatSpeed, speedBetween, type TrafficSample } from './traffic';
 import { TrafficCounter } from './TrafficCounter';
@@ -170,6 +170,7 @@ export function ConnectedBar(): ReactElement {
           {counter('out')}
         </View>
       )}
+      <DnsAnnouncement />
     </View>
   );
 }

@@ -8,7 +8,9 @@ import { initLocalization } from '../app/i18n';
 import { darkTheme, lightTheme } from '../app/theme';
 import { preferencesNotifier, type Store } from '../backend/preferences';
 import { createScriptedEngineChannel } from '../platform/engine/ScriptedEngineChannel';
-import { DnsWarning } from './DnsWarning';
+import { AccessibilityInfo } from 'react-native';
+
+import { DnsAnnouncement, DnsWarning } from './DnsWarning';
 import { VPNStage } from './engine/stage';
 import type { VpnStatus } from './engine/status';
 import {
@@ -28,6 +30,14 @@ const report = (dnsPushed?: boolean): VpnStatus => ({
 
 let store: Store;
 let controller: VpnController;
+let view: ReturnType<typeof render> | null = null;
+
+// Each test's tree goes with it: a tree left mounted would still speak to the reader.
+afterEach(() => {
+  view?.unmount();
+  view = null;
+  jest.restoreAllMocks();
+});
 
 async function mount(dark = false) {
   const i18n = await initLocalization();
@@ -36,11 +46,12 @@ async function mount(dark = false) {
   await preferencesNotifier(store).load();
   controller = store.get(vpnControllerProvider);
   await act(() => new Promise((r) => setTimeout(r, 0)));
-  render(
+  view = render(
     <Provider store={store}>
       <PaperProvider theme={dark ? darkTheme : lightTheme}>
         <I18nextProvider i18n={i18n}>
           <DnsWarning />
+          <DnsAnnouncement />
         </I18nextProvider>
       </PaperProvider>
     </Provider>,
@@ -83,19 +94,19 @@ describe('the DNS warning', () => {
     expect(warning()).toBeNull();
   });
 
-  test.each(['en', 'fr', 'zu'])('%s: one text for readers, read as it comes', async (lang) => {
+  test.each(['en', 'fr', 'zu'])('%s: one text for readers, said once as it comes', async (lang) => {
+    // The platform's own mock may be this very function: only this test's calls count.
+    const said = jest.spyOn(AccessibilityInfo, 'announceForAccessibility');
+    said.mockClear();
     const i18n = await mount();
     await act(() => i18n.changeLanguage(lang));
-    act(() => {
-      controller.onStageChanged(VPNStage.connected);
-      controller.onStatusChanged(report(false));
-    });
-    const box = screen.getByTestId('home-dns-warning');
-    expect(box.props.accessible).toBe(true);
-    expect(box.props.accessibilityLiveRegion).toBe('polite');
-    expect(screen.getByTestId('home-dns-warning-text')).toHaveTextContent(
-      i18n.getFixedT(lang)('dnsNotPushed'),
-    );
-    expect(i18n.getFixedT(lang)('dnsNotPushed')).not.toBe('dnsNotPushed');
+    const text = i18n.getFixedT(lang)('dnsNotPushed');
+    expect(text).not.toBe('dnsNotPushed');
+    act(() => controller.onStageChanged(VPNStage.connected));
+    act(() => controller.onStatusChanged(report(false)));
+    act(() => controller.onStatusChanged(report(false)));
+    expect(screen.getByTestId('home-dns-warning').props.accessible).toBe(true);
+    expect(screen.getByTestId('home-dns-warning-text')).toHaveTextContent(text);
+    expect(said.mock.calls.filter(([t]) => t === text)).toHaveLength(1);
   });
 });

@@ -2,10 +2,11 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { atom, useAtomValue } from 'jotai';
 import React, { type ReactElement } from 'react';
 import { useTranslation } from 'react-i18next';
-import { Platform, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
-import { hiddenFromReaders, liveRegion, useTextScale } from '../app/a11y';
+import { hiddenFromReaders, useTextScale } from '../app/a11y';
+import { LiveAnnouncement } from '../app/shared';
 import { FONT_FAMILY } from '../app/theme';
 import { homeAccent, pageBackground } from './colors';
 import { VPNStage } from './engine/stage';
@@ -31,7 +32,7 @@ function warningColors(dark: boolean) {
 
 /**
  * A note in the connected bar when the server pushed no DNS: the names looked up go to the
- * device's own resolver and may leave the tunnel. Screen readers hear it once, as it comes.
+ * device's own resolver and may leave the tunnel. Readers hear it through `DnsAnnouncement`.
  */
 export function DnsWarning(): ReactElement | null {
   const { t } = useTranslation();
@@ -45,9 +46,6 @@ export function DnsWarning(): ReactElement | null {
       style={[styles.box, { backgroundColor: colors.box }]}
       testID="home-dns-warning"
       accessible
-      accessibilityRole={Platform.OS === 'web' ? undefined : 'alert'}
-      accessibilityLiveRegion="polite"
-      {...liveRegion}
     >
       <View {...hiddenFromReaders}>
         <MaterialIcons name="warning" size={Math.round(14 * scale)} color={colors.text} />
@@ -56,6 +54,18 @@ export function DnsWarning(): ReactElement | null {
         {t('dnsNotPushed')}
       </Text>
     </View>
+  );
+}
+
+/**
+ * Says the note to screen readers as it comes. Mounted with the connected bar, before the report
+ * that brings the note: a live region that appears with its text is not always read.
+ */
+export function DnsAnnouncement(): ReactElement {
+  const { t } = useTranslation();
+  const unprotected = useAtomValue(dnsUnprotectedProvider);
+  return (
+    <LiveAnnouncement text={unprotected ? t('dnsNotPushed') : ''} testID="home-dns-announcement" />
   );
 }
 
