@@ -18,6 +18,8 @@ export interface TunnelInfo {
   device: string;
   address: string | null;
   configured: boolean;
+  /** The DNS servers lookups inside its namespace go to. */
+  dns?: string[];
 }
 
 type Closable = {
@@ -52,6 +54,8 @@ export interface HostOptions {
   engine?: string;
   /** Whether to bring up the test fleet when the engine may be openvpn (default: unless attachEngine is given). */
   fleet?: boolean;
+  /** Config file names of the fleet servers that push no DNS resolver to their clients. */
+  fleetNoDns?: readonly string[];
   log?: (line: string) => void;
   /** Replaces the engine module of server/engine/ (tests). */
   attachEngine?: AttachEngine;
@@ -235,6 +239,7 @@ export async function startHost(opts: HostOptions = {}): Promise<RunningHost> {
             configFile: s.configFile,
             serverName: s.serverName,
             port: s.port,
+            pushDns: !opts.fleetNoDns?.includes(s.configFile),
           })),
           credentials: (configFile) => {
             const row = store.servers().find((r) => r.config_file === configFile);

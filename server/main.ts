@@ -32,6 +32,10 @@ async function main(): Promise<void> {
     relayTimeoutMs: timeout,
     demoPassword: env.DEMO_PASSWORD || undefined,
     trustProxy: trustProxySetting(env.TRUST_PROXY),
+    fleetNoDns: (env.FLEET_NO_DNS ?? '')
+      .split(',')
+      .map((h: string) => h.trim())
+      .filter(Boolean),
     // Names besides 127.0.0.1 and localhost the host answers to, comma-separated.
     allowedHosts: (env.ALLOWED_HOSTS ?? '')
       .split(',')

@@ -209,7 +209,13 @@ describe('engine endpoint', () => {
     assert.equal((await c.call('stage')).result, 'connected');
 
     const first = JSON.parse(String((await c.call('status')).result)) as Record<string, string>;
-    assert.deepEqual(Object.keys(first).sort(), ['byte_in', 'byte_out', 'connected_on']);
+    assert.deepEqual(Object.keys(first).sort(), [
+      'byte_in',
+      'byte_out',
+      'connected_on',
+      'dns_pushed',
+    ]);
+    assert.equal(first.dns_pushed, true);
     assert.ok(Math.abs(Date.parse(first.connected_on) - Date.now()) < 5000);
     await new Promise((r) => setTimeout(r, 60));
     const second = JSON.parse(String((await c.call('status')).result)) as Record<string, string>;
@@ -494,6 +500,19 @@ describe('simulated engine markers', () => {
       { dropAfterMs: 1500, drops: 2, stall: true, unknown: ['later=1'] },
     );
     assert.deepEqual(readSimulateMarkers('client # nuvaro-simulate stall\n'), { unknown: [] });
+    assert.deepEqual(readSimulateMarkers('# nuvaro-simulate no-dns no-dns=1\n'), {
+      noDns: true,
+      unknown: ['no-dns=1'],
+    });
+  });
+
+  test('a no-dns marker: connected as usual, the status says no DNS was pushed', async () => {
+    const s = sim();
+    await s.connect('# nuvaro-simulate no-dns');
+    await s.settle(SIMULATED_CONNECT_STAGES.length);
+    const status = JSON.parse(String(await s.session.status())) as Record<string, unknown>;
+    assert.equal(status.dns_pushed, false);
+    await s.session.close();
   });
 });
 

@@ -12,7 +12,7 @@ export interface PushReply {
   routeGateway?: string;
   routes: PushedRoute[];
   redirectGateway: boolean;
-  /** DNS servers from dhcp-option DNS: recorded, never applied to this machine. */
+  /** DNS servers from dhcp-option DNS: applied to the tunnel's namespace, never to this machine. */
   dns: string[];
   /** Names of the other pushed options (ping, cipher, …), for the engine's report. */
   others: string[];

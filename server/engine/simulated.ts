@@ -41,6 +41,8 @@ export interface SimulateMarkers {
   dropAfterMs?: number;
   /** Only the session's first this many connects drop (default: every one). */
   drops?: number;
+  /** The server pushes no DNS servers (status says so). */
+  noDns?: boolean;
   /** Words of marker lines that mean nothing here (for the log). */
   unknown: string[];
 }
@@ -64,6 +66,7 @@ export function readSimulateMarkers(config: string): SimulateMarkers {
         markers.stallCause = value;
       } else if (key === 'drop-after' && WHOLE.test(value)) markers.dropAfterMs = Number(value);
       else if (key === 'drops' && WHOLE.test(value)) markers.drops = Number(value);
+      else if (key === 'no-dns' && !word.includes('=')) markers.noDns = true;
       else markers.unknown.push(word.slice(0, 40));
     }
   }
@@ -254,6 +257,7 @@ export function createSimulatedEngine(options: SimulatedEngineOptions = {}): Eng
             connected_on: new Date(connectedAt).toISOString(),
             byte_in: String(HANDSHAKE_IN + Math.floor(seconds * RATE_IN)),
             byte_out: String(HANDSHAKE_OUT + Math.floor(seconds * RATE_OUT)),
+            dns_pushed: !markers?.noDns,
           });
         },
 

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { execFileSync, spawn } from 'node:child_process';
+import { existsSync, readdirSync } from 'node:fs';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -9,7 +10,7 @@ import { describeNeeding } from '../../scripts/skips.cjs';
 import { createOpenvpnEngine, liveTunnelList } from '../engine/openvpn';
 import type { Engine, EngineSession } from '../engine/types';
 import { startFleet, type Fleet } from './index';
-import { ownName, ownerPid, processAlive } from './netns';
+import { NETNS_ETC, ownName, ownerPid, processAlive } from './netns';
 import { CANDIDATES, parseCidr, pickSubnet, subnetsInUse } from './subnet';
 import { engineOpenvpnPids, sendThrough } from './testkit';
 import { realTunnelNeed } from './tunnelNeeds';
@@ -344,6 +345,9 @@ import { engineClient, serverCredentials } from ${JSON.stringify(join(__dirname,
           ours(pid).some((n) => /s\d+$/.test(n)),
           'the killed host left its namespaces',
         );
+        const dnsFolders = () =>
+          existsSync(NETNS_ETC) ? readdirSync(NETNS_ETC).filter((n) => ownerPid(n) === pid) : [];
+        assert.equal(dnsFolders().length, 1, "and its tunnel's DNS folder");
 
         const next = await startFleet({
           dataDir,
@@ -353,6 +357,7 @@ import { engineClient, serverCredentials } from ${JSON.stringify(join(__dirname,
         });
         try {
           assert.deepEqual(ours(pid), []);
+          assert.deepEqual(dnsFolders(), []);
           // Its servers quit with their management connection, or were killed with the namespace.
           for (const p of serverPids) {
             for (let i = 0; i < 40 && processAlive(p); i++)

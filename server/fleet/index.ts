@@ -26,7 +26,7 @@ import {
 import { claimSubnet } from './subnetClaim';
 import { CANDIDATES } from './subnet';
 
-export { ECHO_PORT } from './serverNetwork';
+export { ECHO_PORT, TEST_NAME } from './serverNetwork';
 
 export type LogFn = (line: string) => void;
 
@@ -35,6 +35,8 @@ export interface FleetServerEntry {
   /** Common name of the server's certificate (the client's verify-x509-name). */
   serverName: string;
   port: number;
+  /** Whether the server pushes its resolver (dhcp-option DNS) to clients (default true). */
+  pushDns?: boolean;
 }
 
 export interface FleetOptions {
@@ -62,6 +64,11 @@ export interface FleetServerInfo {
   pid: number | null;
   /** The echo service inside the namespace, reachable only through a tunnel. */
   echo: { address: string; port: number };
+  /**
+   * The DNS resolver the server pushes (inside the namespace, on the echo service's address;
+   * it answers `name` only), or null for a server that pushes none.
+   */
+  dns: { address: string; name: string } | null;
   /** The tunnel addresses the server hands out (a /24). */
   pool: string;
 }
@@ -121,6 +128,7 @@ export async function startFleet(opts: FleetOptions): Promise<Fleet> {
     for (const r of runs) {
       r.openvpn?.kill('SIGKILL');
       r.echo?.kill('SIGKILL');
+      r.resolver?.kill('SIGKILL');
       try {
         execFileSync(IP_BINARY!, ['netns', 'del', r.namespace], { stdio: 'ignore' });
       } catch {

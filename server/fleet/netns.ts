@@ -2,7 +2,8 @@
 // tunnels). Every name carries a prefix and the host's pid, so a later host can tell what a
 // killed one left behind and remove only that.
 import { execFile } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, lstatSync, readdirSync, rmdirSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
 
 export const NAME_PREFIX = 'nvr';
 // nvr<pid><kind><n>: the kernel allows 15 characters for a link name.
@@ -96,6 +97,43 @@ export async function removeNamespace(name: string): Promise<void> {
   await ip('netns', 'del', name).catch(() => {});
 }
 
+/** Where `ip netns exec` finds a namespace's own files (its resolv.conf). */
+export const NETNS_ETC = '/etc/netns';
+
+/**
+ * Removes the /etc/netns folders of tunnel namespaces whose host is gone, and /etc/netns itself
+ * when nothing else was in it: such hosts made it for their tunnels.
+ */
+export function removeStaleNetnsEtc(): number {
+  let names: string[];
+  try {
+    names = readdirSync(NETNS_ETC);
+  } catch {
+    return 0;
+  }
+  let removed = 0;
+  for (const name of names) {
+    const pid = ownerPid(name);
+    if (pid === null || pid === process.pid || processAlive(pid)) continue;
+    const folder = join(NETNS_ETC, name);
+    try {
+      if (!lstatSync(folder).isDirectory()) continue;
+      rmSync(folder, { recursive: true, force: true });
+      removed++;
+    } catch {
+      // Gone already.
+    }
+  }
+  if (removed && removed === names.length) {
+    try {
+      rmdirSync(NETNS_ETC);
+    } catch {
+      // Someone's entry came meanwhile.
+    }
+  }
+  return removed;
+}
+
 /**
  * Removes the namespaces and links that hosts which are gone (a SIGKILL) left: only names with
  * this module's prefix whose pid is not a live process.
@@ -120,5 +158,7 @@ export async function removeStale(log: (line: string) => void = () => {}): Promi
     );
   }
   if (removed) log(`fleet: removed ${removed} namespace(s) and link(s) a stopped host left behind`);
+  const dns = removeStaleNetnsEtc();
+  if (dns) log(`fleet: removed ${dns} DNS folder(s) a stopped host left in ${NETNS_ETC}`);
   return removed;
 }

@@ -1,4 +1,4 @@
-// One fleet server and its life: set up (namespace, link, echo service, openvpn), held (its
+// One fleet server and its life: set up (namespace, link, echo service, resolver, openvpn), held (its
 // openvpn stopped on request, the rest kept) and started again, and stopped for good. Stops and
 // starts of a server run one at a time, in the order asked.
 import type { ChildProcess } from 'node:child_process';
@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import type { FleetServerEntry, FleetServerInfo } from './index';
 import { ownName } from './netns';
 import type { FleetKeys } from './pki';
-import { ECHO_PORT, setUpNetwork, tearDownNetwork } from './serverNetwork';
+import { ECHO_PORT, setUpNetwork, tearDownNetwork, TEST_NAME } from './serverNetwork';
 import { endOpenvpn, launchOpenvpn } from './serverProcess';
 import { layout } from './subnetClaim';
 
@@ -34,6 +34,7 @@ export interface ServerRun {
   mgmt: net.Socket | null;
   openvpn: ChildProcess | null;
   echo: ChildProcess | null;
+  resolver: ChildProcess | null;
   stopping: boolean;
   /** Stopped on request (hold), to be started again. */
   held: boolean;
@@ -59,6 +60,7 @@ export function serverRun(
     mgmt: null,
     openvpn: null,
     echo: null,
+    resolver: null,
     stopping: false,
     held: false,
     busy: Promise.resolve(),
@@ -123,6 +125,7 @@ export function serverInfo(run: ServerRun): FleetServerInfo {
     port: run.entry.port,
     pid: run.openvpn?.pid ?? null,
     echo: { address: run.echoAddress, port: ECHO_PORT },
+    dns: run.entry.pushDns === false ? null : { address: run.echoAddress, name: TEST_NAME },
     pool: `${run.pool}/24`,
   };
 }

@@ -1,6 +1,6 @@
 // A fleet server's place on this machine: its namespace, the veth pair that joins it to the
-// host, and the echo service behind it that only a tunnel reaches.
-import { spawn } from 'node:child_process';
+// host, and the echo service and DNS resolver behind it that only a tunnel reaches.
+import { spawn, type ChildProcess } from 'node:child_process';
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -10,6 +10,47 @@ import { waitForLine } from './serverProcess';
 
 export const ECHO_PORT = 8080;
 const ECHO_SCRIPT = join(__dirname, 'echo.mjs');
+/** The name the fleet's resolvers answer (with the echo service's address); others are refused. */
+export const TEST_NAME = 'echo.nuvaro.test';
+const RESOLVER_SCRIPT = join(__dirname, 'resolver.mjs');
+
+/**
+ * A node script inside the namespace. It ends with its standard input, so even a killed host
+ * leaves none running.
+ */
+async function startHelper(
+  run: ServerRun,
+  script: string,
+  args: string[],
+  what: string,
+): Promise<ChildProcess> {
+  const child = spawn(
+    IP_BINARY!,
+    ['netns', 'exec', run.namespace, process.execPath, script, ...args],
+    {
+      stdio: ['pipe', 'pipe', 'pipe'],
+      env: { NODE_ENV: process.env.NODE_ENV, PATH: process.env.PATH ?? '/usr/bin:/bin' },
+    },
+  );
+  child.stderr?.resume();
+  try {
+    await waitForLine(child, /READY/, 15_000, `the ${what} of ${run.entry.serverName}`);
+  } catch (e) {
+    child.kill('SIGKILL');
+    throw e;
+  }
+  child.stdout?.resume();
+  return child;
+}
+
+async function endHelper(child: ChildProcess | null): Promise<void> {
+  if (!child || child.exitCode !== null || child.signalCode !== null) return;
+  const exited = new Promise((r) => child.once('exit', r));
+  child.stdin?.end();
+  const timer = setTimeout(() => child.kill('SIGKILL'), 2000);
+  await exited;
+  clearTimeout(timer);
+}
 
 export async function setUpNetwork(run: ServerRun): Promise<void> {
   const ns = run.namespace;
@@ -23,31 +64,23 @@ export async function setUpNetwork(run: ServerRun): Promise<void> {
   await ip('-n', ns, 'addr', 'add', `${run.address}/24`, 'dev', peer);
   await ip('-n', ns, 'link', 'set', peer, 'up');
 
-  // The echo service ends with its standard input, so even a killed host leaves none running.
-  const echo = spawn(
-    IP_BINARY!,
-    ['netns', 'exec', ns, process.execPath, ECHO_SCRIPT, run.echoAddress, String(ECHO_PORT)],
-    {
-      stdio: ['pipe', 'pipe', 'pipe'],
-      env: { NODE_ENV: process.env.NODE_ENV, PATH: process.env.PATH ?? '/usr/bin:/bin' },
-    },
-  );
-  run.echo = echo;
-  echo.stderr?.resume();
-  await waitForLine(echo, /READY/, 15_000, `the echo service of ${run.entry.serverName}`);
-  echo.stdout?.resume();
+  const [echo, resolver] = await Promise.allSettled([
+    startHelper(run, ECHO_SCRIPT, [run.echoAddress, String(ECHO_PORT)], 'echo service'),
+    startHelper(
+      run,
+      RESOLVER_SCRIPT,
+      [run.echoAddress, '53', TEST_NAME, run.echoAddress],
+      'DNS resolver',
+    ),
+  ]);
+  run.echo = echo.status === 'fulfilled' ? echo.value : null;
+  run.resolver = resolver.status === 'fulfilled' ? resolver.value : null;
+  for (const r of [echo, resolver]) if (r.status === 'rejected') throw r.reason;
 }
 
-/** Ends the echo service and removes the namespace, the link and the management socket. */
+/** Ends the echo service and resolver; removes the namespace, the link and the management socket. */
 export async function tearDownNetwork(run: ServerRun): Promise<void> {
-  const echo = run.echo;
-  if (echo && echo.exitCode === null && echo.signalCode === null) {
-    const exited = new Promise((r) => echo.once('exit', r));
-    echo.stdin?.end();
-    const timer = setTimeout(() => echo.kill('SIGKILL'), 2000);
-    await exited;
-    clearTimeout(timer);
-  }
+  await Promise.all([endHelper(run.echo), endHelper(run.resolver)]);
   await removeNamespace(run.namespace);
   await ip('link', 'del', run.hostLink).catch(() => {});
   rmSync(run.socketPath, { force: true });

@@ -80,8 +80,9 @@ function serverArgs(run: ServerRun, keys: FleetKeys, settings: ServerSettings): 
     `route ${run.echoAddress} 255.255.255.255`,
     '--push',
     'redirect-gateway def1',
-    '--push',
-    `dhcp-option DNS ${run.echoAddress}`,
+    // Its own resolver, behind the tunnel like the echo service; a server set to push none
+    // shows the app what a tunnel that leaves lookups to the device's own resolver looks like.
+    ...(run.entry.pushDns === false ? [] : ['--push', `dhcp-option DNS ${run.echoAddress}`]),
     '--disable-dco',
     '--verb',
     '3',

@@ -49,6 +49,8 @@ export function HintedScrollView({
         style={styles.fill}
         contentContainerStyle={contentContainerStyle}
         scrollEventThrottle={32}
+        // While there is more to see, a keyboard can reach the box to scroll it.
+        focusable={more}
         onLayout={(e: LayoutChangeEvent) => setBoxHeight(e.nativeEvent.layout.height)}
         onContentSizeChange={(_w, h) => setContentHeight(h)}
         onScroll={(e: NativeSyntheticEvent<NativeScrollEvent>) =>

@@ -1,4 +1,4 @@
-import { atom, useStore, type Atom } from 'jotai';
+import { atom, useAtomValue, useStore, type Atom } from 'jotai';
 import React, {
   useCallback,
   useEffect,
@@ -14,6 +14,7 @@ import { useTheme } from 'react-native-paper';
 import { hiddenFromReaders, useTextScale } from '../app/a11y';
 import { FONT_FAMILY } from '../app/theme';
 import { homeAccent } from './colors';
+import { DnsAnnouncement, DnsWarning, dnsUnprotectedProvider } from './DnsWarning';
 import { LARGE_TEXT_LINES } from './serverRows';
 import { byteCount, formatBytes, formatSpeed, speedBetween, type TrafficSample } from './traffic';
 import { TrafficCounter } from './TrafficCounter';
@@ -128,6 +129,9 @@ export function ConnectedBar(): ReactElement {
   const accent = homeAccent(dark);
   // In large text the three do not fit side by side: the counters go under the time.
   const stacked = useTextScale() >= LARGE_TEXT_LINES;
+  // A tunnel whose lookups may leave it says so where the product name stands: the bar has no
+  // room for another line, and it must not grow under the list.
+  const dnsUnprotected = useAtomValue(dnsUnprotectedProvider);
   const counter = (way: 'in' | 'out') => (
     <TrafficCounter
       icon={way === 'in' ? 'arrow-downward' : 'arrow-upward'}
@@ -139,7 +143,11 @@ export function ConnectedBar(): ReactElement {
   );
   const since = (
     <View style={styles.connectedColumn}>
-      <Text style={[styles.connectedProduct, { color: accent }]}>{`${PRODUCT_NAME} `}</Text>
+      {dnsUnprotected ? (
+        <DnsWarning />
+      ) : (
+        <Text style={[styles.connectedProduct, { color: accent }]}>{`${PRODUCT_NAME} `}</Text>
+      )}
       <Text style={[styles.connectedSince, { color: accent }]} testID="home-connected-since">
         <SinceText t={t} />
       </Text>
@@ -162,6 +170,7 @@ export function ConnectedBar(): ReactElement {
           {counter('out')}
         </View>
       )}
+      <DnsAnnouncement />
     </View>
   );
 }

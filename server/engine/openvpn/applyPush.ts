@@ -7,6 +7,7 @@ import { ip, IP_BINARY, run as runProgram } from '../../fleet/netns';
 import { formatAddress, parseCidr } from '../../fleet/subnet';
 import type { PushReply } from '../pushReply';
 import type { LogFn } from '../types';
+import { applyNamespaceDns } from './namespaceDns';
 import type { Tunnel } from './namespaces';
 
 export interface ApplyContext {
@@ -58,6 +59,14 @@ function pushedSummary(p: PushReply): string {
     .join(', ');
 }
 
+/** What became of the pushed DNS, for the log. */
+function dnsApplied(applied: readonly string[], pushed: readonly string[]): string {
+  if (applied.length) return `DNS ${applied.join(' ')} in the namespace's own resolv.conf`;
+  return pushed.length
+    ? 'DNS not applied'
+    : "no DNS pushed (lookups there use this machine's resolver)";
+}
+
 /**
  * Puts the tunnel's device into its namespace and applies there what the server pushed.
  * Runs at every CONNECTED (a restart may have made the device anew).
@@ -98,10 +107,20 @@ export async function applyPush(
     });
     await runProgram(ipPath, ['-n', ns, '-batch', inside]);
   });
+  // Lookups inside the namespace go to the pushed resolvers, through the tunnel. A file that
+  // cannot be written leaves the tunnel up without them: the status then says no DNS, and the
+  // app warns, rather than the whole connect failing for it.
+  t.dns = await applyNamespaceDns(ns, pushed.dns).then(
+    () => [...pushed.dns],
+    (e: unknown) => {
+      ctx.log(`${ctx.tag}: the pushed DNS could not be applied (${(e as Error).message})`);
+      return [];
+    },
+  );
   t.address = address.address;
   t.configured = true;
   ctx.log(`${ctx.tag}: the server pushed ${pushedSummary(pushed)}`);
   ctx.log(
-    `${ctx.tag}: applied in namespace ${ns} on ${dev}: ${applied.join(', ')}${pushed.dns.length ? '; DNS recorded, not applied' : ''}; this machine's routes and DNS untouched`,
+    `${ctx.tag}: applied in namespace ${ns} on ${dev}: ${applied.join(', ')}, ${dnsApplied(t.dns, pushed.dns)}; this machine's routes and DNS untouched`,
   );
 }

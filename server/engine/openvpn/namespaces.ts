@@ -4,6 +4,7 @@ import { execFileSync } from 'node:child_process';
 
 import { IP_BINARY, ownName, removeNamespace, removeStale, run } from '../../fleet/netns';
 import type { LogFn } from '../types';
+import { removeNamespaceDns, removeNamespaceDnsSync } from './namespaceDns';
 
 /** A tunnel's namespace and device; the dev host lists them for tests and benches. */
 export interface TunnelInfo {
@@ -11,6 +12,8 @@ export interface TunnelInfo {
   device: string;
   address: string | null;
   configured: boolean;
+  /** The DNS servers lookups inside the namespace go to (the pushed ones, once applied). */
+  dns: string[];
 }
 
 /** By device name. */
@@ -46,12 +49,15 @@ function removeNamespacesAtExit(): void {
       } catch {
         // Gone.
       }
+      removeNamespaceDnsSync(name);
     }
   });
 }
 
 async function removeOwnNamespace(ns: string): Promise<void> {
   await removeNamespace(ns);
+  // Its pushed DNS goes with it: the folder is the namespace's, whatever ended it.
+  await removeNamespaceDns(ns).catch(() => {});
   ownNamespaces.delete(ns);
 }
 
@@ -117,6 +123,7 @@ export function createNamespacePool(log: LogFn): NamespacePool {
         device: nextName('t'),
         address: null,
         configured: false,
+        dns: [],
       };
       liveTunnels.set(info.device, info);
       const ready = take().then((ns) => {

@@ -11,8 +11,11 @@ export interface StageReport {
   emit(text: string, again?: boolean, cause?: FailureCause): void;
   /** Reports a refusal after the answer to the call that caused it, as the simulated engine does. */
   soon(text: string, cause: FailureCause): void;
-  /** The tunnel is up since `at` (ms): status() answers from now on. */
-  up(at: number): void;
+  /**
+   * The tunnel is up since `at` (ms): status() answers from now on, saying whether the server
+   * pushed DNS servers for it.
+   */
+  up(at: number, dnsPushed: boolean): void;
   /** The tunnel no longer carries traffic. */
   down(): void;
   counters(bytesIn: string, bytesOut: string): void;
@@ -26,6 +29,7 @@ export interface StageReport {
 export function createReport(onStage: StageListener): StageReport {
   let stage = 'disconnected';
   let connectedAt: number | null = null;
+  let dnsPushed = false;
   let bytesIn = '0';
   let bytesOut = '0';
   let closed = false;
@@ -42,8 +46,9 @@ export function createReport(onStage: StageListener): StageReport {
     soon(text, cause) {
       setImmediate(() => report.emit(text, true, cause));
     },
-    up(at) {
+    up(at, dns) {
       connectedAt = at;
+      dnsPushed = dns;
     },
     down() {
       connectedAt = null;
@@ -62,6 +67,7 @@ export function createReport(onStage: StageListener): StageReport {
         connected_on: new Date(connectedAt).toISOString(),
         byte_in: bytesIn,
         byte_out: bytesOut,
+        dns_pushed: dnsPushed,
       });
     },
     close() {

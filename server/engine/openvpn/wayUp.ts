@@ -78,7 +78,8 @@ function reachedConnected(
 }
 
 function up(ctx: TunnelContext, run: Run, at: number): Step {
-  ctx.report.up(at);
+  // Without a namespace of its own (tests' stand-in) only what was pushed is known.
+  ctx.report.up(at, run.tunnel ? run.tunnel.info.dns.length > 0 : run.pushed.dns.length > 0);
   ctx.log(`${ctx.tag}: connected`);
   logTimes(ctx, run);
   ctx.report.emit('connected');

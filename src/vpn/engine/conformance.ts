@@ -235,6 +235,9 @@ function readStatus(text: string | null): Status | string {
   const byteIn = counter(o.byte_in);
   const byteOut = counter(o.byte_out);
   if (byteIn === null || byteOut === null) return `counters are not decimal: ${text.slice(0, 80)}`;
+  // Optional, but when there it is a yes or a no: the home page warns on a no.
+  if ('dns_pushed' in o && typeof o.dns_pushed !== 'boolean')
+    return `dns_pushed is not true or false: ${String(o.dns_pushed)}`;
   return { connectedOn: at, byteIn, byteOut };
 }
 

@@ -109,6 +109,19 @@ describe('parseStatusAnswer', () => {
     expect(status?.duration).toBe('00:01:30');
   });
 
+  // Only a boolean says anything: an engine that does not report it claims nothing.
+  test.each<[string, unknown, boolean | undefined]>([
+    ['pushed', true, true],
+    ['not pushed', false, false],
+    ['left out', undefined, undefined],
+    ['a text is not a yes', 'false', undefined],
+    ['a number is not a yes', 1, undefined],
+  ])('dns_pushed %s', (_name, value, expected) => {
+    const status = parse(JSON.stringify({ connected_on: iso(0), dns_pushed: value }));
+    expect(status?.dnsPushed).toBe(expected);
+    expect(status !== null && 'dnsPushed' in status).toBe(expected !== undefined);
+  });
+
   test('without any date there is no report', () => {
     expect(parse(JSON.stringify({ byte_in: '5' }))).toBeNull();
   });

@@ -9,6 +9,11 @@ export interface VpnStatus {
   readonly packetsIn: string;
   /** Always the same text as `byteOut`. */
   readonly packetsOut: string;
+  /**
+   * Whether the server pushed DNS servers for the tunnel; absent when the engine does not say
+   * (an older engine: nothing is claimed either way).
+   */
+  readonly dnsPushed?: boolean;
 }
 
 /** A new object each call: holders notify on identity, so reports must never be shared. */
@@ -145,6 +150,7 @@ export function parseStatusAnswer(
 
   const byteIn = counterText(answer, obj, 'byte_in');
   const byteOut = counterText(answer, obj, 'byte_out');
+  const dns = obj['dns_pushed'];
   return Object.freeze({
     connectedOn,
     duration: formatDuration(now.getTime() - connectedOn.getTime()),
@@ -152,5 +158,6 @@ export function parseStatusAnswer(
     byteOut,
     packetsIn: byteIn,
     packetsOut: byteOut,
+    ...(typeof dns === 'boolean' ? { dnsPushed: dns } : {}),
   });
 }
