@@ -1,4 +1,5 @@
 // What a session reports to the app: the stage texts, and the status of a tunnel that is up.
+import type { TunnelProtocol } from '../management';
 import type { FailureCause, StageListener } from '../types';
 
 export interface StageReport {
@@ -11,8 +12,8 @@ export interface StageReport {
   emit(text: string, again?: boolean, cause?: FailureCause): void;
   /** Reports a refusal after the answer to the call that caused it, as the simulated engine does. */
   soon(text: string, cause: FailureCause): void;
-  /** The tunnel is up since `at` (ms): status() answers from now on. */
-  up(at: number): void;
+  /** The tunnel is up since `at` (ms), over `protocol` when known: status() answers from now on. */
+  up(at: number, protocol?: TunnelProtocol | null): void;
   /** The tunnel no longer carries traffic. */
   down(): void;
   counters(bytesIn: string, bytesOut: string): void;
@@ -26,6 +27,7 @@ export interface StageReport {
 export function createReport(onStage: StageListener): StageReport {
   let stage = 'disconnected';
   let connectedAt: number | null = null;
+  let protocol: TunnelProtocol | null = null;
   let bytesIn = '0';
   let bytesOut = '0';
   let closed = false;
@@ -42,8 +44,9 @@ export function createReport(onStage: StageListener): StageReport {
     soon(text, cause) {
       setImmediate(() => report.emit(text, true, cause));
     },
-    up(at) {
+    up(at, over = null) {
       connectedAt = at;
+      protocol = over;
     },
     down() {
       connectedAt = null;
@@ -62,6 +65,7 @@ export function createReport(onStage: StageListener): StageReport {
         connected_on: new Date(connectedAt).toISOString(),
         byte_in: bytesIn,
         byte_out: bytesOut,
+        ...(protocol ? { protocol } : {}),
       });
     },
     close() {

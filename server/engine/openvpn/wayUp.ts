@@ -78,8 +78,8 @@ function reachedConnected(
 }
 
 function up(ctx: TunnelContext, run: Run, at: number): Step {
-  ctx.report.up(at);
-  ctx.log(`${ctx.tag}: connected`);
+  ctx.report.up(at, run.protocol);
+  ctx.log(`${ctx.tag}: connected${run.protocol ? ` over ${run.protocol.toUpperCase()}` : ''}`);
   logTimes(ctx, run);
   ctx.report.emit('connected');
   return 'up';
