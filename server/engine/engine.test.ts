@@ -7,7 +7,12 @@ import WebSocket from 'ws';
 
 import { attachEngine, isLoopbackAddress, type AttachEngineOptions } from './index';
 import { checkClientConfig } from './ovpnConfig';
-import { createSimulatedEngine, readSimulateMarkers, SIMULATED_CONNECT_STAGES } from './simulated';
+import {
+  createSimulatedEngine,
+  firstRemoteProtocol,
+  readSimulateMarkers,
+  SIMULATED_CONNECT_STAGES,
+} from './simulated';
 import type { EngineSession, FailureCause } from './types';
 
 const CONFIG = [
@@ -209,7 +214,13 @@ describe('engine endpoint', () => {
     assert.equal((await c.call('stage')).result, 'connected');
 
     const first = JSON.parse(String((await c.call('status')).result)) as Record<string, string>;
-    assert.deepEqual(Object.keys(first).sort(), ['byte_in', 'byte_out', 'connected_on']);
+    assert.deepEqual(Object.keys(first).sort(), [
+      'byte_in',
+      'byte_out',
+      'connected_on',
+      'protocol',
+    ]);
+    assert.equal(first.protocol, 'udp');
     assert.ok(Math.abs(Date.parse(first.connected_on) - Date.now()) < 5000);
     await new Promise((r) => setTimeout(r, 60));
     const second = JSON.parse(String((await c.call('status')).result)) as Record<string, string>;
@@ -494,6 +505,18 @@ describe('simulated engine markers', () => {
       { dropAfterMs: 1500, drops: 2, stall: true, unknown: ['later=1'] },
     );
     assert.deepEqual(readSimulateMarkers('client # nuvaro-simulate stall\n'), { unknown: [] });
+  });
+
+  test('the status names the protocol of the first server in the file', () => {
+    const cases: [string, string][] = [
+      ['client\nremote a.example.net 1194\n', 'udp'],
+      ['client\nremote a.example.net 443 tcp-client\nremote a.example.net 1194 udp\n', 'tcp'],
+      ['client\nremote a.example.net 443\nproto tcp\n', 'tcp'],
+      ['client\nproto tcp\nremote a.example.net 1194 udp\n', 'udp'],
+      ['client\n<connection>\nremote a.example.net 443\nproto tcp-client\n</connection>\n', 'tcp'],
+    ];
+    for (const [config, protocol] of cases)
+      assert.equal(firstRemoteProtocol(config), protocol, config);
   });
 });
 

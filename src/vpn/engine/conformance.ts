@@ -235,6 +235,9 @@ function readStatus(text: string | null): Status | string {
   const byteIn = counter(o.byte_in);
   const byteOut = counter(o.byte_out);
   if (byteIn === null || byteOut === null) return `counters are not decimal: ${text.slice(0, 80)}`;
+  // Optional: an engine that cannot tell leaves it out, and the home page says nothing.
+  if (o.protocol !== undefined && o.protocol !== 'udp' && o.protocol !== 'tcp')
+    return `protocol is neither "udp" nor "tcp": ${String(o.protocol).slice(0, 20)}`;
   return { connectedOn: at, byteIn, byteOut };
 }
 
