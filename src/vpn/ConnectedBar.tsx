@@ -17,6 +17,7 @@ import { homeAccent } from './colors';
 import { LARGE_TEXT_LINES } from './serverRows';
 import { byteCount, formatBytes, formatSpeed, speedBetween, type TrafficSample } from './traffic';
 import { TrafficCounter } from './TrafficCounter';
+import { TunnelProtocolLine } from './TunnelProtocolLine';
 import { vpnStatusProvider } from './VpnController';
 
 export const PRODUCT_NAME = 'Nuvaro';
@@ -143,6 +144,7 @@ export function ConnectedBar(): ReactElement {
       <Text style={[styles.connectedSince, { color: accent }]} testID="home-connected-since">
         <SinceText t={t} />
       </Text>
+      <TunnelProtocolLine color={accent} />
     </View>
   );
   return (

@@ -9,7 +9,11 @@ export interface VpnStatus {
   readonly packetsIn: string;
   /** Always the same text as `byteOut`. */
   readonly packetsOut: string;
+  /** The way the tunnel reaches its server, when the engine says. */
+  readonly protocol?: TunnelProtocol;
 }
+
+export type TunnelProtocol = 'udp' | 'tcp';
 
 /** A new object each call: holders notify on identity, so reports must never be shared. */
 export function emptyStatus(): VpnStatus {
@@ -145,6 +149,7 @@ export function parseStatusAnswer(
 
   const byteIn = counterText(answer, obj, 'byte_in');
   const byteOut = counterText(answer, obj, 'byte_out');
+  const protocol = obj['protocol'];
   return Object.freeze({
     connectedOn,
     duration: formatDuration(now.getTime() - connectedOn.getTime()),
@@ -152,5 +157,7 @@ export function parseStatusAnswer(
     byteOut,
     packetsIn: byteIn,
     packetsOut: byteOut,
+    // Anything else is an engine this app does not know: nothing is said rather than a guess.
+    ...(protocol === 'udp' || protocol === 'tcp' ? { protocol } : {}),
   });
 }
