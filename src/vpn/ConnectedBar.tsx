@@ -140,11 +140,15 @@ export function ConnectedBar(): ReactElement {
   );
   const since = (
     <View style={styles.connectedColumn}>
-      <Text style={[styles.connectedProduct, { color: accent }]}>{`${PRODUCT_NAME} `}</Text>
+      {/* The protocol beside the name (between the counters in large text): a line of its own
+          would not fit the title area's one height. */}
+      <View style={styles.productRow}>
+        <Text style={[styles.connectedProduct, { color: accent }]}>{`${PRODUCT_NAME} `}</Text>
+        {stacked ? null : <TunnelProtocolLine color={accent} />}
+      </View>
       <Text style={[styles.connectedSince, { color: accent }]} testID="home-connected-since">
         <SinceText t={t} />
       </Text>
-      <TunnelProtocolLine color={accent} />
     </View>
   );
   return (
@@ -154,6 +158,7 @@ export function ConnectedBar(): ReactElement {
           {since}
           <View style={styles.connectedRow}>
             {counter('in')}
+            <TunnelProtocolLine color={accent} />
             {counter('out')}
           </View>
         </View>
@@ -185,6 +190,7 @@ const styles = StyleSheet.create({
     paddingVertical: 4,
   },
   connectedColumn: { alignItems: 'center', flexShrink: 1 },
+  productRow: { flexDirection: 'row', alignItems: 'center' },
   connectedStack: { alignItems: 'center', flexShrink: 1 },
   trafficAmount: { fontSize: 13, fontWeight: 'bold', fontFamily: FONT_FAMILY },
   trafficSpeed: { fontSize: 12, fontFamily: FONT_FAMILY },

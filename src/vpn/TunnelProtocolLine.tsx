@@ -10,8 +10,8 @@ import { vpnStatusProvider } from './VpnController';
 const protocolNow = atom((get) => get(vpnStatusProvider).protocol ?? null);
 
 /**
- * The way the tunnel reaches its server ("over TCP" where a network dropped UDP), under the
- * connected time. Nothing while the engine does not say.
+ * The way the tunnel reaches its server ("over TCP" where a network dropped UDP), beside the
+ * product name of the connected bar. Nothing while the engine does not say.
  */
 export function TunnelProtocolLine({ color }: { color: string }): ReactElement | null {
   const { t } = useTranslation();
@@ -20,7 +20,7 @@ export function TunnelProtocolLine({ color }: { color: string }): ReactElement |
   const name = protocol.toUpperCase();
   return (
     <Text
-      style={[styles.line, { color }]}
+      style={[styles.line, { color, borderColor: color }]}
       accessible
       accessibilityLabel={t('tunnelProtocolLabel', { protocol: name })}
       testID="home-tunnel-protocol"
@@ -33,5 +33,12 @@ export function TunnelProtocolLine({ color }: { color: string }): ReactElement |
 }
 
 const styles = StyleSheet.create({
-  line: { fontSize: 12, fontFamily: FONT_FAMILY, textAlign: 'center' },
+  line: {
+    fontSize: 12,
+    fontWeight: 'bold',
+    fontFamily: FONT_FAMILY,
+    borderWidth: 1,
+    borderRadius: 8,
+    paddingHorizontal: 6,
+  },
 });
