@@ -40,7 +40,7 @@ describeNeeding(NEEDS, 'a network that drops UDP', {}, () => {
   });
 
   /** A session on the fleet's server, with every stage and cause it reports. */
-  function connect() {
+  function connect(shape: (config: string) => string = (c) => c) {
     const stages: { text: string; cause?: FailureCause; at: number }[] = [];
     const waiters = new Set<() => void>();
     const s = engine!.openSession((text, cause) => {
@@ -66,7 +66,7 @@ describeNeeding(NEEDS, 'a network that drops UDP', {}, () => {
       });
     const started = performance.now();
     const done = s.connect({
-      config: fleet!.clientConfig('nuvaro-us-1')!,
+      config: shape(fleet!.clientConfig('nuvaro-us-1')!),
       name: 'US',
       username: 'nv-test',
       password: 'udp-test-password',
@@ -85,43 +85,55 @@ describeNeeding(NEEDS, 'a network that drops UDP', {}, () => {
     await c.s.disconnect();
   });
 
-  test(
-    'with UDP dropped the tunnel comes up over TCP by itself, and traffic flows both ways',
-    { timeout: 90_000 },
-    async (t) => {
-      const server = fleet!.servers()[0];
-      await dropInServer(server.namespace, { udp: server.port });
-      const c = connect();
-      await c.until(() => c.stages.some((x) => x.text === 'connected'), 'connected', 45_000);
-      const upAfter = Math.round(c.stages.find((x) => x.text === 'connected')!.at - c.started);
-      // The UDP try waits for its server-poll-timeout (5 s in the served file), then TCP.
-      t.diagnostic(`up over TCP after ${upAfter} ms`);
-      // The wait for UDP said the server did not answer, yet the attempt went on.
-      assert.ok(
-        c.stages.some((x) => x.text === 'wait' && x.cause === 'server_unreachable'),
-        c.stages.map((x) => x.text).join(' '),
-      );
-      assert.ok(!c.stages.some((x) => x.text === 'error' || x.text === 'disconnected'));
-      const before = await statusOf(c.s);
-      assert.equal(before.protocol, 'tcp');
-      const tunnel = liveTunnelList().find((t) => t.configured);
-      assert.ok(tunnel, JSON.stringify(liveTunnelList()));
-      assert.deepEqual(await sendThrough(tunnel.namespace, server.echo, 100_000), {
-        sent: 100_000,
-        received: 100_000,
-      });
-      let now = before;
-      for (let i = 0; i < 60; i++) {
-        now = await statusOf(c.s);
-        if (Number(now.byte_in) - Number(before.byte_in) >= 100_000) break;
-        await new Promise((r) => setTimeout(r, 250));
-      }
-      assert.ok(Number(now.byte_in) - Number(before.byte_in) >= 100_000, JSON.stringify(now));
-      assert.ok(Number(now.byte_out) - Number(before.byte_out) >= 100_000, JSON.stringify(now));
-      assert.ok(logs.some((l) => /trying the server over TCP/.test(l)));
-      await c.s.disconnect();
-    },
-  );
+  // The served file lists remote lines; providers' files often hold <connection> blocks, which
+  // get none of the file's later options: their UDP try waits for the engine's own poll timeout.
+  const asBlocks = (config: string) =>
+    config.replace(
+      /^remote (\S+) (\d+) (\S+)$/gm,
+      '<connection>\nremote $1 $2\nproto $3\n</connection>',
+    );
+  const shapes: [string, (config: string) => string][] = [
+    ['remote lines', (c) => c],
+    ['connection blocks', asBlocks],
+  ];
+  for (const [shapeName, shape] of shapes)
+    test(
+      `with UDP dropped the tunnel comes up over TCP by itself, and traffic flows both ways (${shapeName})`,
+      { timeout: 90_000 },
+      async (t) => {
+        const server = fleet!.servers()[0];
+        await dropInServer(server.namespace, { udp: server.port });
+        const c = connect(shape);
+        await c.until(() => c.stages.some((x) => x.text === 'connected'), 'connected', 45_000);
+        const upAfter = Math.round(c.stages.find((x) => x.text === 'connected')!.at - c.started);
+        // The UDP try waits for its server-poll-timeout (5 s in the served file), then TCP.
+        t.diagnostic(`up over TCP after ${upAfter} ms`);
+        // The wait for UDP said the server did not answer, yet the attempt went on.
+        assert.ok(
+          c.stages.some((x) => x.text === 'wait' && x.cause === 'server_unreachable'),
+          c.stages.map((x) => x.text).join(' '),
+        );
+        assert.ok(!c.stages.some((x) => x.text === 'error' || x.text === 'disconnected'));
+        const before = await statusOf(c.s);
+        assert.equal(before.protocol, 'tcp');
+        const tunnel = liveTunnelList().find((t) => t.configured);
+        assert.ok(tunnel, JSON.stringify(liveTunnelList()));
+        assert.deepEqual(await sendThrough(tunnel.namespace, server.echo, 100_000), {
+          sent: 100_000,
+          received: 100_000,
+        });
+        let now = before;
+        for (let i = 0; i < 60; i++) {
+          now = await statusOf(c.s);
+          if (Number(now.byte_in) - Number(before.byte_in) >= 100_000) break;
+          await new Promise((r) => setTimeout(r, 250));
+        }
+        assert.ok(Number(now.byte_in) - Number(before.byte_in) >= 100_000, JSON.stringify(now));
+        assert.ok(Number(now.byte_out) - Number(before.byte_out) >= 100_000, JSON.stringify(now));
+        assert.ok(logs.some((l) => /trying the server over TCP/.test(l)));
+        await c.s.disconnect();
+      },
+    );
 
   test(
     'with UDP and TCP dropped the server is unreachable on both ways, and never connected',

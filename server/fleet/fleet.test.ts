@@ -283,6 +283,8 @@ describeNeeding(NEEDS, 'the fleet on this machine', {}, () => {
       assert.equal(await fleet!.startServer(0), true);
       const second = fleet!.servers()[0].pid!;
       assert.ok(second !== first && processAlive(second));
+      const secondTcp = fleet!.servers()[0].tcp.pid!;
+      assert.ok(secondTcp !== firstTcp && processAlive(secondTcp), 'its TCP side is back too');
       await c.until('connected', from, 60_000);
       assert.deepEqual(engineOpenvpnPids(process.pid), [client], "the client's own retry");
       await flows('after the server came back');
