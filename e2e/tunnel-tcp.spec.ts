@@ -79,7 +79,7 @@ test.describe('a network that drops UDP', () => {
     const { tile, line } = await connectOverTcp(page, request);
     await expect(line).toHaveText('over TCP');
     // Screen readers hear it as one sentence.
-    await expect(line).toHaveAttribute('aria-label', 'The tunnel runs over TCP');
+    await expect(page.getByRole('group', { name: 'The tunnel runs over TCP' })).toBeVisible();
 
     await expect.poll(() => counter(page, 'in'), { timeout: 15_000 }).toBeGreaterThan(0);
     const in1 = await counter(page, 'in');
