@@ -358,7 +358,7 @@ test.describe('real tunnels', () => {
     const restarted = (await info()).servers[index].pid;
     expect(restarted).not.toBeNull();
     expect(restarted).not.toBe(server.pid);
-    // openvpn's own retry (connect-retry 2 10, connect-timeout 10) finds the server again.
+    // openvpn's own retry (connect-retry 2 10, server-poll-timeout 5) finds the server again.
     await expect(connectedSince(page)).toBeVisible({ timeout: 60_000 });
     expect(engineOpenvpnPids(host.pid), 'the same openvpn, not a new connect').toEqual(client);
     const { session } = await liveTunnel();

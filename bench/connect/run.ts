@@ -214,7 +214,8 @@ async function main(): Promise<void> {
         cleanups.unshift(link.stop);
         links.push({
           name: `${DELAY_MS * 2} ms round trip`,
-          config: config.replace(/^remote \S+ (\d+)$/m, `remote ${link.address} $1`),
+          // Every way to the server (UDP, then TCP) goes over the delayed link.
+          config: config.replace(/^remote \S+ (\d+)(.*)$/gm, `remote ${link.address} $1$2`),
           note: ` (ping ${link.rtt})`,
           target: 1.03,
         });

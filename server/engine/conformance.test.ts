@@ -146,9 +146,9 @@ describeNeeding(realTunnelNeed(), 'engine conformance: openvpn', {}, () => {
     await rm(dataDir, { recursive: true, force: true });
   });
 
-  // A retry after 2 s rather than the served file's 10: the waits of these cases stay short.
+  // A retry after 2 s rather than the served file's 5: the waits of these cases stay short.
   const quickRetry = (config: string) =>
-    config.replace(/^connect-timeout \d+$/m, 'connect-timeout 2');
+    config.replace(/^server-poll-timeout \d+$/m, 'server-poll-timeout 2');
   const configs = (): Record<Situation, string> => {
     const us = fleet!.clientConfig('nuvaro-us-1')!;
     const usServer = fleet!.servers()[0];
@@ -157,9 +157,12 @@ describeNeeding(realTunnelNeed(), 'engine conformance: openvpn', {}, () => {
       server: us,
       otherServer: fleet!.clientConfig('nuvaro-gb-1')!,
       wrongPassword: us,
-      // Nothing listens on the port next to the servers'.
+      // Nothing listens on the port next to the servers', over UDP or TCP.
       unreachable: quickRetry(
-        us.replace(`remote ${usServer.address} 1194`, `remote ${usServer.address} 1199`),
+        us.replaceAll(
+          new RegExp(`^remote ${usServer.address.replace(/\./g, '\\.')} \\d+ `, 'gm'),
+          `remote ${usServer.address} 1199 `,
+        ),
       ),
       tlsFailure: us.replace('verify-x509-name us1.', 'verify-x509-name other.'),
       refused: 'client\ndev tun\n',

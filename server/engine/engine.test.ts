@@ -7,7 +7,12 @@ import WebSocket from 'ws';
 
 import { attachEngine, isLoopbackAddress, type AttachEngineOptions } from './index';
 import { checkClientConfig } from './ovpnConfig';
-import { createSimulatedEngine, readSimulateMarkers, SIMULATED_CONNECT_STAGES } from './simulated';
+import {
+  createSimulatedEngine,
+  firstRemoteProtocol,
+  readSimulateMarkers,
+  SIMULATED_CONNECT_STAGES,
+} from './simulated';
 import type { EngineSession, FailureCause } from './types';
 
 const CONFIG = [
@@ -214,8 +219,10 @@ describe('engine endpoint', () => {
       'byte_out',
       'connected_on',
       'dns_pushed',
+      'protocol',
     ]);
     assert.equal(first.dns_pushed, true);
+    assert.equal(first.protocol, 'udp');
     assert.ok(Math.abs(Date.parse(first.connected_on) - Date.now()) < 5000);
     await new Promise((r) => setTimeout(r, 60));
     const second = JSON.parse(String((await c.call('status')).result)) as Record<string, string>;
@@ -513,6 +520,18 @@ describe('simulated engine markers', () => {
     const status = JSON.parse(String(await s.session.status())) as Record<string, unknown>;
     assert.equal(status.dns_pushed, false);
     await s.session.close();
+  });
+
+  test('the status names the protocol of the first server in the file', () => {
+    const cases: [string, string][] = [
+      ['client\nremote a.example.net 1194\n', 'udp'],
+      ['client\nremote a.example.net 443 tcp-client\nremote a.example.net 1194 udp\n', 'tcp'],
+      ['client\nremote a.example.net 443\nproto tcp\n', 'tcp'],
+      ['client\nproto tcp\nremote a.example.net 1194 udp\n', 'udp'],
+      ['client\n<connection>\nremote a.example.net 443\nproto tcp-client\n</connection>\n', 'tcp'],
+    ];
+    for (const [config, protocol] of cases)
+      assert.equal(firstRemoteProtocol(config), protocol, config);
   });
 });
 

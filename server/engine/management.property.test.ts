@@ -17,6 +17,7 @@ const KINDS = new Set([
   'state',
   'bytecount',
   'hold',
+  'remote',
   'password-needed',
   'password-failed',
   'password-other',
@@ -25,7 +26,17 @@ const KINDS = new Set([
   'error',
   'other',
 ]);
-const SOURCES = ['STATE', 'BYTECOUNT', 'HOLD', 'PASSWORD', 'FATAL', 'INFO', 'LOG', 'NEED-OK'];
+const SOURCES = [
+  'STATE',
+  'BYTECOUNT',
+  'HOLD',
+  'REMOTE',
+  'PASSWORD',
+  'FATAL',
+  'INFO',
+  'LOG',
+  'NEED-OK',
+];
 // Lines in the management interface's shape, so generated lines reach every branch.
 const line = fc.oneof(
   fc.string({ unit: 'binary' }),

@@ -16,6 +16,11 @@ export type ManagementEvent =
   | { kind: 'log'; message: string }
   | { kind: 'bytecount'; bytesIn: string; bytesOut: string }
   | { kind: 'hold'; waitSeconds: number }
+  /**
+   * The server openvpn is about to try (--management-query-remote); it waits for the answer.
+   * Only the protocol is kept: the address is the provider's to log, not ours.
+   */
+  | { kind: 'remote'; protocol: TunnelProtocol | null }
   | { kind: 'password-needed'; type: string }
   | { kind: 'password-failed'; type: string }
   /** Anything else after ">PASSWORD:" (auth tokens among them): never logged. */
@@ -25,6 +30,17 @@ export type ManagementEvent =
   /** Command errors may quote the command, credentials included: never logged. */
   | { kind: 'error' }
   | { kind: 'other' };
+
+/** The way a tunnel reaches its server. */
+export type TunnelProtocol = 'udp' | 'tcp';
+
+/** udp, udp4, udp6 → udp; tcp, tcp-client, tcp4-client, … → tcp. */
+export function protocolOf(proto: string): TunnelProtocol | null {
+  const p = proto.toLowerCase();
+  if (/^udp[46]?$/.test(p)) return 'udp';
+  if (/^tcp[46]?(?:-client)?$/.test(p)) return 'tcp';
+  return null;
+}
 
 const DIGITS = /^\d{1,20}$/;
 
@@ -60,6 +76,10 @@ export function parseManagementLine(raw: string): ManagementEvent {
     case 'HOLD': {
       const wait = /:(\d{1,6})$/.exec(body);
       return { kind: 'hold', waitSeconds: wait ? Number(wait[1]) : 0 };
+    }
+    case 'REMOTE': {
+      const fields = body.split(',');
+      return { kind: 'remote', protocol: fields.length >= 3 ? protocolOf(fields.at(-1)!) : null };
     }
     case 'PASSWORD': {
       const need = /^Need '([^']+)' /.exec(body);

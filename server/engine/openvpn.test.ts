@@ -226,6 +226,13 @@ describe('management interface lines', () => {
     ['>BYTECOUNT_CLI:1,2,3', { kind: 'other' }],
     ['>HOLD:Waiting for hold release:0', { kind: 'hold', waitSeconds: 0 }],
     ['>HOLD:Waiting for hold release:10', { kind: 'hold', waitSeconds: 10 }],
+    // Only the protocol of the server about to be tried is kept, not its address.
+    ['>REMOTE:vpn.example.net,1194,udp', { kind: 'remote', protocol: 'udp' }],
+    ['>REMOTE:10.8.0.1,443,tcp-client', { kind: 'remote', protocol: 'tcp' }],
+    ['>REMOTE:2001:db8::1,443,tcp6-client', { kind: 'remote', protocol: 'tcp' }],
+    ['>REMOTE:vpn.example.net,1194,UDP4', { kind: 'remote', protocol: 'udp' }],
+    ['>REMOTE:vpn.example.net,80,tcp-server', { kind: 'remote', protocol: null }],
+    ['>REMOTE:udp', { kind: 'remote', protocol: null }],
     [">PASSWORD:Need 'Auth' username/password", { kind: 'password-needed', type: 'Auth' }],
     [">PASSWORD:Need 'Private Key' password", { kind: 'password-needed', type: 'Private Key' }],
     [">PASSWORD:Verification Failed: 'Auth'", { kind: 'password-failed', type: 'Auth' }],

@@ -191,7 +191,9 @@ const IN_CONNECTION = new Set([
   'nobind',
   'float',
   'connect-retry',
+  'connect-retry-max',
   'connect-timeout',
+  'server-poll-timeout',
   'explicit-exit-notify',
   'tun-mtu',
   'mssfix',
@@ -323,6 +325,7 @@ export function readSafeClientConfig(input: string): SafeConfigResult {
   let block: string | null = null;
   let blockStart = 0;
   let inConnection = false;
+  let remotesBeforeBlock = 0;
 
   for (let i = 0; i < lines.length; i++) {
     const lineNo = i + 1;
@@ -364,10 +367,18 @@ export function readSafeClientConfig(input: string): SafeConfigResult {
         if (closing === '' && !inConnection) {
           inConnection = true;
           blockStart = lineNo;
+          remotesBeforeBlock = remotes;
           out.push('<connection>');
           continue;
         }
         if (closing === '/' && inConnection) {
+          // openvpn refuses the whole file for a block without its server.
+          if (remotes === remotesBeforeBlock) {
+            return {
+              ok: false,
+              reason: `connection block opened on line ${blockStart} has no "remote" line`,
+            };
+          }
           inConnection = false;
           out.push('</connection>');
           continue;

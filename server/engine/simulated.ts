@@ -1,4 +1,5 @@
-import { checkClientConfig } from './ovpnConfig';
+import { protocolOf, type TunnelProtocol } from './management';
+import { checkClientConfig, parseDirectives } from './ovpnConfig';
 import type {
   ConnectRequest,
   Engine,
@@ -45,6 +46,16 @@ export interface SimulateMarkers {
   noDns?: boolean;
   /** Words of marker lines that mean nothing here (for the log). */
   unknown: string[];
+}
+
+/** The way the first server of a file is reached: its remote's own protocol, else the file's. */
+export function firstRemoteProtocol(config: string): TunnelProtocol {
+  const parsed = parseDirectives(config);
+  const directives = parsed.ok ? parsed.directives : [];
+  const first = directives.find((d) => d.name === 'remote');
+  const proto = directives.find((d) => d.name === 'proto');
+  const own = first?.args[2];
+  return (own && protocolOf(own)) || (proto && protocolOf(proto.args[0] ?? '')) || 'udp';
 }
 
 const MARKER = /^[#;]\s*nuvaro-simulate\b(.*)$/;
@@ -109,6 +120,7 @@ export function createSimulatedEngine(options: SimulatedEngineOptions = {}): Eng
       const id = ++sessionCounter;
       let stage = 'disconnected';
       let connectedAt: number | null = null;
+      let protocol: TunnelProtocol = 'udp';
       let timers: ReturnType<typeof setTimeout>[] = [];
       let closed = false;
       /** The markers of the tunnel that runs (or last ran), for a restart. */
@@ -216,6 +228,7 @@ export function createSimulatedEngine(options: SimulatedEngineOptions = {}): Eng
           if (m.unknown.length)
             log(`engine: simulated session ${id} ignores marker words ${m.unknown.join(' ')}`);
           markers = m;
+          protocol = firstRemoteProtocol(request.config);
           drops = false;
           if (m.dropAfterMs !== undefined) {
             droppingConnects++;
@@ -258,6 +271,7 @@ export function createSimulatedEngine(options: SimulatedEngineOptions = {}): Eng
             byte_in: String(HANDSHAKE_IN + Math.floor(seconds * RATE_IN)),
             byte_out: String(HANDSHAKE_OUT + Math.floor(seconds * RATE_OUT)),
             dns_pushed: !markers?.noDns,
+            protocol,
           });
         },
 

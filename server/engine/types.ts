@@ -51,7 +51,7 @@ export interface EngineSession {
   restart(): Promise<void>;
   /** The current stage text, or null. */
   stage(): Promise<string | null>;
-  /** Status JSON text ({"connected_on","byte_in","byte_out"}), or null when not connected. */
+  /** Status JSON text ({"connected_on","byte_in","byte_out","protocol"?}), or null when not connected. */
   status(): Promise<string | null>;
   /** Ends the tunnel without further stage texts; the session is unusable afterwards. */
   close(): Promise<void>;

@@ -146,10 +146,10 @@ describeNeeding(NEEDS, 'the fleet on this machine', {}, () => {
     for (const s of servers) assert.ok(s.pid && processAlive(s.pid), `${s.serverName} runs`);
     const text = fleet.clientConfig('nuvaro-gb-1')!;
     assert.match(text, /^verify-x509-name gb1\.vpn\.nuvaro\.test name$/m);
-    assert.match(
-      text,
-      new RegExp(`^remote ${servers[1].address.replace(/\./g, '\\.')} 1195$`, 'm'),
-    );
+    // UDP first, then the same server over TCP, each with its own openvpn.
+    const at = servers[1].address.replace(/\./g, '\\.');
+    assert.match(text, new RegExp(`^remote ${at} 1195 udp\nremote ${at} 443 tcp-client$`, 'm'));
+    for (const s of servers) assert.ok(s.tcp.pid && processAlive(s.tcp.pid), `${s.serverName} TCP`);
     assert.match(
       text,
       /<ca>\n-----BEGIN CERTIFICATE-----[\s\S]+<tls-crypt>\n[\s\S]*-----BEGIN OpenVPN Static key V1-----[\s\S]+<\/tls-crypt>/,
@@ -221,14 +221,16 @@ describeNeeding(NEEDS, 'the fleet on this machine', {}, () => {
     { timeout: 90_000 },
     async () => {
       const server = fleet!.servers()[1];
-      process.kill(server.pid!, 'SIGSTOP');
+      // Both ways to it: UDP, and the TCP the client goes on to.
+      const pids = [server.pid!, server.tcp.pid!];
+      for (const pid of pids) process.kill(pid, 'SIGSTOP');
       try {
         const b = session(logs);
         sessions.push(b.s);
         await b.s.connect(connectTo('nuvaro-gb-1', 'GB'));
         await b.until('wait', 0, 30_000);
         const first = b.stages.indexOf('wait');
-        // connect-timeout is 10 s in the served file: the retry comes well within a minute.
+        // server-poll-timeout is 5 s in the served file: the retry comes well within a minute.
         await b.until('wait', first + 1, 60_000);
         assert.deepEqual(
           b.stages.slice(first),
@@ -237,7 +239,7 @@ describeNeeding(NEEDS, 'the fleet on this machine', {}, () => {
         await b.s.disconnect();
         assert.equal(b.stages.at(-1), 'disconnected');
       } finally {
-        process.kill(server.pid!, 'SIGCONT');
+        for (const pid of pids) process.kill(pid, 'SIGCONT');
       }
     },
   );
@@ -271,15 +273,19 @@ describeNeeding(NEEDS, 'the fleet on this machine', {}, () => {
       await flows('after the restart');
 
       const first = fleet!.servers()[0].pid!;
+      const firstTcp = fleet!.servers()[0].tcp.pid!;
       assert.equal(await fleet!.stopServer(0), true);
       assert.equal(fleet!.servers()[0].pid, null);
-      assert.ok(!processAlive(first));
+      assert.equal(fleet!.servers()[0].tcp.pid, null);
+      assert.ok(!processAlive(first) && !processAlive(firstTcp));
       from = c.stages.length;
       // keepalive 2 10: the client notices within about ten seconds and starts over.
       await c.until('connecting', from, 30_000);
       assert.equal(await fleet!.startServer(0), true);
       const second = fleet!.servers()[0].pid!;
       assert.ok(second !== first && processAlive(second));
+      const secondTcp = fleet!.servers()[0].tcp.pid!;
+      assert.ok(secondTcp !== firstTcp && processAlive(secondTcp), 'its TCP side is back too');
       await c.until('connected', from, 60_000);
       assert.deepEqual(engineOpenvpnPids(process.pid), [client], "the client's own retry");
       await flows('after the server came back');
@@ -290,7 +296,7 @@ describeNeeding(NEEDS, 'the fleet on this machine', {}, () => {
   );
 
   test('stops without leaving a namespace, link or process', async () => {
-    const pids = fleet!.servers().map((s) => s.pid!);
+    const pids = fleet!.servers().flatMap((s) => [s.pid!, s.tcp.pid!]);
     await Promise.all(sessions.splice(0).map((s) => s.close()));
     // The engines keep a namespace ready between tunnels; closed, they leave none.
     await Promise.all(engines.map((e) => e.close?.()));
@@ -320,7 +326,7 @@ import { engineClient, serverCredentials } from ${JSON.stringify(join(__dirname,
   await c.call('connect', { config, name: 'US', ...serverCredentials(${JSON.stringify(dataDir)}, 'nuvaro-us-1'), bypass_packages: [] });
   await c.until('connected', 30000);
   const info = await (await fetch(host.url + '/dev/tunnels.json')).json();
-  console.log('UP ' + JSON.stringify(info.servers.map((s: { pid: number }) => s.pid)));
+  console.log('UP ' + JSON.stringify(info.servers.flatMap((s: { pid: number; tcp: { pid: number } }) => [s.pid, s.tcp.pid])));
 })();
 `,
         );

@@ -60,8 +60,10 @@ export interface FleetServerInfo {
   /** Where clients reach the server (its end of the veth pair). */
   address: string;
   port: number;
-  /** openvpn's process id, or null once it ended. */
+  /** openvpn's process id (UDP, on `port`), or null once it ended. */
   pid: number | null;
+  /** The same server over TCP: its own openvpn and pool. */
+  tcp: { port: number; pid: number | null; pool: string };
   /** The echo service inside the namespace, reachable only through a tunnel. */
   echo: { address: string; port: number };
   /**
@@ -80,7 +82,7 @@ export interface Fleet {
   /** The client file of a server, or undefined for a name the fleet does not serve. */
   clientConfig(configFile: string): string | undefined;
   /**
-   * Stops the openvpn of the server at this place in servers() (tests: a server that goes away);
+   * Stops the openvpn (UDP and TCP) of the server at this place in servers() (tests: a server that goes away);
    * its namespace, link, echo service and keys stay. False for no such server.
    */
   stopServer(index: number): Promise<boolean>;
@@ -127,6 +129,7 @@ export async function startFleet(opts: FleetOptions): Promise<Fleet> {
   const onExit = () => {
     for (const r of runs) {
       r.openvpn?.kill('SIGKILL');
+      r.tcp.openvpn?.kill('SIGKILL');
       r.echo?.kill('SIGKILL');
       r.resolver?.kill('SIGKILL');
       try {

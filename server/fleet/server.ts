@@ -20,7 +20,21 @@ export interface ServerSettings {
   log: (line: string) => void;
 }
 
-export interface ServerRun {
+/** One of a server's openvpn processes: each protocol has its own, with its own address pool. */
+export interface Listener {
+  proto: 'udp' | 'tcp';
+  port: number;
+  pool: string;
+  socketPath: string;
+  listener: net.Server | null;
+  mgmt: net.Socket | null;
+  openvpn: ChildProcess | null;
+}
+
+/** Where every server takes TCP: the port networks that drop UDP still let through. */
+export const TCP_PORT = 443;
+
+export interface ServerRun extends Listener {
   entry: FleetServerEntry;
   index: number;
   namespace: string;
@@ -35,6 +49,8 @@ export interface ServerRun {
   openvpn: ChildProcess | null;
   echo: ChildProcess | null;
   resolver: ChildProcess | null;
+  /** The same server over TCP; the run itself is its UDP one. */
+  tcp: Listener;
   stopping: boolean;
   /** Stopped on request (hold), to be started again. */
   held: boolean;
@@ -49,23 +65,35 @@ export function serverRun(
   subnet: string,
   keysDir: string,
 ): ServerRun {
+  const { tcpPool, ...addresses } = layout(subnet, index);
   const run: ServerRun = {
     entry,
     index,
     namespace: ownName('s', index),
     hostLink: ownName('h', index),
-    ...layout(subnet, index),
+    ...addresses,
+    proto: 'udp',
+    port: entry.port,
     socketPath: join(keysDir, `s${index}.sock`),
     listener: null,
     mgmt: null,
     openvpn: null,
     echo: null,
     resolver: null,
+    tcp: {
+      proto: 'tcp',
+      port: TCP_PORT,
+      pool: tcpPool,
+      socketPath: join(keysDir, `s${index}t.sock`),
+      listener: null,
+      mgmt: null,
+      openvpn: null,
+    },
     stopping: false,
     held: false,
     busy: Promise.resolve(),
   };
-  if (run.socketPath.length > 100)
+  if (run.tcp.socketPath.length > 100)
     throw new Error('the data folder path is too long for a management socket');
   return run;
 }
@@ -76,8 +104,19 @@ export async function startServer(
   settings: ServerSettings,
 ): Promise<void> {
   await setUpNetwork(run);
-  await launchOpenvpn(run, keys, settings);
+  await launchBoth(run, keys, settings);
 }
+
+async function launchBoth(run: ServerRun, keys: FleetKeys, settings: ServerSettings) {
+  try {
+    await Promise.all([run, run.tcp].map((l) => launchOpenvpn(run, l, keys, settings)));
+  } catch (e) {
+    await endBoth(run);
+    throw e;
+  }
+}
+
+const endBoth = (run: ServerRun) => Promise.all([run, run.tcp].map(endOpenvpn));
 
 /** Runs `op` after the server's earlier stops and starts; nothing once it is stopping. */
 export function queued(run: ServerRun, op: () => Promise<void>): Promise<void> {
@@ -86,11 +125,11 @@ export function queued(run: ServerRun, op: () => Promise<void>): Promise<void> {
   return next;
 }
 
-/** Stops the server's openvpn; its namespace, link, echo service and keys stay. */
+/** Stops the server's openvpn (both); its namespace, link, echo service and keys stay. */
 export async function holdServer(run: ServerRun, log: (line: string) => void): Promise<void> {
-  if (!run.openvpn) return;
+  if (!run.openvpn && !run.tcp.openvpn) return;
   run.held = true;
-  await endOpenvpn(run);
+  await endBoth(run);
   log(`fleet: the server ${run.entry.serverName} stopped on request`);
 }
 
@@ -100,8 +139,9 @@ export async function resumeServer(
   keys: FleetKeys,
   settings: ServerSettings,
 ): Promise<void> {
-  if (run.openvpn) return;
-  await launchOpenvpn(run, keys, settings);
+  if (run.openvpn && run.tcp.openvpn) return;
+  await endBoth(run);
+  await launchBoth(run, keys, settings);
   run.held = false;
   settings.log(
     `fleet: the server ${run.entry.serverName} started again (pid ${(run.openvpn as ChildProcess | null)?.pid})`,
@@ -112,7 +152,7 @@ export async function resumeServer(
 export async function stopServer(run: ServerRun): Promise<void> {
   await run.busy;
   run.stopping = true;
-  await endOpenvpn(run);
+  await endBoth(run);
   await tearDownNetwork(run);
 }
 
@@ -124,6 +164,7 @@ export function serverInfo(run: ServerRun): FleetServerInfo {
     address: run.address,
     port: run.entry.port,
     pid: run.openvpn?.pid ?? null,
+    tcp: { port: run.tcp.port, pid: run.tcp.openvpn?.pid ?? null, pool: `${run.tcp.pool}/24` },
     echo: { address: run.echoAddress, port: ECHO_PORT },
     dns: run.entry.pushDns === false ? null : { address: run.echoAddress, name: TEST_NAME },
     pool: `${run.pool}/24`,

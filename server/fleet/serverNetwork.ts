@@ -84,4 +84,5 @@ export async function tearDownNetwork(run: ServerRun): Promise<void> {
   await removeNamespace(run.namespace);
   await ip('link', 'del', run.hostLink).catch(() => {});
   rmSync(run.socketPath, { force: true });
+  rmSync(run.tcp.socketPath, { force: true });
 }

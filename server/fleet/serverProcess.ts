@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { serveClientAuth } from './clientAuth';
 import { IP_BINARY } from './netns';
 import type { FleetKeys } from './pki';
-import type { ServerRun, ServerSettings } from './server';
+import type { Listener, ServerRun, ServerSettings } from './server';
 
 /** Resolves once the child's output matches, fails when it ends first or takes too long. */
 export function waitForLine(child: ChildProcess, pattern: RegExp, ms: number, what: string) {
@@ -32,7 +32,12 @@ export function waitForLine(child: ChildProcess, pattern: RegExp, ms: number, wh
   });
 }
 
-function serverArgs(run: ServerRun, keys: FleetKeys, settings: ServerSettings): string[] {
+function serverArgs(
+  run: ServerRun,
+  l: Listener,
+  keys: FleetKeys,
+  settings: ServerSettings,
+): string[] {
   const files = keys.serverFiles(run.entry.serverName);
   const [ping, restart] = settings.keepalive;
   return [
@@ -44,13 +49,13 @@ function serverArgs(run: ServerRun, keys: FleetKeys, settings: ServerSettings): 
     '--topology',
     'subnet',
     '--server',
-    run.pool,
+    l.pool,
     '255.255.255.0',
     // All addresses of its own namespace: the veth's, and any link a bench adds (a delayed one).
     '--proto',
-    'udp4',
+    l.proto === 'udp' ? 'udp4' : 'tcp4-server',
     '--port',
-    String(run.entry.port),
+    String(l.port),
     '--ca',
     join(keys.dir, 'ca.crt'),
     '--cert',
@@ -69,7 +74,7 @@ function serverArgs(run: ServerRun, keys: FleetKeys, settings: ServerSettings): 
     '--duplicate-cn',
     // openvpn connects to the host and quits when that connection ends: no server outlives it.
     '--management',
-    run.socketPath,
+    l.socketPath,
     'unix',
     '--management-client',
     '--management-client-auth',
@@ -89,23 +94,24 @@ function serverArgs(run: ServerRun, keys: FleetKeys, settings: ServerSettings): 
   ];
 }
 
-/** The server's openvpn, and the management listener it connects to. */
+/** One of the server's openvpn (UDP or TCP), and the management listener it connects to. */
 export async function launchOpenvpn(
   run: ServerRun,
+  l: Listener,
   keys: FleetKeys,
   settings: ServerSettings,
 ): Promise<void> {
-  run.mgmt = null;
-  rmSync(run.socketPath, { force: true });
+  l.mgmt = null;
+  rmSync(l.socketPath, { force: true });
   const listener = net.createServer();
-  run.listener = listener;
+  l.listener = listener;
   const connected = new Promise<void>((resolve) => {
     listener.on('connection', (socket) => {
-      if (run.mgmt) {
+      if (l.mgmt) {
         socket.destroy();
         return;
       }
-      run.mgmt = socket;
+      l.mgmt = socket;
       serveClientAuth(socket, {
         serverName: run.entry.serverName,
         credentials: () => settings.credentials(run.entry.configFile),
@@ -116,7 +122,7 @@ export async function launchOpenvpn(
   });
   await new Promise<void>((resolve, reject) => {
     listener.once('error', reject);
-    listener.listen(run.socketPath, () => resolve());
+    listener.listen(l.socketPath, () => resolve());
   });
 
   const args = [
@@ -124,7 +130,7 @@ export async function launchOpenvpn(
     'exec',
     run.namespace,
     settings.binary,
-    ...serverArgs(run, keys, settings),
+    ...serverArgs(run, l, keys, settings),
   ];
   const child = spawn(IP_BINARY!, args, {
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -133,27 +139,29 @@ export async function launchOpenvpn(
       PATH: process.env.PATH ?? '/usr/sbin:/usr/bin:/sbin:/bin',
     },
   });
-  run.openvpn = child;
+  l.openvpn = child;
   child.stderr?.resume();
   child.once('exit', (code, signal) => {
-    if (run.openvpn === child) run.openvpn = null;
+    if (l.openvpn === child) l.openvpn = null;
     if (!run.stopping && !run.held)
-      settings.log(`fleet: the server ${run.entry.serverName} ended (${signal ?? `code ${code}`})`);
+      settings.log(
+        `fleet: the server ${run.entry.serverName} (${l.proto}) ended (${signal ?? `code ${code}`})`,
+      );
   });
   await Promise.all([
     waitForLine(
       child,
       /Initialization Sequence Completed/,
       20_000,
-      `openvpn ${run.entry.serverName}`,
+      `openvpn ${run.entry.serverName} (${l.proto})`,
     ),
     connected,
   ]);
   child.stdout?.resume();
 }
 
-/** Ends a server's openvpn and its management connection; the rest of its set-up stays. */
-export async function endOpenvpn(run: ServerRun): Promise<void> {
+/** Ends one of a server's openvpn and its management connection; the rest of its set-up stays. */
+export async function endOpenvpn(run: Listener): Promise<void> {
   const child = run.openvpn;
   if (child && child.exitCode === null && child.signalCode === null) {
     const exited = new Promise((r) => child.once('exit', r));

@@ -5,7 +5,10 @@ import { formatAddress, overlaps, parseCidr, pickSubnet, subnetsInUse } from './
 
 type LogFn = (line: string) => void;
 
-/** One /16 split by server: links on .i.0/24, tunnel pools on .(64+i).0/24, echo at .(128+i).1. */
+/**
+ * One /16 split by server: links on .i.0/24, tunnel pools on .(64+i).0/24 (UDP) and
+ * .(192+i).0/24 (TCP), echo at .(128+i).1.
+ */
 export function layout(subnet: string, i: number) {
   const base = parseCidr(subnet)!.base;
   const at = (third: number, fourth: number) => formatAddress(base + third * 256 + fourth);
@@ -13,6 +16,7 @@ export function layout(subnet: string, i: number) {
     hostAddress: at(i, 1),
     address: at(i, 2),
     pool: at(64 + i, 0),
+    tcpPool: at(192 + i, 0),
     echoAddress: at(128 + i, 1),
   };
 }

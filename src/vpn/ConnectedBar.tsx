@@ -18,6 +18,7 @@ import { DnsAnnouncement, DnsWarning, dnsUnprotectedProvider } from './DnsWarnin
 import { LARGE_TEXT_LINES } from './serverRows';
 import { byteCount, formatBytes, formatSpeed, speedBetween, type TrafficSample } from './traffic';
 import { TrafficCounter } from './TrafficCounter';
+import { TunnelProtocolLine } from './TunnelProtocolLine';
 import { vpnStatusProvider } from './VpnController';
 
 export const PRODUCT_NAME = 'Nuvaro';
@@ -143,11 +144,17 @@ export function ConnectedBar(): ReactElement {
   );
   const since = (
     <View style={styles.connectedColumn}>
-      {dnsUnprotected ? (
-        <DnsWarning />
-      ) : (
-        <Text style={[styles.connectedProduct, { color: accent }]}>{`${PRODUCT_NAME} `}</Text>
-      )}
+      {/* The protocol beside the name (between the counters in large text): a line of its own
+          would not fit the title area's one height. A tunnel without pushed DNS says so in the
+          name's place. */}
+      <View style={styles.productRow}>
+        {dnsUnprotected ? (
+          <DnsWarning />
+        ) : (
+          <Text style={[styles.connectedProduct, { color: accent }]}>{`${PRODUCT_NAME} `}</Text>
+        )}
+        {stacked ? null : <TunnelProtocolLine color={accent} />}
+      </View>
       <Text style={[styles.connectedSince, { color: accent }]} testID="home-connected-since">
         <SinceText t={t} />
       </Text>
@@ -160,6 +167,7 @@ export function ConnectedBar(): ReactElement {
           {since}
           <View style={styles.connectedRow}>
             {counter('in')}
+            <TunnelProtocolLine color={accent} />
             {counter('out')}
           </View>
         </View>
@@ -192,6 +200,7 @@ const styles = StyleSheet.create({
     paddingVertical: 4,
   },
   connectedColumn: { alignItems: 'center', flexShrink: 1 },
+  productRow: { flexDirection: 'row', alignItems: 'center' },
   connectedStack: { alignItems: 'center', flexShrink: 1 },
   trafficAmount: { fontSize: 13, fontWeight: 'bold', fontFamily: FONT_FAMILY },
   trafficSpeed: { fontSize: 12, fontFamily: FONT_FAMILY },

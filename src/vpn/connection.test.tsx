@@ -684,6 +684,37 @@ describe('traffic while connected', () => {
   });
 });
 
+describe('the protocol in use', () => {
+  // [the engine's protocol member, the line shown, what a screen reader hears]
+  const cases: [unknown, string | null, string | null][] = [
+    ['tcp', 'over TCP', 'The tunnel runs over TCP'],
+    ['udp', 'over UDP', 'The tunnel runs over UDP'],
+    // An engine that does not say, or says something unknown: no line rather than a guess.
+    [undefined, null, null],
+    ['quic', null, null],
+  ];
+  test.each(cases)('protocol %p is shown as %p', async (protocol, text, label) => {
+    await mountHome();
+    await connected('1');
+    channel.setStatusAnswer(
+      JSON.stringify({
+        connected_on: new Date().toISOString(),
+        byte_in: '1',
+        byte_out: '1',
+        protocol,
+      }),
+    );
+    await advance(1000);
+    const line = screen.queryByTestId('home-tunnel-protocol');
+    if (text === null) {
+      expect(line).toBeNull();
+      return;
+    }
+    expect(line).toHaveTextContent(text, { exact: true });
+    expect(line!.props.accessibilityLabel).toBe(label);
+  });
+});
+
 describe('a lost link to the engine', () => {
   /** What the web build's channel says when its socket goes: the link first, then the drop. */
   async function linkLost() {

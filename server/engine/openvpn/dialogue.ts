@@ -51,6 +51,16 @@ export function answerManagement(
         });
         return;
       }
+      case 'remote': {
+        // openvpn waits for this answer before each try. The next way to the server (TCP after
+        // UDP timed out) is openvpn's own; the engine keeps which one is tried for the status.
+        const was = run.protocol;
+        run.protocol = event.protocol;
+        if (live && was !== null && event.protocol !== null && event.protocol !== was)
+          log(`${tag}: trying the server over ${event.protocol.toUpperCase()}`);
+        proc.command('remote ACCEPT\n');
+        return;
+      }
       case 'password-needed':
         if (!live) return;
         if (event.type === 'Auth') {

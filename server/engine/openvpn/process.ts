@@ -58,8 +58,14 @@ export interface OpenvpnProcess {
   stop(): Promise<void>;
 }
 
+export const DEFAULT_SERVER_POLL_SECONDS = 10;
+
 function openvpnArgs(settings: ProcessSettings, configPath: string, socketPath: string): string[] {
   return [
+    // Before the file, so a provider's own value wins: without one openvpn waits two minutes for
+    // a server before it goes on to the next way to it (TCP where a network drops UDP).
+    '--server-poll-timeout',
+    String(DEFAULT_SERVER_POLL_SECONDS),
     '--config',
     configPath,
     '--management',
@@ -68,6 +74,8 @@ function openvpnArgs(settings: ProcessSettings, configPath: string, socketPath: 
     '--management-client',
     '--management-hold',
     '--management-query-passwords',
+    // openvpn names each server and protocol it tries; the engine says which one carries the tunnel.
+    '--management-query-remote',
     '--script-security',
     '1',
     '--auth-nocache',

@@ -1,4 +1,5 @@
 // What a session reports to the app: the stage texts, and the status of a tunnel that is up.
+import type { TunnelProtocol } from '../management';
 import type { FailureCause, StageListener } from '../types';
 
 export interface StageReport {
@@ -12,10 +13,10 @@ export interface StageReport {
   /** Reports a refusal after the answer to the call that caused it, as the simulated engine does. */
   soon(text: string, cause: FailureCause): void;
   /**
-   * The tunnel is up since `at` (ms): status() answers from now on, saying whether the server
-   * pushed DNS servers for it.
+   * The tunnel is up since `at` (ms), over `protocol` when known: status() answers from now on,
+   * saying whether the server pushed DNS servers for it.
    */
-  up(at: number, dnsPushed: boolean): void;
+  up(at: number, dnsPushed: boolean, protocol?: TunnelProtocol | null): void;
   /** The tunnel no longer carries traffic. */
   down(): void;
   counters(bytesIn: string, bytesOut: string): void;
@@ -30,6 +31,7 @@ export function createReport(onStage: StageListener): StageReport {
   let stage = 'disconnected';
   let connectedAt: number | null = null;
   let dnsPushed = false;
+  let protocol: TunnelProtocol | null = null;
   let bytesIn = '0';
   let bytesOut = '0';
   let closed = false;
@@ -46,9 +48,10 @@ export function createReport(onStage: StageListener): StageReport {
     soon(text, cause) {
       setImmediate(() => report.emit(text, true, cause));
     },
-    up(at, dns) {
+    up(at, dns, over = null) {
       connectedAt = at;
       dnsPushed = dns;
+      protocol = over;
     },
     down() {
       connectedAt = null;
@@ -68,6 +71,7 @@ export function createReport(onStage: StageListener): StageReport {
         byte_in: bytesIn,
         byte_out: bytesOut,
         dns_pushed: dnsPushed,
+        ...(protocol ? { protocol } : {}),
       });
     },
     close() {

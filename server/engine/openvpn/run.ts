@@ -2,7 +2,7 @@
 // and what its management dialogue has learnt so far.
 import { rm } from 'node:fs/promises';
 
-import { parseManagementLine } from '../management';
+import { parseManagementLine, type TunnelProtocol } from '../management';
 import { emptyPush, type PushReply } from '../pushReply';
 import type { ConnectRequest, FailureCause, LogFn } from '../types';
 import { freshOutcome, type Outcome } from './causes';
@@ -32,6 +32,8 @@ export interface Run {
   outcome: Outcome;
   /** A restart the app asked for, until openvpn's hold after it is released. */
   restartAsked: boolean;
+  /** The protocol of the server openvpn tries now (its last remote query), once known. */
+  protocol: TunnelProtocol | null;
 }
 
 /** What a run tells its session. State lines and refusals come only while it is not stopping. */
@@ -123,6 +125,7 @@ export async function startRun(
           pushed: emptyPush(),
           outcome: freshOutcome(),
           restartAsked: false,
+          protocol: null,
         };
         run = r;
         const dialogue = answerManagement(r, request, tag, log, forward);

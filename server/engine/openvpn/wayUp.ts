@@ -79,8 +79,9 @@ function reachedConnected(
 
 function up(ctx: TunnelContext, run: Run, at: number): Step {
   // Without a namespace of its own (tests' stand-in) only what was pushed is known.
-  ctx.report.up(at, run.tunnel ? run.tunnel.info.dns.length > 0 : run.pushed.dns.length > 0);
-  ctx.log(`${ctx.tag}: connected`);
+  const dnsPushed = run.tunnel ? run.tunnel.info.dns.length > 0 : run.pushed.dns.length > 0;
+  ctx.report.up(at, dnsPushed, run.protocol);
+  ctx.log(`${ctx.tag}: connected${run.protocol ? ` over ${run.protocol.toUpperCase()}` : ''}`);
   logTimes(ctx, run);
   ctx.report.emit('connected');
   return 'up';

@@ -238,6 +238,9 @@ function readStatus(text: string | null): Status | string {
   // Optional, but when there it is a yes or a no: the home page warns on a no.
   if ('dns_pushed' in o && typeof o.dns_pushed !== 'boolean')
     return `dns_pushed is not true or false: ${String(o.dns_pushed)}`;
+  // Optional: an engine that cannot tell leaves it out, and the home page says nothing.
+  if (o.protocol !== undefined && o.protocol !== 'udp' && o.protocol !== 'tcp')
+    return `protocol is neither "udp" nor "tcp": ${String(o.protocol).slice(0, 20)}`;
   return { connectedOn: at, byteIn, byteOut };
 }
 

@@ -14,7 +14,11 @@ export interface VpnStatus {
    * (an older engine: nothing is claimed either way).
    */
   readonly dnsPushed?: boolean;
+  /** The way the tunnel reaches its server, when the engine says. */
+  readonly protocol?: TunnelProtocol;
 }
+
+export type TunnelProtocol = 'udp' | 'tcp';
 
 /** A new object each call: holders notify on identity, so reports must never be shared. */
 export function emptyStatus(): VpnStatus {
@@ -151,6 +155,7 @@ export function parseStatusAnswer(
   const byteIn = counterText(answer, obj, 'byte_in');
   const byteOut = counterText(answer, obj, 'byte_out');
   const dns = obj['dns_pushed'];
+  const protocol = obj['protocol'];
   return Object.freeze({
     connectedOn,
     duration: formatDuration(now.getTime() - connectedOn.getTime()),
@@ -159,5 +164,7 @@ export function parseStatusAnswer(
     packetsIn: byteIn,
     packetsOut: byteOut,
     ...(typeof dns === 'boolean' ? { dnsPushed: dns } : {}),
+    // Anything else is an engine this app does not know: nothing is said rather than a guess.
+    ...(protocol === 'udp' || protocol === 'tcp' ? { protocol } : {}),
   });
 }
