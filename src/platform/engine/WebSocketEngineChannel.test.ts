@@ -115,6 +115,7 @@ describe('WebSocket engine channel against the engine host', () => {
       connected_on: expect.any(String),
       byte_in: expect.stringMatching(/^\d+$/),
       byte_out: expect.stringMatching(/^\d+$/),
+      dns_pushed: true,
       protocol: 'udp',
     });
 
