@@ -258,6 +258,7 @@ function unavailableChannel(): EngineChannel {
     stage: fail,
     status: fail,
     restart: fail,
+    measure: fail,
     onStage: () => () => {},
     close: () => {},
   };
