@@ -18,8 +18,8 @@ export default defineConfig({
   // The real-tunnel tests run one after another in one worker. Listed first, they start first,
   // and the other workers take the rest around them instead of waiting on them at the end.
   projects: [
-    { name: 'tunnels', testMatch: 'tunnel.spec.ts' },
-    { name: 'app', testIgnore: 'tunnel.spec.ts' },
+    { name: 'tunnels', testMatch: 'tunnel*.spec.ts' },
+    { name: 'app', testIgnore: 'tunnel*.spec.ts' },
   ],
   use: {
     browserName: 'chromium',
