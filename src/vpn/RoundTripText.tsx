@@ -14,15 +14,20 @@ export function roundTripLabel(trip: RoundTrip | undefined): string | null {
     : translate('roundTripMsLabel', { ms: Math.round(trip.ms) });
 }
 
-/** A tile's round trip, beside its toggle: "23 ms", or that the server did not answer. */
+/**
+ * A tile's round trip: "23 ms", or that the server did not answer. Beside the toggle; `inline`
+ * (large text, where a column of its own would squeeze the names) after the server's name.
+ */
 export function RoundTripText({
   id,
   trip,
   color,
+  inline = false,
 }: {
   id: string;
   trip: RoundTrip | undefined;
   color: string;
+  inline?: boolean;
 }): ReactElement | null {
   if (!trip) return null;
   // The tile's label already says it: readers would hear it twice.
@@ -37,4 +42,5 @@ export function RoundTripText({
 
 const styles = StyleSheet.create({
   text: { fontSize: 12, fontFamily: FONT_FAMILY, marginRight: 10 },
+  inline: { fontSize: 12, fontWeight: 'normal', fontFamily: FONT_FAMILY },
 });

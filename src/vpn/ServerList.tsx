@@ -197,10 +197,15 @@ const ServerTile = memo(function ServerTile({
                 >
                   {server.configFile}
                 </Text>
+                {lines === 2 ? (
+                  <RoundTripText id={server.confId} trip={trip} color={colors.subtitle} inline />
+                ) : null}
               </Text>
             )}
           </View>
-          <RoundTripText id={server.confId} trip={trip} color={colors.subtitle} />
+          {lines === 1 ? (
+            <RoundTripText id={server.confId} trip={trip} color={colors.subtitle} />
+          ) : null}
           <MaterialIcons
             name={active ? 'toggle-on' : 'toggle-off'}
             size={24}
