@@ -32,7 +32,12 @@ export function RoundTripText({
   if (!trip) return null;
   // The tile's label already says it: readers would hear it twice.
   return (
-    <Text testID={`server-rtt-${id}`} {...hiddenFromReaders} style={[styles.text, { color }]}>
+    <Text
+      testID={`server-rtt-${id}`}
+      {...hiddenFromReaders}
+      style={[inline ? styles.inline : styles.text, { color }]}
+    >
+      {inline ? ' · ' : null}
       {trip.ms === null
         ? translate('roundTripNone')
         : translate('roundTripMs', { ms: Math.round(trip.ms) })}

@@ -184,7 +184,8 @@ const ServerTile = memo(function ServerTile({
               // the tile's label does ("Germany, nuvaro-de-1"), as readers and voice control
               // expect of a button.
               <Text
-                numberOfLines={lines * 2}
+                // The row holds three lines of large text: a round trip never spills over the next.
+                numberOfLines={trip && lines === 2 ? 3 : lines * 2}
                 ellipsizeMode="tail"
                 style={[styles.titleText, { color: colors.title }]}
                 testID={`server-country-${server.confId}`}
