@@ -133,6 +133,12 @@ async function mount(list: VpnConfig[] = servers) {
   await flush();
 }
 
+/** A tile's round trip as shown: after its name in large text, beside its toggle otherwise. */
+const rttText = (id: string) =>
+  ([] as unknown[])
+    .concat(screen.getByTestId(`server-rtt-${id}`, { includeHiddenElements: true }).props.children)
+    .filter((c) => typeof c === 'string' && c !== ' · ')
+    .join('');
 const line = () => screen.getByTestId('fastest-server-line').props.children as string;
 
 describe('the fastest pick', () => {
@@ -158,12 +164,8 @@ describe('the home page measures and connects to the fastest', () => {
     channel.setMeasureAnswer(answering(DELAYS));
     await mount();
     expect(line()).toBe(en('fastestPick', { name: 'nuvaro-za-3', ms: 20 }));
-    expect(screen.getByTestId('server-rtt-1', { includeHiddenElements: true }).props.children).toBe(
-      en('roundTripMs', { ms: 80 }),
-    );
-    expect(screen.getByTestId('server-rtt-2', { includeHiddenElements: true }).props.children).toBe(
-      en('roundTripNone'),
-    );
+    expect(rttText('1')).toBe(en('roundTripMs', { ms: 80 }));
+    expect(rttText('2')).toBe(en('roundTripNone'));
     expect(screen.getByTestId('server-tile-2').props.accessibilityLabel).toContain(
       en('roundTripNoneLabel'),
     );
