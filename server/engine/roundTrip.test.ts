@@ -46,6 +46,11 @@ describe('what a file gives to measure', () => {
     ],
     ['port from its own line', `port 1300\nremote 10.0.0.3\n${KEY_BLOCK}`, 'udp 10.0.0.3:1300'],
     ['no remote', KEY_BLOCK, null],
+    [
+      'a remote a connect would refuse is passed over',
+      'remote a;b 443 tcp\nremote h.test 443 tcp',
+      'tcp h.test:443',
+    ],
     ['an unclosed block', 'remote 10.0.0.2 443 tcp\n<ca>\n', null],
   ];
   for (const [name, config, want] of cases) {

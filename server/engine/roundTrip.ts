@@ -8,7 +8,7 @@ import { lookup } from 'node:dns/promises';
 
 import net, { isIP } from 'node:net';
 
-import { parseDirectives } from './ovpnConfig';
+import { parseDirectives, remoteProblem } from './ovpnConfig';
 import type { MeasureTarget } from './types';
 
 /** Milliseconds of round trip, or null: no answer in time (or nothing here can measure it). */
@@ -67,10 +67,10 @@ export function measurePlan(config: string): Plan | null {
   const tlsCrypt = block === null ? null : staticKey(block);
   const remotes: Remote[] = [];
   for (const d of parsed.directives) {
-    if (d.name !== 'remote' || !d.args[0]) continue;
-    const p = d.args[1] && /^\d{1,5}$/.test(d.args[1]) ? Number(d.args[1]) : port;
-    const pr = protoOf(d.args[2]) ?? proto;
-    if (p < 1 || p > 65535) continue;
+    // Only what a connect would accept: a host name or address, a port, a known protocol.
+    if (d.name !== 'remote' || remoteProblem(d) !== null) continue;
+    const p = d.args[1] ? Number(d.args[1]) : port;
+    const pr = protoOf(d.args[2]?.toLowerCase()) ?? proto;
     remotes.push({ host: d.args[0], port: p, proto: pr });
   }
   // The first remote that can be measured: a UDP one needs the key to be answered at all.
