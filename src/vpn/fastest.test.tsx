@@ -217,11 +217,18 @@ describe('the home page measures and connects to the fastest', () => {
     expect(line()).toBe(en('fastestPick', { name: 'nuvaro-za-3', ms: 20 }));
   });
 
-  test('at most one round of the first servers in the list', async () => {
+  test('a long list: one round of the first servers, then the others in turn', async () => {
     const many = Array.from({ length: MAX_PER_ROUND + 6 }, (_, i) => server(String(i + 1), 'de'));
     channel.setMeasureAnswer(answering({}));
     await mount(many);
-    expect(measuredIds()).toEqual([many.slice(0, MAX_PER_ROUND).map((s) => s.confId)]);
+    const ids = many.map((s) => s.confId);
+    expect(measuredIds()).toEqual([ids.slice(0, MAX_PER_ROUND)]);
+    // The next round takes the ones left out first, then the longest ago measured.
+    await act(() => measureServers(store, { refresh: true }));
+    expect(measuredIds()[1]).toEqual([
+      ...ids.slice(MAX_PER_ROUND),
+      ...ids.slice(0, MAX_PER_ROUND - (ids.length - MAX_PER_ROUND)),
+    ]);
   });
 });
 

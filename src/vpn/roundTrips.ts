@@ -97,8 +97,8 @@ function readAnswer(text: string | null): EngineAnswer | null {
 let rounds = new WeakMap<Store, Promise<void>>();
 
 /**
- * One round: the servers not measured for REMEASURE_MS (all of them on `refresh`), at most
- * MAX_PER_ROUND, measured by the engine. Only while no tunnel is up or on its way: the engine
+ * One round: the servers not measured for REMEASURE_MS (any on `refresh`), at most
+ * MAX_PER_ROUND, the least recently measured first, measured by the engine. Only while no tunnel is up or on its way: the engine
  * refuses then too, but the files need not be fetched for nothing. One round at a time.
  */
 export function measureServers(
@@ -129,11 +129,14 @@ async function runRound(store: Store, refresh: boolean, now: () => number): Prom
   const snapshot = preferencesNotifier(store).snapshot;
   const ordered = listedOrder(servers, favouriteServerIds(snapshot), recentServerIds(snapshot));
   const known = store.get(roundTripsProvider);
+  // Never measured first, then the longest ago (the list's order among equals): a list longer
+  // than one round is measured in turns, not its top again and again.
+  const lastAt = (s: VpnConfig) => known.get(s.confId)?.at ?? -Infinity;
   const due = ordered
-    .filter((s) => {
-      const last = known.get(s.confId);
-      return refresh || last === undefined || now() - last.at >= REMEASURE_MS;
-    })
+    .filter((s) => refresh || now() - lastAt(s) >= REMEASURE_MS)
+    .map((s, i) => ({ s, i }))
+    .sort((a, b) => lastAt(a.s) - lastAt(b.s) || a.i - b.i)
+    .map(({ s }) => s)
     .slice(0, MAX_PER_ROUND);
   if (due.length === 0) return;
   store.set(roundStateProvider, { ...store.get(roundStateProvider), measuring: true });
