@@ -59,8 +59,10 @@ test.describe('the fastest server over real tunnels', () => {
   /** The app downloads each linked server's file with its remote on the delayed link. */
   async function throughLinks(page: Page) {
     await page.route('**/__http', async (route) => {
-      const file = ovpnFileOf(route.request());
-      const address = file === null ? undefined : via.get(file);
+      const url = (route.request().postDataJSON() as { url?: string } | null)?.url ?? '';
+      const file =
+        ovpnFileOf(route.request()) ?? /\/VpnConfigs\/([^/?#]+)\.ovpn\?measure=1$/.exec(url)?.[1];
+      const address = file ? via.get(file) : undefined;
       if (address === undefined) return route.fallback();
       const answer = (await (await route.fetch()).json()) as { status: number; bodyBase64: string };
       const text = Buffer.from(answer.bodyBase64, 'base64').toString('utf8');

@@ -79,7 +79,8 @@ beforeEach(() => {
   requests = [];
   (platform() as TestPlatform).http = {
     async send(req: HttpRequest): Promise<HttpResponse> {
-      requests.push(new URL(req.url).pathname);
+      const url = new URL(req.url);
+      requests.push(url.pathname + url.search);
       return {
         status: 200,
         headers: [],
@@ -176,7 +177,9 @@ describe('the home page measures and connects to the fastest', () => {
     await flush();
     const connect = channel.calls.find((c) => c.name === 'connect');
     expect(connect?.args).toMatchObject({ name: 'ZA', username: 'u3' });
+    // The tap's own download, apart from the round's (which the backend can tell by its mark).
     expect(requests).toContain('/VpnConfigs/nuvaro-za-3.ovpn');
+    expect(requests).toContain('/VpnConfigs/nuvaro-za-3.ovpn?measure=1');
   });
 
   test('a server is measured again only after a few minutes, or on the refresh', async () => {

@@ -39,6 +39,13 @@ export interface RoundState {
 export const roundTripsProvider = atom<ReadonlyMap<string, RoundTrip>>(new Map());
 export const roundStateProvider = atom<RoundState>({ measuring: false, last: 'none' });
 
+/**
+ * Where a round fetches a server's file: the connect's own address, marked, so that the backend
+ * (and a test that counts a tile's downloads) can tell a measure from a connect.
+ */
+export const measureFilePath = (configFile: string): string =>
+  `/VpnConfigs/${configFile}.ovpn?measure=1`;
+
 /** The servers' files, kept for later rounds: a round then sends only the measure call. */
 const filesOf = new WeakMap<Store, Map<string, string>>();
 
@@ -55,9 +62,7 @@ async function serverFiles(store: Store, servers: readonly VpnConfig[]): Promise
       let config = cache.get(server.configFile);
       if (config === undefined) {
         try {
-          const answer = await backendClient(store).download(
-            `/VpnConfigs/${server.configFile}.ovpn`,
-          );
+          const answer = await backendClient(store).download(measureFilePath(server.configFile));
           if (answer.status !== 200) continue;
           config = platform().decodeText(answer.body, undefined);
           cache.set(server.configFile, config);
