@@ -5,7 +5,7 @@ import { useTranslation } from 'react-i18next';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
-import { hiddenFromReaders, liveRegion } from '../app/a11y';
+import { hiddenFromReaders, LARGE_TEXT, liveRegion, useTextScale } from '../app/a11y';
 import { IndeterminateBar } from '../app/shared';
 import { FONT_FAMILY } from '../app/theme';
 import { availableServersProvider } from '../backend/holders';
@@ -26,6 +26,8 @@ import { onServerTapped, savedServerId } from './serverTap';
 import { vpnStageProvider } from './VpnController';
 
 const serversLoadable = loadable(availableServersProvider);
+/** The line's height at the normal text size (12 px text). */
+const LINE_HEIGHT = 17;
 const noList: VpnConfig[] = [];
 
 /** Why there is no pick, by how the last round went. */
@@ -53,6 +55,14 @@ export function FastestServer(): ReactElement | null {
   const round = useAtomValue(roundStateProvider);
   const list = servers.state === 'hasData' ? servers.data : noList;
   const idle = stage === VPNStage.disconnected;
+  // The line keeps two lines' room whatever it says: the list below stays in place while a
+  // round starts and ends. Large text goes without the title (the label keeps it), so that
+  // the list keeps room on a small screen.
+  const scale = useTextScale();
+  const large = scale >= LARGE_TEXT;
+  const lineBox = large
+    ? { minHeight: Math.ceil(2 * LINE_HEIGHT * scale) }
+    : { height: 2 * LINE_HEIGHT };
 
   // A new list, the tunnel's end, and every few minutes while the page shows: the round
   // itself skips the servers measured lately.
@@ -74,10 +84,10 @@ export function FastestServer(): ReactElement | null {
   if (list.length === 0) return null;
   const colors = tileColors(dark, inUse);
   const accent = homeAccent(dark);
-  const line = round.measuring
-    ? t('fastestMeasuring')
-    : pick === null
-      ? t(WHY_NONE[round.last])
+  // A round under way keeps the last pick on show (the bar and the button say it runs).
+  const line =
+    pick === null
+      ? t(round.measuring ? 'fastestMeasuring' : WHY_NONE[round.last])
       : inUse
         ? t('fastestInUse', { name: pick.server.configFile })
         : t('fastestPick', { name: pick.server.configFile, ms: Math.round(pick.ms) });
@@ -97,10 +107,11 @@ export function FastestServer(): ReactElement | null {
         >
           <MaterialIcons name="bolt" size={24} color={accent} {...hiddenFromReaders} />
           <View style={styles.texts}>
-            <Text style={[styles.title, { color: colors.title }]}>{title}</Text>
+            {large ? null : <Text style={[styles.title, { color: colors.title }]}>{title}</Text>}
             <Text
               testID="fastest-server-line"
-              style={[styles.line, { color: colors.subtitle }]}
+              numberOfLines={large ? undefined : 2}
+              style={[styles.line, lineBox, { color: colors.subtitle }]}
               accessibilityLiveRegion="polite"
               {...liveRegion}
             >
@@ -158,5 +169,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     marginRight: 4,
   },
-  progress: { height: 3, alignSelf: 'stretch' },
+  // Over the box's bottom edge, so that it takes no room of its own.
+  progress: { position: 'absolute', left: 0, right: 0, bottom: 0, height: 3 },
 });

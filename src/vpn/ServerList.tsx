@@ -184,8 +184,7 @@ const ServerTile = memo(function ServerTile({
               // the tile's label does ("Germany, nuvaro-de-1"), as readers and voice control
               // expect of a button.
               <Text
-                // The row holds three lines of large text: a round trip never spills over the next.
-                numberOfLines={trip && lines === 2 ? 3 : lines * 2}
+                numberOfLines={lines * 2}
                 ellipsizeMode="tail"
                 style={[styles.titleText, { color: colors.title }]}
                 testID={`server-country-${server.confId}`}
@@ -393,7 +392,13 @@ export function ServerList({ refreshControl, build = 0 }: ServerListProps): Reac
   useEffect(() => {
     store.set(shownGroupsProvider, { favourites, recents });
   }, [store, favourites, recents]);
-  const heights = rowHeightsFor(useTextScale());
+  const scale = useTextScale();
+  const baseHeights = rowHeightsFor(scale);
+  // In large text a round trip follows the server's name: its row gets a line more.
+  const heights =
+    baseHeights.lines === 2 && trips.size > 0
+      ? { ...baseHeights, tile: baseHeights.tile + Math.ceil(17 * scale) }
+      : baseHeights;
   const plan = useMemo(
     () => serverRows(list, positions, favourites, recents, heights),
     // The heights are compared by value: a new object each render is the same text size.
