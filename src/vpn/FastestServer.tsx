@@ -26,8 +26,6 @@ import { onServerTapped, savedServerId } from './serverTap';
 import { vpnStageProvider } from './VpnController';
 
 const serversLoadable = loadable(availableServersProvider);
-/** The line's height at the normal text size (12 px text). */
-const LINE_HEIGHT = 17;
 const noList: VpnConfig[] = [];
 
 /** Why there is no pick, by how the last round went. */
@@ -55,14 +53,9 @@ export function FastestServer(): ReactElement | null {
   const round = useAtomValue(roundStateProvider);
   const list = servers.state === 'hasData' ? servers.data : noList;
   const idle = stage === VPNStage.disconnected;
-  // The line keeps two lines' room whatever it says: the list below stays in place while a
-  // round starts and ends. Large text goes without the title (the label keeps it), so that
-  // the list keeps room on a small screen.
-  const scale = useTextScale();
-  const large = scale >= LARGE_TEXT;
-  const lineBox = large
-    ? { minHeight: Math.ceil(2 * LINE_HEIGHT * scale) }
-    : { height: 2 * LINE_HEIGHT };
+  // Large text goes without the title (the label keeps it): the list keeps room on a small
+  // screen.
+  const large = useTextScale() >= LARGE_TEXT;
 
   // A new list, the tunnel's end, and every few minutes while the page shows: the round
   // itself skips the servers measured lately.
@@ -108,15 +101,21 @@ export function FastestServer(): ReactElement | null {
           <MaterialIcons name="bolt" size={24} color={accent} {...hiddenFromReaders} />
           <View style={styles.texts}>
             {large ? null : <Text style={[styles.title, { color: colors.title }]}>{title}</Text>}
-            <Text
-              testID="fastest-server-line"
-              numberOfLines={large ? undefined : 2}
-              style={[styles.line, lineBox, { color: colors.subtitle }]}
-              accessibilityLiveRegion="polite"
-              {...liveRegion}
-            >
-              {line}
-            </Text>
+            {/* The line keeps two lines' room whatever it says, at any text size: the list
+                below stays in place while a round starts and ends. */}
+            <View style={styles.lineRow}>
+              <Text style={[styles.line, styles.ghost]} {...hiddenFromReaders}>
+                {'\u00a0\n\u00a0'}
+              </Text>
+              <Text
+                testID="fastest-server-line"
+                style={[styles.line, styles.lineText, { color: colors.subtitle }]}
+                accessibilityLiveRegion="polite"
+                {...liveRegion}
+              >
+                {line}
+              </Text>
+            </View>
           </View>
         </Pressable>
         <Pressable
@@ -162,6 +161,10 @@ const styles = StyleSheet.create({
   texts: { flex: 1, marginLeft: 16, marginRight: 8 },
   title: { fontSize: 14, fontWeight: 'bold', fontFamily: FONT_FAMILY },
   line: { fontSize: 12, fontFamily: FONT_FAMILY },
+  lineRow: { flexDirection: 'row' },
+  // No width, two lines high: the row is never lower than that.
+  ghost: { width: 0, overflow: 'hidden' },
+  lineText: { flex: 1 },
   refresh: {
     width: 48,
     height: 48,
