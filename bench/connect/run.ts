@@ -4,15 +4,14 @@
 // round trip (two vde_switch hubs, each on one tap device, and wirefilter's delay between them).
 // Prints the medians, both ratios, and where the engine's time goes. Needs root.
 // BENCH_RUNS sets the rounds per link (default 10).
-import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import net from 'node:net';
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { delayedLink, delayedLinkNeed, viaAddress } from '../../server/fleet/delayedLink';
 import { probeFleet } from '../../server/fleet/index';
-import { ip, ownName } from '../../server/fleet/netns';
-import { formatAddress, parseCidr } from '../../server/fleet/subnet';
+import { ownName } from '../../server/fleet/netns';
 import { engineClient, serverCredentials, type EngineClient } from '../../server/fleet/testkit';
 import { startHost } from '../../server/host';
 
@@ -58,22 +57,6 @@ async function engineConnect(
   await client.call('disconnect');
   await client.until('disconnected', 30_000, down);
   return { total: connected - t0, parts };
-}
-
-/** One round trip: a TCP connect to a port nothing listens on is refused after one. */
-async function roundTrip(address: string): Promise<number> {
-  const t0 = performance.now();
-  await new Promise<void>((resolve) => {
-    const s = net.connect({ host: address, port: 9, timeout: 3000 });
-    const done = () => {
-      s.destroy();
-      resolve();
-    };
-    s.once('error', done);
-    s.once('connect', done);
-    s.once('timeout', done);
-  });
-  return performance.now() - t0;
 }
 
 let bareCount = 0;
@@ -123,60 +106,6 @@ async function bareConnect(binary: string, configPath: string, authPath: string)
   return done - t0;
 }
 
-/** A delayed link into the server's namespace: tap A here, tap B there, wirefilter between. */
-async function delayedLink(
-  dir: string,
-  serverNs: string,
-  subnet: string,
-): Promise<{ address: string; rtt: string; stop(): Promise<void> }> {
-  const base = parseCidr(subnet)!.base;
-  const here = formatAddress(base + 250 * 256 + 1);
-  const there = formatAddress(base + 250 * 256 + 2);
-  const tapA = ownName('h', 90);
-  const tapB = ownName('p', 90);
-  const children: ChildProcess[] = [];
-  const start = (args: string[]) => {
-    const c = spawn(args[0], args.slice(1), { stdio: ['pipe', 'ignore', 'pipe'] });
-    children.push(c);
-    return c;
-  };
-  const stop = async () => {
-    for (const c of children) if (c.exitCode === null) c.kill('SIGTERM');
-    await Promise.all(
-      children.map((c) => (c.exitCode === null ? new Promise((r) => c.once('exit', r)) : null)),
-    );
-    await ip('link', 'del', tapA).catch(() => {});
-  };
-  try {
-    await ip('tuntap', 'add', 'dev', tapA, 'mode', 'tap');
-    await ip('-n', serverNs, 'tuntap', 'add', 'dev', tapB, 'mode', 'tap');
-    const sockA = join(dir, 'swA');
-    const sockB = join(dir, 'swB');
-    start(['vde_switch', '--hub', '--tap', tapA, '--sock', sockA]);
-    start(['ip', 'netns', 'exec', serverNs, 'vde_switch', '--hub', '--tap', tapB, '--sock', sockB]);
-    for (
-      let i = 0;
-      i < 100 && !(existsSync(join(sockA, 'ctl')) && existsSync(join(sockB, 'ctl')));
-      i++
-    )
-      await new Promise((r) => setTimeout(r, 50));
-    start(['wirefilter', '-v', `${sockA}:${sockB}`, '-d', String(DELAY_MS)]);
-    await ip('addr', 'add', `${here}/24`, 'dev', tapA);
-    await ip('link', 'set', tapA, 'up');
-    await ip('-n', serverNs, 'addr', 'add', `${there}/24`, 'dev', tapB);
-    await ip('-n', serverNs, 'link', 'set', tapB, 'up');
-    await roundTrip(there); // the first one waits for ARP too
-    const rtts: number[] = [];
-    for (let i = 0; i < 5; i++) rtts.push(await roundTrip(there));
-    const rtt = median(rtts);
-    if (rtt < DELAY_MS || rtt > 3000) throw new Error('the delayed link does not carry packets');
-    return { address: there, rtt: ms(rtt), stop };
-  } catch (e) {
-    await stop();
-    throw e;
-  }
-}
-
 async function main(): Promise<void> {
   const probe = probeFleet();
   if (!probe.usable) {
@@ -205,24 +134,22 @@ async function main(): Promise<void> {
     const links: { name: string; config: string; note: string; target: number }[] = [
       { name: 'bare veth', config, note: '', target: 1.2 },
     ];
-    const hasVde = ['vde_switch', 'wirefilter'].every((p) =>
-      ['/usr/bin', '/usr/local/bin', '/bin'].some((d) => existsSync(join(d, p))),
-    );
-    if (hasVde) {
+    const vdeNeed = delayedLinkNeed();
+    if (vdeNeed === null) {
       try {
-        const link = await delayedLink(dir, server.namespace, host.fleet.subnet);
+        const link = await delayedLink(dir, server.namespace, host.fleet.subnet, DELAY_MS);
         cleanups.unshift(link.stop);
         links.push({
           name: `${DELAY_MS * 2} ms round trip`,
           // Every way to the server (UDP, then TCP) goes over the delayed link.
-          config: config.replace(/^remote \S+ (\d+)(.*)$/gm, `remote ${link.address} $1$2`),
-          note: ` (ping ${link.rtt})`,
+          config: viaAddress(config, link.address),
+          note: ` (ping ${ms(link.rttMs)})`,
           target: 1.03,
         });
       } catch (e) {
         console.log(`the delayed link could not be made (${(e as Error).message}); bare veth only`);
       }
-    } else console.log('vde2 is not installed (apt-get install -y vde2): bare veth only');
+    } else console.log(`${vdeNeed} (apt-get install -y vde2): bare veth only`);
 
     console.log(
       `connect to ${server.serverName}, median of ${RUNS}, engine and bare openvpn alternating`,

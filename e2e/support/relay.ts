@@ -2,7 +2,10 @@
 // request and answer each; browser tests that fake a backend answer do it at that hop.
 import type { Page, Request, Route } from '@playwright/test';
 
-/** The OpenVPN file a relay request downloads (its name without `.ovpn`), or null. */
+/**
+ * The OpenVPN file a relay request downloads for a connect (its name without `.ovpn`), or null;
+ * a round-trip measure's download (`?measure=1`) is not one.
+ */
 export function ovpnFileOf(request: Request): string | null {
   const body = request.postDataJSON() as { url?: string } | null;
   const m = /\/VpnConfigs\/([^/?#]+)\.ovpn$/.exec(body?.url ?? '');

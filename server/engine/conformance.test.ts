@@ -47,6 +47,8 @@ function channelOf(
     stage: () => session.stage(),
     status: () => session.status(),
     restart: () => session.restart(),
+    measure: ({ servers }) =>
+      session.measure(servers.map((s) => ({ id: s.id, config: adapt(s.config) }))),
     onStage(listener) {
       listeners.add(listener);
       return () => listeners.delete(listener);

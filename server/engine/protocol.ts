@@ -1,4 +1,5 @@
-import type { ConnectRequest, EngineSession, InitializeRequest } from './types';
+import { MAX_MEASURED } from './roundTrip';
+import type { ConnectRequest, EngineSession, InitializeRequest, MeasureTarget } from './types';
 
 /** Calls a client may make; see docs/engine-protocol.md. */
 export const ENGINE_CALLS = [
@@ -8,6 +9,7 @@ export const ENGINE_CALLS = [
   'restart',
   'stage',
   'status',
+  'measure',
 ] as const;
 export type EngineCall = (typeof ENGINE_CALLS)[number];
 
@@ -59,6 +61,24 @@ function connectRequest(args: unknown): ConnectRequest {
   return { config, name, username, password, bypassPackages: bypass as string[] };
 }
 
+function measureRequest(args: unknown): MeasureTarget[] {
+  const servers = isObject(args) ? args.servers : undefined;
+  if (!Array.isArray(servers)) throw new RequestError('measure needs a list of servers');
+  if (servers.length > MAX_MEASURED)
+    throw new RequestError(`measure takes at most ${MAX_MEASURED} servers`);
+  return servers.map((s: unknown) => {
+    if (
+      !isObject(s) ||
+      typeof s.id !== 'string' ||
+      s.id.length === 0 ||
+      s.id.length > 64 ||
+      typeof s.config !== 'string'
+    )
+      throw new RequestError('each server needs an id (1 to 64 characters) and a config text');
+    return { id: s.id, config: s.config };
+  });
+}
+
 /** Runs one request frame against a session and gives the answer frame. */
 export async function handleFrame(session: EngineSession, data: string): Promise<Answer> {
   let frame: unknown;
@@ -92,6 +112,8 @@ export async function handleFrame(session: EngineSession, data: string): Promise
         return { id, result: await session.stage() };
       case 'status':
         return { id, result: await session.status() };
+      case 'measure':
+        return { id, result: await session.measure(measureRequest(frame.args)) };
     }
   } catch (e) {
     return { id, error: e instanceof Error ? e.message : String(e) };

@@ -1,7 +1,9 @@
 import { protocolOf, type TunnelProtocol } from './management';
 import { checkClientConfig, parseDirectives } from './ovpnConfig';
+import { MAX_MEASURED, measuredAnswer, notMeasured, ROUND_MS } from './roundTrip';
 import type {
   ConnectRequest,
+  MeasureTarget,
   Engine,
   EngineSession,
   FailureCause,
@@ -44,6 +46,8 @@ export interface SimulateMarkers {
   drops?: number;
   /** The server pushes no DNS servers (status says so). */
   noDns?: boolean;
+  /** The round trip a measure reports, in ms; null: the server does not answer. */
+  rttMs?: number | null;
   /** Words of marker lines that mean nothing here (for the log). */
   unknown: string[];
 }
@@ -78,6 +82,8 @@ export function readSimulateMarkers(config: string): SimulateMarkers {
       } else if (key === 'drop-after' && WHOLE.test(value)) markers.dropAfterMs = Number(value);
       else if (key === 'drops' && WHOLE.test(value)) markers.drops = Number(value);
       else if (key === 'no-dns' && !word.includes('=')) markers.noDns = true;
+      else if (key === 'rtt' && WHOLE.test(value)) markers.rttMs = Number(value);
+      else if (key === 'rtt' && value === 'none') markers.rttMs = null;
       else markers.unknown.push(word.slice(0, 40));
     }
   }
@@ -101,6 +107,22 @@ const RATE_IN = 48_731;
 const RATE_OUT = 9_157;
 
 let sessionCounter = 0;
+
+/**
+ * The round trip the simulated engine reports for a file: its `rtt=` marker, else a steady
+ * figure from its first remote (10 to 189 ms); null for a file that does not reach a server.
+ */
+export function simulatedRtt(config: string): number | null {
+  const m = readSimulateMarkers(config);
+  if (m.rttMs !== undefined) return m.rttMs;
+  if (m.fail === 'server_unreachable' || m.stall) return null;
+  const parsed = parseDirectives(config);
+  const remote = parsed.ok ? parsed.directives.find((d) => d.name === 'remote') : undefined;
+  if (!remote) return null;
+  let h = 0;
+  for (const c of remote.args.join(' ')) h = (h * 31 + c.charCodeAt(0)) >>> 0;
+  return 10 + (h % 180);
+}
 
 /**
  * An engine that behaves like an OpenVPN client without touching the network: it checks the
@@ -257,6 +279,22 @@ export function createSimulatedEngine(options: SimulatedEngineOptions = {}): Eng
           connectedAt = null;
           log(`engine: simulated session ${id} restarting`);
           walk(markers);
+        },
+
+        async measure(targets: MeasureTarget[]) {
+          if (closed) throw new Error('the session is closed');
+          // As on a device: nothing is measured outside a tunnel that is up or on its way.
+          if (running()) return notMeasured('tunnel');
+          const servers = targets
+            .slice(0, MAX_MEASURED)
+            .map((t) => ({ id: t.id, ms: simulatedRtt(t.config) }));
+          // The round takes as long as its slowest answer, or the whole round when one is missing.
+          const slowest = servers.some((s) => s.ms === null)
+            ? ROUND_MS
+            : Math.max(0, ...servers.map((s) => s.ms ?? 0));
+          await new Promise((r) => setTimeout(r, Math.min(ROUND_MS, slowest)));
+          if (closed || running()) return notMeasured('tunnel');
+          return measuredAnswer(servers);
         },
 
         async stage() {

@@ -38,6 +38,13 @@ export const isFailureCause = (v: unknown): v is FailureCause =>
 /** A stage text, with the cause when the engine knows one (denied, error, a retried wait). */
 export type StageListener = (text: string, cause?: FailureCause) => void;
 
+/** One server whose round trip to measure: the app's id for it and its whole OpenVPN file. */
+export interface MeasureTarget {
+  id: string;
+  /** Never log it. */
+  config: string;
+}
+
 /** One tunnel, owned by one WebSocket connection. */
 export interface EngineSession {
   initialize(request: InitializeRequest): Promise<void>;
@@ -53,6 +60,12 @@ export interface EngineSession {
   stage(): Promise<string | null>;
   /** Status JSON text ({"connected_on","byte_in","byte_out","protocol"?}), or null when not connected. */
   status(): Promise<string | null>;
+  /**
+   * Round trips to the servers, as JSON text: {"measured":true,"servers":[{"id","ms"}]} (ms null:
+   * no answer in time), or {"measured":false,"reason"} when nothing was measured ("tunnel": a
+   * tunnel is up or being made, so nothing may leave outside it; "replaced": a newer round).
+   */
+  measure(targets: MeasureTarget[]): Promise<string>;
   /** Ends the tunnel without further stage texts; the session is unusable afterwards. */
   close(): Promise<void>;
 }

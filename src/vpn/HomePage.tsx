@@ -24,6 +24,7 @@ import { connectionSupervisor } from './ConnectionSupervisor';
 import { stageName } from './engine/stage';
 import { autoConnectOnOpen } from './autoConnect';
 import { ExpiryNotice } from './ExpiryNotice';
+import { FastestServer } from './FastestServer';
 import { ServerList } from './ServerList';
 import { SELECTED_SERVER_KEY } from './serverTap';
 import { TitleBar } from './TitleBar';
@@ -171,6 +172,7 @@ export function HomePage(): ReactElement {
       <TitleBar refreshing={refreshing} onRefresh={onRefresh} />
       <ExpiryNotice />
       <View style={styles.body}>
+        <FastestServer />
         <ServerList
           build={build}
           refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}

@@ -50,6 +50,8 @@ import { VPNStage } from './engine/stage';
 import { STAGE_TEXT_KEYS } from './stageText';
 import { shownGroupsProvider } from './connectRoad';
 import { PromotionCard } from './PromotionCard';
+import { roundTripsProvider, type RoundTrip } from './roundTrips';
+import { roundTripLabel, RoundTripText } from './RoundTripText';
 import {
   countryName,
   matchingPositions,
@@ -128,6 +130,8 @@ interface TileProps {
   rowHeight: number;
   /** Lines the country and the name may take (two in large text). */
   lines: 1 | 2;
+  /** The last measured round trip, if any. */
+  trip: RoundTrip | undefined;
   onTap(server: VpnConfig): void;
   onStar(server: VpnConfig): void;
 }
@@ -145,12 +149,15 @@ const ServerTile = memo(function ServerTile({
   dark,
   rowHeight,
   lines,
+  trip,
   onTap,
   onStar,
 }: TileProps): ReactElement {
   // No hooks here: a search or a star redraws a screenful of tiles at once.
   const colors = tileColors(dark, active);
-  const label = [country, server.configFile, stageWord].filter(Boolean).join(', ');
+  const label = [country, server.configFile, stageWord, roundTripLabel(trip)]
+    .filter(Boolean)
+    .join(', ');
   return (
     <View style={{ height: rowHeight }}>
       <View style={[styles.tile, { backgroundColor: colors.box, height: rowHeight - 2 }]}>
@@ -190,9 +197,15 @@ const ServerTile = memo(function ServerTile({
                 >
                   {server.configFile}
                 </Text>
+                {lines === 2 ? (
+                  <RoundTripText id={server.confId} trip={trip} color={colors.subtitle} inline />
+                ) : null}
               </Text>
             )}
           </View>
+          {lines === 1 ? (
+            <RoundTripText id={server.confId} trip={trip} color={colors.subtitle} />
+          ) : null}
           <MaterialIcons
             name={active ? 'toggle-on' : 'toggle-off'}
             size={24}
@@ -318,6 +331,7 @@ export function ServerList({ refreshControl, build = 0 }: ServerListProps): Reac
   const stage = useAtomValue(vpnStageProvider);
   const snapshot = useAtomValue(preferencesProvider);
   const client = useAtomValue(backendClientProvider);
+  const trips = useAtomValue(roundTripsProvider);
   const noServers = servers.state === 'hasData' && servers.data.length === 0;
 
   // Without a running subscription no tunnel may stay up; sent at every such build.
@@ -378,7 +392,13 @@ export function ServerList({ refreshControl, build = 0 }: ServerListProps): Reac
   useEffect(() => {
     store.set(shownGroupsProvider, { favourites, recents });
   }, [store, favourites, recents]);
-  const heights = rowHeightsFor(useTextScale());
+  const scale = useTextScale();
+  const baseHeights = rowHeightsFor(scale);
+  // In large text a round trip follows the server's name: its row gets a line more.
+  const heights =
+    baseHeights.lines === 2 && trips.size > 0
+      ? { ...baseHeights, tile: baseHeights.tile + Math.ceil(17 * scale) }
+      : baseHeights;
   const plan = useMemo(
     () => serverRows(list, positions, favourites, recents, heights),
     // The heights are compared by value: a new object each render is the same text size.
@@ -420,12 +440,13 @@ export function ServerList({ refreshControl, build = 0 }: ServerListProps): Reac
           dark={dark}
           rowHeight={plan.heights.tile}
           lines={plan.heights.lines}
+          trip={trips.get(server.confId)}
           onTap={onTap}
           onStar={onStar}
         />
       );
     },
-    [savedId, stage, busy, dark, onTap, onStar, favouriteSet, language, t, plan.heights],
+    [savedId, stage, busy, dark, onTap, onStar, favouriteSet, language, t, plan.heights, trips],
   );
 
   const scrollable = (child: ReactElement) => (

@@ -6,6 +6,7 @@ import {
   ENGINE_UNAVAILABLE_MESSAGE,
   type EngineChannel,
   type FailureCause,
+  type MeasureArgs,
 } from '../platform/engine/EngineChannel';
 import { errorText } from '../platform/text';
 import { VPNStage } from './engine/stage';
@@ -227,6 +228,11 @@ export class VpnController {
     }
   }
 
+  /** Round trips to the servers (the engine's answer text; see docs/engine-protocol.md). */
+  measure(args: MeasureArgs): Promise<string | null> {
+    return this.channel.measure(args);
+  }
+
   /** Ends this controller's poll, listener and channel; used when the holder is refreshed. */
   dispose(): void {
     this.disposed = true;
@@ -261,6 +267,7 @@ function unavailableChannel(): EngineChannel {
     stage: fail,
     status: fail,
     restart: fail,
+    measure: fail,
     onStage: () => () => {},
     close: () => {},
   };

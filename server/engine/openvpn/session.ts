@@ -2,11 +2,13 @@
 import { credentialProblem } from '../management';
 import { readSafeClientConfig } from '../ovpnAllowlist';
 import { createLogGate } from '../logLines';
+import { measuredAnswer, measureRound, notMeasured } from '../roundTrip';
 import type {
   ConnectRequest,
   EngineSession,
   LogFn,
   LogLineListener,
+  MeasureTarget,
   StageListener,
 } from '../types';
 import { applyPush, type ApplyContext } from './applyPush';
@@ -60,6 +62,8 @@ export function openOpenvpnSession(
   };
   let state: TunnelState = disconnected(ctx);
   let closed = false;
+  /** The measuring round under way; a connect ends it, so nothing leaves outside the tunnel. */
+  let measuring: AbortController | null = null;
   // connect, disconnect, restart and close run one after another.
   let queue: Promise<unknown> = Promise.resolve();
   const serial = <T>(op: () => Promise<T>): Promise<T> => {
@@ -92,6 +96,7 @@ export function openOpenvpnSession(
     },
 
     connect(request: ConnectRequest) {
+      measuring?.abort();
       return serial(async () => {
         if (closed) throw new Error('the session is closed');
         const old = state.run;
@@ -141,6 +146,22 @@ export function openOpenvpnSession(
       });
     },
 
+    async measure(targets: MeasureTarget[]) {
+      if (closed) throw new Error('the session is closed');
+      if (state.run) return notMeasured('tunnel');
+      measuring?.abort();
+      const round = new AbortController();
+      measuring = round;
+      const results = await measureRound(targets, { signal: round.signal });
+      if (measuring !== round) return notMeasured(state.run ? 'tunnel' : 'replaced');
+      measuring = null;
+      if (round.signal.aborted) return notMeasured('tunnel');
+      log(
+        `${tag} measured ${results.filter((r) => r.ms !== null).length} of ${results.length} server(s)`,
+      );
+      return measuredAnswer(results);
+    },
+
     async stage() {
       return report.stage;
     },
@@ -151,6 +172,7 @@ export function openOpenvpnSession(
 
     close() {
       closed = true;
+      measuring?.abort();
       report.close();
       return serial(async () => {
         const run = state.run;

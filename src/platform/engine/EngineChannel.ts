@@ -21,7 +21,17 @@ export interface ConnectArgs {
 }
 
 export type EngineCallName =
-  'initialize' | 'connect' | 'disconnect' | 'stage' | 'status' | 'restart';
+  'initialize' | 'connect' | 'disconnect' | 'stage' | 'status' | 'restart' | 'measure';
+
+/** One server whose round trip to measure: the app's id for it and its OpenVPN file. */
+export interface MeasureServer {
+  id: string;
+  config: string;
+}
+
+export interface MeasureArgs {
+  servers: MeasureServer[];
+}
 
 /** Why a connection failed or ended, as the engine or the app names it (a closed set). */
 export const FAILURE_CAUSES = [
@@ -57,6 +67,11 @@ export interface EngineChannel {
   status(): Promise<string | null>;
   /** Restarts the running tunnel on the same configuration; nothing when none runs. */
   restart(): Promise<void>;
+  /**
+   * Round trips to the servers as the engine's JSON text (see docs/engine-protocol.md), or null
+   * from an engine that cannot measure. Nothing is measured while a tunnel is up or on its way.
+   */
+  measure(args: MeasureArgs): Promise<string | null>;
   /** Listens to stage texts; gives the function that stops listening. */
   onStage(listener: StageListener): () => void;
   /**

@@ -31,6 +31,8 @@ export interface NativeEngineModule {
   status(): Promise<unknown>;
   /** Builds that cannot restart a tunnel leave it out. */
   restart?(): Promise<unknown>;
+  /** Round trips to the servers given (JSON text); builds that cannot measure leave it out. */
+  measure?(args: { servers: { id: string; config: string }[] }): Promise<unknown>;
   /** Present on Expo modules, which are event emitters themselves. */
   addListener?(
     eventName: 'stage' | 'log',
@@ -97,6 +99,10 @@ export function createNativeEngineChannel(module?: NativeEngineModule | null): E
     disconnect: () => withModule(async (m) => void (await m.disconnect())),
     stage: () => withModule(async (m) => textOf(await m.stage())),
     status: () => withModule(async (m) => textOf(await m.status())),
+    measure: (args) =>
+      withModule(async (m) =>
+        typeof m.measure === 'function' ? textOf(await m.measure(args)) : null,
+      ),
     restart: () =>
       withModule(async (m) => {
         if (typeof m.restart === 'function') await m.restart();

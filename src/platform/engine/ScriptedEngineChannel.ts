@@ -4,12 +4,13 @@ import {
   type EngineCallName,
   type EngineChannel,
   type InitializeArgs,
+  type MeasureArgs,
   type StageListener,
 } from './EngineChannel';
 
 export interface RecordedCall {
   name: EngineCallName;
-  args?: InitializeArgs | ConnectArgs;
+  args?: InitializeArgs | ConnectArgs | MeasureArgs;
 }
 
 /** Test double: the test plays the engine. */
@@ -28,6 +29,10 @@ export interface ScriptedEngineChannel extends EngineChannel {
   setStageAnswer(text: string | null): void;
   /** What `status()` answers from now on (null: no value). */
   setStatusAnswer(json: string | null): void;
+  /** What `measure()` answers from now on, given its arguments (default: null). */
+  setMeasureAnswer(
+    answer: ((args: MeasureArgs) => string | null | Promise<string | null>) | null,
+  ): void;
   /** Makes every later call of that name fail with the error; null lets it succeed again. */
   fail(name: EngineCallName, error: Error | null): void;
   /** Tells the link listeners that the link to the engine is lost (false) or back (true). */
@@ -47,6 +52,7 @@ export function createScriptedEngineChannel(): ScriptedEngineChannel {
   const failures = new Map<EngineCallName, Error>();
   let stageAnswer: string | null = null;
   let statusAnswer: string | null = null;
+  let measureAnswer: ((args: MeasureArgs) => string | null | Promise<string | null>) | null = null;
   let closed = false;
 
   async function call<T>(name: EngineCallName, answer: () => T, args?: RecordedCall['args']) {
@@ -69,6 +75,10 @@ export function createScriptedEngineChannel(): ScriptedEngineChannel {
     stage: () => call('stage', () => stageAnswer),
     status: () => call('status', () => statusAnswer),
     restart: () => call('restart', () => undefined),
+    measure: async (args) => {
+      const answer = await call('measure', () => measureAnswer, args);
+      return answer ? answer(args) : null;
+    },
     onStage(listener) {
       listeners.add(listener);
       return () => listeners.delete(listener);
@@ -103,6 +113,9 @@ export function createScriptedEngineChannel(): ScriptedEngineChannel {
     },
     setStatusAnswer(json) {
       statusAnswer = json;
+    },
+    setMeasureAnswer(answer) {
+      measureAnswer = answer;
     },
     fail(name, error) {
       if (error) failures.set(name, error);

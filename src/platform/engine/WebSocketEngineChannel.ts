@@ -5,6 +5,7 @@ import {
   type EngineChannel,
   type FailureCause,
   type InitializeArgs,
+  type MeasureArgs,
   type StageListener,
 } from './EngineChannel';
 
@@ -335,7 +336,10 @@ export function createWebSocketEngineChannel(
     }) as (event: never) => void;
   }
 
-  function call(name: EngineCallName, args?: InitializeArgs | ConnectArgs): Promise<unknown> {
+  function call(
+    name: EngineCallName,
+    args?: InitializeArgs | ConnectArgs | MeasureArgs,
+  ): Promise<unknown> {
     return new Promise<unknown>((resolve, reject) => {
       if (state === 'closed') {
         reject(new Error('The VPN engine channel is closed'));
@@ -377,6 +381,7 @@ export function createWebSocketEngineChannel(
     },
     stage: async () => answerText(await call('stage')),
     status: async () => answerText(await call('status')),
+    measure: async (args) => answerText(await call('measure', args)),
     restart: async () => {
       await call('restart');
     },

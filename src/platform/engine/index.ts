@@ -4,6 +4,8 @@ export type {
   EngineChannel,
   FailureCause,
   InitializeArgs,
+  MeasureArgs,
+  MeasureServer,
   StageListener,
 } from './EngineChannel';
 export { ENGINE_UNAVAILABLE_MESSAGE, FAILURE_CAUSES, failureCauseOf } from './EngineChannel';

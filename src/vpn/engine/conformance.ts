@@ -57,7 +57,12 @@ export type Step =
    * up), `grows` (both counters grow, the time stays), `anew` (the time starts after the last
    * call).
    */
-  | { status: 'none' | 'up' | 'grows' | 'anew' };
+  | { status: 'none' | 'up' | 'grows' | 'anew' }
+  /**
+   * The measure call on the `server` and `unreachable` requests' files: `answers` (a round trip
+   * for the first, none for the second), `tunnel` (nothing measured while a tunnel is up).
+   */
+  | { measure: 'answers' | 'tunnel' };
 
 export interface ConformanceCase {
   name: string;
@@ -119,6 +124,18 @@ export const CONFORMANCE_CASES: readonly ConformanceCase[] = [
       { call: 'restart' },
       { wait: S.connected, climb: true, never: ENDS },
       { status: 'anew' },
+    ],
+  },
+  {
+    name: 'measure: a server that answers has a round trip, one that does not has none, and nothing is measured while connected',
+    steps: [
+      { measure: 'answers' },
+      { call: 'connect', to: 'server' },
+      { wait: S.connected, never: ENDS },
+      { measure: 'tunnel' },
+      { call: 'disconnect' },
+      { wait: S.disconnected },
+      { measure: 'answers' },
     ],
   },
   {
@@ -244,6 +261,35 @@ function readStatus(text: string | null): Status | string {
   return { connectedOn: at, byteIn, byteOut };
 }
 
+async function checkMeasure(
+  step: Extract<Step, { measure: unknown }>,
+  channel: EngineChannel,
+  driver: ConformanceDriver,
+  fail: (step: Step, why: string) => never,
+): Promise<void> {
+  const text = await channel.measure({
+    servers: [
+      { id: 'up', config: driver.request('server').config },
+      { id: 'down', config: driver.request('unreachable').config },
+    ],
+  });
+  let answer: { measured?: unknown; reason?: unknown; servers?: { id: string; ms: unknown }[] };
+  try {
+    answer = JSON.parse(text ?? 'null') ?? {};
+  } catch {
+    return fail(step, `the measure call answered ${JSON.stringify(text)}`);
+  }
+  if (step.measure === 'tunnel') {
+    if (answer.measured !== false || answer.reason !== 'tunnel')
+      fail(step, `measured while a tunnel was up: ${text}`);
+    return;
+  }
+  const ms = (id: string) => answer.servers?.find((s) => s.id === id)?.ms;
+  const up = ms('up');
+  if (answer.measured !== true || typeof up !== 'number' || !(up >= 0) || ms('down') !== null)
+    fail(step, `the measure call answered ${text}`);
+}
+
 /** Runs one case on a fresh channel; throws with what was seen when the engine does otherwise. */
 export async function runConformanceCase(
   driver: ConformanceDriver,
@@ -326,6 +372,8 @@ export async function runConformanceCase(
         const way = seen.slice(from, at + 1);
         checkWay(step, way, fail);
         from = at + 1;
+      } else if ('measure' in step) {
+        await checkMeasure(step, channel, driver, fail);
       } else if ('stage' in step) {
         const text = await channel.stage();
         const stage = stageFromText(text ?? 'disconnected');
