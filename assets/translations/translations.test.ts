@@ -18,6 +18,9 @@ const all: [string, Translations][] = [['en', english], ...others];
 // Values that may legitimately read the same in every language: the product name, a brand and short
 // codes such as currency or language codes.
 const sameInEveryLanguage = /^(Nuvaro|PayPal|[A-Z0-9]{1,4})$/;
+// Texts that are only placeholders, commas and the "ms" unit, such as "{{ms}} ms".
+const onlyPlaceholdersAndUnits = (text: string): boolean =>
+  /^(\s|,|ms)*$/.test(text.replace(/\{\{\s*[\w.]+\s*\}\}/g, ''));
 // Words that one language writes exactly as English does.
 const SAME_AS_ENGLISH: Record<string, readonly string[]> = {
   es: ['errorTitle', 'resultError', 'stageError'], // "Error", "ERROR", "error"
@@ -46,7 +49,10 @@ describe('translation files', () => {
 
   test.each(others)('%s is translated, not copied from English', (lang, file) => {
     const copied = Object.keys(english).filter(
-      (key) => file[key] === english[key] && !sameInEveryLanguage.test(String(english[key])),
+      (key) =>
+        file[key] === english[key] &&
+        !sameInEveryLanguage.test(String(english[key])) &&
+        !onlyPlaceholdersAndUnits(String(english[key])),
     );
     const allowed = SAME_AS_ENGLISH[lang];
     // The failure lists the texts that still need translating.
