@@ -126,6 +126,8 @@ test.describe('a network that drops UDP', () => {
       await settled(page);
       expect.soft(await layoutFaults(page), 'layout').toEqual([]);
       await keepScreenshot(page, `home-tcp-${scheme}-${lang}-${size}`);
+      // At 200 % on this screen one tile fits above the bottom bar: bring this one to the middle.
+      await tile.evaluate((el) => el.scrollIntoView({ block: 'center' }));
       await tile.click();
       await expect(page.getByTestId('home-connected-since')).toHaveCount(0, { timeout: 30_000 });
       await expect(line).toHaveCount(0);

@@ -110,6 +110,9 @@ export function FastestServer(): ReactElement | null {
               <Text
                 testID="fastest-server-line"
                 style={[styles.line, styles.lineText, { color: colors.subtitle }]}
+                // Never more than the two lines kept for it: the list's room stays the same
+                // (the button's label has the whole text).
+                numberOfLines={2}
                 accessibilityLiveRegion="polite"
                 {...liveRegion}
               >
