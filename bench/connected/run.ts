@@ -247,7 +247,7 @@ async function layoutWork(pages: Page[], seconds: number): Promise<LayoutWork[]>
   const done = new Promise<void>((r) => cdp.once('Tracing.tracingComplete', () => r()));
   await cdp.send('Tracing.start', {
     traceConfig: {
-      includedCategories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', ...(process.env.BENCH_DEBUG ? ['disabled-by-default-devtools.timeline.invalidationTracking'] : [])],
+      includedCategories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'],
     },
     transferMode: 'ReportEvents',
   });
@@ -255,34 +255,6 @@ async function layoutWork(pages: Page[], seconds: number): Promise<LayoutWork[]>
   await cdp.send('Tracing.end');
   await done;
   await cdp.detach();
-  if (process.env.BENCH_DEBUG) {
-    const ev = events as unknown as { name: string; pid: number; tid: number; ph: string; dur?: number; args?: { beginData?: { frame?: string }; data?: { frame?: string } } }[];
-    for (const frame of frames) {
-      const own = ev.find((e) => e.args?.beginData?.frame === frame || e.args?.data?.frame === frame);
-      if (!own) continue;
-      const hist = new Map<string, [number, number]>();
-      for (const e of ev) {
-        if (e.pid !== own.pid || e.tid !== own.tid || e.ph !== 'X') continue;
-        const h = hist.get(e.name) ?? [0, 0];
-        h[0]++;
-        h[1] += (e.dur ?? 0) / 1000;
-        hist.set(e.name, h);
-      }
-      for (const e of ev as unknown as { name: string; pid: number; tid: number; args?: unknown }[]) {
-        if (e.pid === own.pid && e.tid === own.tid && (e.name === 'Layout' || e.name === 'LayoutInvalidationTracking' || e.name === 'ScheduleStyleInvalidationTracking' || e.name === 'StyleRecalcInvalidationTracking')) console.log(e.name, JSON.stringify(e.args).slice(0, 600));
-      }
-      const calls = new Map<string, number>();
-      for (const e of ev as unknown as { name: string; pid: number; tid: number; dur?: number; args?: { data?: { functionName?: string; url?: string; lineNumber?: number; type?: string } } }[]) {
-        if (e.pid !== own.pid || e.tid !== own.tid) continue;
-        if (e.name !== 'FunctionCall' && e.name !== 'EventDispatch' && e.name !== 'TimerFire') continue;
-        const d = e.args?.data;
-        const k = `${e.name} ${d?.type ?? ''} ${d?.functionName ?? ''} ${(d?.url ?? '').split('/').pop()}:${d?.lineNumber ?? ''}`;
-        calls.set(k, (calls.get(k) ?? 0) + (e.dur ?? 0) / 1000);
-      }
-      console.log([...calls].sort((a, b) => b[1] - a[1]).map(([k, v]) => `${v.toFixed(2)} ${k}`).join('\n'));
-      console.log(frame, [...hist].sort((a, b) => b[1][1] - a[1][1]).slice(0, 25).map(([n, [c, d]]) => `${n} ${c}x ${d.toFixed(1)}ms`).join('\n  '));
-    }
-  }
   return frames.map((frame) => {
     let layouts = 0;
     let objects = 0;
@@ -336,7 +308,6 @@ async function main(): Promise<void> {
     // Start-up work (fonts, images, the first reports) is over before the first window.
     await home.waitForTimeout(5000);
     const since = await home.getByTestId('home-connected-since').textContent();
-    if (process.env.BENCH_DEBUG) console.log(await home.evaluate(() => { const e = document.querySelector('[data-testid="home-connected-since"]'); return getComputedStyle(e!.parentElement!).contain + ' ' + e!.parentElement!.getBoundingClientRect().width; }));
     const readHome = await metrics(home);
     const readMinimal = await metrics(minimal);
     let busy = ZERO;
