@@ -1,4 +1,5 @@
 import React, { useMemo, useRef, type ReactElement, type ReactNode } from 'react';
+import type { TFunction } from 'i18next';
 import { useTranslation } from 'react-i18next';
 import { StyleSheet, Text, View, type StyleProp, type TextStyle } from 'react-native';
 import { useTheme } from 'react-native-paper';
@@ -27,6 +28,19 @@ const picks = (way: Way) => ({
 const PICKS = { in: picks('in'), out: picks('out') };
 const sinceText: TextPick = (x) => x.since.text;
 const sinceShape: TextPick = (x) => x.since.shape;
+
+const MARK = '\u0000';
+
+/**
+ * A translated text with one value, made once per language: the translation is split at the
+ * value's place, and each report's value is put between the two parts, with no formatting run.
+ */
+function filler(t: TFunction, key: string, name: string): (value: string) => string {
+  const parts = t(key, { [name]: MARK }).split(MARK);
+  if (parts.length !== 2) return (value) => t(key, { [name]: value });
+  const [before, after] = parts;
+  return (value) => before + value + after;
+}
 
 /** A stand-in's text, redrawn when its shape changes (seldom). */
 function Shape({ source, pick }: { source: BarTextSource; pick: TextPick }): ReactElement {
@@ -103,17 +117,22 @@ function TrafficReading({
 export function ConnectedBar(): ReactElement {
   const { t, i18n } = useTranslation();
   const language = i18n.resolvedLanguage ?? i18n.language;
-  const wording = useMemo(
-    () => ({
+  const wording = useMemo(() => {
+    const since = filler(t, 'connectedSince', 'duration');
+    const amount = {
+      in: filler(t, 'trafficDownloaded', 'amount'),
+      out: filler(t, 'trafficUploaded', 'amount'),
+    };
+    const speed = {
+      in: filler(t, 'trafficDownSpeed', 'speed'),
+      out: filler(t, 'trafficUpSpeed', 'speed'),
+    };
+    return {
       language,
-      since: (duration: string) => t('connectedSince', { duration }),
-      label: (way: Way, amount: string, speed: string) =>
-        way === 'in'
-          ? `${t('trafficDownloaded', { amount })}, ${t('trafficDownSpeed', { speed })}`
-          : `${t('trafficUploaded', { amount })}, ${t('trafficUpSpeed', { speed })}`,
-    }),
-    [t, language],
-  );
+      since,
+      label: (way: Way, a: string, s: string) => `${amount[way](a)}, ${speed[way](s)}`,
+    };
+  }, [t, language]);
   const source = useBarTextSource(wording);
   const { dark } = useTheme();
   const accent = homeAccent(dark);

@@ -115,13 +115,25 @@ export const shapeOf = (text: string): string => text.replace(/\d/g, '0');
  * The stand-in of an amount or a speed: the widest text of its unit (three digits and a decimal),
  * so that it changes only with the unit, not with every digit that comes and goes.
  */
+const widestShapes = new Map<string, string>();
+
 function widest(shown: string, language: string, speed: boolean): string {
+  const a = shapeOf(shown);
+  const key = `${language} ${speed} ${shown.slice(shown.indexOf('\u00a0') + 1)}`;
+  let b = widestShapes.get(key);
+  if (b === undefined) {
+    b = widestOfUnit(shown, language, speed);
+    widestShapes.set(key, b);
+  }
+  return a.length > b.length ? a : b;
+}
+
+function widestOfUnit(shown: string, language: string, speed: boolean): string {
   const unit = shown.slice(shown.indexOf('\u00a0') + 1).replace(/\/s$/, '');
   const base = unit === 'B' ? 999 : 999.9 * { kB: 1e3, MB: 1e6, GB: 1e9 }[unit as 'kB'];
   const wide = speed ? formatSpeed(base, language).short : formatBytes(base, language).short;
-  const a = shapeOf(shown);
-  const b = shapeOf(wide);
-  return a.length > b.length || !b.endsWith(unit + (speed ? '/s' : '')) ? a : b;
+  // A unit this does not know: the text's own shape.
+  return wide.endsWith(unit + (speed ? '/s' : '')) ? shapeOf(wide) : '';
 }
 
 export interface BarTextSource {
