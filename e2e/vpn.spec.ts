@@ -92,6 +92,27 @@ for (const scheme of ['light', 'dark'] as const) {
       // Shown as a person reads it, with the speed each way.
       await expect(page.getByTestId('traffic-in-text')).toHaveText(/^[\d.,]+\s(B|kB|MB|GB)$/);
       await expect(page.getByTestId('traffic-in-speed')).toHaveText(/^[\d.,]+\s(B|kB|MB|GB)\/s$/);
+      // What a screen reader hears follows the reports too: the sentence names the amount and
+      // the speed shown, read together in one go so that no report falls between them.
+      const reading = () =>
+        page.evaluate(() => {
+          const text = (id: string) =>
+            document.querySelector(`[data-testid="${id}"]`)?.textContent ?? '';
+          const label =
+            document
+              .querySelector('[data-testid="traffic-in-reading"]')
+              ?.getAttribute('aria-label') ?? '';
+          return { label, amount: text('traffic-in-text'), speed: text('traffic-in-speed') };
+        });
+      const numberOf = (shown: string) => shown.split(/\s/)[0];
+      const before = await reading();
+      await expect.poll(async () => (await reading()).amount).not.toBe(before.amount);
+      const after = await reading();
+      expect(after.label).toMatch(
+        new RegExp(
+          `^Downloaded ${numberOf(after.amount)} \\w+, download speed ${numberOf(after.speed)} `,
+        ),
+      );
       await keepScreenshot(page, `home-connected-${scheme}`);
 
       await first.click();

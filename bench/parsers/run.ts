@@ -1,6 +1,9 @@
 // Times every parser on pathological shapes of size n and 10n and prints the ratio: a linear
 // parser gives about 10, a quadratic one about 100. Nothing is asserted; the property tests
 // only check that the large shapes finish. Run: npx tsx bench/parsers/run.ts
+import v8 from 'node:v8';
+import vm from 'node:vm';
+
 import { parseEnv } from '../../src/app/config';
 import { VpnConfigList } from '../../src/backend/records';
 import { renderLegalHtml } from '../../src/legal/renderLegalHtml';
@@ -95,9 +98,14 @@ const cases: [string, (n: number) => () => unknown][] = [
   ],
 ];
 
+// Garbage left by one sample is collected before the next, not during it.
+v8.setFlagsFromString('--expose-gc');
+const gc = vm.runInNewContext('gc') as () => void;
+
 function medianMs(run: () => unknown, times = 5): number {
   const samples: number[] = [];
   for (let i = 0; i < times; i++) {
+    gc();
     const start = performance.now();
     run();
     samples.push(performance.now() - start);
@@ -106,10 +114,19 @@ function medianMs(run: () => unknown, times = 5): number {
 }
 
 const N = 20_000;
+const TARGETS: Record<string, number> = { 'allowlist: long inline block': 11 };
+const summary: string[] = [];
 console.log('parser and shape'.padEnd(44), 'n ms'.padStart(9), '10n ms'.padStart(9), 'ratio');
 for (const [name, build] of cases) {
   const small = medianMs(build(N));
   const large = medianMs(build(N * 10));
+  const target = TARGETS[name];
+  if (target !== undefined) {
+    const ratio = large / Math.max(small, 0.001);
+    summary.push(
+      `${name}, ${N} vs ${N * 10} lines: ratio 10n/n ${ratio.toFixed(1)} (median of 5 each, garbage collected before each call; linear is about 10, target at most ${target}: ${ratio <= target ? 'met' : 'NOT met'})`,
+    );
+  }
   console.log(
     name.padEnd(44),
     small.toFixed(2).padStart(9),
@@ -117,3 +134,4 @@ for (const [name, build] of cases) {
     (large / Math.max(small, 0.001)).toFixed(1),
   );
 }
+for (const line of summary) console.log(line);

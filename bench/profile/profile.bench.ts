@@ -7,6 +7,9 @@
  * a real timer's lateness is not work. jest's clock rounds to whole milliseconds, so the times
  * come from process.hrtime. Run with `npm run bench:profile`; it prints the figures.
  */
+import v8 from 'node:v8';
+import vm from 'node:vm';
+
 import { createStore } from 'jotai';
 
 import { startBackend, type RunningBackend } from '../../server/backend';
@@ -82,6 +85,10 @@ async function signIn(): Promise<Record<string, unknown>> {
 
 const now = () => Number(process.hrtime.bigint()) / 1e6;
 
+// Each timed call starts on a collected heap, so neither side pays for the other's garbage.
+v8.setFlagsFromString('--expose-gc');
+const gc = vm.runInNewContext('gc') as () => void;
+
 /** What the refresh does after its wait: the request, storing the answer, the holders read. */
 async function timeRefresh(storedUser: Record<string, unknown>): Promise<number> {
   const kv = platform().store;
@@ -89,6 +96,7 @@ async function timeRefresh(storedUser: Record<string, unknown>): Promise<number>
   await kv.set('loginNuvaro', JSON.stringify(storedUser));
   const store = createStore();
   await preferencesNotifier(store).load();
+  gc();
   const t0 = now();
   const answer = await fetchProfile(store, storedUser);
   refreshAccountHolders(store, true);
@@ -103,6 +111,7 @@ async function timeRefresh(storedUser: Record<string, unknown>): Promise<number>
 /** The same request and parse alone. */
 async function timeRaw(storedUser: Record<string, unknown>): Promise<number> {
   const data = storedUser.data as Record<string, string>;
+  gc();
   const t0 = now();
   const res = await platform().http.send({
     method: 'POST',
@@ -133,21 +142,27 @@ test('profile refresh against the raw request, 10 and 1,000 servers and transact
   const lines: string[] = [];
   for (const n of [10, 1000]) {
     resize(n, userId);
-    // Warm both roads, then alternate so machine load falls on both alike.
+    // Warm both roads, then alternate, each side first every other round, so machine load
+    // and what one call leaves behind fall on both alike.
     await timeRaw(user);
     await timeRefresh(user);
     const app: number[] = [];
     const raw: number[] = [];
     for (let i = 0; i < RUNS; i++) {
-      raw.push(await timeRaw(user));
-      app.push(await timeRefresh(user));
+      if (i % 2 === 0) {
+        raw.push(await timeRaw(user));
+        app.push(await timeRefresh(user));
+      } else {
+        app.push(await timeRefresh(user));
+        raw.push(await timeRaw(user));
+      }
     }
     const servers = await createStore().get(availableServersProvider);
     expect(servers.length).toBe(n);
     const a = median(app);
     const r = median(raw);
     lines.push(
-      `profile refresh vs raw request, ${n} servers+transactions (median of ${RUNS}, alternating, without the 600 ms wait): app ${a.toFixed(2)} ms, raw ${r.toFixed(2)} ms, ratio ${(a / r).toFixed(2)}${n === 1000 ? ' (target <= 1.3)' : ''}`,
+      `profile refresh vs raw request, ${n} servers+transactions (median of ${RUNS}, each side first every other round, garbage collected before each timed call, without the 600 ms wait): app ${a.toFixed(2)} ms, raw ${r.toFixed(2)} ms, ratio ${(a / r).toFixed(2)}${n === 1000 ? ` (target at most 1.2: ${a / r <= 1.2 ? 'met' : 'NOT met'})` : ''}`,
     );
   }
   console.log(lines.join('\n'));

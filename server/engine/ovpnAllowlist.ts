@@ -311,6 +311,40 @@ const byteLength = (s: string) => Buffer.byteLength(s, 'utf8');
 // Control characters other than tab end openvpn's lines or words in ways a reader cannot see.
 const CONTROL = /[\x00-\x08\x0b-\x1f\x7f]/;
 
+// A line in an inline block that needs the line-by-line reading: a control character (a CR
+// only before LF), white space before the line end (trimmed there), or 85 or more characters
+// (which may pass openvpn's byte limit).
+const BLOCK_LINE_NEEDS_CARE = /[\x00-\x08\x0b\x0c\x0e-\x1f\x7f]|\r(?!\n)|[^\S\r\n]\r?\n|[^\n]{85}/;
+const LINE_STARTING_WITH_TAG = /\n[ \t]*</g;
+
+/**
+ * The run of whole lines of an inline block from `start` (a line start) that the line-by-line
+ * reading would copy as they stand: up to the first line that starts with a tag or needs care.
+ * Returns them as one text without line ends other than LF, and where the next line starts.
+ */
+function cleanBlockLines(
+  text: string,
+  start: number,
+): { body: string; lines: number; end: number } {
+  LINE_STARTING_WITH_TAG.lastIndex = start - 1;
+  const tag = LINE_STARTING_WITH_TAG.exec(text);
+  const region = text.slice(start, tag ? tag.index + 1 : text.length);
+  const care = BLOCK_LINE_NEEDS_CARE.exec(region);
+  const stop = care ? care.index : region.length;
+  const clean = stop === 0 ? 0 : region.lastIndexOf('\n', stop - 1) + 1;
+  if (clean === 0) return { body: '', lines: 0, end: start };
+  let lines = 0;
+  for (let i = region.indexOf('\n'); i !== -1 && i < clean; i = region.indexOf('\n', i + 1)) {
+    lines++;
+  }
+  const run = region.slice(0, clean);
+  return {
+    body: (run.includes('\r') ? run.replace(/\r\n/g, '\n') : run).slice(0, -1),
+    lines,
+    end: start + clean,
+  };
+}
+
 /**
  * Checks a client configuration against the allowlist and gives the canonical text to hand
  * to openvpn. The reason of a refusal names a line and an option, never an argument.
@@ -318,7 +352,6 @@ const CONTROL = /[\x00-\x08\x0b-\x1f\x7f]/;
 export function readSafeClientConfig(input: string): SafeConfigResult {
   const text = input.startsWith('\ufeff') ? input.slice(1) : input;
   if (text.trim() === '') return { ok: false, reason: 'the configuration is empty' };
-  const lines = text.split(/\r?\n/);
   const out: string[] = [];
   const seen = new Set<string>();
   let remotes = 0;
@@ -327,9 +360,24 @@ export function readSafeClientConfig(input: string): SafeConfigResult {
   let inConnection = false;
   let remotesBeforeBlock = 0;
 
-  for (let i = 0; i < lines.length; i++) {
-    const lineNo = i + 1;
-    const line = lines[i];
+  // Lines are read in place rather than split up front: a long inline block then costs one
+  // pass and one string, not a string and an array slot per line.
+  let pos = 0;
+  let lineNo = 0;
+  while (pos <= text.length) {
+    if (block !== null) {
+      const run = cleanBlockLines(text, pos);
+      if (run.lines > 0) {
+        out.push(run.body);
+        pos = run.end;
+        lineNo += run.lines;
+      }
+    }
+    const nl = text.indexOf('\n', pos);
+    const eol = nl === -1 ? text.length : nl;
+    const line = text.slice(pos, nl > pos && text[nl - 1] === '\r' ? nl - 1 : eol);
+    pos = eol + 1;
+    lineNo++;
     if (CONTROL.test(line))
       return { ok: false, reason: `line ${lineNo} holds a control character` };
     if (byteLength(line) > MAX_LINE_BYTES) {

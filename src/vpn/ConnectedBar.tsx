@@ -1,14 +1,8 @@
-import { atom, useAtomValue, useStore, type Atom } from 'jotai';
-import React, {
-  useCallback,
-  useEffect,
-  useState,
-  useSyncExternalStore,
-  type ReactElement,
-} from 'react';
-import { useTranslation } from 'react-i18next';
+import { useAtomValue } from 'jotai';
+import React, { useMemo, useRef, type ReactElement, type ReactNode } from 'react';
 import type { TFunction } from 'i18next';
-import { StyleSheet, Text, View } from 'react-native';
+import { useTranslation } from 'react-i18next';
+import { StyleSheet, Text, View, type StyleProp, type TextStyle } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
 import { hiddenFromReaders, useTextScale } from '../app/a11y';
@@ -16,108 +10,108 @@ import { FONT_FAMILY } from '../app/theme';
 import { homeAccent } from './colors';
 import { DnsAnnouncement, DnsWarning, dnsUnprotectedProvider } from './DnsWarning';
 import { LARGE_TEXT_LINES } from './serverRows';
-import { byteCount, formatBytes, formatSpeed, speedBetween, type TrafficSample } from './traffic';
+import { useBarText, useBarTextSource, type BarTexts, type BarTextSource } from './reportFeed';
+import { useQuietAttribute, useQuietText, type TextPick } from './quietText';
+import { SteadyText } from './SteadyText';
 import { TrafficCounter } from './TrafficCounter';
 import { TunnelProtocolLine } from './TunnelProtocolLine';
-import { vpnStatusProvider } from './VpnController';
 
 export const PRODUCT_NAME = 'Nuvaro';
 
-// A report comes every second: each of its texts is read by a leaf of its own, so that a report
-// redraws those text nodes and nothing around them (a text that did not change, not even that).
-const durationText = atom((get) => get(vpnStatusProvider).duration);
+type Way = 'in' | 'out';
+
+const picks = (way: Way) => ({
+  amount: (x: BarTexts) => x[way].amount.text,
+  amountShape: (x: BarTexts) => x[way].amount.shape,
+  speed: (x: BarTexts) => x[way].speed.text,
+  speedShape: (x: BarTexts) => x[way].speed.shape,
+  label: (x: BarTexts) => x[way].label,
+  bytes: (x: BarTexts) => x[way].bytes,
+});
+const PICKS = { in: picks('in'), out: picks('out') };
+const sinceText: TextPick = (x) => x.since.text;
+const sinceShape: TextPick = (x) => x.since.shape;
+
+const MARK = '\u0000';
 
 /**
- * A text of the store, read as an external store: its changes are drawn right after the report
- * that made them, in the same task, rather than in one of their own a moment later.
+ * A translated text with one value, made once per language: the translation is split at the
+ * value's place, and each report's value is put between the two parts, with no formatting run.
  */
-function useReportText(of: Atom<string>): string {
-  const store = useStore();
-  const subscribe = useCallback((onChange: () => void) => store.sub(of, onChange), [store, of]);
-  const read = useCallback(() => store.get(of), [store, of]);
-  return useSyncExternalStore(subscribe, read);
+function filler(t: TFunction, key: string, name: string): (value: string) => string {
+  const parts = t(key, { [name]: MARK }).split(MARK);
+  if (parts.length !== 2) return (value) => t(key, { [name]: value });
+  const [before, after] = parts;
+  return (value) => before + value + after;
 }
 
-/** `t` comes from the bar, which follows the language: this leaf only follows the clock. */
-function SinceText({ t }: { t: TFunction }): ReactElement {
-  const duration = useReportText(durationText);
-  return <>{t('connectedSince', { duration })}</>;
+/** A stand-in's text, redrawn when its shape changes (seldom). */
+function Shape({ source, pick }: { source: BarTextSource; pick: TextPick }): ReactElement {
+  return <>{useBarText(source, pick)}</>;
 }
 
-/** The engine's counts and the speed between its last two reports. */
-function useTraffic(): { byteIn: string; byteOut: string; down: number; up: number } {
-  const store = useStore();
-  const [traffic, setTraffic] = useState(() => {
-    const s = store.get(vpnStatusProvider);
-    return { byteIn: s.byteIn, byteOut: s.byteOut, down: 0, up: 0 };
-  });
-  useEffect(() => {
-    let last: TrafficSample | null = null;
-    const take = () => {
-      const s = store.get(vpnStatusProvider);
-      const sample = { byteIn: byteCount(s.byteIn), byteOut: byteCount(s.byteOut), at: Date.now() };
-      const speed = speedBetween(last, sample);
-      last = sample;
-      setTraffic((was) => ({
-        byteIn: s.byteIn,
-        byteOut: s.byteOut,
-        // Too close a report, or a tunnel that started over, keeps the speed last shown.
-        down: speed?.down ?? (sample.byteIn === 0 ? 0 : was.down),
-        up: speed?.up ?? (sample.byteOut === 0 ? 0 : was.up),
-      }));
-    };
-    take();
-    return store.sub(vpnStatusProvider, take);
-  }, [store]);
-  return traffic;
+/** A text of the report that changes every second (see useQuietText). */
+function ReportText({
+  source,
+  pick,
+  bytes,
+  style,
+  testID,
+  counter = false,
+}: {
+  source: BarTextSource;
+  pick: TextPick;
+  /** Where the engine's count comes from, kept as `data-bytes` for tools and tests. */
+  bytes?: TextPick;
+  style: StyleProp<TextStyle>;
+  testID: string;
+  /** A counter's text: on one line, and left to the reading around it for screen readers. */
+  counter?: boolean;
+}): ReactElement {
+  const host = useRef<Text>(null);
+  const text = useQuietText(source, pick, host);
+  const count = useQuietAttribute(source, bytes ?? noBytes, host, 'data-bytes');
+  return (
+    <Text
+      ref={host}
+      style={style}
+      numberOfLines={counter ? 1 : undefined}
+      testID={testID}
+      // react-native-web writes it as data-bytes.
+      {...(bytes ? { dataSet: { bytes: count } } : {})}
+      {...(counter ? hiddenFromReaders : {})}
+    >
+      {text}
+    </Text>
+  );
 }
+const noBytes: TextPick = () => '';
 
 /**
  * One way's amount and speed, as a person reads them; screen readers hear the one sentence
- * ("Downloaded 3.1 megabytes, download speed 1.2 megabytes per second"). The engine's count
- * stays on the amount as `data-bytes`.
+ * ("Downloaded 3.1 megabytes, download speed 1.2 megabytes per second") when they come to it,
+ * never by themselves. Its texts come as children.
  */
 function TrafficReading({
+  source,
   way,
-  language,
-  color,
-  t,
+  children,
 }: {
-  way: 'in' | 'out';
-  language: string;
-  color: string;
-  t: TFunction;
+  source: BarTextSource;
+  way: Way;
+  children: ReactNode;
 }): ReactElement {
-  // A leaf of its own: a report redraws these texts, not the bar around them.
-  const traffic = useTraffic();
-  const bytes = way === 'in' ? traffic.byteIn : traffic.byteOut;
-  const speed = way === 'in' ? traffic.down : traffic.up;
-  const amount = formatBytes(bytes, language);
-  const rate = formatSpeed(speed, language);
-  const label =
-    way === 'in'
-      ? `${t('trafficDownloaded', { amount: amount.long })}, ${t('trafficDownSpeed', { speed: rate.long })}`
-      : `${t('trafficUploaded', { amount: amount.long })}, ${t('trafficUpSpeed', { speed: rate.long })}`;
+  const host = useRef<View>(null);
+  const label = useQuietAttribute(source, PICKS[way].label, host, 'aria-label');
   return (
-    <View accessible role="group" accessibilityLabel={label} testID={`traffic-${way}-reading`}>
-      <Text
-        style={[styles.trafficAmount, { color }]}
-        numberOfLines={1}
-        testID={`traffic-${way}-text`}
-        // The engine's count, for tools and tests (react-native-web writes it as data-bytes).
-        {...{ dataSet: { bytes } }}
-        {...hiddenFromReaders}
-      >
-        {amount.short}
-      </Text>
-      <Text
-        style={[styles.trafficSpeed, { color }]}
-        numberOfLines={1}
-        testID={`traffic-${way}-speed`}
-        {...hiddenFromReaders}
-      >
-        {rate.short}
-      </Text>
+    <View
+      ref={host}
+      accessible
+      role="group"
+      accessibilityLabel={label}
+      testID={`traffic-${way}-reading`}
+    >
+      {children}
     </View>
   );
 }
@@ -126,6 +120,23 @@ function TrafficReading({
 export function ConnectedBar(): ReactElement {
   const { t, i18n } = useTranslation();
   const language = i18n.resolvedLanguage ?? i18n.language;
+  const wording = useMemo(() => {
+    const since = filler(t, 'connectedSince', 'duration');
+    const amount = {
+      in: filler(t, 'trafficDownloaded', 'amount'),
+      out: filler(t, 'trafficUploaded', 'amount'),
+    };
+    const speed = {
+      in: filler(t, 'trafficDownSpeed', 'speed'),
+      out: filler(t, 'trafficUpSpeed', 'speed'),
+    };
+    return {
+      language,
+      since,
+      label: (way: Way, a: string, s: string) => `${amount[way](a)}, ${speed[way](s)}`,
+    };
+  }, [t, language]);
+  const source = useBarTextSource(wording);
   const { dark } = useTheme();
   const accent = homeAccent(dark);
   // In large text the three do not fit side by side: the counters go under the time.
@@ -133,13 +144,41 @@ export function ConnectedBar(): ReactElement {
   // A tunnel whose lookups may leave it says so where the product name stands: the bar has no
   // room for another line, and it must not grow under the list.
   const dnsUnprotected = useAtomValue(dnsUnprotectedProvider);
-  const counter = (way: 'in' | 'out') => (
+  const counter = (way: Way) => (
     <TrafficCounter
       icon={way === 'in' ? 'arrow-downward' : 'arrow-upward'}
       color={accent}
       testID={`traffic-${way}`}
     >
-      <TrafficReading way={way} language={language} color={accent} t={t} />
+      <TrafficReading source={source} way={way}>
+        <SteadyText
+          style={styles.trafficAmount}
+          numberOfLines={1}
+          shape={<Shape source={source} pick={PICKS[way].amountShape} />}
+        >
+          <ReportText
+            source={source}
+            pick={PICKS[way].amount}
+            bytes={PICKS[way].bytes}
+            style={[styles.trafficAmount, { color: accent }]}
+            testID={`traffic-${way}-text`}
+            counter
+          />
+        </SteadyText>
+        <SteadyText
+          style={styles.trafficSpeed}
+          numberOfLines={1}
+          shape={<Shape source={source} pick={PICKS[way].speedShape} />}
+        >
+          <ReportText
+            source={source}
+            pick={PICKS[way].speed}
+            style={[styles.trafficSpeed, { color: accent }]}
+            testID={`traffic-${way}-speed`}
+            counter
+          />
+        </SteadyText>
+      </TrafficReading>
     </TrafficCounter>
   );
   const since = (
@@ -155,9 +194,18 @@ export function ConnectedBar(): ReactElement {
         )}
         {stacked ? null : <TunnelProtocolLine color={accent} />}
       </View>
-      <Text style={[styles.connectedSince, { color: accent }]} testID="home-connected-since">
-        <SinceText t={t} />
-      </Text>
+      <SteadyText
+        style={styles.connectedSince}
+        align="center"
+        shape={<Shape source={source} pick={sinceShape} />}
+      >
+        <ReportText
+          source={source}
+          pick={sinceText}
+          style={[styles.connectedSince, { color: accent }]}
+          testID="home-connected-since"
+        />
+      </SteadyText>
     </View>
   );
   return (
@@ -202,8 +250,19 @@ const styles = StyleSheet.create({
   connectedColumn: { alignItems: 'center', flexShrink: 1 },
   productRow: { flexDirection: 'row', alignItems: 'center' },
   connectedStack: { alignItems: 'center', flexShrink: 1 },
-  trafficAmount: { fontSize: 13, fontWeight: 'bold', fontFamily: FONT_FAMILY },
-  trafficSpeed: { fontSize: 12, fontFamily: FONT_FAMILY },
+  // Tabular digits: a text keeps its width as its digits change.
+  trafficAmount: {
+    fontSize: 13,
+    fontWeight: 'bold',
+    fontFamily: FONT_FAMILY,
+    fontVariant: ['tabular-nums'],
+  },
+  trafficSpeed: { fontSize: 12, fontFamily: FONT_FAMILY, fontVariant: ['tabular-nums'] },
   connectedProduct: { fontSize: 24, fontWeight: 'bold', fontFamily: FONT_FAMILY },
-  connectedSince: { fontSize: 12, fontWeight: 'bold', fontFamily: FONT_FAMILY },
+  connectedSince: {
+    fontSize: 12,
+    fontWeight: 'bold',
+    fontFamily: FONT_FAMILY,
+    fontVariant: ['tabular-nums'],
+  },
 });

@@ -669,8 +669,11 @@ describe('traffic while connected', () => {
           byte_out: `${byteOut}`,
         }),
       );
+    type Node = { children: (string | Node)[] };
+    const textOf = (node: Node): string =>
+      node.children.map((c) => (typeof c === 'string' ? c : textOf(c))).join('');
     const shown = (id: string) =>
-      screen.getByTestId(id, { includeHiddenElements: true }).props.children as string;
+      textOf(screen.getByTestId(id, { includeHiddenElements: true }) as unknown as Node);
     answer(1000, 100);
     await advance(1000);
     answer(2_501_000, 50_100);
