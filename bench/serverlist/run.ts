@@ -498,7 +498,7 @@ async function wheelSection(browser: Browser, url: string): Promise<void> {
     runs
       .map(
         (r) =>
-          `${r.ms.toFixed(0)} ms/${r.frames} frames/${r.blankFrames} blank/longest ${r.longestFrameMs.toFixed(0)}`,
+          `${r.ms.toFixed(0)} ms, ${r.frames} frames, ${r.blankFrames} blank, longest ${r.longestFrameMs.toFixed(0)} ms, main thread ${r.taskMs.toFixed(0)} ms (script ${r.scriptMs.toFixed(0)}, style and layout ${r.layoutMs.toFixed(0)})`,
       )
       .join('; ');
   console.log(`wheel from the first to the last of ${n.toLocaleString('en')} tiles:`);

@@ -17,6 +17,10 @@ export interface WheelRun {
   blankMs: number;
   /** The longest gap between two frames of the run. */
   longestFrameMs: number;
+  /** Main-thread time over the run (CDP TaskDuration), and its script and layout parts. */
+  taskMs: number;
+  scriptMs: number;
+  layoutMs: number;
 }
 
 /** Pixels a wheel step scrolls: five notches of a mouse wheel, a brisk turn of it. */
@@ -101,6 +105,33 @@ async function watchFrames(
 }
 
 async function wheelToEnd(page: Page, box: Box): Promise<WheelRun> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Performance.enable');
+  const metrics = async () => {
+    const { metrics: m } = await cdp.send('Performance.getMetrics');
+    const get = (name: string) => (m.find((x) => x.name === name)?.value ?? 0) * 1000;
+    return {
+      taskMs: get('TaskDuration'),
+      scriptMs: get('ScriptDuration'),
+      layoutMs: get('LayoutDuration') + get('RecalcStyleDuration'),
+    };
+  };
+  const before = await metrics();
+  const run = await wheelSteps(page, box);
+  const after = await metrics();
+  await cdp.detach();
+  return {
+    ...run,
+    taskMs: after.taskMs - before.taskMs,
+    scriptMs: after.scriptMs - before.scriptMs,
+    layoutMs: after.layoutMs - before.layoutMs,
+  };
+}
+
+async function wheelSteps(
+  page: Page,
+  box: Box,
+): Promise<Omit<WheelRun, 'taskMs' | 'scriptMs' | 'layoutMs'>> {
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   // Bounded: the list is a fixed length and each step moves it; a stuck page fails the run.
   for (let step = 0; step < 20_000; step += STEPS_PER_LOOK) {
@@ -110,7 +141,7 @@ async function wheelToEnd(page: Page, box: Box): Promise<WheelRun> {
     );
     if (done) {
       return page.evaluate(() => {
-        const s = (window as unknown as { __wheel: WheelRun }).__wheel;
+        const s = (window as unknown as { __wheel: Record<string, number> }).__wheel;
         return {
           ms: s.ms,
           frames: s.frames,

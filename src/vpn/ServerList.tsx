@@ -21,7 +21,6 @@ import {
   Text,
   TextInput,
   View,
-  VirtualizedList,
   type ListRenderItem,
   type RefreshControlProps,
 } from 'react-native';
@@ -50,17 +49,14 @@ import { VPNStage } from './engine/stage';
 import { STAGE_TEXT_KEYS } from './stageText';
 import { shownGroupsProvider } from './connectRoad';
 import { PromotionCard } from './PromotionCard';
+import { ServerRowWindow } from './ServerRowWindow';
 import {
   countryName,
   matchingPositions,
-  rowKey,
-  rowAt,
   rowHeightsFor,
-  rowLayout,
   searchKeys,
   serverRows,
   type ServerGroup,
-  type RowPlan,
   type ServerRow,
 } from './serverRows';
 import { NO_SERVER_ID, onServerTapped, savedServerId } from './serverTap';
@@ -69,7 +65,6 @@ import { translate } from '../app/i18n';
 
 const serversLoadable = loadable(availableServersProvider);
 const noList: VpnConfig[] = [];
-const rowCount = (plan: RowPlan | null | undefined) => plan?.count ?? 0;
 
 /** The flag image address of a server: one path segment under the backend's flag folder. */
 export function flagImageUrl(baseUrl: string, flagImage: string): string {
@@ -385,14 +380,6 @@ export function ServerList({ refreshControl, build = 0 }: ServerListProps): Reac
     // eslint-disable-next-line react-hooks/exhaustive-deps
     [list, positions, favourites, recents, heights.tile, heights.header, heights.lines],
   );
-  const getItemLayout = useCallback(
-    (data: RowPlan | null | undefined, index: number) => ({
-      ...(data ? rowLayout(data, index) : { offset: 0, length: 0 }),
-      index,
-    }),
-    [],
-  );
-
   const renderItem = useCallback<ListRenderItem<ServerRow>>(
     ({ item }) => {
       if (item.type === 'header') {
@@ -478,23 +465,15 @@ export function ServerList({ refreshControl, build = 0 }: ServerListProps): Reac
           {t('serverSearchNoMatch')}
         </Text>
       ) : null}
-      <VirtualizedList<ServerRow>
+      <ServerRowWindow
         testID="server-list"
         style={styles.list}
-        data={plan}
-        getItem={rowAt}
-        getItemCount={rowCount}
-        extraData={renderItem}
-        keyExtractor={rowKey}
+        plan={plan}
         renderItem={renderItem}
-        getItemLayout={getItemLayout}
         refreshControl={refreshControl}
         // No keyboardDismissMode: on the web build any scroll would count as a drag, and the
         // list shrinking under a typed query scrolls it, taking the focus from the field.
         keyboardShouldPersistTaps="handled"
-        initialNumToRender={16}
-        maxToRenderPerBatch={16}
-        windowSize={3}
       />
     </View>
   );
