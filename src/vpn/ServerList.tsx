@@ -14,7 +14,6 @@ import React, {
 import { useTranslation } from 'react-i18next';
 import {
   ActivityIndicator,
-  Image,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -48,6 +47,7 @@ import { dividerColor, homeAccent, pageBackground, tileColors } from './colors';
 import { VPNStage } from './engine/stage';
 import { STAGE_TEXT_KEYS } from './stageText';
 import { shownGroupsProvider } from './connectRoad';
+import { FlagImage } from './FlagImage';
 import { PromotionCard } from './PromotionCard';
 import { ServerRowWindow } from './ServerRowWindow';
 import {
@@ -94,11 +94,9 @@ function Flag({ server, color }: { server: VpnConfig; color: string }): ReactEle
     );
   }
   return (
-    <Image
-      source={{ uri: flagImageUrl(platform().backendBaseUrl(), server.flagImage) }}
-      style={styles.flag}
-      resizeMode="contain"
-      accessibilityLabel={server.confCountryCode.toUpperCase()}
+    <FlagImage
+      uri={flagImageUrl(platform().backendBaseUrl(), server.flagImage)}
+      label={server.confCountryCode.toUpperCase()}
       testID={`flag-${server.confId}`}
       onError={() => setFailedFor(server.flagImage)}
     />
@@ -529,7 +527,6 @@ const styles = StyleSheet.create({
   },
   empty: { textAlign: 'center', padding: 24, fontSize: 14, fontFamily: FONT_FAMILY },
   leading: { width: 25, marginRight: 16, alignItems: 'center', justifyContent: 'center' },
-  flag: { width: 25, height: 25 },
   flagCode: { fontSize: 10, fontWeight: 'bold', fontFamily: FONT_FAMILY },
   title: { flex: 1, marginRight: 16, justifyContent: 'center' },
   titleText: { fontSize: 14, fontWeight: 'bold', fontFamily: FONT_FAMILY },
