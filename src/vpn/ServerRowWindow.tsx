@@ -7,6 +7,7 @@ import React, {
   type ReactNode,
 } from 'react';
 import {
+  Platform,
   ScrollView,
   View,
   type LayoutChangeEvent,
@@ -32,7 +33,12 @@ import {
  * Rows drawn beyond each edge of the visible part, in pixels: a fast wheel or fling moves a few
  * hundred pixels a frame, and the rows must be there before the frame that shows them.
  */
-export const DRAWN_BEYOND = 1200;
+export const DRAWN_BEYOND = 1800;
+/**
+ * How far the list may scroll before the drawn rows follow: a redraw every few frames of a fast
+ * scroll rather than one every frame, with rows still drawn well beyond each edge.
+ */
+export const REDRAW_AFTER = 900;
 /** The visible part assumed until the list has been laid out: a phone screen of tiles. */
 const FIRST_HEIGHT = 16 * 58;
 
@@ -60,6 +66,14 @@ function spanFor(plan: RowPlan, top: number, height: number, beyond: number): Sp
     to: rowIndexAt(plan, top + height + beyond) + 1,
   };
 }
+
+/**
+ * The web build gives every scroll view a layer of its own (a 3D transform); with it each wheel
+ * step waits half a frame more before the browser scrolls. Browsers scroll a scroll box on its
+ * own layer without it.
+ */
+const scrollerLayer: ViewStyle | undefined =
+  Platform.OS === 'web' ? { transform: 'none' as unknown as ViewStyle['transform'] } : undefined;
 
 interface RowProps {
   plan: RowPlan;
@@ -109,7 +123,7 @@ export function ServerRowWindow({
   const span = spanFor(plan, view.top, view.height, beyond);
   const onScroll = useCallback((e: NativeSyntheticEvent<NativeScrollEvent>) => {
     const top = e.nativeEvent.contentOffset.y;
-    setView((v) => (v.top === top ? v : { ...v, top }));
+    setView((v) => (Math.abs(v.top - top) < REDRAW_AFTER ? v : { ...v, top }));
   }, []);
   const onLayout = useCallback((e: LayoutChangeEvent) => {
     const height = e.nativeEvent.layout.height;
@@ -138,7 +152,7 @@ export function ServerRowWindow({
   return (
     <ScrollView
       testID={testID}
-      style={style}
+      style={[style, scrollerLayer]}
       onScroll={onScroll}
       onLayout={onLayout}
       // Every scroll event, one a frame at most: the web build passes on none between start and end without a throttle.

@@ -3,7 +3,7 @@ import React from 'react';
 import { Text, type ListRenderItem } from 'react-native';
 
 import { VpnConfig } from '../backend/records';
-import { DRAWN_BEYOND, ServerRowWindow } from './ServerRowWindow';
+import { DRAWN_BEYOND, REDRAW_AFTER, ServerRowWindow } from './ServerRowWindow';
 import { HEADER_HEIGHT, TILE_ROW_HEIGHT, serverRows, type ServerRow } from './serverRows';
 
 const many = Array.from(
@@ -66,6 +66,27 @@ describe('server row window', () => {
     expect(ids.length).toBeLessThan(2 * perSide + height / TILE_ROW_HEIGHT + 4);
     expect(ids).toEqual([...ids].sort((a, b) => a - b));
     expect(drawnIds()).not.toContain('h-recent');
+
+    // A short scroll keeps the drawn rows (no redraw), and they still cover the visible part.
+    const scrollTo = (y: number) =>
+      fireEvent.scroll(list, {
+        nativeEvent: {
+          contentOffset: { x: 0, y },
+          contentSize: { width: 400, height: 1e6 },
+          layoutMeasurement: { width: 400, height },
+        },
+      });
+    for (const by of [REDRAW_AFTER - 1, -(REDRAW_AFTER - 1)]) {
+      scrollTo(top + by);
+      const now = drawnIds().map(Number);
+      expect(now).toEqual(ids);
+      const firstVisible = 5001 + Math.floor(by / TILE_ROW_HEIGHT);
+      const lastVisible = 5001 + Math.ceil((by + height) / TILE_ROW_HEIGHT);
+      expect(now[0]).toBeLessThanOrEqual(firstVisible);
+      expect(now[now.length - 1]).toBeGreaterThanOrEqual(lastVisible);
+    }
+    scrollTo(top + REDRAW_AFTER);
+    expect(drawnIds().map(Number)[0]).toBeGreaterThan(ids[0]);
   });
 
   test('the spacers keep the full height, so the scroll bar and a jump to the end are right', () => {
