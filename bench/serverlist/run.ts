@@ -8,21 +8,33 @@
 //    simulated engine, against a minimal page doing the same work in the same window (every
 //    second a stage request over the engine socket, a status request once it answers "connected",
 //    and a redraw of one text from the status answer).
-// BENCH_SECONDS sets the CPU window (default 60), BENCH_RUNS the page loads per list size (7).
+// 5. wheel scrolling from the first tile to the last of 10,000 against a plain page holding every
+//    row, and the share of frames with no tile under the list's centre (wheel.ts).
+// BENCH_SECONDS sets the CPU window (default 60), BENCH_RUNS the page loads per list size (7),
+// BENCH_WHEEL_RUNS the wheel runs of each page (3); BENCH_ONLY=wheel runs the wheel part alone.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 import { chromiumPath } from '../../e2e/support/chromium';
 import type { VpnConfig } from '../../src/backend/records';
-import { matchingPositions, rowAt, searchKeys, serverRows } from '../../src/vpn/serverRows';
+import {
+  TILE_ROW_HEIGHT,
+  matchingPositions,
+  rowAt,
+  searchKeys,
+  serverRows,
+} from '../../src/vpn/serverRows';
+import { wheelApp, wheelPlain, WHEEL_STEP, type WheelRun } from './wheel';
 
 const root = join(__dirname, '..', '..');
 const WINDOW_S = Number(process.env.BENCH_SECONDS) || 60;
 const RUNS = Number(process.env.BENCH_RUNS) || 7;
+const WHEEL_RUNS = Number(process.env.BENCH_WHEEL_RUNS) || 3;
+const ONLY = process.env.BENCH_ONLY;
 
 function newest(dir: string): number {
   let t = 0;
@@ -421,6 +433,90 @@ async function minimalPage(browser: Browser, url: string): Promise<Page> {
   return page;
 }
 
+/** The app's home page with `n` servers, wheeled from its first tile to its last. */
+async function wheelAppRun(browser: Browser, url: string, n: number): Promise<WheelRun> {
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 869 },
+    permissions: ['notifications'],
+  });
+  try {
+    await seed(context, seededAccount(n));
+    const page = await context.newPage();
+    await page.goto(url);
+    await page.locator('[data-testid^="server-tile-"][role="button"]').first().waitFor();
+    // The first screen's flags and fonts, as on the plain page.
+    await page.waitForTimeout(1000);
+    return await wheelApp(page, n);
+  } finally {
+    await context.close();
+  }
+}
+
+async function wheelSection(browser: Browser, url: string): Promise<void> {
+  const n = 10_000;
+  // Where the app has its list, so the plain page's scroll box is the same.
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 869 },
+    permissions: ['notifications'],
+  });
+  await seed(context, seededAccount(n));
+  const probe = await context.newPage();
+  await probe.goto(url);
+  const box = await probe.locator('[data-testid="server-list"]').boundingBox();
+  await context.close();
+  if (!box) throw new Error('the server list has no box');
+  const app: WheelRun[] = [];
+  const plain: WheelRun[] = [];
+  // Interleaved, the order alternating, so load and warm caches fall on both sides alike.
+  for (let i = 0; i < WHEEL_RUNS; i++) {
+    if (i % 2 === 0) {
+      app.push(await wheelAppRun(browser, url, n));
+      plain.push(await wheelPlain(browser, url, n, box, TILE_ROW_HEIGHT));
+    } else {
+      plain.push(await wheelPlain(browser, url, n, box, TILE_ROW_HEIGHT));
+      app.push(await wheelAppRun(browser, url, n));
+    }
+  }
+  const ms = (runs: WheelRun[]) => median(runs.map((r) => r.ms));
+  const share = (runs: WheelRun[], pick: (r: WheelRun) => number, of: (r: WheelRun) => number) =>
+    runs.reduce((a, r) => a + pick(r), 0) /
+    Math.max(
+      1,
+      runs.reduce((a, r) => a + of(r), 0),
+    );
+  const blankFrames = share(
+    app,
+    (r) => r.blankFrames,
+    (r) => r.frames,
+  );
+  const blankTime = share(
+    app,
+    (r) => r.blankMs,
+    (r) => r.ms,
+  );
+  const list = (runs: WheelRun[]) =>
+    runs
+      .map(
+        (r) =>
+          `${r.ms.toFixed(0)} ms, ${r.frames} frames, ${r.blankFrames} blank, longest ${r.longestFrameMs.toFixed(0)} ms, main thread ${r.taskMs.toFixed(0)} ms (script ${r.scriptMs.toFixed(0)}, style and layout ${r.layoutMs.toFixed(0)})`,
+      )
+      .join('; ');
+  console.log(`wheel from the first to the last of ${n.toLocaleString('en')} tiles:`);
+  console.log(`  app:   ${list(app)}`);
+  console.log(`  plain: ${list(plain)}`);
+  console.log(
+    `  wheel ${n.toLocaleString('en')} servers, app / plain page holding every row: ${(ms(app) / ms(plain)).toFixed(2)} (target at most 1.1); centre blank in ${(blankFrames * 100).toFixed(1)} % of frames, ${(blankTime * 100).toFixed(1)} % of the time (target 0); plain page blank in ${(
+      share(
+        plain,
+        (r) => r.blankFrames,
+        (r) => r.frames,
+      ) * 100
+    ).toFixed(
+      1,
+    )} % [median of ${WHEEL_RUNS} interleaved runs each, ${WHEEL_STEP} px CDP wheel steps at the list's centre from the first tile until the last is painted, a frame blank when no drawn row is under the centre at requestAnimationFrame; load average ${loadavg()[0].toFixed(1)} on ${cpus().length} cores]`,
+  );
+}
+
 const fmt = (c: CpuUse) =>
   `${c.task.toFixed(0)} ms (script ${c.script.toFixed(0)}, style ${c.style.toFixed(0)}, layout ${c.layout.toFixed(0)})`;
 
@@ -440,6 +536,10 @@ async function main(): Promise<void> {
     ],
   });
   try {
+    if (ONLY === 'wheel') {
+      await wheelSection(browser, host.url);
+      return;
+    }
     const sizes = [10, 1000, 10_000] as const;
     const loads = new Map<number, ListLoad[]>(sizes.map((n) => [n, []]));
     await loadList(browser, host.url, 10); // warms the host's caches and the browser
@@ -550,6 +650,7 @@ async function main(): Promise<void> {
     console.log(
       `  ratio connected home page / minimal page doing the same work, same window: ${(busy.task / Math.max(same.task, 0.001)).toFixed(2)} (target at most 1.2)`,
     );
+    await wheelSection(browser, host.url);
   } finally {
     await browser.close();
     host.child.kill('SIGTERM');

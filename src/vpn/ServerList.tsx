@@ -14,14 +14,12 @@ import React, {
 import { useTranslation } from 'react-i18next';
 import {
   ActivityIndicator,
-  Image,
   Pressable,
   ScrollView,
   StyleSheet,
   Text,
   TextInput,
   View,
-  VirtualizedList,
   type ListRenderItem,
   type RefreshControlProps,
 } from 'react-native';
@@ -49,20 +47,18 @@ import { dividerColor, homeAccent, pageBackground, tileColors } from './colors';
 import { VPNStage } from './engine/stage';
 import { STAGE_TEXT_KEYS } from './stageText';
 import { shownGroupsProvider } from './connectRoad';
+import { FlagImage } from './FlagImage';
 import { PromotionCard } from './PromotionCard';
 import { roundTripsProvider, type RoundTrip } from './roundTrips';
 import { roundTripLabel, RoundTripText } from './RoundTripText';
+import { ServerRowWindow } from './ServerRowWindow';
 import {
   countryName,
   matchingPositions,
-  rowKey,
-  rowAt,
   rowHeightsFor,
-  rowLayout,
   searchKeys,
   serverRows,
   type ServerGroup,
-  type RowPlan,
   type ServerRow,
 } from './serverRows';
 import { NO_SERVER_ID, onServerTapped, savedServerId } from './serverTap';
@@ -71,7 +67,6 @@ import { translate } from '../app/i18n';
 
 const serversLoadable = loadable(availableServersProvider);
 const noList: VpnConfig[] = [];
-const rowCount = (plan: RowPlan | null | undefined) => plan?.count ?? 0;
 
 /** The flag image address of a server: one path segment under the backend's flag folder. */
 export function flagImageUrl(baseUrl: string, flagImage: string): string {
@@ -101,11 +96,9 @@ function Flag({ server, color }: { server: VpnConfig; color: string }): ReactEle
     );
   }
   return (
-    <Image
-      source={{ uri: flagImageUrl(platform().backendBaseUrl(), server.flagImage) }}
-      style={styles.flag}
-      resizeMode="contain"
-      accessibilityLabel={server.confCountryCode.toUpperCase()}
+    <FlagImage
+      uri={flagImageUrl(platform().backendBaseUrl(), server.flagImage)}
+      label={server.confCountryCode.toUpperCase()}
       testID={`flag-${server.confId}`}
       onError={() => setFailedFor(server.flagImage)}
     />
@@ -405,14 +398,6 @@ export function ServerList({ refreshControl, build = 0 }: ServerListProps): Reac
     // eslint-disable-next-line react-hooks/exhaustive-deps
     [list, positions, favourites, recents, heights.tile, heights.header, heights.lines],
   );
-  const getItemLayout = useCallback(
-    (data: RowPlan | null | undefined, index: number) => ({
-      ...(data ? rowLayout(data, index) : { offset: 0, length: 0 }),
-      index,
-    }),
-    [],
-  );
-
   const renderItem = useCallback<ListRenderItem<ServerRow>>(
     ({ item }) => {
       if (item.type === 'header') {
@@ -499,23 +484,15 @@ export function ServerList({ refreshControl, build = 0 }: ServerListProps): Reac
           {t('serverSearchNoMatch')}
         </Text>
       ) : null}
-      <VirtualizedList<ServerRow>
+      <ServerRowWindow
         testID="server-list"
         style={styles.list}
-        data={plan}
-        getItem={rowAt}
-        getItemCount={rowCount}
-        extraData={renderItem}
-        keyExtractor={rowKey}
+        plan={plan}
         renderItem={renderItem}
-        getItemLayout={getItemLayout}
         refreshControl={refreshControl}
         // No keyboardDismissMode: on the web build any scroll would count as a drag, and the
         // list shrinking under a typed query scrolls it, taking the focus from the field.
         keyboardShouldPersistTaps="handled"
-        initialNumToRender={16}
-        maxToRenderPerBatch={16}
-        windowSize={3}
       />
     </View>
   );
@@ -571,7 +548,6 @@ const styles = StyleSheet.create({
   },
   empty: { textAlign: 'center', padding: 24, fontSize: 14, fontFamily: FONT_FAMILY },
   leading: { width: 25, marginRight: 16, alignItems: 'center', justifyContent: 'center' },
-  flag: { width: 25, height: 25 },
   flagCode: { fontSize: 10, fontWeight: 'bold', fontFamily: FONT_FAMILY },
   title: { flex: 1, marginRight: 16, justifyContent: 'center' },
   titleText: { fontSize: 14, fontWeight: 'bold', fontFamily: FONT_FAMILY },

@@ -206,3 +206,22 @@ export function rowLayout(plan: RowPlan, index: number): { offset: number; lengt
   const k = index - s.firstRow - (s.header ? 1 : 0);
   return { offset: s.top + (s.header ? header : 0) + k * tile, length: tile };
 }
+
+/** The height of every row together. */
+export function rowsHeight(plan: RowPlan): number {
+  const s = plan.segments[plan.segments.length - 1];
+  if (!s) return 0;
+  return s.top + (s.header ? plan.heights.header : 0) + s.size * plan.heights.tile;
+}
+
+/** The row that holds the point `y` pixels from the list's top (clamped to the rows there are). */
+export function rowIndexAt(plan: RowPlan, y: number): number {
+  if (plan.count === 0) return 0;
+  let s = plan.segments[0];
+  for (const seg of plan.segments) if (seg.top <= y) s = seg;
+  const { tile, header } = plan.heights;
+  const below = y - s.top - (s.header ? header : 0);
+  if (below < 0) return s.firstRow;
+  const k = Math.min(s.size - 1, Math.floor(below / tile));
+  return s.firstRow + (s.header ? 1 : 0) + k;
+}

@@ -33,7 +33,9 @@ import {
   HEADER_HEIGHT,
   matchingPositions,
   rowAt,
+  rowIndexAt,
   rowLayout,
+  rowsHeight,
   searchKeys,
   serverRows,
   type RowPlan,
@@ -128,6 +130,14 @@ describe('search', () => {
       { offset: 2 * h + 3 * t, length: t },
       { offset: 2 * h + 4 * t, length: t },
     ]);
+    // And back: the row under each of its first and last pixels, clamped past either end.
+    for (const i of indices(plan)) {
+      const { offset, length } = rowLayout(plan, i);
+      expect([rowIndexAt(plan, offset), rowIndexAt(plan, offset + length - 1)]).toEqual([i, i]);
+    }
+    expect(rowsHeight(plan)).toBe(2 * h + 5 * t);
+    expect([rowIndexAt(plan, -10), rowIndexAt(plan, 1e6)]).toEqual([0, plan.count - 1]);
+    expect(rowsHeight(serverRows(servers, [], [], []))).toBe(0);
   });
 });
 
