@@ -331,17 +331,18 @@ async function main(): Promise<void> {
       `JavaScript gzip, the scripts the first page loads (index.html's script tags): app ${kib(appGz.entry)}, blank ${kib(blankGz.entry)}, ratio ${(appGz.entry / blankGz.entry).toFixed(2)}`,
     );
     const mib = (n: number) => `${(n / 1048576).toFixed(1)} MiB`;
-    let plain: Timing | undefined;
-    for (const c of conditions) {
+    let plain: (Timing & { label: string }) | undefined;
+    // A condition given no runs (STARTUP_RUNS=0 or STARTUP_SLOW_RUNS=0) is left out.
+    for (const c of conditions.filter((c) => c.runs > 0)) {
       const t = await timeFirstPages(browser, urls, c);
-      plain ??= t;
+      plain ??= { ...t, label: c.label };
       console.log(
         `first page vs blank, ${c.label}: ratio ${t.ratio.toFixed(2)} (target <= ${c.target}; median of ${c.runs} alternating pairs' ratios, range ${t.low.toFixed(2)}-${t.high.toFixed(2)}; navigation start to first page painted on the page clock, fresh context each, gzip served, polled over CDP; app ${t.app.toFixed(0)} ms, blank ${t.blank.toFixed(0)} ms)`,
       );
     }
     if (plain) {
       console.log(
-        `JS heap a second after the first page vs blank: ratio ${plain.heapRatio.toFixed(2)} (target <= 2.0; median of ${runs} pairs' ratios, plain condition, after a collection, no driver script in the page; app ${mib(plain.appHeap)}, blank ${mib(plain.blankHeap)})`,
+        `JS heap a second after the first page vs blank: ratio ${plain.heapRatio.toFixed(2)} (target <= 2.0; median of ${runs} pairs' ratios, ${plain.label} condition, after a collection, no driver script in the page; app ${mib(plain.appHeap)}, blank ${mib(plain.blankHeap)})`,
       );
     }
   } finally {
