@@ -26,6 +26,26 @@ test.describe('first page', () => {
     await keepScreenshot(page, 'startup-fresh-onboarding');
   });
 
+  test('the .env and the English texts are asked for with the page, not after its script ran, and once each', async ({
+    page,
+  }) => {
+    const seen: string[] = [];
+    page.on('request', (r) => seen.push(new URL(r.url()).pathname));
+    page.on('requestfinished', (r) => {
+      if (/\/index-[0-9a-f]+\.js$/.test(r.url())) seen.push('entry script loaded');
+    });
+    await page.goto(appUrl());
+    await expect(pageRoot(page, 'onboarding')).toBeVisible();
+    const loaded = seen.indexOf('entry script loaded');
+    for (const path of ['/assets/config.env', '/assets/translations/en.json']) {
+      expect(
+        seen.filter((p) => p === path),
+        path,
+      ).toHaveLength(1);
+      expect(seen.indexOf(path), `${path} before the entry script loaded`).toBeLessThan(loaded);
+    }
+  });
+
   test('a finished first run opens on the auth landing page', async ({ page }) => {
     await seedStore(page, { isBoarded: 'true' });
     await page.goto(appUrl());

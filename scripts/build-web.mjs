@@ -35,15 +35,20 @@ if (existsSync(join(root, 'assets', '.env'))) {
 // on-demand code (src/platform/sharedCode.web.ts): the page only names it. (A prefetch hint was
 // tried: headless Chromium fetched the script twice rather than reuse it.)
 const indexHtml = join(out, 'index.html');
-const html = readFileSync(indexHtml, 'utf8');
+let html = readFileSync(indexHtml, 'utf8');
 const shared =
   /<script src="(\/_expo\/static\/js\/web\/__common-[0-9a-f]+\.js)" defer><\/script>/.exec(html);
 if (shared) {
-  writeFileSync(
-    indexHtml,
-    html
-      .replace(shared[0], '')
-      .replace('</head>', `<meta name="nuvaro-shared-code" content="${shared[1]}" /></head>`),
-  );
+  html = html
+    .replace(shared[0], '')
+    .replace('</head>', `<meta name="nuvaro-shared-code" content="${shared[1]}" /></head>`);
 }
+// Start-up reads the .env and the English texts only once the bundle has run: asked for here,
+// they travel alongside the bundle instead of a round trip after it (src/platform/
+// createPlatform.web.ts takes them up with the same request settings, so nothing is fetched twice).
+const early = ['/assets/config.env', '/assets/translations/en.json']
+  .map((path) => `<link rel="preload" href="${path}" as="fetch" crossorigin="anonymous" />`)
+  .join('');
+html = html.replace('<head>', `<head>${early}`);
+writeFileSync(indexHtml, html);
 console.log('web build ready in dist/');

@@ -255,12 +255,30 @@ export function encryptedLocalStore(): KeyValueStore {
       opening = null;
       throw e;
     }));
-  void open().catch(() => undefined);
+  let opened = false;
+  void open().then(
+    () => (opened = true),
+    () => undefined,
+  );
+  // Reaching the key (IndexedDB, then WebCrypto) is the slowest step of a first start; an entry
+  // that is not in localStorage is absent either way, so until this page writes anything, reads
+  // of absent entries answer at once instead of waiting for the key.
+  let written = false;
+  const absentNow = (names: () => string[]) => {
+    if (opened || written) return false;
+    const ls = window.localStorage;
+    return names().every((name) => ls.getItem(PREFIX + name) === null);
+  };
+  const writing = () => {
+    written = true;
+    return open();
+  };
   return {
-    keys: async () => (await open()).keys(),
-    get: async (k) => (await open()).get(k),
-    set: async (k, v) => (await open()).set(k, v),
-    remove: async (k) => (await open()).remove(k),
-    clear: async () => (await open()).clear(),
+    keys: async () =>
+      absentNow(() => storedNames(window.localStorage)) ? [] : (await open()).keys(),
+    get: async (k) => (absentNow(() => [k]) ? null : (await open()).get(k)),
+    set: async (k, v) => (await writing()).set(k, v),
+    remove: async (k) => (await writing()).remove(k),
+    clear: async () => (await writing()).clear(),
   };
 }
