@@ -4,6 +4,7 @@ import { platform } from '../platform';
 import { connectionLog } from '../platform/connectionLog';
 import { backendClient, ButtonState } from './BackendClient';
 import { localStoreProvider, refreshAccountHolders } from './holders';
+import { forgetSessionHolds } from './sessionEnd';
 import {
   LocalStore,
   preferencesNotifier,
@@ -103,6 +104,7 @@ export async function clearLocalSession(store: Store): Promise<void> {
   stopTunnel();
   await prefs.setValue('loginNuvaro', JSON.stringify({ userId: '' }));
   const device = valueOf(prefs.snapshot, DEVICE_COOKIE_KEY);
+  forgetSessionHolds(store);
   // The connection log names the account's servers and times: it goes with the account.
   await connectionLog()
     .clear()
@@ -118,6 +120,7 @@ export async function clearLocalSession(store: Store): Promise<void> {
 export async function clearDeletedAccount(store: Store): Promise<void> {
   stopTunnel();
   await preferencesNotifier(store).setValue('loginNuvaro', JSON.stringify({ userId: null }));
+  forgetSessionHolds(store);
   await connectionLog()
     .clear()
     .catch(() => undefined);

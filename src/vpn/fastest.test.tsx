@@ -10,6 +10,7 @@ import { initLocalization } from '../app/i18n';
 import { setRouteTable } from '../app/navigation';
 import { lightTheme } from '../app/theme';
 import { preferencesNotifier, type Store } from '../backend/preferences';
+import { clearLocalSession } from '../backend/profile';
 import { VpnConfig } from '../backend/records';
 import { platform, type HttpRequest, type HttpResponse } from '../platform';
 import type { MeasureArgs } from '../platform/engine/EngineChannel';
@@ -26,6 +27,7 @@ import {
   measureServers,
   REMEASURE_MS,
   resetRoundTrips,
+  roundTripsProvider,
   type RoundTrip,
 } from './roundTrips';
 import { ServerList } from './ServerList';
@@ -199,6 +201,17 @@ describe('the home page measures and connects to the fastest', () => {
     expect(measuredIds()).toHaveLength(3);
     // The files came once: later rounds send only the measure call.
     expect(requests.filter((r) => r.startsWith('/VpnConfigs/'))).toHaveLength(downloads);
+  });
+
+  test("sign-out forgets the round trips and the servers' files (they hold the keys)", async () => {
+    channel.setMeasureAnswer(answering(DELAYS));
+    await mount();
+    expect(store.get(roundTripsProvider).size).toBe(4);
+    await act(() => clearLocalSession(store));
+    expect(store.get(roundTripsProvider).size).toBe(0);
+    const before = requests.filter((r) => r.startsWith('/VpnConfigs/')).length;
+    await act(() => measureServers(store, { refresh: true }));
+    expect(requests.filter((r) => r.startsWith('/VpnConfigs/')).length).toBe(before + 4);
   });
 
   test('the refresh shows its progress while the round runs', async () => {

@@ -5,6 +5,7 @@ import { availableServersProvider } from '../backend/holders';
 import { preferencesNotifier, type Store } from '../backend/preferences';
 import type { VpnConfig } from '../backend/records';
 import { favouriteServerIds, recentServerIds } from '../backend/serverPicks';
+import { onLocalSessionEnd } from '../backend/sessionEnd';
 import { platform } from '../platform';
 import type { MeasureServer } from '../platform/engine/EngineChannel';
 import { listedOrder } from './connectPolicy';
@@ -48,6 +49,13 @@ export const measureFilePath = (configFile: string): string =>
 
 /** The servers' files, kept for later rounds: a round then sends only the measure call. */
 const filesOf = new WeakMap<Store, Map<string, string>>();
+
+// The files hold the servers' keys and the round trips say where the account connects from:
+// neither outlives the session.
+onLocalSessionEnd((store) => {
+  filesOf.delete(store);
+  store.set(roundTripsProvider, new Map());
+});
 
 async function serverFiles(store: Store, servers: readonly VpnConfig[]): Promise<MeasureServer[]> {
   let files = filesOf.get(store);
