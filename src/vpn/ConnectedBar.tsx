@@ -183,16 +183,16 @@ export function ConnectedBar(): ReactElement {
   );
   const since = (
     <View style={styles.connectedColumn}>
-      {/* The protocol beside the name (between the counters in large text): a line of its own
-          would not fit the title area's one height. A tunnel without pushed DNS says so in the
-          name's place. */}
+      {/* The protocol beside the name: a line of its own would not fit the title area's one
+          height, and between the counters it pushed them past the screen's edges in large text.
+          A tunnel without pushed DNS says so in the name's place. */}
       <View style={styles.productRow}>
         {dnsUnprotected ? (
           <DnsWarning />
         ) : (
           <Text style={[styles.connectedProduct, { color: accent }]}>{`${PRODUCT_NAME} `}</Text>
         )}
-        {stacked ? null : <TunnelProtocolLine color={accent} />}
+        <TunnelProtocolLine color={accent} />
       </View>
       <SteadyText
         style={styles.connectedSince}
@@ -215,7 +215,6 @@ export function ConnectedBar(): ReactElement {
           {since}
           <View style={styles.connectedRow}>
             {counter('in')}
-            <TunnelProtocolLine color={accent} />
             {counter('out')}
           </View>
         </View>
