@@ -181,31 +181,41 @@ export function ConnectedBar(): ReactElement {
       </TrafficReading>
     </TrafficCounter>
   );
+  const sinceLine = (
+    <SteadyText
+      style={styles.connectedSince}
+      align="center"
+      shape={<Shape source={source} pick={sinceShape} />}
+    >
+      <ReportText
+        source={source}
+        pick={sinceText}
+        style={[styles.connectedSince, { color: accent }]}
+        testID="home-connected-since"
+      />
+    </SteadyText>
+  );
   const since = (
     <View style={styles.connectedColumn}>
-      {/* The protocol beside the name: a line of its own would not fit the title area's one
-          height, and between the counters it pushed them past the screen's edges in large text.
-          A tunnel without pushed DNS says so in the name's place. */}
+      {/* The protocol beside the name, or in large text beside the time: a line of its own
+          would not fit the title area's one height, and between the counters it pushed them
+          past a small screen's edges. A tunnel without pushed DNS says so in the name's place. */}
       <View style={styles.productRow}>
         {dnsUnprotected ? (
           <DnsWarning />
         ) : (
           <Text style={[styles.connectedProduct, { color: accent }]}>{`${PRODUCT_NAME} `}</Text>
         )}
-        <TunnelProtocolLine color={accent} />
+        {stacked ? null : <TunnelProtocolLine color={accent} />}
       </View>
-      <SteadyText
-        style={styles.connectedSince}
-        align="center"
-        shape={<Shape source={source} pick={sinceShape} />}
-      >
-        <ReportText
-          source={source}
-          pick={sinceText}
-          style={[styles.connectedSince, { color: accent }]}
-          testID="home-connected-since"
-        />
-      </SteadyText>
+      {stacked ? (
+        <View style={styles.productRow}>
+          <View style={styles.sinceBeside}>{sinceLine}</View>
+          <TunnelProtocolLine color={accent} />
+        </View>
+      ) : (
+        sinceLine
+      )}
     </View>
   );
   return (
@@ -248,6 +258,7 @@ const styles = StyleSheet.create({
   },
   connectedColumn: { alignItems: 'center', flexShrink: 1 },
   productRow: { flexDirection: 'row', alignItems: 'center' },
+  sinceBeside: { flexShrink: 1 },
   connectedStack: { alignItems: 'center', flexShrink: 1 },
   // Tabular digits: a text keeps its width as its digits change.
   trafficAmount: {
