@@ -1,10 +1,9 @@
-import type { Page } from '@playwright/test';
-
 import { expect, keepScreenshot, test } from './support/app';
 import { settled } from './support/motion';
 import { seriousAxeFindings } from './support/axe';
 import { layoutFaults, lowContrastTexts, smallTargets } from './support/layout';
 import { walks, type Walk } from './support/tour';
+import { doubleTextSize } from './support/textSize';
 
 for (const scheme of ['light', 'dark'] as const) {
   test.describe(`every page passes axe and has big enough targets (${scheme})`, () => {
@@ -23,16 +22,6 @@ for (const scheme of ['light', 'dark'] as const) {
       });
     }
   });
-}
-
-/**
- * The reader's largest text size: the browser's own text-size setting at twice its normal 16 px,
- * which the web build reads as the root font size (src/platform/textScale.web.ts).
- */
-async function doubleTextSize(page: Page) {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Page.enable');
-  await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32 } });
 }
 
 for (const lang of ['en', 'fr'] as const) {

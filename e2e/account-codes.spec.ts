@@ -12,6 +12,7 @@ import {
   test,
 } from './support/app';
 import { mailedCodes, newAddress } from './support/mailbox';
+import { doubleTextSize } from './support/textSize';
 
 const PASSWORD = 'Secret@12';
 const NEW_PASSWORD = 'Fresh#2025';
@@ -44,12 +45,6 @@ async function shot(page: Page, block: Locator, name: string) {
   if ((await page.getByTestId('message-body').count()) > 0)
     await settled(page.getByTestId('message-body'));
   await keepScreenshot(page, name);
-}
-
-async function doubleTextSize(page: Page) {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Page.enable');
-  await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32 } });
 }
 
 async function openLanding(page: Page, locale = 'en') {

@@ -1,14 +1,9 @@
 import type { Locator, Page } from '@playwright/test';
 
 import { appUrl, expect, keepScreenshot, pageRoot, seedStore, test } from './support/app';
+import { doubleTextSize } from './support/textSize';
 
 const DEMO = { email: 'demo@nuvaro.test', password: 'Demo@1234' };
-
-async function doubleTextSize(page: Page): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Page.enable');
-  await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32 } });
-}
 
 /** Whether the two boxes share any pixel on screen. */
 async function overlap(a: Locator, b: Locator): Promise<boolean> {

@@ -12,6 +12,7 @@ import { DEMO, signIn } from './support/signIn';
 
 import en from '../assets/translations/en.json';
 import fr from '../assets/translations/fr.json';
+import { doubleTextSize } from './support/textSize';
 
 const VARIANTS = [
   { name: 'light-en', scheme: 'light', lang: 'en', large: false },
@@ -54,9 +55,7 @@ for (const v of VARIANTS) {
       test.setTimeout(90_000);
       const errors = watchErrors(page);
       if (v.large) {
-        const cdp = await page.context().newCDPSession(page);
-        await cdp.send('Page.enable');
-        await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32 } });
+        await doubleTextSize(page);
       }
       if (v.lang !== 'en')
         await page.addInitScript((lang) => localStorage.setItem('nuvaro:locale', lang), v.lang);

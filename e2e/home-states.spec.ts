@@ -8,6 +8,7 @@ import { watchErrors } from './support/pageErrors';
 import { layoutFaults } from './support/layout';
 import { ovpnFileOf } from './support/relay';
 import { DEMO, signIn } from './support/signIn';
+import { doubleTextSize } from './support/textSize';
 
 interface RelayAnswer {
   bodyBase64: string;
@@ -73,9 +74,7 @@ for (const v of VARIANTS) {
       test.setTimeout(120_000);
       const errors = watchErrors(page);
       if (v.large) {
-        const cdp = await page.context().newCDPSession(page);
-        await cdp.send('Page.enable');
-        await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32 } });
+        await doubleTextSize(page);
       }
       if (v.lang !== 'en') {
         await page.addInitScript((lang) => localStorage.setItem('nuvaro:locale', lang), v.lang);

@@ -6,12 +6,7 @@ import { appUrl, expect, keepScreenshot, pageRoot, seedStore, test } from './sup
 import { layoutFaults } from './support/layout';
 import { settled as atRest } from './support/motion';
 import { DEMO, signIn } from './support/signIn';
-
-async function doubleTextSize(page: Page): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Page.enable');
-  await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32 } });
-}
+import { doubleTextSize } from './support/textSize';
 
 /** Every entrance effect under `root` has ended: nothing under it changes between two looks. */
 async function settled(page: Page, root: string): Promise<void> {

@@ -21,6 +21,7 @@ import { expect, keepScreenshot, seedStore, test } from './support/app';
 import { fulfillAnswer, ovpnFileOf } from './support/relay';
 import { startOwnHost, type OwnHost } from './support/ownHost';
 import { BOARDED, DEMO, signIn } from './support/signIn';
+import { doubleTextSize } from './support/textSize';
 
 const NEEDS = realTunnelNeed() ?? delayedLinkNeed();
 if (NEEDS) console.log(`tunnel-fastest.spec: cannot run here (${NEEDS})`);
@@ -151,9 +152,7 @@ test.describe('the fastest server over real tunnels', () => {
       await page.emulateMedia({ colorScheme: look.scheme });
       await page.setViewportSize({ width: look.width, height: 780 });
       if (look.large) {
-        const cdp = await page.context().newCDPSession(page);
-        await cdp.send('Page.enable');
-        await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32 } });
+        await doubleTextSize(page);
       }
       // The first seed is the one the page takes: the sign-in's own then changes nothing.
       await seedStore(page, { ...BOARDED, locale: look.locale });

@@ -11,6 +11,7 @@ import { layoutFaults, smallTargets } from './support/layout';
 import { settled } from './support/motion';
 import { startOwnHost, type OwnHost } from './support/ownHost';
 import { DEMO, signIn } from './support/signIn';
+import { doubleTextSize } from './support/textSize';
 
 const NEEDS = realTunnelNeed();
 if (NEEDS) console.log(`tunnel-log.spec: no real tunnel can run here (${NEEDS})`);
@@ -24,12 +25,6 @@ async function openLog(page: Page) {
   await expect(page.getByTestId('main-menu-sheet')).toBeVisible();
   await page.getByTestId('menu-entry-connectionLog').click();
   await expect(logPage(page)).toBeVisible();
-}
-
-async function doubleTextSize(page: Page): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Page.enable');
-  await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32 } });
 }
 
 test.describe('the connection log over real tunnels', () => {

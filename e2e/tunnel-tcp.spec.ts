@@ -11,6 +11,7 @@ import { layoutFaults } from './support/layout';
 import { settled } from './support/motion';
 import { startOwnHost, type OwnHost } from './support/ownHost';
 import { DEMO, signIn } from './support/signIn';
+import { doubleTextSize } from './support/textSize';
 
 const NEEDS = realTunnelNeed() ?? nftablesNeed();
 
@@ -26,12 +27,6 @@ interface TunnelsInfo {
 
 const counter = async (page: Page, which: 'in' | 'out') =>
   Number(await page.getByTestId(`traffic-${which}-text`).getAttribute('data-bytes'));
-
-async function doubleTextSize(page: Page): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Page.enable');
-  await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32 } });
-}
 
 test.describe('a network that drops UDP', () => {
   test.describe.configure({ mode: 'serial' });
