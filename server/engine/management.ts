@@ -16,11 +16,6 @@ export type ManagementEvent =
   | { kind: 'log'; message: string }
   | { kind: 'bytecount'; bytesIn: string; bytesOut: string }
   | { kind: 'hold'; waitSeconds: number }
-  /**
-   * The server openvpn is about to try (--management-query-remote); it waits for the answer.
-   * Only the protocol is kept: the address is the provider's to log, not ours.
-   */
-  | { kind: 'remote'; protocol: TunnelProtocol | null }
   | { kind: 'password-needed'; type: string }
   | { kind: 'password-failed'; type: string }
   /** Anything else after ">PASSWORD:" (auth tokens among them): never logged. */
@@ -76,10 +71,6 @@ export function parseManagementLine(raw: string): ManagementEvent {
     case 'HOLD': {
       const wait = /:(\d{1,6})$/.exec(body);
       return { kind: 'hold', waitSeconds: wait ? Number(wait[1]) : 0 };
-    }
-    case 'REMOTE': {
-      const fields = body.split(',');
-      return { kind: 'remote', protocol: fields.length >= 3 ? protocolOf(fields.at(-1)!) : null };
     }
     case 'PASSWORD': {
       const need = /^Need '([^']+)' /.exec(body);

@@ -16,6 +16,7 @@ import {
 import { testNeeding } from '../../scripts/skips.cjs';
 import { realTunnelNeed } from '../fleet/tunnelNeeds';
 import { createOpenvpnEngine, probeOpenvpn, type OpenvpnEngineOptions } from './openvpn';
+import { readLogMessage } from './openvpn/causes';
 import { lexConfigLine, readSafeClientConfig } from './ovpnAllowlist';
 import type { ConnectRequest, EngineSession } from './types';
 
@@ -226,13 +227,6 @@ describe('management interface lines', () => {
     ['>BYTECOUNT_CLI:1,2,3', { kind: 'other' }],
     ['>HOLD:Waiting for hold release:0', { kind: 'hold', waitSeconds: 0 }],
     ['>HOLD:Waiting for hold release:10', { kind: 'hold', waitSeconds: 10 }],
-    // Only the protocol of the server about to be tried is kept, not its address.
-    ['>REMOTE:vpn.example.net,1194,udp', { kind: 'remote', protocol: 'udp' }],
-    ['>REMOTE:10.8.0.1,443,tcp-client', { kind: 'remote', protocol: 'tcp' }],
-    ['>REMOTE:2001:db8::1,443,tcp6-client', { kind: 'remote', protocol: 'tcp' }],
-    ['>REMOTE:vpn.example.net,1194,UDP4', { kind: 'remote', protocol: 'udp' }],
-    ['>REMOTE:vpn.example.net,80,tcp-server', { kind: 'remote', protocol: null }],
-    ['>REMOTE:udp', { kind: 'remote', protocol: null }],
     [">PASSWORD:Need 'Auth' username/password", { kind: 'password-needed', type: 'Auth' }],
     [">PASSWORD:Need 'Private Key' password", { kind: 'password-needed', type: 'Private Key' }],
     [">PASSWORD:Verification Failed: 'Auth'", { kind: 'password-failed', type: 'Auth' }],
@@ -293,6 +287,21 @@ describe('management interface lines', () => {
     test(`credential ${JSON.stringify(value.slice(0, 20))}… (${value.length}) → ${ok ? 'usable' : 'refused'}`, () =>
       assert.equal(credentialProblem(value) === null, ok));
   }
+
+  test('the protocol of a try, from the line openvpn writes once it has a way to the server', () => {
+    const lines: [string, string | null][] = [
+      ['UDPv4 link remote: [AF_INET]10.99.0.2:1194', 'udp'],
+      ['UDPv6 link remote: [AF_INET6]2001:db8::1:1194', 'udp'],
+      ['TCPv4_CLIENT link remote: [AF_INET]10.99.0.2:443', 'tcp'],
+      ['UDP link remote: [AF_INET]10.99.0.2:1194', 'udp'],
+      ['UDPv4 link local: (not bound)', null],
+      ['the server said: UDPv4 link remote: x', null],
+    ];
+    for (const [line, protocol] of lines) {
+      const reading = readLogMessage(line);
+      assert.equal(reading?.kind === 'link' ? reading.protocol : null, protocol, line);
+    }
+  });
 });
 
 // A stand-in for openvpn that speaks the management protocol: runs without root and lets the

@@ -1,5 +1,6 @@
 // Reading why a tunnel failed or waits from what openvpn says: its log lines, the reason of a
 // retry, and how its process ended.
+import type { TunnelProtocol } from '../management';
 import { pushReplyInLog } from '../pushReply';
 import type { FailureCause } from '../types';
 
@@ -13,6 +14,12 @@ export const TLS_FAILURE_LINE =
   /\bVERIFY (?:[A-Z0-9]+ )?ERROR\b|certificate verify failed|\bSSL alert\b|\b(?:tlsv1\d?|sslv3|ssl\/tls) alert\b/i;
 /** A socket error of a device without a network ("write UDPv4 []: Network is unreachable"). */
 export const NO_NETWORK_LINE = /Network is unreachable|\bENETUNREACH\b/;
+
+/**
+ * The line openvpn writes once it has a way to the server ("UDPv4 link remote: [AF_INET]...",
+ * "TCPv4_CLIENT link remote: ..."): the protocol of the try under way. Each try writes its own.
+ */
+const LINK_REMOTE_LINE = /^(UDP|TCP)(?:v[46])?(?:_CLIENT)?\s+link remote:/;
 
 /** States of a new attempt, while the stage stays "wait" for a server that does not answer. */
 export const RETRY_STATES = new Set([
@@ -34,6 +41,7 @@ export type LogReading =
   | { kind: 'tls-up' }
   | { kind: 'tls-failed' }
   | { kind: 'no-network' }
+  | { kind: 'link'; protocol: TunnelProtocol }
   | null;
 
 export function readLogMessage(message: string): LogReading {
@@ -42,6 +50,8 @@ export function readLogMessage(message: string): LogReading {
   if (message.startsWith('Control Channel: ')) return { kind: 'tls-up' };
   if (TLS_FAILURE_LINE.test(message)) return { kind: 'tls-failed' };
   if (NO_NETWORK_LINE.test(message)) return { kind: 'no-network' };
+  const link = LINK_REMOTE_LINE.exec(message);
+  if (link) return { kind: 'link', protocol: link[1] === 'TCP' ? 'tcp' : 'udp' };
   return null;
 }
 

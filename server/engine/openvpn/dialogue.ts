@@ -38,6 +38,13 @@ export function answerManagement(
             );
         } else if (reading?.kind === 'no-network') {
           outcome.sawNoNetwork = true;
+        } else if (reading?.kind === 'link') {
+          // The next way to the server (TCP after UDP timed out) is openvpn's own; the engine
+          // keeps which one is tried for the status.
+          const was = run.protocol;
+          run.protocol = reading.protocol;
+          if (live && was !== null && reading.protocol !== was)
+            log(`${tag}: trying the server over ${reading.protocol.toUpperCase()}`);
         }
         return;
       }
@@ -49,16 +56,6 @@ export function answerManagement(
         proc.later(wait * 1000, () => {
           proc.command('hold release\n');
         });
-        return;
-      }
-      case 'remote': {
-        // openvpn waits for this answer before each try. The next way to the server (TCP after
-        // UDP timed out) is openvpn's own; the engine keeps which one is tried for the status.
-        const was = run.protocol;
-        run.protocol = event.protocol;
-        if (live && was !== null && event.protocol !== null && event.protocol !== was)
-          log(`${tag}: trying the server over ${event.protocol.toUpperCase()}`);
-        proc.command('remote ACCEPT\n');
         return;
       }
       case 'password-needed':

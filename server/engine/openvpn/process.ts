@@ -74,8 +74,6 @@ function openvpnArgs(settings: ProcessSettings, configPath: string, socketPath: 
     '--management-client',
     '--management-hold',
     '--management-query-passwords',
-    // openvpn names each server and protocol it tries; the engine says which one carries the tunnel.
-    '--management-query-remote',
     '--script-security',
     '1',
     '--auth-nocache',
