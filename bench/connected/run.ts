@@ -231,7 +231,12 @@ interface LayoutWork {
 }
 
 /** The phases each frame runs after a text changes, by their trace names. */
-const PHASES = { Layout: 'layout', PrePaint: 'prePaint', Paint: 'paint', Layerize: 'layerize' } as const;
+const PHASES = {
+  Layout: 'layout',
+  PrePaint: 'prePaint',
+  Paint: 'paint',
+  Layerize: 'layerize',
+} as const;
 
 /**
  * One trace of the browser over a few seconds, split by page (the main frame's id): how many
@@ -374,7 +379,9 @@ async function main(): Promise<void> {
     );
     const phases = (w: LayoutWork) =>
       `layout ${w.phases.layout.toFixed(2)}, pre-paint ${w.phases.prePaint.toFixed(2)}, paint ${w.phases.paint.toFixed(2)}, layerize ${w.phases.layerize.toFixed(2)}`;
-    console.log(`  frame phases, ms a second: home ${phases(homeLayout)}; minimal ${phases(minimalLayout)}`);
+    console.log(
+      `  frame phases, ms a second: home ${phases(homeLayout)}; minimal ${phases(minimalLayout)}`,
+    );
     console.log(
       `  composited layers that draw: home ${homeLayers.length} (${homeLayers.join('; ')}), minimal ${minimalLayers.length} (${minimalLayers.join('; ')})`,
     );
