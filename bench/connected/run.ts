@@ -294,14 +294,15 @@ async function layoutWork(pages: Page[], seconds: number): Promise<LayoutWork[]>
 async function drawnLayers(page: Page): Promise<string[]> {
   const cdp = await page.context().newCDPSession(page);
   type Layer = { layerId: string; drawsContent: boolean; width: number; height: number };
-  const tree = new Promise<Layer[]>((resolve) =>
-    cdp.on('LayerTree.layerTreeDidChange', (e) => {
-      if (e.layers) resolve(e.layers as Layer[]);
-    }),
-  );
+  // The first trees come in parts: the last one within a second and a half is the page's.
+  let layers: Layer[] = [];
+  cdp.on('LayerTree.layerTreeDidChange', (e) => {
+    if (e.layers) layers = e.layers as Layer[];
+  });
   await cdp.send('LayerTree.enable');
+  await page.waitForTimeout(1500);
   const out: string[] = [];
-  for (const layer of (await tree).filter((l) => l.drawsContent && l.width > 0)) {
+  for (const layer of layers.filter((l) => l.drawsContent && l.width > 0)) {
     const r = await cdp.send('LayerTree.compositingReasons', { layerId: layer.layerId });
     out.push(`${layer.width}x${layer.height} [${(r.compositingReasonIds ?? []).join(',')}]`);
   }
