@@ -3,7 +3,8 @@
 // once it answers "connected", one text redrawn from the answer). Both pages run side by side in
 // one browser; CPU is CDP Performance.getMetrics TaskDuration over the same windows, so machine
 // load falls on both alike, and the figure is the ratio of the sums. A short trace of each then
-// counts the layout objects each second's update lays out.
+// counts the layout objects each second's update lays out, the time a second in each frame phase
+// (layout, pre-paint, paint, layerize) and the composited layers that draw, with their reasons.
 // BENCH_SECONDS sets the length of one window (default 15), BENCH_WINDOWS their number (4);
 // BENCH_PROFILE=file.cpuprofile also writes a CPU profile of the connected page.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
@@ -213,8 +214,10 @@ const ZERO: Cpu = { task: 0, script: 0, layout: 0, style: 0 };
 
 interface TraceEvent {
   name: string;
+  dur?: number;
   args?: {
     beginData?: { dirtyObjects?: number; frame?: string };
+    data?: { frame?: string; nodeName?: string };
     elementCount?: number;
   };
 }
@@ -223,7 +226,17 @@ interface LayoutWork {
   layouts: number;
   objects: number;
   styled: number;
+  /** Milliseconds a second in each frame phase. */
+  phases: { layout: number; prePaint: number; paint: number; layerize: number };
 }
+
+/** The phases each frame runs after a text changes, by their trace names. */
+const PHASES = {
+  Layout: 'layout',
+  PrePaint: 'prePaint',
+  Paint: 'paint',
+  Layerize: 'layerize',
+} as const;
 
 /**
  * One trace of the browser over a few seconds, split by page (the main frame's id): how many
@@ -259,7 +272,13 @@ async function layoutWork(pages: Page[], seconds: number): Promise<LayoutWork[]>
     let layouts = 0;
     let objects = 0;
     let styled = 0;
+    const phases = { layout: 0, prePaint: 0, paint: 0, layerize: 0 };
     for (const e of events) {
+      const phase = PHASES[e.name as keyof typeof PHASES];
+      const of = e.args?.data?.frame ?? e.args?.beginData?.frame;
+      // A page's paint is one event for the document, with the repainted boxes inside it.
+      if (phase && of === frame && (e.name !== 'Paint' || e.args?.data?.nodeName === '#document'))
+        phases[phase] += (e.dur ?? 0) / 1000 / seconds;
       if (e.args?.beginData?.frame !== frame) continue;
       if (e.name === 'Layout') {
         layouts++;
@@ -267,8 +286,28 @@ async function layoutWork(pages: Page[], seconds: number): Promise<LayoutWork[]>
       }
       if (e.name === 'UpdateLayoutTree') styled += e.args?.elementCount ?? 0;
     }
-    return { layouts, objects: objects / seconds, styled: styled / seconds };
+    return { layouts, objects: objects / seconds, styled: styled / seconds, phases };
   });
+}
+
+/** The page's composited layers that draw, each with the browser's reasons for it. */
+async function drawnLayers(page: Page): Promise<string[]> {
+  const cdp = await page.context().newCDPSession(page);
+  type Layer = { layerId: string; drawsContent: boolean; width: number; height: number };
+  // The first trees come in parts: the last one within a second and a half is the page's.
+  let layers: Layer[] = [];
+  cdp.on('LayerTree.layerTreeDidChange', (e) => {
+    if (e.layers) layers = e.layers as Layer[];
+  });
+  await cdp.send('LayerTree.enable');
+  await page.waitForTimeout(1500);
+  const out: string[] = [];
+  for (const layer of layers.filter((l) => l.drawsContent && l.width > 0)) {
+    const r = await cdp.send('LayerTree.compositingReasons', { layerId: layer.layerId });
+    out.push(`${layer.width}x${layer.height} [${(r.compositingReasonIds ?? []).join(',')}]`);
+  }
+  await cdp.detach();
+  return out;
 }
 
 /** A CPU profile of the page over `seconds`, written where BENCH_PROFILE names, for DevTools. */
@@ -325,6 +364,7 @@ async function main(): Promise<void> {
     }
     const until = await home.getByTestId('home-connected-since').textContent();
     const [homeLayout, minimalLayout] = await layoutWork([home, minimal], 5);
+    const [homeLayers, minimalLayers] = [await drawnLayers(home), await drawnLayers(minimal)];
     if (process.env.BENCH_PROFILE) await cpuProfile(home, 20, process.env.BENCH_PROFILE);
     await home.context().close();
     await minimal.context().close();
@@ -337,6 +377,14 @@ async function main(): Promise<void> {
     );
     console.log(
       `  layout objects laid out a second: home ${homeLayout.objects.toFixed(1)} (${homeLayout.layouts} layouts in 5 s, ${homeLayout.styled.toFixed(1)} elements styled a second), minimal ${minimalLayout.objects.toFixed(1)} (${minimalLayout.layouts} layouts, ${minimalLayout.styled.toFixed(1)} styled)`,
+    );
+    const phases = (w: LayoutWork) =>
+      `layout ${w.phases.layout.toFixed(2)}, pre-paint ${w.phases.prePaint.toFixed(2)}, paint ${w.phases.paint.toFixed(2)}, layerize ${w.phases.layerize.toFixed(2)}`;
+    console.log(
+      `  frame phases, ms a second: home ${phases(homeLayout)}; minimal ${phases(minimalLayout)}`,
+    );
+    console.log(
+      `  composited layers that draw: home ${homeLayers.length} (${homeLayers.join('; ')}), minimal ${minimalLayers.length} (${minimalLayers.join('; ')})`,
     );
     const ratio = busy.task / Math.max(same.task, 0.001);
     console.log(

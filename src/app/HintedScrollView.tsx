@@ -1,6 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import React, { useState, type ReactElement, type ReactNode } from 'react';
 import {
+  Platform,
   ScrollView,
   StyleSheet,
   View,
@@ -46,8 +47,8 @@ export function HintedScrollView({
     <View style={[styles.frame, style]}>
       <ScrollView
         testID={testID}
-        style={styles.fill}
-        contentContainerStyle={contentContainerStyle}
+        style={[styles.fill, webScroller]}
+        contentContainerStyle={[contentContainerStyle, webContent]}
         scrollEventThrottle={32}
         // While there is more to see, a keyboard can reach the box to scroll it.
         focusable={more}
@@ -82,6 +83,18 @@ export function HintedScrollView({
     </View>
   );
 }
+
+/**
+ * On the web a scroll box with anything to scroll gets a compositor layer of its own, and the
+ * web scroll view adds one more (a 3D transform): the browser then sets the page's layers up
+ * again whenever a text in the box changes, every second on the connected title bar. The box
+ * scrolls only up and down, as on the phone, so content wider than it is cut at its sides by
+ * the content itself rather than left as sideways scroll; and the transform is taken off.
+ */
+const webScroller: ViewStyle | undefined =
+  Platform.OS === 'web' ? { transform: 'none' as unknown as ViewStyle['transform'] } : undefined;
+const webContent: ViewStyle | undefined =
+  Platform.OS === 'web' ? ({ overflowX: 'clip' } as unknown as ViewStyle) : undefined;
 
 const styles = StyleSheet.create({
   frame: { position: 'relative', overflow: 'hidden' },
