@@ -13,7 +13,7 @@
 // BENCH_SECONDS sets the CPU window (default 60), BENCH_RUNS the page loads per list size (7),
 // BENCH_WHEEL_RUNS the wheel runs of each page (3); BENCH_ONLY=wheel runs the wheel part alone.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -28,6 +28,7 @@ import {
   searchKeys,
   serverRows,
 } from '../../src/vpn/serverRows';
+import { demoAccount, minimalPage } from '../connected/pages';
 import { wheelApp, wheelPlain, WHEEL_STEP, type WheelRun } from './wheel';
 
 const root = join(__dirname, '..', '..');
@@ -85,13 +86,6 @@ async function startHost(dataDir: string): Promise<{ url: string; child: ChildPr
   child.stdout?.resume();
   child.stderr?.resume();
   return { url, child };
-}
-
-function bearerToken(): string {
-  const env = readFileSync(join(root, 'assets', '.env'), 'utf8');
-  const line = env.split('\n').find((l) => l.startsWith('BEARER_TOKEN='));
-  if (!line) throw new Error('assets/.env has no BEARER_TOKEN');
-  return line.slice('BEARER_TOKEN='.length).trim();
 }
 
 const FLAGS = ['us', 'gb', 'de', 'nl', 'ng', 'za'];
@@ -363,74 +357,6 @@ async function cpuWindow(page: Page, seconds: number): Promise<CpuUse> {
     layout: after.layout - before.layout,
     style: after.style - before.style,
   };
-}
-
-/** The demo account's real snapshot, signed in over HTTP, as the app stores it. */
-async function demoAccount(url: string): Promise<Record<string, string>> {
-  const headers = {
-    Authorization: `Bearer ${bearerToken()}`,
-    'Content-Type': 'application/x-www-form-urlencoded',
-  };
-  const signIn = await fetch(`${url}/user/signin`, {
-    method: 'POST',
-    headers,
-    body: 'username=demo%40nuvaro.test&password=Demo%401234',
-  });
-  const answer = (await signIn.json()) as { data: { userId: string } };
-  const cookie = signIn.headers.getSetCookie().join(',');
-  const profile = await fetch(`${url}/user/profile`, {
-    method: 'POST',
-    headers: { ...headers, Cookie: cookie },
-    body: `userId=${answer.data.userId}`,
-  });
-  const snapshot = (await profile.json()) as Record<string, unknown>;
-  const entries: Record<string, string> = {
-    isBoarded: 'true',
-    loginNuvaro: JSON.stringify({ ...answer, cookie }),
-  };
-  for (const key of ['vpn_sub', 'packages', 'rates', 'configs', 'transactions'])
-    entries[key] = JSON.stringify(snapshot[key] ?? []);
-  return entries;
-}
-
-// The same once-a-second work as the connected home page, and nothing else: a stage request over
-// the engine socket, a status request when the stage is "connected", and one text redrawn from
-// the status answer.
-const MINIMAL_PAGE = `<!doctype html><meta charset="utf-8"><title>minimal</title>
-<p id="since">...</p>
-<script>
-const out = document.getElementById('since');
-const ws = new WebSocket(location.origin.replace(/^http/, 'ws') + '/__engine');
-let id = 0;
-const send = (call, args) => ws.send(JSON.stringify({ id: ++id, call, args }));
-const two = (n) => String(n).padStart(2, '0');
-ws.onopen = () => {
-  send('connect', { config: 'client\\nremote 127.0.0.1 1194 udp\\n', name: 'minimal', username: 'u', password: 'p' });
-  setInterval(() => send('stage'), 1000);
-};
-ws.onmessage = (e) => {
-  const answer = JSON.parse(e.data);
-  if (answer.result === 'connected') return send('status');
-  if (typeof answer.result !== 'string' || !answer.result.startsWith('{')) return;
-  const status = JSON.parse(answer.result);
-  const s = Math.max(0, Math.floor((Date.now() - Date.parse(status.connected_on)) / 1000));
-  out.textContent = 'Connected since: ' + two(Math.floor(s / 3600)) + ':' + two(Math.floor(s / 60) % 60) + ':' + two(s % 60) + ' ' + status.byte_in + ' ' + status.byte_out;
-};
-</script>`;
-
-async function minimalPage(browser: Browser, url: string): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 412, height: 869 } });
-  const page = await context.newPage();
-  // On the host's own origin, which the engine endpoint admits: a file without scripts of its
-  // own, its document then replaced.
-  await page.goto(`${url}/assets/translations/en.json`);
-  await page.setContent(MINIMAL_PAGE);
-  await page.waitForFunction(
-    () => document.getElementById('since')?.textContent?.startsWith('Connected since'),
-    undefined,
-    { timeout: 30_000 },
-  );
-  return page;
 }
 
 /** The app's home page with `n` servers, wheeled from its first tile to its last. */
