@@ -15,10 +15,12 @@ export default defineConfig({
   retries: 0,
   reporter: [['list']],
   globalSetup: './e2e/support/globalSetup.ts',
-  // The real-tunnel tests run one after another in one worker. Listed first, they start first,
-  // and the other workers take the rest around them instead of waiting on them at the end.
+  // The real-tunnel files run two at a time: each has its own dev host and fleet of twelve
+  // openvpn servers, and with all of them at once on a shared machine a run saw two fleets'
+  // servers go unanswered for 30 s. Listed first, they start first, and the other workers take
+  // the rest around them instead of waiting on them at the end.
   projects: [
-    { name: 'tunnels', testMatch: /\/tunnel(-[\w-]+)?\.spec\.ts$/ },
+    { name: 'tunnels', testMatch: /\/tunnel(-[\w-]+)?\.spec\.ts$/, workers: 2 },
     { name: 'app', testIgnore: /\/tunnel(-[\w-]+)?\.spec\.ts$/ },
   ],
   use: {
