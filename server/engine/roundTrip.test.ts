@@ -228,8 +228,9 @@ describeNeeding(NEED, 'round trips to fleet servers over delayed links', {}, () 
     const answer = await measure(s);
     assert.equal(answer.measured, true);
     const ms = answer.servers!.map((r) => r.ms);
+    // The link's delay is kept to the millisecond or so: 59.9 ms was seen over a 2 x 30 ms link.
     for (const [i, delay] of DELAYS.entries()) {
-      assert.ok(ms[i] !== null && ms[i]! >= 2 * delay, `server ${i}: ${ms[i]} ms`);
+      assert.ok(ms[i] !== null && ms[i]! >= 2 * delay - 2, `server ${i}: ${ms[i]} ms`);
     }
     const order = [...answer.servers!].sort((a, b) => a.ms! - b.ms!).map((r) => r.id);
     assert.deepEqual(order, ['1', '2', '0']);
