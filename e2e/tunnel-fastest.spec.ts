@@ -115,7 +115,8 @@ test.describe('the fastest server over real tunnels', () => {
     });
     const shown = await Promise.all(DELAYS.map((_, k) => rtt(page, idOf(k))));
     const ms = shown.map(msOf);
-    for (const [k, delay] of DELAYS.entries()) expect(ms[k]).toBeGreaterThanOrEqual(2 * delay);
+    // Shown rounded, over a link whose delay is kept to the millisecond or so.
+    for (const [k, delay] of DELAYS.entries()) expect(ms[k]).toBeGreaterThanOrEqual(2 * delay - 2);
     const order = DELAYS.map((_, k) => k).sort((a, b) => ms[a] - ms[b]);
     expect(order).toEqual(DELAYS.map((_, k) => k).sort((a, b) => DELAYS[a] - DELAYS[b]));
     for (let k = DELAYS.length; k < servers.length; k++)
