@@ -481,8 +481,11 @@ void describe('device cookies', () => {
     const own = deviceOf((await signIn(demo, 'Demo@1234')).setCookie);
     const other = deviceOf((await signIn('expired@nuvaro.test', 'Demo@1234')).setCookie);
     const forged = own.replace(/.$/, (c) => (c === 'A' ? 'B' : 'A'));
+    // The same MAC bytes in another text: the last character's unused bits set.
+    const B64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
+    const respelt = own.replace(/.$/, (c) => B64[B64.indexOf(c) ^ 1]);
     for (let i = 0; i < 5; i++) await signIn(demo, `Wrong#${i}23`);
-    for (const cookie of [other, forged, 'nuvaro_device=x.1.y'])
+    for (const cookie of [other, forged, respelt, 'nuvaro_device=x.1.y'])
       assert.equal((await signIn(demo, 'Demo@1234', cookie)).json.status, 'too_many_attempts');
 
     for (let i = 0; i < 5; i++)

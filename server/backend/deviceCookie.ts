@@ -55,7 +55,10 @@ export class DeviceCookies {
       const [id, issued, mac] = value.split('.');
       const age = now.getTime() / 1000 - Number(issued);
       if (!(age >= -60 && age < DEVICE_DAYS * 86400)) continue;
-      const given = Buffer.from(mac, 'base64url');
+      const given = Buffer.from(mac ?? '', 'base64url');
+      // Only the one text the cookie was issued with: the MAC's last character carries unused
+      // bits, and another value of those would decode to the same bytes.
+      if (given.toString('base64url') !== mac) continue;
       const expected = this.mac(email, id, issued);
       if (given.length === expected.length && timingSafeEqual(given, expected)) return id;
     }
