@@ -212,11 +212,13 @@ test.describe('a long server list', () => {
     await search.fill('');
     await search.pressSequentially('south AFR');
     await expect(tile(page, '6')).toBeVisible();
-    const labels = await drawnTiles(page).evaluateAll((els) =>
-      els.map((e) => e.getAttribute('aria-label')),
-    );
-    expect(labels.length).toBeGreaterThan(5);
-    expect(labels.every((l) => l?.startsWith('South Africa, nuvaro-za-'))).toBe(true);
+    // Tile 6 already shows for "sou": the list has the whole query once every drawn tile is one.
+    const labels = () =>
+      drawnTiles(page).evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')));
+    await expect
+      .poll(async () => (await labels()).every((l) => l?.startsWith('South Africa, nuvaro-za-')))
+      .toBe(true);
+    expect((await labels()).length).toBeGreaterThan(5);
 
     await search.fill('atlantis');
     await expect(drawnTiles(page)).toHaveCount(0);
