@@ -20,8 +20,8 @@ export default defineConfig({
   // servers go unanswered for 30 s. Listed first, they start first, and the other workers take
   // the rest around them instead of waiting on them at the end.
   projects: [
-    { name: 'tunnels', testMatch: /\/tunnel(-[\w-]+)?\.spec\.ts$/, workers: 2 },
-    { name: 'app', testIgnore: /\/tunnel(-[\w-]+)?\.spec\.ts$/ },
+    { name: 'tunnels', testMatch: /\/e2e\/tunnel(-[\w-]+)?\.[a-z]+\.ts$/, workers: 2 },
+    { name: 'app', testIgnore: /\/e2e\/tunnel(-[\w-]+)?\.[a-z]+\.ts$/ },
   ],
   use: {
     browserName: 'chromium',
