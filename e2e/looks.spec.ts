@@ -181,7 +181,8 @@ for (const { scheme, lang } of variants) {
 
 /**
  * Every field's hint on the page: the whole text is drawn (no line cut off, nothing ellipsized),
- * inside the field's outline, and clear of the field's icons.
+ * inside the field's outline, and clear of the field's icons. Each fault carries its sizes. The
+ * tests poll it: a busy machine can draw a frame or two of the page before its last layout pass.
  */
 async function clippedHints(page: Page): Promise<string[]> {
   return page.evaluate(() => {
@@ -195,12 +196,14 @@ async function clippedHints(page: Page): Promise<string[]> {
       if (!id || /-code-\d$/.test(id)) continue;
       const hint = document.querySelector<HTMLElement>(`[data-testid="${id}-hint"]`);
       if (!hint) {
-        faults.push(`${id}: no hint shown`);
+        faults.push(`${id}: no hint shown (${input.value.length} characters in the field)`);
         continue;
       }
       const name = `${id} "${hint.textContent}"`;
       if (hint.scrollHeight > hint.clientHeight + 1 || hint.scrollWidth > hint.clientWidth + 1)
-        faults.push(`${name}: text cut off`);
+        faults.push(
+          `${name}: text cut off (${hint.scrollWidth}x${hint.scrollHeight} in ${hint.clientWidth}x${hint.clientHeight})`,
+        );
       // The outlined field: the nearest ancestor as wide as the hint's field and holding the icons.
       let field: HTMLElement | null = input;
       while (field && !field.contains(hint)) field = field.parentElement;
@@ -208,7 +211,9 @@ async function clippedHints(page: Page): Promise<string[]> {
       const box = hint.getBoundingClientRect();
       const outline = input.getBoundingClientRect();
       if (box.top < outline.top - 8 || box.bottom > outline.bottom + 8)
-        faults.push(`${name}: outside the field`);
+        faults.push(
+          `${name}: outside the field (${box.top}-${box.bottom} against ${outline.top}-${outline.bottom})`,
+        );
       for (const icon of field.querySelectorAll<HTMLElement>('div, span')) {
         if (icon.contains(hint) || hint.contains(icon)) continue;
         if (!/material/i.test(getComputedStyle(icon).fontFamily)) continue;
@@ -239,22 +244,22 @@ test.describe('field hints fit at 360 px', () => {
       await expect(pageRoot(page, 'authHomePage')).toBeVisible();
       await expect(page.getByTestId('signup-confirm-hint')).toBeVisible();
       await settled(page);
-      expect(await clippedHints(page), 'sign-up').toEqual([]);
+      await expect.poll(() => clippedHints(page), { message: 'sign-up' }).toEqual([]);
       if (lang === 'fr') await keepScreenshot(page, 'looks-hints-signup-fr-360');
 
       await page.getByTestId('tab-login').click();
       await expect(page.getByTestId('signin-forgot')).toBeInViewport({ ratio: 1 });
-      expect(await clippedHints(page), 'sign-in').toEqual([]);
+      await expect.poll(() => clippedHints(page), { message: 'sign-in' }).toEqual([]);
 
       await page.getByTestId('signin-forgot').click();
       await expect(pageRoot(page, 'resetPassword')).toBeVisible();
       await settled(page);
-      expect(await clippedHints(page), 'reset').toEqual([]);
+      await expect.poll(() => clippedHints(page), { message: 'reset' }).toEqual([]);
       await page.getByTestId('reset-email').fill(fresh);
       await page.getByTestId('reset-submit').click();
       await expect(pageRoot(page, 'newPassword')).toBeVisible();
       await settled(page);
-      expect(await clippedHints(page), 'new password').toEqual([]);
+      await expect.poll(() => clippedHints(page), { message: 'new password' }).toEqual([]);
       if (lang === 'fr') await keepScreenshot(page, 'looks-hints-new-password-fr-360');
 
       await page.goto(appUrl());
@@ -267,7 +272,7 @@ test.describe('field hints fit at 360 px', () => {
       // The sign-in fills the address in; emptied, the field shows its hint.
       await page.getByTestId('activation-email').fill('');
       await settled(page);
-      expect(await clippedHints(page), 'activation').toEqual([]);
+      await expect.poll(() => clippedHints(page), { message: 'activation' }).toEqual([]);
     });
   }
 
