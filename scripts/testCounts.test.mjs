@@ -38,12 +38,12 @@ const cases = [
   ],
   [
     'Playwright after a failure',
-    '  1 failed\n    e2e/a.spec.ts:3:1 › x\n  3 did not run\n  1 skipped\n  190 passed (6.5m)\n',
+    '  1 failed\n    e2e/a.test.ts:3:1 › x\n  3 did not run\n  1 skipped\n  190 passed (6.5m)\n',
     { passed: 190, failed: 1, skipped: 4 },
   ],
   [
     'a test title is not a summary',
-    '  ✓  12 e2e/vpn.spec.ts:3:1 › 2 passed tunnels (1.2s)\n  1 passed (3s)\n',
+    '  ✓  12 e2e/vpn.test.ts:3:1 › 2 passed tunnels (1.2s)\n  1 passed (3s)\n',
     { passed: 1, failed: 0, skipped: 0 },
   ],
 ];

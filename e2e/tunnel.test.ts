@@ -20,7 +20,7 @@ import { startOwnHost, type OwnHost } from './support/ownHost';
 import { DEMO, recordStages, signIn } from './support/signIn';
 
 const NEEDS = realTunnelNeed();
-if (NEEDS) console.log(`tunnel.spec: no real tunnel can run here (${NEEDS})`);
+if (NEEDS) console.log(`tunnel.test: no real tunnel can run here (${NEEDS})`);
 
 interface TunnelsInfo {
   servers: {
@@ -320,7 +320,7 @@ test.describe('real tunnels', () => {
       await expect(connectedSince(page)).toHaveCount(0, { timeout: 25_000 });
       await expect(stageText(page)).not.toHaveText('disconnected');
       console.log(
-        `tunnel.spec: left the connected stage ${Date.now() - stopped} ms after the server stopped`,
+        `tunnel.test: left the connected stage ${Date.now() - stopped} ms after the server stopped`,
       );
     } finally {
       process.kill(server.pid!, 'SIGCONT');

@@ -24,7 +24,7 @@ import { BOARDED, DEMO, signIn } from './support/signIn';
 import { doubleTextSize } from './support/textSize';
 
 const NEEDS = realTunnelNeed() ?? delayedLinkNeed();
-if (NEEDS) console.log(`tunnel-fastest.spec: cannot run here (${NEEDS})`);
+if (NEEDS) console.log(`tunnel-fastest.test: cannot run here (${NEEDS})`);
 
 /** Delay each way of the first three servers' links; the rest of the fleet is stopped. */
 const DELAYS = [30, 4, 14];

@@ -19,7 +19,7 @@ import { DEMO, signIn } from './support/signIn';
 import en from '../assets/translations/en.json';
 
 const NEEDS = realTunnelNeed();
-if (NEEDS) console.log(`tunnel-dns.spec: no real tunnel can run here (${NEEDS})`);
+if (NEEDS) console.log(`tunnel-dns.test: no real tunnel can run here (${NEEDS})`);
 
 const NETNS_ETC = '/etc/netns';
 // The server at this place of the catalogue pushes no DNS.

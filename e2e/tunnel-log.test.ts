@@ -14,7 +14,7 @@ import { DEMO, signIn } from './support/signIn';
 import { doubleTextSize } from './support/textSize';
 
 const NEEDS = realTunnelNeed();
-if (NEEDS) console.log(`tunnel-log.spec: no real tunnel can run here (${NEEDS})`);
+if (NEEDS) console.log(`tunnel-log.test: no real tunnel can run here (${NEEDS})`);
 
 const tile = (page: Page, confId: string) => page.getByTestId(`server-tile-${confId}`);
 const stageText = (page: Page) => page.getByTestId('home-stage-text');
