@@ -37,7 +37,19 @@ describe('several servers and protocols in one file', () => {
       `remote a.example.net\n${block('proto udp')}\n`,
       /connection block opened on line 7 has no "remote" line/,
     ],
+    [
+      'address-family forms of TCP',
+      'remote a.example.net 1194 udp4\nremote a.example.net 443 tcp4-client\nremote b.example.net 443 tcp6-client\n',
+      3,
+    ],
     ['a TCP server port', 'remote vpn.example.net 443 tcp-server\n', /unknown protocol/],
+    // openvpn refuses these spellings itself ("bad protocol"), after the file was taken.
+    ['a protocol in capitals', 'remote vpn.example.net 443 TCP\n', /unknown protocol/],
+    [
+      'a global proto in capitals',
+      'proto Udp\nremote vpn.example.net\n',
+      /names no known protocol/,
+    ],
     [
       'a proxy inside a connection block',
       `${block('remote a.example.net 443 tcp', 'http-proxy 127.0.0.1 8080')}\n`,

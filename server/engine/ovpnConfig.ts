@@ -62,6 +62,8 @@ export const PROTOS: ReadonlySet<string> = new Set([
   'tcp4',
   'tcp6',
   'tcp-client',
+  'tcp4-client',
+  'tcp6-client',
 ]);
 
 /** Why a `remote` directive is unusable, or null; the reason never quotes the line. */
@@ -76,7 +78,8 @@ export function remoteProblem(d: Directive): string | null {
     if (!/^\d{1,5}$/.test(port) || n < 1 || n > 65535)
       return `remote on line ${d.line} has a bad port`;
   }
-  if (proto !== undefined && !PROTOS.has(proto.toLowerCase())) {
+  // openvpn reads the protocol as written: `TCP` would pass here and fail there.
+  if (proto !== undefined && !PROTOS.has(proto)) {
     return `remote on line ${d.line} has an unknown protocol`;
   }
   if (d.args.length > 3) return `remote on line ${d.line} has too many arguments`;

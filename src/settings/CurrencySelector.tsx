@@ -68,7 +68,7 @@ export function CurrencySelector(): ReactElement {
       items={items}
       value={value}
       hint="NGN"
-      textStyle={{ color: dark ? palette.brand : palette.lightText, fontSize: 16 }}
+      textStyle={{ color: dark ? palette.darkCardBrand : palette.lightText, fontSize: 16 }}
       menuBackground={dark ? palette.darkBackground : palette.lightBackground}
       onPick={(iso) => {
         const country = countries.data.find((c) => c.isoCode === iso);
