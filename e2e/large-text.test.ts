@@ -77,6 +77,32 @@ test.describe('the onboarding on a 360-wide screen', () => {
   });
 });
 
+test('page titles and dialog titles grow with the text size like every other text', async ({
+  browser,
+}) => {
+  /** Each title's font size as drawn (its own size times the zoom the text size puts on it). */
+  const drawnSizes = async (big: boolean) => {
+    const page = await browser.newPage({ viewport: { width: 412, height: 869 } });
+    if (big) await doubleTextSize(page);
+    await seedStore(page, {});
+    await page.goto(appUrl());
+    await page.getByTestId('onboarding-skip').click();
+    await page.getByTestId('onboarding-get-started').click();
+    const size = (el: HTMLElement) =>
+      parseFloat(getComputedStyle(el).fontSize) *
+      ((el as HTMLElement & { currentCSSZoom?: number }).currentCSSZoom ?? 1);
+    const dialog = await page.getByRole('dialog').getByRole('heading').first().evaluate(size);
+    await page.getByTestId('privacy-notice-read-policy').click();
+    const bar = await page.getByTestId('appbar-content-title-text').first().evaluate(size);
+    await page.close();
+    return { dialog, bar };
+  };
+  const normal = await drawnSizes(false);
+  const large = await drawnSizes(true);
+  expect(large.bar / normal.bar).toBeCloseTo(2, 1);
+  expect(large.dialog / normal.dialog).toBeGreaterThan(1.5);
+});
+
 for (const scheme of ['light', 'dark'] as const) {
   for (const lang of ['en', 'fr'] as const) {
     for (const big of [false, true]) {

@@ -74,3 +74,17 @@ export function wordFitSize(text: string, size: number, room: number, scale: num
     Math.min(size, Math.floor(room / (longest * WIDE_GLYPH * Math.max(1, scale)))),
   );
 }
+
+/** Paper's dialog keeps 26 px from each side of the screen, its title 24 more inside. */
+const DIALOG_TITLE_ROOM = 2 * 26 + 2 * 24;
+const DIALOG_TITLE = { fontSize: 24, lineHeight: 32 };
+
+/** A dialog title's size: it grows with the reader's text and keeps its longest word whole. */
+export function useDialogTitleSize(title: string): { fontSize: number; lineHeight: number } {
+  const { width } = useWindowDimensions();
+  const size = wordFitSize(title, DIALOG_TITLE.fontSize, width - DIALOG_TITLE_ROOM, useTextScale());
+  return {
+    fontSize: size,
+    lineHeight: Math.round((size * DIALOG_TITLE.lineHeight) / DIALOG_TITLE.fontSize),
+  };
+}

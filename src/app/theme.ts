@@ -31,8 +31,6 @@ export const palette = {
   lightText: '#1B3E31',
   // The brand red at half strength on black read at 2.0:1; this shade of the same hue reads 4.5:1.
   darkMainText: '#CA483C',
-  // The brand red on the dark bottom bar's cards (#1A1A1A) read 4.45:1; this lighter shade reads 4.8:1.
-  darkCardBrand: '#E85343',
   darkSecondary: 'rgba(255, 255, 255, 0.5)',
   grey: '#9E9E9E',
 };

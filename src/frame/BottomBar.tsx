@@ -65,7 +65,7 @@ export function BottomBar({ nav }: { nav?: NavContext } = {}): ReactElement {
       <View
         style={[styles.box, styles.currencyBox, { backgroundColor: cardBackground(theme.dark) }]}
       >
-        <CurrencySelector />
+        <CurrencySelector background={cardBackground(theme.dark)} />
       </View>
       <View style={{ flex: 1 }} />
       <View style={[styles.box, styles.menuBox, { backgroundColor: cardBackground(theme.dark) }]}>

@@ -4,7 +4,7 @@ import { useAtomValue, useStore } from 'jotai';
 import React, { useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, IconButton, useTheme } from 'react-native-paper';
+import { ActivityIndicator, IconButton, useTheme } from 'react-native-paper';
 
 import { hiddenFromReaders } from '../app/a11y';
 import { setUpPage, StatusMessageView } from '../app/shared';
@@ -16,6 +16,7 @@ import { loadable } from '../backend/loadable';
 import type { LegalTexts } from '../backend/records';
 import { fetchMissingLegalTexts, retryLegalTexts } from './consent';
 import { translate } from '../app/i18n';
+import { PageBar } from '../app/PageBar';
 
 const legalTextsLoadable = loadable(legalTextsProvider);
 
@@ -124,17 +125,7 @@ export function LegalPage({
       testID={`page-${route.replace(/^\//, '')}`}
       style={[styles.page, { backgroundColor: theme.colors.background }]}
     >
-      <Appbar.Header style={{ backgroundColor: theme.colors.background }}>
-        <Appbar.Action
-          // Paper's back action draws its arrow as an unnamed image; this one names only the button.
-          icon="arrow-left"
-          accessibilityLabel={translate('labelBack')}
-          testID="legal-back"
-          style={iconButtonTarget}
-          onPress={() => navigation.goBack()}
-        />
-        <Appbar.Content title={title} />
-      </Appbar.Header>
+      <PageBar title={title} onBack={() => navigation.goBack()} backTestID="legal-back" />
       {body}
     </View>
   );

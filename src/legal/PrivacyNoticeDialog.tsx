@@ -4,6 +4,7 @@ import { useTranslation } from 'react-i18next';
 import { StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Dialog, Text, useTheme } from '../app/paper';
 
+import { useDialogTitleSize } from '../app/a11y';
 import { HintedScrollView } from '../app/HintedScrollView';
 import { TextButton } from '../app/shared';
 import { exitApp, proceedToConsent, readPrivacyPolicy } from './consent';
@@ -26,6 +27,7 @@ export function PrivacyNoticeDialog({
   const focused = useIsFocused();
   const { height } = useWindowDimensions();
   const theme = useTheme();
+  const titleSize = useDialogTitleSize(t('privacyNoticeTitle'));
   // The app's page colours rather than the toolkit's tinted dialog surface.
   const surface = theme.dark ? theme.colors.surface : theme.colors.background;
   return (
@@ -50,7 +52,7 @@ export function PrivacyNoticeDialog({
         accessibilityLabel={t('privacyNoticeTitle')}
         style={styles.column}
       >
-        <Dialog.Title>{t('privacyNoticeTitle')}</Dialog.Title>
+        <Dialog.Title style={titleSize}>{t('privacyNoticeTitle')}</Dialog.Title>
         {/* The text box keeps its height and scrolls; with large text it gives way first. */}
         <Dialog.Content style={styles.body}>
           <HintedScrollView

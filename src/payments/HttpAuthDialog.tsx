@@ -2,6 +2,7 @@ import React, { useState, type ReactElement } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Button, Dialog, Portal, TextInput } from 'react-native-paper';
 
+import { useDialogTitleSize } from '../app/a11y';
 import type { HttpAuthChallenge, HttpAuthCredentials } from '../platform/webview';
 
 /** "host: realm", or the host alone for a challenge that names no realm. */
@@ -20,10 +21,14 @@ export function HttpAuthDialog({
   const { t } = useTranslation();
   const [username, setUsername] = useState('');
   const [password, setPassword] = useState('');
+  const title = authDialogTitle(challenge);
+  const titleSize = useDialogTitleSize(title);
   return (
     <Portal>
       <Dialog visible dismissable={false} testID="http-auth-dialog">
-        <Dialog.Title testID="http-auth-title">{authDialogTitle(challenge)}</Dialog.Title>
+        <Dialog.Title testID="http-auth-title" style={titleSize}>
+          {title}
+        </Dialog.Title>
         <Dialog.Content>
           <TextInput
             label={t('authUsername')}

@@ -4,8 +4,8 @@ import { Appbar, useTheme } from 'react-native-paper';
 
 import { setUpPage } from '../app/shared';
 import { iconButtonTarget } from '../app/targets';
-import { FONT_FAMILY } from '../app/theme';
 import { translate } from '../app/i18n';
+import { PageBar } from '../app/PageBar';
 
 /** Portrait, and a transparent status bar with light icons whatever the theme. */
 export function setUpLightStatusBarPage(): void {
@@ -30,22 +30,12 @@ export function PaymentsAppBar({
 }): ReactElement {
   const theme = useTheme();
   return (
-    <Appbar.Header style={{ backgroundColor: theme.colors.background }}>
-      {onBack ? (
-        <Appbar.Action
-          // Paper's back action draws its arrow as an unnamed image; this one names only the button.
-          icon="arrow-left"
-          accessibilityLabel={translate('labelBack')}
-          testID={testID ?? 'payments-back'}
-          style={iconButtonTarget}
-          onPress={onBack}
-        />
-      ) : null}
-      {title !== undefined ? (
-        <Appbar.Content title={title} titleStyle={{ fontFamily: FONT_FAMILY }} />
-      ) : (
-        <View style={{ flex: 1 }} />
-      )}
+    <PageBar
+      title={title}
+      onBack={onBack}
+      backTestID={testID ?? 'payments-back'}
+      actions={onRefresh ? 1 : 0}
+    >
       {onRefresh ? (
         refreshing ? (
           <View
@@ -66,6 +56,6 @@ export function PaymentsAppBar({
           />
         )
       ) : null}
-    </Appbar.Header>
+    </PageBar>
   );
 }

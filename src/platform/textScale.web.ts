@@ -19,9 +19,12 @@ export function readerTextScale(doc: Document = document): number {
   return Math.min(MAX_SCALE, Math.max(1, px / NORMAL_ROOT_PX));
 }
 
-/** Root texts of React Native Web (nested ones are spans and follow them), inputs, text areas. */
+/**
+ * Root texts of React Native Web (nested ones are spans and follow them), headings (a text with
+ * the heading role is drawn as h1-h6), inputs, text areas.
+ */
 const SCALED =
-  ':is(div[dir], input, textarea):not([data-fixed-scale]):not([style*="font-family: material"])';
+  ':is(div[dir], h1[dir], h2[dir], h3[dir], h4[dir], h5[dir], h6[dir], input, textarea):not([data-fixed-scale]):not([style*="font-family: material"])';
 
 export function applyReaderTextScale(doc: Document = document): number {
   const scale = readerTextScale(doc);

@@ -4,6 +4,7 @@ import { useTranslation } from 'react-i18next';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { useTheme } from '../app/paper';
 
+import { readableShade } from '../app/contrast';
 import { palette } from '../app/theme';
 import { loadable } from '../backend/loadable';
 import { DropDown } from './DropDown';
@@ -19,8 +20,16 @@ import { translate } from '../app/i18n';
 
 const countriesLoadable = loadable(countriesProvider);
 
-/** Picks the country whose currency every price is shown in. */
-export function CurrencySelector(): ReactElement {
+/**
+ * Picks the country whose currency every price is shown in. `background`: what it is drawn on
+ * (the dark theme's brand red reads only 4.45:1 on the bar's card, so it takes the nearest shade
+ * that reads 4.5:1).
+ */
+export function CurrencySelector({
+  background = palette.darkBackground,
+}: {
+  background?: string;
+}): ReactElement {
   const { t } = useTranslation();
   const store = useStore();
   const { dark } = useTheme();
@@ -68,7 +77,10 @@ export function CurrencySelector(): ReactElement {
       items={items}
       value={value}
       hint="NGN"
-      textStyle={{ color: dark ? palette.darkCardBrand : palette.lightText, fontSize: 16 }}
+      textStyle={{
+        color: dark ? readableShade(palette.brand, background) : palette.lightText,
+        fontSize: 16,
+      }}
       menuBackground={dark ? palette.darkBackground : palette.lightBackground}
       onPick={(iso) => {
         const country = countries.data.find((c) => c.isoCode === iso);

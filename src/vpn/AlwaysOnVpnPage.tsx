@@ -2,11 +2,11 @@ import { useNavigation } from '@react-navigation/native';
 import React, { useState, type ReactElement } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Appbar, Button, useTheme } from 'react-native-paper';
+import { Button, useTheme } from 'react-native-paper';
 
-import { translate } from '../app/i18n';
+import { PageBar } from '../app/PageBar';
 import { setUpPage } from '../app/shared';
-import { buttonTarget, iconButtonTarget } from '../app/targets';
+import { buttonTarget } from '../app/targets';
 import { FONT_FAMILY, mainTextColor, type NuvaroTheme } from '../app/theme';
 import { tkey } from '../app/tkey';
 import { platform } from '../platform';
@@ -49,16 +49,11 @@ export function AlwaysOnVpnPage(): ReactElement {
       testID="page-alwaysOnVpn"
       style={[styles.page, { backgroundColor: theme.colors.background }]}
     >
-      <Appbar.Header style={{ backgroundColor: theme.colors.background }}>
-        <Appbar.Action
-          icon="arrow-left"
-          accessibilityLabel={translate('labelBack')}
-          testID="always-on-back"
-          style={iconButtonTarget}
-          onPress={() => navigation.goBack()}
-        />
-        <Appbar.Content title={t('alwaysOnTitle')} />
-      </Appbar.Header>
+      <PageBar
+        title={t('alwaysOnTitle')}
+        onBack={() => navigation.goBack()}
+        backTestID="always-on-back"
+      />
       <ScrollView contentContainerStyle={styles.body} testID="always-on-guide">
         <Text style={[styles.text, { color }]}>{t('alwaysOnWhy')}</Text>
         <View style={{ height: 20 }} />

@@ -2,14 +2,13 @@ import { useNavigation } from '@react-navigation/native';
 import { useStore } from 'jotai';
 import React, { useEffect, useState, type ReactElement } from 'react';
 import { useTranslation } from 'react-i18next';
-import { Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Appbar, Button, useTheme } from 'react-native-paper';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Button, useTheme } from 'react-native-paper';
 
 import { FAILURE_RED, messageBackground, showMessage, SUCCESS_GREEN } from '../account/messages';
-import { useTextScale } from '../app/a11y';
-import { translate } from '../app/i18n';
+import { PageBar } from '../app/PageBar';
 import { setUpPage, StatusMessageView } from '../app/shared';
-import { buttonTarget, iconButtonTarget } from '../app/targets';
+import { buttonTarget } from '../app/targets';
 import { FONT_FAMILY, mainTextColor, type NuvaroTheme } from '../app/theme';
 import { copyText } from '../platform/clipboard';
 import { connectionLog, type ConnectionLogEntry } from '../platform/connectionLog';
@@ -18,7 +17,6 @@ import { knownSecrets } from './connectionLogSecrets';
 import { storeSecrets } from './connectionLogRecorder';
 
 const MONOSPACE = 'monospace';
-const HEADING_SIZE = 17;
 
 /** The recent connects for support, newest first, and "Copy" for the whole log as text. */
 export function ConnectionLogPage(): ReactElement {
@@ -29,7 +27,6 @@ export function ConnectionLogPage(): ReactElement {
   const [entries, setEntries] = useState<readonly ConnectionLogEntry[] | null>(null);
   const [secrets, setSecrets] = useState<readonly string[]>(() => storeSecrets(store, null));
   const [copying, setCopying] = useState(false);
-  const textScale = useTextScale();
   setUpPage(theme.dark);
   const color = mainTextColor(theme.dark);
 
@@ -88,16 +85,11 @@ export function ConnectionLogPage(): ReactElement {
       testID="page-connectionLog"
       style={[styles.page, { backgroundColor: theme.colors.background }]}
     >
-      <Appbar.Header style={{ backgroundColor: theme.colors.background }}>
-        <Appbar.Action
-          icon="arrow-left"
-          accessibilityLabel={translate('labelBack')}
-          testID="conn-log-back"
-          style={iconButtonTarget}
-          onPress={() => navigation.goBack()}
-        />
-        <Appbar.Content title={t('connLogTitle')} />
-      </Appbar.Header>
+      <PageBar
+        title={t('connLogTitle')}
+        onBack={() => navigation.goBack()}
+        backTestID="conn-log-back"
+      />
       {entries === null ? (
         <StatusMessageView message={t('connLogLoading')} showProgress />
       ) : entries.length === 0 ? (
@@ -127,15 +119,7 @@ export function ConnectionLogPage(): ReactElement {
               testID="conn-log-entry"
               style={[styles.entry, { borderColor: theme.colors.outline }]}
             >
-              <Text
-                accessibilityRole="header"
-                // The web build's reader scale reaches plain texts only, not headings.
-                style={[
-                  styles.heading,
-                  { color },
-                  Platform.OS === 'web' && { fontSize: HEADING_SIZE * textScale },
-                ]}
-              >
+              <Text accessibilityRole="header" style={[styles.heading, { color }]}>
                 {`${t('connLogServer')}: ${entry.server} (${entry.country})`}
               </Text>
               <Text style={[styles.text, { color }]}>
@@ -184,7 +168,7 @@ const styles = StyleSheet.create({
   page: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0 },
   body: { paddingHorizontal: 20, paddingTop: 8, paddingBottom: 30 },
   entry: { marginTop: 16, paddingTop: 12, borderTopWidth: StyleSheet.hairlineWidth },
-  heading: { fontFamily: FONT_FAMILY, fontSize: HEADING_SIZE, fontWeight: 'bold', marginBottom: 4 },
+  heading: { fontFamily: FONT_FAMILY, fontSize: 17, fontWeight: 'bold', marginBottom: 4 },
   subheading: { fontFamily: FONT_FAMILY, fontSize: 15, fontWeight: 'bold', marginTop: 8 },
   text: { fontFamily: FONT_FAMILY, fontSize: 15, lineHeight: 22 },
   lines: { fontFamily: MONOSPACE, fontSize: 12, lineHeight: 18, whiteSpace: 'pre' } as object,

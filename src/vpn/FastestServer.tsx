@@ -110,9 +110,10 @@ export function FastestServer(): ReactElement | null {
               <Text
                 testID="fastest-server-line"
                 style={[styles.line, styles.lineText, { color: colors.subtitle }]}
-                // Never more than the two lines kept for it: the list's room stays the same
-                // (the button's label has the whole text).
-                numberOfLines={2}
+                // Never more than the two lines kept for it, so the list below stays put (the
+                // button's label has the whole text); at large text a reason may need more, and
+                // a reader who chose that size must see it whole.
+                numberOfLines={large ? undefined : 2}
                 accessibilityLiveRegion="polite"
                 {...liveRegion}
               >
