@@ -2,7 +2,7 @@ import type { Locator, Page } from '@playwright/test';
 
 import { expect, keepScreenshot, test } from './support/app';
 import { drawn, settled } from './support/motion';
-import { fulfillNotFound, ovpnFileOf } from './support/relay';
+import { fulfillNotFound, markFiles, ovpnFileOf } from './support/relay';
 import { DEMO, signIn } from './support/signIn';
 
 import en from '../assets/translations/en.json';
@@ -28,33 +28,6 @@ async function pinned(page: Page, index: number): Promise<Locator> {
   await expect(tiles(page).nth(index)).toBeVisible();
   const id = await tiles(page).nth(index).getAttribute('data-testid');
   return page.getByTestId(id ?? '');
-}
-
-interface RelayAnswer {
-  status: number;
-  headers: [string, string][];
-  bodyBase64: string;
-}
-
-/**
- * Puts a simulated-engine marker line into downloaded OpenVPN files: `mark(file, n)` gives the
- * line for the n-th download of that file (from 1), or null to leave it as served.
- */
-async function markFiles(page: Page, mark: (file: string, n: number) => string | null) {
-  const downloads = new Map<string, number>();
-  await page.route('**/__http', async (route) => {
-    const file = ovpnFileOf(route.request());
-    if (file === null) return route.continue();
-    const n = (downloads.get(file) ?? 0) + 1;
-    downloads.set(file, n);
-    const line = mark(file, n);
-    if (line === null) return route.continue();
-    const response = await route.fetch();
-    const answer = (await response.json()) as RelayAnswer;
-    const text = Buffer.from(answer.bodyBase64, 'base64').toString('utf8');
-    answer.bodyBase64 = Buffer.from(`${line}\n${text}`, 'utf8').toString('base64');
-    return route.fulfill({ response, json: answer });
-  });
 }
 
 /** The file name of a tile's server, as the list shows it. */

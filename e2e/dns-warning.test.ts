@@ -7,7 +7,7 @@ import { expect, keepScreenshot, test } from './support/app';
 import { seriousAxeFindings } from './support/axe';
 import { layoutFaults, lowContrastTexts } from './support/layout';
 import { watchErrors } from './support/pageErrors';
-import { ovpnFileOf } from './support/relay';
+import { markFiles } from './support/relay';
 import { DEMO, signIn } from './support/signIn';
 
 import en from '../assets/translations/en.json';
@@ -28,19 +28,6 @@ const TEXT = { en: en.dnsNotPushed, fr: fr.dnsNotPushed };
 const tiles = (page: Page) => page.locator('[data-testid^="server-tile-"][role="button"]');
 const warning = (page: Page) => page.getByTestId('home-dns-warning');
 
-/** Files of servers named in `noDns` say, to the simulated engine, that they push no DNS. */
-async function serversWithoutDns(page: Page, noDns: () => string | null) {
-  await page.route('**/__http', async (route) => {
-    const file = ovpnFileOf(route.request());
-    if (file === null || file !== noDns()) return route.continue();
-    const response = await route.fetch();
-    const answer = (await response.json()) as { bodyBase64: string };
-    const text = Buffer.from(answer.bodyBase64, 'base64').toString('utf8');
-    answer.bodyBase64 = Buffer.from(`# nuvaro-simulate no-dns\n${text}`).toString('base64');
-    return route.fulfill({ response, json: answer });
-  });
-}
-
 for (const v of VARIANTS) {
   test.describe(`DNS warning (${v.name})`, () => {
     test.use({
@@ -60,7 +47,7 @@ for (const v of VARIANTS) {
       if (v.lang !== 'en')
         await page.addInitScript((lang) => localStorage.setItem('nuvaro:locale', lang), v.lang);
       let noDns: string | null = null;
-      await serversWithoutDns(page, () => noDns);
+      await markFiles(page, (file) => (file === noDns ? '# nuvaro-simulate no-dns' : null));
       await signIn(page, request, DEMO);
       const [first, second] = [tiles(page).nth(0), tiles(page).nth(1)];
       await expect(first).toBeVisible();

@@ -6,13 +6,9 @@ import type { Page, WebSocketRoute } from '@playwright/test';
 import { expect, keepScreenshot, test } from './support/app';
 import { watchErrors } from './support/pageErrors';
 import { layoutFaults } from './support/layout';
-import { ovpnFileOf } from './support/relay';
+import { markFiles } from './support/relay';
 import { DEMO, signIn } from './support/signIn';
 import { doubleTextSize } from './support/textSize';
-
-interface RelayAnswer {
-  bodyBase64: string;
-}
 
 const VARIANTS = [
   { name: 'light-en', scheme: 'light', lang: 'en', large: false },
@@ -46,20 +42,6 @@ async function gatedEngine(page: Page) {
   return gate;
 }
 
-/** The first server's file stalls (the engine waits for it for good); the others connect. */
-async function stallFirstFile(page: Page, file: () => string | null) {
-  await page.route('**/__http', async (route) => {
-    if (ovpnFileOf(route.request()) === null || ovpnFileOf(route.request()) !== file()) {
-      return route.continue();
-    }
-    const response = await route.fetch();
-    const answer = (await response.json()) as RelayAnswer;
-    const text = Buffer.from(answer.bodyBase64, 'base64').toString('utf8');
-    answer.bodyBase64 = Buffer.from(`# nuvaro-simulate stall\n${text}`).toString('base64');
-    return route.fulfill({ response, json: answer });
-  });
-}
-
 for (const v of VARIANTS) {
   test.describe(`home page states (${v.name})`, () => {
     test.use({
@@ -81,7 +63,8 @@ for (const v of VARIANTS) {
       }
       const gate = await gatedEngine(page);
       let stalled: string | null = null;
-      await stallFirstFile(page, () => stalled);
+      // The first server's file stalls (the engine waits for it for good); the others connect.
+      await markFiles(page, (file) => (file === stalled ? '# nuvaro-simulate stall' : null));
       // The list never moves under a finger: it keeps its place in every state (the tiles in it
       // move only when it scrolls, as a click on a tile half in view makes it).
       let listAt: number | undefined;
@@ -131,3 +114,31 @@ for (const v of VARIANTS) {
     });
   });
 }
+
+test.describe('heavy traffic at 200 % text on a 360-wide screen', () => {
+  test.use({ viewport: { width: 360, height: 760 } });
+  for (const scheme of ['light', 'dark'] as const) {
+    test(`counters in the hundreds of megabytes stay whole (fr, ${scheme})`, async ({
+      page,
+      request,
+    }) => {
+      await page.emulateMedia({ colorScheme: scheme });
+      await doubleTextSize(page);
+      await page.addInitScript(() => localStorage.setItem('nuvaro:locale', 'fr'));
+      // About 99 MB a second each way: from the second second on the counters read three
+      // figures of megabytes, the speeds "98,8 MB/s".
+      await markFiles(page, () => '# nuvaro-simulate rate=98765432');
+      await signIn(page, request, DEMO);
+      await tiles(page).nth(0).click();
+      await expect(connectedSince(page)).toBeVisible({ timeout: 30_000 });
+      for (const way of ['in', 'out']) {
+        await expect(page.getByTestId(`traffic-${way}-text`)).toHaveText(/^\d{3}\u00a0MB$/, {
+          timeout: 20_000,
+        });
+        await expect(page.getByTestId(`traffic-${way}-speed`)).toHaveText(/^98,8\u00a0MB\/s$/);
+      }
+      expect(await layoutFaults(page)).toEqual([]);
+      await keepScreenshot(page, `home-heavy-traffic-large-${scheme}-fr`);
+    });
+  }
+});

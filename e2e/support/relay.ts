@@ -12,6 +12,30 @@ export function ovpnFileOf(request: Request): string | null {
   return m ? m[1] : null;
 }
 
+/**
+ * Puts a line at the head of each connect's OpenVPN file for which `mark` gives one (`n`: how
+ * many times that file was downloaded, this one included): the simulated engine's markers.
+ */
+export async function markFiles(
+  page: Page,
+  mark: (file: string, n: number) => string | null,
+): Promise<void> {
+  const downloads = new Map<string, number>();
+  await page.route('**/__http', async (route) => {
+    const file = ovpnFileOf(route.request());
+    if (file === null) return route.continue();
+    const n = (downloads.get(file) ?? 0) + 1;
+    downloads.set(file, n);
+    const line = mark(file, n);
+    if (line === null) return route.continue();
+    const response = await route.fetch();
+    const answer = (await response.json()) as { bodyBase64: string };
+    const text = Buffer.from(answer.bodyBase64, 'base64').toString('utf8');
+    answer.bodyBase64 = Buffer.from(`${line}\n${text}`, 'utf8').toString('base64');
+    return route.fulfill({ response, json: answer });
+  });
+}
+
 /** Answers a relay request with the backend answer given: its HTTP status, type and text. */
 export function fulfillAnswer(
   route: Route,

@@ -511,6 +511,10 @@ describe('simulated engine markers', () => {
       noDns: true,
       unknown: ['no-dns=1'],
     });
+    assert.deepEqual(readSimulateMarkers('# nuvaro-simulate rate=250000000 rate=fast\n'), {
+      rate: 250_000_000,
+      unknown: ['rate=fast'],
+    });
   });
 
   test('a no-dns marker: connected as usual, the status says no DNS was pushed', async () => {

@@ -48,6 +48,8 @@ export interface SimulateMarkers {
   noDns?: boolean;
   /** The round trip a measure reports, in ms; null: the server does not answer. */
   rttMs?: number | null;
+  /** Bytes per second each way instead of a light tunnel's (a heavy download, for the counters). */
+  rate?: number;
   /** Words of marker lines that mean nothing here (for the log). */
   unknown: string[];
 }
@@ -84,6 +86,7 @@ export function readSimulateMarkers(config: string): SimulateMarkers {
       else if (key === 'no-dns' && !word.includes('=')) markers.noDns = true;
       else if (key === 'rtt' && WHOLE.test(value)) markers.rttMs = Number(value);
       else if (key === 'rtt' && value === 'none') markers.rttMs = null;
+      else if (key === 'rate' && WHOLE.test(value)) markers.rate = Number(value);
       else markers.unknown.push(word.slice(0, 40));
     }
   }
@@ -306,8 +309,8 @@ export function createSimulatedEngine(options: SimulatedEngineOptions = {}): Eng
           const seconds = Math.max(0, (now() - connectedAt) / 1000);
           return JSON.stringify({
             connected_on: new Date(connectedAt).toISOString(),
-            byte_in: String(HANDSHAKE_IN + Math.floor(seconds * RATE_IN)),
-            byte_out: String(HANDSHAKE_OUT + Math.floor(seconds * RATE_OUT)),
+            byte_in: String(HANDSHAKE_IN + Math.floor(seconds * (markers?.rate ?? RATE_IN))),
+            byte_out: String(HANDSHAKE_OUT + Math.floor(seconds * (markers?.rate ?? RATE_OUT))),
             dns_pushed: !markers?.noDns,
             protocol,
           });

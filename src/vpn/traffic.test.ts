@@ -10,8 +10,14 @@ describe('byte counts as a person reads them', () => {
     ['999960', 'en', '1\u00a0MB', '1 megabyte'],
     ['3299029', 'en', '3.3\u00a0MB', '3.3 megabytes'],
     ['3100000', 'fr', '3,1\u00a0MB', '3,1\u00a0mégaoctets'],
-    ['1234567890123', 'en', '1,234.6\u00a0GB', '1,234.6 gigabytes'],
-    ['1234567890123', 'fr', '1\u202f234,6\u00a0GB', '1\u202f234,6\u00a0gigaoctets'],
+    // From 100 of a unit on, no decimal: four figures at most.
+    ['99940000', 'en', '99.9\u00a0MB', '99.9 megabytes'],
+    ['99960000', 'en', '100\u00a0MB', '100 megabytes'],
+    ['123456789', 'en', '123\u00a0MB', '123 megabytes'],
+    ['999600', 'en', '1\u00a0MB', '1 megabyte'],
+    ['999400', 'en', '999\u00a0kB', '999 kilobytes'],
+    ['1234567890123', 'en', '1,235\u00a0GB', '1,235 gigabytes'],
+    ['1234567890123', 'fr', '1\u202f235\u00a0GB', '1\u202f235\u00a0gigaoctets'],
     // What is not a count shows as none.
     ['  ', 'en', '0\u00a0B', '0 bytes'],
     ['abc', 'en', '0\u00a0B', '0 bytes'],

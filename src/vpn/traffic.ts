@@ -1,5 +1,6 @@
 /**
- * The tunnel's byte counts as a person reads them: B, kB, MB or GB with at most one decimal, in
+ * The tunnel's byte counts as a person reads them: B, kB, MB or GB with one decimal below 100 and
+ * none from 100 on (at most four figures, so the counters keep their width at large text), in
  * the app language's number format, and the long form a screen reader says ("3.1 megabytes").
  * The engine's counts stay the source; this is only how they are shown.
  */
@@ -26,18 +27,25 @@ export function byteCount(text: string | number): number {
   return Number.isFinite(value) && value > 0 ? value : 0;
 }
 
-/** The largest unit that keeps the rounded value under 1000 (999,960 B is "1 MB", not "1,000 kB"). */
+/** A value in its unit as shown: "12.3", "123" (99.96 is "100"); bytes are whole. */
+function rounded(value: number, whole: boolean): { value: number; digits: number } {
+  const tenths = Math.round(value * 10) / 10;
+  return whole || tenths >= 100
+    ? { value: Math.round(value), digits: 0 }
+    : { value: tenths, digits: 1 };
+}
+
+/** The largest unit that keeps the shown value under 1000 (999,600 B is "1 MB", not "1,000 kB"). */
 function unitFor(bytes: number): (typeof UNITS)[number] {
   for (let i = UNITS.length - 1; i > 0; i--) {
-    if (Math.round((bytes / UNITS[i - 1].size) * 10) / 10 >= 1000) return UNITS[i];
+    if (rounded(bytes / UNITS[i - 1].size, i === 1).value >= 1000) return UNITS[i];
   }
   return UNITS[0];
 }
 
 function shown(bytes: number, language: string, perSecond: boolean): ShownAmount {
   const u = unitFor(bytes);
-  const digits = u.size === 1 ? 0 : 1;
-  const value = Math.round((bytes / u.size) * 10 ** digits) / 10 ** digits;
+  const { value, digits } = rounded(bytes / u.size, u.size === 1);
   const plain = numberFormat(language, { maximumFractionDigits: digits });
   const number = plain ? plain.format(value) : String(value);
   // A no-break space, as the long form has: the unit never wraps away from its number.
