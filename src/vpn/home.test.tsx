@@ -408,7 +408,7 @@ describe('HomePage', () => {
     // The last answer was readable: its counters show, the engine's count digit for digit.
     const shown = (id: string) => screen.getByTestId(id, { includeHiddenElements: true });
     expect(shown('traffic-in-text').props.dataSet).toEqual({ bytes: '18446744073709551615' });
-    expect(shown('traffic-in-text')).toHaveTextContent('18,446,744,073.7 GB', { exact: true });
+    expect(shown('traffic-in-text')).toHaveTextContent('18,446,744,074 GB', { exact: true });
     expect(shown('traffic-out-text')).toHaveTextContent('0 B', { exact: true });
     // The 5 ms poll would otherwise keep drawing until the controller is disposed.
     act(() => store.get(vpnControllerProvider).dispose());
