@@ -100,7 +100,7 @@ const looks: Look[] = [
     scheme: 'light',
     locale: 'fr',
     notActivated: 'NON ACTIVÉ',
-    welcome: 'Bienvenue sur Nuvaro !',
+    welcome: 'Bienvenue sur Nuvaro\u00a0!',
     wrongCode: 'Code OTP saisi incorrect',
   },
   {

@@ -431,7 +431,7 @@ test.describe('renewal in French at 200 % text on a 360-wide screen', () => {
     await page.goto(host.url);
     await signInOnLanding(page, DEMO);
     await expect(page.getByTestId('expiry-notice-text')).toHaveText(
-      'Jours restants sur votre forfait : 1',
+      'Jours restants sur votre forfait\u00a0: 1',
     );
     expect(await layoutFaults(page)).toEqual([]);
     await shot(page, 'payments-renew-notice-fr-200');
@@ -442,7 +442,7 @@ test.describe('renewal in French at 200 % text on a 360-wide screen', () => {
     );
     const renewing = buyableTiles(page).filter({ has: page.getByTestId('package-current-mark') });
     await expect(renewing).toContainText('Renouveler');
-    await expect(page.getByTestId('current-package-price')).toContainText(/Expire dans : 1 jour$/);
+    await expect(page.getByTestId('current-package-price')).toContainText(/Expire dans\s: 1 jour$/);
     expect(await layoutFaults(page)).toEqual([]);
     await renewing.scrollIntoViewIfNeeded();
     await shot(page, 'payments-renew-packages-fr-200');

@@ -37,7 +37,7 @@ interface TunnelsInfo {
 
 const rtt = async (page: Page, id: string) =>
   (await page.getByTestId(`server-rtt-${id}`).textContent()) ?? '';
-const msOf = (text: string) => Number(/(\d+) ms/.exec(text)?.[1] ?? NaN);
+const msOf = (text: string) => Number(/(\d+)\sms/.exec(text)?.[1] ?? NaN);
 
 test.describe('the fastest server over real tunnels', () => {
   test.describe.configure({ mode: 'serial' });
@@ -110,7 +110,7 @@ test.describe('the fastest server over real tunnels', () => {
     await throughLinks(page);
     await signIn(page, request, DEMO);
     const line = page.getByTestId('fastest-server-line');
-    await expect(line).toHaveText(new RegExp(`^${servers[FASTEST].configFile}, \\d+ ms$`), {
+    await expect(line).toHaveText(new RegExp(`^${servers[FASTEST].configFile}, \\d+\\sms$`), {
       timeout: 30_000,
     });
     const shown = await Promise.all(DELAYS.map((_, k) => rtt(page, idOf(k))));
@@ -159,7 +159,7 @@ test.describe('the fastest server over real tunnels', () => {
       await seedStore(page, { ...BOARDED, locale: look.locale });
       await throughLinks(page);
       await signIn(page, request, DEMO);
-      await expect(page.getByTestId(`server-rtt-${idOf(FASTEST)}`)).toHaveText(/\d+ ms/, {
+      await expect(page.getByTestId(`server-rtt-${idOf(FASTEST)}`)).toHaveText(/\d+\sms/, {
         timeout: 30_000,
       });
       // The entry fits the screen's width: nothing runs off its side.

@@ -72,4 +72,12 @@ describe('translation files', () => {
       .map(([key]) => key);
     expect(broken).toEqual([]);
   });
+
+  test('French puts a no-break space before : ; ! ? and a number before its unit', () => {
+    // A plain space lets the sign (or "ms") start a line of its own when the text wraps.
+    const loose = Object.entries(fr as Translations)
+      .filter(([, value]) => / [:;!?](\s|$)|\}\} ms\b/.test(String(value)))
+      .map(([key]) => key);
+    expect(loose).toEqual([]);
+  });
 });

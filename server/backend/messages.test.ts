@@ -10,7 +10,7 @@ void describe('messages in the language of the request', () => {
 
   void it('words a sign-in in French; a garbled or missing header gives the English text', async () => {
     const cases: [Record<string, string>, string][] = [
-      [{ 'Accept-Language': 'fr-FR,fr;q=0.9,en;q=0.8' }, 'Bon retour parmi nous !'],
+      [{ 'Accept-Language': 'fr-FR,fr;q=0.9,en;q=0.8' }, 'Bon retour parmi nous\u00a0!'],
       [{ 'Accept-Language': 'sw' }, 'Karibu tena!'],
       [{ 'Accept-Language': '%%%;q=zz, ,;;' }, 'Welcome back!'],
       [{ 'Accept-Language': 'de-DE' }, 'Welcome back!'],

@@ -71,7 +71,7 @@ export const CATALOGUE: readonly [string, Translations][] = [
     'Missing field: {name}',
     {
       es: 'Falta el campo: {name}',
-      fr: 'Champ manquant : {name}',
+      fr: 'Champ manquant\u00a0: {name}',
       sw: 'Sehemu haipo: {name}',
       zu: 'Inkambu ayikho: {name}',
     },
@@ -252,7 +252,7 @@ export const CATALOGUE: readonly [string, Translations][] = [
     'Welcome to Nuvaro!',
     {
       es: '¡Te damos la bienvenida a Nuvaro!',
-      fr: 'Bienvenue sur Nuvaro !',
+      fr: 'Bienvenue sur Nuvaro\u00a0!',
       sw: 'Karibu Nuvaro!',
       zu: 'Siyakwamukela ku-Nuvaro!',
     },
@@ -261,7 +261,7 @@ export const CATALOGUE: readonly [string, Translations][] = [
     'Welcome back!',
     {
       es: '¡Hola de nuevo!',
-      fr: 'Bon retour parmi nous !',
+      fr: 'Bon retour parmi nous\u00a0!',
       sw: 'Karibu tena!',
       zu: 'Siyakwamukela futhi!',
     },
@@ -425,7 +425,7 @@ export const CATALOGUE: readonly [string, Translations][] = [
     'You still have an active subscription that will expire in {days} days time, so this payment did not go through.',
     {
       es: 'Todavía tienes una suscripción activa que vence dentro de {days} días, así que este pago no se ha realizado.',
-      fr: 'Vous avez encore un abonnement actif qui expire dans {days} jours : ce paiement n’a donc pas été effectué.',
+      fr: 'Vous avez encore un abonnement actif qui expire dans {days} jours\u00a0: ce paiement n’a donc pas été effectué.',
       sw: 'Bado una usajili unaoendelea ambao utaisha baada ya siku {days}, kwa hivyo malipo haya hayakufanyika.',
       zu: 'Usenokubhalisela okusebenzayo okuzophela ezinsukwini ezingu-{days}, ngakho le nkokhelo ayenziwanga.',
     },

@@ -44,7 +44,7 @@ describe('texts outside the views', () => {
     await fresh.initLocalization();
     await fresh.setLanguage('fr');
     expect(fresh.translate('connectedSince', { duration: '00:01:02' })).toBe(
-      'Connecté depuis : 00:01:02',
+      'Connecté depuis\u00a0: 00:01:02',
     );
     await fresh.setLanguage('zu');
     expect(fresh.translate('thankYou')).toBe('Siyabonga');

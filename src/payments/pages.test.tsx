@@ -474,9 +474,9 @@ describe('transaction tiles', () => {
     try {
       const shown = transactionTexts(transaction({ transactionStatus: 'pending' }));
       expect({ ...shown, title: shown.title.replace(/\s/g, ' ') }).toEqual({
-        leading: 'STATUT : En attente\n1 janv. 2026, 10:00',
+        leading: 'STATUT\u00a0: En attente\n1 janv. 2026, 10:00',
         title: 'MONTANT : 4 500,00 NGN',
-        subtitle: 'Durée : 1 mois\nAbonnement : Carte',
+        subtitle: 'Durée\u00a0: 1 mois\nAbonnement\u00a0: Carte',
       });
     } finally {
       await setLanguage('en');
