@@ -124,7 +124,11 @@ void describe('dev host with the embedded backend', () => {
       body: 'username=demo%40nuvaro.test&password=Demo%401234',
     });
     const answer = JSON.parse(text(signin.json)) as { status: string; message: string };
-    assert.deepEqual(answer, { ...answer, status: 'success', message: 'Bon retour parmi nous\u00a0!' });
+    assert.deepEqual(answer, {
+      ...answer,
+      status: 'success',
+      message: 'Bon retour parmi nous\u00a0!',
+    });
   });
 
   void it('follows the redirect of the checkout page from POST to GET', async () => {
