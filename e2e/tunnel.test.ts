@@ -28,6 +28,7 @@ interface TunnelsInfo {
     pid: number | null;
     echo: { address: string; port: number };
     pool: string;
+    tcp: { pool: string };
   }[];
   sessions: { namespace: string; address: string | null; configured: boolean }[];
 }
@@ -67,11 +68,16 @@ test.describe('real tunnels', () => {
 
   const info = async (): Promise<TunnelsInfo> =>
     (await (await fetch(`${host.url}/dev/tunnels.json`)).json()) as TunnelsInfo;
+  /** The server whose UDP or TCP pool holds the tunnel's address. */
   const serverOf = (t: TunnelsInfo, address: string | null) =>
     t.servers.find((s) => {
-      const pool = parseCidr(s.pool)!;
-      const a = parseCidr(address ?? '')!;
-      return a && Math.floor(a.base / 256) === Math.floor(pool.base / 256);
+      const a = parseCidr(address ?? '');
+      return (
+        a !== null &&
+        [s.pool, s.tcp.pool].some(
+          (p) => Math.floor(a.base / 256) === Math.floor(parseCidr(p)!.base / 256),
+        )
+      );
     });
   /** The one configured tunnel, once the engine reports it. */
   const liveTunnel = async () => {
