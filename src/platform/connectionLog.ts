@@ -23,6 +23,8 @@ export interface ConnectionLogEntry {
   country: string;
   startedAt: number;
   endedAt: number | null;
+  /** The tunnel ended while the app was closed: it is over, but when is not known. */
+  endUnseen?: true;
   stages: LoggedStage[];
   lines: LoggedLine[];
   /** Engine lines dropped to keep the entry within its bounds. */
@@ -122,6 +124,7 @@ function readEntry(v: unknown): ConnectionLogEntry | null {
     country: isText(e.country) ? e.country : '',
     startedAt: e.startedAt,
     endedAt: isNumber(e.endedAt) ? e.endedAt : null,
+    ...(e.endUnseen === true ? { endUnseen: true as const } : {}),
     stages: stages
       .filter(
         (s): s is LoggedStage =>

@@ -12,7 +12,7 @@ import { buttonTarget } from '../app/targets';
 import { FONT_FAMILY, mainTextColor, type NuvaroTheme } from '../app/theme';
 import { copyText } from '../platform/clipboard';
 import { connectionLog, type ConnectionLogEntry } from '../platform/connectionLog';
-import { connectionLogText, shownLines, stageWords } from './connectionLogText';
+import { connectionLogText, endWords, shownLines, stageWords } from './connectionLogText';
 import { knownSecrets } from './connectionLogSecrets';
 import { storeSecrets } from './connectionLogRecorder';
 
@@ -126,7 +126,7 @@ export function ConnectionLogPage(): ReactElement {
                 {`${t('connLogStarted')}: ${when(entry.startedAt)}`}
               </Text>
               <Text style={[styles.text, { color }]}>
-                {`${t('connLogEnded')}: ${entry.endedAt === null ? t('connLogNotEnded') : when(entry.endedAt)}`}
+                {`${t('connLogEnded')}: ${endWords(entry, t, when)}`}
               </Text>
               <Text style={[styles.subheading, { color }]}>{t('connLogStages')}</Text>
               {entry.stages.map((stage, i) => (

@@ -230,3 +230,54 @@ describe('the connection log', () => {
     expect(screen.getByTestId('conn-log-empty')).toBeTruthy();
   });
 });
+
+describe('an entry left open when the app starts again', () => {
+  /**
+   * The app closed while the second connect's tunnel was up, and opens again; the engine's
+   * first answer is `stage`.
+   */
+  async function restart(stage: string) {
+    store.get(vpnControllerProvider).dispose();
+    connectionSupervisor(store).dispose();
+    setEngineChannelFactory(() => {
+      channel = createScriptedEngineChannel();
+      channel.setStageAnswer(stage);
+      return channel;
+    });
+    store = createStore();
+    await mount(<HomePage />);
+    await advance(10);
+  }
+
+  test('a tunnel that ended meanwhile is over, with no end time made up', async () => {
+    store = createStore();
+    await twoConnects();
+    await restart('disconnected');
+    const [up, denied] = await connectionLog().entries();
+    expect(up).toMatchObject({ endedAt: null, endUnseen: true });
+    expect(denied.endUnseen).toBeUndefined();
+    screen.unmount();
+    await mount(<ConnectionLogPage />);
+    await advance(10);
+    expect(screen.getByText(`${en.connLogEnded}: ${en.connLogEndedUnseen}`)).toBeTruthy();
+  });
+
+  test('a tunnel still up is followed again and its entry ends with it', async () => {
+    store = createStore();
+    await twoConnects();
+    await restart('connected');
+    await line('still up after the restart');
+    await emit('disconnected');
+    await advance(10);
+    const [up] = await connectionLog().entries();
+    expect(up.endedAt).not.toBeNull();
+    expect(up.endUnseen).toBeUndefined();
+    expect(up.stages.map((s) => s.stage)).toEqual([
+      'download',
+      'connecting',
+      'connected',
+      'disconnected',
+    ]);
+    expect(up.lines.map((l) => l.text)).toContain('still up after the restart');
+  });
+});

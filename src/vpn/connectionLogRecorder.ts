@@ -40,6 +40,9 @@ let entryCounter = 0;
  */
 export class ConnectionLogRecorder {
   private open: { id: string; secrets: string[]; handed: boolean; staged: boolean } | null = null;
+  /** Entries this run began; any other entry still open is from before the app last started. */
+  private readonly own = new Set<string>();
+  private earlierLooked = false;
 
   constructor(
     private readonly store: Store,
@@ -49,8 +52,10 @@ export class ConnectionLogRecorder {
   /** A connect to `server` starts; the entry before it ends here if it had not. */
   begin(server: VpnConfig): void {
     this.finish();
+    this.lookAtEarlier(null);
     const at = this.now();
     const id = `${at}-${++entryCounter}`;
+    this.own.add(id);
     this.open = { id, secrets: storeSecrets(this.store, server), handed: false, staged: false };
     const entry: ConnectionLogEntry = {
       id,
@@ -80,6 +85,7 @@ export class ConnectionLogRecorder {
   }
 
   stage(stage: VPNStage, cause: FailureCause | null): void {
+    this.lookAtEarlier(stage);
     const open = this.open;
     if (!open?.handed) return;
     // The end of the tunnel this connect replaced comes before its own first stage.
@@ -95,6 +101,38 @@ export class ConnectionLogRecorder {
     const at = this.now();
     const clean = cleanLogLine(text, open.secrets);
     this.edit((e) => ({ ...e, lines: [...e.lines, { at, text: clean }] }));
+  }
+
+  /**
+   * Once a run, at the engine's first stage or the first connect: an entry left open by an
+   * earlier run is either the tunnel that is still up (the phone's tunnel outlives the app), which
+   * this entry follows again, or one that ended while the app was closed, when is not known.
+   */
+  private lookAtEarlier(stage: VPNStage | null): void {
+    if (this.earlierLooked) return;
+    this.earlierLooked = true;
+    const log = connectionLog();
+    void log
+      .entries()
+      .then((entries) => {
+        const left = entries.filter(
+          (e) => e.endedAt === null && !e.endUnseen && !this.own.has(e.id),
+        );
+        left.forEach((entry, i) => {
+          // Entries are newest first: only the newest can be the tunnel that is up now.
+          if (i === 0 && stage === VPNStage.connected && this.open === null) {
+            this.open = {
+              id: entry.id,
+              secrets: storeSecrets(this.store, null),
+              handed: true,
+              staged: true,
+            };
+            return;
+          }
+          void log.change(entry.id, (e) => ({ ...e, endUnseen: true })).catch(() => undefined);
+        });
+      })
+      .catch(() => undefined);
   }
 
   private addStage(stage: string, cause: FailureCause | null): void {

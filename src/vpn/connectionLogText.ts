@@ -33,6 +33,16 @@ export function shownLines(entry: ConnectionLogEntry, secrets: readonly string[]
  * The whole log as text for the clipboard: every entry, newest first, in the app's language,
  * each engine line cleaned once more of the secrets the app knows.
  */
+/** An entry's end as shown: its time, or why there is none. */
+export function endWords(
+  entry: ConnectionLogEntry,
+  t: Translate,
+  time: (at: number) => string,
+): string {
+  if (entry.endedAt !== null) return time(entry.endedAt);
+  return t(tkey(entry.endUnseen ? 'connLogEndedUnseen' : 'connLogNotEnded'));
+}
+
 export function connectionLogText(
   entries: readonly ConnectionLogEntry[],
   t: Translate,
@@ -44,9 +54,7 @@ export function connectionLogText(
       `== ${t(tkey('connLogServer'))}: ${cleanLogLine(entry.server, secrets)} (${entry.country})`,
     );
     out.push(`${t(tkey('connLogStarted'))}: ${logTime(entry.startedAt)}`);
-    out.push(
-      `${t(tkey('connLogEnded'))}: ${entry.endedAt === null ? t(tkey('connLogNotEnded')) : logTime(entry.endedAt)}`,
-    );
+    out.push(`${t(tkey('connLogEnded'))}: ${endWords(entry, t, logTime)}`);
     out.push(`${t(tkey('connLogStages'))}:`);
     for (const stage of entry.stages) out.push(`  ${logTime(stage.at)} ${stageWords(stage, t)}`);
     out.push(`${t(tkey('connLogEngineLines'))}:`);
