@@ -53,6 +53,18 @@ test.describe('first page', () => {
     await keepScreenshot(page, 'startup-boarded-landing');
   });
 
+  test('a page whose code fails to come once opens by itself', async ({ page }) => {
+    let refusals = 0;
+    await page.route(/\/HomePage-[0-9a-f]+\.js$/, (route) =>
+      refusals++ === 0 ? route.abort('connectionreset') : route.continue(),
+    );
+    await seedStore(page, STORED_SESSION);
+    await page.goto(appUrl());
+    await expect(pageRoot(page, 'homePage')).toBeVisible();
+    expect(refusals).toBe(2);
+    await expect(page.getByTestId('page-loading-retry')).toHaveCount(0);
+  });
+
   test('a page whose code cannot be fetched offers a retry that opens it', async ({ page }) => {
     let refuse = true;
     await page.route(/\/HomePage-[0-9a-f]+\.js$/, (route) =>

@@ -79,7 +79,36 @@ export async function keepScreenshot(page: Page, name: string): Promise<void> {
 export const pageRoot = (page: Page, route: string) =>
   page.getByTestId(`page-${route.replace(/^\//, '')}`);
 
-export const test = base;
+/**
+ * Playwright's test, whose page keeps what went wrong in it: the app's warnings and errors, page
+ * errors, failed and refused requests. A failed test carries them as a text attachment, which
+ * the report prints: a failure seen once on a busy machine then says more than its screenshot.
+ */
+export const test = base.extend({
+  page: async ({ page }, provide, testInfo) => {
+    const seen: string[] = [];
+    const at = () => `${((Date.now() - started) / 1000).toFixed(1)} s`;
+    const started = Date.now();
+    page.on('console', (m) => {
+      if (m.type() === 'error' || m.type() === 'warning')
+        seen.push(`${at()} console ${m.type()}: ${m.text()}`);
+    });
+    page.on('pageerror', (e) => seen.push(`${at()} page error: ${e.message}`));
+    page.on('requestfailed', (r) =>
+      seen.push(`${at()} request failed: ${r.url()} ${r.failure()?.errorText ?? ''}`),
+    );
+    page.on('response', (r) => {
+      if (r.status() >= 500) seen.push(`${at()} answer ${r.status()}: ${r.url()}`);
+    });
+    await provide(page);
+    if (testInfo.status !== testInfo.expectedStatus && seen.length > 0) {
+      await testInfo.attach('page-log', {
+        body: seen.slice(-40).join('\n'),
+        contentType: 'text/plain',
+      });
+    }
+  },
+});
 export { expect };
 
 /** The bearer token the backend expects: the app's own, from its bundled .env. */

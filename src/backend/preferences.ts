@@ -45,6 +45,10 @@ export class PreferencesNotifier {
   /** A store that cannot be read: watchers see the failure instead of waiting for ever. */
   loadFailed(error: unknown): void {
     if (this.disposed) return;
+    // The kind of failure only: a store's message may quote what it holds.
+    console.warn(
+      `Nuvaro: the store could not be read (${error instanceof Error ? error.name : 'error'})`,
+    );
     this.store.set(snapshotAtom, new PreferencesSnapshot(new Map(), false, error ?? 'failed'));
   }
 

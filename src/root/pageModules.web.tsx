@@ -27,7 +27,24 @@ const loaders = {
   ConnectionLogPage: () => import('../vpn/ConnectionLogPage').then((m) => m.ConnectionLogPage),
 } satisfies Record<string, () => Promise<ComponentType>>;
 
-/** A page whose code arrives on first use; a failed fetch shows a retry instead of nothing. */
+/** A failed fetch of a page's code is tried once more by itself after this long. */
+export const PAGE_CODE_RETRY_MS = 800;
+
+/** The page's code, fetched once more after a short wait when the first fetch fails. */
+function withOneRetry(load: () => Promise<ComponentType>): () => Promise<ComponentType> {
+  return () =>
+    load().catch((e: unknown) => {
+      console.warn(`Nuvaro: a page's code could not be fetched (${errorName(e)}); trying again`);
+      return new Promise<void>((resolve) => setTimeout(resolve, PAGE_CODE_RETRY_MS)).then(load);
+    });
+}
+
+const errorName = (e: unknown) => (e instanceof Error ? e.name : typeof e);
+
+/**
+ * A page whose code arrives on first use; a fetch that fails twice (a blip of the network is
+ * tried again by itself) shows a retry instead of nothing.
+ */
 function lazyPage(load: () => Promise<ComponentType>): ComponentType {
   let Page: ComponentType | null = null;
   let pending: Promise<ComponentType> | null = null;
@@ -38,6 +55,7 @@ function lazyPage(load: () => Promise<ComponentType>): ComponentType {
       setFailed(false);
       pending ??= load().catch((e: unknown) => {
         pending = null;
+        console.warn(`Nuvaro: a page's code could not be fetched (${errorName(e)})`);
         throw e;
       });
       pending.then(
@@ -58,7 +76,7 @@ function lazyPage(load: () => Promise<ComponentType>): ComponentType {
 
 export const pageModules: Record<string, () => ComponentType> = Object.fromEntries(
   Object.entries(loaders).map(([name, load]) => {
-    const Page = lazyPage(() => loadSharedCode().then(load));
+    const Page = lazyPage(withOneRetry(() => loadSharedCode().then(load)));
     return [name, () => Page];
   }),
 );
