@@ -18,9 +18,9 @@ const all: [string, Translations][] = [['en', english], ...others];
 // Values that may legitimately read the same in every language: the product name, a brand and short
 // codes such as currency or language codes.
 const sameInEveryLanguage = /^(Nuvaro|PayPal|[A-Z0-9]{1,4})$/;
-// Texts that are only placeholders, commas and the "ms" unit, such as "{{ms}} ms".
+// Texts that are only placeholders, commas, colons and the "ms" unit, such as "{{ms}} ms".
 const onlyPlaceholdersAndUnits = (text: string): boolean =>
-  /^(\s|,|ms)*$/.test(text.replace(/\{\{\s*[\w.]+\s*\}\}/g, ''));
+  /^(\s|,|:|ms)*$/.test(text.replace(/\{\{\s*[\w.]+\s*\}\}/g, ''));
 // Words that one language writes exactly as English does.
 const SAME_AS_ENGLISH: Record<string, readonly string[]> = {
   es: ['errorTitle', 'resultError', 'stageError'], // "Error", "ERROR", "error"
@@ -74,9 +74,10 @@ describe('translation files', () => {
   });
 
   test('French puts a no-break space before : ; ! ? and a number before its unit', () => {
-    // A plain space lets the sign (or "ms") start a line of its own when the text wraps.
+    // A plain space lets the sign (or "ms") start a line of its own when the text wraps; none
+    // at all is English typography.
     const loose = Object.entries(fr as Translations)
-      .filter(([, value]) => / [:;!?](\s|$)|\}\} ms\b/.test(String(value)))
+      .filter(([, value]) => /[^\u00a0\u202f][:;!?](\s|$)|\}\} ms\b/.test(String(value)))
       .map(([key]) => key);
     expect(loose).toEqual([]);
   });

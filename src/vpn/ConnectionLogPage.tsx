@@ -12,7 +12,7 @@ import { buttonTarget } from '../app/targets';
 import { FONT_FAMILY, mainTextColor, type NuvaroTheme } from '../app/theme';
 import { copyText } from '../platform/clipboard';
 import { connectionLog, type ConnectionLogEntry } from '../platform/connectionLog';
-import { connectionLogText, endWords, shownLines, stageWords } from './connectionLogText';
+import { connectionLogText, endWords, labelled, shownLines, stageWords } from './connectionLogText';
 import { knownSecrets } from './connectionLogSecrets';
 import { storeSecrets } from './connectionLogRecorder';
 
@@ -120,13 +120,13 @@ export function ConnectionLogPage(): ReactElement {
               style={[styles.entry, { borderColor: theme.colors.outline }]}
             >
               <Text accessibilityRole="header" style={[styles.heading, { color }]}>
-                {`${t('connLogServer')}: ${entry.server} (${entry.country})`}
+                {labelled(t, t('connLogServer'), `${entry.server} (${entry.country})`)}
               </Text>
               <Text style={[styles.text, { color }]}>
-                {`${t('connLogStarted')}: ${when(entry.startedAt)}`}
+                {labelled(t, t('connLogStarted'), when(entry.startedAt))}
               </Text>
               <Text style={[styles.text, { color }]}>
-                {`${t('connLogEnded')}: ${endWords(entry, t, when)}`}
+                {labelled(t, t('connLogEnded'), endWords(entry, t, when))}
               </Text>
               <Text style={[styles.subheading, { color }]}>{t('connLogStages')}</Text>
               {entry.stages.map((stage, i) => (

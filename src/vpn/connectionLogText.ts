@@ -8,6 +8,11 @@ import { STAGE_TEXT_KEYS } from './stageText';
 
 type Translate = (key: string, options?: Record<string, unknown>) => string;
 
+/** "Label: value" in the app's language (French puts a no-break space before the colon). */
+export function labelled(t: Translate, label: string, value: string): string {
+  return t(tkey('connLogLabelled'), { label, value }).trimEnd();
+}
+
 /** The stage in the app's words, with its cause when there is one. */
 export function stageWords(stage: LoggedStage, t: Translate): string {
   const name =
@@ -18,7 +23,7 @@ export function stageWords(stage: LoggedStage, t: Translate): string {
     stage.cause === null
       ? undefined
       : FAILURE_EXPLANATIONS[stage.cause as keyof typeof FAILURE_EXPLANATIONS];
-  return explanation ? `${name}: ${t(explanation.text)}` : name;
+  return explanation ? labelled(t, name, t(explanation.text)) : name;
 }
 
 /** Date and time as support reads them from anywhere: ISO 8601 in UTC. */
@@ -51,13 +56,13 @@ export function connectionLogText(
   const out: string[] = [t(tkey('connLogTitle')), ''];
   for (const entry of entries) {
     out.push(
-      `== ${t(tkey('connLogServer'))}: ${cleanLogLine(entry.server, secrets)} (${entry.country})`,
+      `== ${labelled(t, t(tkey('connLogServer')), `${cleanLogLine(entry.server, secrets)} (${entry.country})`)}`,
     );
-    out.push(`${t(tkey('connLogStarted'))}: ${logTime(entry.startedAt)}`);
-    out.push(`${t(tkey('connLogEnded'))}: ${endWords(entry, t, logTime)}`);
-    out.push(`${t(tkey('connLogStages'))}:`);
+    out.push(labelled(t, t(tkey('connLogStarted')), logTime(entry.startedAt)));
+    out.push(labelled(t, t(tkey('connLogEnded')), endWords(entry, t, logTime)));
+    out.push(labelled(t, t(tkey('connLogStages')), ''));
     for (const stage of entry.stages) out.push(`  ${logTime(stage.at)} ${stageWords(stage, t)}`);
-    out.push(`${t(tkey('connLogEngineLines'))}:`);
+    out.push(labelled(t, t(tkey('connLogEngineLines')), ''));
     if (entry.linesLeftOut > 0) {
       out.push(`  ${t(tkey('connLogLinesLeftOut'), { count: entry.linesLeftOut })}`);
     }
