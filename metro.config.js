@@ -16,8 +16,24 @@ const iconSubsets = writeIconSubsets(
   __dirname,
   path.join(__dirname, 'node_modules', '.cache', 'nuvaro-icon-subsets'),
 );
+// React Native Web's Animated names its list components in one object: the web build takes
+// them from modules that fetch them when first drawn (src/platform/lazyAnimated*List.web.tsx),
+// so the list machinery stays out of the first page's script.
+const lazyAnimatedLists = {
+  './components/AnimatedFlatList': 'lazyAnimatedFlatList.web.tsx',
+  './components/AnimatedSectionList': 'lazyAnimatedSectionList.web.tsx',
+};
+const animatedIndex = path.join('react-native-web', 'dist', 'vendor', 'react-native', 'Animated');
 const resolveUpstream = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
+  const lazyList = lazyAnimatedLists[moduleName];
+  if (
+    platform === 'web' &&
+    lazyList &&
+    context.originModulePath.endsWith(path.join(animatedIndex, 'Animated.js'))
+  ) {
+    return { type: 'sourceFile', filePath: path.join(__dirname, 'src', 'platform', lazyList) };
+  }
   const tail = Object.keys(iconSubsets).find((t) => moduleName.endsWith(t));
   if (
     tail &&

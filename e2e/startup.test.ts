@@ -46,6 +46,16 @@ test.describe('first page', () => {
     }
   });
 
+  test("the entry script leaves out React Native Web's list machinery, which Animated would bring", async ({
+    page,
+  }) => {
+    const entry = page.waitForResponse((r) => /\/index-[0-9a-f]+\.js$/.test(r.url()));
+    await page.goto(appUrl());
+    await expect(pageRoot(page, 'onboarding')).toBeVisible();
+    // Its context's name is kept by the minifier (a display name), the list's own code is not.
+    expect(await (await entry).text()).not.toContain('VirtualizedListContext');
+  });
+
   test('a finished first run opens on the auth landing page', async ({ page }) => {
     await seedStore(page, { isBoarded: 'true' });
     await page.goto(appUrl());

@@ -7,7 +7,9 @@ import { fileURLToPath } from 'node:url';
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const out = join(root, 'dist');
 const expo = join(root, 'node_modules', '.bin', 'expo');
-const res = spawnSync(expo, ['export', '--platform', 'web', '--output-dir', 'dist'], {
+// --source-maps (bench/startup/profile.ts) writes a map beside each script.
+const maps = process.argv.includes('--source-maps') ? ['--source-maps'] : [];
+const res = spawnSync(expo, ['export', '--platform', 'web', '--output-dir', 'dist', ...maps], {
   cwd: root,
   stdio: 'inherit',
   // Tree shaking drops what the app never imports from its libraries (a fifth of the first
