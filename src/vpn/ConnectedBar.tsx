@@ -70,7 +70,7 @@ function ReportText({
 }): ReactElement {
   const host = useRef<Text>(null);
   const text = useQuietText(source, pick, host);
-  const count = useQuietAttribute(source, bytes ?? null, host, 'data-bytes');
+  const count = useQuietAttribute(source, bytes ?? noBytes, host, 'data-bytes');
   return (
     <Text
       ref={host}
@@ -85,6 +85,7 @@ function ReportText({
     </Text>
   );
 }
+const noBytes: TextPick = () => '';
 
 /**
  * One way's amount and speed, as a person reads them; screen readers hear the one sentence

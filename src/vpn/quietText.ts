@@ -14,19 +14,17 @@ type Write = (host: unknown, value: string) => boolean;
  */
 function useQuiet(
   source: BarTextSource,
-  pick: TextPick | null,
+  pick: TextPick,
   write: Write,
   host: RefObject<unknown>,
 ): string {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const value = pick ? pick(source.get()) : '';
+  const value = pick(source.get());
   const shown = useRef(value);
   useEffect(() => {
     shown.current = value;
   });
   useEffect(() => {
-    // Nothing to show: no listener for the report (each costs a call every second).
-    if (!pick) return;
     const update = () => {
       const next = pick(source.get());
       if (next === shown.current) return;
@@ -50,10 +48,10 @@ export function useQuietText(
 
 const attributeWriters = new Map<string, Write>();
 
-/** One attribute of the element, by its name on the web (`aria-label`, `data-bytes`), if picked. */
+/** One attribute of the element, by its name on the web (`aria-label`, `data-bytes`). */
 export function useQuietAttribute(
   source: BarTextSource,
-  pick: TextPick | null,
+  pick: TextPick,
   host: RefObject<unknown>,
   name: string,
 ): string {

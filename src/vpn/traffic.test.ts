@@ -33,17 +33,6 @@ describe('byte counts as a person reads them', () => {
     });
     expect(formatSpeed(1_250, 'es').short).toBe('1,3\u00a0kB/s');
   });
-
-  test('a value made once keeps its own language and kind when asked for again', () => {
-    // Texts are kept by what they show: the same value as a count, as a speed, in another
-    // language must each be its own.
-    for (let round = 0; round < 2; round++) {
-      expect(formatBytes(1_050, 'en').short).toBe('1.1\u00a0kB');
-      expect(formatSpeed(1_050, 'en').short).toBe('1.1\u00a0kB/s');
-      expect(formatBytes(1_050, 'fr').short).toBe('1,1\u00a0kB');
-      expect(formatSpeed(1_050, 'fr').long).toBe('1,1\u00a0kilooctet par seconde');
-    }
-  });
 });
 
 describe('speedBetween', () => {

@@ -43,20 +43,9 @@ function unitFor(bytes: number): (typeof UNITS)[number] {
   return UNITS[0];
 }
 
-/**
- * Texts already made, by what they show: the bar formats four of them every second, and a speed
- * that holds (or a count that rounds as before) then costs no formatting. Bounded: emptied when
- * full.
- */
-const made = new Map<string, ShownAmount>();
-const MADE_MAX = 64;
-
 function shown(bytes: number, language: string, perSecond: boolean): ShownAmount {
   const u = unitFor(bytes);
   const { value, digits } = rounded(bytes / u.size, u.size === 1);
-  const key = `${language} ${value} ${u.symbol}${perSecond ? '/s' : ''}`;
-  const known = made.get(key);
-  if (known) return known;
   const plain = numberFormat(language, { maximumFractionDigits: digits });
   const number = plain ? plain.format(value) : String(value);
   // A no-break space, as the long form has: the unit never wraps away from its number.
@@ -67,10 +56,7 @@ function shown(bytes: number, language: string, perSecond: boolean): ShownAmount
     unitDisplay: 'long',
     maximumFractionDigits: digits,
   });
-  const text = { short, long: longFormat ? longFormat.format(value) : short };
-  if (made.size >= MADE_MAX) made.clear();
-  made.set(key, text);
-  return text;
+  return { short, long: longFormat ? longFormat.format(value) : short };
 }
 
 export function formatBytes(count: string | number, language: string): ShownAmount {
