@@ -4,7 +4,8 @@
 // one browser; CPU is CDP Performance.getMetrics TaskDuration over the same windows, so machine
 // load falls on both alike, and the figure is the ratio of the sums. A short trace of each then
 // counts the layout objects each second's update lays out, the time a second in each frame phase
-// (layout, pre-paint, paint, layerize) and the composited layers that draw, with their reasons.
+// (layout, pre-paint, paint, layerize), the main thread's tasks by cause (frames, socket messages,
+// timers) and the composited layers that draw, with their reasons.
 // BENCH_SECONDS sets the length of one window (default 15), BENCH_WINDOWS their number (4);
 // BENCH_PROFILE=file.cpuprofile also writes a CPU profile of the connected page.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
@@ -135,8 +136,13 @@ const ZERO: Cpu = { task: 0, script: 0, layout: 0, style: 0 };
 
 interface TraceEvent {
   name: string;
+  ph?: string;
+  ts?: number;
   dur?: number;
+  pid?: number;
+  tid?: number;
   args?: {
+    name?: string;
     beginData?: { dirtyObjects?: number; frame?: string };
     data?: { frame?: string; nodeName?: string };
     elementCount?: number;
@@ -149,6 +155,58 @@ interface LayoutWork {
   styled: number;
   /** Milliseconds a second in each frame phase. */
   phases: { layout: number; prePaint: number; paint: number; layerize: number };
+  /** The main thread's tasks by what started them: ms a second, count and median in µs. */
+  tasks: Record<TaskKind, { perSecond: number; count: number; median: number }>;
+}
+
+type TaskKind = 'frames' | 'messages' | 'timers' | 'other';
+
+/**
+ * The page's main-thread tasks split by their cause: a frame (layout and paint after a text
+ * changed), a message (the engine socket's answers and the script they run), a timer (the poll
+ * that asks), anything else. Tells our script's share from the browser's drawing.
+ */
+function taskKinds(events: TraceEvent[], pid: number | undefined, seconds: number) {
+  const main = events.find(
+    (e) =>
+      e.ph === 'M' &&
+      e.pid === pid &&
+      e.name === 'thread_name' &&
+      e.args?.name === 'CrRendererMain',
+  )?.tid;
+  const own = events
+    .filter((e) => e.pid === pid && e.tid === main && e.ph === 'X' && e.ts !== undefined)
+    .sort((a, b) => a.ts! - b.ts! || (b.dur ?? 0) - (a.dur ?? 0));
+  const found: Record<TaskKind, number[]> = { frames: [], messages: [], timers: [], other: [] };
+  let task: TraceEvent | null = null;
+  let kind: TaskKind = 'other';
+  const close = () => {
+    if (task) found[kind].push(task.dur ?? 0);
+  };
+  for (const e of own) {
+    if (e.name === 'ThreadControllerImpl::RunTask') {
+      close();
+      task = e;
+      kind = 'other';
+      continue;
+    }
+    if (!task || e.ts! >= task.ts! + (task.dur ?? 0) || kind === 'frames') continue;
+    // Paint runs only in a frame; a layout may also be forced by script.
+    if (e.name === 'PrePaint' || e.name === 'Paint') kind = 'frames';
+    else if (kind === 'other' && e.name === 'Receive mojo message') kind = 'messages';
+    else if (kind === 'other' && e.name === 'TimerFire') kind = 'timers';
+  }
+  close();
+  const out = {} as LayoutWork['tasks'];
+  for (const [k, durations] of Object.entries(found) as [TaskKind, number[]][]) {
+    const sorted = [...durations].sort((a, b) => a - b);
+    out[k] = {
+      perSecond: sorted.reduce((a, b) => a + b, 0) / 1000 / seconds,
+      count: sorted.length,
+      median: sorted.length ? sorted[Math.floor(sorted.length / 2)] : 0,
+    };
+  }
+  return out;
 }
 
 /** The phases each frame runs after a text changes, by their trace names. */
@@ -181,7 +239,11 @@ async function layoutWork(pages: Page[], seconds: number): Promise<LayoutWork[]>
   const done = new Promise<void>((r) => cdp.once('Tracing.tracingComplete', () => r()));
   await cdp.send('Tracing.start', {
     traceConfig: {
-      includedCategories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'],
+      includedCategories: [
+        'toplevel',
+        'devtools.timeline',
+        'disabled-by-default-devtools.timeline',
+      ],
     },
     transferMode: 'ReportEvents',
   });
@@ -207,7 +269,11 @@ async function layoutWork(pages: Page[], seconds: number): Promise<LayoutWork[]>
       }
       if (e.name === 'UpdateLayoutTree') styled += e.args?.elementCount ?? 0;
     }
-    return { layouts, objects: objects / seconds, styled: styled / seconds, phases };
+    const pid = events.find(
+      (e) => e.args?.beginData?.frame === frame || e.args?.data?.frame === frame,
+    )?.pid;
+    const tasks = taskKinds(events, pid, seconds);
+    return { layouts, objects: objects / seconds, styled: styled / seconds, phases, tasks };
   });
 }
 
@@ -303,6 +369,13 @@ async function main(): Promise<void> {
       `layout ${w.phases.layout.toFixed(2)}, pre-paint ${w.phases.prePaint.toFixed(2)}, paint ${w.phases.paint.toFixed(2)}, layerize ${w.phases.layerize.toFixed(2)}`;
     console.log(
       `  frame phases, ms a second: home ${phases(homeLayout)}; minimal ${phases(minimalLayout)}`,
+    );
+    const tasks = (w: LayoutWork) =>
+      (Object.entries(w.tasks) as [TaskKind, LayoutWork['tasks'][TaskKind]][])
+        .map(([k, t]) => `${k} ${t.perSecond.toFixed(2)} (${t.count}, median ${t.median} µs)`)
+        .join(', ');
+    console.log(
+      `  main-thread tasks by cause, ms a second (count, median): home ${tasks(homeLayout)}; minimal ${tasks(minimalLayout)}`,
     );
     console.log(
       `  composited layers that draw: home ${homeLayers.length} (${homeLayers.join('; ')}), minimal ${minimalLayers.length} (${minimalLayers.join('; ')})`,
