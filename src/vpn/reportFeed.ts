@@ -112,12 +112,13 @@ export interface BarWording {
 export const shapeOf = (text: string): string => text.replace(/\d/g, '0');
 
 /**
- * The stand-in of an amount or a speed: the widest text of its unit (three digits and a decimal),
- * so that it changes only with the unit, not with every digit that comes and goes.
+ * The stand-in of an amount or a speed: the widest text of its unit (two digits and a decimal,
+ * "99.9 MB": from 100 on no decimal is shown), so that it changes only with the unit, not with
+ * every digit that comes and goes.
  */
 const widestShapes = new Map<string, string>();
 
-function widest(shown: string, language: string, speed: boolean): string {
+export function widestShape(shown: string, language: string, speed: boolean): string {
   const a = shapeOf(shown);
   const key = `${language} ${speed} ${shown.slice(shown.indexOf('\u00a0') + 1)}`;
   let b = widestShapes.get(key);
@@ -130,7 +131,7 @@ function widest(shown: string, language: string, speed: boolean): string {
 
 function widestOfUnit(shown: string, language: string, speed: boolean): string {
   const unit = shown.slice(shown.indexOf('\u00a0') + 1).replace(/\/s$/, '');
-  const base = unit === 'B' ? 999 : 999.9 * { kB: 1e3, MB: 1e6, GB: 1e9 }[unit as 'kB'];
+  const base = unit === 'B' ? 999 : 99.9 * { kB: 1e3, MB: 1e6, GB: 1e9 }[unit as 'kB'];
   const wide = speed ? formatSpeed(base, language).short : formatBytes(base, language).short;
   // A unit this does not know: the text's own shape.
   return wide.endsWith(unit + (speed ? '/s' : '')) ? shapeOf(wide) : '';
@@ -151,8 +152,8 @@ function barTextSource(feed: Feed, wording: BarWording): BarTextSource {
     const speed = formatSpeed(w === 'in' ? r.down : r.up, wording.language);
     return {
       bytes,
-      amount: { text: amount.short, shape: widest(amount.short, wording.language, false) },
-      speed: { text: speed.short, shape: widest(speed.short, wording.language, true) },
+      amount: { text: amount.short, shape: widestShape(amount.short, wording.language, false) },
+      speed: { text: speed.short, shape: widestShape(speed.short, wording.language, true) },
       label: wording.label(w, amount.long, speed.long),
     };
   };

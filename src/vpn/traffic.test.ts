@@ -1,3 +1,4 @@
+import { widestShape } from './reportFeed';
 import { formatBytes, formatSpeed, speedBetween } from './traffic';
 
 describe('byte counts as a person reads them', () => {
@@ -45,5 +46,20 @@ describe('speedBetween', () => {
     ['a tunnel that started over', at(9000, 900, 0), at(10, 1, 1000), null],
   ])('%s', (_what, previous, next, speed) => {
     expect(speedBetween(previous, next)).toEqual(speed);
+  });
+});
+
+describe("the counters' stand-ins", () => {
+  // [shown texts of one unit, language, speed?, the one stand-in they all share]
+  test.each([
+    [['1\u00a0MB', '12.3\u00a0MB', '123\u00a0MB', '99.9\u00a0MB'], 'en', false, '00.0\u00a0MB'],
+    [['1\u00a0kB/s', '45,6\u00a0kB/s', '999\u00a0kB/s'], 'fr', true, '00,0\u00a0kB/s'],
+    [['0\u00a0B', '999\u00a0B'], 'en', false, '000\u00a0B'],
+  ] as const)('%j (%s, a speed: %s) stand on %j', (texts, language, speed, shape) => {
+    for (const text of texts) expect(widestShape(text, language, speed)).toBe(shape);
+  });
+
+  test('a count wider than the unit stands on its own shape', () => {
+    expect(widestShape('1,235\u00a0GB', 'en', false)).toBe('0,000\u00a0GB');
   });
 });
