@@ -4,7 +4,7 @@ import { existsSync, readdirSync } from 'node:fs';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { after, before, describe, test } from 'node:test';
+import { after, afterEach, before, describe, test } from 'node:test';
 
 import { describeNeeding } from '../../scripts/skips.cjs';
 import { createOpenvpnEngine, liveTunnelList } from '../engine/openvpn';
@@ -130,6 +130,10 @@ describeNeeding(NEEDS, 'the fleet on this machine', {}, () => {
       candidates: CANDIDATES,
     });
   });
+  // A test that fails half-way leaves no tunnel for the next one to count.
+  afterEach(async () => {
+    await Promise.all(sessions.splice(0).map((s) => s.close()));
+  });
   after(async () => {
     await Promise.all(sessions.map((s) => s.close()));
     await Promise.all(engines.map((e) => e.close?.()));
@@ -169,11 +173,12 @@ describeNeeding(NEEDS, 'the fleet on this machine', {}, () => {
         password: 'first-password',
         bypassPackages: [],
       });
-      // This machine's own routes (other hosts' fleets on it may come and go meanwhile).
+      // This machine's own routes: other runs' fleets and their tests' links on it (nvr<pid>…,
+      // nvrt<pid>) may come and go meanwhile.
       const hostRoutes = () =>
         execFileSync('ip', ['route', 'show', 'table', 'all'], { encoding: 'utf8', stdio: 'pipe' })
           .split('\n')
-          .filter((l) => !/\bnvr\d/.test(l))
+          .filter((l) => !/\bnvr[a-z]?\d/.test(l))
           .join('\n');
       const routesBefore = hostRoutes();
       const a = session(logs);
