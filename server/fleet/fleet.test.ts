@@ -173,13 +173,18 @@ describeNeeding(NEEDS, 'the fleet on this machine', {}, () => {
         password: 'first-password',
         bypassPackages: [],
       });
-      // This machine's own routes: other runs' fleets and their tests' links on it (nvr<pid>…,
-      // nvrt<pid>) may come and go meanwhile.
+      // This machine's routes. Other work on it (other runs' fleets and test links, devices on
+      // their way into a namespace) may come and go meanwhile: compared are the lines of the
+      // devices seen both times, none of them one of ours or another run's (nvr…).
       const hostRoutes = () =>
         execFileSync('ip', ['route', 'show', 'table', 'all'], { encoding: 'utf8', stdio: 'pipe' })
           .split('\n')
-          .filter((l) => !/\bnvr[a-z]?\d/.test(l))
-          .join('\n');
+          .filter((l) => l !== '');
+      const deviceOf = (line: string) => /\bdev (\S+)/.exec(line)?.[1] ?? '';
+      const steady = (lines: string[], other: string[]) => {
+        const seen = new Set(other.map(deviceOf));
+        return lines.filter((l) => !deviceOf(l).startsWith('nvr') && seen.has(deviceOf(l)));
+      };
       const routesBefore = hostRoutes();
       const a = session(logs);
       sessions.push(a.s);
@@ -200,7 +205,12 @@ describeNeeding(NEEDS, 'the fleet on this machine', {}, () => {
       assert.ok(Number(now.byte_out) - Number(before.byte_out) >= 200_000, JSON.stringify(now));
       assert.ok(Number(now.byte_in) - Number(before.byte_in) >= 200_000, JSON.stringify(now));
       // The tunnel touched no route here, and its device is not in this namespace.
-      assert.equal(hostRoutes(), routesBefore);
+      const routesNow = hostRoutes();
+      assert.deepEqual(steady(routesNow, routesBefore), steady(routesBefore, routesNow));
+      assert.ok(
+        !routesNow.some((l) => deviceOf(l).startsWith(`nvr${process.pid}t`)),
+        routesNow.join('\n'),
+      );
       assert.ok(
         !execFileSync('ip', ['-o', 'link'], { encoding: 'utf8', stdio: 'pipe' }).includes(
           `nvr${process.pid}t`,
