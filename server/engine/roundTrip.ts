@@ -125,6 +125,34 @@ function createDecipheriv(key: Buffer, iv: Buffer) {
   return createCipheriv('aes-256-ctr', key, iv);
 }
 
+/**
+ * One probe, bounded: `start` opens its socket and gives back how to close it; the probe ends
+ * with the first `finish` (its round trip), or null at the deadline or an abort.
+ */
+function boundedProbe(
+  deadline: number,
+  signal: AbortSignal,
+  start: (finish: (ms: number | null) => void, ended: () => boolean) => () => void,
+): Promise<number | null> {
+  return new Promise<number | null>((resolve) => {
+    let done = false;
+    let close: (() => void) | null = null;
+    const finish = (value: number | null) => {
+      if (done) return;
+      done = true;
+      clearTimeout(timer);
+      signal.removeEventListener('abort', onAbort);
+      close?.();
+      resolve(value);
+    };
+    const onAbort = () => finish(null);
+    const timer = setTimeout(() => finish(null), Math.max(0, deadline - performance.now()));
+    signal.addEventListener('abort', onAbort);
+    close = start(finish, () => done);
+    if (done) close();
+  });
+}
+
 /** Resolves to the ms of one answered hard reset, or null when none came before `deadline`. */
 function udpProbe(
   address: string,
@@ -133,52 +161,30 @@ function udpProbe(
   deadline: number,
   signal: AbortSignal,
 ) {
-  return new Promise<number | null>((resolve) => {
+  return boundedProbe(deadline, signal, (finish, ended) => {
     const socket = dgram.createSocket(isIP(address) === 6 ? 'udp6' : 'udp4');
     const session = randomBytes(8);
     let t0 = 0;
-    let done = false;
-    const finish = (value: number | null) => {
-      if (done) return;
-      done = true;
-      clearTimeout(timer);
-      signal.removeEventListener('abort', onAbort);
-      socket.close();
-      resolve(value);
-    };
-    const onAbort = () => finish(null);
-    const timer = setTimeout(() => finish(null), Math.max(0, deadline - performance.now()));
-    signal.addEventListener('abort', onAbort);
     socket.on('error', () => finish(null));
     socket.on('message', (msg) => {
       if (answersHardReset(key, session, msg)) finish(performance.now() - t0);
     });
     socket.connect(port, address, () => {
-      if (done) return;
+      if (ended()) return;
       t0 = performance.now();
       socket.send(hardResetPacket(key, session));
     });
+    return () => socket.close();
   });
 }
 
 function tcpProbe(address: string, port: number, deadline: number, signal: AbortSignal) {
-  return new Promise<number | null>((resolve) => {
+  return boundedProbe(deadline, signal, (finish) => {
     const t0 = performance.now();
     const socket = net.connect({ host: address, port });
-    let done = false;
-    const finish = (value: number | null) => {
-      if (done) return;
-      done = true;
-      clearTimeout(timer);
-      signal.removeEventListener('abort', onAbort);
-      socket.destroy();
-      resolve(value);
-    };
-    const onAbort = () => finish(null);
-    const timer = setTimeout(() => finish(null), Math.max(0, deadline - performance.now()));
-    signal.addEventListener('abort', onAbort);
     socket.once('connect', () => finish(performance.now() - t0));
     socket.once('error', () => finish(null));
+    return () => socket.destroy();
   });
 }
 
