@@ -14,6 +14,7 @@ import {
   serverIds,
 } from '../server/fleet/testkit';
 import { realTunnelNeed } from '../server/fleet/tunnelNeeds';
+import en from '../assets/translations/en.json';
 import { expect, keepScreenshot, test } from './support/app';
 import { ovpnFileOf } from './support/relay';
 import { startOwnHost, type OwnHost } from './support/ownHost';
@@ -302,7 +303,11 @@ test.describe('real tunnels', () => {
     changeServerPassword(host.dataDir, ids[3].configFile, 'changed-by-the-operator');
     const stages = await recordStages(page);
     await nl.click();
-    await expect.poll(stages, { timeout: 30_000 }).toContain('denied');
+    // The refusal is told by the failure bar, which stays: the stage text's "denied" may last
+    // less than a frame before "disconnected" (a busy machine drew only the second).
+    await expect(page.getByTestId('message-body')).toHaveText(en.connCauseAuthFailed, {
+      timeout: 30_000,
+    });
     await expect(stageText(page)).toHaveText('disconnected', { timeout: 30_000 });
     expect(await stages()).not.toContain('CONNECTED');
     await keepScreenshot(page, 'home-denied');
